@@ -1,0 +1,118 @@
+import { JsonNumber, type JsonWritable } from "../core/json";
+import { AdventureMode, AdventureModeX } from "./adventure_mode";
+import { AppLanguage, AppLanguageX } from "./app_language";
+
+export interface AppSettingsFields {
+  language: AppLanguage;
+  adventureMode: AdventureMode;
+  useMetric: boolean;
+  arrivalAlerts: boolean;
+  hapticAlerts: boolean;
+  voiceGuidance: boolean;
+  approachDistanceMeters: number;
+  showMiniMap: boolean;
+}
+
+/** The rider's settings; immutable. */
+export class AppSettings implements AppSettingsFields {
+  readonly language: AppLanguage;
+  readonly adventureMode: AdventureMode;
+  readonly useMetric: boolean;
+  readonly arrivalAlerts: boolean;
+  readonly hapticAlerts: boolean;
+  readonly voiceGuidance: boolean;
+  readonly approachDistanceMeters: number;
+  readonly showMiniMap: boolean;
+
+  constructor(f: Partial<AppSettingsFields> = {}) {
+    this.language = f.language ?? AppLanguage.english;
+    this.adventureMode = f.adventureMode ?? AdventureMode.motorcycle;
+    this.useMetric = f.useMetric ?? true;
+    this.arrivalAlerts = f.arrivalAlerts ?? true;
+    this.hapticAlerts = f.hapticAlerts ?? true;
+    this.voiceGuidance = f.voiceGuidance ?? true;
+    this.approachDistanceMeters = f.approachDistanceMeters ?? 100;
+    this.showMiniMap = f.showMiniMap ?? true;
+    Object.freeze(this);
+  }
+
+  copyWith(changes: Partial<AppSettingsFields>): AppSettings {
+    return new AppSettings({ ...this.fields(), ...stripUndefined(changes) });
+  }
+
+  fields(): AppSettingsFields {
+    return {
+      language: this.language,
+      adventureMode: this.adventureMode,
+      useMetric: this.useMetric,
+      arrivalAlerts: this.arrivalAlerts,
+      hapticAlerts: this.hapticAlerts,
+      voiceGuidance: this.voiceGuidance,
+      approachDistanceMeters: this.approachDistanceMeters,
+      showMiniMap: this.showMiniMap,
+    };
+  }
+
+  equals(other: AppSettings): boolean {
+    const a = this.fields();
+    const b = other.fields();
+    return (Object.keys(a) as (keyof AppSettingsFields)[]).every((k) => a[k] === b[k]);
+  }
+
+  toJson(): { [key: string]: JsonWritable } {
+    return {
+      language: AppLanguageX.code(this.language),
+      adventureMode: AdventureModeX.code(this.adventureMode),
+      useMetric: this.useMetric,
+      arrivalAlerts: this.arrivalAlerts,
+      hapticAlerts: this.hapticAlerts,
+      voiceGuidance: this.voiceGuidance,
+      approachDistanceMeters: Math.trunc(this.approachDistanceMeters),
+      showMiniMap: this.showMiniMap,
+    };
+  }
+
+  /** Strict reader: a value of the wrong type in any of the eight keys fails with a TypeError. */
+  static fromJson(json: unknown): AppSettings {
+    if (typeof json !== "object" || json === null || Array.isArray(json) || json instanceof JsonNumber) {
+      throw new TypeError("settings record is not an object");
+    }
+    const o = json as Record<string, unknown>;
+    const get = (k: string): unknown => (Object.prototype.hasOwnProperty.call(o, k) ? o[k] : undefined);
+    const str = (k: string): string | undefined => {
+      const v = get(k);
+      if (v === undefined || v === null) return undefined;
+      if (typeof v !== "string") throw new TypeError(`${k} is not a string`);
+      return v;
+    };
+    const bool = (k: string): boolean => {
+      const v = get(k);
+      if (v === undefined || v === null) return true;
+      if (typeof v !== "boolean") throw new TypeError(`${k} is not a boolean`);
+      return v;
+    };
+    const intValue = (k: string, fallback: number): number => {
+      const v = get(k);
+      if (v === undefined || v === null) return fallback;
+      if (v instanceof JsonNumber && v.isIntegerLiteral && Number.isInteger(v.value)) return v.value;
+      if (typeof v === "number" && Number.isInteger(v)) return v;
+      throw new TypeError(`${k} is not an integer`);
+    };
+    return new AppSettings({
+      language: AppLanguageX.fromCode(str("language")),
+      adventureMode: AdventureModeX.fromCode(str("adventureMode")),
+      useMetric: bool("useMetric"),
+      arrivalAlerts: bool("arrivalAlerts"),
+      hapticAlerts: bool("hapticAlerts"),
+      voiceGuidance: bool("voiceGuidance"),
+      approachDistanceMeters: intValue("approachDistanceMeters", 100),
+      showMiniMap: bool("showMiniMap"),
+    });
+  }
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [k, v] of Object.entries(o)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
+  return out;
+}
