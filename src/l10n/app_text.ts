@@ -1,0 +1,1300 @@
+import { AppLanguage } from "../models/app_language";
+import { AdventureMode } from "../models/adventure_mode";
+import { WaypointCategory } from "../models/location_data";
+
+// Every row names all five languages; a row missing one fails to compile.
+const texts = {
+  gpsPermSubtitle: {
+    english: "The app needs access to your location",
+    arabic: "يحتاج التطبيق إذن الوصول إلى موقعك",
+    french: "L'application a besoin d'accéder à votre position",
+    spanish: "La aplicación necesita acceder a tu ubicación",
+    chinese: "该应用需要访问您的位置",
+  },
+  gpsPermReason1: {
+    english: "Off-road navigation without internet",
+    arabic: "التنقل خارج الطرق بدون إنترنت",
+    french: "Navigation tout-terrain sans internet",
+    spanish: "Navegación todoterreno sin internet",
+    chinese: "无需互联网的越野导航",
+  },
+  gpsPermReason2: {
+    english: "Real-time speed and distance measurement",
+    arabic: "قياس السرعة والمسافة في الوقت الفعلي",
+    french: "Mesure de vitesse et distance en temps réel",
+    spanish: "Medición de velocidad y distancia en tiempo real",
+    chinese: "实时速度和距离测量",
+  },
+  gpsPermReason3: {
+    english: "Save locations and waypoints",
+    arabic: "حفظ المواقع والنقاط المرجعية",
+    french: "Enregistrer les positions et points de passage",
+    spanish: "Guardar ubicaciones y puntos de ruta",
+    chinese: "保存位置和航点",
+  },
+  gpsPermReason4: {
+    english: "Your location is never sent to any server",
+    arabic: "موقعك لا يُرسل لأي خادم",
+    french: "Votre position n'est jamais envoyée à un serveur",
+    spanish: "Tu ubicación nunca se envía a ningún servidor",
+    chinese: "您的位置永远不会发送到任何服务器",
+  },
+  gpsPermBtn: {
+    english: "Allow GPS Access",
+    arabic: "السماح باستخدام GPS",
+    french: "Autoriser l'accès GPS",
+    spanish: "Permitir acceso GPS",
+    chinese: "允许GPS访问",
+  },
+  gpsPermEnableGps: {
+    english: "Enable GPS from Settings",
+    arabic: "تفعيل GPS من الإعدادات",
+    french: "Activer GPS depuis les paramètres",
+    spanish: "Activar GPS desde ajustes",
+    chinese: "从设置启用GPS",
+  },
+  gpsPermOpenSettings: {
+    english: "Open App Settings",
+    arabic: "فتح إعدادات التطبيق",
+    french: "Ouvrir les paramètres",
+    spanish: "Abrir ajustes de la app",
+    chinese: "打开应用设置",
+  },
+  gpsPermDenied: {
+    english: "Permission denied — tap again to allow",
+    arabic: "تم رفض الإذن — اضغط مرة أخرى للسماح",
+    french: "Permission refusée — appuyez à nouveau pour autoriser",
+    spanish: "Permiso denegado — toca de nuevo para permitir",
+    chinese: "权限被拒绝 — 再次点击以允许",
+  },
+  gpsPermDeniedForever: {
+    english: "Permission permanently denied — open app settings",
+    arabic: "تم رفض الإذن نهائياً — افتح إعدادات التطبيق",
+    french: "Permission refusée définitivement — ouvrir les paramètres",
+    spanish: "Permiso denegado permanentemente — abrir ajustes",
+    chinese: "权限被永久拒绝 — 打开应用设置",
+  },
+  gpsPermServiceOff: {
+    english: "GPS service is disabled — enable it in settings",
+    arabic: "خدمة GPS مُعطّلة — فعّلها من الإعدادات",
+    french: "Le service GPS est désactivé — activez-le dans les paramètres",
+    spanish: "El servicio GPS está desactivado — actívalo en ajustes",
+    chinese: "GPS服务已禁用 — 在设置中启用",
+  },
+  gpsPermSkip: {
+    english: "Continue without GPS (simulation mode)",
+    arabic: "متابعة بدون GPS (وضع المحاكاة)",
+    french: "Continuer sans GPS (mode simulation)",
+    spanish: "Continuar sin GPS (modo simulación)",
+    chinese: "无GPS继续（模拟模式）",
+  },
+  modeShort: {
+    english: "MODE",
+    arabic: "مود",
+    french: "MODE",
+    spanish: "MODO",
+    chinese: "模式",
+  },
+  gps: {
+    english: "GPS",
+    arabic: "GPS",
+    french: "GPS",
+    spanish: "GPS",
+    chinese: "GPS",
+  },
+  searching: {
+    english: "SEARCHING",
+    arabic: "بحث",
+    french: "RECHERCHE",
+    spanish: "BUSCANDO",
+    chinese: "搜索中",
+  },
+  locked: {
+    english: "LOCKED",
+    arabic: "متصل",
+    french: "VERROUILLÉ",
+    spanish: "FIJO",
+    chinese: "已锁定",
+  },
+  acc: {
+    english: "ACC",
+    arabic: "دقة",
+    french: "PRÉC",
+    spanish: "PREC",
+    chinese: "精度",
+  },
+  alt: {
+    english: "ALT",
+    arabic: "ارتفاع",
+    french: "ALT",
+    spanish: "ALT",
+    chinese: "海拔",
+  },
+  batt: {
+    english: "BATT",
+    arabic: "بطارية",
+    french: "BATT",
+    spanish: "BATERÍA",
+    chinese: "电量",
+  },
+  net: {
+    english: "NET",
+    arabic: "شبكة",
+    french: "RÉSEAU",
+    spanish: "RED",
+    chinese: "网络",
+  },
+  speed: {
+    english: "SPEED",
+    arabic: "السرعة",
+    french: "VITESSE",
+    spanish: "VELOCIDAD",
+    chinese: "速度",
+  },
+  avg: {
+    english: "AVG",
+    arabic: "متوسط",
+    french: "MOY",
+    spanish: "PROM",
+    chinese: "平均",
+  },
+  max: {
+    english: "MAX",
+    arabic: "أقصى",
+    french: "MAX",
+    spanish: "MÁX",
+    chinese: "最大",
+  },
+  destination: {
+    english: "DESTINATION",
+    arabic: "الوجهة",
+    french: "DESTINATION",
+    spanish: "DESTINO",
+    chinese: "目的地",
+  },
+  arriving: {
+    english: "ARRIVING",
+    arabic: "قريب من الوصول",
+    french: "ARRIVÉE",
+    spanish: "LLEGANDO",
+    chinese: "即将到达",
+  },
+  eta: {
+    english: "ETA",
+    arabic: "الوصول",
+    french: "ARRIVÉE",
+    spanish: "LLEGADA",
+    chinese: "预计到达",
+  },
+  bearing: {
+    english: "BEARING",
+    arabic: "الاتجاه",
+    french: "CAP",
+    spanish: "RUMBO",
+    chinese: "方位",
+  },
+  grade: {
+    english: "GRADE",
+    arabic: "الميل",
+    french: "PENTE",
+    spanish: "PENDIENTE",
+    chinese: "坡度",
+  },
+  gpsAcc: {
+    english: "GPS ACC",
+    arabic: "دقة GPS",
+    french: "PRÉCISION GPS",
+    spanish: "PRECISIÓN GPS",
+    chinese: "GPS 精度",
+  },
+  tracking: {
+    english: "TRACKING",
+    arabic: "تسجيل المسار",
+    french: "TRACE ACTIVE",
+    spanish: "GRABANDO",
+    chinese: "记录中",
+  },
+  backtrack: {
+    english: "BACKTRACK",
+    arabic: "الرجوع",
+    french: "RETOUR",
+    spanish: "REGRESO",
+    chinese: "返航",
+  },
+  points: {
+    english: "PTS",
+    arabic: "نقاط",
+    french: "PTS",
+    spanish: "PTS",
+    chinese: "点",
+  },
+  savePoint: {
+    english: "SAVE POINT",
+    arabic: "حفظ نقطة",
+    french: "SAUVER POINT",
+    spanish: "GUARDAR PUNTO",
+    chinese: "保存点",
+  },
+  waypoints: {
+    english: "WAYPOINTS",
+    arabic: "النقاط",
+    french: "POINTS",
+    spanish: "PUNTOS",
+    chinese: "航点",
+  },
+  startTrack: {
+    english: "START TRACK",
+    arabic: "بدء المسار",
+    french: "DÉMARRER TRACE",
+    spanish: "INICIAR RUTA",
+    chinese: "开始轨迹",
+  },
+  stopTrack: {
+    english: "STOP TRACK",
+    arabic: "إيقاف المسار",
+    french: "ARRÊTER TRACE",
+    spanish: "DETENER RUTA",
+    chinese: "停止轨迹",
+  },
+  tools: {
+    english: "TOOLS",
+    arabic: "أدوات",
+    french: "OUTILS",
+    spanish: "HERRAMIENTAS",
+    chinese: "工具",
+  },
+  settings: {
+    english: "SETTINGS",
+    arabic: "الإعدادات",
+    french: "PARAMÈTRES",
+    spanish: "AJUSTES",
+    chinese: "设置",
+  },
+  goStraight: {
+    english: "GO STRAIGHT",
+    arabic: "تابع للأمام",
+    french: "TOUT DROIT",
+    spanish: "SIGUE RECTO",
+    chinese: "直行",
+  },
+  bearRight: {
+    english: "BEAR RIGHT",
+    arabic: "انحرف يمينًا",
+    french: "LÉGER DROITE",
+    spanish: "MANTÉN DERECHA",
+    chinese: "稍向右",
+  },
+  turnRight: {
+    english: "TURN RIGHT",
+    arabic: "انعطف يمينًا",
+    french: "TOURNER DROITE",
+    spanish: "GIRA DERECHA",
+    chinese: "右转",
+  },
+  sharpRight: {
+    english: "SHARP RIGHT",
+    arabic: "يمين حاد",
+    french: "DROITE SERRÉE",
+    spanish: "DERECHA CERRADA",
+    chinese: "急右转",
+  },
+  uTurn: {
+    english: "U-TURN",
+    arabic: "ارجع للخلف",
+    french: "DEMI-TOUR",
+    spanish: "MEDIA VUELTA",
+    chinese: "掉头",
+  },
+  sharpLeft: {
+    english: "SHARP LEFT",
+    arabic: "يسار حاد",
+    french: "GAUCHE SERRÉE",
+    spanish: "IZQUIERDA CERRADA",
+    chinese: "急左转",
+  },
+  turnLeft: {
+    english: "TURN LEFT",
+    arabic: "انعطف يسارًا",
+    french: "TOURNER GAUCHE",
+    spanish: "GIRA IZQUIERDA",
+    chinese: "左转",
+  },
+  bearLeft: {
+    english: "BEAR LEFT",
+    arabic: "انحرف يسارًا",
+    french: "LÉGER GAUCHE",
+    spanish: "MANTÉN IZQUIERDA",
+    chinese: "稍向左",
+  },
+  offRoute: {
+    english: "OFF ROUTE",
+    arabic: "خارج المسار",
+    french: "HORS TRACE",
+    spanish: "FUERA DE RUTA",
+    chinese: "偏离路线",
+  },
+  trackStarted: {
+    english: "TRACK RECORDING STARTED",
+    arabic: "بدأ تسجيل المسار",
+    french: "TRACE DÉMARRÉE",
+    spanish: "GRABACIÓN INICIADA",
+    chinese: "轨迹记录已开始",
+  },
+  gpsNotReady: {
+    english: "GPS NOT READY",
+    arabic: "GPS غير جاهز",
+    french: "GPS NON PRÊT",
+    spanish: "GPS NO LISTO",
+    chinese: "GPS 未就绪",
+  },
+  noTrackToExport: {
+    english: "NO TRACK TO EXPORT",
+    arabic: "لا يوجد مسار للتصدير",
+    french: "AUCUNE TRACE À EXPORTER",
+    spanish: "NO HAY RUTA PARA EXPORTAR",
+    chinese: "没有可导出的轨迹",
+  },
+  routeCopied: {
+    english: "GPX COPIED",
+    arabic: "تم نسخ GPX",
+    french: "GPX COPIÉ",
+    spanish: "GPX COPIADO",
+    chinese: "GPX 已复制",
+  },
+  routeLoaded: {
+    english: "GPX ROUTE LOADED",
+    arabic: "تم تحميل مسار GPX",
+    french: "ROUTE GPX CHARGÉE",
+    spanish: "RUTA GPX CARGADA",
+    chinese: "GPX 路线已加载",
+  },
+  invalidGpx: {
+    english: "INVALID GPX ROUTE",
+    arabic: "مسار GPX غير صالح",
+    french: "ROUTE GPX INVALIDE",
+    spanish: "RUTA GPX INVÁLIDA",
+    chinese: "GPX 路线无效",
+  },
+  waypointCopied: {
+    english: "WAYPOINT COPIED",
+    arabic: "تم نسخ النقطة",
+    french: "POINT COPIÉ",
+    spanish: "PUNTO COPIADO",
+    chinese: "航点已复制",
+  },
+  backupCopied: {
+    english: "BACKUP COPIED",
+    arabic: "تم نسخ النسخة الاحتياطية",
+    french: "SAUVEGARDE COPIÉE",
+    spanish: "COPIA COPIADA",
+    chinese: "备份已复制",
+  },
+  invalidWaypointCode: {
+    english: "INVALID WAYPOINT CODE",
+    arabic: "رمز النقطة غير صالح",
+    french: "CODE POINT INVALIDE",
+    spanish: "CÓDIGO DE PUNTO INVÁLIDO",
+    chinese: "航点代码无效",
+  },
+  invalidBackupCode: {
+    english: "INVALID BACKUP CODE",
+    arabic: "رمز النسخة غير صالح",
+    french: "CODE SAUVEGARDE INVALIDE",
+    spanish: "CÓDIGO DE COPIA INVÁLIDO",
+    chinese: "备份代码无效",
+  },
+  settingsSaved: {
+    english: "SETTINGS SAVED",
+    arabic: "تم حفظ الإعدادات",
+    french: "PARAMÈTRES SAUVÉS",
+    spanish: "AJUSTES GUARDADOS",
+    chinese: "设置已保存",
+  },
+  voiceReady: {
+    english: "VOICE GUIDANCE READY",
+    arabic: "المرشد الصوتي جاهز",
+    french: "GUIDAGE VOCAL PRÊT",
+    spanish: "GUÍA DE VOZ LISTA",
+    chinese: "语音导航已就绪",
+  },
+  emergencySos: {
+    english: "EMERGENCY SOS",
+    arabic: "طوارئ SOS",
+    french: "URGENCE SOS",
+    spanish: "EMERGENCIA SOS",
+    chinese: "紧急 SOS",
+  },
+  shareLocation: {
+    english: "SHARE LOCATION",
+    arabic: "مشاركة الموقع",
+    french: "PARTAGER POSITION",
+    spanish: "COMPARTIR UBICACIÓN",
+    chinese: "共享位置",
+  },
+  currentLocation: {
+    english: "CURRENT LOCATION",
+    arabic: "الموقع الحالي",
+    french: "POSITION ACTUELLE",
+    spanish: "UBICACIÓN ACTUAL",
+    chinese: "当前位置",
+  },
+  noGps: {
+    english: "NO GPS",
+    arabic: "لا يوجد GPS",
+    french: "PAS DE GPS",
+    spanish: "SIN GPS",
+    chinese: "无 GPS",
+  },
+  gpxTools: {
+    english: "GPX ROUTES",
+    arabic: "مسارات GPX",
+    french: "ROUTES GPX",
+    spanish: "RUTAS GPX",
+    chinese: "GPX 路线",
+  },
+  exportGpx: {
+    english: "EXPORT GPX",
+    arabic: "تصدير GPX",
+    french: "EXPORTER GPX",
+    spanish: "EXPORTAR GPX",
+    chinese: "导出 GPX",
+  },
+  importGpx: {
+    english: "IMPORT GPX",
+    arabic: "استيراد GPX",
+    french: "IMPORTER GPX",
+    spanish: "IMPORTAR GPX",
+    chinese: "导入 GPX",
+  },
+  pickGpxFile: {
+    english: "PICK GPX FILE",
+    arabic: "اختيار ملف GPX",
+    french: "CHOISIR FICHIER GPX",
+    spanish: "ELEGIR ARCHIVO GPX",
+    chinese: "选择 GPX 文件",
+  },
+  tripMeter: {
+    english: "TRIP METER",
+    arabic: "عداد الرحلة",
+    french: "COMPTEUR TRIP",
+    spanish: "MEDIDOR DE VIAJE",
+    chinese: "行程计",
+  },
+  total: {
+    english: "TOTAL",
+    arabic: "الكلي",
+    french: "TOTAL",
+    spanish: "TOTAL",
+    chinese: "总计",
+  },
+  partial: {
+    english: "PARTIAL",
+    arabic: "الجزئي",
+    french: "PARTIEL",
+    spanish: "PARCIAL",
+    chinese: "分段",
+  },
+  resetPartial: {
+    english: "RESET PARTIAL",
+    arabic: "تصفير الجزئي",
+    french: "RAZ PARTIEL",
+    spanish: "REINICIAR PARCIAL",
+    chinese: "重置分段",
+  },
+  resetAll: {
+    english: "RESET ALL",
+    arabic: "تصفير الكل",
+    french: "TOUT RAZ",
+    spanish: "REINICIAR TODO",
+    chinese: "全部重置",
+  },
+  roadbook: {
+    english: "ROADBOOK",
+    arabic: "دفتر الطريق",
+    french: "ROADBOOK",
+    spanish: "ROADBOOK",
+    chinese: "路书",
+  },
+  selectWaypoint: {
+    english: "SELECT WAYPOINT",
+    arabic: "اختر نقطة",
+    french: "CHOISIR POINT",
+    spanish: "SELECCIONAR PUNTO",
+    chinese: "选择航点",
+  },
+  noWaypointsSaved: {
+    english: "NO WAYPOINTS SAVED",
+    arabic: "لا توجد نقاط محفوظة",
+    french: "AUCUN POINT SAUVÉ",
+    spanish: "NO HAY PUNTOS GUARDADOS",
+    chinese: "没有保存的航点",
+  },
+  backupWaypoints: {
+    english: "BACKUP WAYPOINTS",
+    arabic: "نسخ احتياطي للنقاط",
+    french: "SAUVEGARDER POINTS",
+    spanish: "COPIA DE PUNTOS",
+    chinese: "备份航点",
+  },
+  restoreBackup: {
+    english: "RESTORE BACKUP",
+    arabic: "استرجاع النسخة",
+    french: "RESTAURER SAUVEGARDE",
+    spanish: "RESTAURAR COPIA",
+    chinese: "恢复备份",
+  },
+  importWaypoint: {
+    english: "IMPORT WAYPOINT",
+    arabic: "استيراد نقطة",
+    french: "IMPORTER POINT",
+    spanish: "IMPORTAR PUNTO",
+    chinese: "导入航点",
+  },
+  scanWaypointQr: {
+    english: "SCAN WAYPOINT QR",
+    arabic: "مسح QR للنقطة",
+    french: "SCANNER QR DU POINT",
+    spanish: "ESCANEAR QR",
+    chinese: "扫描航点二维码",
+  },
+  copy: {
+    english: "COPY",
+    arabic: "نسخ",
+    french: "COPIER",
+    spanish: "COPIAR",
+    chinese: "复制",
+  },
+  close: {
+    english: "CLOSE",
+    arabic: "إغلاق",
+    french: "FERMER",
+    spanish: "CERRAR",
+    chinese: "关闭",
+  },
+  import: {
+    english: "IMPORT",
+    arabic: "استيراد",
+    french: "IMPORTER",
+    spanish: "IMPORTAR",
+    chinese: "导入",
+  },
+  paste: {
+    english: "Paste",
+    arabic: "لصق",
+    french: "Coller",
+    spanish: "Pegar",
+    chinese: "粘贴",
+  },
+  scanQr: {
+    english: "Scan QR",
+    arabic: "مسح QR",
+    french: "Scanner QR",
+    spanish: "Escanear QR",
+    chinese: "扫描二维码",
+  },
+  restore: {
+    english: "RESTORE",
+    arabic: "استرجاع",
+    french: "RESTAURER",
+    spanish: "RESTAURAR",
+    chinese: "恢复",
+  },
+  replaceCurrentWaypoints: {
+    english: "REPLACE CURRENT WAYPOINTS",
+    arabic: "استبدال النقاط الحالية",
+    french: "REMPLACER LES POINTS",
+    spanish: "REEMPLAZAR PUNTOS",
+    chinese: "替换当前航点",
+  },
+  saveLocation: {
+    english: "SAVE LOCATION",
+    arabic: "حفظ الموقع",
+    french: "SAUVER POSITION",
+    spanish: "GUARDAR UBICACIÓN",
+    chinese: "保存位置",
+  },
+  waypointName: {
+    english: "WAYPOINT NAME",
+    arabic: "اسم النقطة",
+    french: "NOM DU POINT",
+    spanish: "NOMBRE DEL PUNTO",
+    chinese: "航点名称",
+  },
+  waypointNameHint: {
+    english: "E.G. CAMP SITE 2",
+    arabic: "مثال: المخيم 2",
+    french: "EX. CAMP 2",
+    spanish: "EJ. CAMPAMENTO 2",
+    chinese: "例如：营地 2",
+  },
+  pointType: {
+    english: "POINT TYPE",
+    arabic: "نوع النقطة",
+    french: "TYPE DE POINT",
+    spanish: "TIPO DE PUNTO",
+    chinese: "点类型",
+  },
+  nameRequired: {
+    english: "Name required",
+    arabic: "الاسم مطلوب",
+    french: "Nom requis",
+    spanish: "Nombre requerido",
+    chinese: "需要名称",
+  },
+  save: {
+    english: "SAVE",
+    arabic: "حفظ",
+    french: "ENREGISTRER",
+    spanish: "GUARDAR",
+    chinese: "保存",
+  },
+  cancel: {
+    english: "CANCEL",
+    arabic: "إلغاء",
+    french: "ANNULER",
+    spanish: "CANCELAR",
+    chinese: "取消",
+  },
+  languageLabel: {
+    english: "LANGUAGE",
+    arabic: "اللغة",
+    french: "LANGUE",
+    spanish: "IDIOMA",
+    chinese: "语言",
+  },
+  adventureMode: {
+    english: "ADVENTURE MODE",
+    arabic: "مود المغامرة",
+    french: "MODE AVENTURE",
+    spanish: "MODO AVENTURA",
+    chinese: "冒险模式",
+  },
+  rallyMode: {
+    english: "RALLY / CAR",
+    arabic: "رالي / سيارة",
+    french: "RALLY / AUTO",
+    spanish: "RALLY / COCHE",
+    chinese: "拉力 / 汽车",
+  },
+  motorcycleMode: {
+    english: "MOTORCYCLE",
+    arabic: "دراجة نارية",
+    french: "MOTO",
+    spanish: "MOTOCICLETA",
+    chinese: "摩托车",
+  },
+  bicycleMode: {
+    english: "BICYCLE",
+    arabic: "دراجة هوائية",
+    french: "VÉLO",
+    spanish: "BICICLETA",
+    chinese: "自行车",
+  },
+  rallyModeSummary: {
+    english: "Longer alerts, wider speed range, best for rally navigation.",
+    arabic: "تنبيهات أبعد، مدى سرعة أكبر، مناسب للملاحة الرالي.",
+    french: "Alertes longues, grande vitesse, navigation rallye.",
+    spanish: "Alertas largas, mayor velocidad, ideal para rally.",
+    chinese: "更远提醒、更大速度范围，适合拉力导航。",
+  },
+  motorcycleModeSummary: {
+    english: "Balanced alerts for trail riding and adventure touring.",
+    arabic: "تنبيهات متوازنة للطرق الترابية والرحلات الطويلة.",
+    french: "Alertes équilibrées pour pistes et voyages.",
+    spanish: "Alertas equilibradas para rutas y aventura.",
+    chinese: "适合越野骑行和长途探险的均衡提醒。",
+  },
+  bicycleModeSummary: {
+    english: "Short alerts, lower speed range, quick waypoint checks.",
+    arabic: "تنبيهات قصيرة، مدى سرعة أقل، ومراقبة نقاط قريبة.",
+    french: "Alertes courtes, vitesse basse, points proches.",
+    spanish: "Alertas cortas, menor velocidad y puntos cercanos.",
+    chinese: "短距离提醒、较低速度范围、近距离航点检查。",
+  },
+  units: {
+    english: "UNITS",
+    arabic: "الوحدات",
+    french: "UNITÉS",
+    spanish: "UNIDADES",
+    chinese: "单位",
+  },
+  metric: {
+    english: "METRIC",
+    arabic: "متري",
+    french: "MÉTRIQUE",
+    spanish: "MÉTRICO",
+    chinese: "公制",
+  },
+  imperial: {
+    english: "IMPERIAL",
+    arabic: "ميل/قدم",
+    french: "IMPÉRIAL",
+    spanish: "IMPERIAL",
+    chinese: "英制",
+  },
+  arrivalAlerts: {
+    english: "ARRIVAL ALERTS",
+    arabic: "تنبيهات الوصول",
+    french: "ALERTES D’ARRIVÉE",
+    spanish: "ALERTAS DE LLEGADA",
+    chinese: "到达提醒",
+  },
+  hapticFeedback: {
+    english: "HAPTIC FEEDBACK",
+    arabic: "الاهتزاز",
+    french: "VIBRATION",
+    spanish: "VIBRACIÓN",
+    chinese: "触觉反馈",
+  },
+  voiceGuidance: {
+    english: "VOICE GUIDANCE",
+    arabic: "المرشد الصوتي",
+    french: "GUIDAGE VOCAL",
+    spanish: "GUÍA DE VOZ",
+    chinese: "语音导航",
+  },
+  approachDistance: {
+    english: "APPROACH DISTANCE",
+    arabic: "مسافة التنبيه",
+    french: "DISTANCE D’ALERTE",
+    spanish: "DISTANCIA DE ALERTA",
+    chinese: "提醒距离",
+  },
+  showTrackMiniMap: {
+    english: "SHOW TRACK MINI MAP",
+    arabic: "إظهار خريطة المسار",
+    french: "AFFICHER MINI-CARTE",
+    spanish: "MOSTRAR MINI MAPA",
+    chinese: "显示轨迹小地图",
+  },
+} satisfies Record<string, Record<AppLanguage, string>>;
+
+const inDistanceTexts = {
+  english: (distance) => `IN ${distance}`,
+  arabic: (distance) => `بعد ${distance}`,
+  french: (distance) => `DANS ${distance}`,
+  spanish: (distance) => `EN ${distance}`,
+  chinese: (distance) => `${distance} 后`,
+} satisfies Record<AppLanguage, (distance: string) => string>;
+
+const savedCountTexts = {
+  english: (count) => `${count} SAVED`,
+  arabic: (count) => `${count} محفوظة`,
+  french: (count) => `${count} SAUVÉS`,
+  spanish: (count) => `${count} GUARDADOS`,
+  chinese: (count) => `已保存 ${count}`,
+} satisfies Record<AppLanguage, (count: number) => string>;
+
+const restoredWaypointsTexts = {
+  english: (count) => `RESTORED ${count} WAYPOINTS`,
+  arabic: (count) => `تم استرجاع ${count} نقطة`,
+  french: (count) => `${count} POINTS RESTAURÉS`,
+  spanish: (count) => `${count} PUNTOS RESTAURADOS`,
+  chinese: (count) => `已恢复 ${count} 个航点`,
+} satisfies Record<AppLanguage, (count: number) => string>;
+
+const waypointImportedTexts = {
+  english: (name) => `WAYPOINT IMPORTED: ${name}`,
+  arabic: (name) => `تم استيراد النقطة: ${name}`,
+  french: (name) => `POINT IMPORTÉ : ${name}`,
+  spanish: (name) => `PUNTO IMPORTADO: ${name}`,
+  chinese: (name) => `航点已导入：${name}`,
+} satisfies Record<AppLanguage, (name: string) => string>;
+
+const approachingTexts = {
+  english: (name, distance) => `APPROACHING ${name} - ${distance}`,
+  arabic: (name, distance) => `تقترب من ${name} - ${distance}`,
+  french: (name, distance) => `APPROCHE ${name} - ${distance}`,
+  spanish: (name, distance) => `ACERCÁNDOTE A ${name} - ${distance}`,
+  chinese: (name, distance) => `接近 ${name} - ${distance}`,
+} satisfies Record<AppLanguage, (name: string, distance: string) => string>;
+
+const arrivingAtTexts = {
+  english: (name) => `ARRIVING: ${name}`,
+  arabic: (name) => `الوصول: ${name}`,
+  french: (name) => `ARRIVÉE : ${name}`,
+  spanish: (name) => `LLEGANDO: ${name}`,
+  chinese: (name) => `到达：${name}`,
+} satisfies Record<AppLanguage, (name: string) => string>;
+
+const trackSavedTexts = {
+  english: (distance) => `TRACK SAVED ${distance} - BACK TO START READY`,
+  arabic: (distance) => `تم حفظ المسار ${distance} - الرجوع للبداية جاهز`,
+  french: (distance) => `TRACE SAUVÉE ${distance} - RETOUR PRÊT`,
+  spanish: (distance) => `RUTA GUARDADA ${distance} - REGRESO LISTO`,
+  chinese: (distance) => `轨迹已保存 ${distance} - 可返回起点`,
+} satisfies Record<AppLanguage, (distance: string) => string>;
+
+const locationSavedTexts = {
+  english: (upperName) => `LOCATION SAVED: ${upperName}`,
+  arabic: (upperName) => `تم حفظ الموقع: ${upperName}`,
+  french: (upperName) => `POSITION SAUVÉE : ${upperName}`,
+  spanish: (upperName) => `UBICACIÓN GUARDADA: ${upperName}`,
+  chinese: (upperName) => `位置已保存：${upperName}`,
+} satisfies Record<AppLanguage, (upperName: string) => string>;
+
+const categoryTexts = {
+  [WaypointCategory.camp]: {
+    english: "CAMP",
+    arabic: "مخيم",
+    french: "CAMP",
+    spanish: "CAMPAMENTO",
+    chinese: "营地",
+  },
+  [WaypointCategory.water]: {
+    english: "WATER",
+    arabic: "ماء",
+    french: "EAU",
+    spanish: "AGUA",
+    chinese: "水源",
+  },
+  [WaypointCategory.danger]: {
+    english: "DANGER",
+    arabic: "خطر",
+    french: "DANGER",
+    spanish: "PELIGRO",
+    chinese: "危险",
+  },
+  [WaypointCategory.parking]: {
+    english: "PARKING",
+    arabic: "موقف",
+    french: "PARKING",
+    spanish: "APARCAMIENTO",
+    chinese: "停车",
+  },
+  [WaypointCategory.viewpoint]: {
+    english: "VIEW",
+    arabic: "منظر",
+    french: "VUE",
+    spanish: "VISTA",
+    chinese: "观景点",
+  },
+  [WaypointCategory.track]: {
+    english: "TRACK",
+    arabic: "مسار",
+    french: "TRACE",
+    spanish: "RUTA",
+    chinese: "轨迹",
+  },
+  [WaypointCategory.custom]: {
+    english: "CUSTOM",
+    arabic: "مخصص",
+    french: "PERSO",
+    spanish: "PERSONAL",
+    chinese: "自定义",
+  },
+} satisfies Record<WaypointCategory, Record<AppLanguage, string>>;
+
+/** The name of every plain text of the catalogue. */
+export type AppTextKey = keyof typeof texts;
+
+/** Every plain text's name, in catalogue order. */
+export const appTextKeys: readonly AppTextKey[] = Object.freeze(Object.keys(texts) as AppTextKey[]);
+
+/** The rider's texts in one language. Cheap to build; make one per draw. */
+export class AppText implements Readonly<Record<AppTextKey, string>> {
+  constructor(readonly language: AppLanguage) {}
+
+  get gpsPermSubtitle(): string {
+    return texts.gpsPermSubtitle[this.language];
+  }
+  get gpsPermReason1(): string {
+    return texts.gpsPermReason1[this.language];
+  }
+  get gpsPermReason2(): string {
+    return texts.gpsPermReason2[this.language];
+  }
+  get gpsPermReason3(): string {
+    return texts.gpsPermReason3[this.language];
+  }
+  get gpsPermReason4(): string {
+    return texts.gpsPermReason4[this.language];
+  }
+  get gpsPermBtn(): string {
+    return texts.gpsPermBtn[this.language];
+  }
+  get gpsPermEnableGps(): string {
+    return texts.gpsPermEnableGps[this.language];
+  }
+  get gpsPermOpenSettings(): string {
+    return texts.gpsPermOpenSettings[this.language];
+  }
+  get gpsPermDenied(): string {
+    return texts.gpsPermDenied[this.language];
+  }
+  get gpsPermDeniedForever(): string {
+    return texts.gpsPermDeniedForever[this.language];
+  }
+  get gpsPermServiceOff(): string {
+    return texts.gpsPermServiceOff[this.language];
+  }
+  get gpsPermSkip(): string {
+    return texts.gpsPermSkip[this.language];
+  }
+  get modeShort(): string {
+    return texts.modeShort[this.language];
+  }
+  get gps(): string {
+    return texts.gps[this.language];
+  }
+  get searching(): string {
+    return texts.searching[this.language];
+  }
+  get locked(): string {
+    return texts.locked[this.language];
+  }
+  get acc(): string {
+    return texts.acc[this.language];
+  }
+  get alt(): string {
+    return texts.alt[this.language];
+  }
+  get batt(): string {
+    return texts.batt[this.language];
+  }
+  get net(): string {
+    return texts.net[this.language];
+  }
+  get speed(): string {
+    return texts.speed[this.language];
+  }
+  get avg(): string {
+    return texts.avg[this.language];
+  }
+  get max(): string {
+    return texts.max[this.language];
+  }
+  get destination(): string {
+    return texts.destination[this.language];
+  }
+  get arriving(): string {
+    return texts.arriving[this.language];
+  }
+  get eta(): string {
+    return texts.eta[this.language];
+  }
+  get bearing(): string {
+    return texts.bearing[this.language];
+  }
+  get grade(): string {
+    return texts.grade[this.language];
+  }
+  get gpsAcc(): string {
+    return texts.gpsAcc[this.language];
+  }
+  get tracking(): string {
+    return texts.tracking[this.language];
+  }
+  get backtrack(): string {
+    return texts.backtrack[this.language];
+  }
+  get points(): string {
+    return texts.points[this.language];
+  }
+  get savePoint(): string {
+    return texts.savePoint[this.language];
+  }
+  get waypoints(): string {
+    return texts.waypoints[this.language];
+  }
+  get startTrack(): string {
+    return texts.startTrack[this.language];
+  }
+  get stopTrack(): string {
+    return texts.stopTrack[this.language];
+  }
+  get tools(): string {
+    return texts.tools[this.language];
+  }
+  get settings(): string {
+    return texts.settings[this.language];
+  }
+  get goStraight(): string {
+    return texts.goStraight[this.language];
+  }
+  get bearRight(): string {
+    return texts.bearRight[this.language];
+  }
+  get turnRight(): string {
+    return texts.turnRight[this.language];
+  }
+  get sharpRight(): string {
+    return texts.sharpRight[this.language];
+  }
+  get uTurn(): string {
+    return texts.uTurn[this.language];
+  }
+  get sharpLeft(): string {
+    return texts.sharpLeft[this.language];
+  }
+  get turnLeft(): string {
+    return texts.turnLeft[this.language];
+  }
+  get bearLeft(): string {
+    return texts.bearLeft[this.language];
+  }
+  get offRoute(): string {
+    return texts.offRoute[this.language];
+  }
+  get trackStarted(): string {
+    return texts.trackStarted[this.language];
+  }
+  get gpsNotReady(): string {
+    return texts.gpsNotReady[this.language];
+  }
+  get noTrackToExport(): string {
+    return texts.noTrackToExport[this.language];
+  }
+  get routeCopied(): string {
+    return texts.routeCopied[this.language];
+  }
+  get routeLoaded(): string {
+    return texts.routeLoaded[this.language];
+  }
+  get invalidGpx(): string {
+    return texts.invalidGpx[this.language];
+  }
+  get waypointCopied(): string {
+    return texts.waypointCopied[this.language];
+  }
+  get backupCopied(): string {
+    return texts.backupCopied[this.language];
+  }
+  get invalidWaypointCode(): string {
+    return texts.invalidWaypointCode[this.language];
+  }
+  get invalidBackupCode(): string {
+    return texts.invalidBackupCode[this.language];
+  }
+  get settingsSaved(): string {
+    return texts.settingsSaved[this.language];
+  }
+  get voiceReady(): string {
+    return texts.voiceReady[this.language];
+  }
+  get emergencySos(): string {
+    return texts.emergencySos[this.language];
+  }
+  get shareLocation(): string {
+    return texts.shareLocation[this.language];
+  }
+  get currentLocation(): string {
+    return texts.currentLocation[this.language];
+  }
+  get noGps(): string {
+    return texts.noGps[this.language];
+  }
+  get gpxTools(): string {
+    return texts.gpxTools[this.language];
+  }
+  get exportGpx(): string {
+    return texts.exportGpx[this.language];
+  }
+  get importGpx(): string {
+    return texts.importGpx[this.language];
+  }
+  get pickGpxFile(): string {
+    return texts.pickGpxFile[this.language];
+  }
+  get tripMeter(): string {
+    return texts.tripMeter[this.language];
+  }
+  get total(): string {
+    return texts.total[this.language];
+  }
+  get partial(): string {
+    return texts.partial[this.language];
+  }
+  get resetPartial(): string {
+    return texts.resetPartial[this.language];
+  }
+  get resetAll(): string {
+    return texts.resetAll[this.language];
+  }
+  get roadbook(): string {
+    return texts.roadbook[this.language];
+  }
+  get selectWaypoint(): string {
+    return texts.selectWaypoint[this.language];
+  }
+  get noWaypointsSaved(): string {
+    return texts.noWaypointsSaved[this.language];
+  }
+  get backupWaypoints(): string {
+    return texts.backupWaypoints[this.language];
+  }
+  get restoreBackup(): string {
+    return texts.restoreBackup[this.language];
+  }
+  get importWaypoint(): string {
+    return texts.importWaypoint[this.language];
+  }
+  get scanWaypointQr(): string {
+    return texts.scanWaypointQr[this.language];
+  }
+  get copy(): string {
+    return texts.copy[this.language];
+  }
+  get close(): string {
+    return texts.close[this.language];
+  }
+  get import(): string {
+    return texts.import[this.language];
+  }
+  get paste(): string {
+    return texts.paste[this.language];
+  }
+  get scanQr(): string {
+    return texts.scanQr[this.language];
+  }
+  get restore(): string {
+    return texts.restore[this.language];
+  }
+  get replaceCurrentWaypoints(): string {
+    return texts.replaceCurrentWaypoints[this.language];
+  }
+  get saveLocation(): string {
+    return texts.saveLocation[this.language];
+  }
+  get waypointName(): string {
+    return texts.waypointName[this.language];
+  }
+  get waypointNameHint(): string {
+    return texts.waypointNameHint[this.language];
+  }
+  get pointType(): string {
+    return texts.pointType[this.language];
+  }
+  get nameRequired(): string {
+    return texts.nameRequired[this.language];
+  }
+  get save(): string {
+    return texts.save[this.language];
+  }
+  get cancel(): string {
+    return texts.cancel[this.language];
+  }
+  get languageLabel(): string {
+    return texts.languageLabel[this.language];
+  }
+  get adventureMode(): string {
+    return texts.adventureMode[this.language];
+  }
+  get rallyMode(): string {
+    return texts.rallyMode[this.language];
+  }
+  get motorcycleMode(): string {
+    return texts.motorcycleMode[this.language];
+  }
+  get bicycleMode(): string {
+    return texts.bicycleMode[this.language];
+  }
+  get rallyModeSummary(): string {
+    return texts.rallyModeSummary[this.language];
+  }
+  get motorcycleModeSummary(): string {
+    return texts.motorcycleModeSummary[this.language];
+  }
+  get bicycleModeSummary(): string {
+    return texts.bicycleModeSummary[this.language];
+  }
+  get units(): string {
+    return texts.units[this.language];
+  }
+  get metric(): string {
+    return texts.metric[this.language];
+  }
+  get imperial(): string {
+    return texts.imperial[this.language];
+  }
+  get arrivalAlerts(): string {
+    return texts.arrivalAlerts[this.language];
+  }
+  get hapticFeedback(): string {
+    return texts.hapticFeedback[this.language];
+  }
+  get voiceGuidance(): string {
+    return texts.voiceGuidance[this.language];
+  }
+  get approachDistance(): string {
+    return texts.approachDistance[this.language];
+  }
+  get showTrackMiniMap(): string {
+    return texts.showTrackMiniMap[this.language];
+  }
+
+  /** `distance` comes already formatted by the caller. */
+  inDistance(distance: string): string {
+    return inDistanceTexts[this.language](distance);
+  }
+
+  savedCount(count: number): string {
+    return savedCountTexts[this.language](count);
+  }
+
+  restoredWaypoints(count: number): string {
+    return restoredWaypointsTexts[this.language](count);
+  }
+
+  waypointImported(name: string): string {
+    return waypointImportedTexts[this.language](name);
+  }
+
+  approaching(name: string, distance: string): string {
+    return approachingTexts[this.language](name, distance);
+  }
+
+  arrivingAt(name: string): string {
+    return arrivingAtTexts[this.language](name);
+  }
+
+  trackSaved(distance: string): string {
+    return trackSavedTexts[this.language](distance);
+  }
+
+  /** The name is shown in capitals in every language, whatever the device locale. */
+  locationSaved(name: string): string {
+    return locationSavedTexts[this.language](name.toUpperCase());
+  }
+
+  adventureModeLabel(mode: AdventureMode): string {
+    switch (mode) {
+      case AdventureMode.rally:
+        return this.rallyMode;
+      case AdventureMode.motorcycle:
+        return this.motorcycleMode;
+      case AdventureMode.bicycle:
+        return this.bicycleMode;
+    }
+  }
+
+  adventureModeSummary(mode: AdventureMode): string {
+    switch (mode) {
+      case AdventureMode.rally:
+        return this.rallyModeSummary;
+      case AdventureMode.motorcycle:
+        return this.motorcycleModeSummary;
+      case AdventureMode.bicycle:
+        return this.bicycleModeSummary;
+    }
+  }
+
+  categoryLabel(category: WaypointCategory): string {
+    return categoryTexts[category][this.language];
+  }
+}
+
+/** The word that opens the off-route warning. */
+export function offRouteBannerWord(language: AppLanguage): string {
+  return texts.offRoute[language];
+}
+
+/** The title of the GPX paste-import dialog. */
+export function gpxImportTitle(language: AppLanguage): string {
+  return texts.importGpx[language];
+}
+
+/** The unit written after a count of route or track points. */
+export function pointsUnit(language: AppLanguage): string {
+  return texts.points[language];
+}

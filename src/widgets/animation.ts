@@ -1,0 +1,153 @@
+/** Cubic Bézier timing curve through (0,0), (x1,y1), (x2,y2), (1,1). */
+export function cubicBezier(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
+  const cx = 3 * x1;
+  const bx = 3 * (x2 - x1) - cx;
+  const ax = 1 - cx - bx;
+  const cy = 3 * y1;
+  const by = 3 * (y2 - y1) - cy;
+  const ay = 1 - cy - by;
+  const sampleX = (s: number) => ((ax * s + bx) * s + cx) * s;
+  const sampleY = (s: number) => ((ay * s + by) * s + cy) * s;
+  const slopeX = (s: number) => (3 * ax * s + 2 * bx) * s + cx;
+  return (t: number) => {
+    if (t <= 0) return 0;
+    if (t >= 1) return 1;
+    let s = t;
+    for (let i = 0; i < 8; i++) {
+      const err = sampleX(s) - t;
+      if (Math.abs(err) < 1e-7) return sampleY(s);
+      const d = slopeX(s);
+      if (Math.abs(d) < 1e-6) break;
+      s -= err / d;
+    }
+    let lo = 0;
+    let hi = 1;
+    s = t;
+    for (let i = 0; i < 30; i++) {
+      const x = sampleX(s);
+      if (Math.abs(x - t) < 1e-7) break;
+      if (x < t) lo = s;
+      else hi = s;
+      s = (lo + hi) / 2;
+    }
+    return sampleY(s);
+  };
+}
+
+/** The toolkit's ease-out: cubic Bézier (0, 0, 0.58, 1), as CSS `ease-out`. */
+export const easeOut = cubicBezier(0, 0, 0.58, 1);
+export const linear = (t: number) => t;
+
+export interface FrameScheduler {
+  request(cb: (now: number) => void): number;
+  cancel(id: number): void;
+  now(): number;
+}
+
+export const browserFrames: FrameScheduler = {
+  request: (cb) => requestAnimationFrame(cb),
+  cancel: (id) => cancelAnimationFrame(id),
+  now: () => performance.now(),
+};
+
+type Mode = { kind: "idle" } | { kind: "forward"; from: number; start: number } | { kind: "repeat"; reverse: boolean; start: number; phase: number };
+
+/**
+ * A value from 0 to 1 over `durationMs`, ticked by display frames. Listeners run on every tick; they draw
+ * directly, never through a React render. A repeating animation is a function of the current time, so it
+ * resumes where the clock is after the page was hidden.
+ */
+export class AnimationController {
+  private _value = 0;
+  private mode: Mode = { kind: "idle" };
+  private frame: number | null = null;
+  private readonly listeners = new Set<(value: number) => void>();
+  private disposed = false;
+
+  constructor(
+    readonly durationMs: number,
+    private readonly frames: FrameScheduler = browserFrames,
+  ) {}
+
+  get value(): number {
+    return this._value;
+  }
+
+  get isAnimating(): boolean {
+    return this.mode.kind !== "idle";
+  }
+
+  addListener(l: (value: number) => void): void {
+    this.listeners.add(l);
+  }
+
+  removeListener(l: (value: number) => void): void {
+    this.listeners.delete(l);
+  }
+
+  /** Runs from `from` (default: 0) to 1. */
+  forward(from = 0): void {
+    if (this.disposed) return;
+    this._value = from;
+    this.mode = { kind: "forward", from, start: this.frames.now() };
+    this.schedule();
+  }
+
+  /** Runs 0 → 1 for ever; with `reverse`, 0 → 1 → 0. */
+  repeat(reverse = false): void {
+    if (this.disposed) return;
+    this.mode = { kind: "repeat", reverse, start: this.frames.now(), phase: this._value };
+    this.schedule();
+  }
+
+  stop(): void {
+    this.mode = { kind: "idle" };
+    if (this.frame !== null) this.frames.cancel(this.frame);
+    this.frame = null;
+  }
+
+  dispose(): void {
+    this.stop();
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  /** Advances to the time `now`; exposed so tests can drive it without frames. */
+  tick(now: number): void {
+    const m = this.mode;
+    const d = this.durationMs;
+    if (m.kind === "forward") {
+      const t = d <= 0 ? 1 : (now - m.start) / d;
+      const span = 1 - m.from;
+      this._value = t >= 1 ? 1 : m.from + span * Math.max(0, t);
+      if (t >= 1) this.mode = { kind: "idle" };
+    } else if (m.kind === "repeat") {
+      const cycles = d <= 0 ? 0 : (now - m.start) / d + m.phase;
+      if (m.reverse) {
+        const c = cycles % 2;
+        this._value = c <= 1 ? c : 2 - c;
+      } else {
+        this._value = cycles % 1;
+      }
+    }
+    for (const l of this.listeners) l(this._value);
+  }
+
+  private schedule(): void {
+    if (this.frame !== null) return;
+    const step = (now: number) => {
+      this.frame = null;
+      if (this.disposed || !this.isAnimating) return;
+      this.tick(now);
+      if (this.isAnimating) this.schedule();
+    };
+    this.frame = this.frames.request(step);
+  }
+}
+
+/** The dashboard's pulse: 0 → 1 in 2 s and back in 2 s, for ever. */
+export function createPulse(frames: FrameScheduler = browserFrames): AnimationController {
+  const c = new AnimationController(2000, frames);
+  c.repeat(true);
+  return c;
+}

@@ -1,0 +1,154 @@
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** An immutable drawing of one instrument, built anew on each redraw. */
+export interface Painter {
+  paint(ctx: CanvasRenderingContext2D, size: Size): void;
+  /** Whether the canvas must be drawn again, given the painter it replaces. */
+  shouldRepaint(previous: this): boolean;
+}
+
+/** Fonts that finished loading after the first paint make every canvas paint again. */
+const fontListeners = new Set<() => void>();
+let fontsHooked = false;
+function hookFonts(): void {
+  if (fontsHooked || typeof document === "undefined" || !document.fonts) return;
+  fontsHooked = true;
+  const notify = () => fontListeners.forEach((l) => l());
+  document.fonts.addEventListener?.("loadingdone", notify);
+  void document.fonts.ready.then(notify);
+}
+
+/**
+ * Draws a painter onto a canvas that fills its box at CSS size × devicePixelRatio.
+ * Paints only when there is no previous painter or `shouldRepaint` says so (or the size changes).
+ * `painterRef` lets an animation repaint directly without a React render.
+ */
+export class PaintSurface {
+  private canvas: HTMLCanvasElement | null = null;
+  private painter: Painter | null = null;
+  private painted: Painter | null = null;
+  private cssWidth = 0;
+  private cssHeight = 0;
+  private dpr = 1;
+  /** Number of paints, for tests and benchmarks. */
+  paintCount = 0;
+
+  attach(canvas: HTMLCanvasElement | null): void {
+    this.canvas = canvas;
+    this.painted = null;
+  }
+
+  resize(width: number, height: number, dpr: number): void {
+    if (width === this.cssWidth && height === this.cssHeight && dpr === this.dpr) return;
+    this.cssWidth = width;
+    this.cssHeight = height;
+    this.dpr = dpr;
+    this.painted = null;
+    this.update(this.painter);
+  }
+
+  get size(): Size {
+    return { width: this.cssWidth, height: this.cssHeight };
+  }
+
+  /** Hands a new painter; paints when needed. */
+  update(painter: Painter | null): void {
+    this.painter = painter;
+    if (!painter) return;
+    if (this.painted && this.painted.constructor === painter.constructor && !painter.shouldRepaint(this.painted)) {
+      this.painted = painter;
+      return;
+    }
+    this.paintNow();
+  }
+
+  /** Paints the current painter whatever it says. */
+  paintNow(): void {
+    const canvas = this.canvas;
+    const painter = this.painter;
+    if (!canvas || !painter || this.cssWidth <= 0 || this.cssHeight <= 0) return;
+    const w = Math.max(1, Math.round(this.cssWidth * this.dpr));
+    const h = Math.max(1, Math.round(this.cssHeight * this.dpr));
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    const ctx = canvas.getContext("2d");
+    if (!ctx) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, w, h);
+    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
+    ctx.save();
+    painter.paint(ctx, { width: this.cssWidth, height: this.cssHeight });
+    ctx.restore();
+    this.painted = painter;
+    this.paintCount++;
+  }
+}
+
+export interface CustomPaintProps {
+  painter: Painter | null;
+  style?: CSSProperties;
+  className?: string;
+  /** Receives the surface, so an animation can hand it painters directly. */
+  surfaceRef?: (surface: PaintSurface | null) => void;
+  "data-testid"?: string;
+  "aria-label"?: string;
+}
+
+/** A canvas that fills its parent box and paints the given painter. */
+export function CustomPaint({ painter, style, className, surfaceRef, ...rest }: CustomPaintProps) {
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const surface = useRef<PaintSurface>(new PaintSurface());
+
+  useLayoutEffect(() => {
+    const s = surface.current;
+    s.attach(canvasRef.current);
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const measure = () => {
+      const r = canvas.getBoundingClientRect();
+      s.resize(r.width, r.height, window.devicePixelRatio || 1);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(canvas);
+    let mq: MediaQueryList | null = null;
+    const onDpr = () => {
+      measure();
+      mq?.removeEventListener("change", onDpr);
+      mq = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+      mq.addEventListener("change", onDpr);
+    };
+    onDpr();
+    hookFonts();
+    const onFonts = () => s.paintNow();
+    fontListeners.add(onFonts);
+    surfaceRef?.(s);
+    return () => {
+      ro.disconnect();
+      mq?.removeEventListener("change", onDpr);
+      fontListeners.delete(onFonts);
+      surfaceRef?.(null);
+      s.attach(null);
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    surface.current.update(painter);
+  }, [painter]);
+
+  return (
+    <canvas
+      ref={canvasRef}
+      className={className}
+      role={rest["aria-label"] ? "img" : undefined}
+      {...rest}
+      style={{ display: "block", width: "100%", height: "100%", ...style }}
+    />
+  );
+}

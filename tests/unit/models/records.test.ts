@@ -1,0 +1,189 @@
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../../../src/core/datetime";
+import { FormatError } from "../../../src/core/errors";
+import { jsonDecode, jsonEncode } from "../../../src/core/json";
+import { AdventureMode, AdventureModeX } from "../../../src/models/adventure_mode";
+import { AppLanguage, AppLanguageX } from "../../../src/models/app_language";
+import { AppSettings } from "../../../src/models/app_settings";
+import {
+  LocationData,
+  providerDistanceBetween,
+  TrackPoint,
+  Waypoint,
+  WaypointCategory,
+  WaypointCategoryX,
+} from "../../../src/models/location_data";
+
+const at = (latitude: number, longitude: number) => LocationData.of({ latitude, longitude });
+const wp = (latitude: number, longitude: number) =>
+  new Waypoint("x", "X", latitude, longitude, null, WaypointCategory.custom, DateTime.local(2024, 1, 1));
+
+describe("geodesy", () => {
+  it("gives 0 m and bearing 0 at the same point", () => {
+    expect(wp(33.5, -7.6).distanceTo(at(33.5, -7.6))).toBe(0);
+    expect(wp(33.5, -7.6).bearingFrom(at(33.5, -7.6))).toBe(0);
+  });
+
+  it.each([
+    [0, 1, 90],
+    [0, -1, 270],
+    [-1, 0, 180],
+    [1, 0, 0],
+  ])("bearing to (%d, %d) from the origin is %d", (lat, lon, b) => {
+    expect(wp(lat, lon).bearingFrom(at(0, 0))).toBeCloseTo(b, 9);
+  });
+
+  it("uses the 6,371 km sphere for waypoints and 6,378.137 km for the provider", () => {
+    const oneDegree = (6371000 * Math.PI) / 180;
+    expect(wp(0, 1).distanceTo(at(0, 0))).toBeCloseTo(oneDegree, 6);
+    expect(providerDistanceBetween(0, 0, 0, 1)).toBeCloseTo((6378137 * Math.PI) / 180, 6);
+    expect(wp(0, 1).distanceKm(at(0, 0))).toBeCloseTo(oneDegree / 1000, 9);
+  });
+
+  it.each([
+    [999.4, "999 m"],
+    [999.5001, "1000 m"],
+    [1000.0001, "1.0 km"],
+    [3210, "3.2 km"],
+  ])("formats %d m as %s", (meters, text) => {
+    // Due north along a meridian: metres = Δlat · R · π / 180.
+    const dLat = (meters / 6371000) * (180 / Math.PI);
+    expect(wp(dLat, 0).formattedDistanceFrom(at(0, 0))).toBe(text);
+  });
+});
+
+describe("Waypoint JSON", () => {
+  const created = DateTime.local(2024, 5, 1, 8, 30, 15, 123, 456);
+  const full = new Waypoint("1714552215123456", "CAMP", 33, -7.62, 80, WaypointCategory.camp, created);
+
+  it("writes keys in order with doubles and null altitude", () => {
+    expect(jsonEncode(full.toJson())).toBe(
+      '{"id":"1714552215123456","name":"CAMP","latitude":33.0,"longitude":-7.62,"altitude":80.0,"category":"camp","createdAt":"2024-05-01T08:30:15.123456"}',
+    );
+    const noAlt = new Waypoint("1", "A", 1.5, 2, null, WaypointCategory.custom, created);
+    expect(jsonEncode(noAlt.toJson())).toContain('"altitude":null');
+  });
+
+  it("round-trips field by field, microseconds included", () => {
+    const back = Waypoint.fromJson(jsonDecode(jsonEncode(full.toJson())));
+    expect(back).toEqual(full);
+    expect(back.createdAt.microsecond).toBe(456);
+  });
+
+  it.each([
+    ['"category":"nonsense"', WaypointCategory.custom],
+    ['"category":null', WaypointCategory.custom],
+    ["", WaypointCategory.custom],
+    ['"category":"water"', WaypointCategory.water],
+  ])("reads category from %s", (fragment, category) => {
+    const text = `{"id":"1","name":"A","latitude":33,"longitude":1${fragment ? "," + fragment : ""},"createdAt":"2024-05-01"}`;
+    const w = Waypoint.fromJson(jsonDecode(text));
+    expect(w.category).toBe(category);
+    expect(w.latitude).toBe(33);
+    expect(w.altitude).toBeNull();
+  });
+
+  const base = { id: '"1"', name: '"A"', latitude: "1", longitude: "2", altitude: "3", category: '"camp"', createdAt: '"2024-05-01"' };
+  const withField = (k: string, v: string | undefined) => {
+    const o: Record<string, string> = { ...base };
+    if (v === undefined) delete o[k];
+    else o[k] = v;
+    return "{" + Object.entries(o).map(([a, b]) => `"${a}":${b}`).join(",") + "}";
+  };
+
+  it.each([
+    ["id", undefined],
+    ["id", "1"],
+    ["name", "null"],
+    ["latitude", '"33"'],
+    ["longitude", undefined],
+    ["altitude", '"high"'],
+    ["category", "7"],
+    ["createdAt", "20240501"],
+    ["createdAt", undefined],
+  ])("a wrong %s (%s) is a type error", (k, v) => {
+    const text = withField(k, v);
+    expect(() => Waypoint.fromJson(jsonDecode(text))).toThrow(TypeError);
+  });
+
+  it("an unreadable createdAt is a format error", () => {
+    expect(() => Waypoint.fromJson(jsonDecode(withField("createdAt", '"yesterday"')))).toThrow(FormatError);
+  });
+
+  it("builds four fresh demonstration points", () => {
+    const a = Waypoint.mockWaypoints();
+    expect(a.map((w) => w.name)).toEqual(["CAMP SITE 1", "WATER CROSSING", "SUMMIT OVERLOOK", "TRAILHEAD PARKING"]);
+    expect(Waypoint.mockWaypoints()).not.toBe(a);
+  });
+
+  it("copyWith keeps everything but id and createdAt", () => {
+    const c = full.copyWith({ id: "9" });
+    expect(c).toEqual(new Waypoint("9", "CAMP", 33, -7.62, 80, WaypointCategory.camp, created));
+  });
+
+  it("looks categories up by JSON name with a custom fallback", () => {
+    expect(WaypointCategoryX.fromJson("viewpoint")).toBe(WaypointCategory.viewpoint);
+    expect(WaypointCategoryX.fromJson("Viewpoint")).toBe(WaypointCategory.custom);
+  });
+});
+
+describe("LocationData and TrackPoint", () => {
+  it("mock() is the demonstration fix", () => {
+    const m = LocationData.mock();
+    expect([m.latitude, m.longitude, m.altitude, m.speed, m.heading, m.accuracy]).toEqual([33.5883, -7.6114, 50, 20.1, 38, 3.5]);
+    expect(m.copyWith({ heading: 90 }).heading).toBe(90);
+    expect(m.copyWith({ heading: 90 }).latitude).toBe(33.5883);
+  });
+
+  it("a track point keeps position, altitude and time and zeroes the rest", () => {
+    const fix = new LocationData(1, 2, 3, 4, 5, 6, DateTime.local(2024, 1, 1, 1, 1, 1, 1, 1));
+    const back = TrackPoint.fromLocation(fix).toLocationData();
+    expect(back).toEqual(new LocationData(1, 2, 3, 0, 0, 0, fix.timestamp));
+  });
+});
+
+describe("settings record", () => {
+  const read = (text: string) => AppSettings.fromJson(jsonDecode(text));
+
+  it("reads defaults from an empty object and writes all eight keys in order", () => {
+    const s = read("{}");
+    expect(s.fields()).toEqual(new AppSettings().fields());
+    expect(jsonEncode(s.toJson())).toBe(
+      '{"language":"en","adventureMode":"motorcycle","useMetric":true,"arrivalAlerts":true,"hapticAlerts":true,"voiceGuidance":true,"approachDistanceMeters":100,"showMiniMap":true}',
+    );
+  });
+
+  it.each([
+    ['{"language":"fr"}', { language: AppLanguage.french }],
+    ['{"language":"arabic"}', { language: AppLanguage.arabic }],
+    ['{"language":"de"}', { language: AppLanguage.english }],
+    ['{"language":null,"adventureMode":"tank"}', { adventureMode: AdventureMode.motorcycle }],
+    ['{"adventureMode":"rally","approachDistanceMeters":250,"extra":[1]}', { adventureMode: AdventureMode.rally, approachDistanceMeters: 250 }],
+    ['{"useMetric":false,"showMiniMap":null}', { useMetric: false, showMiniMap: true }],
+  ])("reads %s", (text, expected) => {
+    expect(read(text).fields()).toEqual({ ...new AppSettings().fields(), ...expected });
+  });
+
+  it.each([
+    '{"useMetric":"yes"}',
+    '{"approachDistanceMeters":100.0}',
+    '{"approachDistanceMeters":1e2}',
+    '{"approachDistanceMeters":"100"}',
+    '{"language":5}',
+    '{"hapticAlerts":0}',
+  ])("rejects %s as a whole", (text) => expect(() => read(text)).toThrow(TypeError));
+
+  it("copyWith replaces only the given fields", () => {
+    const s = new AppSettings().copyWith({ useMetric: false, approachDistanceMeters: 250 });
+    expect(s.useMetric).toBe(false);
+    expect(s.approachDistanceMeters).toBe(250);
+    expect(s.language).toBe(AppLanguage.english);
+  });
+
+  it("looks codes up by code or member name", () => {
+    expect(AppLanguageX.fromCode("zh")).toBe(AppLanguage.chinese);
+    expect(AppLanguageX.fromCode(undefined)).toBe(AppLanguage.english);
+    expect(AdventureModeX.fromCode("bicycle")).toBe(AdventureMode.bicycle);
+    expect(AdventureModeX.fromCode("")).toBe(AdventureMode.motorcycle);
+  });
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from "vitest";
+import { AppLanguage } from "../../../src/models/app_language";
+import { AppSettings } from "../../../src/models/app_settings";
+import { AdventureMode } from "../../../src/models/adventure_mode";
+import { MemoryPreferenceStore, recoveryKey } from "../../../src/platform/preference_store";
+import { SETTINGS_KEY, SettingsService } from "../../../src/services/settings_service";
+
+function service(stored?: string) {
+  const store = new MemoryPreferenceStore(stored === undefined ? {} : { [SETTINGS_KEY]: stored });
+  const s = new SettingsService(store);
+  let notified = 0;
+  s.addListener(() => notified++);
+  return { store, s, notified: () => notified };
+}
+
+describe("SettingsService", () => {
+  it("starts with the defaults and notifies once when nothing is stored", async () => {
+    const { s, notified } = service();
+    await s.init();
+    expect(s.settings.fields()).toEqual(new AppSettings().fields());
+    expect(notified()).toBe(1);
+  });
+
+  it.each(["not json", "[1,2]", '{"approachDistanceMeters":100.0}', '{"useMetric":"true"}'])(
+    "keeps the defaults, unnotified, for the unreadable record %s",
+    async (text) => {
+      const { s, store, notified } = service(text);
+      await expect(s.init()).rejects.toThrow();
+      expect(s.settings.fields()).toEqual(new AppSettings().fields());
+      expect(notified()).toBe(0);
+      expect(store.values.get(SETTINGS_KEY)).toBe(text);
+    },
+  );
+
+  it("keeps an unreadable record under the recovery key before overwriting it", async () => {
+    const { s, store } = service("{broken");
+    await s.init().catch(() => undefined);
+    await s.update(new AppSettings({ language: AppLanguage.french }));
+    expect(store.values.get(recoveryKey(SETTINGS_KEY))).toBe("{broken");
+    expect(store.values.get(SETTINGS_KEY)).toContain('"language":"fr"');
+  });
+
+  it("writes before notifying, and a new service reads back the same record", async () => {
+    const { s, store } = service();
+    const next = new AppSettings({ language: AppLanguage.arabic, adventureMode: AdventureMode.rally, useMetric: false, approachDistanceMeters: 250 });
+    let storedWhenNotified: string | undefined;
+    s.addListener(() => (storedWhenNotified = store.values.get(SETTINGS_KEY)));
+    await s.update(next);
+    expect(storedWhenNotified).toContain('"language":"ar"');
+    const again = new SettingsService(store);
+    await again.init();
+    expect(again.settings.fields()).toEqual(next.fields());
+  });
+
+  it("a failed write keeps the new record in memory and does not notify", async () => {
+    const { s, store, notified } = service();
+    store.failWrites = true;
+    await expect(s.update(new AppSettings({ useMetric: false }))).rejects.toThrow();
+    expect(s.settings.useMetric).toBe(false);
+    expect(notified()).toBe(0);
+  });
+
+  it.each([
+    [undefined, "es", AppLanguage.spanish],
+    [undefined, "de", AppLanguage.english],
+    ['{"useMetric":true}', "es", AppLanguage.english],
+    ['{"language":"fr"}', "zh", AppLanguage.french],
+    ["garbage", "zh", AppLanguage.chinese],
+    ['{"language":7}', "ar", AppLanguage.arabic],
+  ])("savedLanguage with %s on a %s device is %s", async (stored, device, expected) => {
+    const store = new MemoryPreferenceStore(stored === undefined ? {} : { [SETTINGS_KEY]: stored });
+    expect(await SettingsService.savedLanguage(store, () => device)).toBe(expected);
+  });
+});
