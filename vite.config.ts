@@ -7,7 +7,7 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: "autoUpdate",
+      registerType: "prompt",
       injectRegister: false,
       includeAssets: ["icons/*.png", "icons/*.svg"],
       manifest: {
@@ -30,6 +30,8 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,woff,woff2,png,svg,wasm,webmanifest}"],
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
       },
     }),

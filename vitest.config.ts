@@ -5,5 +5,6 @@ export default defineConfig({
     include: ["tests/unit/**/*.test.ts", "tests/unit/**/*.test.tsx"],
     environment: "node",
     testTimeout: 20000,
+    benchmark: { include: ["bench/**/*.bench.ts"] },
   },
 });

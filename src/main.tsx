@@ -1,33 +1,94 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { registerSW } from "virtual:pwa-register";
 import "./theme/fonts.css";
 import "./theme/global.css";
+import type { AppPlatform } from "./app/app_platform";
+import { TarnwickApp } from "./app/tarnwick_app";
+import { systemClock, systemRandom } from "./core/clock";
+import { deviceLanguageCode } from "./platform/device_locale";
+import { requestCompassPermission, WebCompass } from "./platform/web_compass";
+import { startWakeLock, webClipboard, webHaptics } from "./platform/web_facilities";
+import { WebHostChannel } from "./platform/web_host";
+import { WebAppSettingsOpener, WebLocationProvider } from "./platform/web_location_provider";
+import { requestPersistentStorage, webPreferenceStore } from "./platform/web_preference_store";
+import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
+import { AppLanguageX } from "./models/app_language";
 
-applyThemeCssVariables(document.documentElement);
-
-function Boot() {
-  return (
-    <div
-      style={{
-        width: "100%",
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontFamily: "var(--font-orbitron)",
-        fontSize: 32,
-        fontWeight: 700,
-        color: "var(--c-green)",
-      }}
-    >
-      Fennaro Pro
-    </div>
-  );
+/** Landscape only, system bars hidden. Browsers grant both only inside a gesture, so this runs again on the first touch. */
+async function holdLandscapeFullscreen(): Promise<void> {
+  try {
+    if (!document.fullscreenElement && document.documentElement.requestFullscreen) {
+      await document.documentElement.requestFullscreen({ navigationUI: "hide" });
+    }
+  } catch {
+    // refused outside a gesture, or not offered
+  }
+  try {
+    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+    await orientation.lock?.("landscape");
+  } catch {
+    // refused: a portrait device then shows the app turned (see global.css)
+  }
 }
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <Boot />
-  </StrictMode>,
-);
+function onFirstTouch(): void {
+  const once = () => {
+    window.removeEventListener("pointerdown", once, true);
+    void holdLandscapeFullscreen();
+  };
+  window.addEventListener("pointerdown", once, true);
+}
+
+/** Loads the faces the instruments draw with, so the first paint of every canvas uses them. */
+async function preloadFonts(): Promise<void> {
+  const fonts = document.fonts;
+  if (!fonts) return;
+  const faces = ["400 16px ShareTechMono", "700 16px Orbitron", "900 16px Orbitron", "700 16px Rajdhani", "600 16px Rajdhani"];
+  const loads = Promise.all(faces.map((f) => fonts.load(f).catch(() => [])));
+  await Promise.race([loads, new Promise((r) => setTimeout(r, 1500))]);
+}
+
+async function main(): Promise<void> {
+  // 1. The page is ready for the platform calls.
+  applyThemeCssVariables(document.documentElement);
+  // 2 and 3. Landscape, immersive.
+  await holdLandscapeFullscreen();
+  onFirstTouch();
+  // 4. The screen stays awake for the rest of the run.
+  startWakeLock();
+  requestPersistentStorage();
+
+  const store = webPreferenceStore();
+  const platform: AppPlatform = {
+    store,
+    locationProvider: new WebLocationProvider({ languageCode: deviceLanguageCode }),
+    appSettingsOpener: new WebAppSettingsOpener({ languageCode: deviceLanguageCode }),
+    compass: new WebCompass(),
+    host: new WebHostChannel(),
+    clock: systemClock,
+    random: systemRandom,
+    clipboard: webClipboard,
+    haptics: webHaptics,
+    deviceLanguage: deviceLanguageCode,
+    requestCompassPermission: () => requestCompassPermission(),
+  };
+
+  // The saved language is known before the first paint, so no other catalogue flashes by.
+  const initialLanguage = await SettingsService.savedLanguage(store, deviceLanguageCode);
+  document.documentElement.lang = AppLanguageX.code(initialLanguage);
+  await preloadFonts();
+
+  // 5. The application.
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <TarnwickApp platform={platform} initialLanguage={initialLanguage} />
+    </StrictMode>,
+  );
+
+  // Offline after one visit; a new version installs quietly and takes over on the next start.
+  if ("serviceWorker" in navigator) registerSW({ immediate: true });
+}
+
+void main();

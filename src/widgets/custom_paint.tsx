@@ -110,8 +110,8 @@ export function CustomPaint({ painter, style, className, surfaceRef, ...rest }: 
     const canvas = canvasRef.current;
     if (!canvas) return;
     const measure = () => {
-      const r = canvas.getBoundingClientRect();
-      s.resize(r.width, r.height, window.devicePixelRatio || 1);
+      // Layout size, not the transformed box: the app may be drawn rotated on a portrait device.
+      s.resize(canvas.clientWidth, canvas.clientHeight, window.devicePixelRatio || 1);
     };
     measure();
     const ro = new ResizeObserver(measure);

@@ -1,0 +1,14 @@
+// Runs the Node benchmarks (Vitest bench) and then the browser benchmarks on the built app.
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+
+function run(cmd, args) {
+  const r = spawnSync(cmd, args, { stdio: "inherit", shell: false });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+run("npx", ["vitest", "bench", "--run"]);
+if (existsSync("bench/browser/run.mjs")) {
+  run("npx", ["vite", "build"]);
+  run("node", ["bench/browser/run.mjs"]);
+}

@@ -1,0 +1,60 @@
+import { useEffect, useMemo } from "react";
+import type { AppLanguage } from "../models/app_language";
+import { DashboardScreen } from "../screens/dashboard_screen";
+import { MiniRadarPage } from "../screens/mini_radar_page";
+import { LocationService } from "../services/location_service";
+import { SettingsService } from "../services/settings_service";
+import { WaypointService } from "../services/waypoint_service";
+import type { AppPlatform } from "./app_platform";
+import { GpsPermissionScreen } from "./gps_permission_screen";
+import { createModalHost, ModalHostProvider, ModalLayer } from "./modal_host";
+import { ScreenStack, type RouteBuilder } from "./screen_stack";
+
+export const APP_TITLE = "Fennaro Pro";
+
+/** The application: title, theme, the screen stack with its home screen and named routes. */
+export function TarnwickApp({ platform, initialLanguage }: { platform: AppPlatform; initialLanguage: AppLanguage }) {
+  const modalHost = useMemo(() => createModalHost(), []);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  const routes = useMemo<Record<string, RouteBuilder>>(
+    () => ({
+      "/dashboard": () => <DashboardScreen platform={platform} />,
+      "/radar": (nav) => (
+        <MiniRadarPage
+          createServices={() => ({
+            location: new LocationService(platform.locationProvider, platform.compass, platform.clock, platform.random),
+            waypoints: new WaypointService(platform.store, platform.clock),
+            settings: new SettingsService(platform.store),
+          })}
+          onClose={() => nav.pop()}
+        />
+      ),
+    }),
+    [platform],
+  );
+
+  const home: RouteBuilder = (nav) => (
+    <GpsPermissionScreen
+      store={platform.store}
+      locationProvider={platform.locationProvider}
+      appSettingsOpener={platform.appSettingsOpener}
+      deviceLanguage={platform.deviceLanguage}
+      initialLanguage={initialLanguage}
+      requestCompassPermission={platform.requestCompassPermission}
+      onContinue={() => nav.replace(routes["/dashboard"]!)}
+    />
+  );
+
+  return (
+    <ModalHostProvider host={modalHost}>
+      <div lang="en-US" style={{ position: "absolute", inset: 0, background: "#0a0a0a", overflow: "hidden" }}>
+        <ScreenStack home={home} routes={routes} />
+        <ModalLayer host={modalHost} />
+      </div>
+    </ModalHostProvider>
+  );
+}

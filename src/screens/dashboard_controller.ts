@@ -1,0 +1,618 @@
+import type { Argb } from "../core/color";
+import type { Clock } from "../core/clock";
+import { formatDistance, lowerSuffixes } from "../core/distance";
+import { isFormatError } from "../core/errors";
+import { normalizeDegrees, toFixed } from "../core/math";
+import { AppText } from "../l10n/app_text";
+import { AdventureMode, AdventureModeX } from "../models/adventure_mode";
+import type { AppSettings } from "../models/app_settings";
+import { type LocationData, type TrackPoint, type Waypoint, type WaypointCategory } from "../models/location_data";
+import { isHostError, type HostChannel } from "../platform/host_channel";
+import type { AnimationController } from "../widgets/animation";
+import { AppColors } from "../theme/colors";
+import type { DashboardServices } from "./dashboard_services";
+
+/** What the dashboard's widgets draw from on one redraw. */
+export interface DashboardSnapshot {
+  readonly fix: LocationData | null;
+  readonly settings: AppSettings;
+  readonly text: AppText;
+  readonly target: Waypoint | null;
+  readonly isSimulating: boolean;
+  readonly averageSpeedKmh: number;
+  readonly maxSpeedKmh: number;
+  readonly trackPoints: readonly TrackPoint[];
+  readonly routeMode: boolean;
+  readonly isRecording: boolean;
+  readonly isBacktracking: boolean;
+  readonly trackDistanceMeters: number;
+  /** Elapsed time of the recording, microseconds. */
+  readonly trackElapsedMicros: number;
+  readonly trackPointCount: number;
+  /** Increases on every redraw, so a view can tell snapshots apart. */
+  readonly frame: number;
+}
+
+export interface SaveLocationDialogRequest {
+  location: LocationData;
+  text: AppText;
+  onSave: (name: string, category: WaypointCategory) => Promise<void>;
+}
+
+export interface WaypointSheetRequest {
+  waypoints: readonly Waypoint[];
+  activeWaypoint: Waypoint | null;
+  location: LocationData | null;
+  onSelect: (w: Waypoint) => void;
+  onDelete: (id: string) => Promise<void>;
+  onShare: (w: Waypoint) => Promise<void>;
+  shareTextFor: (w: Waypoint) => string;
+  onImport: (text: string) => Promise<void>;
+  onBackup: () => Promise<void>;
+  onRestore: (text: string, replace: boolean) => Promise<void>;
+  text: AppText;
+}
+
+export interface ToolsDialogRequest {
+  text: AppText;
+  location: LocationData | null;
+  totalText: string;
+  partialText: string;
+  timeText: string;
+  roadbookItems: string[];
+  onExportGpx: () => Promise<void>;
+  onPickGpxFile: () => Promise<void>;
+  onImportGpx: (text: string) => Promise<void>;
+  onShareSos: () => Promise<void>;
+  onResetPartial: () => void;
+  onResetAll: () => void;
+}
+
+export interface SettingsDialogRequest {
+  settings: AppSettings;
+  onSave: (settings: AppSettings) => Promise<void>;
+}
+
+/** What the controller asks of the screen that shows it. */
+export interface DashboardView {
+  render(snapshot: DashboardSnapshot): void;
+  showMessage(text: string, color: Argb): void;
+  showSaveLocationDialog(request: SaveLocationDialogRequest): void;
+  showWaypointSheet(request: WaypointSheetRequest): void;
+  showToolsDialog(request: ToolsDialogRequest): void;
+  showSettingsDialog(request: SettingsDialogRequest): void;
+  pushRadar(): void;
+}
+
+export interface DashboardPlatform {
+  host: HostChannel;
+  clock: Clock;
+  clipboard: { writeText(text: string): Promise<void> };
+  haptics: { mediumImpact(): void };
+  /** Coalesces redraws: at most one per display frame. */
+  scheduleFrame: (callback: () => void) => void;
+  createPulse: () => AnimationController;
+}
+
+/** Web map used by the SOS link; the position rides in the "q" query. */
+export const SOS_MAP_BASE = "https://maps.google.com";
+
+const TURN_PROMPT_INTERVAL_MS = 12_000;
+
+/** Duration text: mm:ss below one hour, else h:mm:ss. */
+export function _formatDuration(micros: number): string {
+  const totalSeconds = Math.trunc(micros / 1_000_000);
+  const totalMinutes = Math.trunc(totalSeconds / 60);
+  const h = Math.trunc(totalMinutes / 60);
+  const m = totalMinutes - 60 * h;
+  const s = totalSeconds - 60 * totalMinutes;
+  const mm = String(m).padStart(2, "0");
+  const ss = String(s).padStart(2, "0");
+  return h < 1 ? `${mm}:${ss}` : `${h}:${mm}:${ss}`;
+}
+
+/** Turn word for a relative bearing; the first matching band wins. */
+export function _turnInstruction(text: AppText, b: number): string {
+  if (b < 20 || b > 340) return text.goStraight;
+  if (b < 90) return text.bearRight;
+  if (b < 135) return text.turnRight;
+  if (b < 180) return text.sharpRight;
+  if (b < 225) return text.uTurn;
+  if (b < 270) return text.sharpLeft;
+  if (b < 315) return text.turnLeft;
+  return text.bearLeft;
+}
+
+export function _relativeBearing(fix: LocationData, target: Waypoint): number {
+  return normalizeDegrees(target.bearingFrom(fix) - fix.heading);
+}
+
+/** The six SOS lines. */
+export function sosText(fix: LocationData): string {
+  const lat = toFixed(fix.latitude, 6);
+  const lon = toFixed(fix.longitude, 6);
+  return [
+    "Tarnwick SOS",
+    `LAT ${lat}`,
+    `LON ${lon}`,
+    `ALT ${toFixed(fix.altitude, 0)} m`,
+    `ACC ${toFixed(fix.accuracy, 0)} m`,
+    `${SOS_MAP_BASE}/?q=${lat},${lon}`,
+  ].join("\n");
+}
+
+/**
+ * The dashboard's state: owns the services, runs the position loop and the alert rules, and carries the
+ * handlers behind the buttons. The screen shows what it renders and forwards the rider's touches.
+ */
+export class DashboardController {
+  readonly services: DashboardServices;
+  private _pulseController: AnimationController | null = null;
+  private _lastArrivalAlertKey: string | null = null;
+  private _lastGuidanceKey: string | null = null;
+  private _offRouteAlerted = false;
+  private _mounted = false;
+  private _started = false;
+  private _disposed = false;
+  private _framePending = false;
+  private _frame = 0;
+  private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
+  private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
+
+  constructor(
+    services: DashboardServices,
+    private readonly platform: DashboardPlatform,
+    private view: DashboardView | null = null,
+  ) {
+    this.services = services;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  get pulse(): AnimationController | null {
+    return this._pulseController;
+  }
+
+  /** Alert memory, for inspection. */
+  get alertState(): { lastArrivalAlertKey: string | null; lastGuidanceKey: string | null; offRouteAlerted: boolean } {
+    return {
+      lastArrivalAlertKey: this._lastArrivalAlertKey,
+      lastGuidanceKey: this._lastGuidanceKey,
+      offRouteAlerted: this._offRouteAlerted,
+    };
+  }
+
+  attachView(view: DashboardView | null): void {
+    this.view = view;
+  }
+
+  private get _text(): AppText {
+    return new AppText(this.services.settings.settings.language);
+  }
+
+  private get _settings(): AppSettings {
+    return this.services.settings.settings;
+  }
+
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    this._mounted = true;
+    this._pulseController = this.platform.createPulse();
+    this.services.location.addListener(this._onLocationUpdateBound);
+    this.services.settings.addListener(this._onSettingsUpdateBound);
+    void this.services.location.init().catch(() => undefined);
+    void this.services.waypoints.init().catch(() => undefined);
+    void this.services.settings.init().catch(() => undefined);
+    this._redraw();
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._mounted = false;
+    this.services.location.removeListener(this._onLocationUpdateBound);
+    this.services.settings.removeListener(this._onSettingsUpdateBound);
+    this.services.location.dispose();
+    this.services.waypoints.dispose();
+    void this.services.voice.stop().catch(() => undefined);
+    this._pulseController?.dispose();
+    this.view = null;
+  }
+
+  // ---- position loop ----
+
+  _onLocationUpdate(): void {
+    const fix = this.services.location.currentLocation;
+    if (fix) {
+      this.services.track.addLocation(fix);
+      this.services.tripMeter.addLocation(fix);
+      this._checkArrivalAlert(fix);
+      this._checkOffRouteAlert(fix);
+      this._updateVoiceGuidance(fix);
+    }
+    this._redraw();
+  }
+
+  _onSettingsUpdate(): void {
+    this._redraw();
+  }
+
+  /** The current target: backtrack, else route, else the active waypoint. */
+  private _currentTarget(fix: LocationData | null): Waypoint | null {
+    return (
+      this.services.track.backtrackWaypoint(fix) ??
+      this.services.track.routeWaypoint(fix) ??
+      this.services.waypoints.activeWaypoint ??
+      null
+    );
+  }
+
+  /** Asks for a redraw; many requests within one frame make one redraw. */
+  _redraw(): void {
+    if (!this._mounted || this._framePending) return;
+    this._framePending = true;
+    this.platform.scheduleFrame(() => {
+      this._framePending = false;
+      if (!this._mounted) return;
+      this.view?.render(this.buildSnapshot());
+    });
+  }
+
+  /** One redraw's values; asks the target query once, since it can end backtracking. */
+  buildSnapshot(): DashboardSnapshot {
+    const loc = this.services.location;
+    const track = this.services.track;
+    const fix = loc.currentLocation;
+    const settings = this._settings;
+    return {
+      fix,
+      settings,
+      text: new AppText(settings.language),
+      target: this._currentTarget(fix),
+      isSimulating: loc.isSimulating,
+      averageSpeedKmh: loc.averageSpeedKmh,
+      maxSpeedKmh: loc.maxSpeedKmh,
+      trackPoints: track.displayPoints,
+      routeMode: track.isBacktracking || track.isFollowingRoute,
+      isRecording: track.isRecording,
+      isBacktracking: track.isBacktracking,
+      trackDistanceMeters: track.distanceMeters,
+      trackElapsedMicros: track.elapsed,
+      trackPointCount: track.points.length,
+      frame: ++this._frame,
+    };
+  }
+
+  _showMessage(text: string, color: Argb): void {
+    this.view?.showMessage(text, color);
+  }
+
+  // ---- guidance alerts ----
+
+  _formatDistance(d: number): string {
+    return formatDistance(d, this._settings.useMetric, lowerSuffixes);
+  }
+
+  _checkArrivalAlert(fix: LocationData): void {
+    const settings = this._settings;
+    if (!settings.arrivalAlerts) return;
+    const target = this._currentTarget(fix);
+    if (!target) return;
+    const d = target.distanceTo(fix);
+    const a = settings.approachDistanceMeters;
+    const r = Math.min(75, Math.max(25, a / 2));
+    const arriving = d < r;
+    const key = `${target.id}-${arriving ? "arrive" : "approach"}`;
+    if (!(d < a)) return;
+    if (key === this._lastArrivalAlertKey) return;
+    this._lastArrivalAlertKey = key;
+    if (settings.hapticAlerts) this.platform.haptics.mediumImpact();
+    const text = new AppText(settings.language);
+    const message = arriving ? text.arrivingAt(target.name) : text.approaching(target.name, this._formatDistance(d));
+    this._showMessage(message, arriving ? AppColors.neonGreen : AppColors.orange);
+    if (settings.voiceGuidance) {
+      void this.services.voice.speak(message, settings.language, { force: arriving }).catch(() => undefined);
+    }
+  }
+
+  _checkOffRouteAlert(fix: LocationData): void {
+    const o = this.services.track.offRouteDistanceMeters(fix);
+    if (o === null || o === undefined) return;
+    const settings = this._settings;
+    const threshold = settings.adventureMode === AdventureMode.rally ? 100 : 50;
+    if (o < threshold) {
+      this._offRouteAlerted = false;
+      return;
+    }
+    if (this._offRouteAlerted) return;
+    this._offRouteAlerted = true;
+    const text = new AppText(settings.language);
+    this._showMessage(`${text.offRoute} - ${this._formatDistance(o)}`, AppColors.red);
+    if (settings.voiceGuidance) {
+      void this.services.voice
+        .speak(`${text.offRoute}. ${this._formatDistance(o)}`, settings.language, { force: true })
+        .catch(() => undefined);
+    }
+  }
+
+  _updateVoiceGuidance(fix: LocationData): void {
+    const settings = this._settings;
+    if (!settings.voiceGuidance) return;
+    const target = this._currentTarget(fix);
+    if (!target) return;
+    const text = new AppText(settings.language);
+    const w = _turnInstruction(text, _relativeBearing(fix, target));
+    const d = target.distanceTo(fix);
+    const prompt =
+      d < settings.approachDistanceMeters
+        ? text.approaching(target.name, this._formatDistance(d))
+        : `${w}. ${text.inDistance(this._formatDistance(d))}`;
+    const key = `${w}-${Math.trunc(d / 100)}`;
+    if (key === this._lastGuidanceKey) return;
+    this._lastGuidanceKey = key;
+    void this.services.voice
+      .speak(prompt, settings.language, { minInterval: TURN_PROMPT_INTERVAL_MS })
+      .catch(() => undefined);
+  }
+
+  // ---- track and SOS ----
+
+  async _onToggleTrack(): Promise<void> {
+    const text = this._text;
+    const fix = this.services.location.currentLocation;
+    if (!fix) {
+      this._showMessage(text.gpsNotReady, AppColors.red);
+      return;
+    }
+    const track = this.services.track;
+    if (track.isRecording) {
+      const s = track.stop();
+      if (!s) return;
+      await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
+      if (!this._mounted) return;
+      this._redraw();
+      this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange);
+      return;
+    }
+    track.startRecording(fix);
+    this._lastArrivalAlertKey = null;
+    this._lastGuidanceKey = null;
+    this._redraw();
+    this._showMessage(text.trackStarted, AppColors.neonGreen);
+  }
+
+  async _onShareSos(): Promise<void> {
+    const text = this._text;
+    const fix = this.services.location.currentLocation;
+    if (!fix) {
+      this._showMessage(text.noGps, AppColors.red);
+      return;
+    }
+    const sos = sosText(fix);
+    try {
+      await this.platform.host.invokeMethod("shareText", { text: sos });
+    } catch (e) {
+      if (!isHostError(e)) throw e;
+      await this.platform.clipboard.writeText(sos);
+      if (this._mounted) this._showMessage(text.shareLocation, AppColors.orange);
+    }
+  }
+
+  // ---- waypoints ----
+
+  _onSaveLocation(): void {
+    const fix = this.services.location.currentLocation;
+    if (!fix) return;
+    const text = this._text;
+    this.view?.showSaveLocationDialog({
+      location: fix,
+      text,
+      onSave: async (name, category) => {
+        await this.services.waypoints.saveCurrentLocation(fix, name, category);
+        if (!this._mounted) return;
+        this._redraw();
+        this._showMessage(text.locationSaved(name), AppColors.neonGreen);
+      },
+    });
+  }
+
+  _onSelectWaypoint(): void {
+    const wps = this.services.waypoints;
+    this.view?.showWaypointSheet({
+      waypoints: wps.waypoints,
+      activeWaypoint: wps.activeWaypoint,
+      location: this.services.location.currentLocation,
+      onSelect: (w) => {
+        wps.setActive(w);
+        this._redraw();
+      },
+      onDelete: async (id) => {
+        await wps.deleteWaypoint(id);
+        this._redraw();
+      },
+      onShare: (w) => this._onShareWaypoint(w),
+      shareTextFor: (w) => wps.shareTextFor(w),
+      onImport: (t) => this._onImportWaypoint(t),
+      onBackup: () => this._onBackupWaypoints(),
+      onRestore: (t, replace) => this._onRestoreBackup(t, replace),
+      text: this._text,
+    });
+  }
+
+  private async _shareOrCopy(share: string, copiedMessage: string): Promise<void> {
+    try {
+      await this.platform.host.invokeMethod("shareText", { text: share });
+    } catch (e) {
+      if (!isHostError(e)) throw e;
+      await this.platform.clipboard.writeText(share);
+      if (this._mounted) this._showMessage(copiedMessage, AppColors.orange);
+    }
+  }
+
+  async _onShareWaypoint(waypoint: Waypoint): Promise<void> {
+    const text = this._text;
+    await this._shareOrCopy(this.services.waypoints.shareTextFor(waypoint), text.waypointCopied);
+  }
+
+  async _onBackupWaypoints(): Promise<void> {
+    const text = this._text;
+    await this._shareOrCopy(this.services.waypoints.backupText(), text.backupCopied);
+  }
+
+  async _onImportWaypoint(code: string): Promise<void> {
+    const text = this._text;
+    try {
+      const w = await this.services.waypoints.importSharedText(code);
+      if (!this._mounted) return;
+      this._redraw();
+      this._showMessage(text.waypointImported(w.name), AppColors.neonGreen);
+    } catch (e) {
+      if (!isFormatError(e)) throw e;
+      if (this._mounted) this._showMessage(text.invalidWaypointCode, AppColors.red);
+    }
+  }
+
+  async _onRestoreBackup(code: string, replace: boolean): Promise<void> {
+    const text = this._text;
+    try {
+      const n = await this.services.waypoints.restoreBackupText(code, { replace });
+      if (!this._mounted) return;
+      this._redraw();
+      this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen);
+    } catch (e) {
+      if (!isFormatError(e)) throw e;
+      if (this._mounted) this._showMessage(text.invalidBackupCode, AppColors.red);
+    }
+  }
+
+  // ---- tools ----
+
+  _roadbookItems(text: AppText): string[] {
+    const fix = this.services.location.currentLocation;
+    if (!fix) return [];
+    const lines = this.services.waypoints.waypoints
+      .slice(0, 8)
+      .map((w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${w.name}`);
+    const track = this.services.track;
+    if (track.isFollowingRoute) {
+      lines.unshift(`${text.gpxTools}: ${track.routePoints.length} ${text.points}`);
+    }
+    return lines;
+  }
+
+  _onOpenTools(): void {
+    const text = this._text;
+    const trip = this.services.tripMeter;
+    this.view?.showToolsDialog({
+      text,
+      location: this.services.location.currentLocation,
+      totalText: this._formatDistance(trip.totalMeters),
+      partialText: this._formatDistance(trip.partialMeters),
+      timeText: _formatDuration(trip.elapsed),
+      roadbookItems: this._roadbookItems(text),
+      onExportGpx: () => this._onExportGpx(),
+      onPickGpxFile: () => this._onPickGpxFile(),
+      onImportGpx: (t) => this._onImportGpx(t),
+      onShareSos: () => this._onShareSos(),
+      onResetPartial: () => {
+        trip.resetPartial();
+        this._redraw();
+      },
+      onResetAll: () => {
+        trip.resetAll();
+        this._redraw();
+      },
+    });
+  }
+
+  async _onExportGpx(): Promise<void> {
+    const text = this._text;
+    const track = this.services.track;
+    let points = track.points;
+    if (points.length === 0) points = track.routePoints;
+    if (points.length < 2) {
+      this._showMessage(text.noTrackToExport, AppColors.red);
+      return;
+    }
+    const g = this.services.gpx.exportTrack(points);
+    const filename = `tarnwick-${this.platform.clock.now().millisecondsSinceEpoch}.gpx`;
+    try {
+      await this.platform.host.invokeMethod("shareGpxFile", { filename, text: g });
+    } catch (e) {
+      if (!isHostError(e)) throw e;
+      try {
+        await this.platform.host.invokeMethod("shareText", { text: g });
+      } catch (e2) {
+        if (!isHostError(e2)) throw e2;
+        await this.platform.clipboard.writeText(g);
+        if (this._mounted) this._showMessage(text.routeCopied, AppColors.orange);
+      }
+    }
+  }
+
+  async _onPickGpxFile(): Promise<void> {
+    const text = this._text;
+    let picked: string | null;
+    try {
+      picked = await this.platform.host.invokeMethod<string>("pickGpxFile");
+    } catch (e) {
+      if (!isHostError(e)) throw e;
+      if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
+      return;
+    }
+    if (picked === null || picked === undefined || typeof picked !== "string" || picked.trim() === "") return;
+    await this._onImportGpx(picked);
+  }
+
+  async _onImportGpx(gpx: string): Promise<void> {
+    const text = this._text;
+    let points: TrackPoint[];
+    try {
+      points = this.services.gpx.importTrack(gpx);
+    } catch (e) {
+      if (!isFormatError(e)) throw e;
+      if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
+      return;
+    }
+    this.services.track.loadRoute(points);
+    this._offRouteAlerted = false;
+    this._lastGuidanceKey = null;
+    if (!this._mounted) return;
+    this._redraw();
+    this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen);
+  }
+
+  // ---- settings and radar ----
+
+  _onOpenSettings(): void {
+    this.view?.showSettingsDialog({
+      settings: this._settings,
+      onSave: async (next) => {
+        await this.services.settings.update(next);
+        if (!this._mounted) return;
+        const text = new AppText(next.language);
+        this._showMessage(text.settingsSaved, AppColors.cyan);
+        if (next.voiceGuidance) {
+          void this.services.voice.speak(text.voiceReady, next.language, { force: true }).catch(() => undefined);
+        }
+      },
+    });
+  }
+
+  _onOpenRadar(): void {
+    this.view?.pushRadar();
+  }
+
+  /** Mode label of the status bar. */
+  modeLabel(): string {
+    return this._text.adventureModeLabel(this._settings.adventureMode);
+  }
+
+  scaleMaxKmh(): number {
+    return AdventureModeX.maxSpeed(this._settings.adventureMode);
+  }
+}
+

@@ -1,0 +1,316 @@
+import { Radar } from "lucide-react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import type { AppPlatform } from "../app/app_platform";
+import { useModalHost, type ModalHost } from "../app/modal_host";
+import { useNavigator } from "../app/screen_stack";
+import { cssColor } from "../core/color";
+import { AppLanguage } from "../models/app_language";
+import { AppColors, Fonts, fontStack } from "../theme/colors";
+import { createPulse } from "../widgets/animation";
+import { BottomButtons } from "../widgets/bottom_buttons";
+import { MessageBar, MessageQueue } from "../widgets/message_bar";
+import { NavArrowWidget } from "../widgets/nav_arrow_widget";
+import { SaveLocationDialog } from "../widgets/save_location_dialog";
+import { SettingsDialog } from "../widgets/settings_dialog";
+import { SpeedometerWidget } from "../widgets/speedometer_widget";
+import { ToolsDialog } from "../widgets/tools_dialog";
+import { TopBarWidget } from "../widgets/top_bar_widget";
+import { WaypointPanel } from "../widgets/waypoint_panel";
+import { WaypointSelectorSheet } from "../widgets/waypoint_selector_sheet";
+import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
+import { createDashboardServices } from "./dashboard_services";
+
+const DIVIDER = cssColor(0x14ffffff);
+
+/** Redraws at most once per display frame. */
+function frameScheduler(): (cb: () => void) => void {
+  return (cb) => {
+    if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible") {
+      requestAnimationFrame(() => cb());
+    } else {
+      setTimeout(cb, 16);
+    }
+  };
+}
+
+function makeView(
+  setSnapshot: (s: DashboardSnapshot) => void,
+  messages: MessageQueue,
+  modal: ModalHost,
+  pushRadar: () => void,
+  platform: AppPlatform,
+): DashboardView {
+  return {
+    render: setSnapshot,
+    showMessage: (text, color) => messages.show(text, color),
+    showSaveLocationDialog: (r) => {
+      void modal.showDialog<void>((close) => (
+        <SaveLocationDialog location={r.location} text={r.text} onSave={r.onSave} close={() => close()} />
+      ));
+    },
+    showWaypointSheet: (r) => {
+      void modal.showBottomSheet<void>(
+        (close) => (
+          <WaypointSelectorSheet
+            waypoints={r.waypoints}
+            activeWaypoint={r.activeWaypoint}
+            location={r.location}
+            onSelect={r.onSelect}
+            onDelete={r.onDelete}
+            onShare={r.onShare}
+            shareTextFor={r.shareTextFor}
+            onImport={r.onImport}
+            onBackup={r.onBackup}
+            onRestore={r.onRestore}
+            text={r.text}
+            close={() => close()}
+            readClipboard={() => platform.clipboard.readText()}
+            writeClipboard={(t: string) => platform.clipboard.writeText(t)}
+          />
+        ),
+        { maxHeightFraction: 9 / 16 },
+      );
+    },
+    showToolsDialog: (r) => {
+      void modal.showDialog<void>(() => (
+        <ToolsDialog {...r} readClipboard={() => platform.clipboard.readText()} />
+      ));
+    },
+    showSettingsDialog: (r) => {
+      void modal.showDialog<void>((close) => (
+        <SettingsDialog settings={r.settings} onSave={r.onSave} close={() => close()} />
+      ));
+    },
+    pushRadar,
+  };
+}
+
+/** The radar button at the end of the bottom strip. */
+function _DashboardRadarButton({ height, onTap, rtl }: { height: number; onTap: () => void; rtl: boolean }) {
+  const cyan = cssColor(AppColors.cyan);
+  return (
+    <button
+      type="button"
+      data-testid="radar-button"
+      aria-label="RADAR"
+      onClick={onTap}
+      className="tarnwick-ripple"
+      style={{
+        width: 92,
+        height,
+        flex: "0 0 92px",
+        background: cssColor(AppColors.panel),
+        border: "none",
+        borderTop: `1px solid ${DIVIDER}`,
+        [rtl ? "borderRight" : "borderLeft"]: `1px solid ${DIVIDER}`,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 6,
+        padding: 0,
+        cursor: "pointer",
+        color: cyan,
+      }}
+    >
+      <Radar size={26} color={cyan} aria-hidden="true" />
+      <span
+        style={{
+          fontFamily: fontStack(Fonts.shareTechMono),
+          fontSize: 11,
+          fontWeight: 800,
+          letterSpacing: 1.2,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          maxWidth: "100%",
+        }}
+      >
+        RADAR
+      </span>
+    </button>
+  );
+}
+
+function useViewportHeight(): number {
+  const [h, setH] = useState(() => (typeof window === "undefined" ? 720 : rootHeight()));
+  useEffect(() => {
+    const on = () => setH(rootHeight());
+    window.addEventListener("resize", on);
+    return () => window.removeEventListener("resize", on);
+  }, []);
+  return h;
+}
+
+function rootHeight(): number {
+  const root = document.getElementById("root");
+  return root?.clientHeight || window.innerHeight;
+}
+
+/** The main screen. */
+export function DashboardScreen({ platform }: { platform: AppPlatform }) {
+  const modal = useModalHost();
+  const navigator = useNavigator();
+  const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
+  const [snapshot, setSnapshot] = useState<DashboardSnapshot | null>(null);
+  const controllerRef = useRef<DashboardController | null>(null);
+
+  // One controller per mounted screen; React's development double-mount gets a fresh pair.
+  useLayoutEffect(() => {
+    const services = createDashboardServices({
+      store: platform.store,
+      locationProvider: platform.locationProvider,
+      compass: platform.compass,
+      host: platform.host,
+      clock: platform.clock,
+      random: platform.random,
+    });
+    const controller = new DashboardController(services, {
+      host: platform.host,
+      clock: platform.clock,
+      clipboard: platform.clipboard,
+      haptics: platform.haptics,
+      scheduleFrame: frameScheduler(),
+      createPulse: () => createPulse(),
+    });
+    controller.attachView(makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar"), platform));
+    controllerRef.current = controller;
+    controller.start();
+    setSnapshot(controller.buildSnapshot());
+    return () => {
+      controller.dispose();
+      controllerRef.current = null;
+    };
+  }, [platform, messages, modal, navigator]);
+
+  useEffect(() => () => messages.dispose(), [messages]);
+
+  const height = useViewportHeight();
+  const controller = controllerRef.current;
+  if (!snapshot || !controller || !controller.pulse) {
+    return <div style={{ position: "absolute", inset: 0, background: cssColor(AppColors.background) }} />;
+  }
+  const pulse = controller.pulse;
+  const { fix, settings, text, target } = snapshot;
+  const rtl = settings.language === AppLanguage.arabic;
+  const stripHeight = height < 380 ? 62 : 82;
+
+  const column = (child: ReactNode, testId: string) => (
+    <div data-testid={testId} style={{ flex: "1 1 0", minWidth: 0, position: "relative", overflow: "hidden" }}>
+      {child}
+    </div>
+  );
+  const vDivider = <div style={{ width: 1, flex: "0 0 1px", background: DIVIDER }} />;
+
+  return (
+    <div
+      dir={rtl ? "rtl" : "ltr"}
+      data-testid="dashboard"
+      style={{
+        position: "absolute",
+        inset: 0,
+        paddingLeft: "env(safe-area-inset-left)",
+        paddingRight: "env(safe-area-inset-right)",
+        background: cssColor(AppColors.background),
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
+    >
+      <TopBarWidget
+        location={fix}
+        isSimulating={snapshot.isSimulating}
+        pulse={pulse}
+        text={text}
+        modeLabel={text.adventureModeLabel(settings.adventureMode)}
+        host={platform.host}
+        clock={platform.clock}
+      />
+      <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "row" }}>
+        {column(
+          <SpeedometerWidget
+            speedKmh={fix ? fix.speed * 3.6 : 0}
+            avgKmh={snapshot.averageSpeedKmh}
+            maxKmh={snapshot.maxSpeedKmh}
+            useMetric={settings.useMetric}
+            scaleMaxKmh={controller.scaleMaxKmh()}
+            speedLabel={text.speed}
+            avgLabel={text.avg}
+            maxLabel={text.max}
+            pulse={pulse}
+          />,
+          "speedometer-column",
+        )}
+        {vDivider}
+        {column(
+          <NavArrowWidget
+            location={fix}
+            target={target}
+            trackPoints={snapshot.trackPoints}
+            routeMode={snapshot.routeMode}
+            useMetric={settings.useMetric}
+            showMiniMap={settings.showMiniMap}
+            inDistance={(d: string) => text.inDistance(d)}
+            arriving={text.arriving}
+            goStraight={text.goStraight}
+            bearRight={text.bearRight}
+            turnRight={text.turnRight}
+            sharpRight={text.sharpRight}
+            uTurn={text.uTurn}
+            sharpLeft={text.sharpLeft}
+            turnLeft={text.turnLeft}
+            bearLeft={text.bearLeft}
+            pulse={pulse}
+            rtl={rtl}
+          />,
+          "arrow-column",
+        )}
+        {vDivider}
+        {column(
+          <WaypointPanel
+            location={fix}
+            target={target}
+            isRecording={snapshot.isRecording}
+            isBacktracking={snapshot.isBacktracking}
+            useMetric={settings.useMetric}
+            trackDistanceMeters={snapshot.trackDistanceMeters}
+            trackElapsedMicros={snapshot.trackElapsedMicros}
+            trackPointCount={snapshot.trackPointCount}
+            destinationLabel={text.destination}
+            etaLabel={text.eta}
+            bearingLabel={text.bearing}
+            gradeLabel={text.grade}
+            gpsAccLabel={text.gpsAcc}
+            trackingLabel={text.tracking}
+            backtrackLabel={text.backtrack}
+            pointsLabel={text.points}
+            clock={platform.clock}
+          />,
+          "panel-column",
+        )}
+      </div>
+      <div style={{ height: 1, flex: "0 0 1px", background: DIVIDER }} />
+      <div style={{ height: stripHeight, flex: `0 0 ${stripHeight}px`, display: "flex", flexDirection: "row" }}>
+        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+          <BottomButtons
+            onSavePoint={() => controller._onSaveLocation()}
+            onWaypoints={() => controller._onSelectWaypoint()}
+            onToggleTrack={() => void controller._onToggleTrack()}
+            onSettings={() => controller._onOpenSettings()}
+            onTools={() => controller._onOpenTools()}
+            isTracking={snapshot.isRecording}
+            savePointLabel={text.savePoint}
+            waypointsLabel={text.waypoints}
+            startTrackLabel={text.startTrack}
+            stopTrackLabel={text.stopTrack}
+            settingsLabel={text.settings}
+            toolsLabel={text.tools}
+            height={stripHeight}
+          />
+        </div>
+        <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={() => controller._onOpenRadar()} />
+      </div>
+      <MessageBar queue={messages} bottom={stripHeight + 10} />
+    </div>
+  );
+}
