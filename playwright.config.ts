@@ -23,13 +23,13 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
+      command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort --bypass-lock",
       url: "http://127.0.0.1:4173",
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
     },
     {
-      command: "npx vite preview --config vite.gallery.config.ts --host 127.0.0.1 --port 4174 --strictPort",
+      command: "npx vite preview --config vite.gallery.config.ts --host 127.0.0.1 --port 4174 --strictPort --bypass-lock",
       url: "http://127.0.0.1:4174",
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

@@ -261,7 +261,6 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             turnLeft={text.turnLeft}
             bearLeft={text.bearLeft}
             pulse={pulse}
-            rtl={rtl}
           />,
           "arrow-column",
         )}

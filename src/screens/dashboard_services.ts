@@ -35,8 +35,8 @@ export interface ServicePorts {
 export function createDashboardServices(p: ServicePorts): DashboardServices {
   const location = new LocationService(p.locationProvider, p.compass, p.clock, p.random);
   const waypoints = new WaypointService(p.store, p.clock);
-  const track = new TrackService();
-  const gpx = new GpxService();
+  const track = new TrackService(p.clock);
+  const gpx = new GpxService(p.clock);
   const tripMeter = new TripMeterService(p.clock);
   const settings = new SettingsService(p.store);
   const voice = new VoiceGuidanceService(p.host, p.clock);

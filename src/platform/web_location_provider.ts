@@ -1,0 +1,215 @@
+import { DateTime } from "../core/datetime";
+import { providerDistanceBetween } from "../models/location_data";
+import { deviceLanguageCode } from "./device_locale";
+import {
+  type AppSettingsOpener,
+  LocationPermission,
+  type LocationProvider,
+  type RawPosition,
+  type StreamSubscription,
+} from "./location_provider";
+import { howTo, showHowTo } from "./web_settings_howto";
+
+// GeolocationPositionError codes.
+const PERMISSION_DENIED = 1;
+const POSITION_UNAVAILABLE = 2;
+
+const DISTANCE_FILTER_METERS = 1;
+const REQUEST_TIMEOUT_MS = 10_000;
+
+/** The parts of the browser the adapters use; the real globals by default. */
+export interface WebLocationEnvironment {
+  readonly navigator?: {
+    readonly geolocation?: Geolocation;
+    readonly permissions?: Pick<Permissions, "query">;
+    readonly userAgent?: string;
+    readonly maxTouchPoints?: number;
+  };
+  readonly document?: Document;
+}
+
+export interface WebLocationOptions {
+  readonly env?: WebLocationEnvironment;
+  /** The rider's language code, for the settings how-to. */
+  readonly languageCode?: () => string;
+}
+
+function defaultEnvironment(): WebLocationEnvironment {
+  const g = globalThis as { navigator?: Navigator; document?: Document };
+  return { navigator: g.navigator, document: g.document };
+}
+
+function finiteOr(value: number | null | undefined, fallback: number): number {
+  return value == null || Number.isNaN(value) ? fallback : value;
+}
+
+/** A browser position as the location service reads it. */
+export function toRawPosition(position: GeolocationPosition): RawPosition {
+  const c = position.coords;
+  const ms = Number.isFinite(position.timestamp) ? position.timestamp : Date.now();
+  return {
+    latitude: c.latitude,
+    longitude: c.longitude,
+    // An unknown altitude would otherwise reach the track (and the GPX file) as NaN.
+    altitude: finiteOr(c.altitude, 0),
+    accuracy: c.accuracy,
+    speed: finiteOr(c.speed, Number.NaN),
+    heading: finiteOr(c.heading, Number.NaN),
+    timestamp: DateTime.fromMillisecondsSinceEpoch(ms),
+  };
+}
+
+function errorCode(e: unknown): number | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "number" ? code : undefined;
+}
+
+/** Satellite positioning through the Geolocation API. */
+export class WebLocationProvider implements LocationProvider {
+  private readonly env: WebLocationEnvironment;
+  private readonly languageCode: () => string;
+  /** The last request found the device unable to give a position (its location switched off). */
+  private positionUnavailable = false;
+
+  constructor(options: WebLocationOptions = {}) {
+    this.env = options.env ?? defaultEnvironment();
+    this.languageCode = options.languageCode ?? deviceLanguageCode;
+  }
+
+  private get geolocation(): Geolocation | undefined {
+    return this.env.navigator?.geolocation;
+  }
+
+  isLocationServiceEnabled(): Promise<boolean> {
+    return Promise.resolve(this.geolocation != null && !this.positionUnavailable);
+  }
+
+  async checkPermission(): Promise<LocationPermission> {
+    if (this.geolocation == null) return LocationPermission.deniedForever;
+    const state = await this.permissionState();
+    switch (state) {
+      case "granted":
+        return LocationPermission.whileInUse;
+      case "denied":
+        // A page cannot prompt again once the browser blocks it.
+        return LocationPermission.deniedForever;
+      case "prompt":
+        return LocationPermission.denied;
+      default:
+        return LocationPermission.unableToDetermine;
+    }
+  }
+
+  async requestPermission(): Promise<LocationPermission> {
+    const geo = this.geolocation;
+    if (geo == null) return LocationPermission.deniedForever;
+    // Only asking for a position makes the browser prompt.
+    const outcome = await new Promise<"granted" | "refused" | "unavailable">((resolve) => {
+      geo.getCurrentPosition(
+        () => resolve("granted"),
+        (e) => {
+          const code = errorCode(e);
+          resolve(
+            code === PERMISSION_DENIED
+              ? "refused"
+              : code === POSITION_UNAVAILABLE
+                ? "unavailable"
+                : "granted",
+          );
+        },
+        { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: REQUEST_TIMEOUT_MS },
+      );
+    });
+    this.positionUnavailable = outcome === "unavailable";
+    if (outcome !== "refused") return LocationPermission.whileInUse;
+    const state = await this.permissionState();
+    if (state === "denied") return LocationPermission.deniedForever;
+    if (state === "granted") return LocationPermission.whileInUse;
+    // A dismissed prompt can be shown again.
+    return LocationPermission.denied;
+  }
+
+  openLocationSettings(): Promise<boolean> {
+    return showHowTo(
+      this.env.document,
+      howTo("locationService", this.languageCode(), this.env.navigator ?? {}),
+    );
+  }
+
+  positionStream(onData: (p: RawPosition) => void, onError: (e: unknown) => void): StreamSubscription {
+    const geo = this.geolocation;
+    let active = true;
+    if (geo == null) {
+      queueMicrotask(() => {
+        if (active) onError(new Error("Geolocation is not available"));
+      });
+      return { cancel: () => (active = false) };
+    }
+    let lastDelivered: RawPosition | null = null;
+    let watchId: number | null = null;
+    const end = () => {
+      active = false;
+      if (watchId !== null) geo.clearWatch(watchId);
+      watchId = null;
+    };
+    watchId = geo.watchPosition(
+      (position) => {
+        if (!active) return;
+        const raw = toRawPosition(position);
+        this.positionUnavailable = false;
+        if (lastDelivered !== null && !this.passesDistanceFilter(lastDelivered, raw)) return;
+        lastDelivered = raw;
+        onData(raw);
+      },
+      (e) => {
+        if (!active) return;
+        // A tunnel or a slow fix is passing; only revoked access ends the watch.
+        if (errorCode(e) !== PERMISSION_DENIED) return;
+        end();
+        onError(e);
+      },
+      { enableHighAccuracy: true, maximumAge: 0 },
+    );
+    if (!active) end();
+    return { cancel: end };
+  }
+
+  distanceBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
+    return providerDistanceBetween(lat1, lon1, lat2, lon2);
+  }
+
+  private passesDistanceFilter(last: RawPosition, next: RawPosition): boolean {
+    const moved = this.distanceBetween(last.latitude, last.longitude, next.latitude, next.longitude);
+    // A standing rider whose coarse first fix sharpens must still get the sharp one.
+    return !(moved < DISTANCE_FILTER_METERS) || next.accuracy < last.accuracy / 2;
+  }
+
+  private async permissionState(): Promise<PermissionState | null> {
+    const permissions = this.env.navigator?.permissions;
+    if (permissions == null) return null;
+    try {
+      const status = await permissions.query({ name: "geolocation" });
+      return status.state;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** Shows how to allow location for this site in the browser's settings. */
+export class WebAppSettingsOpener implements AppSettingsOpener {
+  private readonly env: WebLocationEnvironment;
+  private readonly languageCode: () => string;
+
+  constructor(options: WebLocationOptions = {}) {
+    this.env = options.env ?? defaultEnvironment();
+    this.languageCode = options.languageCode ?? deviceLanguageCode;
+  }
+
+  openAppSettings(): Promise<boolean> {
+    return showHowTo(
+      this.env.document,
+      howTo("sitePermission", this.languageCode(), this.env.navigator ?? {}),
+    );
+  }
+}

@@ -1,0 +1,376 @@
+import { systemClock, type Clock } from "../core/clock";
+import { base64UrlDecode, padBase64, utf8Decode } from "../core/codec";
+import { DateTime } from "../core/datetime";
+import { FormatError } from "../core/errors";
+import { parseDecimal, toFixed } from "../core/math";
+import { TrackPoint } from "../models/location_data";
+
+const QUOTE = 0x22; // "
+const APOS = 0x27; // '
+const SLASH = 0x2f;
+const LT = 0x3c;
+const EQ = 0x3d;
+const GT = 0x3e;
+
+const START = "<trkpt";
+const CLOSE = "</trkpt>";
+const LAT = 'lat="';
+const LON = 'lon="';
+
+function _isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0d;
+}
+
+function _isNameChar(c: number): boolean {
+  return !(_isSpace(c) || c === EQ || c === GT || c === SLASH || c === LT || c === QUOTE || c === APOS);
+}
+
+/** `token` (lower case ASCII) at index i, ignoring the case of ASCII letters only, as the /i flag does. */
+function _at(s: string, i: number, token: string): boolean {
+  if (i < 0 || i + token.length > s.length) return false;
+  for (let k = 0; k < token.length; k++) {
+    const c = s.charCodeAt(i + k);
+    const t = token.charCodeAt(k);
+    if (c !== t && !(t >= 0x61 && t <= 0x7a && c === t - 0x20)) return false;
+  }
+  return true;
+}
+
+/** A `<trkpt` start tag read as XML: attributes in any order, either quote, maybe self-closing. */
+interface _Tag {
+  /** Index just after the closing ">" or "/>". */
+  readonly end: number;
+  readonly selfClosing: boolean;
+  readonly lat: string | null;
+  readonly lon: string | null;
+  readonly lonFirst: boolean;
+  readonly singleQuoted: boolean;
+}
+
+/** One point found: its coordinate texts and where its body lies. */
+interface _Found {
+  readonly lat: string;
+  readonly lon: string;
+  readonly bodyStart: number;
+  readonly bodyEnd: number;
+}
+
+/**
+ * Finds the track points of a text in one pass. Where a start tag is not self-closing, names lat before
+ * lon and quotes both with double quotes, the points are exactly those of the backtracking pattern
+ * `<trkpt[^>]*lat="([^"]+)"[^>]*lon="([^"]+)"[^>]*>([\s\S]*?)<\/trkpt>` (case-insensitive): its greedy and
+ * lazy choices are worked out from the positions of ">", '"', the two attribute tokens and the last
+ * "</trkpt>", instead of being tried one by one, so no stretch of text is scanned more than a few times.
+ */
+class _PointScanner {
+  private readonly n: number;
+  /** Start of the last "</trkpt>", or -1. */
+  private readonly lastClose: number;
+
+  constructor(private readonly s: string) {
+    this.n = s.length;
+    this.lastClose = this._findLastClose();
+  }
+
+  scan(): _Found[] {
+    const found: _Found[] = [];
+    let cursor = 0;
+    // The pattern cannot match at any start before this index (same ">"-free stretch as a failed start).
+    let patternFailsBefore = -1;
+    for (;;) {
+      const p = this._nextToken(START, cursor);
+      if (p < 0) break;
+      const tag = this._readTag(p);
+      if (tag !== null && tag.selfClosing && tag.lat !== null && tag.lon !== null) {
+        found.push({ lat: tag.lat, lon: tag.lon, bodyStart: tag.end, bodyEnd: tag.end });
+        cursor = tag.end;
+        continue;
+      }
+      if (p >= patternFailsBefore) {
+        const m = this._patternAt(p);
+        if (typeof m !== "number") {
+          found.push(m.found);
+          cursor = m.end;
+          continue;
+        }
+        patternFailsBefore = m;
+      }
+      if (
+        tag !== null &&
+        !tag.selfClosing &&
+        tag.lat !== null &&
+        tag.lon !== null &&
+        (tag.lonFirst || tag.singleQuoted) &&
+        this.lastClose >= tag.end
+      ) {
+        const close = this._nextToken(CLOSE, tag.end);
+        found.push({ lat: tag.lat, lon: tag.lon, bodyStart: tag.end, bodyEnd: close });
+        cursor = close + CLOSE.length;
+        continue;
+      }
+      cursor = p + 1;
+    }
+    return found;
+  }
+
+  private _findLastClose(): number {
+    const s = this.s;
+    let i = s.lastIndexOf("</");
+    while (i >= 0) {
+      if (_at(s, i, CLOSE)) return i;
+      if (i === 0) break;
+      i = s.lastIndexOf("</", i - 1);
+    }
+    return -1;
+  }
+
+  /** First index >= from where the token (which starts with "<") stands, or -1. */
+  private _nextToken(token: string, from: number): number {
+    const s = this.s;
+    let i = s.indexOf("<", from);
+    while (i >= 0) {
+      if (_at(s, i, token)) return i;
+      i = s.indexOf("<", i + 1);
+    }
+    return -1;
+  }
+
+  /** Largest j in [lo, hi] where an attribute token (ending in '"') stands, or -1; scans only [lo, hi + 4]. */
+  private _prevToken(token: string, hi: number, lo: number, nonEmpty = false): number {
+    const s = this.s;
+    for (let q = Math.min(hi + 4, this.n - 1); q >= lo + 4; q--) {
+      if (s.charCodeAt(q) !== QUOTE) continue;
+      const j = q - 4;
+      if (!_at(s, j, token)) continue;
+      if (nonEmpty && (j + 5 >= this.n || s.charCodeAt(j + 5) === QUOTE)) continue;
+      return j;
+    }
+    return -1;
+  }
+
+  private _prevQuote(hi: number, lo: number): number {
+    const s = this.s;
+    for (let i = hi; i >= lo; i--) if (s.charCodeAt(i) === QUOTE) return i;
+    return -1;
+  }
+
+  /** Index of the ">" that ends the tag after the value of the lon token at k, or -1. */
+  private _tagEndAfterLon(k: number): number {
+    const s = this.s;
+    const v = k + 5;
+    if (v >= this.n || s.charCodeAt(v) === QUOTE) return -1;
+    const r = s.indexOf('"', v);
+    if (r < 0) return -1;
+    return s.indexOf(">", r + 1);
+  }
+
+  /** The pattern's match starting at p, or on failure the end of the ">"-free stretch that p starts. */
+  private _patternAt(p: number): { found: _Found; end: number } | number {
+    const s = this.s;
+    const lo = p + START.length;
+    const g1 = s.indexOf(">", lo);
+    if (g1 < 0) return this.n;
+    const jmax = this._prevToken(LAT, g1 - 1, lo);
+    if (jmax < 0) return g1;
+    const first = this._tryLat(jmax);
+    if (first !== null) return first;
+    // Every earlier lat token's value closes at or before jmax's opening quote, so its tag ends at g1 and
+    // its last lon candidate is the last lon token before g1.
+    const k1 = this._prevToken(LON, g1 - 1, lo);
+    if (k1 < 0) return g1;
+    let k: number;
+    let e: number;
+    const e1 = this._tagEndAfterLon(k1);
+    if (e1 >= 0 && this.lastClose > e1) {
+      k = k1;
+      e = e1;
+    } else if (this.lastClose > g1) {
+      k = this._prevToken(LON, k1 - 1, lo, true);
+      if (k < 0) return g1;
+      e = g1;
+    } else {
+      return g1;
+    }
+    // The greedy choice: the last lat token before jmax whose value closes before k.
+    const q = this._prevQuote(k - 1, lo);
+    if (q < 0) return g1;
+    const j = this._prevToken(LAT, Math.min(jmax - 1, q - 5), lo, true);
+    if (j < 0) return g1;
+    return this._match(j, k, e);
+  }
+
+  /** The pattern's match with its lat value at the token j, trying lon tokens as the pattern does. */
+  private _tryLat(j: number): { found: _Found; end: number } | null {
+    const s = this.s;
+    const v = j + 5;
+    if (v >= this.n || s.charCodeAt(v) === QUOTE) return null;
+    const r = s.indexOf('"', v);
+    if (r < 0) return null;
+    const a = r + 1;
+    const g2 = s.indexOf(">", a);
+    if (g2 < 0) return null;
+    const kmax = this._prevToken(LON, g2 - 1, a);
+    if (kmax < 0) return null;
+    const e = this._tagEndAfterLon(kmax);
+    if (e >= 0 && this.lastClose > e) return this._match(j, kmax, e);
+    // Any earlier lon token's value closes before kmax's opening quote, so its tag ends at g2.
+    if (this.lastClose > g2) {
+      const k = this._prevToken(LON, kmax - 1, a, true);
+      if (k >= 0) return this._match(j, k, g2);
+    }
+    return null;
+  }
+
+  private _match(j: number, k: number, e: number): { found: _Found; end: number } {
+    const s = this.s;
+    const lat = s.slice(j + 5, s.indexOf('"', j + 5));
+    const lon = s.slice(k + 5, s.indexOf('"', k + 5));
+    const close = this._nextToken(CLOSE, e + 1);
+    return { found: { lat, lon, bodyStart: e + 1, bodyEnd: close }, end: close + CLOSE.length };
+  }
+
+  /** Reads the start tag at p as XML; null where it is not one. Never reads past a "<". */
+  private _readTag(p: number): _Tag | null {
+    const s = this.s;
+    const n = this.n;
+    let i = p + START.length;
+    let lat: string | null = null;
+    let lon: string | null = null;
+    let lonFirst = false;
+    let singleQuoted = false;
+    for (;;) {
+      const wsStart = i;
+      while (i < n && _isSpace(s.charCodeAt(i))) i++;
+      if (i >= n) return null;
+      const c = s.charCodeAt(i);
+      if (c === GT) return { end: i + 1, selfClosing: false, lat, lon, lonFirst, singleQuoted };
+      if (c === SLASH) {
+        if (s.charCodeAt(i + 1) !== GT) return null;
+        return { end: i + 2, selfClosing: true, lat, lon, lonFirst, singleQuoted };
+      }
+      if (i === wsStart) return null;
+      const nameStart = i;
+      while (i < n && _isNameChar(s.charCodeAt(i))) i++;
+      if (i === nameStart) return null;
+      const nameEnd = i;
+      while (i < n && _isSpace(s.charCodeAt(i))) i++;
+      if (s.charCodeAt(i) !== EQ) return null;
+      i++;
+      while (i < n && _isSpace(s.charCodeAt(i))) i++;
+      const quote = s.charCodeAt(i);
+      if (quote !== QUOTE && quote !== APOS) return null;
+      const valueStart = ++i;
+      while (i < n && s.charCodeAt(i) !== quote) {
+        if (s.charCodeAt(i) === LT) return null;
+        i++;
+      }
+      if (i >= n) return null;
+      const value = s.slice(valueStart, i);
+      i++;
+      if (nameEnd - nameStart === 3) {
+        if (lat === null && _at(s, nameStart, "lat")) {
+          lat = value;
+          if (quote === APOS) singleQuoted = true;
+        } else if (lon === null && _at(s, nameStart, "lon")) {
+          lon = value;
+          if (lat === null) lonFirst = true;
+          if (quote === APOS) singleQuoted = true;
+        }
+      }
+    }
+  }
+}
+
+/** The text of the first `<open>value</close>` (case-insensitive) in [from, to); the value holds no "<". */
+function _firstElementText(s: string, from: number, to: number, open: string, close: string): string | null {
+  let i = from;
+  while (i < to) {
+    i = s.indexOf("<", i);
+    if (i < 0 || i + open.length > to) return null;
+    if (!_at(s, i, open)) {
+      i++;
+      continue;
+    }
+    const valueStart = i + open.length;
+    const lt = s.indexOf("<", valueStart);
+    if (lt < 0) return null;
+    if (lt > valueStart && lt + close.length <= to && _at(s, lt, close)) return s.slice(valueStart, lt);
+    // No other opening tag can start inside the value, which holds no "<".
+    i = lt;
+  }
+  return null;
+}
+
+/** Writes track points as GPX 1.1 and reads the track points of plain or base64 GPX text. */
+export class GpxService {
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  exportTrack(points: readonly TrackPoint[]): string {
+    const lines = [
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<gpx version="1.1" creator="Tarnwick" xmlns="http://www.topografix.com/GPX/1/1">',
+      "  <trk>",
+      `    <name>${GpxService._escape("Tarnwick Track")}</name>`,
+      "    <trkseg>",
+    ];
+    for (const p of points) {
+      lines.push(
+        `      <trkpt lat="${toFixed(p.latitude, 7)}" lon="${toFixed(p.longitude, 7)}">`,
+        `        <ele>${toFixed(p.altitude, 1)}</ele>`,
+        `        <time>${p.timestamp.toUtc().toIso8601String()}</time>`,
+        "      </trkpt>",
+      );
+    }
+    lines.push("    </trkseg>", "  </trk>", "</gpx>");
+    return lines.join("\n") + "\n";
+  }
+
+  /**
+   * The track points of a GPX text or of a "GPX:" base64 code, in document order. Fewer than two usable
+   * points, a broken code or bad UTF-8 fail with a FormatError.
+   */
+  importTrack(input: string): TrackPoint[] {
+    const s = this._documentText(input);
+    const points: TrackPoint[] = [];
+    let now: DateTime | null = null;
+    for (const f of new _PointScanner(s).scan()) {
+      const lat = parseDecimal(f.lat);
+      const lon = parseDecimal(f.lon);
+      if (lat === null || lon === null) continue;
+      const ele = _firstElementText(s, f.bodyStart, f.bodyEnd, "<ele>", "</ele>");
+      const altitude = ele === null ? 0 : (parseDecimal(ele) ?? 0);
+      const time = _firstElementText(s, f.bodyStart, f.bodyEnd, "<time>", "</time>");
+      let timestamp = time === null ? null : DateTime.tryParse(time.trim());
+      if (timestamp === null) timestamp = now ??= this.clock.now();
+      points.push(new TrackPoint(lat, lon, altitude, timestamp));
+    }
+    if (points.length < 2) throw new FormatError("GPX route needs at least two track points");
+    return points;
+  }
+
+  /** The text to scan: the decoded document of a "GPX:" base64 code, else the input itself. */
+  private _documentText(input: string): string {
+    const t = input.trim();
+    if (t.startsWith("R1BYO")) {
+      let bytes: Uint8Array | null;
+      try {
+        bytes = base64UrlDecode(GpxService._normalizeBase64(t));
+      } catch {
+        bytes = null;
+      }
+      // Recognised by what it decodes to: "GPX:" followed by a document.
+      if (bytes !== null && bytes[0] === 0x47 && bytes[1] === 0x50 && bytes[2] === 0x58 && bytes[3] === 0x3a) {
+        return utf8Decode(bytes);
+      }
+    }
+    return input;
+  }
+
+  private static _escape(text: string): string {
+    return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+  }
+
+  private static _normalizeBase64(s: string): string {
+    return padBase64(s);
+  }
+}

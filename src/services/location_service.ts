@@ -1,0 +1,319 @@
+import { type Clock, type RandomSource, systemClock, systemRandom } from "../core/clock";
+import { type DateTime } from "../core/datetime";
+import { clamp, degToRad, mod } from "../core/math";
+import { LocationData } from "../models/location_data";
+import type { Compass } from "../platform/compass";
+import {
+  LocationPermission,
+  type LocationProvider,
+  type RawPosition,
+  type StreamSubscription,
+} from "../platform/location_provider";
+import { Notifier } from "./notifier";
+
+const MAX_ACCURACY_METERS = 35;
+const JUMP_SPEED_LIMIT = 70;
+const JUMP_ACCURACY_LIMIT = 15;
+const FILTER_WINDOW = 5;
+const MAX_SPEED = 70;
+const COMPASS_SPEED_LIMIT = 2.5;
+const GPS_HEADING_FACTOR = 0.18;
+const COMPASS_HEADING_FACTOR = 0.22;
+const SIMULATION_TICK_MS = 1000;
+
+/** Seconds between two times, counted in whole milliseconds. */
+function secondsBetween(from: DateTime, to: DateTime): number {
+  return Math.trunc(to.differenceMicros(from) / 1000) / 1000;
+}
+
+/**
+ * Turns raw fixes and compass readings into one stream of trustworthy positions, or simulates a
+ * moving position when there is no satellite positioning.
+ */
+export class LocationService extends Notifier {
+  private _currentLocation: LocationData | null = null;
+  private _isSimulating = false;
+  private _maxSpeedKmh = 0;
+
+  private _positionSubscription: StreamSubscription | null = null;
+  private _compassSubscription: StreamSubscription | null = null;
+  private _compassHeading: number | null = null;
+  private _smoothedHeading: number | null = null;
+  private _speedSumKmh = 0;
+  private _speedSamples = 0;
+  private _recentFixes: RawPosition[] = [];
+  private _lastRawFix: RawPosition | null = null;
+  private _lastGpsLocation: LocationData | null = null;
+  private _simulationTimer: unknown = null;
+  private _simSpeed = 20.1;
+  private _simHeading = 38;
+  private _simLatitude = 37.4214;
+  private _simLongitude = -122.084;
+  private _simAltitude = 381;
+
+  constructor(
+    private readonly provider: LocationProvider,
+    private readonly compass: Compass | null,
+    private readonly clock: Clock = systemClock,
+    private readonly random: RandomSource = systemRandom,
+  ) {
+    super();
+  }
+
+  get currentLocation(): LocationData | null {
+    return this._currentLocation;
+  }
+
+  get isSimulating(): boolean {
+    return this._isSimulating;
+  }
+
+  get averageSpeedKmh(): number {
+    return this._speedSamples === 0 ? 0 : this._speedSumKmh / this._speedSamples;
+  }
+
+  get maxSpeedKmh(): number {
+    return this._maxSpeedKmh;
+  }
+
+  async init(): Promise<void> {
+    let permission: LocationPermission;
+    try {
+      const enabled = await this.provider.isLocationServiceEnabled();
+      if (this.isDisposed) return;
+      if (!enabled) {
+        this._startSimulation();
+        return;
+      }
+      permission = await this.provider.checkPermission();
+      if (this.isDisposed) return;
+      if (permission === LocationPermission.denied) {
+        permission = await this.provider.requestPermission();
+        if (this.isDisposed) return;
+      }
+    } catch {
+      // A provider that cannot even answer leaves the rider without positions: simulate instead.
+      if (!this.isDisposed) this._startSimulation();
+      return;
+    }
+    if (permission === LocationPermission.denied || permission === LocationPermission.deniedForever) {
+      this._startSimulation();
+      return;
+    }
+    this._isSimulating = false;
+    this._startCompass();
+    this._startRealGps();
+  }
+
+  override dispose(): void {
+    this._positionSubscription?.cancel();
+    this._positionSubscription = null;
+    this._compassSubscription?.cancel();
+    this._compassSubscription = null;
+    this._stopSimulationTimer();
+    super.dispose();
+  }
+
+  private _startRealGps(): void {
+    this._positionSubscription?.cancel();
+    this._positionSubscription = null;
+    const subscription = this.provider.positionStream(
+      (p) => {
+        if (this.isDisposed || this._isSimulating) return;
+        this._onPosition(p);
+      },
+      () => {
+        if (this.isDisposed || this._isSimulating) return;
+        this._startSimulation();
+      },
+    );
+    // The stream may have failed before it was handed back.
+    if (this.isDisposed || this._isSimulating) {
+      subscription.cancel();
+      return;
+    }
+    this._positionSubscription = subscription;
+  }
+
+  private _onPosition(raw: RawPosition): void {
+    if (!this._isGoodPosition(raw)) return;
+    const filtered = this._filteredPosition(raw);
+    const speed = this._bestSpeedMetersPerSecond(filtered, raw);
+    const heading = this._bestHeading(raw.heading, speed);
+    const location = new LocationData(
+      filtered.latitude,
+      filtered.longitude,
+      filtered.altitude,
+      speed,
+      heading,
+      filtered.accuracy,
+      raw.timestamp,
+    );
+    this._lastGpsLocation = location;
+    this._currentLocation = location;
+    const kmh = speed * 3.6;
+    this._speedSumKmh += kmh;
+    this._speedSamples += 1;
+    this._maxSpeedKmh = Math.max(this._maxSpeedKmh, kmh);
+    this.notifyListeners();
+  }
+
+  private _isGoodPosition(raw: RawPosition): boolean {
+    if (Number.isNaN(raw.latitude) || Number.isNaN(raw.longitude)) return false;
+    const accuracy = raw.accuracy;
+    if (Number.isNaN(accuracy) || !(accuracy > 0) || accuracy > MAX_ACCURACY_METERS) return false;
+    const previous = this._lastRawFix;
+    this._lastRawFix = raw;
+    if (previous === null) return true;
+    const t = secondsBetween(previous.timestamp, raw.timestamp);
+    if (!(t > 0)) return true;
+    const jumpSpeed =
+      this.provider.distanceBetween(previous.latitude, previous.longitude, raw.latitude, raw.longitude) / t;
+    return !(jumpSpeed > JUMP_SPEED_LIMIT && accuracy > JUMP_ACCURACY_LIMIT);
+  }
+
+  private _filteredPosition(raw: RawPosition): RawPosition {
+    this._recentFixes.push(raw);
+    if (this._recentFixes.length > FILTER_WINDOW) this._recentFixes.shift();
+    let weights = 0;
+    let latitude = 0;
+    let longitude = 0;
+    let altitude = 0;
+    let accuracy = 0;
+    for (let i = 0; i < this._recentFixes.length; i++) {
+      const fix = this._recentFixes[i]!;
+      const w = (i + 1) / Math.max(fix.accuracy, 1);
+      weights += w;
+      latitude += w * fix.latitude;
+      longitude += w * fix.longitude;
+      altitude += w * fix.altitude;
+      accuracy += w * fix.accuracy;
+    }
+    return {
+      latitude: latitude / weights,
+      longitude: longitude / weights,
+      altitude: altitude / weights,
+      accuracy: accuracy / weights,
+      speed: raw.speed,
+      heading: raw.heading,
+      timestamp: raw.timestamp,
+    };
+  }
+
+  private _bestSpeedMetersPerSecond(filtered: RawPosition, raw: RawPosition): number {
+    let s = raw.speed;
+    if (Number.isNaN(s) || s < 0) s = 0;
+    const last = this._lastGpsLocation;
+    if (last !== null) {
+      const t = secondsBetween(last.timestamp, filtered.timestamp);
+      if (t > 0) {
+        const moved = this.provider.distanceBetween(
+          last.latitude,
+          last.longitude,
+          filtered.latitude,
+          filtered.longitude,
+        );
+        s = 0.65 * s + (0.35 * moved) / t;
+        if (Number.isNaN(s) || s < 0) return 0;
+      }
+    }
+    return clamp(s, 0, MAX_SPEED);
+  }
+
+  private _bestHeading(gpsHeading: number, speed: number): number {
+    let candidate: number;
+    if (speed < COMPASS_SPEED_LIMIT && this._compassHeading !== null) {
+      candidate = this._compassHeading;
+    } else if (!Number.isFinite(gpsHeading) || gpsHeading < 0) {
+      candidate = this._compassHeading ?? this._currentLocation?.heading ?? 0;
+    } else {
+      candidate = gpsHeading;
+    }
+    const smoothed = this._smoothHeading(
+      this._smoothedHeading,
+      this._normalizeHeading(candidate),
+      GPS_HEADING_FACTOR,
+    );
+    this._smoothedHeading = smoothed;
+    return smoothed;
+  }
+
+  private _smoothHeading(previous: number | null, target: number, factor: number): number {
+    if (previous === null) return target;
+    const d = mod(target - previous + 540, 360) - 180;
+    return this._normalizeHeading(previous + d * factor);
+  }
+
+  private _normalizeHeading(angle: number): number {
+    return mod(angle + 360, 360);
+  }
+
+  private _startCompass(): void {
+    this._compassSubscription?.cancel();
+    this._compassSubscription = null;
+    if (this.compass === null) return;
+    this._compassSubscription = this.compass.headingStream(
+      (degrees) => {
+        if (this.isDisposed || this._isSimulating) return;
+        this._onCompassReading(degrees);
+      },
+      () => {
+        // A failing compass leaves the heading to the satellite path.
+      },
+    );
+  }
+
+  private _onCompassReading(degrees: number | null | undefined): void {
+    if (degrees === null || degrees === undefined || !Number.isFinite(degrees)) return;
+    const h = this._normalizeHeading(degrees);
+    this._compassHeading = h;
+    const smoothed = this._smoothHeading(this._smoothedHeading, h, COMPASS_HEADING_FACTOR);
+    this._smoothedHeading = smoothed;
+    if (this._currentLocation !== null) {
+      this._currentLocation = this._currentLocation.copyWith({ heading: smoothed });
+      this.notifyListeners();
+    }
+  }
+
+  private _startSimulation(): void {
+    this._positionSubscription?.cancel();
+    this._positionSubscription = null;
+    this._compassSubscription?.cancel();
+    this._compassSubscription = null;
+    this._stopSimulationTimer();
+    this._isSimulating = true;
+    this._currentLocation = LocationData.mock(this.clock.now());
+    this.notifyListeners();
+    this._simulationTimer = this.clock.setInterval(() => this._simulationTick(), SIMULATION_TICK_MS);
+  }
+
+  private _simulationTick(): void {
+    if (this.isDisposed) return;
+    const r1 = this.random();
+    const r2 = this.random();
+    const r3 = this.random();
+    this._simSpeed = clamp(this._simSpeed + (r1 - 0.5) * 0.4, 15, 26);
+    this._simHeading = mod(this._simHeading + (r2 - 0.5) * 0.5, 360);
+    const theta = degToRad(this._simHeading);
+    this._simLatitude += Math.cos(theta) * this._simSpeed * 0.000009;
+    this._simLongitude += Math.sin(theta) * this._simSpeed * 0.000009;
+    this._simAltitude = clamp(this._simAltitude + (r3 - 0.5) * 0.5, 350, 420);
+    this._currentLocation = new LocationData(
+      this._simLatitude,
+      this._simLongitude,
+      this._simAltitude,
+      this._simSpeed,
+      this._simHeading,
+      3.5,
+      this.clock.now(),
+    );
+    this.notifyListeners();
+  }
+
+  private _stopSimulationTimer(): void {
+    if (this._simulationTimer !== null) {
+      this.clock.clearInterval(this._simulationTimer);
+      this._simulationTimer = null;
+    }
+  }
+}

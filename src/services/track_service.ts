@@ -1,0 +1,169 @@
+import { systemClock, type Clock } from "../core/clock";
+import type { DateTime } from "../core/datetime";
+import { clamp } from "../core/math";
+import { haversineDistance, TrackPoint, Waypoint, WaypointCategory, type LatLon, type LocationData } from "../models/location_data";
+
+/** The outcome of ending a recording. */
+export class TrackSummary {
+  constructor(
+    readonly startPoint: TrackPoint,
+    readonly distanceMeters: number,
+  ) {}
+}
+
+const RECORD_STEP_METERS = 5;
+const BACKTRACK_END_METERS = 20;
+
+function _target(p: TrackPoint, id: string, name: string): Waypoint {
+  return new Waypoint(id, name, p.latitude, p.longitude, p.altitude, WaypointCategory.track, p.timestamp);
+}
+
+/**
+ * Records the rider's track, holds one loaded route, and turns either into a moving target: the point
+ * after the nearest one along the route, or the point before the nearest one back along the track.
+ */
+export class TrackService {
+  private _points: TrackPoint[] = [];
+  private _routePoints: TrackPoint[] = [];
+  private _isRecording = false;
+  private _isBacktracking = false;
+  private _isFollowingRoute = false;
+  private _startedAt: DateTime | null = null;
+  private _distanceMeters = 0;
+
+  constructor(private readonly clock: Clock = systemClock) {}
+
+  get isRecording(): boolean {
+    return this._isRecording;
+  }
+  get isBacktracking(): boolean {
+    return this._isBacktracking;
+  }
+  get isFollowingRoute(): boolean {
+    return this._isFollowingRoute;
+  }
+  /** Timestamp of the fix at which the latest recording started. */
+  get startedAt(): DateTime | null {
+    return this._startedAt;
+  }
+  /** Length of the recorded track, metres. */
+  get distanceMeters(): number {
+    return this._distanceMeters;
+  }
+
+  get points(): readonly TrackPoint[] {
+    return Object.freeze(this._points.slice());
+  }
+
+  get routePoints(): readonly TrackPoint[] {
+    return Object.freeze(this._routePoints.slice());
+  }
+
+  get displayPoints(): readonly TrackPoint[] {
+    return this._isFollowingRoute && this._routePoints.length > 0 ? this.routePoints : this.points;
+  }
+
+  /** Duration of the recording in microseconds. */
+  get elapsed(): number {
+    const first = this._points[0];
+    const last = this._points[this._points.length - 1];
+    if (this._points.length >= 2 && first !== undefined && last !== undefined) {
+      return last.timestamp.differenceMicros(first.timestamp);
+    }
+    if (this._startedAt === null) return 0;
+    return this.clock.now().differenceMicros(this._startedAt);
+  }
+
+  startRecording(location: LocationData): void {
+    this._points = [TrackPoint.fromLocation(location)];
+    this._distanceMeters = 0;
+    this._startedAt = location.timestamp;
+    this._isRecording = true;
+    this._isBacktracking = false;
+    this._isFollowingRoute = false;
+  }
+
+  addLocation(location: LocationData): void {
+    if (!this._isRecording) return;
+    const last = this._points[this._points.length - 1];
+    if (last === undefined) return;
+    const d = this._distanceBetween(last, location);
+    // Below the step the last recorded point stays the reference, so slow movement still adds up.
+    if (d < RECORD_STEP_METERS) return;
+    this._points.push(TrackPoint.fromLocation(location));
+    this._distanceMeters += d;
+  }
+
+  stop(): TrackSummary | null {
+    const first = this._points[0];
+    if (!this._isRecording || first === undefined) return null;
+    this._isRecording = false;
+    this._isBacktracking = this._points.length >= 2;
+    return new TrackSummary(first, this._distanceMeters);
+  }
+
+  loadRoute(points: readonly TrackPoint[]): void {
+    this._routePoints = points.slice();
+    this._isFollowingRoute = this._routePoints.length >= 2;
+    this._isBacktracking = false;
+  }
+
+  routeWaypoint(location: LocationData | null | undefined): Waypoint | null {
+    const route = this._routePoints;
+    if (!this._isFollowingRoute || !location || route.length <= 1) return null;
+    const last = route.length - 1;
+    const i = clamp(this._nearestRouteIndex(location) + 1, 0, last);
+    const p = route[i]!;
+    return _target(p, `route-${i}`, i === last ? "ROUTE FINISH" : `ROUTE ${i + 1}`);
+  }
+
+  backtrackWaypoint(location: LocationData | null | undefined): Waypoint | null {
+    const track = this._points;
+    if (!this._isBacktracking || !location || track.length <= 1) return null;
+    const start = track[0]!;
+    if (this._distanceBetween(start, location) < BACKTRACK_END_METERS) {
+      this._isBacktracking = false;
+      return _target(start, "backtrack-start", "TRACK START");
+    }
+    const i = clamp(_nearestIndex(track, location, this._distanceBetween) - 1, 0, track.length - 1);
+    const p = track[i]!;
+    return _target(p, `backtrack-${i}`, i === 0 ? "TRACK START" : `BACKTRACK ${i + 1}`);
+  }
+
+  /** Metres to the nearest route point while a route is followed. */
+  offRouteDistanceMeters(location: LocationData): number | null {
+    if (!this._isFollowingRoute || this._routePoints.length === 0) return null;
+    const p = this._routePoints[this._nearestRouteIndex(location)]!;
+    return this._distanceBetween(location, p);
+  }
+
+  private _nearestRouteIndex(location: LocationData): number {
+    return _nearestIndex(this._routePoints, location, this._distanceBetween);
+  }
+
+  /**
+   * What a transient waypoint at `b` gives as its distance to `a` (haversine, radius 6,371,000 m), without
+   * building the waypoint: the queries walk whole tracks on every fix.
+   */
+  private _distanceBetween(this: void, a: LatLon, b: LatLon): number {
+    return haversineDistance(a, b);
+  }
+}
+
+/** Index of the point nearest to the location; a tie keeps the lower index; 0 for an empty list. */
+function _nearestIndex(
+  points: readonly TrackPoint[],
+  location: LatLon,
+  distance: (a: LatLon, b: LatLon) => number,
+): number {
+  let best = 0;
+  let bestDistance = Infinity;
+  for (let i = 0; i < points.length; i++) {
+    const d = distance(location, points[i]!);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  }
+  return best;
+}

@@ -1,0 +1,73 @@
+import { systemClock, type Clock } from "../core/clock";
+import type { DateTime } from "../core/datetime";
+import { Waypoint, WaypointCategory, type LocationData } from "../models/location_data";
+import { Notifier } from "./notifier";
+
+/** Steps shorter than this are taken as position noise. */
+const MIN_STEP_METERS = 2;
+
+/** The rally trip meter: a total and a resettable partial distance, and the time since the first fix. */
+export class TripMeterService extends Notifier {
+  private _lastLocation: LocationData | null = null;
+  private _totalMeters = 0;
+  private _partialMeters = 0;
+  private _startedAt: DateTime | null = null;
+
+  constructor(private readonly clock: Clock = systemClock) {
+    super();
+  }
+
+  get totalMeters(): number {
+    return this._totalMeters;
+  }
+  get partialMeters(): number {
+    return this._partialMeters;
+  }
+  /** Timestamp of the first fix after creation or the last full reset. */
+  get startedAt(): DateTime | null {
+    return this._startedAt;
+  }
+
+  /** Microseconds since the first fix; zero before it. */
+  get elapsed(): number {
+    if (this._startedAt === null) return 0;
+    return this.clock.now().differenceMicros(this._startedAt);
+  }
+
+  addLocation(location: LocationData): void {
+    if (this._startedAt === null) this._startedAt = location.timestamp;
+    const last = this._lastLocation;
+    if (last !== null) {
+      const here = new Waypoint(
+        "trip-temp",
+        "TRIP TEMP",
+        location.latitude,
+        location.longitude,
+        location.altitude,
+        WaypointCategory.custom,
+        location.timestamp,
+      );
+      const d = here.distanceTo(last);
+      if (d >= MIN_STEP_METERS) {
+        this._totalMeters += d;
+        this._partialMeters += d;
+      }
+    }
+    // The reference moves on even when the step is dropped.
+    this._lastLocation = location;
+    this.notifyListeners();
+  }
+
+  resetAll(): void {
+    this._lastLocation = null;
+    this._startedAt = null;
+    this._totalMeters = 0;
+    this._partialMeters = 0;
+    this.notifyListeners();
+  }
+
+  resetPartial(): void {
+    this._partialMeters = 0;
+    this.notifyListeners();
+  }
+}

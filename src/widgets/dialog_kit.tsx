@@ -1,0 +1,309 @@
+// Shared look and small parts of the dialogs and the waypoint sheet.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ButtonHTMLAttributes,
+  type CSSProperties,
+  type ReactNode,
+} from "react";
+import { cssColor, cssOpacity, type Argb } from "../core/color";
+import { AppColors, Fonts, fontStack } from "../theme/colors";
+
+export const c = cssColor;
+export const op = cssOpacity;
+
+export interface TextStyleSpec {
+  family?: string;
+  size: number;
+  weight?: number;
+  letterSpacing?: number;
+  color?: Argb;
+}
+
+/** CSS for a text in one of the named families. */
+export function textStyle({ family = Fonts.shareTechMono, size, weight, letterSpacing, color }: TextStyleSpec): CSSProperties {
+  const s: CSSProperties = { fontFamily: fontStack(family), fontSize: size, lineHeight: 1.2 };
+  if (weight !== undefined) s.fontWeight = weight;
+  if (letterSpacing !== undefined) s.letterSpacing = letterSpacing;
+  if (color !== undefined) s.color = c(color);
+  return s;
+}
+
+export const FAINT_BORDER = 0x14ffffff;
+
+const kitCss = `
+.tw-field { border: 1px solid ${c(FAINT_BORDER)}; outline: none; }
+.tw-field:focus, .tw-field:focus-within { border-color: var(--tw-focus-border, ${c(FAINT_BORDER)}); }
+.tw-field::placeholder { color: var(--tw-hint-color, ${c(0x50ffffff)}); opacity: 1; }
+.tw-btn { cursor: pointer; -webkit-tap-highlight-color: transparent; transition: filter 120ms, background-color 120ms; }
+.tw-btn:hover:not(:disabled) { filter: brightness(1.25); }
+.tw-btn:active:not(:disabled) { filter: brightness(1.5); }
+.tw-btn:focus-visible { outline: 2px solid ${c(AppColors.cyan)}; outline-offset: 2px; }
+.tw-btn:disabled { cursor: default; }
+.tw-scroll { overflow: auto; overscroll-behavior: contain; scrollbar-width: thin; scrollbar-color: ${c(0x33ffffff)} transparent; }
+`;
+
+/** The kit's stylesheet (hoisted and shared by every dialog that renders it). */
+export function DialogStyles() {
+  return (
+    <style href="tarnwick-dialog-kit" precedence="default">
+      {kitCss}
+    </style>
+  );
+}
+
+export interface DialogBoxProps {
+  children: ReactNode;
+  /** Largest width of the box. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** Space kept free around the box: [horizontal, vertical]. */
+  inset?: [number, number];
+  padding?: number | string;
+  radius?: number;
+  border?: Argb;
+  testId?: string;
+  style?: CSSProperties;
+}
+
+/** A dialog's surface: dark, rounded, bordered, scrolling when it does not fit. */
+export function DialogBox({
+  children,
+  maxWidth,
+  maxHeight,
+  inset = [40, 24],
+  padding = 18,
+  radius = 8,
+  border,
+  testId,
+  style,
+}: DialogBoxProps) {
+  const [ix, iy] = inset;
+  return (
+    <div
+      className="tw-scroll"
+      data-testid={testId}
+      style={{
+        boxSizing: "border-box",
+        margin: `${iy}px ${ix}px`,
+        width: maxWidth === undefined ? undefined : `min(${maxWidth}px, calc(100% - ${2 * ix}px))`,
+        maxWidth: `calc(100% - ${2 * ix}px)`,
+        maxHeight: maxHeight === undefined ? `calc(100% - ${2 * iy}px)` : `min(${maxHeight}px, calc(100% - ${2 * iy}px))`,
+        flex: "0 1 auto",
+        padding,
+        background: c(AppColors.dialog),
+        borderRadius: radius,
+        border: border === undefined ? "none" : `1px solid ${c(border)}`,
+        color: c(AppColors.white),
+        ...textStyle({ size: 14 }),
+        ...style,
+      }}
+    >
+      <DialogStyles />
+      {children}
+    </div>
+  );
+}
+
+export interface KitButtonProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, "style" | "color"> {
+  children: ReactNode;
+  /** Text and icon colour. */
+  color?: Argb;
+  fill?: Argb;
+  border?: Argb;
+  /** Corner radius; a stadium by default. */
+  radius?: number;
+  labelStyle?: CSSProperties;
+  style?: CSSProperties;
+  raised?: boolean;
+}
+
+/** A button in the toolkit's standard shape: 40 high at least, a stadium unless a radius is given. */
+export function KitButton({
+  children,
+  color = AppColors.neonGreen,
+  fill,
+  border,
+  radius,
+  labelStyle,
+  style,
+  raised,
+  disabled,
+  type = "button",
+  ...rest
+}: KitButtonProps) {
+  const fg = disabled ? op(AppColors.white, 0.38) : c(color);
+  const bg = disabled ? (fill !== undefined || raised ? op(AppColors.white, 0.12) : "transparent") : fill !== undefined ? c(fill) : raised ? c(AppColors.panel) : "transparent";
+  return (
+    <button
+      type={type}
+      className="tw-btn"
+      disabled={disabled}
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 8,
+        minHeight: 40,
+        minWidth: 64,
+        padding: "0 12px",
+        borderRadius: radius ?? 999,
+        border: border === undefined ? "1px solid transparent" : `1px solid ${disabled ? op(AppColors.white, 0.12) : c(border)}`,
+        background: bg,
+        color: fg,
+        boxShadow: raised && !disabled ? "0 1px 3px rgba(0,0,0,0.5)" : "none",
+        ...textStyle({ size: 14, weight: 500, letterSpacing: 0.1 }),
+        ...labelStyle,
+        ...style,
+      }}
+      {...rest}
+    >
+      {children}
+    </button>
+  );
+}
+
+export interface IconButtonProps {
+  icon: ReactNode;
+  /** Accessible name and the tooltip shown on a long press or hover. */
+  tooltip: string;
+  onPress: () => void;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+/** An icon button whose caption shows as a tooltip on a long press; a long press does not also tap. */
+export function TooltipIconButton({ icon, tooltip, onPress, style, testId }: IconButtonProps) {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+      if (hideTimer.current) clearTimeout(hideTimer.current);
+    },
+    [],
+  );
+
+  const clearTimer = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  const hideLater = (ms: number) => {
+    if (hideTimer.current) clearTimeout(hideTimer.current);
+    hideTimer.current = setTimeout(() => setShown(false), ms);
+  };
+
+  return (
+    <span style={{ position: "relative", display: "inline-flex" }}>
+      <button
+        type="button"
+        className="tw-btn"
+        aria-label={tooltip}
+        data-testid={testId}
+        style={{
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: 0,
+          background: "transparent",
+          border: "none",
+          ...style,
+        }}
+        onContextMenu={(e) => e.preventDefault()}
+        onPointerDown={(e) => {
+          longPressed.current = false;
+          clearTimer();
+          if (e.pointerType === "mouse") return;
+          timer.current = setTimeout(() => {
+            longPressed.current = true;
+            setShown(true);
+          }, 500);
+        }}
+        onPointerUp={() => {
+          clearTimer();
+          if (longPressed.current) hideLater(1500);
+        }}
+        onPointerCancel={() => {
+          clearTimer();
+          hideLater(1500);
+        }}
+        onPointerEnter={(e) => {
+          if (e.pointerType !== "mouse") return;
+          clearTimer();
+          timer.current = setTimeout(() => setShown(true), 500);
+        }}
+        onPointerLeave={(e) => {
+          if (e.pointerType !== "mouse") return;
+          clearTimer();
+          setShown(false);
+        }}
+        onClick={() => {
+          if (longPressed.current) {
+            longPressed.current = false;
+            return;
+          }
+          setShown(false);
+          onPress();
+        }}
+      >
+        {icon}
+      </button>
+      {shown && (
+        <span
+          role="tooltip"
+          style={{
+            position: "absolute",
+            top: "calc(100% + 6px)",
+            right: 0,
+            whiteSpace: "nowrap",
+            padding: "4px 8px",
+            borderRadius: 4,
+            background: "rgba(230,230,230,0.92)",
+            color: "#111",
+            pointerEvents: "none",
+            zIndex: 1,
+            ...textStyle({ size: 12 }),
+          }}
+        >
+          {tooltip}
+        </span>
+      )}
+    </span>
+  );
+}
+
+/** Plain-text clipboard. `readText` answers null when there is no text (or it may not be read). */
+export interface TextClipboard {
+  readText(): Promise<string | null>;
+  writeText(text: string): Promise<void>;
+}
+
+export const webClipboard: TextClipboard = {
+  async readText() {
+    try {
+      const text = await navigator.clipboard.readText();
+      return text === "" ? null : text;
+    } catch {
+      return null;
+    }
+  },
+  async writeText(text: string) {
+    await navigator.clipboard.writeText(text);
+  },
+};
+
+const ClipboardContext = createContext<TextClipboard>(webClipboard);
+
+export function ClipboardProvider({ clipboard, children }: { clipboard: TextClipboard; children: ReactNode }) {
+  return <ClipboardContext.Provider value={clipboard}>{children}</ClipboardContext.Provider>;
+}
+
+export function useClipboard(): TextClipboard {
+  return useContext(ClipboardContext);
+}

@@ -1,0 +1,271 @@
+import { memo } from "react";
+import { cssColor, cssOpacity } from "../../core/color";
+import { clamp, mod, roundHalfAwayFromZero } from "../../core/math";
+import { fontStack } from "../../theme/colors";
+import { withBlur } from "../canvas_text";
+import { CustomPaint, type Painter, type Size } from "../custom_paint";
+import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
+
+/** Degrees shown each side of the centre. */
+const HALF_SPAN = 55;
+const STEP = 5;
+/** One full turn of tick indices beyond the visible span on each side. */
+const EXTRA_STEPS = 72;
+/** Room for the centre marker's glow below the ruler and the border's outer half. */
+const MARGIN = 16;
+
+const ORANGE = 0xffff6b00;
+const CYAN = 0xff00e5ff;
+const GREEN = 0xff39ff14;
+const WHITE = 0xffffffff;
+
+export function _normalize(d: number): number {
+  return mod(mod(d, 360) + 360, 360);
+}
+
+/** How far `a` lies clockwise of `b`, in [−180, 180). */
+export function _signedDelta(a: number, b: number): number {
+  return mod(a - b + 540, 360) - 180;
+}
+
+function rounded(d: number): number {
+  return roundHalfAwayFromZero(_normalize(d));
+}
+
+export function _isCardinal(d: number): boolean {
+  const n = rounded(d);
+  return n === 0 || n === 90 || n === 180 || n === 270;
+}
+
+export function _headingLabel(d: number): string {
+  const n = rounded(d);
+  if (n === 0) return "N";
+  if (n === 90) return "E";
+  if (n === 180) return "S";
+  if (n === 270) return "W";
+  return String(n).padStart(3, "0");
+}
+
+/** The readout under the centre mark: always digits, 359.6 showing as 360°. */
+export function _headingReadout(heading: number): string {
+  return String(rounded(heading)).padStart(3, "0") + "°";
+}
+
+/** First and last tick index (inclusive) for the normalised heading h. */
+export function _tickRange(h: number): { k0: number; k1: number } {
+  return {
+    k0: Math.trunc((h - HALF_SPAN) / STEP) - EXTRA_STEPS,
+    k1: Math.trunc((h + HALF_SPAN) / STEP) + 1 + EXTRA_STEPS,
+  };
+}
+
+/** Opacity factor of a tick a degrees from the centre. */
+export function _tickFade(a: number): number {
+  return clamp(1 - a / HALF_SPAN, 0.25, 1);
+}
+
+export type _TickKind = "major" | "ten" | "five";
+
+export interface _Tick {
+  readonly k: number;
+  /** Tick angle, degrees in [0, 360). */
+  readonly t: number;
+  /** Signed offset from the heading, degrees. */
+  readonly d: number;
+  readonly kind: _TickKind;
+  readonly length: number;
+  readonly fade: number;
+  readonly x: number;
+}
+
+/** Every tick drawn, in drawing order, for heading `heading` on a ruler `width` wide. */
+export function _ticks(heading: number, width: number): _Tick[] {
+  const h = _normalize(heading);
+  const s = width / (2 * HALF_SPAN);
+  const cx = width / 2;
+  const { k0, k1 } = _tickRange(h);
+  const out: _Tick[] = [];
+  for (let k = k0; k <= k1; k++) {
+    const t = mod(mod(STEP * k, 360) + 360, 360);
+    const d = _signedDelta(t, h);
+    const a = Math.abs(d);
+    if (a > HALF_SPAN) continue;
+    const kind: _TickKind = mod(STEP * k, 30) === 0 ? "major" : mod(STEP * k, 10) === 0 ? "ten" : "five";
+    const length = kind === "major" ? 22 : kind === "ten" ? 15 : 9;
+    out.push({ k, t, d, kind, length, fade: _tickFade(a), x: cx + s * d });
+  }
+  return out;
+}
+
+/** Horizontal position of the target marker, or null when there is none or it lies outside the span. */
+export function _targetMarkerX(heading: number, targetBearing: number | null, width: number): number | null {
+  if (targetBearing === null) return null;
+  const d = _signedDelta(_normalize(targetBearing), _normalize(heading));
+  if (Math.abs(d) > HALF_SPAN) return null;
+  return width / 2 + (width / (2 * HALF_SPAN)) * d;
+}
+
+function _drawLabel(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  position: { x: number; y: number },
+  color: string,
+  weight: number,
+  size: number,
+): void {
+  ctx.save();
+  ctx.font = `${weight} ${size}px ${fontStack("ShareTechMono")}`;
+  if ("letterSpacing" in ctx) ctx.letterSpacing = "0px";
+  ctx.direction = "ltr";
+  ctx.textAlign = "center";
+  ctx.textBaseline = "alphabetic";
+  ctx.fillStyle = color;
+  // Top of the line box at position.y, as a laid-out paragraph would stand.
+  const ascent = ctx.measureText(text).fontBoundingBoxAscent;
+  ctx.fillText(text, position.x, position.y + (Number.isFinite(ascent) ? ascent : size * 0.8));
+  ctx.restore();
+}
+
+export class _CompassRulerPainter implements Painter {
+  constructor(
+    readonly heading: number,
+    readonly targetBearing: number | null,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const { width: w, height: h } = size;
+    const body = ctx.createLinearGradient(0, 0, 0, h);
+    body.addColorStop(0, cssColor(0x30161b22));
+    body.addColorStop(0.5, cssColor(0x12161b22));
+    body.addColorStop(1, cssColor(0x30161b22));
+    ctx.fillStyle = body;
+    ctx.beginPath();
+    ctx.roundRect(0, 0, w, h, 6);
+    ctx.fill();
+    ctx.strokeStyle = cssOpacity(CYAN, 0.14);
+    ctx.lineWidth = 1;
+    ctx.stroke();
+
+    ctx.save();
+    ctx.beginPath();
+    ctx.roundRect(0, 0, w, h, 6);
+    ctx.clip();
+    this._drawVignette(ctx, w, h);
+    this._drawTicks(ctx, w);
+    this._drawTargetMarker(ctx, w);
+    ctx.restore();
+
+    this._drawCenterMarker(ctx, w);
+    this._drawHeadingReadout(ctx, w);
+  }
+
+  private _drawVignette(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    const g = ctx.createLinearGradient(0, 0, w, 0);
+    g.addColorStop(0, cssColor(0xff0a0a0a));
+    g.addColorStop(0.18, cssColor(0x00000000));
+    g.addColorStop(0.82, cssColor(0x00000000));
+    g.addColorStop(1, cssColor(0xff0a0a0a));
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, w, h);
+
+    const band = cssOpacity(ORANGE, 0.08);
+    ctx.strokeStyle = band;
+    ctx.fillStyle = band;
+    ctx.lineWidth = 22;
+    withBlur(ctx, 10, () => {
+      ctx.beginPath();
+      ctx.moveTo(w / 2, 0);
+      ctx.lineTo(w / 2, h);
+      ctx.stroke();
+    });
+  }
+
+  private _drawTicks(ctx: CanvasRenderingContext2D, w: number): void {
+    ctx.lineCap = "butt";
+    for (const tick of _ticks(this.heading, w)) {
+      const major = tick.kind === "major";
+      ctx.strokeStyle = cssOpacity(major ? CYAN : WHITE, 0.75 * tick.fade);
+      ctx.lineWidth = major ? 1.6 : 1.0;
+      ctx.beginPath();
+      ctx.moveTo(tick.x, 28);
+      ctx.lineTo(tick.x, 28 + tick.length);
+      ctx.stroke();
+      if (!major) continue;
+      const pos = { x: tick.x, y: 8 };
+      if (_isCardinal(tick.t))
+        _drawLabel(ctx, _headingLabel(tick.t), pos, cssOpacity(ORANGE, tick.fade), 700, 13);
+      else _drawLabel(ctx, _headingLabel(tick.t), pos, cssOpacity(WHITE, 0.68 * tick.fade), 400, 10);
+    }
+  }
+
+  private _drawTargetMarker(ctx: CanvasRenderingContext2D, w: number): void {
+    const x = _targetMarkerX(this.heading, this.targetBearing, w);
+    if (x === null) return;
+    const triangle = [
+      [x, 51],
+      [x - 6, 43],
+      [x + 6, 43],
+    ] as const;
+    const glow = cssOpacity(GREEN, 0.92);
+    ctx.fillStyle = glow;
+    withBlur(ctx, 3, () => {
+      _tracePolygon(ctx, triangle);
+      ctx.fill();
+    });
+    ctx.fillStyle = cssOpacity(GREEN, 1);
+    _tracePolygon(ctx, triangle);
+    ctx.fill();
+  }
+
+  private _drawCenterMarker(ctx: CanvasRenderingContext2D, w: number): void {
+    const cx = w / 2;
+    const triangle = [
+      [cx, 52],
+      [cx - 8, 38],
+      [cx + 8, 38],
+    ] as const;
+    ctx.strokeStyle = cssOpacity(ORANGE, 0.9);
+    ctx.lineWidth = 1.4;
+    ctx.beginPath();
+    ctx.moveTo(cx, 22);
+    ctx.lineTo(cx, 54);
+    ctx.stroke();
+
+    ctx.fillStyle = cssOpacity(ORANGE, 0.55);
+    withBlur(ctx, 5, () => {
+      _tracePolygon(ctx, triangle);
+      ctx.fill();
+    });
+    ctx.fillStyle = cssOpacity(ORANGE, 1);
+    _tracePolygon(ctx, triangle);
+    ctx.fill();
+  }
+
+  private _drawHeadingReadout(ctx: CanvasRenderingContext2D, w: number): void {
+    _drawLabel(ctx, _headingReadout(this.heading), { x: w / 2, y: 6 }, cssOpacity(ORANGE, 0.95), 700, 11);
+  }
+
+  shouldRepaint(previous: this): boolean {
+    return previous.heading !== this.heading || previous.targetBearing !== this.targetBearing;
+  }
+}
+
+export interface CompassRulerProps {
+  /** Degrees; 0 without a fix. */
+  heading: number;
+  /** Degrees, or null without a fix or a target. */
+  targetBearing: number | null;
+}
+
+/** The sliding heading tape: 58 high, inset 14 px at the sides and 10 px from the top. */
+export const _CompassRuler = memo(function _CompassRuler({ heading, targetBearing }: CompassRulerProps) {
+  return (
+    <div style={{ position: "relative", height: 58, margin: "10px 14px 0", flex: "none" }}>
+      <CustomPaint
+        painter={new _PaddedPainter(new _CompassRulerPainter(heading, targetBearing), MARGIN)}
+        style={_overflowStyle(MARGIN)}
+        data-testid="compass-ruler"
+      />
+    </div>
+  );
+});

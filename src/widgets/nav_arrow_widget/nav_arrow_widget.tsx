@@ -1,0 +1,218 @@
+import { useEffect, useRef } from "react";
+import { cssColor } from "../../core/color";
+import { formatDistance, upperSuffixes } from "../../core/distance";
+import { clamp, normalizeDegrees } from "../../core/math";
+import type { LocationData, TrackPoint, Waypoint } from "../../models/location_data";
+import { fontStack } from "../../theme/colors";
+import { _CompassRuler } from "./compass_ruler";
+import { _RouteProgressBar } from "./route_progress_bar";
+import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
+import { _TrackMiniMap } from "./track_mini_map";
+
+/** Distance shown while there is no fix or no target. */
+const STANDBY_METERS = 3200;
+const STANDBY_PROGRESS = 0.58;
+const STANDBY_NAME = "CAMP SITE 1";
+/** One tenth of a mile. */
+const IMPERIAL_ARRIVING_METERS = 160.934;
+const METRIC_ARRIVING_METERS = 100;
+
+export interface TurnTexts {
+  readonly goStraight: string;
+  readonly bearRight: string;
+  readonly turnRight: string;
+  readonly sharpRight: string;
+  readonly uTurn: string;
+  readonly sharpLeft: string;
+  readonly turnLeft: string;
+  readonly bearLeft: string;
+}
+
+export interface NavArrowWidgetProps extends TurnTexts {
+  location: LocationData | null;
+  target: Waypoint | null;
+  /** The loaded route while it is followed, else the recorded track. */
+  trackPoints: readonly TrackPoint[];
+  /** Backtracking or following a route: colours the mini-map orange. */
+  routeMode: boolean;
+  useMetric: boolean;
+  showMiniMap: boolean;
+  inDistance: (distance: string) => string;
+  arriving: string;
+  /** The dashboard's pulse, 0 → 1 → 0 over 4 s; the arrow only listens to it. */
+  pulse: PulseAnimation;
+}
+
+/** Bearing of the target relative to the direction of travel, degrees in [0, 360); 0 without both. */
+export function _relativeBearing(location: LocationData | null, target: Waypoint | null): number {
+  if (!location || !target) return 0;
+  return normalizeDegrees(target.bearingFrom(location) - location.heading);
+}
+
+/** The turn word for relative bearing r; the two sides split at different angles on purpose. */
+export function _turnInstruction(text: TurnTexts, r: number): string {
+  if (r < 20 || r > 340) return text.goStraight;
+  if (r < 90) return text.bearRight;
+  if (r < 135) return text.turnRight;
+  if (r < 180) return text.sharpRight;
+  if (r < 225) return text.uTurn;
+  if (r < 270) return text.sharpLeft;
+  if (r < 315) return text.turnLeft;
+  return text.bearLeft;
+}
+
+/** " M", " KM", " FT", " MI" distance text. */
+export function _formatDistance(useMetric: boolean, meters: number): string {
+  return formatDistance(meters, useMetric, upperSuffixes);
+}
+
+export function _distanceMeters(location: LocationData | null, target: Waypoint | null): number {
+  if (!location || !target) return STANDBY_METERS;
+  return target.distanceTo(location);
+}
+
+export function _distanceLine(
+  useMetric: boolean,
+  meters: number,
+  inDistance: (distance: string) => string,
+  arriving: string,
+): string {
+  const threshold = useMetric ? METRIC_ARRIVING_METERS : IMPERIAL_ARRIVING_METERS;
+  return meters > threshold ? inDistance(_formatDistance(useMetric, meters)) : arriving;
+}
+
+/** 1 at the target, 0.5 at 2 km, 0.2 at 8 km; 0.58 without a fix or target. */
+export function _progress(location: LocationData | null, target: Waypoint | null): number {
+  if (!location || !target) return STANDBY_PROGRESS;
+  const k = target.distanceTo(location) / 1000;
+  return clamp(1 - k / (k + 2), 0, 1);
+}
+
+export function _targetName(target: Waypoint | null): string {
+  return target ? target.name : STANDBY_NAME;
+}
+
+/** The centre instrument: ruler, turn word, the turning arrow, distance, progress and mini-map. */
+export function NavArrowWidget(props: NavArrowWidgetProps) {
+  const { location, target, trackPoints, routeMode, useMetric, showMiniMap, inDistance, arriving, pulse } =
+    props;
+  const glow = useRef<HTMLDivElement | null>(null);
+
+  useEffect(() => {
+    const apply = (v: number) => {
+      if (glow.current) glow.current.style.opacity = String(0.06 + 0.04 * v);
+    };
+    apply(pulse.value);
+    pulse.addListener(apply);
+    return () => pulse.removeListener(apply);
+  }, [pulse]);
+
+  const relative = _relativeBearing(location, target);
+  const meters = _distanceMeters(location, target);
+  const showMap = showMiniMap && trackPoints.length > 3;
+
+  return (
+    <div
+      data-testid="nav-arrow-widget"
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        overflow: "hidden",
+        background: cssColor(0xff0a0a0a),
+      }}
+    >
+      {/* Opacity carries the pulse: the gradient runs from full orange, so the centre shows 0.06 + 0.04 × pulse. */}
+      <div
+        ref={glow}
+        style={{
+          position: "absolute",
+          left: "50%",
+          top: "50%",
+          width: 200,
+          height: 200,
+          marginLeft: -100,
+          marginTop: -100,
+          borderRadius: "50%",
+          pointerEvents: "none",
+          background: `radial-gradient(circle closest-side, ${cssColor(0xffff6b00)}, ${cssColor(0x00ff6b00)})`,
+        }}
+      />
+      <div
+        style={{
+          position: "relative",
+          display: "flex",
+          flexDirection: "column",
+          width: "100%",
+          height: "100%",
+        }}
+      >
+        <_CompassRuler
+          heading={location ? location.heading : 0}
+          targetBearing={location && target ? target.bearingFrom(location) : null}
+        />
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: "auto",
+            scrollbarWidth: "none",
+            display: "flex",
+            flexDirection: "column",
+          }}
+        >
+          <div
+            style={{
+              margin: "auto 0",
+              display: "flex",
+              flexDirection: "column",
+              alignItems: "center",
+              width: "100%",
+            }}
+          >
+            <div
+              data-testid="turn-instruction"
+              style={{
+                color: cssColor(0xa0ff6b00),
+                fontFamily: fontStack("ShareTechMono"),
+                fontSize: 11,
+                letterSpacing: 3,
+                whiteSpace: "nowrap",
+              }}
+            >
+              {_turnInstruction(props, relative)}
+            </div>
+            <div style={{ height: 12, flex: "none" }} />
+            <_SmoothedArrow angle={(relative * Math.PI) / 180} pulse={pulse} />
+            <div style={{ height: 10, flex: "none" }} />
+            <div
+              data-testid="distance-line"
+              style={{
+                color: cssColor(0xccff6b00),
+                fontFamily: fontStack("Orbitron"),
+                fontSize: 14,
+                fontWeight: 700,
+                letterSpacing: 2,
+                whiteSpace: "nowrap",
+              }}
+            >
+              {_distanceLine(useMetric, meters, inDistance, arriving)}
+            </div>
+            <div style={{ height: 10, flex: "none" }} />
+            <div style={{ alignSelf: "stretch", padding: "0 20px" }}>
+              <_RouteProgressBar progress={_progress(location, target)} targetName={_targetName(target)} />
+            </div>
+            {showMap && (
+              <>
+                <div style={{ height: 12, flex: "none" }} />
+                <div style={{ alignSelf: "stretch", padding: "0 22px" }}>
+                  <_TrackMiniMap points={trackPoints} location={location} routeMode={routeMode} />
+                </div>
+              </>
+            )}
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}

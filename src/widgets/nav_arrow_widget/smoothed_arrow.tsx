@@ -1,0 +1,149 @@
+import { memo, useCallback, useEffect, useRef } from "react";
+import { mod } from "../../core/math";
+import { AnimationController, browserFrames, easeOut, type FrameScheduler } from "../animation";
+import { CustomPaint, type PaintSurface } from "../custom_paint";
+import { _ArrowLayerPainter, _NavArrow3DPainter } from "./arrow_painter";
+import { _overflowStyle } from "./padded_painter";
+
+/** What the instruments need of the dashboard's pulse. */
+export type PulseAnimation = Pick<AnimationController, "value" | "addListener" | "removeListener">;
+
+const TWO_PI = 2 * Math.PI;
+/** Consecutive inputs this close (radians) leave the arrow where it is. */
+const DEAD_BAND = 0.01;
+const TURN_MS = 250;
+/** Room around the 150 box for the arrow's glow (sigma 20) in any rotation. */
+const GLOW_MARGIN = 55;
+
+/** The turn from `current` to `target`, the short way: in (−π, π], half a turn going clockwise. */
+export function _shortWayDelta(current: number, target: number): number {
+  let delta = mod(target - current, TWO_PI);
+  if (delta > Math.PI) delta -= TWO_PI;
+  return delta;
+}
+
+export function _glowOf(pulse: number): number {
+  return 0.7 + 0.3 * pulse;
+}
+
+/**
+ * The arrow's angle smoothing. `_current` is not reduced to one turn, so the arrow never spins
+ * round the long way after many turns in the same direction.
+ */
+export class _SmoothedArrowState {
+  private readonly _ctrl: AnimationController;
+  private _anim: { readonly begin: number; readonly end: number };
+  private _current: number;
+  private _lastAngle: number;
+
+  constructor(
+    angle: number,
+    private readonly onFrame: (angle: number) => void,
+    frames: FrameScheduler = browserFrames,
+  ) {
+    this._current = angle;
+    this._lastAngle = angle;
+    this._anim = { begin: angle, end: angle };
+    this._ctrl = new AnimationController(TURN_MS, frames);
+    this._ctrl.addListener(() => {
+      this._current = this.value;
+      this.onFrame(this._current);
+    });
+  }
+
+  /** The angle held as drawn (the end of a turn as soon as it starts, then each frame's angle). */
+  get current(): number {
+    return this._current;
+  }
+
+  /** The angle to draw now. */
+  get value(): number {
+    const { begin, end } = this._anim;
+    return begin + (end - begin) * easeOut(this._ctrl.value);
+  }
+
+  get isTurning(): boolean {
+    return this._ctrl.isAnimating;
+  }
+
+  /** A rebuild delivered `angle`. */
+  didUpdateAngle(angle: number): void {
+    const previous = this._lastAngle;
+    this._lastAngle = angle;
+    if (Math.abs(angle - previous) <= DEAD_BAND) return;
+    const begin = this._current;
+    const end = begin + _shortWayDelta(begin, angle);
+    this._anim = { begin, end };
+    this._current = end;
+    this._ctrl.forward(0);
+  }
+
+  dispose(): void {
+    this._ctrl.dispose();
+  }
+}
+
+export interface SmoothedArrowProps {
+  /** Radians, clockwise from straight ahead. */
+  angle: number;
+  pulse: PulseAnimation;
+}
+
+/** The rotating arrow. The turn and the pulse repaint its canvas directly, without React renders. */
+export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProps) {
+  const surface = useRef<PaintSurface | null>(null);
+  const state = useRef<_SmoothedArrowState | null>(null);
+  const pulseRef = useRef(pulse);
+  const angleRef = useRef(angle);
+
+  const repaint = useCallback(() => {
+    const s = state.current;
+    if (!s) return;
+    const painter = new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(_glowOf(pulseRef.current.value)));
+    surface.current?.update(painter);
+  }, []);
+
+  // Passive effects of the canvas run first, so the direct paints below are never undone.
+  useEffect(() => {
+    const s = new _SmoothedArrowState(angleRef.current, repaint);
+    state.current = s;
+    repaint();
+    return () => {
+      s.dispose();
+      state.current = null;
+    };
+  }, [repaint]);
+
+  useEffect(() => {
+    pulseRef.current = pulse;
+    pulse.addListener(repaint);
+    repaint();
+    return () => pulse.removeListener(repaint);
+  }, [pulse, repaint]);
+
+  useEffect(() => {
+    angleRef.current = angle;
+    state.current?.didUpdateAngle(angle);
+  }, [angle]);
+
+  return (
+    <div
+      style={{
+        position: "relative",
+        width: _ArrowLayerPainter.box,
+        height: _ArrowLayerPainter.box,
+        flex: "none",
+      }}
+    >
+      <CustomPaint
+        painter={null}
+        surfaceRef={(s) => {
+          surface.current = s;
+        }}
+        style={_overflowStyle(GLOW_MARGIN)}
+        data-testid="nav-arrow"
+      />
+    </div>
+  );
+});
+_SmoothedArrow.displayName = "_SmoothedArrow";

@@ -1,0 +1,147 @@
+import { memo } from "react";
+import { cssOpacity, type Argb } from "../../core/color";
+import type { LocationData, TrackPoint } from "../../models/location_data";
+import { withBlur } from "../canvas_text";
+import { CustomPaint, type Painter, type Size } from "../custom_paint";
+import { _PaddedPainter, _overflowStyle } from "./padded_painter";
+
+const ORANGE = 0xffff6b00;
+const GREEN = 0xff39ff14;
+const CYAN = 0xff00e5ff;
+const RED = 0xffff2d2d;
+/** Spans narrower than this (degrees) would divide by zero or blow a jitter up to the full box. */
+const MIN_SPAN = 0.00001;
+const EDGE = 8;
+/** Room for the line's glow and the fix's halo beyond the box. */
+const GLOW_MARGIN = 24;
+
+type LatLon = { readonly latitude: number; readonly longitude: number };
+
+/**
+ * North-up projection onto a w × h canvas, each axis stretched on its own to the bounds of the
+ * points and the fix, less an 8 px margin. Null with fewer than 2 points (nothing is drawn).
+ */
+export function _miniMapProjection(
+  points: readonly LatLon[],
+  location: LatLon | null,
+  w: number,
+  h: number,
+): ((latitude: number, longitude: number) => { x: number; y: number }) | null {
+  if (points.length < 2) return null;
+  const all = location ? [...points, location] : points;
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLon = Infinity;
+  let maxLon = -Infinity;
+  for (const p of all) {
+    minLat = Math.min(minLat, p.latitude);
+    maxLat = Math.max(maxLat, p.latitude);
+    minLon = Math.min(minLon, p.longitude);
+    maxLon = Math.max(maxLon, p.longitude);
+  }
+  let latSpan = maxLat - minLat;
+  let lonSpan = maxLon - minLon;
+  if (Math.abs(latSpan) < MIN_SPAN) latSpan = MIN_SPAN;
+  if (Math.abs(lonSpan) < MIN_SPAN) lonSpan = MIN_SPAN;
+  return (latitude, longitude) => ({
+    x: EDGE + ((longitude - minLon) / lonSpan) * (w - 2 * EDGE),
+    y: EDGE + (1 - (latitude - minLat) / latSpan) * (h - 2 * EDGE),
+  });
+}
+
+export function _miniMapColor(routeMode: boolean): Argb {
+  return routeMode ? ORANGE : GREEN;
+}
+
+export class _TrackMiniMapPainter implements Painter {
+  constructor(
+    readonly points: readonly TrackPoint[],
+    readonly location: LocationData | null,
+    readonly color: Argb,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const project = _miniMapProjection(this.points, this.location, size.width, size.height);
+    if (!project) return;
+    const trace = () => {
+      ctx.beginPath();
+      this.points.forEach((p, i) => {
+        const { x, y } = project(p.latitude, p.longitude);
+        if (i === 0) ctx.moveTo(x, y);
+        else ctx.lineTo(x, y);
+      });
+    };
+    ctx.lineCap = "round";
+    ctx.lineJoin = "round";
+    ctx.strokeStyle = cssOpacity(this.color, 0.9);
+    ctx.lineWidth = 2;
+    trace();
+    ctx.stroke();
+
+    const glow = cssOpacity(this.color, 0.18);
+    ctx.strokeStyle = glow;
+    ctx.fillStyle = glow;
+    ctx.lineWidth = 9;
+    withBlur(ctx, 8, () => {
+      trace();
+      ctx.stroke();
+    });
+
+    const dot = (at: { x: number; y: number }, r: number, color: string) => {
+      ctx.fillStyle = color;
+      ctx.beginPath();
+      ctx.arc(at.x, at.y, r, 0, 2 * Math.PI);
+      ctx.fill();
+    };
+    const first = this.points[0]!;
+    const last = this.points[this.points.length - 1]!;
+    dot(project(first.latitude, first.longitude), 4, cssOpacity(CYAN, 1));
+    dot(project(last.latitude, last.longitude), 4, cssOpacity(ORANGE, 1));
+    if (this.location) {
+      const here = project(this.location.latitude, this.location.longitude);
+      dot(here, 5, cssOpacity(RED, 1));
+      const halo = cssOpacity(RED, 0.18);
+      ctx.fillStyle = halo;
+      withBlur(ctx, 6, () => dot(here, 10, halo));
+    }
+  }
+
+  shouldRepaint(previous: this): boolean {
+    return (
+      previous.points !== this.points || previous.location !== this.location || previous.color !== this.color
+    );
+  }
+}
+
+export interface TrackMiniMapProps {
+  points: readonly TrackPoint[];
+  location: LocationData | null;
+  routeMode: boolean;
+}
+
+/** The small north-up map of the track or route, 58 high, with the rider's position. */
+export const _TrackMiniMap = memo(function _TrackMiniMap({ points, location, routeMode }: TrackMiniMapProps) {
+  const color = _miniMapColor(routeMode);
+  return (
+    <div
+      data-testid="track-mini-map"
+      data-route-mode={routeMode}
+      style={{
+        position: "relative",
+        height: 58,
+        flex: "none",
+        background: cssOpacity(0xffffffff, 0.025),
+        border: `1px solid ${cssOpacity(color, 0.24)}`,
+        borderRadius: 6,
+      }}
+    >
+      <div style={{ position: "absolute", inset: 0 }}>
+        <CustomPaint
+          painter={new _PaddedPainter(new _TrackMiniMapPainter(points, location, color), GLOW_MARGIN)}
+          style={_overflowStyle(GLOW_MARGIN)}
+          data-testid="track-mini-map-canvas"
+        />
+      </div>
+    </div>
+  );
+});

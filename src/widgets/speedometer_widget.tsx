@@ -1,0 +1,578 @@
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { withAlpha, withOpacity, cssColor } from "../core/color";
+import { MPH_PER_KMH } from "../core/distance";
+import { clamp, roundHalfAwayFromZero } from "../core/math";
+import { AppColors, Fonts } from "../theme/colors";
+import type { AnimationController } from "./animation";
+import { applyTextStyle, measureText, type TextStyle } from "./canvas_text";
+import { CustomPaint, type Painter, type PaintSurface, type Size } from "./custom_paint";
+
+export interface SpeedometerWidgetProps {
+  /** Current speed in km/h (0 without a fix). */
+  speedKmh: number;
+  avgKmh: number;
+  maxKmh: number;
+  useMetric: boolean;
+  /** Top of the scale in km/h, by riding profile. */
+  scaleMaxKmh: number;
+  speedLabel: string;
+  avgLabel: string;
+  maxLabel: string;
+  /** The dashboard's pulse; it makes the digits' glow breathe. */
+  pulse: AnimationController;
+}
+
+// Line metrics (ascent, descent per em) of the bundled fonts: the layout is plain arithmetic and does
+// not move when the fonts finish loading.
+const _fontMetrics: Record<string, readonly [number, number]> = {
+  [Fonts.shareTechMono]: [0.89, 0.24],
+  [Fonts.orbitron]: [1.01, 0.24],
+  [Fonts.rajdhani]: [0.93, 0.35],
+};
+
+function _metrics(family: string): readonly [number, number] {
+  return _fontMetrics[family] ?? [0.9, 0.25];
+}
+
+function _lineHeight(family: string, size: number): number {
+  const [a, d] = _metrics(family);
+  return (a + d) * size;
+}
+
+const _green = AppColors.neonGreen;
+
+const _labelStyle: TextStyle = {
+  family: Fonts.shareTechMono,
+  size: 10,
+  letterSpacing: 4,
+  color: cssColor(0x8839ff14),
+};
+const _digitsStyle: TextStyle = { family: Fonts.orbitron, size: 90, weight: 900, color: cssColor(_green) };
+const _unitStyle: TextStyle = {
+  family: Fonts.rajdhani,
+  size: 18,
+  weight: 600,
+  letterSpacing: 6,
+  color: cssColor(0x9939ff14),
+};
+const _secLabelStyle: TextStyle = {
+  family: Fonts.shareTechMono,
+  size: 9,
+  letterSpacing: 2,
+  color: cssColor(0x50ffffff),
+};
+const _secValueStyle: TextStyle = { family: Fonts.shareTechMono, size: 14, color: cssColor(0xa0ffffff) };
+
+export const _designWidth = 200;
+export const _designHeight = 320;
+const _innerLeft = 12;
+const _innerWidth = _designWidth - 24;
+const _innerTop = 8;
+const _innerHeight = _designHeight - 16;
+export const _arcWidth = 130;
+export const _arcHeight = 65;
+/** Room around the arc box on its canvas, so the glow's blur is not cut at the box's edges. */
+const _arcBleed = 24;
+const _digitsHeight = 90;
+const _dividerGap = 14;
+
+/** Where the design box and its rows sit in a space of the given size. */
+export interface _SpeedometerLayout {
+  /** Uniform scale of the design box. */
+  scale: number;
+  /** Top-left corner of the design box, in the space's pixels. */
+  originX: number;
+  originY: number;
+  /** Tops of the rows, in design units. */
+  labelTop: number;
+  digitsTop: number;
+  unitTop: number;
+  arcTop: number;
+  statsTop: number;
+  statsHeight: number;
+}
+
+export function _speedometerLayout(width: number, height: number): _SpeedometerLayout {
+  const scale = Math.max(0, Math.min(width / _designWidth, height / _designHeight));
+  const labelH = _lineHeight(_labelStyle.family, _labelStyle.size);
+  const unitH = _lineHeight(_unitStyle.family, _unitStyle.size);
+  const statsHeight = Math.max(
+    _lineHeight(_secLabelStyle.family, _secLabelStyle.size) +
+      _lineHeight(_secValueStyle.family, _secValueStyle.size),
+    20,
+  );
+  const total = labelH + 4 + _digitsHeight + unitH + 10 + _arcHeight + 8 + statsHeight;
+  const labelTop = _innerTop + (_innerHeight - total) / 2;
+  const digitsTop = labelTop + labelH + 4;
+  const unitTop = digitsTop + _digitsHeight;
+  const arcTop = unitTop + unitH + 10;
+  const statsTop = arcTop + _arcHeight + 8;
+  return {
+    scale,
+    originX: (width - _designWidth * scale) / 2,
+    originY: (height - _designHeight * scale) / 2,
+    labelTop,
+    digitsTop,
+    unitTop,
+    arcTop,
+    statsTop,
+    statsHeight,
+  };
+}
+
+/** Speeds in display units: km/h, or mph with imperial units. */
+export function _toDisplayUnits(kmh: number, useMetric: boolean): number {
+  return useMetric ? kmh : kmh * MPH_PER_KMH;
+}
+
+/** The speed the digits show: clamped to the scale, cut toward zero. */
+export function _shownSpeed(speedKmh: number, useMetric: boolean, scaleMaxKmh: number): number {
+  const speed = _toDisplayUnits(speedKmh, useMetric);
+  const top = _toDisplayUnits(scaleMaxKmh, useMetric);
+  if (!Number.isFinite(speed) || !(top > 0)) return 0;
+  return Math.trunc(clamp(speed, 0, top));
+}
+
+/** The digits: at least two characters, space-padded (7 is " 7"). */
+export function _speedDigits(shown: number): string {
+  return String(shown).padStart(2, " ");
+}
+
+/** A secondary figure: cut toward zero, not limited to the scale. */
+export function _statFigure(kmh: number, useMetric: boolean): string {
+  const v = Math.trunc(_toDisplayUnits(kmh, useMetric));
+  return Number.isFinite(v) ? String(v) : "0";
+}
+
+export function _unitCaption(useMetric: boolean): string {
+  return useMetric ? "KM/H" : "MPH";
+}
+
+/** Number of lit ticks past tick 0: value / scaleMax of 24, rounded, within 0…24. */
+export function _litTickCount(value: number, scaleMax: number): number {
+  const n = roundHalfAwayFromZero((value / scaleMax) * 24);
+  return Number.isNaN(n) ? 0 : clamp(n, 0, 24);
+}
+
+function _transform(ctx: CanvasRenderingContext2D): { a: number; b: number } {
+  return typeof ctx.getTransform === "function" ? ctx.getTransform() : { a: 1, b: 0 };
+}
+
+/** Device pixels per unit of the current transform. */
+function _deviceScale(ctx: CanvasRenderingContext2D): number {
+  const m = _transform(ctx);
+  return Math.hypot(m.a, m.b) || 1;
+}
+
+/**
+ * Draws with a Gaussian blur of deviation `sigma` in the current units. Canvas filters and shadows
+ * both ignore the transform, so the deviation is scaled to device pixels here; without filters the
+ * shape casts its shadow from far away onto its own place.
+ */
+function _blurred(ctx: CanvasRenderingContext2D, sigma: number, color: string, draw: () => void): void {
+  ctx.save();
+  const k = _deviceScale(ctx);
+  if (sigma <= 0) {
+    draw();
+  } else if ("filter" in ctx) {
+    ctx.filter = `blur(${sigma * k}px)`;
+    draw();
+  } else {
+    const m = _transform(ctx);
+    const away = 100000;
+    ctx.shadowColor = color;
+    ctx.shadowBlur = 2 * sigma * k;
+    ctx.shadowOffsetX = away * m.a;
+    ctx.shadowOffsetY = away * m.b;
+    ctx.translate(-away, 0);
+    draw();
+  }
+  ctx.restore();
+}
+
+const _canvasLetterSpacing =
+  typeof CanvasRenderingContext2D === "undefined" || "letterSpacing" in CanvasRenderingContext2D.prototype;
+
+/** Draws a text with the top of its line box (the font's ascent) at y. */
+function _drawLine(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  top: number,
+  style: TextStyle,
+): void {
+  applyTextStyle(ctx, style);
+  ctx.textAlign = "left";
+  ctx.textBaseline = "alphabetic";
+  const baseline = top + _metrics(style.family)[0] * style.size;
+  if (!style.letterSpacing || _canvasLetterSpacing) {
+    ctx.fillText(text, x, baseline);
+    return;
+  }
+  let cx = x;
+  for (const ch of text) {
+    ctx.fillText(ch, cx, baseline);
+    cx += ctx.measureText(ch).width + style.letterSpacing;
+  }
+}
+
+function _drawCentered(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  cx: number,
+  top: number,
+  style: TextStyle,
+): void {
+  _drawLine(ctx, text, cx - measureText(ctx, text, style) / 2, top, style);
+}
+
+/** The tick arc under the digits. */
+export class _SpeedArcPainter implements Painter {
+  constructor(
+    readonly value: number,
+    readonly scaleMax: number,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const w = size.width;
+    const h = size.height;
+    const cx = w / 2;
+    const cy = h;
+    const r = 0.48 * w;
+    const n = _litTickCount(this.value, this.scaleMax);
+    const lit = cssColor(withAlpha(_green, 191));
+    const unlit = cssColor(withAlpha(AppColors.white, 31));
+    ctx.lineCap = "round";
+    for (let i = 0; i <= 24; i++) {
+      const theta = ((198 + i * 6) * Math.PI) / 180;
+      const major = i % 6 === 0;
+      const rIn = r - (major ? 12 : 7);
+      const cos = Math.cos(theta);
+      const sin = Math.sin(theta);
+      ctx.beginPath();
+      ctx.moveTo(cx + rIn * cos, cy + rIn * sin);
+      ctx.lineTo(cx + r * cos, cy + r * sin);
+      ctx.strokeStyle = i <= n ? lit : unlit;
+      ctx.lineWidth = major ? 2.5 : 1.2;
+      ctx.stroke();
+    }
+    if (n > 0) {
+      const start = (198 * Math.PI) / 180;
+      const sweep = ((n / 24) * 144 * Math.PI) / 180;
+      const color = cssColor(withOpacity(_green, 0.12));
+      ctx.strokeStyle = color;
+      ctx.lineWidth = 14;
+      ctx.lineCap = "round";
+      _blurred(ctx, 8, color, () => {
+        ctx.beginPath();
+        ctx.arc(cx, cy, r - 6, start, start + sweep, false);
+        ctx.stroke();
+      });
+    }
+  }
+
+  // The scale's top counts too: switching profile at a steady speed must not leave a stale arc.
+  shouldRepaint(previous: _SpeedArcPainter): boolean {
+    return previous.value !== this.value || previous.scaleMax !== this.scaleMax;
+  }
+}
+
+/** Paints the arc painter in its 130 × 65 design box, scaled to the canvas, with room for the glow. */
+class _ArcBoxPainter implements Painter {
+  constructor(readonly arc: _SpeedArcPainter) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const k = size.width / (_arcWidth + 2 * _arcBleed);
+    if (!(k > 0)) return;
+    ctx.scale(k, k);
+    ctx.translate(_arcBleed, _arcBleed);
+    this.arc.paint(ctx, { width: _arcWidth, height: _arcHeight });
+  }
+
+  shouldRepaint(previous: _ArcBoxPainter): boolean {
+    return this.arc.shouldRepaint(previous.arc);
+  }
+}
+
+/** Everything but the digits and the arc: captions and the average and maximum. */
+class _SpeedFacePainter implements Painter {
+  constructor(
+    readonly speedLabel: string,
+    readonly unitCaption: string,
+    readonly avgLabel: string,
+    readonly avg: string,
+    readonly maxLabel: string,
+    readonly max: string,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const l = _speedometerLayout(size.width, size.height);
+    if (l.scale <= 0) return;
+    ctx.translate(l.originX, l.originY);
+    ctx.scale(l.scale, l.scale);
+    const mid = _innerLeft + _innerWidth / 2;
+    _drawCentered(ctx, this.speedLabel, mid, l.labelTop, _labelStyle);
+    _drawCentered(ctx, this.unitCaption, mid, l.unitTop, _unitStyle);
+
+    const statWidth = (label: string, value: string) =>
+      Math.max(measureText(ctx, label, _secLabelStyle), measureText(ctx, value, _secValueStyle));
+    const avgW = statWidth(this.avgLabel, this.avg);
+    const maxW = statWidth(this.maxLabel, this.max);
+    const rowW = avgW + 2 * _dividerGap + 1 + maxW;
+    let x = mid - rowW / 2;
+    this.secStat(ctx, this.avgLabel, this.avg, x + avgW / 2, l);
+    x += avgW + _dividerGap;
+    ctx.fillStyle = cssColor(0x14ffffff);
+    ctx.fillRect(x, l.statsTop + (l.statsHeight - 20) / 2, 1, 20);
+    x += 1 + _dividerGap;
+    this.secStat(ctx, this.maxLabel, this.max, x + maxW / 2, l);
+  }
+
+  private secStat(
+    ctx: CanvasRenderingContext2D,
+    label: string,
+    value: string,
+    cx: number,
+    l: _SpeedometerLayout,
+  ) {
+    const labelH = _lineHeight(_secLabelStyle.family, _secLabelStyle.size);
+    const h = labelH + _lineHeight(_secValueStyle.family, _secValueStyle.size);
+    const top = l.statsTop + (l.statsHeight - h) / 2;
+    _drawCentered(ctx, label, cx, top, _secLabelStyle);
+    _drawCentered(ctx, value, cx, top + labelH, _secValueStyle);
+  }
+
+  shouldRepaint(p: _SpeedFacePainter): boolean {
+    return (
+      p.speedLabel !== this.speedLabel ||
+      p.unitCaption !== this.unitCaption ||
+      p.avgLabel !== this.avgLabel ||
+      p.avg !== this.avg ||
+      p.maxLabel !== this.maxLabel ||
+      p.max !== this.max
+    );
+  }
+}
+
+/** (CSS blur radius, opacity) of the digits' glows; a radius is twice the blur's deviation. */
+const _steadyGlows: readonly (readonly [number, number])[] = [
+  [100, 0.2],
+  [20, 0.8],
+];
+const _breathingGlowRadius = 50;
+const _glowMargin = 150;
+
+/**
+ * The digits' glows do not change between pulse ticks, only the breathing one's opacity does: keep
+ * them rendered once per text and scale, so a pulse frame is two image copies and one text.
+ */
+export class _GlowCache {
+  private key = "";
+  private steady: HTMLCanvasElement | null = null;
+  private breathing: HTMLCanvasElement | null = null;
+
+  layers(
+    key: string,
+    width: number,
+    height: number,
+    deviceScale: number,
+    draw: (ctx: CanvasRenderingContext2D, radius: number, opacity: number) => void,
+  ): { steady: HTMLCanvasElement; breathing: HTMLCanvasElement } | null {
+    if (key === this.key && this.steady && this.breathing)
+      return { steady: this.steady, breathing: this.breathing };
+    if (typeof document === "undefined") return null;
+    const make = (glows: readonly (readonly [number, number])[]) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = Math.max(1, Math.ceil(width * deviceScale));
+      canvas.height = Math.max(1, Math.ceil(height * deviceScale));
+      const ctx = canvas.getContext("2d");
+      if (!ctx) return null;
+      ctx.setTransform(deviceScale, 0, 0, deviceScale, 0, 0);
+      for (const [radius, opacity] of glows) draw(ctx, radius, opacity);
+      return canvas;
+    };
+    const steady = make(_steadyGlows);
+    const breathing = make([[_breathingGlowRadius, 1]]);
+    if (!steady || !breathing) return null;
+    this.key = key;
+    this.steady = steady;
+    this.breathing = breathing;
+    return { steady, breathing };
+  }
+}
+
+/** The speed digits with their three glows; repainted on every pulse tick. */
+export class _SpeedDigitsPainter implements Painter {
+  constructor(
+    readonly digits: string,
+    readonly pulse: number,
+    readonly cache: _GlowCache | null = null,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const l = _speedometerLayout(size.width, size.height);
+    if (l.scale <= 0) return;
+    ctx.translate(l.originX, l.originY);
+    ctx.scale(l.scale, l.scale);
+    const textW = measureText(ctx, this.digits, _digitsStyle);
+    // Three digits are wider than the box in this face: shrink them rather than break the line.
+    const fit = textW > _innerWidth ? _innerWidth / textW : 1;
+    const mid = _innerLeft + _innerWidth / 2;
+    ctx.translate(mid - (textW * fit) / 2, l.digitsTop + (_digitsHeight * (1 - fit)) / 2);
+    ctx.scale(fit, fit);
+    const [ascent, descent] = _metrics(_digitsStyle.family);
+    // Line height 1.0: the font's ascent and descent shrunk to fill exactly the font size.
+    const baseline = (_digitsHeight * ascent) / (ascent + descent);
+    const text = (c: CanvasRenderingContext2D, color: string) => {
+      applyTextStyle(c, { ..._digitsStyle, color });
+      c.textAlign = "left";
+      c.textBaseline = "alphabetic";
+      c.fillText(this.digits, 0, baseline);
+    };
+    const glow = (c: CanvasRenderingContext2D, radius: number, opacity: number) => {
+      const color = cssColor(withOpacity(_green, opacity));
+      _blurred(c, radius / 2, color, () => text(c, color));
+    };
+    const m = _glowMargin;
+    const k = _deviceScale(ctx);
+    const layers = this.cache?.layers(
+      `${this.digits}|${k}`,
+      textW + 2 * m,
+      _digitsHeight + 2 * m,
+      k,
+      (c, radius, opacity) => {
+        c.save();
+        c.translate(m, m);
+        glow(c, radius, opacity);
+        c.restore();
+      },
+    );
+    if (layers) {
+      const w = layers.steady.width / k;
+      const h = layers.steady.height / k;
+      ctx.drawImage(layers.steady, -m, -m, w, h);
+      // The same 8-bit alpha as the colour at that opacity would carry.
+      ctx.globalAlpha = Math.round(255 * clamp(0.4 + 0.3 * this.pulse, 0, 1)) / 255;
+      ctx.drawImage(layers.breathing, -m, -m, w, h);
+      ctx.globalAlpha = 1;
+    } else {
+      glow(ctx, 100, 0.2);
+      glow(ctx, _breathingGlowRadius, 0.4 + 0.3 * this.pulse);
+      glow(ctx, 20, 0.8);
+    }
+    text(ctx, cssColor(_green));
+  }
+
+  shouldRepaint(p: _SpeedDigitsPainter): boolean {
+    return p.digits !== this.digits || p.pulse !== this.pulse;
+  }
+}
+
+/** Left instrument: the speed in large glowing digits, the tick arc, and the average and maximum. */
+export function SpeedometerWidget(props: SpeedometerWidgetProps) {
+  const { speedKmh, avgKmh, maxKmh, useMetric, scaleMaxKmh, speedLabel, avgLabel, maxLabel, pulse } = props;
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  const cacheRef = useRef<_GlowCache | null>(null);
+  cacheRef.current ??= new _GlowCache();
+  const cache = cacheRef.current;
+  const digitsSurface = useRef<PaintSurface | null>(null);
+
+  const shown = _shownSpeed(speedKmh, useMetric, scaleMaxKmh);
+  const top = _toDisplayUnits(scaleMaxKmh, useMetric);
+  const digits = _speedDigits(shown);
+  const latestDigits = useRef(digits);
+
+  useLayoutEffect(() => {
+    latestDigits.current = digits;
+  }, [digits]);
+
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) =>
+        s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  // The pulse repaints the digits' canvas directly; React is not involved per frame.
+  useEffect(() => {
+    const onPulse = (value: number) => {
+      digitsSurface.current?.update(new _SpeedDigitsPainter(latestDigits.current, value, cache));
+    };
+    pulse.addListener(onPulse);
+    return () => pulse.removeListener(onPulse);
+  }, [pulse, cache]);
+
+  const layout = size ? _speedometerLayout(size.width, size.height) : null;
+  const layer = { position: "absolute", inset: 0 } as const;
+  return (
+    <div
+      ref={boxRef}
+      data-testid="speedometer"
+      role="img"
+      aria-label={`${speedLabel} ${digits.trim()} ${_unitCaption(useMetric)}`}
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        overflow: "hidden",
+        background: cssColor(AppColors.background),
+      }}
+    >
+      {layout && (
+        <>
+          <div style={layer}>
+            <CustomPaint
+              data-testid="speedometer-digits"
+              painter={new _SpeedDigitsPainter(digits, pulse.value, cache)}
+              surfaceRef={(s) => {
+                digitsSurface.current = s;
+              }}
+            />
+          </div>
+          <div style={layer}>
+            <CustomPaint
+              data-testid="speedometer-face"
+              painter={
+                new _SpeedFacePainter(
+                  speedLabel,
+                  _unitCaption(useMetric),
+                  avgLabel,
+                  _statFigure(avgKmh, useMetric),
+                  maxLabel,
+                  _statFigure(maxKmh, useMetric),
+                )
+              }
+            />
+          </div>
+          <div
+            data-testid="speedometer-arc-box"
+            data-arc-box={[_arcBleed, _arcBleed, _arcWidth, _arcHeight]
+              .map((v) => v * layout.scale)
+              .join(" ")}
+            style={{
+              position: "absolute",
+              left: layout.originX + layout.scale * (_designWidth / 2 - _arcWidth / 2 - _arcBleed),
+              top: layout.originY + layout.scale * (layout.arcTop - _arcBleed),
+              width: layout.scale * (_arcWidth + 2 * _arcBleed),
+              height: layout.scale * (_arcHeight + 2 * _arcBleed),
+            }}
+          >
+            <CustomPaint
+              data-testid="speedometer-arc"
+              painter={new _ArcBoxPainter(new _SpeedArcPainter(shown, top))}
+            />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}

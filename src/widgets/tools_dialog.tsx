@@ -1,0 +1,239 @@
+// The less frequent tools: SOS share, GPX export / pick / paste import, the trip meter, the roadbook.
+import { ClipboardPaste, Download, FolderOpen, HardHat, NotebookText, Share2, Siren } from "lucide-react";
+import { useState, type ReactNode } from "react";
+import { useModalHost } from "../app/modal_host";
+import { withOpacity } from "../core/color";
+import { toFixed } from "../core/math";
+import type { AppText } from "../l10n/app_text";
+import type { LocationData } from "../models/location_data";
+import { AppColors, Fonts } from "../theme/colors";
+import { c, DialogBox, FAINT_BORDER, KitButton, op, textStyle, useClipboard } from "./dialog_kit";
+
+const { cyan, orange, neonGreen, white, grey, fieldText } = AppColors;
+
+export interface ToolsDialogProps {
+  text: AppText;
+  location: LocationData | null;
+  totalText: string;
+  partialText: string;
+  timeText: string;
+  roadbookItems: readonly string[];
+  onExportGpx: () => void | Promise<void>;
+  onPickGpxFile: () => void | Promise<void>;
+  /** Given the pasted text untrimmed; waited for. */
+  onImportGpx: (text: string) => void | Promise<void>;
+  onShareSos: () => void | Promise<void>;
+  onResetPartial: () => void;
+  onResetAll: () => void;
+  /** Clipboard of the paste import; the nearest ClipboardProvider's (the browser's) by default. */
+  readClipboard?: () => Promise<string | null>;
+}
+
+/** The position line of the SOS section. */
+export function sosPositionLine(text: AppText, location: LocationData | null): string {
+  if (!location) return text.noGps;
+  return (
+    `${text.currentLocation}: ${toFixed(location.latitude, 6)}, ${toFixed(location.longitude, 6)}` +
+    `  ALT ${toFixed(location.altitude, 0)} m`
+  );
+}
+
+export function ToolsDialog({
+  text,
+  location,
+  totalText,
+  partialText,
+  timeText,
+  roadbookItems,
+  onExportGpx,
+  onPickGpxFile,
+  onImportGpx,
+  onShareSos,
+  onResetPartial,
+  onResetAll,
+  readClipboard,
+}: ToolsDialogProps) {
+  const host = useModalHost();
+  const fallbackClipboard = useClipboard();
+  const read = readClipboard ?? (() => fallbackClipboard.readText());
+
+  const _showImportGpx = async () => {
+    const pasted = await host.showDialog<string>((close) => <_ImportGpxDialog text={text} readClipboard={read} close={close} />);
+    if (pasted !== undefined && pasted.trim() !== "") await onImportGpx(pasted);
+  };
+
+  return (
+    <DialogBox
+      inset={[18, 12]}
+      maxWidth={680}
+      maxHeight={560}
+      radius={10}
+      padding={16}
+      border={withOpacity(orange, 0.35)}
+      testId="tools-dialog"
+    >
+      <_Title text={text.tools} icon={<HardHat size={18} color={c(orange)} aria-hidden="true" />} />
+      <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 14 }}>
+        <_Section caption={text.emergencySos}>
+          <div data-testid="sos-position" style={{ whiteSpace: "pre-wrap", ...textStyle({ size: 11, color: fieldText }) }}>
+            {sosPositionLine(text, location)}
+          </div>
+          <KitButton raised disabled={!location} style={{ marginTop: 8 }} onClick={() => void onShareSos()}>
+            <Siren size={18} aria-hidden="true" />
+            {text.shareLocation}
+          </KitButton>
+        </_Section>
+
+        <_Section caption={text.gpxTools}>
+          <div style={{ display: "flex", gap: 8 }}>
+            <KitButton raised style={{ flex: 1 }} onClick={() => void onExportGpx()}>
+              <Share2 size={18} aria-hidden="true" />
+              {text.exportGpx}
+            </KitButton>
+            <KitButton raised style={{ flex: 1 }} onClick={() => void onPickGpxFile()}>
+              <FolderOpen size={18} aria-hidden="true" />
+              {text.pickGpxFile}
+            </KitButton>
+          </div>
+          <KitButton style={{ marginTop: 8, width: "100%" }} onClick={() => void _showImportGpx()}>
+            <ClipboardPaste size={18} aria-hidden="true" />
+            {text.importGpx}
+          </KitButton>
+        </_Section>
+
+        <_Section caption={text.tripMeter}>
+          <div style={{ display: "flex", gap: 8 }}>
+            <_Metric label={text.total} value={totalText} />
+            <_Metric label={text.partial} value={partialText} />
+            <_Metric label="TIME" value={timeText} />
+          </div>
+          <div style={{ display: "flex", gap: 8, marginTop: 8 }}>
+            <KitButton style={{ flex: 1 }} onClick={onResetPartial}>
+              {text.resetPartial}
+            </KitButton>
+            <KitButton style={{ flex: 1 }} onClick={onResetAll}>
+              {text.resetAll}
+            </KitButton>
+          </div>
+        </_Section>
+
+        <_Section caption={text.roadbook}>
+          {roadbookItems.length === 0 ? (
+            <div style={textStyle({ size: 12, color: grey })}>{text.noWaypointsSaved}</div>
+          ) : (
+            <ul data-testid="roadbook" style={{ margin: 0, padding: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 6 }}>
+              {roadbookItems.map((line, i) => (
+                <li key={i} style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
+                  <NotebookText size={16} color={c(cyan)} aria-hidden="true" style={{ flex: "0 0 16px" }} />
+                  <span style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", ...textStyle({ size: 10 }), lineHeight: "16px" }}>
+                    {line}
+                  </span>
+                </li>
+              ))}
+            </ul>
+          )}
+        </_Section>
+      </div>
+    </DialogBox>
+  );
+}
+
+/** An orange icon and title. */
+function _Title({ text, icon }: { text: string; icon: ReactNode }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
+      {icon}
+      <h2 style={{ margin: 0, ...textStyle({ family: Fonts.orbitron, size: 13, weight: 700, letterSpacing: 1.5, color: orange }) }}>
+        {text}
+      </h2>
+    </div>
+  );
+}
+
+/** A faint box with a cyan caption above its content. */
+function _Section({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <section
+      style={{
+        padding: 12,
+        background: op(white, 0.03),
+        border: `1px solid ${c(FAINT_BORDER)}`,
+        borderRadius: 6,
+        display: "flex",
+        flexDirection: "column",
+      }}
+    >
+      <h3 style={{ margin: "0 0 8px", fontWeight: "normal", ...textStyle({ size: 10, letterSpacing: 1.2, color: cyan }) }}>{caption}</h3>
+      {children}
+    </section>
+  );
+}
+
+/** A label over a green figure. */
+function _Metric({ label, value }: { label: string; value: string }) {
+  return (
+    <div
+      data-testid="trip-metric"
+      style={{ flex: 1, minWidth: 0, padding: 8, border: `1px solid ${c(FAINT_BORDER)}`, borderRadius: 4 }}
+    >
+      <div style={textStyle({ size: 9, color: white })}>{label}</div>
+      <div style={{ marginTop: 2, overflowWrap: "anywhere", ...textStyle({ family: Fonts.orbitron, size: 13, color: neonGreen }) }}>{value}</div>
+    </div>
+  );
+}
+
+/** The paste-only GPX import: the box cannot be typed in, only pasted into. */
+const _ImportGpxDialog = function ImportGpxDialog({
+  text,
+  readClipboard,
+  close,
+}: {
+  text: AppText;
+  readClipboard: () => Promise<string | null>;
+  close: (pasted?: string) => void;
+}) {
+  const [pasted, setPasted] = useState("");
+  const paste = async () => {
+    const t = await readClipboard();
+    if (t) setPasted(t);
+  };
+  const canImport = pasted.trim() !== "";
+  return (
+    <DialogBox maxWidth={560} padding={24} radius={28} testId="import-gpx-dialog">
+      <_Title text={text.importGpx} icon={<Download size={18} color={c(orange)} aria-hidden="true" />} />
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={text.paste}
+        className="tw-scroll"
+        data-testid="gpx-paste-box"
+        onClick={() => void paste()}
+        onKeyDown={(e) => {
+          if (e.key === "Enter" || e.key === " ") {
+            e.preventDefault();
+            void paste();
+          }
+        }}
+        style={{
+          marginTop: 16,
+          maxHeight: 160,
+          padding: 10,
+          border: `1px solid ${c(FAINT_BORDER)}`,
+          borderRadius: 6,
+          cursor: "pointer",
+          whiteSpace: "pre-wrap",
+          overflowWrap: "anywhere",
+          ...textStyle({ size: 11, color: pasted === "" ? grey : fieldText }),
+        }}
+      >
+        {pasted === "" ? "<gpx>...</gpx>" : pasted}
+      </div>
+      <div style={{ marginTop: 24, display: "flex", justifyContent: "flex-end", gap: 8 }}>
+        <KitButton onClick={() => void paste()}>{text.paste}</KitButton>
+        <KitButton raised disabled={!canImport} onClick={() => close(pasted)}>
+          {text.import}
+        </KitButton>
+      </div>
+    </DialogBox>
+  );
+};

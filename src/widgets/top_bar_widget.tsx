@@ -1,0 +1,278 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { systemClock, type Clock } from "../core/clock";
+import { cssColor, cssOpacity, type Argb } from "../core/color";
+import { toFixed } from "../core/math";
+import type { AppText } from "../l10n/app_text";
+import type { LocationData } from "../models/location_data";
+import { isHostError, type HostChannel } from "../platform/host_channel";
+import { AppColors, Fonts, fontStack } from "../theme/colors";
+import type { AnimationController } from "./animation";
+
+export interface TopBarWidgetProps {
+  /** The current fix, or none. */
+  readonly location: LocationData | null;
+  /** Positions are simulated. */
+  readonly isSimulating: boolean;
+  /** The dashboard's pulse, 0 to 1; drives the dot's glow without re-rendering. */
+  readonly pulse: AnimationController;
+  readonly text: AppText;
+  /** The riding mode's label. */
+  readonly modeLabel: string;
+  /** Asked for "getDeviceStatus" on start and every 5 s. */
+  readonly host: HostChannel;
+  readonly clock?: Clock;
+}
+
+const BAR_HEIGHT = 36;
+const COMPACT_BELOW = 640;
+const LOCKED_BELOW_METERS = 10;
+
+/** 12-hour clock text: "9:05 AM", "12:00 AM" at midnight, "12:30 PM". */
+export function formatClock(hour: number, minute: number): string {
+  const h = hour % 12 === 0 ? 12 : hour % 12;
+  const m = minute < 10 ? `0${minute}` : `${minute}`;
+  return `${h}:${m} ${hour < 12 ? "AM" : "PM"}`;
+}
+
+export function isLocked(location: LocationData | null): boolean {
+  return location !== null && location.accuracy < LOCKED_BELOW_METERS;
+}
+
+function isOptionalInteger(v: unknown): v is number | null | undefined {
+  return v === undefined || v === null || (typeof v === "number" && Number.isInteger(v));
+}
+
+/** The battery and network texts of one device-status reply, or null when the reply has the wrong shape. */
+export function deviceStatusTexts(reply: unknown): { battery: string; network: string } | null {
+  if (typeof reply !== "object" || reply === null || Array.isArray(reply)) return null;
+  const r = reply as Record<string, unknown>;
+  const battery = r["batteryLevel"];
+  const type = r["networkType"];
+  const signal = r["signalPercent"];
+  if (!isOptionalInteger(battery) || !isOptionalInteger(signal)) return null;
+  if (type !== undefined && type !== null && typeof type !== "string") return null;
+  const networkType = type ?? "--";
+  return {
+    battery: battery == null ? "--%" : `${battery}%`,
+    network: signal == null ? networkType : `${networkType} ${signal}%`,
+  };
+}
+
+function dotShadow(color: Argb, pulse: number): string {
+  return `0 0 ${6 + 8 * pulse}px 1px ${cssOpacity(color, 0.3 + 0.5 * pulse)}`;
+}
+
+function _divider(compact: boolean) {
+  const margin = compact ? 7 : 12;
+  return (
+    <span
+      aria-hidden="true"
+      style={{
+        flex: "0 0 auto",
+        width: 1,
+        height: 14,
+        marginInline: margin,
+        background: cssColor(0x1affffff),
+      }}
+    />
+  );
+}
+
+const chipLabelStyle: CSSProperties = {
+  color: cssColor(0x80ffffff),
+  fontFamily: fontStack(Fonts.shareTechMono),
+  fontSize: 10,
+  letterSpacing: 0.5,
+};
+
+function _StatChip({
+  label,
+  value,
+  color,
+  testId,
+}: {
+  label: string;
+  value: string;
+  color?: Argb;
+  testId?: string;
+}) {
+  return (
+    <span style={{ flex: "0 0 auto", whiteSpace: "nowrap" }} data-testid={testId}>
+      <span style={chipLabelStyle}>{label}: </span>
+      <span
+        data-role="value"
+        dir="auto"
+        style={{
+          color: cssColor(color ?? 0xccffffff),
+          fontFamily: fontStack(Fonts.shareTechMono),
+          fontSize: 10,
+          fontWeight: 600,
+          letterSpacing: 0.5,
+        }}
+      >
+        {value}
+      </span>
+    </span>
+  );
+}
+
+/** The status bar across the top of the dashboard. */
+export function TopBarWidget(props: TopBarWidgetProps) {
+  const { location, isSimulating, pulse, text, modeLabel } = props;
+  const clock = props.clock ?? systemClock;
+  const [timeText, setTimeText] = useState("");
+  const [batteryText, setBatteryText] = useState("--%");
+  const [networkText, setNetworkText] = useState("--");
+  const [compact, setCompact] = useState(false);
+
+  const mounted = useRef(false);
+  const hostRef = useRef(props.host);
+  hostRef.current = props.host;
+  const rowRef = useRef<HTMLDivElement>(null);
+  const dotRef = useRef<HTMLSpanElement>(null);
+
+  const locked = isLocked(location);
+  const dotColor = locked ? AppColors.neonGreen : AppColors.red;
+  const dotColorRef = useRef(dotColor);
+  dotColorRef.current = dotColor;
+
+  const _updateTime = useCallback(() => {
+    const now = clock.now();
+    if (mounted.current) setTimeText(formatClock(now.hour, now.minute));
+  }, [clock]);
+
+  const _updateDeviceStatus = useCallback(async () => {
+    let reply: unknown;
+    try {
+      reply = await hostRef.current.invokeMethod("getDeviceStatus");
+    } catch (e) {
+      if (!isHostError(e)) throw e;
+      if (mounted.current) {
+        setBatteryText("--%");
+        setNetworkText("--");
+      }
+      return;
+    }
+    if (reply == null || !mounted.current) return;
+    // A reply of the wrong shape leaves the texts as they were.
+    const texts = deviceStatusTexts(reply);
+    if (texts === null) return;
+    setBatteryText(texts.battery);
+    setNetworkText(texts.network);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    _updateTime();
+    void _updateDeviceStatus();
+    const clockTimer = clock.setInterval(_updateTime, 1000);
+    const deviceStatusTimer = clock.setInterval(() => void _updateDeviceStatus(), 5000);
+    return () => {
+      clock.clearInterval(clockTimer);
+      clock.clearInterval(deviceStatusTimer);
+      mounted.current = false;
+    };
+  }, [clock, _updateTime, _updateDeviceStatus]);
+
+  // Compact is decided by the row's own width, before the first paint and on every resize.
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    const measure = (width: number) => setCompact(width < COMPACT_BELOW);
+    measure(row.getBoundingClientRect().width);
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (entry) measure(entry.contentRect.width);
+    });
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, []);
+
+  // The glow follows the pulse frame by frame, straight on the element.
+  useEffect(() => {
+    const onTick = (value: number) => {
+      const dot = dotRef.current;
+      if (dot) dot.style.boxShadow = dotShadow(dotColorRef.current, value);
+    };
+    pulse.addListener(onTick);
+    return () => pulse.removeListener(onTick);
+  }, [pulse]);
+
+  useLayoutEffect(() => {
+    const dot = dotRef.current;
+    if (dot) dot.style.boxShadow = dotShadow(dotColor, pulse.value);
+  }, [dotColor, pulse]);
+
+  const gpsValue = locked ? text.locked + (isSimulating ? " (SIM)" : "") : text.searching;
+  const altText = location ? toFixed(location.altitude, 0) : "---";
+  const accText = location ? `${toFixed(location.accuracy, 0)} m` : "--";
+
+  return (
+    <div
+      data-testid="top-bar"
+      data-compact={compact ? "true" : "false"}
+      style={{
+        boxSizing: "border-box",
+        height: BAR_HEIGHT,
+        width: "100%",
+        paddingInline: 12,
+        background: cssColor(0x80000000),
+        borderBottom: `1px solid ${cssColor(0x14ffffff)}`,
+        overflow: "hidden",
+      }}
+    >
+      <div ref={rowRef} style={{ display: "flex", alignItems: "center", height: "100%", minWidth: 0 }}>
+        <span
+          ref={dotRef}
+          data-testid="pulse-dot"
+          data-locked={locked ? "true" : "false"}
+          style={{
+            flex: "0 0 auto",
+            width: 7,
+            height: 7,
+            borderRadius: "50%",
+            background: cssColor(dotColor),
+            marginInlineEnd: 5,
+          }}
+        />
+        <_StatChip
+          testId="gps-chip"
+          label={text.gps}
+          value={gpsValue}
+          color={locked ? AppColors.neonGreen : AppColors.orange}
+        />
+        {_divider(compact)}
+        <span
+          data-testid="clock"
+          dir="auto"
+          style={{
+            flex: "0 0 auto",
+            whiteSpace: "nowrap",
+            color: cssColor(0xccffffff),
+            fontFamily: fontStack(Fonts.orbitron),
+            fontWeight: 700,
+            fontSize: compact ? 11 : 13,
+            letterSpacing: compact ? 1 : 1.5,
+          }}
+        >
+          {timeText}
+        </span>
+        {_divider(compact)}
+        <_StatChip testId="alt-chip" label={text.alt} value={`${altText} m`} />
+        {!compact && (
+          <>
+            {_divider(compact)}
+            <_StatChip testId="acc-chip" label={text.acc} value={accText} color={AppColors.orange} />
+          </>
+        )}
+        <span style={{ flex: "1 1 0", minWidth: 0 }} />
+        <_StatChip testId="batt-chip" label={text.batt} value={batteryText} color={AppColors.neonGreen} />
+        {_divider(compact)}
+        <_StatChip testId="net-chip" label={text.net} value={networkText} />
+        {_divider(compact)}
+        <_StatChip testId="mode-chip" label={text.modeShort} value={modeLabel} />
+      </div>
+    </div>
+  );
+}

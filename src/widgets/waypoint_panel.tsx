@@ -1,0 +1,547 @@
+import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { Route, Signpost } from "lucide-react";
+import { systemClock, type Clock } from "../core/clock";
+import { cssColor, cssOpacity, type Argb } from "../core/color";
+import type { DateTime } from "../core/datetime";
+import { distanceParts } from "../core/distance";
+import { clamp, mod, roundHalfAwayFromZero, roundToString, toFixed } from "../core/math";
+import type { LocationData, Waypoint } from "../models/location_data";
+import { AppColors, Fonts, fontStack } from "../theme/colors";
+import { applyTextStyle, type TextStyle } from "./canvas_text";
+import { CustomPaint, type Painter, type Size } from "./custom_paint";
+
+export interface WaypointPanelProps {
+  /** The current fix, or null while searching. */
+  location: LocationData | null;
+  /** The waypoint steered to, or null. */
+  target: Waypoint | null;
+  isRecording: boolean;
+  isBacktracking: boolean;
+  useMetric: boolean;
+  trackDistanceMeters: number;
+  /** The recording's elapsed time, in microseconds. */
+  trackElapsedMicros: number;
+  trackPointCount: number;
+  destinationLabel: string;
+  etaLabel: string;
+  bearingLabel: string;
+  gradeLabel: string;
+  gpsAccLabel: string;
+  trackingLabel: string;
+  backtrackLabel: string;
+  pointsLabel: string;
+  /** Wall clock for the arrival time. */
+  clock?: Clock;
+}
+
+/** (value text, unit text) of a distance, units upper case. */
+export function _formatDistanceParts(useMetric: boolean, meters: number): [string, string] {
+  const { value, unit } = distanceParts(meters, useMetric);
+  return [value, unit.toUpperCase()];
+}
+
+export function _formatDistance(useMetric: boolean, meters: number): string {
+  const [value, unit] = _formatDistanceParts(useMetric, meters);
+  return `${value} ${unit}`;
+}
+
+const _two = (n: number) => String(n).padStart(2, "0");
+
+/** mm:ss below one hour, h:mm:ss from one hour; a duration in microseconds. */
+export function _formatDuration(micros: number): string {
+  // A clock stepping back must not print negative fields.
+  const totalSeconds = Math.trunc(Math.max(0, Number.isFinite(micros) ? micros : 0) / 1e6);
+  const totalMinutes = Math.trunc(totalSeconds / 60);
+  const hours = Math.trunc(totalSeconds / 3600);
+  const minutes = totalMinutes - 60 * hours;
+  const seconds = totalSeconds - 60 * totalMinutes;
+  if (hours < 1) return `${_two(minutes)}:${_two(seconds)}`;
+  return `${hours}:${_two(minutes)}:${_two(seconds)}`;
+}
+
+export function _formatLat(latitude: number): string {
+  return `${toFixed(Math.abs(latitude), 4)}° ${latitude >= 0 ? "N" : "S"}`;
+}
+
+export function _formatLon(longitude: number): string {
+  return `${toFixed(Math.abs(longitude), 4)}° ${longitude >= 0 ? "E" : "W"}`;
+}
+
+const _points = ["N", "NE", "E", "SE", "S", "SW", "W", "NW"] as const;
+
+/** The eight-point compass direction of a heading; each point covers 45° centred on it. */
+export function _headingPoint(heading: number): string {
+  const index = mod(Math.floor((heading + 22.5) / 45), 8);
+  return _points[index] ?? "N";
+}
+
+/** Percent grade to the target, or null when it cannot be told (no altitude, 10 m or closer). */
+export function _grade(
+  targetAltitude: number | null,
+  fixAltitude: number,
+  distanceMeters: number,
+): number | null {
+  if (targetAltitude === null || !(distanceMeters > 10)) return null;
+  return ((targetAltitude - fixAltitude) / distanceMeters) * 100;
+}
+
+export function _gradeText(grade: number | null): string {
+  if (grade === null || !Number.isFinite(grade)) return "--";
+  return `${grade >= 0 ? "+" : ""}${toFixed(grade, 1)}%`;
+}
+
+/** Whole minutes to cover the distance at the speed; 0 at a standstill. */
+export function _etaMinutes(distanceMeters: number, speedKmh: number): number {
+  if (!(speedKmh > 0)) return 0;
+  return roundHalfAwayFromZero((distanceMeters / 1000 / speedKmh) * 60);
+}
+
+/** 12-hour clock text of now plus the minutes, e.g. 9:05 PM, 12:30 AM. */
+export function _etaClock(now: DateTime, minutes: number): string {
+  const us = minutes * 60e6;
+  // A near-zero speed gives an arrival beyond any date.
+  if (!Number.isFinite(us) || Math.abs(now.microsecondsSinceEpoch + us) > 8.64e18) return "--:--";
+  const at = now.toLocal().addMicroseconds(us);
+  const h = at.hour;
+  return `${h % 12 === 0 ? 12 : h % 12}:${_two(at.minute)} ${h < 12 ? "AM" : "PM"}`;
+}
+
+/** What the panel shows, derived from its inputs at one moment. */
+export interface _PanelReadouts {
+  distanceMeters: number;
+  distanceValue: string;
+  distanceUnit: string;
+  bearing: string;
+  grade: string;
+  accuracy: string;
+  eta: string;
+  compassHeading: number;
+  targetName: string;
+  position: string;
+}
+
+export function _panelReadouts(
+  location: LocationData | null,
+  target: Waypoint | null,
+  useMetric: boolean,
+  now: DateTime,
+): _PanelReadouts {
+  const both = location !== null && target !== null;
+  const d = both ? target.distanceKm(location) * 1000 : 3200;
+  const b = both ? target.bearingFrom(location) : 38;
+  const point = location ? _headingPoint(location.heading) : "NE";
+  const grade = both ? _grade(target.altitude, location.altitude, d) : null;
+  const [distanceValue, distanceUnit] = _formatDistanceParts(useMetric, d);
+  return {
+    distanceMeters: d,
+    distanceValue,
+    distanceUnit,
+    bearing: `${point} ${roundToString(b)}°`,
+    grade: _gradeText(grade),
+    accuracy: location ? `±${roundToString(location.accuracy)} m` : "SEARCH",
+    eta: _etaClock(now, _etaMinutes(d, location ? location.speed * 3.6 : 60)),
+    compassHeading: location ? location.heading : 38,
+    targetName: target ? target.name : "CAMP SITE 1",
+    position: location
+      ? `${_formatLat(location.latitude)}, ${_formatLon(location.longitude)}`
+      : "37.4214° N, 122.0840° W",
+  };
+}
+
+/** Sizes that follow the height available to the panel. */
+export function _panelMetrics(height: number): { bigSize: number; gap: number; margin: number } {
+  return {
+    bigSize: clamp(0.2 * height, 24, 52),
+    gap: clamp(0.025 * height, 3, 8),
+    margin: clamp(0.025 * height, 4, 10),
+  };
+}
+
+const _cyan = AppColors.cyan;
+const _orange = AppColors.orange;
+const _red = AppColors.red;
+const _white = AppColors.white;
+const _compassPi = 3.14159;
+const _stmAscent = 0.89;
+
+function _font(family: string, size: number, weight?: number, letterSpacing?: number): CSSProperties {
+  return {
+    fontFamily: fontStack(family),
+    fontSize: size,
+    fontWeight: weight ?? 400,
+    letterSpacing: letterSpacing ?? 0,
+    whiteSpace: "nowrap",
+  };
+}
+
+const _ellipsis: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+
+/** The small compass in the panel's corner; only the needle follows the heading. */
+export class _CompassPainter implements Painter {
+  constructor(readonly heading: number) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const w = size.width;
+    const hgt = size.height;
+    const cx = w / 2;
+    const cy = hgt / 2;
+    const r = w / 2 - 2;
+    const rad = (deg: number) => (deg * _compassPi) / 180;
+
+    ctx.beginPath();
+    ctx.arc(cx, cy, r, 0, 2 * Math.PI);
+    ctx.strokeStyle = cssOpacity(_white, 0.08);
+    ctx.lineWidth = 1;
+    ctx.stroke();
+
+    const letters: readonly [string, number, Argb, number][] = [
+      ["N", 0, _red, 0.8],
+      ["E", 90, _white, 0.35],
+      ["S", 180, _white, 0.35],
+      ["W", 270, _white, 0.35],
+    ];
+    for (const [text, angle, color, opacity] of letters) {
+      const theta = rad(angle - 90);
+      const style: TextStyle = { family: Fonts.shareTechMono, size: 7, color: cssOpacity(color, opacity) };
+      applyTextStyle(ctx, style);
+      ctx.direction = "ltr";
+      ctx.textAlign = "left";
+      ctx.textBaseline = "alphabetic";
+      const left = cx + (r - 8) * Math.cos(theta) - 4;
+      const top = cy + (r - 8) * Math.sin(theta) - 5;
+      ctx.fillText(text, left, top + _stmAscent * style.size);
+    }
+
+    ctx.save();
+    ctx.translate(cx, cy);
+    ctx.rotate(rad(this.heading));
+    ctx.beginPath();
+    ctx.moveTo(0, 6 - r);
+    ctx.lineTo(3, 0);
+    ctx.lineTo(-3, 0);
+    ctx.closePath();
+    ctx.fillStyle = cssOpacity(_red, 0.9);
+    ctx.fill();
+    ctx.beginPath();
+    ctx.moveTo(0, r - 6);
+    ctx.lineTo(3, 0);
+    ctx.lineTo(-3, 0);
+    ctx.closePath();
+    ctx.fillStyle = cssOpacity(_white, 0.35);
+    ctx.fill();
+    ctx.restore();
+
+    ctx.beginPath();
+    ctx.arc(cx, cy, 2.5, 0, 2 * Math.PI);
+    ctx.fillStyle = cssOpacity(_white, 0.5);
+    ctx.fill();
+  }
+
+  shouldRepaint(previous: _CompassPainter): boolean {
+    return previous.heading !== this.heading;
+  }
+}
+
+function _MiniCompass({ heading }: { heading: number }) {
+  return (
+    <div style={{ position: "absolute", top: 4, right: 4, width: 44, height: 44 }}>
+      <CustomPaint data-testid="mini-compass" painter={new _CompassPainter(heading)} />
+    </div>
+  );
+}
+
+/** Values are left-to-right figures even inside a right-to-left dashboard. */
+function _Figure({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return (
+    <bdi dir="ltr" style={{ display: "block", ...style }}>
+      {children}
+    </bdi>
+  );
+}
+
+function _CyanBox({
+  caption,
+  name,
+  position,
+  padding,
+}: {
+  caption: string;
+  name: string;
+  position: string;
+  padding: number;
+}) {
+  return (
+    <div
+      data-testid="target-card"
+      style={{
+        background: cssOpacity(_cyan, 0.04),
+        border: `1px solid ${cssOpacity(_cyan, 0.2)}`,
+        borderRadius: 6,
+        padding,
+        display: "flex",
+        flexDirection: "column",
+        gap: 2,
+        textAlign: "start",
+      }}
+    >
+      <div style={{ ..._font(Fonts.shareTechMono, 9, 400, 3), ..._ellipsis, color: cssColor(0x8800e5ff) }}>
+        {caption}
+      </div>
+      <div
+        data-testid="target-name"
+        style={{ ..._font(Fonts.rajdhani, 15, 700, 1), ..._ellipsis, color: cssColor(0xe6ffffff) }}
+      >
+        {name}
+      </div>
+      <_Figure
+        style={{ ..._font(Fonts.shareTechMono, 8, 400, 0.5), ..._ellipsis, color: cssColor(0x6600e5ff) }}
+      >
+        <span data-testid="position-line">{position}</span>
+      </_Figure>
+    </div>
+  );
+}
+
+/** Value and unit on one line, shrunk as a whole when wider than the panel. */
+function DistanceLine({ value, unit, bigSize }: { value: string; unit: string; bigSize: number }) {
+  const outer = useRef<HTMLDivElement | null>(null);
+  const inner = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const natural = i.scrollWidth;
+    const room = o.clientWidth;
+    const k = natural > room && natural > 0 ? room / natural : 1;
+    i.style.transform = k < 1 ? `scale(${k})` : "";
+  });
+  return (
+    <div
+      ref={outer}
+      data-testid="distance-line"
+      style={{ height: bigSize + 8, display: "flex", alignItems: "center", direction: "ltr", minWidth: 0 }}
+    >
+      <div
+        ref={inner}
+        style={{ display: "flex", alignItems: "flex-end", flex: "none", transformOrigin: "left center" }}
+      >
+        <span
+          data-testid="distance-value"
+          style={{
+            ..._font(Fonts.orbitron, bigSize, 900),
+            lineHeight: 1,
+            color: cssColor(_cyan),
+            textShadow: `0 0 20px ${cssColor(0xcc00e5ff)}, 0 0 50px ${cssColor(0x8000e5ff)}`,
+          }}
+        >
+          {value}
+        </span>
+        <span
+          data-testid="distance-unit"
+          style={{
+            ..._font(Fonts.rajdhani, 0.28 * bigSize, 600, 3),
+            color: cssColor(0x8800e5ff),
+            marginLeft: 5,
+            marginBottom: 4,
+          }}
+        >
+          {unit}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function _TrackStatusBox({
+  backtracking,
+  caption,
+  figures,
+}: {
+  backtracking: boolean;
+  caption: string;
+  figures: string;
+}) {
+  const Icon = backtracking ? Signpost : Route;
+  return (
+    <div
+      data-testid="track-status"
+      style={{
+        background: cssOpacity(_orange, 0.06),
+        border: `1px solid ${cssOpacity(_orange, 0.22)}`,
+        borderRadius: 6,
+        padding: "8px 10px",
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      <Icon
+        size={16}
+        color={cssColor(_orange)}
+        data-icon={backtracking ? "direction-sign" : "route"}
+        style={{ flex: "none" }}
+      />
+      <div
+        data-testid="track-status-caption"
+        style={{
+          ..._font(Fonts.shareTechMono, 10, 700, 1.6),
+          ..._ellipsis,
+          color: cssColor(_orange),
+          flex: 1,
+          marginInlineStart: 8,
+        }}
+      >
+        {caption}
+      </div>
+      <_Figure
+        style={{
+          ..._font(Fonts.shareTechMono, 9, 400, 0.5),
+          whiteSpace: "pre",
+          color: cssOpacity(_white, 0.7),
+        }}
+      >
+        <span data-testid="track-status-figures">{figures}</span>
+      </_Figure>
+    </div>
+  );
+}
+
+function _StatBox({
+  label,
+  value,
+  valueSize,
+  valueColor,
+  testId,
+}: {
+  label: string;
+  value: string;
+  valueSize: number;
+  valueColor?: Argb;
+  testId: string;
+}) {
+  return (
+    <div
+      style={{
+        flex: "1 1 0",
+        minWidth: 0,
+        background: cssOpacity(_white, 0.03),
+        border: `1px solid ${cssColor(0x14ffffff)}`,
+        borderRadius: 4,
+        padding: "5px 8px",
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "center",
+        textAlign: "start",
+      }}
+    >
+      <div style={{ ..._font(Fonts.shareTechMono, 8, 400, 1.5), ..._ellipsis, color: cssColor(0x50ffffff) }}>
+        {label}
+      </div>
+      <_Figure
+        style={{
+          ..._font(Fonts.shareTechMono, valueSize, 600),
+          ..._ellipsis,
+          color: valueColor === undefined ? cssOpacity(_white, 0.7) : cssColor(valueColor),
+        }}
+      >
+        <span data-testid={testId}>{value}</span>
+      </_Figure>
+    </div>
+  );
+}
+
+/** Right instrument: the target, distance, arrival time, bearing, grade, fix quality and track status. */
+export function WaypointPanel(props: WaypointPanelProps) {
+  const { location, target, isRecording, isBacktracking, useMetric } = props;
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
+
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    const measure = () => {
+      const r = el.getBoundingClientRect();
+      setSize((s) =>
+        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const now = (props.clock ?? systemClock).now();
+  const v = _panelReadouts(location, target, useMetric, now);
+  const { bigSize, gap, margin } = _panelMetrics(size.height);
+  const tracking = isRecording || isBacktracking;
+  const figures =
+    `${_formatDistance(useMetric, props.trackDistanceMeters)}  ${_formatDuration(props.trackElapsedMicros)}` +
+    `  ${props.trackPointCount} ${props.pointsLabel}`;
+
+  return (
+    <div
+      ref={boxRef}
+      data-testid="waypoint-panel"
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        overflow: "hidden",
+        background: cssColor(AppColors.background),
+      }}
+    >
+      <_MiniCompass heading={v.compassHeading} />
+      <div
+        style={{
+          position: "absolute",
+          inset: 0,
+          padding: `${margin}px 16px ${margin}px 12px`,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+        }}
+      >
+        <_CyanBox
+          caption={props.destinationLabel}
+          name={v.targetName}
+          position={v.position}
+          padding={tracking ? 7 : 10}
+        />
+        <div style={{ height: gap, flex: "none" }} />
+        <DistanceLine value={v.distanceValue} unit={v.distanceUnit} bigSize={bigSize} />
+        <div style={{ height: gap, flex: "none" }} />
+        {tracking && (
+          <>
+            <_TrackStatusBox
+              backtracking={isBacktracking}
+              caption={isBacktracking ? props.backtrackLabel : props.trackingLabel}
+              figures={figures}
+            />
+            <div style={{ height: gap, flex: "none" }} />
+          </>
+        )}
+        <div style={{ display: "flex", gap: 5 }}>
+          <_StatBox label={props.etaLabel} value={v.eta} valueSize={12} testId="eta-value" />
+          <_StatBox label={props.bearingLabel} value={v.bearing} valueSize={12} testId="bearing-value" />
+        </div>
+        <div style={{ height: 0.6 * gap, flex: "none" }} />
+        <div style={{ display: "flex", gap: 5 }}>
+          <_StatBox
+            label={props.gradeLabel}
+            value={v.grade}
+            valueSize={12}
+            valueColor={_orange}
+            testId="grade-value"
+          />
+          <_StatBox
+            label={props.gpsAccLabel}
+            value={v.accuracy}
+            valueSize={10}
+            valueColor={_orange}
+            testId="accuracy-value"
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,295 @@
+// The dialogs that move waypoints in and out: QR code, import by paste or scan, restore a backup.
+import { Check, ClipboardPaste, ScanQrCode } from "lucide-react";
+import QRCode from "qrcode";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useModalHost } from "../../app/modal_host";
+import { withOpacity } from "../../core/color";
+import { toFixed } from "../../core/math";
+import type { AppText } from "../../l10n/app_text";
+import type { Waypoint } from "../../models/location_data";
+import { AppColors, Fonts } from "../../theme/colors";
+import { c, DialogBox, KitButton, op, textStyle, TooltipIconButton, type TextClipboard } from "../dialog_kit";
+import { extraTexts } from "../extra_texts";
+import { _QrScannerDialog } from "./qr_scanner_dialog";
+
+const { cyan, orange, white } = AppColors;
+
+const titleStyle = (color: number): CSSProperties => ({
+  margin: 0,
+  ...textStyle({ family: Fonts.orbitron, size: 13, weight: 700, letterSpacing: 2, color }),
+});
+
+/** The restore dialog's answer: the text as typed and whether it replaces the list. */
+export interface _RestoreBackupResult {
+  readonly text: string;
+  readonly replace: boolean;
+}
+
+/** The QR symbol of a text, drawn by the QR library, dark modules on white. */
+function QrSymbol({ text, size, label }: { text: string; size: number; label: string }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let live = true;
+    const dpr = Math.max(1, Math.round(window.devicePixelRatio || 1));
+    QRCode.toCanvas(canvas, text, { width: size * dpr })
+      .then(() => {
+        if (!live) return;
+        // The library sizes the element to its pixel width; show it at the layout size instead.
+        canvas.style.width = `${size}px`;
+        canvas.style.height = `${size}px`;
+      })
+      .catch(() => {
+        /* no 2D canvas here: the box stays white */
+      });
+    return () => {
+      live = false;
+    };
+  }, [text, size]);
+  return (
+    <canvas
+      ref={ref}
+      role="img"
+      aria-label={label}
+      data-testid="waypoint-qr-canvas"
+      data-qr-text={text}
+      width={size}
+      height={size}
+      style={{ display: "block", width: size, height: size, imageRendering: "pixelated" }}
+    />
+  );
+}
+
+export const _WaypointQrDialog = function WaypointQrDialog({
+  waypoint,
+  shareText,
+  text,
+  clipboard,
+  close,
+}: {
+  waypoint: Waypoint;
+  shareText: string;
+  text: AppText;
+  clipboard: TextClipboard;
+  close: () => void;
+}) {
+  const _copy = async () => {
+    await clipboard.writeText(shareText);
+    close();
+  };
+  return (
+    <DialogBox maxWidth={340} border={withOpacity(orange, 0.35)} testId="waypoint-qr-dialog">
+      <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+        <h2
+          style={{
+            margin: 0,
+            textAlign: "center",
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            ...textStyle({ family: Fonts.orbitron, size: 14, weight: 700, letterSpacing: 2, color: orange }),
+          }}
+        >
+          {waypoint.name}
+        </h2>
+        <div style={{ marginTop: 14, alignSelf: "center", background: "#fff", borderRadius: 6, padding: 12 }}>
+          <QrSymbol text={shareText} size={188} label={`${extraTexts(text.language).qrCode}: ${waypoint.name}`} />
+        </div>
+        <div style={{ marginTop: 12, textAlign: "center", ...textStyle({ size: 10 }), color: op(white, 0.6) }}>
+          {`${toFixed(waypoint.latitude, 6)}, ${toFixed(waypoint.longitude, 6)}`}
+        </div>
+        <div style={{ marginTop: 14, display: "flex", gap: 8 }}>
+          <KitButton style={{ flex: 1 }} onClick={() => close()}>
+            {text.close}
+          </KitButton>
+          <KitButton style={{ flex: 1 }} color={orange} fill={withOpacity(orange, 0.18)} onClick={() => void _copy()}>
+            {text.copy}
+          </KitButton>
+        </div>
+      </div>
+    </DialogBox>
+  );
+};
+
+/** A multi-line code field: 4 lines at first, growing to 6, then scrolling. */
+function CodeField({
+  value,
+  onChange,
+  hint,
+  focusBorder,
+  label,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  hint: string;
+  focusBorder: number;
+  label: string;
+}) {
+  const lineHeight = 16;
+  return (
+    <textarea
+      className="tw-field tw-scroll"
+      aria-label={label}
+      value={value}
+      placeholder={hint}
+      rows={4}
+      autoCapitalize="off"
+      autoCorrect="off"
+      autoComplete="off"
+      spellCheck={false}
+      onChange={(e) => onChange(e.target.value)}
+      style={
+        {
+          display: "block",
+          width: "100%",
+          marginTop: 10,
+          padding: "10px 12px",
+          resize: "none",
+          borderRadius: 6,
+          background: op(white, 0.04),
+          ...textStyle({ size: 11, color: AppColors.fieldText }),
+          lineHeight: `${lineHeight}px`,
+          fieldSizing: "content",
+          minHeight: 4 * lineHeight + 22,
+          maxHeight: 6 * lineHeight + 22,
+          "--tw-focus-border": op(focusBorder, 0.5),
+          "--tw-hint-color": c(0x50ffffff),
+        } as CSSProperties
+      }
+    />
+  );
+}
+
+export const _ImportWaypointDialog = function ImportWaypointDialog({
+  text,
+  clipboard,
+  close,
+}: {
+  text: AppText;
+  clipboard: TextClipboard;
+  close: (result?: string) => void;
+}) {
+  const [value, setValue] = useState("");
+  const host = useModalHost();
+
+  const _paste = async () => {
+    const pasted = await clipboard.readText();
+    if (pasted) setValue(pasted);
+  };
+  const _scan = async () => {
+    const payload = await host.showDialog<string>((done) => <_QrScannerDialog text={text} close={done} />);
+    if (payload !== undefined) setValue(payload);
+  };
+
+  return (
+    <DialogBox maxWidth={460} border={withOpacity(cyan, 0.35)} testId="import-waypoint-dialog">
+      <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+        <h2 style={{ ...titleStyle(cyan), flex: 1 }}>{text.importWaypoint}</h2>
+        <TooltipIconButton
+          icon={<ScanQrCode size={18} color={c(cyan)} aria-hidden="true" />}
+          tooltip={text.scanQr}
+          onPress={() => void _scan()}
+          style={{ width: 40, height: 40 }}
+        />
+        <TooltipIconButton
+          icon={<ClipboardPaste size={18} color={c(cyan)} aria-hidden="true" />}
+          tooltip={text.paste}
+          onPress={() => void _paste()}
+          style={{ width: 40, height: 40 }}
+        />
+      </div>
+      <CodeField value={value} onChange={setValue} hint="GEOPOINT:..." focusBorder={cyan} label={text.importWaypoint} />
+      <div style={{ marginTop: 14, display: "flex", gap: 8 }}>
+        <KitButton style={{ flex: 1 }} onClick={() => close()}>
+          {text.cancel}
+        </KitButton>
+        <KitButton style={{ flex: 1 }} color={cyan} fill={withOpacity(cyan, 0.18)} onClick={() => close(value)}>
+          {text.import}
+        </KitButton>
+      </div>
+    </DialogBox>
+  );
+};
+
+export const _RestoreBackupDialog = function RestoreBackupDialog({
+  text,
+  clipboard,
+  close,
+}: {
+  text: AppText;
+  clipboard: TextClipboard;
+  close: (result?: _RestoreBackupResult) => void;
+}) {
+  const [value, setValue] = useState("");
+  const [replace, setReplace] = useState(false);
+
+  const _paste = async () => {
+    const pasted = await clipboard.readText();
+    if (pasted) setValue(pasted);
+  };
+
+  return (
+    <DialogBox maxWidth={460} border={withOpacity(orange, 0.35)} testId="restore-backup-dialog">
+      <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+        <h2 style={{ ...titleStyle(orange), flex: 1 }}>{text.restoreBackup}</h2>
+        <TooltipIconButton
+          icon={<ClipboardPaste size={18} color={c(orange)} aria-hidden="true" />}
+          tooltip={text.paste}
+          onPress={() => void _paste()}
+          style={{ width: 40, height: 40 }}
+        />
+      </div>
+      <CodeField value={value} onChange={setValue} hint="GEOBACKUP:..." focusBorder={orange} label={text.restoreBackup} />
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={replace}
+        className="tw-btn"
+        onClick={() => setReplace((r) => !r)}
+        style={{
+          marginTop: 10,
+          padding: "4px 0",
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          background: "transparent",
+          border: "none",
+          textAlign: "left",
+          ...textStyle({ size: 10, letterSpacing: 1, color: 0xccffffff }),
+        }}
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            width: 18,
+            height: 18,
+            flex: "0 0 18px",
+            borderRadius: 2,
+            display: "inline-flex",
+            alignItems: "center",
+            justifyContent: "center",
+            background: replace ? c(orange) : "transparent",
+            border: `2px solid ${replace ? c(orange) : op(white, 0.7)}`,
+          }}
+        >
+          {replace && <Check size={14} strokeWidth={3} color="#000" />}
+        </span>
+        {text.replaceCurrentWaypoints}
+      </button>
+      <div style={{ marginTop: 10, display: "flex", gap: 8 }}>
+        <KitButton style={{ flex: 1 }} onClick={() => close()}>
+          {text.cancel}
+        </KitButton>
+        <KitButton
+          style={{ flex: 1 }}
+          color={orange}
+          fill={withOpacity(orange, 0.18)}
+          onClick={() => close({ text: value, replace })}
+        >
+          {text.restore}
+        </KitButton>
+      </div>
+    </DialogBox>
+  );
+};
