@@ -1,6 +1,7 @@
 // Adds up the unit and browser suites' counts from a test log into one "N passed, M failed" line.
 import { readFileSync } from "node:fs";
 
+// eslint-disable-next-line no-control-regex
 const log = readFileSync(process.argv[2] ?? 0, "utf8").replace(/\x1b\[[0-9;]*m/g, "");
 let passed = 0;
 let failed = 0;

@@ -18,8 +18,14 @@ import { pushBackEntry } from "./history_stack";
 
 /** Opens dialogs and bottom sheets; each promise settles with the result given to `close`, or undefined. */
 export interface ModalHost {
-  showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options?: DialogOptions): Promise<T | undefined>;
-  showBottomSheet<T>(build: (close: (result?: T) => void) => ReactNode, options?: SheetOptions): Promise<T | undefined>;
+  showDialog<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options?: DialogOptions,
+  ): Promise<T | undefined>;
+  showBottomSheet<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options?: SheetOptions,
+  ): Promise<T | undefined>;
 }
 
 export interface DialogOptions {
@@ -54,11 +60,17 @@ export class ModalHostController implements ModalHost {
   private readonly _listeners = new Set<() => void>();
   private _nextId = 1;
 
-  showDialog<T>(build: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  showDialog<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options: DialogOptions = {},
+  ): Promise<T | undefined> {
     return this._open("dialog", build, options);
   }
 
-  showBottomSheet<T>(build: (close: (result?: T) => void) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
+  showBottomSheet<T>(
+    build: (close: (result?: T) => void) => ReactNode,
+    options: SheetOptions = {},
+  ): Promise<T | undefined> {
     return this._open("sheet", build, options);
   }
 
@@ -134,7 +146,8 @@ export class ModalHostController implements ModalHost {
 }
 
 function restoreFocus(el: Element | null): void {
-  if (el && el instanceof HTMLElement && el.isConnected && el !== document.body) el.focus({ preventScroll: true });
+  if (el && el instanceof HTMLElement && el.isConnected && el !== document.body)
+    el.focus({ preventScroll: true });
 }
 
 export function createModalHost(): ModalHostController {
@@ -275,7 +288,13 @@ function ModalView({ entry, isTop, zIndex }: { entry: ModalEntry; isTop: boolean
         <div
           {...common}
           className="tw-modal-dialog tw-modal-focus-root"
-          style={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
           onPointerDown={onBarrierPointerDown}
           onClick={onBarrierClick}
         >
@@ -289,7 +308,7 @@ function ModalView({ entry, isTop, zIndex }: { entry: ModalEntry; isTop: boolean
     <div style={layer} inert={!isTop}>
       <div
         className="tw-modal-barrier"
-        style={barrier}
+        style={{ position: "absolute", inset: 0, background: cssColor(entry.barrierColor) }}
         data-testid="modal-barrier"
         onPointerDown={onBarrierPointerDown}
         onClick={onBarrierClick}
@@ -307,7 +326,15 @@ function BottomSheetFrame({
   entry: ModalEntry;
   common: Record<string, unknown> & { ref: RefObject<HTMLDivElement | null> };
 }) {
-  const drag = useRef<{ id: number; startY: number; dy: number; dragging: boolean; lastY: number; lastT: number; v: number } | null>(null);
+  const drag = useRef<{
+    id: number;
+    startY: number;
+    dy: number;
+    dragging: boolean;
+    lastY: number;
+    lastT: number;
+    v: number;
+  } | null>(null);
   const suppressClick = useRef(false);
 
   const setOffset = (el: HTMLElement, dy: number, animate: boolean) => {
@@ -319,7 +346,15 @@ function BottomSheetFrame({
     if (!e.isPrimary || (e.pointerType === "mouse" && e.button !== 0)) return;
     // Drags inside the scrolling list scroll it; the rest of the sheet drags the sheet.
     if ((e.target as Element).closest("[data-sheet-scroll], input, textarea, select")) return;
-    drag.current = { id: e.pointerId, startY: e.clientY, dy: 0, dragging: false, lastY: e.clientY, lastT: e.timeStamp, v: 0 };
+    drag.current = {
+      id: e.pointerId,
+      startY: e.clientY,
+      dy: 0,
+      dragging: false,
+      lastY: e.clientY,
+      lastT: e.timeStamp,
+      v: 0,
+    };
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
@@ -376,7 +411,14 @@ function BottomSheetFrame({
       <div
         {...common}
         className="tw-modal-sheet tw-modal-focus-root"
-        style={{ display: "flex", flexDirection: "column", minHeight: 0, flex: "0 1 auto", pointerEvents: "auto", touchAction: "none" }}
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          minHeight: 0,
+          flex: "0 1 auto",
+          pointerEvents: "auto",
+          touchAction: "none",
+        }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={(e) => onPointerEnd(e, false)}

@@ -19,7 +19,7 @@ export const AdventureModeX = {
   fromCode(code: string | null | undefined): AdventureMode {
     if (code == null) return AdventureMode.motorcycle;
     for (const mode of adventureModes) {
-      if (mode === code) return mode;
+      if ((mode as string) === code) return mode;
     }
     return AdventureMode.motorcycle;
   },

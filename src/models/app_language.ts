@@ -31,7 +31,7 @@ export const AppLanguageX = {
   fromCode(code: string | null | undefined): AppLanguage {
     if (code == null) return AppLanguage.english;
     for (const language of appLanguages) {
-      if (codes[language] === code || language === code) return language;
+      if (codes[language] === code || (language as string) === code) return language;
     }
     return AppLanguage.english;
   },

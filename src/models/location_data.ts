@@ -98,7 +98,7 @@ export const WaypointCategoryX = {
   /** The member whose JSON name or member name equals the text; custom otherwise. */
   fromJson(name: string | null | undefined): WaypointCategory {
     if (name == null) return WaypointCategory.custom;
-    for (const c of waypointCategories) if (c === name) return c;
+    for (const c of waypointCategories) if ((c as string) === name) return c;
     return WaypointCategory.custom;
   },
 };

@@ -100,9 +100,12 @@ function _DashboardRadarButton({ height, onTap, rtl }: { height: number; onTap: 
         height,
         flex: "0 0 92px",
         background: cssColor(AppColors.panel),
-        border: "none",
+        // Every edge named on every render: when the direction flips, React drops a removed
+        // longhand and the side would fall back to the browser's button border.
         borderTop: `1px solid ${DIVIDER}`,
-        [rtl ? "borderRight" : "borderLeft"]: `1px solid ${DIVIDER}`,
+        borderBottom: "none",
+        borderLeft: rtl ? "none" : `1px solid ${DIVIDER}`,
+        borderRight: rtl ? `1px solid ${DIVIDER}` : "none",
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -173,7 +176,9 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       scheduleFrame: frameScheduler(),
       createPulse: () => createPulse(),
     });
-    controller.attachView(makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar"), platform));
+    controller.attachView(
+      makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar"), platform),
+    );
     controllerRef.current = controller;
     controller.start();
     setSnapshot(controller.buildSnapshot());
@@ -196,7 +201,10 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
   const stripHeight = height < 380 ? 62 : 82;
 
   const column = (child: ReactNode, testId: string) => (
-    <div data-testid={testId} style={{ flex: "1 1 0", minWidth: 0, position: "relative", overflow: "hidden" }}>
+    <div
+      data-testid={testId}
+      style={{ flex: "1 1 0", minWidth: 0, position: "relative", overflow: "hidden" }}
+    >
       {child}
     </div>
   );
@@ -289,7 +297,9 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
         )}
       </div>
       <div style={{ height: 1, flex: "0 0 1px", background: DIVIDER }} />
-      <div style={{ height: stripHeight, flex: `0 0 ${stripHeight}px`, display: "flex", flexDirection: "row" }}>
+      <div
+        style={{ height: stripHeight, flex: `0 0 ${stripHeight}px`, display: "flex", flexDirection: "row" }}
+      >
         <div style={{ flex: "1 1 0", minWidth: 0 }}>
           <BottomButtons
             onSavePoint={() => controller._onSaveLocation()}

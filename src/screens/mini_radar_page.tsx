@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+} from "react";
 import { cssColor, type Argb } from "../core/color";
 import { formatDistance, lowerSuffixes } from "../core/distance";
 import { roundHalfAwayFromZero, toFixed } from "../core/math";
@@ -78,7 +86,9 @@ export function _radarHeader(scene: RadarScene): _RadarHeader {
   return {
     title: target ? target.name.toUpperCase() : "TARNWICK RADAR",
     subtitle:
-      location && target ? `DIST ${_formatDistance(target.distanceTo(location), scene.useMetric)}` : "GPS RADAR ACTIVE",
+      location && target
+        ? `DIST ${_formatDistance(target.distanceTo(location), scene.useMetric)}`
+        : "GPS RADAR ACTIVE",
   };
 }
 
@@ -119,7 +129,12 @@ const mono = (size: number, weight: number, letterSpacing: number, color: string
   lineHeight: "normal",
 });
 
-const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+const oneLine: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+};
 
 /** A full-screen radar of the saved waypoints, with its own services for as long as it is shown. */
 export function MiniRadarPage({ createServices, onClose, frames = browserFrames }: MiniRadarPageProps) {
@@ -130,12 +145,15 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
   const animRef = useRef<AnimationController | null>(null);
   const createRef = useRef(createServices);
 
-  const paintScope = useCallback((sweep: number) => {
-    const s = sceneRef.current;
-    const surface = surfaceRef.current;
-    if (!s || !surface) return;
-    surface.update(new _ProRadarPainter(s.location, s.target, s.waypoints, sweep, layers));
-  }, [layers]);
+  const paintScope = useCallback(
+    (sweep: number) => {
+      const s = sceneRef.current;
+      const surface = surfaceRef.current;
+      if (!s || !surface) return;
+      surface.update(new _ProRadarPainter(s.location, s.target, s.waypoints, sweep, layers));
+    },
+    [layers],
+  );
 
   useEffect(() => {
     const services = createRef.current();
@@ -177,7 +195,9 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
   );
 
   const header = scene ? _radarHeader(scene) : { title: "TARNWICK RADAR", subtitle: "GPS RADAR ACTIVE" };
-  const footer = scene ? _radarFooter(scene) : { status: "NO GPS", heading: "--", speed: "--", waypointCount: "0" };
+  const footer = scene
+    ? _radarFooter(scene)
+    : { status: "NO GPS", heading: "--", speed: "--", waypointCount: "0" };
 
   return (
     <div
@@ -211,7 +231,15 @@ function RadarHeader({ title, subtitle, onClose }: _RadarHeader & { onClose: () 
   return (
     <div
       data-testid="radar-header"
-      style={{ position: "absolute", top: 12, left: 12, right: 12, display: "flex", alignItems: "center", gap: 10 }}
+      style={{
+        position: "absolute",
+        top: 12,
+        left: 12,
+        right: 12,
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+      }}
     >
       <div
         style={{
@@ -238,7 +266,10 @@ function RadarHeader({ title, subtitle, onClose }: _RadarHeader & { onClose: () 
         >
           {title}
         </div>
-        <div data-testid="radar-subtitle" style={{ ...mono(11, 700, 1.1, phosphorDim), ...oneLine, maxWidth: "100%" }}>
+        <div
+          data-testid="radar-subtitle"
+          style={{ ...mono(11, 700, 1.1, phosphorDim), ...oneLine, maxWidth: "100%" }}
+        >
           {subtitle}
         </div>
       </div>
@@ -336,7 +367,14 @@ function FooterCell({ label, value }: { label: string; value: string }) {
   return (
     <div
       data-testid={`radar-cell-${label.toLowerCase()}`}
-      style={{ flex: "1 1 0", minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", gap: 3 }}
+      style={{
+        flex: "1 1 0",
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 3,
+      }}
     >
       <div style={mono(10, 900, 1.0, scopeLine)}>{label}</div>
       <div style={{ ...mono(13, 900, 1.0, phosphor), ...oneLine, maxWidth: "100%" }}>{value}</div>

@@ -60,7 +60,11 @@ export class PaintSurface {
   update(painter: Painter | null): void {
     this.painter = painter;
     if (!painter) return;
-    if (this.painted && this.painted.constructor === painter.constructor && !painter.shouldRepaint(this.painted)) {
+    if (
+      this.painted &&
+      this.painted.constructor === painter.constructor &&
+      !painter.shouldRepaint(this.painted)
+    ) {
       this.painted = painter;
       return;
     }

@@ -24,7 +24,13 @@ export interface TextStyleSpec {
 }
 
 /** CSS for a text in one of the named families. */
-export function textStyle({ family = Fonts.shareTechMono, size, weight, letterSpacing, color }: TextStyleSpec): CSSProperties {
+export function textStyle({
+  family = Fonts.shareTechMono,
+  size,
+  weight,
+  letterSpacing,
+  color,
+}: TextStyleSpec): CSSProperties {
   const s: CSSProperties = { fontFamily: fontStack(family), fontSize: size, lineHeight: 1.2 };
   if (weight !== undefined) s.fontWeight = weight;
   if (letterSpacing !== undefined) s.letterSpacing = letterSpacing;
@@ -91,7 +97,10 @@ export function DialogBox({
         margin: `${iy}px ${ix}px`,
         width: maxWidth === undefined ? undefined : `min(${maxWidth}px, calc(100% - ${2 * ix}px))`,
         maxWidth: `calc(100% - ${2 * ix}px)`,
-        maxHeight: maxHeight === undefined ? `calc(100% - ${2 * iy}px)` : `min(${maxHeight}px, calc(100% - ${2 * iy}px))`,
+        maxHeight:
+          maxHeight === undefined
+            ? `calc(100% - ${2 * iy}px)`
+            : `min(${maxHeight}px, calc(100% - ${2 * iy}px))`,
         flex: "0 1 auto",
         padding,
         background: c(AppColors.dialog),
@@ -136,7 +145,15 @@ export function KitButton({
   ...rest
 }: KitButtonProps) {
   const fg = disabled ? op(AppColors.white, 0.38) : c(color);
-  const bg = disabled ? (fill !== undefined || raised ? op(AppColors.white, 0.12) : "transparent") : fill !== undefined ? c(fill) : raised ? c(AppColors.panel) : "transparent";
+  const bg = disabled
+    ? fill !== undefined || raised
+      ? op(AppColors.white, 0.12)
+      : "transparent"
+    : fill !== undefined
+      ? c(fill)
+      : raised
+        ? c(AppColors.panel)
+        : "transparent";
   return (
     <button
       type={type}
@@ -151,7 +168,10 @@ export function KitButton({
         minWidth: 64,
         padding: "0 12px",
         borderRadius: radius ?? 999,
-        border: border === undefined ? "1px solid transparent" : `1px solid ${disabled ? op(AppColors.white, 0.12) : c(border)}`,
+        border:
+          border === undefined
+            ? "1px solid transparent"
+            : `1px solid ${disabled ? op(AppColors.white, 0.12) : c(border)}`,
         background: bg,
         color: fg,
         boxShadow: raised && !disabled ? "0 1px 3px rgba(0,0,0,0.5)" : "none",
@@ -300,7 +320,13 @@ export const webClipboard: TextClipboard = {
 
 const ClipboardContext = createContext<TextClipboard>(webClipboard);
 
-export function ClipboardProvider({ clipboard, children }: { clipboard: TextClipboard; children: ReactNode }) {
+export function ClipboardProvider({
+  clipboard,
+  children,
+}: {
+  clipboard: TextClipboard;
+  children: ReactNode;
+}) {
   return <ClipboardContext.Provider value={clipboard}>{children}</ClipboardContext.Provider>;
 }
 

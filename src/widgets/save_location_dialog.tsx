@@ -43,11 +43,22 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
 
   const red = AppColors.red;
   return (
-    <DialogBox maxWidth={420} padding={24} radius={10} border={withOpacity(red, 0.4)} testId="save-location-dialog">
+    <DialogBox
+      maxWidth={420}
+      padding={24}
+      radius={10}
+      border={withOpacity(red, 0.4)}
+      testId="save-location-dialog"
+    >
       <form onSubmit={submit} noValidate>
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <MapPin size={20} color={c(red)} aria-hidden="true" />
-          <h2 style={{ margin: 0, ...textStyle({ family: Fonts.orbitron, size: 14, weight: 700, letterSpacing: 2, color: red }) }}>
+          <h2
+            style={{
+              margin: 0,
+              ...textStyle({ family: Fonts.orbitron, size: 14, weight: 700, letterSpacing: 2, color: red }),
+            }}
+          >
             {text.saveLocation}
           </h2>
         </div>
@@ -92,14 +103,24 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
               padding: "10px 12px",
               borderRadius: 6,
               background: op(AppColors.white, 0.04),
-              ...textStyle({ family: Fonts.rajdhani, size: 16, weight: 700, letterSpacing: 1.5, color: AppColors.fieldText }),
+              ...textStyle({
+                family: Fonts.rajdhani,
+                size: 16,
+                weight: 700,
+                letterSpacing: 1.5,
+                color: AppColors.fieldText,
+              }),
               "--tw-focus-border": op(red, 0.5),
               "--tw-hint-color": c(0x40ffffff),
             } as CSSProperties
           }
         />
         {error !== null && (
-          <div id="tw-waypoint-name-error" role="alert" style={{ marginTop: 6, paddingLeft: 12, ...textStyle({ size: 12, color: red }) }}>
+          <div
+            id="tw-waypoint-name-error"
+            role="alert"
+            style={{ marginTop: 6, paddingLeft: 12, ...textStyle({ size: 12, color: red }) }}
+          >
             {error}
           </div>
         )}
@@ -107,7 +128,11 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
         <div id="tw-point-type" style={{ marginTop: 14, ...captionStyle }}>
           {text.pointType}
         </div>
-        <div role="radiogroup" aria-labelledby="tw-point-type" style={{ marginTop: 6, display: "flex", flexWrap: "wrap", gap: 7 }}>
+        <div
+          role="radiogroup"
+          aria-labelledby="tw-point-type"
+          style={{ marginTop: 6, display: "flex", flexWrap: "wrap", gap: 7 }}
+        >
           {offeredCategories.map((cat) => (
             <_CategoryChip
               key={cat}
@@ -149,7 +174,6 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
 
 const buttonLabel = textStyle({ family: Fonts.rajdhani, size: 13, weight: 700, letterSpacing: 2 });
 
-
 /** One category choice. */
 function _CategoryChip({
   category,
@@ -189,7 +213,15 @@ function _CategoryChip({
 function _CoordRow({ caption, value }: { caption: string; value: string }) {
   return (
     <div style={{ display: "flex", alignItems: "baseline" }}>
-      <span style={{ width: 32, flex: "0 0 32px", ...textStyle({ size: 9, letterSpacing: 1, color: 0x60ffffff }) }}>{caption}</span>
+      <span
+        style={{
+          width: 32,
+          flex: "0 0 32px",
+          ...textStyle({ size: 9, letterSpacing: 1, color: 0x60ffffff }),
+        }}
+      >
+        {caption}
+      </span>
       <span style={textStyle({ size: 11, color: 0xa0ffffff })}>{value}</span>
     </div>
   );

@@ -164,6 +164,11 @@ function _deviceScale(ctx: CanvasRenderingContext2D): number {
   return Math.hypot(m.a, m.b) || 1;
 }
 
+/** Canvas filters exist (Safari long had none). */
+function _hasFilter(ctx: CanvasRenderingContext2D): boolean {
+  return "filter" in ctx;
+}
+
 /**
  * Draws with a Gaussian blur of deviation `sigma` in the current units. Canvas filters and shadows
  * both ignore the transform, so the deviation is scaled to device pixels here; without filters the
@@ -174,7 +179,7 @@ function _blurred(ctx: CanvasRenderingContext2D, sigma: number, color: string, d
   const k = _deviceScale(ctx);
   if (sigma <= 0) {
     draw();
-  } else if ("filter" in ctx) {
+  } else if (_hasFilter(ctx)) {
     ctx.filter = `blur(${sigma * k}px)`;
     draw();
   } else {
@@ -202,6 +207,8 @@ function _drawLine(
   style: TextStyle,
 ): void {
   applyTextStyle(ctx, style);
+  // Measured widths and the space that pads the digits assume left-to-right runs, whatever the page.
+  ctx.direction = "ltr";
   ctx.textAlign = "left";
   ctx.textBaseline = "alphabetic";
   const baseline = top + _metrics(style.family)[0] * style.size;
@@ -425,6 +432,7 @@ export class _SpeedDigitsPainter implements Painter {
     const baseline = (_digitsHeight * ascent) / (ascent + descent);
     const text = (c: CanvasRenderingContext2D, color: string) => {
       applyTextStyle(c, { ..._digitsStyle, color });
+      c.direction = "ltr";
       c.textAlign = "left";
       c.textBaseline = "alphabetic";
       c.fillText(this.digits, 0, baseline);
@@ -436,7 +444,8 @@ export class _SpeedDigitsPainter implements Painter {
     const m = _glowMargin;
     const k = _deviceScale(ctx);
     const layers = this.cache?.layers(
-      `${this.digits}|${k}`,
+      // The width changes when the face's font arrives: the glows must be drawn again then.
+      `${this.digits}|${k}|${textW}`,
       textW + 2 * m,
       _digitsHeight + 2 * m,
       k,
@@ -490,8 +499,9 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   useLayoutEffect(() => {
     const el = boxRef.current;
     if (!el) return;
+    // Layout size, not the transformed box: the app may be drawn rotated on a portrait device.
     const measure = () => {
-      const r = el.getBoundingClientRect();
+      const r = { width: el.clientWidth, height: el.clientHeight };
       setSize((s) =>
         s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
       );

@@ -58,7 +58,9 @@ export function ToolsDialog({
   const read = readClipboard ?? (() => fallbackClipboard.readText());
 
   const _showImportGpx = async () => {
-    const pasted = await host.showDialog<string>((close) => <_ImportGpxDialog text={text} readClipboard={read} close={close} />);
+    const pasted = await host.showDialog<string>((close) => (
+      <_ImportGpxDialog text={text} readClipboard={read} close={close} />
+    ));
     if (pasted !== undefined && pasted.trim() !== "") await onImportGpx(pasted);
   };
 
@@ -75,7 +77,10 @@ export function ToolsDialog({
       <_Title text={text.tools} icon={<HardHat size={18} color={c(orange)} aria-hidden="true" />} />
       <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 14 }}>
         <_Section caption={text.emergencySos}>
-          <div data-testid="sos-position" style={{ whiteSpace: "pre-wrap", ...textStyle({ size: 11, color: fieldText }) }}>
+          <div
+            data-testid="sos-position"
+            style={{ whiteSpace: "pre-wrap", ...textStyle({ size: 11, color: fieldText }) }}
+          >
             {sosPositionLine(text, location)}
           </div>
           <KitButton raised disabled={!location} style={{ marginTop: 8 }} onClick={() => void onShareSos()}>
@@ -121,11 +126,28 @@ export function ToolsDialog({
           {roadbookItems.length === 0 ? (
             <div style={textStyle({ size: 12, color: grey })}>{text.noWaypointsSaved}</div>
           ) : (
-            <ul data-testid="roadbook" style={{ margin: 0, padding: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 6 }}>
+            <ul
+              data-testid="roadbook"
+              style={{
+                margin: 0,
+                padding: 0,
+                listStyle: "none",
+                display: "flex",
+                flexDirection: "column",
+                gap: 6,
+              }}
+            >
               {roadbookItems.map((line, i) => (
                 <li key={i} style={{ display: "flex", alignItems: "flex-start", gap: 8 }}>
                   <NotebookText size={16} color={c(cyan)} aria-hidden="true" style={{ flex: "0 0 16px" }} />
-                  <span style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", ...textStyle({ size: 10 }), lineHeight: "16px" }}>
+                  <span
+                    style={{
+                      whiteSpace: "pre-wrap",
+                      overflowWrap: "anywhere",
+                      ...textStyle({ size: 10 }),
+                      lineHeight: "16px",
+                    }}
+                  >
                     {line}
                   </span>
                 </li>
@@ -143,7 +165,12 @@ function _Title({ text, icon }: { text: string; icon: ReactNode }) {
   return (
     <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
       {icon}
-      <h2 style={{ margin: 0, ...textStyle({ family: Fonts.orbitron, size: 13, weight: 700, letterSpacing: 1.5, color: orange }) }}>
+      <h2
+        style={{
+          margin: 0,
+          ...textStyle({ family: Fonts.orbitron, size: 13, weight: 700, letterSpacing: 1.5, color: orange }),
+        }}
+      >
         {text}
       </h2>
     </div>
@@ -163,7 +190,15 @@ function _Section({ caption, children }: { caption: string; children: ReactNode 
         flexDirection: "column",
       }}
     >
-      <h3 style={{ margin: "0 0 8px", fontWeight: "normal", ...textStyle({ size: 10, letterSpacing: 1.2, color: cyan }) }}>{caption}</h3>
+      <h3
+        style={{
+          margin: "0 0 8px",
+          fontWeight: "normal",
+          ...textStyle({ size: 10, letterSpacing: 1.2, color: cyan }),
+        }}
+      >
+        {caption}
+      </h3>
       {children}
     </section>
   );
@@ -177,7 +212,15 @@ function _Metric({ label, value }: { label: string; value: string }) {
       style={{ flex: 1, minWidth: 0, padding: 8, border: `1px solid ${c(FAINT_BORDER)}`, borderRadius: 4 }}
     >
       <div style={textStyle({ size: 9, color: white })}>{label}</div>
-      <div style={{ marginTop: 2, overflowWrap: "anywhere", ...textStyle({ family: Fonts.orbitron, size: 13, color: neonGreen }) }}>{value}</div>
+      <div
+        style={{
+          marginTop: 2,
+          overflowWrap: "anywhere",
+          ...textStyle({ family: Fonts.orbitron, size: 13, color: neonGreen }),
+        }}
+      >
+        {value}
+      </div>
     </div>
   );
 }

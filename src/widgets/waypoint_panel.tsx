@@ -250,12 +250,12 @@ function _MiniCompass({ heading }: { heading: number }) {
   );
 }
 
-/** Values are left-to-right figures even inside a right-to-left dashboard. */
+/** Values are left-to-right figures even inside a right-to-left dashboard; the line keeps its side. */
 function _Figure({ children, style }: { children: ReactNode; style?: CSSProperties }) {
   return (
-    <bdi dir="ltr" style={{ display: "block", ...style }}>
-      {children}
-    </bdi>
+    <div style={style}>
+      <bdi dir="ltr">{children}</bdi>
+    </div>
   );
 }
 
@@ -306,7 +306,7 @@ function _CyanBox({
 function DistanceLine({ value, unit, bigSize }: { value: string; unit: string; bigSize: number }) {
   const outer = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
+  const fit = () => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
@@ -314,7 +314,18 @@ function DistanceLine({ value, unit, bigSize }: { value: string; unit: string; b
     const room = o.clientWidth;
     const k = natural > room && natural > 0 ? room / natural : 1;
     i.style.transform = k < 1 ? `scale(${k})` : "";
-  });
+  };
+  useLayoutEffect(fit);
+  // The line also changes width when its font arrives, without a new render.
+  useLayoutEffect(() => {
+    const o = outer.current;
+    const i = inner.current;
+    if (!o || !i) return;
+    const ro = new ResizeObserver(() => fit());
+    ro.observe(o);
+    ro.observe(i);
+    return () => ro.disconnect();
+  }, []);
   return (
     <div
       ref={outer}
@@ -458,8 +469,9 @@ export function WaypointPanel(props: WaypointPanelProps) {
   useLayoutEffect(() => {
     const el = boxRef.current;
     if (!el) return;
+    // Layout size, not the transformed box: the app may be drawn rotated on a portrait device.
     const measure = () => {
-      const r = el.getBoundingClientRect();
+      const r = { width: el.clientWidth, height: el.clientHeight };
       setSize((s) =>
         s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
       );

@@ -2,7 +2,7 @@ import { cssColor, cssOpacity, type Argb } from "../../core/color";
 import { clamp, degToRad, mod } from "../../core/math";
 import type { LocationData, Waypoint } from "../../models/location_data";
 import { Fonts } from "../../theme/colors";
-import { drawText as drawStyledText, ellipsize, measureText, type TextStyle } from "../../widgets/canvas_text";
+import { drawText as drawStyledText, ellipsize, type TextStyle } from "../../widgets/canvas_text";
 import type { Painter, Size } from "../../widgets/custom_paint";
 
 const scopeBackground: Argb = 0xff000d03;
@@ -53,7 +53,11 @@ export function _radialFraction(distance: number): number {
 }
 
 /** A waypoint's marker position on the heading-up scope; null when its bearing or the heading is unknown. */
-export function _markerPosition(geometry: RadarGeometry, fix: LocationData, waypoint: Waypoint): Point | null {
+export function _markerPosition(
+  geometry: RadarGeometry,
+  fix: LocationData,
+  waypoint: Waypoint,
+): Point | null {
   const d = waypoint.distanceTo(fix);
   const b = waypoint.bearingFrom(fix);
   if (Number.isNaN(b) || Number.isNaN(fix.heading)) return null;
@@ -145,30 +149,18 @@ function createLayerCanvas(width: number, height: number): LayerCanvas | null {
   return null;
 }
 
-interface LabelSprite {
-  readonly canvas: LayerCanvas;
-  /** Offset of the text's top-left corner inside the sprite, logical px. */
-  readonly pad: number;
-  readonly width: number;
-  readonly height: number;
-}
-
 /**
  * The parts of the face that stay the same from frame to frame: the layers under the sweep (base, grid,
- * cross, rings), the vignette over everything, and the glowing labels. Rebuilt only when the size or the
- * pixel ratio changes; owned by the page so that it outlives the painters built on every frame.
+ * cross, rings) and the vignette over everything. Rebuilt only when the size or the pixel ratio changes;
+ * owned by the page so that it outlives the painters built on every frame.
  */
 export class RadarLayerCache {
   private key = "";
   private under: LayerCanvas | null = null;
   private over: LayerCanvas | null = null;
-  private readonly labels = new Map<string, LabelSprite | null>();
   private readonly fitted = new Map<string, string>();
   /** Times the static layers were drawn, for tests and benchmarks. */
   buildCount = 0;
-
-  /** `labelSprites`: keep each glowing label as an image too. */
-  constructor(private readonly labelSprites = true) {}
 
   /** Fits the size and pixel ratio; false when no offscreen surface can be made here. */
   prepare(painter: _ProRadarPainter, size: Size, scale: number): boolean {
@@ -188,7 +180,6 @@ export class RadarLayerCache {
     this.under = under;
     this.over = over;
     this.key = key;
-    this.labels.clear();
     this.buildCount++;
     return true;
   }
@@ -211,28 +202,6 @@ export class RadarLayerCache {
       this.fitted.set(key, fitted);
     }
     return fitted;
-  }
-
-  /** A glowing label drawn once into its own small surface; null when none can be made. */
-  label(ctx: Surface2D, text: string, style: RadarTextStyle, scale: number): LabelSprite | null {
-    if (!this.labelSprites) return null;
-    const key = `${style.color}|${style.size}|${scale}|${text}`;
-    const known = this.labels.get(key);
-    if (known !== undefined) return known;
-    if (this.labels.size > 300) this.labels.clear();
-    const pad = 16;
-    const width = Math.ceil(measureText(ctx as CanvasRenderingContext2D, text, style)) + 2 * pad;
-    const height = Math.ceil(style.size * 1.4) + 2 * pad;
-    const canvas = createLayerCanvas(Math.ceil(width * scale), Math.ceil(height * scale));
-    const sctx = canvas?.getContext("2d") as Surface2D | null | undefined;
-    let sprite: LabelSprite | null = null;
-    if (canvas && sctx) {
-      sctx.scale(scale, scale);
-      paintGlowText(sctx, text, pad, pad, style);
-      sprite = { canvas, pad, width, height };
-    }
-    this.labels.set(key, sprite);
-    return sprite;
   }
 }
 
@@ -302,12 +271,12 @@ export class _ProRadarPainter implements Painter {
     const scale = Math.hypot(t.a, t.b) || 1;
     if (this.layers?.prepare(this, size, scale)) {
       this.layers.drawUnder(ctx, size);
-      this._drawDynamic(ctx, size, scale);
+      this._drawDynamic(ctx, size);
       this.layers.drawOver(ctx, size);
       return;
     }
     this._drawStaticUnder(ctx, size);
-    this._drawDynamic(ctx, size, scale);
+    this._drawDynamic(ctx, size);
     this._drawVignette(ctx, size);
   }
 
@@ -320,12 +289,12 @@ export class _ProRadarPainter implements Painter {
     this._drawRings(ctx, g);
   }
 
-  private _drawDynamic(ctx: Surface2D, size: Size, scale: number): void {
+  private _drawDynamic(ctx: Surface2D, size: Size): void {
     const g = _radarGeometry(size);
     this._drawSweep(ctx, g);
-    this._drawWaypoints(ctx, g, scale);
+    this._drawWaypoints(ctx, g);
     this._drawUserTarget(ctx, g);
-    this._drawScale(ctx, g, scale);
+    this._drawScale(ctx, g);
   }
 
   private _drawBase(ctx: Surface2D, size: Size, g: RadarGeometry): void {
@@ -418,13 +387,13 @@ export class _ProRadarPainter implements Painter {
     line(ctx, c.x, c.y, c.x + R * Math.cos(a), c.y + R * Math.sin(a));
   }
 
-  private _drawWaypoints(ctx: Surface2D, g: RadarGeometry, scale: number): void {
+  private _drawWaypoints(ctx: Surface2D, g: RadarGeometry): void {
     const markers = _radarMarkers(this.location, this.target, this.waypointList);
     if (!markers || !this.location) {
-      this._drawDemoWaypoints(ctx, g, scale);
+      this._drawDemoWaypoints(ctx, g);
       return;
     }
-    for (const m of markers) this._drawWaypoint(ctx, g, this.location, m.waypoint, m.selected, scale);
+    for (const m of markers) this._drawWaypoint(ctx, g, this.location, m.waypoint, m.selected);
   }
 
   private _drawWaypoint(
@@ -433,7 +402,6 @@ export class _ProRadarPainter implements Painter {
     fix: LocationData,
     waypoint: Waypoint,
     selected: boolean,
-    scale: number,
   ): void {
     const p = _markerPosition(g, fix, waypoint);
     if (!p) return;
@@ -443,15 +411,15 @@ export class _ProRadarPainter implements Painter {
       ctx.lineWidth = 1.5;
       ctx.lineCap = "butt";
       line(ctx, g.center.x, g.center.y, p.x, p.y);
-      this._drawCirclePoint(ctx, p, label, true, scale);
+      this._drawCirclePoint(ctx, p, label, true);
     } else if (_markerShape(waypoint.id) === "circle") {
-      this._drawCirclePoint(ctx, p, label, false, scale);
+      this._drawCirclePoint(ctx, p, label, false);
     } else {
-      this._drawDiamond(ctx, p, label, false, scale);
+      this._drawDiamond(ctx, p, label, false);
     }
   }
 
-  private _drawCirclePoint(ctx: Surface2D, p: Point, label: string, selected: boolean, scale: number): void {
+  private _drawCirclePoint(ctx: Surface2D, p: Point, label: string, selected: boolean): void {
     const k = selected ? phosphor : scopeLine;
     // The selected halo breathes once per sweep.
     const s = selected ? 1 + 0.18 * Math.sin(2 * Math.PI * this.sweep) : 1;
@@ -476,10 +444,10 @@ export class _ProRadarPainter implements Painter {
       ctx.fillStyle = cssColor(phosphor);
       ctx.fill();
     }
-    this._drawLabel(ctx, label, p, selected, scale);
+    this._drawLabel(ctx, label, p, selected);
   }
 
-  private _drawDiamond(ctx: Surface2D, p: Point, label: string, selected: boolean, scale: number): void {
+  private _drawDiamond(ctx: Surface2D, p: Point, label: string, selected: boolean): void {
     const k = selected ? phosphor : scopeLine;
     const a = selected ? 12 : 9;
     ctx.beginPath();
@@ -497,13 +465,13 @@ export class _ProRadarPainter implements Painter {
       ctx.fillStyle = cssColor(phosphor);
       ctx.fill();
     }
-    this._drawLabel(ctx, label, p, selected, scale);
+    this._drawLabel(ctx, label, p, selected);
   }
 
-  private _drawLabel(ctx: Surface2D, label: string, p: Point, selected: boolean, scale: number): void {
+  private _drawLabel(ctx: Surface2D, label: string, p: Point, selected: boolean): void {
     const at = { x: p.x + 18, y: p.y - 9 };
-    if (selected) this._drawText(ctx, label, at, phosphorDim, 13, 170, true, scale);
-    else this._drawText(ctx, label, at, scopeLine, 11, 170, true, scale);
+    if (selected) this._drawText(ctx, label, at, phosphorDim, 13, 170, true);
+    else this._drawText(ctx, label, at, scopeLine, 11, 170, true);
   }
 
   /** One line of monospace text with its top-left corner at `position`, cut with "…" past `maxWidth`. */
@@ -515,7 +483,6 @@ export class _ProRadarPainter implements Painter {
     size: number,
     maxWidth: number,
     glow = false,
-    scale = 1,
   ): void {
     const style = textStyle(color, size);
     const fitted = this.layers
@@ -525,21 +492,15 @@ export class _ProRadarPainter implements Painter {
       drawStyledText(ctx as CanvasRenderingContext2D, fitted, position.x, position.y, style);
       return;
     }
-    // A blurred shadow is the dearest thing on the face; cached labels are drawn as images.
-    const sprite = this.layers?.label(ctx, fitted, style, scale);
-    if (sprite) {
-      ctx.drawImage(sprite.canvas, position.x - sprite.pad, position.y - sprite.pad, sprite.width, sprite.height);
-      return;
-    }
     paintGlowText(ctx, fitted, position.x, position.y, style);
   }
 
-  private _drawDemoWaypoints(ctx: Surface2D, g: RadarGeometry, scale: number): void {
+  private _drawDemoWaypoints(ctx: Surface2D, g: RadarGeometry): void {
     const { center: c, radius: R } = g;
     for (const m of demoMarkers) {
       const p = { x: c.x + m.dx * R, y: c.y + m.dy * R };
-      if (m.shape === "diamond") this._drawDiamond(ctx, p, m.label, m.selected, scale);
-      else this._drawCirclePoint(ctx, p, m.label, m.selected, scale);
+      if (m.shape === "diamond") this._drawDiamond(ctx, p, m.label, m.selected);
+      else this._drawCirclePoint(ctx, p, m.label, m.selected);
     }
   }
 
@@ -569,10 +530,10 @@ export class _ProRadarPainter implements Painter {
     ctx.fill();
   }
 
-  private _drawScale(ctx: Surface2D, g: RadarGeometry, scale: number): void {
+  private _drawScale(ctx: Surface2D, g: RadarGeometry): void {
     const { center: c, radius: R } = g;
     const caption = _rangeCaption(this.location, this.target);
-    this._drawText(ctx, caption, { x: c.x - R + 8, y: c.y + R - 26 }, phosphorDim, 12, 160, true, scale);
+    this._drawText(ctx, caption, { x: c.x - R + 8, y: c.y + R - 26 }, phosphorDim, 12, 160, true);
   }
 
   _drawVignette(ctx: Surface2D, size: Size): void {

@@ -1,4 +1,4 @@
-import { cssColor, cssOpacity } from "../../core/color";
+import { alphaOf, cssColor, cssOpacity, withOpacity } from "../../core/color";
 import type { Painter, Size } from "../custom_paint";
 import { withBlur } from "../canvas_text";
 import { _tracePolygon } from "./padded_painter";
@@ -48,6 +48,90 @@ export function _buildRightFace(w: number, h: number): _ClosedPath {
   ];
 }
 
+const GLOW_SIGMA = 20;
+/** Three deviations: where the glow has faded out. */
+const GLOW_PAD = 3 * GLOW_SIGMA;
+
+type Bitmap = OffscreenCanvas | HTMLCanvasElement;
+
+function bitmap(width: number, height: number): Bitmap | null {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  if (typeof document === "undefined") return null;
+  const c = document.createElement("canvas");
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+function context2d(b: Bitmap): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null {
+  return b.getContext("2d") as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+}
+
+let spriteCache: { key: string; image: Bitmap } | null = null;
+let blitCache: { key: string; image: Bitmap; x: number; y: number } | null = null;
+
+/** The top face blurred at full opacity, upright, at `scale` device pixels per logical pixel. */
+function glowSprite(w: number, h: number, scale: number): Bitmap | null {
+  const key = `${w}x${h}@${scale}`;
+  if (spriteCache?.key === key) return spriteCache.image;
+  const lw = w + 2 * GLOW_PAD;
+  const lh = h + 2 * GLOW_PAD;
+  const pw = Math.max(1, Math.ceil(lw * scale));
+  const ph = Math.max(1, Math.ceil(lh * scale));
+  const image = bitmap(pw, ph);
+  const g = image && context2d(image);
+  if (!image || !g || !("filter" in g)) return null;
+  g.scale(pw / lw, ph / lh);
+  g.translate(GLOW_PAD, GLOW_PAD);
+  // Canvas filters work in device pixels, whatever the transform.
+  g.filter = `blur(${GLOW_SIGMA * scale}px)`;
+  g.fillStyle = cssColor(0xffff6b00);
+  _tracePolygon(g, _buildArrowPath(w, h));
+  g.fill();
+  spriteCache = { key, image };
+  return image;
+}
+
+/**
+ * Draws the glow at `alpha` through the context's present transform. Blurring, or even drawing a
+ * rotated bitmap, costs several milliseconds a frame on a phone without a GPU canvas; the pulse
+ * changes only the glow's opacity, and a blur is linear, so the glow is blurred once, turned once
+ * per angle, and then only copied at the new opacity.
+ */
+function drawGlow(ctx: CanvasRenderingContext2D, w: number, h: number, alpha: number): boolean {
+  if (typeof ctx.getTransform !== "function") return false;
+  const m = ctx.getTransform() as DOMMatrix | undefined;
+  if (!m) return false;
+  const key = [m.a, m.b, m.c, m.d, m.e, m.f, w, h].join(",");
+  if (blitCache?.key !== key) {
+    const scale = Math.round(Math.hypot(m.a, m.b) * 100) / 100;
+    const sprite = glowSprite(w, h, scale);
+    if (!sprite) return false;
+    const corners = [
+      [-GLOW_PAD, -GLOW_PAD],
+      [w + GLOW_PAD, -GLOW_PAD],
+      [-GLOW_PAD, h + GLOW_PAD],
+      [w + GLOW_PAD, h + GLOW_PAD],
+    ].map(([x, y]) => [m.a * x! + m.c * y! + m.e, m.b * x! + m.d * y! + m.f] as const);
+    const x0 = Math.floor(Math.min(...corners.map((c) => c[0])));
+    const y0 = Math.floor(Math.min(...corners.map((c) => c[1])));
+    const x1 = Math.ceil(Math.max(...corners.map((c) => c[0])));
+    const y1 = Math.ceil(Math.max(...corners.map((c) => c[1])));
+    const image = bitmap(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
+    const g = image && context2d(image);
+    if (!image || !g) return false;
+    g.setTransform(m.a, m.b, m.c, m.d, m.e - x0, m.f - y0);
+    g.drawImage(sprite, -GLOW_PAD, -GLOW_PAD, w + 2 * GLOW_PAD, h + 2 * GLOW_PAD);
+    blitCache = { key, image, x: x0, y: y0 };
+  }
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.globalAlpha = alpha;
+  ctx.drawImage(blitCache.image, blitCache.x, blitCache.y);
+  ctx.restore();
+  return true;
+}
+
 /** The pseudo-3D arrow pointing up; `glow` (0.7 to 1) breathes with the dashboard's pulse. */
 export class _NavArrow3DPainter implements Painter {
   constructor(readonly glow: number) {}
@@ -56,13 +140,14 @@ export class _NavArrow3DPainter implements Painter {
     const { width: w, height: h } = size;
     const top = _buildArrowPath(w, h);
 
-    const glowColor = cssOpacity(0xffff6b00, this.glow * 0.22);
-    ctx.fillStyle = glowColor;
-    ctx.strokeStyle = glowColor;
-    withBlur(ctx, 20, () => {
-      _tracePolygon(ctx, top);
-      ctx.fill();
-    });
+    const glowColor = withOpacity(0xffff6b00, this.glow * 0.22);
+    if (!drawGlow(ctx, w, h, alphaOf(glowColor) / 255)) {
+      ctx.fillStyle = cssColor(glowColor);
+      withBlur(ctx, GLOW_SIGMA, () => {
+        _tracePolygon(ctx, top);
+        ctx.fill();
+      });
+    }
 
     const bottom = ctx.createLinearGradient(0, 0, 0, h);
     bottom.addColorStop(0, cssColor(0xff4a1e00));

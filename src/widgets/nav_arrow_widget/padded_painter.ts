@@ -40,7 +40,7 @@ export function _overflowStyle(margin: number) {
 
 /** Traces a closed polygon as the current path. */
 export function _tracePolygon(
-  ctx: CanvasRenderingContext2D,
+  ctx: CanvasPath & CanvasDrawPath,
   points: readonly (readonly [number, number])[],
 ): void {
   ctx.beginPath();

@@ -26,7 +26,17 @@ const icons = {
 } as const;
 
 /** The category's symbol: a cabin, a drop, a warning triangle, a parking sign, mountains, a route, a pin. */
-export function CategoryIcon({ category, size, color }: { category: WaypointCategory; size: number; color: Argb }) {
+export function CategoryIcon({
+  category,
+  size,
+  color,
+}: {
+  category: WaypointCategory;
+  size: number;
+  color: Argb;
+}) {
   const Icon = icons[category];
-  return <Icon size={size} color={c(color)} strokeWidth={2.2} aria-hidden="true" data-category-icon={category} />;
+  return (
+    <Icon size={size} color={c(color)} strokeWidth={2.2} aria-hidden="true" data-category-icon={category} />
+  );
 }

@@ -94,16 +94,27 @@ export const _WaypointQrDialog = function WaypointQrDialog({
           {waypoint.name}
         </h2>
         <div style={{ marginTop: 14, alignSelf: "center", background: "#fff", borderRadius: 6, padding: 12 }}>
-          <QrSymbol text={shareText} size={188} label={`${extraTexts(text.language).qrCode}: ${waypoint.name}`} />
+          <QrSymbol
+            text={shareText}
+            size={188}
+            label={`${extraTexts(text.language).qrCode}: ${waypoint.name}`}
+          />
         </div>
-        <div style={{ marginTop: 12, textAlign: "center", ...textStyle({ size: 10 }), color: op(white, 0.6) }}>
+        <div
+          style={{ marginTop: 12, textAlign: "center", ...textStyle({ size: 10 }), color: op(white, 0.6) }}
+        >
           {`${toFixed(waypoint.latitude, 6)}, ${toFixed(waypoint.longitude, 6)}`}
         </div>
         <div style={{ marginTop: 14, display: "flex", gap: 8 }}>
           <KitButton style={{ flex: 1 }} onClick={() => close()}>
             {text.close}
           </KitButton>
-          <KitButton style={{ flex: 1 }} color={orange} fill={withOpacity(orange, 0.18)} onClick={() => void _copy()}>
+          <KitButton
+            style={{ flex: 1 }}
+            color={orange}
+            fill={withOpacity(orange, 0.18)}
+            onClick={() => void _copy()}
+          >
             {text.copy}
           </KitButton>
         </div>
@@ -199,12 +210,23 @@ export const _ImportWaypointDialog = function ImportWaypointDialog({
           style={{ width: 40, height: 40 }}
         />
       </div>
-      <CodeField value={value} onChange={setValue} hint="GEOPOINT:..." focusBorder={cyan} label={text.importWaypoint} />
+      <CodeField
+        value={value}
+        onChange={setValue}
+        hint="GEOPOINT:..."
+        focusBorder={cyan}
+        label={text.importWaypoint}
+      />
       <div style={{ marginTop: 14, display: "flex", gap: 8 }}>
         <KitButton style={{ flex: 1 }} onClick={() => close()}>
           {text.cancel}
         </KitButton>
-        <KitButton style={{ flex: 1 }} color={cyan} fill={withOpacity(cyan, 0.18)} onClick={() => close(value)}>
+        <KitButton
+          style={{ flex: 1 }}
+          color={cyan}
+          fill={withOpacity(cyan, 0.18)}
+          onClick={() => close(value)}
+        >
           {text.import}
         </KitButton>
       </div>
@@ -240,7 +262,13 @@ export const _RestoreBackupDialog = function RestoreBackupDialog({
           style={{ width: 40, height: 40 }}
         />
       </div>
-      <CodeField value={value} onChange={setValue} hint="GEOBACKUP:..." focusBorder={orange} label={text.restoreBackup} />
+      <CodeField
+        value={value}
+        onChange={setValue}
+        hint="GEOBACKUP:..."
+        focusBorder={orange}
+        label={text.restoreBackup}
+      />
       <button
         type="button"
         role="checkbox"

@@ -7,10 +7,24 @@ import { roundToString, toFixed } from "../../core/math";
 import type { AppText } from "../../l10n/app_text";
 import type { LocationData, Waypoint } from "../../models/location_data";
 import { AppColors, Fonts } from "../../theme/colors";
-import { c, DialogStyles, FAINT_BORDER, op, textStyle, TooltipIconButton, useClipboard, type TextClipboard } from "../dialog_kit";
+import {
+  c,
+  DialogStyles,
+  FAINT_BORDER,
+  op,
+  textStyle,
+  TooltipIconButton,
+  useClipboard,
+  type TextClipboard,
+} from "../dialog_kit";
 import { extraTexts } from "../extra_texts";
 import { categoryColors, CategoryIcon } from "./category_style";
-import { _ImportWaypointDialog, _RestoreBackupDialog, _WaypointQrDialog, type _RestoreBackupResult } from "./exchange_dialogs";
+import {
+  _ImportWaypointDialog,
+  _RestoreBackupDialog,
+  _WaypointQrDialog,
+  type _RestoreBackupResult,
+} from "./exchange_dialogs";
 import { _QrScannerDialog } from "./qr_scanner_dialog";
 
 export { categoryColors, CategoryIcon } from "./category_style";
@@ -51,24 +65,48 @@ function _formatLon(lon: number): string {
   return `${toFixed(Math.abs(lon), 4)}° ${lon >= 0 ? "E" : "W"}`;
 }
 
-function _showQrDialog(host: ModalHost, waypoint: Waypoint, shareText: string, text: AppText, clipboard: TextClipboard): Promise<void> {
+function _showQrDialog(
+  host: ModalHost,
+  waypoint: Waypoint,
+  shareText: string,
+  text: AppText,
+  clipboard: TextClipboard,
+): Promise<void> {
   return host
     .showDialog<void>((close) => (
-      <_WaypointQrDialog waypoint={waypoint} shareText={shareText} text={text} clipboard={clipboard} close={close} />
+      <_WaypointQrDialog
+        waypoint={waypoint}
+        shareText={shareText}
+        text={text}
+        clipboard={clipboard}
+        close={close}
+      />
     ))
     .then(() => undefined);
 }
 
-function _showImportDialog(host: ModalHost, text: AppText, clipboard: TextClipboard): Promise<string | undefined> {
-  return host.showDialog<string>((close) => <_ImportWaypointDialog text={text} clipboard={clipboard} close={close} />);
+function _showImportDialog(
+  host: ModalHost,
+  text: AppText,
+  clipboard: TextClipboard,
+): Promise<string | undefined> {
+  return host.showDialog<string>((close) => (
+    <_ImportWaypointDialog text={text} clipboard={clipboard} close={close} />
+  ));
 }
 
 function _showScanDialog(host: ModalHost, text: AppText): Promise<string | undefined> {
   return host.showDialog<string>((close) => <_QrScannerDialog text={text} close={close} />);
 }
 
-function _showRestoreDialog(host: ModalHost, text: AppText, clipboard: TextClipboard): Promise<_RestoreBackupResult | undefined> {
-  return host.showDialog<_RestoreBackupResult>((close) => <_RestoreBackupDialog text={text} clipboard={clipboard} close={close} />);
+function _showRestoreDialog(
+  host: ModalHost,
+  text: AppText,
+  clipboard: TextClipboard,
+): Promise<_RestoreBackupResult | undefined> {
+  return host.showDialog<_RestoreBackupResult>((close) => (
+    <_RestoreBackupDialog text={text} clipboard={clipboard} close={close} />
+  ));
 }
 
 export function WaypointSelectorSheet({
@@ -145,7 +183,15 @@ export function WaypointSelectorSheet({
       <DialogStyles />
       <div
         aria-hidden="true"
-        style={{ alignSelf: "center", marginTop: 12, width: 40, height: 4, flex: "0 0 4px", borderRadius: 2, background: op(white, 0.15) }}
+        style={{
+          alignSelf: "center",
+          marginTop: 12,
+          width: 40,
+          height: 4,
+          flex: "0 0 4px",
+          borderRadius: 2,
+          background: op(white, 0.15),
+        }}
       />
       <div style={{ display: "flex", alignItems: "center", gap: 8, padding: "12px 20px" }}>
         <h2
@@ -161,13 +207,33 @@ export function WaypointSelectorSheet({
         >
           {text.selectWaypoint}
         </h2>
-        <_HeaderIconButton icon={<ScanQrCode />} caption={text.scanWaypointQr} action={() => void onScanPressed()} />
-        <_HeaderIconButton icon={<Download />} caption={text.importWaypoint} action={() => void onImportPressed()} />
-        <_HeaderIconButton icon={<CloudUpload />} caption={text.backupWaypoints} action={() => void onBackup()} />
-        <_HeaderIconButton icon={<ArchiveRestore />} caption={text.restoreBackup} action={() => void onRestorePressed()} />
+        <_HeaderIconButton
+          icon={<ScanQrCode />}
+          caption={text.scanWaypointQr}
+          action={() => void onScanPressed()}
+        />
+        <_HeaderIconButton
+          icon={<Download />}
+          caption={text.importWaypoint}
+          action={() => void onImportPressed()}
+        />
+        <_HeaderIconButton
+          icon={<CloudUpload />}
+          caption={text.backupWaypoints}
+          action={() => void onBackup()}
+        />
+        <_HeaderIconButton
+          icon={<ArchiveRestore />}
+          caption={text.restoreBackup}
+          action={() => void onRestorePressed()}
+        />
         <span
           data-testid="saved-count"
-          style={{ marginLeft: 2, whiteSpace: "nowrap", ...textStyle({ size: 10, letterSpacing: 1, color: 0x60ffffff }) }}
+          style={{
+            marginLeft: 2,
+            whiteSpace: "nowrap",
+            ...textStyle({ size: 10, letterSpacing: 1, color: 0x60ffffff }),
+          }}
         >
           {text.savedCount(shown.length)}
         </span>
@@ -189,7 +255,14 @@ export function WaypointSelectorSheet({
         <ul
           className="tw-scroll"
           data-sheet-scroll=""
-          style={{ flex: 1, minHeight: 0, margin: 0, padding: "8px 0", listStyle: "none", touchAction: "pan-y" }}
+          style={{
+            flex: 1,
+            minHeight: 0,
+            margin: 0,
+            padding: "8px 0",
+            listStyle: "none",
+            touchAction: "pan-y",
+          }}
         >
           {shown.map((w, i) => (
             <li key={w.id}>
@@ -238,7 +311,12 @@ function WaypointRow({
   const distance = location ? w.formattedDistanceFrom(location) : "---";
   const bearing = location ? `${roundToString(w.bearingFrom(location))}°` : "---";
   return (
-    <div data-testid="waypoint-row" data-waypoint-id={w.id} data-active={active} style={{ display: "flex", alignItems: "center", padding: "4px 20px" }}>
+    <div
+      data-testid="waypoint-row"
+      data-waypoint-id={w.id}
+      data-active={active}
+      style={{ display: "flex", alignItems: "center", padding: "4px 20px" }}
+    >
       <button
         type="button"
         className="tw-btn"
@@ -280,19 +358,37 @@ function WaypointRow({
               whiteSpace: "nowrap",
               overflow: "hidden",
               textOverflow: "ellipsis",
-              ...textStyle({ family: Fonts.rajdhani, size: 15, weight: 700, letterSpacing: 1, color: active ? color : 0xccffffff }),
+              ...textStyle({
+                family: Fonts.rajdhani,
+                size: 15,
+                weight: 700,
+                letterSpacing: 1,
+                color: active ? color : 0xccffffff,
+              }),
             }}
           >
             {w.name}
           </span>
-          <span style={{ whiteSpace: "pre", overflow: "hidden", textOverflow: "ellipsis", ...textStyle({ size: 9, color: 0x50ffffff }) }}>
+          <span
+            style={{
+              whiteSpace: "pre",
+              overflow: "hidden",
+              textOverflow: "ellipsis",
+              ...textStyle({ size: 9, color: 0x50ffffff }),
+            }}
+          >
             {`${text.categoryLabel(w.category)}  ${_formatLat(w.latitude)}, ${_formatLon(w.longitude)}`}
           </span>
         </span>
         <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 2 }}>
           <span
             data-testid="waypoint-distance"
-            style={textStyle({ family: Fonts.orbitron, size: 13, weight: 700, color: active ? cyan : 0x80ffffff })}
+            style={textStyle({
+              family: Fonts.orbitron,
+              size: 13,
+              weight: 700,
+              color: active ? cyan : 0x80ffffff,
+            })}
           >
             {distance}
           </span>
@@ -302,9 +398,19 @@ function WaypointRow({
         </span>
       </button>
       <span style={{ width: 12, flex: "0 0 12px" }} />
-      <_RoundIconButton icon={<QrCode />} color={orange} label={`${labels.qrCode}: ${w.name}`} action={onQr} />
+      <_RoundIconButton
+        icon={<QrCode />}
+        color={orange}
+        label={`${labels.qrCode}: ${w.name}`}
+        action={onQr}
+      />
       <span style={{ width: 8, flex: "0 0 8px" }} />
-      <_RoundIconButton icon={<Share2 />} color={cyan} label={`${labels.share}: ${w.name}`} action={onShare} />
+      <_RoundIconButton
+        icon={<Share2 />}
+        color={cyan}
+        label={`${labels.share}: ${w.name}`}
+        action={onShare}
+      />
       <span style={{ width: 8, flex: "0 0 8px" }} />
       <_RoundIconButton icon={<X />} color={red} label={`${labels.delete}: ${w.name}`} action={onDelete} />
     </div>
@@ -312,10 +418,22 @@ function WaypointRow({
 }
 
 /** A 30 × 30 outlined square with a cyan icon; its caption shows on a long press. */
-function _HeaderIconButton({ icon, caption, action }: { icon: ReactNode; caption: string; action: () => void }) {
+function _HeaderIconButton({
+  icon,
+  caption,
+  action,
+}: {
+  icon: ReactNode;
+  caption: string;
+  action: () => void;
+}) {
   return (
     <TooltipIconButton
-      icon={<IconSized size={16} color={c(cyan)}>{icon}</IconSized>}
+      icon={
+        <IconSized size={16} color={c(cyan)}>
+          {icon}
+        </IconSized>
+      }
       tooltip={caption}
       onPress={action}
       style={{ width: 30, height: 30, borderRadius: 4, border: `1px solid ${op(cyan, 0.35)}` }}
@@ -324,7 +442,17 @@ function _HeaderIconButton({ icon, caption, action }: { icon: ReactNode; caption
 }
 
 /** A 28 × 28 tinted circle with an icon in its colour. */
-function _RoundIconButton({ icon, color, label, action }: { icon: ReactNode; color: Argb; label: string; action: () => void }) {
+function _RoundIconButton({
+  icon,
+  color,
+  label,
+  action,
+}: {
+  icon: ReactNode;
+  color: Argb;
+  label: string;
+  action: () => void;
+}) {
   return (
     <button
       type="button"

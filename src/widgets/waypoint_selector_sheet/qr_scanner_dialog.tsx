@@ -37,7 +37,9 @@ async function createFrameDecoder(): Promise<FrameDecoder> {
         return {
           async decode(video) {
             const codes = await detector.detect(video);
-            return codes.map((code) => (typeof code.rawValue === "string" && code.rawValue !== "" ? code.rawValue : null));
+            return codes.map((code) =>
+              typeof code.rawValue === "string" && code.rawValue !== "" ? code.rawValue : null,
+            );
           },
         };
       }
@@ -73,9 +75,14 @@ async function createFrameDecoder(): Promise<FrameDecoder> {
 type CameraStatus = "starting" | "live" | "noCamera" | "denied" | "unavailable";
 
 function failureStatus(e: unknown): CameraStatus {
-  const name = e instanceof Error || (typeof e === "object" && e !== null && "name" in e) ? String((e as { name: unknown }).name) : "";
-  if (name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError") return "denied";
-  if (name === "NotFoundError" || name === "OverconstrainedError" || name === "DevicesNotFoundError") return "noCamera";
+  const name =
+    e instanceof Error || (typeof e === "object" && e !== null && "name" in e)
+      ? String((e as { name: unknown }).name)
+      : "";
+  if (name === "NotAllowedError" || name === "SecurityError" || name === "PermissionDeniedError")
+    return "denied";
+  if (name === "NotFoundError" || name === "OverconstrainedError" || name === "DevicesNotFoundError")
+    return "noCamera";
   return "unavailable";
 }
 
@@ -97,7 +104,13 @@ function statusText(status: CameraStatus, t: ExtraTexts): string {
 /** Pause between two decodes, so that the search does not take the whole main thread. */
 const SCAN_INTERVAL_MS = 120;
 
-export const _QrScannerDialog = function QrScannerDialog({ text, close }: { text: AppText; close: (payload?: string) => void }) {
+export const _QrScannerDialog = function QrScannerDialog({
+  text,
+  close,
+}: {
+  text: AppText;
+  close: (payload?: string) => void;
+}) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const accepted = useRef(false);
   const [status, setStatus] = useState<CameraStatus>("starting");
@@ -138,7 +151,14 @@ export const _QrScannerDialog = function QrScannerDialog({ text, close }: { text
         return;
       }
       stream = s;
-      video.srcObject = s;
+      try {
+        video.srcObject = s;
+      } catch {
+        s.getTracks().forEach((t) => t.stop());
+        stream = null;
+        setStatus("unavailable");
+        return;
+      }
       try {
         await video.play();
       } catch {
@@ -166,7 +186,11 @@ export const _QrScannerDialog = function QrScannerDialog({ text, close }: { text
       if (timer !== null) clearTimeout(timer);
       stream?.getTracks().forEach((t) => t.stop());
       stream = null;
-      video.srcObject = null;
+      try {
+        video.srcObject = null;
+      } catch {
+        /* nothing attached */
+      }
     };
   }, []);
 
@@ -176,10 +200,22 @@ export const _QrScannerDialog = function QrScannerDialog({ text, close }: { text
       padding={0}
       border={withOpacity(cyan, 0.35)}
       testId="qr-scanner-dialog"
-      style={{ width: "min(360px, calc(100% - 80px))", height: "min(420px, calc(100% - 48px))", display: "flex", flexDirection: "column", overflow: "hidden" }}
+      style={{
+        width: "min(360px, calc(100% - 80px))",
+        height: "min(420px, calc(100% - 48px))",
+        display: "flex",
+        flexDirection: "column",
+        overflow: "hidden",
+      }}
     >
       <div style={{ display: "flex", alignItems: "center", padding: "10px 8px 8px 14px" }}>
-        <h2 style={{ margin: 0, flex: 1, ...textStyle({ family: Fonts.orbitron, size: 13, weight: 700, letterSpacing: 2, color: cyan }) }}>
+        <h2
+          style={{
+            margin: 0,
+            flex: 1,
+            ...textStyle({ family: Fonts.orbitron, size: 13, weight: 700, letterSpacing: 2, color: cyan }),
+          }}
+        >
           {text.scanWaypointQr}
         </h2>
         <TooltipIconButton

@@ -1,0 +1,505 @@
+// Browser benchmarks on the built app (dist/) in Chromium, at 4x CPU throttling through the DevTools
+// protocol. Reports one line per measurement; asserts nothing but prints WARNING lines on gross faults.
+/* global window, document, performance, requestAnimationFrame, MutationObserver, Node, DeviceOrientationEvent, fetch, setTimeout, clearTimeout, setInterval */
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { findChromium } from "../../scripts/find_chromium.mjs";
+
+const APP_PORT = 4183;
+const SCOPE_PORT = 4184;
+const APP = `http://127.0.0.1:${APP_PORT}/`;
+const SCOPE = `http://127.0.0.1:${SCOPE_PORT}/`;
+const THROTTLE = 4;
+const VIEWPORT = { width: 1280, height: 720 };
+const HOME = { latitude: 45.5, longitude: 6.25 };
+const LAUNCH_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+// ---------- reporting ----------
+
+function report(name, value, unit, note = "") {
+  const v = typeof value === "number" ? (Number.isFinite(value) ? round(value) : String(value)) : value;
+  console.log(`${name.padEnd(74)} ${String(v).padStart(10)} ${unit}${note ? `  (${note})` : ""}`);
+}
+
+function round(x) {
+  const a = Math.abs(x);
+  if (a >= 100) return x.toFixed(0);
+  if (a >= 10) return x.toFixed(1);
+  if (a >= 1) return x.toFixed(2);
+  return x.toFixed(3);
+}
+
+function warn(text) {
+  console.log(`WARNING: ${text}`);
+}
+
+function section(title) {
+  console.log(`\n--- ${title}`);
+}
+
+// ---------- bundle size ----------
+
+function gz(bytes) {
+  return gzipSync(bytes, { level: 9 }).length;
+}
+
+function bundleSizes() {
+  section("bundle size (gzip -9, node:zlib)");
+  const dist = resolve("dist");
+  const assets = join(dist, "assets");
+  let shellRaw = 0;
+  let shellGz = 0;
+  const add = (path, label) => {
+    const bytes = readFileSync(path);
+    shellRaw += bytes.length;
+    shellGz += gz(bytes);
+    report(`bundle  ${label}`, gz(bytes) / 1024, "KiB gz", `${(bytes.length / 1024).toFixed(1)} KiB raw`);
+  };
+  add(join(dist, "index.html"), "index.html");
+  const files = readdirSync(assets).sort();
+  for (const f of files.filter((f) => f.endsWith(".js") || f.endsWith(".css"))) add(join(assets, f), `assets/${f}`);
+  report("bundle  app shell total (index.html + assets/*.js + assets/*.css)", shellGz / 1024, "KiB gz", `${(shellRaw / 1024).toFixed(1)} KiB raw`);
+
+  const fonts = new Map();
+  for (const f of files.filter((f) => /\.(woff2?|ttf|otf)$/.test(f))) {
+    const family = f.replace(/-(latin|cyrillic|greek|vietnamese)(-ext)?-.*$/, "").replace(/-[\w]{8}\.\w+$/, "");
+    const bytes = readFileSync(join(assets, f));
+    const e = fonts.get(family) ?? { files: 0, raw: 0, gz: 0 };
+    e.files++;
+    e.raw += bytes.length;
+    e.gz += gz(bytes);
+    fonts.set(family, e);
+  }
+  let fontsGz = 0;
+  for (const [family, e] of fonts) {
+    fontsGz += e.gz;
+    report(`bundle  fonts: ${family} (${e.files} files)`, e.gz / 1024, "KiB gz", `${(e.raw / 1024).toFixed(1)} KiB raw`);
+  }
+  report("bundle  fonts total", fontsGz / 1024, "KiB gz");
+  const others = readdirSync(dist).filter((f) => f.endsWith(".js"));
+  for (const f of others) report(`bundle  service worker: ${f}`, gz(readFileSync(join(dist, f))) / 1024, "KiB gz");
+}
+
+// ---------- servers ----------
+
+const children = [];
+
+function startPreview(args, url) {
+  const child = spawn("npx", ["vite", "preview", ...args, "--host", "127.0.0.1", "--strictPort", "--bypass-lock"], {
+    stdio: ["ignore", "ignore", "pipe"],
+    detached: true,
+  });
+  let stderr = "";
+  child.stderr.on("data", (d) => (stderr += d));
+  children.push(child);
+  return waitFor(url, child, () => stderr);
+}
+
+async function waitFor(url, child, stderr) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`vite preview for ${url} exited: ${stderr()}`);
+    try {
+      const r = await fetch(url);
+      if (r.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  throw new Error(`vite preview for ${url} did not answer within 60 s`);
+}
+
+function stopServers() {
+  for (const c of children) {
+    if (c.exitCode !== null || c.pid === undefined) continue;
+    try {
+      process.kill(-c.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
+}
+
+// ---------- page instrumentation ----------
+
+/**
+ * Runs in every page before its scripts: a frame counter on the real requestAnimationFrame, timing of the
+ * page's own frame callbacks, and a React DevTools hook that counts commits (React calls it in production
+ * builds too).
+ */
+function instrument() {
+  const state = {
+    frames: 0,
+    rafCallbacks: 0,
+    rafMs: 0,
+    commits: 0,
+    reactInjected: false,
+    domMutations: 0,
+    styleMutations: 0,
+    sources: {},
+    compass: 0,
+  };
+  window.__bench = state;
+  const raf = window.requestAnimationFrame.bind(window);
+  const tick = () => {
+    state.frames++;
+    raf(tick);
+  };
+  raf(tick);
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      const t0 = performance.now();
+      try {
+        cb(t);
+      } finally {
+        state.rafCallbacks++;
+        state.rafMs += performance.now() - t0;
+      }
+    });
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject(internals) {
+      state.reactInjected = true;
+      this.renderers.set(1, internals);
+      return 1;
+    },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot() {
+      state.commits++;
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+  window.__observe = (selector) => {
+    const root = document.querySelector(selector) ?? document.body;
+    const label = (node) => {
+      const el = node.nodeType === Node.ELEMENT_NODE ? node : node.parentElement;
+      const owner = el?.closest("[data-testid]");
+      return owner ? owner.getAttribute("data-testid") : (el?.tagName.toLowerCase() ?? "?");
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === "attributes" && r.attributeName === "style") {
+          state.styleMutations++;
+          continue;
+        }
+        state.domMutations++;
+        const key = `${label(r.target)} ${r.type}${r.attributeName ? `[${r.attributeName}]` : ""}`;
+        state.sources[key] = (state.sources[key] ?? 0) + 1;
+      }
+    }).observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  };
+}
+
+async function counters(page) {
+  return page.evaluate(() => JSON.parse(JSON.stringify(window.__bench)));
+}
+
+async function metrics(cdp) {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Measures `seconds` of the page as it runs: main-thread time from Chromium, frames and commits from the page. */
+async function measure(page, cdp, seconds, during = async () => sleep(seconds * 1000)) {
+  const c0 = await counters(page);
+  const m0 = await metrics(cdp);
+  await during();
+  const m1 = await metrics(cdp);
+  const c1 = await counters(page);
+  const wall = m1.Timestamp - m0.Timestamp;
+  const frames = c1.frames - c0.frames;
+  const sources = {};
+  for (const [k, v] of Object.entries(c1.sources)) {
+    const d = v - (c0.sources[k] ?? 0);
+    if (d > 0) sources[k] = d;
+  }
+  return {
+    wall,
+    frames,
+    fps: frames / wall,
+    taskMsPerFrame: ((m1.TaskDuration - m0.TaskDuration) * 1000) / Math.max(1, frames),
+    scriptMsPerFrame: ((m1.ScriptDuration - m0.ScriptDuration) * 1000) / Math.max(1, frames),
+    styleLayoutMsPerFrame:
+      ((m1.RecalcStyleDuration - m0.RecalcStyleDuration + m1.LayoutDuration - m0.LayoutDuration) * 1000) /
+      Math.max(1, frames),
+    taskMsPerSecond: ((m1.TaskDuration - m0.TaskDuration) * 1000) / wall,
+    scriptMsPerSecond: ((m1.ScriptDuration - m0.ScriptDuration) * 1000) / wall,
+    rafMsPerFrame: (c1.rafMs - c0.rafMs) / Math.max(1, frames),
+    commitsPerSecond: (c1.commits - c0.commits) / wall,
+    reactInjected: c1.reactInjected,
+    domMutationsPerSecond: (c1.domMutations - c0.domMutations) / wall,
+    styleMutationsPerSecond: (c1.styleMutations - c0.styleMutations) / wall,
+    compassPerSecond: (c1.compass - c0.compass) / wall,
+    sources,
+  };
+}
+
+function topSources(sources, wall, n = 4) {
+  return Object.entries(sources)
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([k, v]) => `${k} ${(v / wall).toFixed(2)}/s`)
+    .join(", ");
+}
+
+// ---------- the app ----------
+
+function destination(lat, lon, bearingDeg, meters) {
+  const r = Math.PI / 180;
+  const d = meters / 6371000;
+  const t = bearingDeg * r;
+  const p1 = lat * r;
+  const l1 = lon * r;
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(t));
+  const l2 = l1 + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  return { latitude: p2 / r, longitude: l2 / r };
+}
+
+/** 35 stored waypoints around the rider, newest first; the newest (the target) 2.1 km away. */
+function waypointsJson() {
+  const steps = [2100, 40, 90, 210, 420, 880, 2100, 4300, 8600];
+  const list = Array.from({ length: 35 }, (_, i) => {
+    const p = destination(HOME.latitude, HOME.longitude, (i * 37 + 15) % 360, steps[i % steps.length] * (0.6 + 0.04 * (i % 10)));
+    return {
+      id: String(1714550400000 - i * 1000),
+      name: `POINT ${35 - i}`,
+      latitude: p.latitude,
+      longitude: p.longitude,
+      altitude: null,
+      category: "custom",
+      createdAt: "2024-05-01T08:00:00.000",
+    };
+  });
+  return JSON.stringify(list);
+}
+
+async function appContext(browser, { waypoints = true } = {}) {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    locale: "en-US",
+    permissions: ["geolocation"],
+    geolocation: { ...HOME, accuracy: 5 },
+    // The service worker's precache would run during the measurements.
+    serviceWorkers: "block",
+  });
+  await context.addInitScript(instrument);
+  if (waypoints) {
+    await context.addInitScript((text) => {
+      if (!window.localStorage.getItem("tarnwick_waypoints")) window.localStorage.setItem("tarnwick_waypoints", text);
+    }, waypointsJson());
+  }
+  return context;
+}
+
+async function openDashboardWithGps(context) {
+  const page = await context.newPage();
+  await page.goto(APP);
+  await page.getByText("Allow GPS Access").click();
+  await page.getByTestId("dashboard").waitFor({ state: "visible" });
+  await page.getByText("LOCKED").first().waitFor({ state: "visible", timeout: 20_000 });
+  if ((await page.getByText("(SIM)").count()) > 0) warn("the dashboard fell back to simulation");
+  await page.evaluate(() => window.__observe('[data-testid="dashboard"]'));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  // Fonts, the first device-status reply and the arrow's first turn settle.
+  await sleep(3000);
+  return { page, cdp };
+}
+
+async function dashboardIdle(browser) {
+  section(`dashboard at rest: fixed position, no compass, only the pulse runs (${THROTTLE}x CPU, 1280x720)`);
+  const context = await appContext(browser);
+  const { page, cdp } = await openDashboardWithGps(context);
+  const r = await measure(page, cdp, 10);
+  report("dashboard idle  main-thread time per frame", r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
+  report("dashboard idle  of which script", r.scriptMsPerFrame, "ms/frame");
+  report("dashboard idle  of which style + layout", r.styleLayoutMsPerFrame, "ms/frame");
+  report("dashboard idle  page's animation-frame callbacks (pulse painters)", r.rafMsPerFrame, "ms/frame");
+  report("dashboard idle  main-thread time per second", r.taskMsPerSecond, "ms/s");
+  if (r.reactInjected) {
+    report("dashboard idle  React commits per second (DevTools hook)", r.commitsPerSecond, "commits/s");
+    if (r.commitsPerSecond > 0) warn(`React re-renders the dashboard at rest: ${r.commitsPerSecond.toFixed(2)} commits/s (expected 0)`);
+  } else {
+    report("dashboard idle  React commits per second (DevTools hook)", "n/a", "", "React did not take the hook");
+  }
+  report(
+    "dashboard idle  DOM mutations per second (not inline style)",
+    r.domMutationsPerSecond,
+    "mutations/s",
+    topSources(r.sources, r.wall) || "none",
+  );
+  report("dashboard idle  inline style writes per second (pulse dot, direct)", r.styleMutationsPerSecond, "writes/s");
+  await context.close();
+}
+
+async function dashboardRiding(browser) {
+  section(`dashboard riding: one fix a second, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`);
+  const context = await appContext(browser);
+  const { page, cdp } = await openDashboardWithGps(context);
+  const seconds = 12;
+  await page.evaluate(() => {
+    let heading = 0;
+    let n = 0;
+    setInterval(() => {
+      n++;
+      // A slow turn with a little sensor noise.
+      heading = (heading + 0.25 + 0.6 * Math.sin(n * 1.7)) % 360;
+      window.__bench.compass++;
+      window.dispatchEvent(
+        new DeviceOrientationEvent("deviceorientationabsolute", { alpha: 360 - heading, beta: 0, gamma: 0, absolute: true }),
+      );
+    }, 1000 / 60);
+  });
+  let lat = HOME.latitude;
+  const r = await measure(page, cdp, seconds, async () => {
+    for (let i = 0; i < seconds; i++) {
+      // 10 m north every second.
+      lat += 10 / 111195;
+      await context.setGeolocation({ latitude: lat, longitude: HOME.longitude, accuracy: 5 });
+      await sleep(1000);
+    }
+  });
+  report("dashboard riding  main-thread (CPU) time per second", r.taskMsPerSecond, "ms/s", `${(r.taskMsPerSecond / 10).toFixed(1)} % of one core`);
+  report("dashboard riding  of which script", r.scriptMsPerSecond, "ms/s");
+  report("dashboard riding  main-thread time per frame", r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
+  report("dashboard riding  compass readings delivered", r.compassPerSecond, "readings/s");
+  report("dashboard riding  React commits per second", r.reactInjected ? r.commitsPerSecond : "n/a", "commits/s");
+  report("dashboard riding  DOM mutations per second (not inline style)", r.domMutationsPerSecond, "mutations/s", topSources(r.sources, r.wall));
+  await context.close();
+}
+
+async function appRadar(browser) {
+  section(`radar page in the app: 35 stored waypoints, sweep running (${THROTTLE}x CPU, 1280x720)`);
+  const context = await appContext(browser);
+  const { page, cdp } = await openDashboardWithGps(context);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await page.getByTestId("radar-button").click();
+  await page.getByTestId("mini-radar-page").waitFor({ state: "visible" });
+  await page.getByTestId("radar-title").getByText("POINT 35").waitFor({ timeout: 10_000 });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await sleep(2000);
+  const r = await measure(page, cdp, 8);
+  report("radar (app page, cached layers, 30 markers)  main-thread time per frame", r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
+  report("radar (app page)  page's animation-frame callbacks", r.rafMsPerFrame, "ms/frame", "sweep painter + dashboard pulse underneath");
+  report("radar (app page)  React commits per second", r.reactInjected ? r.commitsPerSecond : "n/a", "commits/s");
+  await context.close();
+}
+
+async function radarScope(browser) {
+  section(`radar scope alone: 31 markers, 1280x720, one painter per frame (${THROTTLE}x CPU)`);
+  const results = {};
+  for (const mode of ["blank", "cached", "direct"]) {
+    const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    await page.goto(`${SCOPE}?mode=${mode}`);
+    await page.locator("body[data-ready=yes]").waitFor({ state: "attached" });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await sleep(1500);
+    const r = await measure(page, cdp, 6);
+    results[mode] = r;
+    const label =
+      mode === "blank"
+        ? "radar scope  empty page (the browser's own frame cost)"
+        : mode === "cached"
+          ? "radar scope  cached static layers (as the page draws)"
+          : "radar scope  every layer drawn anew each frame";
+    report(`${label}: main-thread time per frame`, r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
+    if (mode !== "blank") report(`${label}: painter (frame callback)`, r.rafMsPerFrame, "ms/frame");
+    await context.close();
+  }
+  const cached = results.cached;
+  const direct = results.direct;
+  if (cached && direct) {
+    report("radar scope  direct / cached, main-thread time per frame", direct.taskMsPerFrame / cached.taskMsPerFrame, "x");
+    if (cached.taskMsPerFrame > direct.taskMsPerFrame) warn("the cached scope costs more per frame than drawing every layer anew");
+  }
+}
+
+// ---------- main ----------
+
+async function main() {
+  if (!existsSync("dist/index.html")) {
+    console.error("dist/ is missing: run `npx vite build` first.");
+    process.exit(1);
+  }
+  const executablePath = findChromium();
+  if (!executablePath) {
+    console.error("No Chromium found on PATH or in CHROME_PATH: install one with `apt-get install chromium` (or set CHROME_PATH).");
+    process.exit(1);
+  }
+
+  bundleSizes();
+
+  const scopeOut = mkdtempSync(join(tmpdir(), "tarnwick-bench-"));
+  const built = spawnSync(
+    "npx",
+    ["vite", "build", "--config", "bench/browser/vite.bench.config.ts", "--outDir", scopeOut, "--bypass-lock"],
+    { stdio: ["ignore", "ignore", "inherit"] },
+  );
+  if (built.status !== 0) throw new Error("the radar scope page did not build");
+
+  let browser = null;
+  try {
+    await Promise.all([
+      startPreview(["--port", String(APP_PORT)], APP),
+      startPreview(["--config", "bench/browser/vite.bench.config.ts", "--outDir", scopeOut, "--port", String(SCOPE_PORT)], SCOPE),
+    ]);
+    const args = [...LAUNCH_ARGS];
+    if (process.getuid?.() === 0) args.push("--no-sandbox");
+    browser = await chromium.launch({ executablePath, args });
+    await dashboardIdle(browser);
+    await dashboardRiding(browser);
+    await appRadar(browser);
+    await radarScope(browser);
+  } finally {
+    await browser?.close();
+    stopServers();
+    rmSync(scopeOut, { recursive: true, force: true });
+  }
+}
+
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    stopServers();
+    process.exit(130);
+  });
+}
+
+const timer = setTimeout(() => {
+  console.error("browser benchmarks took longer than 10 minutes; stopping");
+  stopServers();
+  process.exit(1);
+}, 600_000);
+
+main()
+  .then(() => {
+    clearTimeout(timer);
+    process.exit(0);
+  })
+  .catch((e) => {
+    clearTimeout(timer);
+    console.error(e instanceof Error ? (e.stack ?? e.message) : e);
+    stopServers();
+    process.exit(1);
+  });

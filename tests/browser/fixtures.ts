@@ -1,0 +1,41 @@
+import { expect, test as base, type Page } from "@playwright/test";
+
+const OWN_HOSTS = new Set(["127.0.0.1:4173", "127.0.0.1:4174"]);
+
+/**
+ * Every test fails if the page asks for anything outside its own origin: the app must work with no
+ * network and never send the rider's position anywhere.
+ */
+export const test = base.extend<{ externalRequests: string[] }>({
+  externalRequests: [
+    async ({ context }, use) => {
+      const external: string[] = [];
+      context.on("request", (r) => {
+        const url = new URL(r.url());
+        if (url.protocol === "data:" || url.protocol === "blob:") return;
+        if (!OWN_HOSTS.has(url.host)) external.push(r.url());
+      });
+      await use(external);
+      expect(external, "requests outside the page's origin").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app and skips the permission screen: the dashboard runs on whatever location it gets. */
+export async function openDashboard(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+  await page.getByText(/Continue without GPS|simulation|وضع المحاكاة|模拟|simulación|simulation/).last().click();
+  await expect(page.getByTestId("dashboard")).toBeVisible();
+}
+
+/** Stores settings before the app starts, as a previous run would have. */
+export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((v) => {
+    if (sessionStorage.getItem("__seeded")) return;
+    sessionStorage.setItem("__seeded", "1");
+    for (const [k, val] of Object.entries(v)) localStorage.setItem(k, val);
+  }, values);
+}

@@ -1,0 +1,230 @@
+import { expect, test, type Locator, type Page } from "@playwright/test";
+
+const GALLERY = "http://127.0.0.1:4174/";
+
+async function open(page: Page, fixture: string): Promise<void> {
+  await page.goto(`${GALLERY}?fixture=${fixture}`);
+  await page.locator("#fixture").waitFor();
+  await page.getByTestId("nav-arrow-widget").waitFor();
+  // Two frames: the canvases have been measured and painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+type Rgba = [number, number, number, number];
+
+/** The pixel at (x, y) in CSS pixels of the canvas with the given test id. */
+async function pixel(page: Page, testId: string, x: number, y: number): Promise<Rgba> {
+  return page.evaluate(
+    ({ testId, x, y }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${testId}"]`)!;
+      const scale = canvas.width / canvas.getBoundingClientRect().width;
+      const d = canvas
+        .getContext("2d")!
+        .getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
+      return [d[0]!, d[1]!, d[2]!, d[3]!] as [number, number, number, number];
+    },
+    { testId, x, y },
+  );
+}
+
+/** Pixels of an element as it appears on screen (DOM and canvases together), row by row. */
+async function screenPixels(
+  page: Page,
+  target: Locator,
+): Promise<{ width: number; height: number; data: number[] }> {
+  const png = (await target.screenshot()).toString("base64");
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const ctx = c.getContext("2d")!;
+    ctx.drawImage(bmp, 0, 0);
+    return {
+      width: bmp.width,
+      height: bmp.height,
+      data: Array.from(ctx.getImageData(0, 0, bmp.width, bmp.height).data),
+    };
+  }, png);
+}
+
+const isOrange = ([r, g, b]: Rgba | number[]) => r! > 180 && g! > 40 && g! < 170 && b! < 60;
+
+test("the arrow's tip points right for a relative bearing of 90° once the turn has ended", async ({
+  page,
+}) => {
+  await open(page, "nav_arrow_turn");
+  await page.locator('[data-turned="true"]').waitFor();
+  await page.waitForTimeout(450);
+  // Canvas 260 × 260 around the 150 box: centre (130, 130); the tip stands 66 px from it.
+  const right = await pixel(page, "nav-arrow", 130 + 45, 130);
+  const up = await pixel(page, "nav-arrow", 130, 130 - 58);
+  const down = await pixel(page, "nav-arrow", 130, 130 + 58);
+  expect(isOrange(right), `right ${right.join(",")}`).toBe(true);
+  expect(up[3], "nothing solid above the centre").toBeLessThan(100);
+  expect(down[3], "nothing solid below the centre").toBeLessThan(100);
+  await expect(page.getByTestId("turn-instruction")).toHaveText("TURN RIGHT");
+  await page.locator("#fixture").screenshot({ path: "screenshots/nav_arrow_turned.png" });
+});
+
+test("with no target the arrow points up and the stand-by values show", async ({ page }) => {
+  await open(page, "nav_arrow_no_target");
+  expect(isOrange(await pixel(page, "nav-arrow", 130, 130 - 45))).toBe(true);
+  expect((await pixel(page, "nav-arrow", 130 + 58, 130))[3]).toBeLessThan(100);
+  await expect(page.getByTestId("turn-instruction")).toHaveText("GO STRAIGHT");
+  await expect(page.getByTestId("distance-line")).toHaveText("IN 3.2 KM");
+  await expect(page.getByTestId("route-progress-name")).toHaveText("CAMP SITE 1");
+});
+
+/** How much greener than orange the area around the sides of the centre mark is. */
+async function greenAroundCentre(page: Page): Promise<number> {
+  const box = (await page.getByTestId("compass-ruler").boundingBox())!;
+  // The canvas reaches 16 px past the ruler on every side.
+  const cx = box.width / 2;
+  let best = -255;
+  for (const dx of [-6, -5.5, 5.5, 6]) {
+    for (const y of [43.5, 44.5]) {
+      const [r, g] = await pixel(page, "compass-ruler", cx + dx, 16 + y);
+      best = Math.max(best, g - r);
+    }
+  }
+  return best;
+}
+
+test("a target on the heading puts the green marker under the orange centre mark", async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 720 });
+  await open(page, "nav_arrow_on_heading");
+  const box = (await page.getByTestId("compass-ruler").boundingBox())!;
+  const cx = box.width / 2;
+  // The solid orange triangle is drawn over the marker.
+  expect(isOrange(await pixel(page, "compass-ruler", cx, 16 + 44))).toBe(true);
+  const withTarget = await greenAroundCentre(page);
+  await page.getByTestId("compass-ruler").screenshot({ path: "screenshots/compass_ruler_on_heading.png" });
+
+  await open(page, "nav_arrow_no_target");
+  const without = await greenAroundCentre(page);
+  expect(withTarget).toBeGreaterThan(without + 40);
+  await page.getByTestId("compass-ruler").screenshot({ path: "screenshots/compass_ruler_no_target.png" });
+});
+
+test.describe("at 3× pixel density", () => {
+  test.use({ deviceScaleFactor: 3 });
+  test("the marker's green edges show beside the centre mark", async ({ page }) => {
+    await open(page, "nav_arrow_on_heading");
+    const withTarget = await greenAroundCentre(page);
+    await open(page, "nav_arrow_no_target");
+    expect(withTarget).toBeGreaterThan((await greenAroundCentre(page)) + 40);
+  });
+});
+
+test("the mini-map is absent with 3 track points and present with 4", async ({ page }) => {
+  await open(page, "nav_arrow_map3");
+  await expect(page.getByTestId("track-mini-map")).toHaveCount(0);
+
+  await open(page, "nav_arrow_map4");
+  await expect(page.getByTestId("track-mini-map")).toHaveCount(1);
+  const map = (await page.getByTestId("track-mini-map-canvas").boundingBox())!;
+  // The canvas reaches 24 px past the box; the first point's cyan start mark is drawn somewhere inside.
+  const found = await page.evaluate(() => {
+    const c = document.querySelector<HTMLCanvasElement>('[data-testid="track-mini-map-canvas"]')!;
+    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    let cyan = 0;
+    let green = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (d[i]! < 60 && d[i + 1]! > 200 && d[i + 2]! > 200 && d[i + 3]! > 200) cyan++;
+      if (d[i]! < 120 && d[i + 1]! > 200 && d[i + 2]! < 100 && d[i + 3]! > 180) green++;
+    }
+    return { cyan, green };
+  });
+  expect(map.height).toBeCloseTo(56 + 48, 0);
+  expect(found.cyan).toBeGreaterThan(10);
+  expect(found.green, "a recorded track is drawn green").toBeGreaterThan(10);
+  await page.getByTestId("track-mini-map").screenshot({ path: "screenshots/track_mini_map.png" });
+});
+
+/** Horizontal extent of the bright orange fill along the band's middle row, in screen pixels. */
+async function fillExtent(page: Page): Promise<{ first: number; last: number; width: number }> {
+  const { width, height, data } = await screenPixels(page, page.getByTestId("route-progress-band"));
+  const y = Math.floor(height / 2);
+  let first = -1;
+  let last = -1;
+  for (let x = 0; x < width; x++) {
+    const i = (y * width + x) * 4;
+    // The fill starts at 0x60 alpha: redder than the grey track even there.
+    if (data[i]! - data[i + 2]! > 50) {
+      if (first < 0) first = x;
+      last = x;
+    }
+  }
+  return { first, last, width };
+}
+
+test("the route progress bar mirrors right to left in Arabic", async ({ page }) => {
+  await open(page, "nav_arrow_english");
+  const ltr = await fillExtent(page);
+  const ltrOrigin = (await page.getByText("ORIGIN").boundingBox())!;
+  const ltrName = (await page.getByTestId("route-progress-name").boundingBox())!;
+  expect(ltr.first).toBeLessThanOrEqual(1);
+  expect(ltr.last).toBeLessThan(ltr.width * 0.8);
+  expect(ltrOrigin.x).toBeLessThan(ltrName.x);
+  await page.getByTestId("route-progress").screenshot({ path: "screenshots/route_progress_ltr.png" });
+
+  await open(page, "nav_arrow_arabic");
+  await expect(page.getByTestId("route-progress")).toHaveAttribute("data-rtl", "true");
+  const rtl = await fillExtent(page);
+  const origin = (await page.getByText("ORIGIN").boundingBox())!;
+  const name = (await page.getByTestId("route-progress-name").boundingBox())!;
+  expect(origin.x).toBeGreaterThan(name.x);
+  expect(rtl.last).toBeGreaterThanOrEqual(rtl.width - 2);
+  expect(rtl.first).toBeGreaterThan(rtl.width * 0.2);
+  // The same progress covers the same length from the other edge.
+  expect(Math.abs(rtl.last - rtl.first - (ltr.last - ltr.first))).toBeLessThanOrEqual(2);
+  await page.getByTestId("route-progress").screenshot({ path: "screenshots/route_progress_rtl.png" });
+  await page.locator("#fixture").screenshot({ path: "screenshots/nav_arrow_arabic.png" });
+});
+
+test("the pulse repaints the arrow's glow without a single React commit", async ({ page }) => {
+  // A stand-in for the developer-tools hook: React reports every commit to it, even in production.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __commits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+    w.__commits = 0;
+    w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+      supportsFiber: true,
+      renderers: new Map(),
+      inject: () => 1,
+      checkDCE: () => undefined,
+      onScheduleFiberRoot: () => undefined,
+      onCommitFiberRoot: () => void w.__commits++,
+      onCommitFiberUnmount: () => undefined,
+      onPostCommitFiberRoot: () => undefined,
+    };
+  });
+  await open(page, "nav_arrow");
+  await page.waitForTimeout(300);
+  const commits = () => page.evaluate(() => (window as unknown as { __commits: number }).__commits);
+  const before = await commits();
+  expect(before, "the hook sees the first commits").toBeGreaterThan(0);
+  const glowSums: number[] = [];
+  for (let i = 0; i < 6; i++) {
+    glowSums.push(
+      await page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>('[data-testid="nav-arrow"]')!;
+        const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        let sum = 0;
+        for (let j = 3; j < d.length; j += 4) if (d[j]! < 120) sum += d[j]!;
+        return sum;
+      }),
+    );
+    await page.waitForTimeout(400);
+  }
+  expect(await commits()).toBe(before);
+  expect(new Set(glowSums).size, "the glow breathes").toBeGreaterThan(3);
+});
+
+test("review screenshots", async ({ page }) => {
+  for (const name of ["nav_arrow", "nav_arrow_route", "nav_arrow_short"]) {
+    await open(page, name);
+    await page.locator("#fixture").screenshot({ path: `screenshots/${name}.png` });
+  }
+  await open(page, "nav_arrow");
+  await page.getByTestId("compass-ruler").screenshot({ path: "screenshots/compass_ruler.png" });
+});

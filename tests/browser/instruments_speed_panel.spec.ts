@@ -1,0 +1,251 @@
+import { expect, test, type Page } from "@playwright/test";
+
+const GALLERY = "http://127.0.0.1:4174/";
+
+async function open(page: Page, fixture: string, root: string): Promise<void> {
+  await page.goto(`${GALLERY}?fixture=${fixture}`);
+  await page.locator("#fixture").waitFor();
+  await page.getByTestId(root).waitFor();
+  // Two frames: the canvases have been measured and painted.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+type Rgba = [number, number, number, number];
+
+/**
+ * Pixels of one canvas (its own, before compositing) at CSS points; with `spread`, the most opaque
+ * pixel within that many device pixels, for lines thinner than a pixel.
+ */
+async function pixels(page: Page, testId: string, points: [number, number][], spread = 0): Promise<Rgba[]> {
+  return page.evaluate(
+    ({ testId, points, spread }) => {
+      const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${testId}"]`)!;
+      const scale = canvas.width / canvas.clientWidth;
+      const ctx = canvas.getContext("2d")!;
+      return points.map(([x, y]) => {
+        const n = 2 * spread + 1;
+        const d = ctx.getImageData(Math.floor(x * scale) - spread, Math.floor(y * scale) - spread, n, n).data;
+        let best = 0;
+        for (let i = 4; i < d.length; i += 4) if (d[i + 3]! > d[best + 3]!) best = i;
+        return [d[best]!, d[best + 1]!, d[best + 2]!, d[best + 3]!] as Rgba;
+      });
+    },
+    { testId, points, spread },
+  );
+}
+
+/** The arc's 130 × 65 design box on its canvas, in CSS pixels. */
+async function arcBox(page: Page): Promise<{ x: number; y: number; k: number }> {
+  const attr = await page.getByTestId("speedometer-arc-box").getAttribute("data-arc-box");
+  const [x, y, w] = attr!.split(" ").map(Number) as [number, number, number];
+  return { x, y, k: w / 130 };
+}
+
+/** A point on the arc's canvas at radius r (design units) and angle θ (degrees clockwise from +x). */
+function onArc(box: { x: number; y: number; k: number }, r: number, theta: number): [number, number] {
+  const t = (theta * Math.PI) / 180;
+  return [box.x + box.k * (65 + r * Math.cos(t)), box.y + box.k * (65 + r * Math.sin(t))];
+}
+
+const R = 0.48 * 130;
+// Thin ticks on a small box are partly covered pixels: tell them by colour, green or faint white.
+const isLit = ([r, g, , a]: Rgba) => a > 60 && g > 200 && r < 120;
+const isDim = (p: Rgba) => !isLit(p) && p[3] < 90;
+
+/** Which of the 25 ticks are lit, sampled 3 units inside the outer radius. */
+async function litTicks(page: Page): Promise<boolean[]> {
+  const box = await arcBox(page);
+  const px = await pixels(
+    page,
+    "speedometer-arc",
+    Array.from({ length: 25 }, (_, i) => onArc(box, R - 3, 198 + 6 * i)),
+    1,
+  );
+  for (const p of px) expect(isLit(p) || isDim(p), `tick pixel ${p.join(",")}`).toBe(true);
+  return px.map(isLit);
+}
+
+test.describe("speedometer", () => {
+  for (const fixture of ["speedometer_motorcycle_90", "speedometer_wide"]) {
+    test(`${fixture}: 90 km/h on the motorcycle scale lights ticks 0 to 12 and glows over them`, async ({
+      page,
+    }) => {
+      await open(page, fixture, "speedometer");
+      const lit = await litTicks(page);
+      expect(lit).toEqual(Array.from({ length: 25 }, (_, i) => i <= 12));
+      const box = await arcBox(page);
+      // The soft glow lies between the lit ticks, not past the end of the lit run.
+      const [inside, beyond] = await pixels(page, "speedometer-arc", [
+        onArc(box, R - 6, 198 + 6 * 5.5),
+        onArc(box, R - 6, 198 + 6 * 20.5),
+      ]);
+      expect(inside![3]).toBeGreaterThan(12);
+      expect(inside![1]).toBeGreaterThan(inside![0] * 2);
+      expect(beyond![3]).toBeLessThan(4);
+      await expect(page.getByTestId("speedometer")).toHaveAttribute("aria-label", "SPEED 90 KM/H");
+    });
+  }
+
+  test("the design box is scaled uniformly and centred in a wide space", async ({ page }) => {
+    await open(page, "speedometer_wide", "speedometer");
+    const root = (await page.getByTestId("speedometer").boundingBox())!;
+    const arc = (await page.getByTestId("speedometer-arc-box").boundingBox())!;
+    const box = await arcBox(page);
+    // 600 × 200: the box is 200 high at scale 0.625 and sits in the middle.
+    expect(box.k).toBeCloseTo(0.625, 3);
+    expect(arc.x + box.x + (box.k * 130) / 2 - root.x).toBeCloseTo(300, 0);
+  });
+
+  test("imperial units: 100 km/h shows 62 MPH and lights 13 ticks past the first", async ({ page }) => {
+    await open(page, "speedometer_imperial_100", "speedometer");
+    await expect(page.getByTestId("speedometer")).toHaveAttribute("aria-label", "SPEED 62 MPH");
+    const lit = await litTicks(page);
+    expect(lit).toEqual(Array.from({ length: 25 }, (_, i) => i <= 13));
+  });
+
+  test("at a standstill only tick 0 is lit and there is no glow", async ({ page }) => {
+    await open(page, "speedometer_no_fix", "speedometer");
+    const lit = await litTicks(page);
+    expect(lit).toEqual(Array.from({ length: 25 }, (_, i) => i === 0));
+    const box = await arcBox(page);
+    const [between] = await pixels(page, "speedometer-arc", [onArc(box, R - 6, 198 + 3)]);
+    expect(between![3]).toBeLessThan(4);
+  });
+
+  /** Alpha of the digits' canvas `above` CSS pixels over the top of the solid glyphs. */
+  async function haloAlpha(page: Page, above: number): Promise<number> {
+    return page.evaluate((above) => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="speedometer-digits"]')!;
+      const s = canvas.width / canvas.clientWidth;
+      const d = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+      for (let y = 0; y < d.height; y++) {
+        for (let x = 0; x < d.width; x++) {
+          if (d.data[(y * d.width + x) * 4 + 3] === 255) {
+            return d.data[((y - Math.round(above * s)) * d.width + x) * 4 + 3]!;
+          }
+        }
+      }
+      return -1;
+    }, above);
+  }
+
+  test("the digits' middle glow is stronger at the top of the pulse", async ({ page }) => {
+    await open(page, "speedometer_pulse_low", "speedometer");
+    const low = await haloAlpha(page, 10);
+    await open(page, "speedometer_pulse_high", "speedometer");
+    const high = await haloAlpha(page, 10);
+    expect(low).toBeGreaterThan(20);
+    expect(high - low).toBeGreaterThan(6);
+  });
+
+  test("the running pulse repaints the digits' glow while React stays still", async ({ page }) => {
+    await page.clock.install();
+    await page.goto(`${GALLERY}?fixture=speedometer_live`);
+    await page.getByTestId("speedometer").waitFor();
+    // The pulse starts at 0.5: 1 a second later, 0 three seconds later.
+    await page.clock.runFor(1000);
+    const commits = await page.evaluate(() => window.__speedometerCommits ?? 0);
+    const top = await haloAlpha(page, 10);
+    await page.clock.runFor(2000);
+    const bottom = await haloAlpha(page, 10);
+    await page.clock.runFor(2000);
+    const topAgain = await haloAlpha(page, 10);
+    expect(top - bottom).toBeGreaterThan(6);
+    expect(Math.abs(topAgain - top)).toBeLessThanOrEqual(1);
+    expect(await page.evaluate(() => window.__speedometerCommits ?? 0)).toBe(commits);
+  });
+});
+
+test.describe("waypoint panel", () => {
+  test("without fix or target shows every placeholder and the needle at 38°", async ({ page }) => {
+    await open(page, "panel_no_fix", "waypoint-panel");
+    await expect(page.getByTestId("target-name")).toHaveText("CAMP SITE 1");
+    await expect(page.getByTestId("position-line")).toHaveText("37.4214° N, 122.0840° W");
+    await expect(page.getByTestId("distance-value")).toHaveText("3.2");
+    await expect(page.getByTestId("distance-unit")).toHaveText("KM");
+    await expect(page.getByTestId("bearing-value")).toHaveText("NE 38°");
+    await expect(page.getByTestId("grade-value")).toHaveText("--");
+    await expect(page.getByTestId("accuracy-value")).toHaveText("SEARCH");
+    // The fixture's clock reads 23:58; 3.2 km at 60 km/h is 3 minutes.
+    await expect(page.getByTestId("eta-value")).toHaveText("12:01 AM");
+    await expect(page.getByTestId("track-status")).toHaveCount(0);
+
+    const compass = (await page.getByTestId("mini-compass").boundingBox())!;
+    const panel = (await page.getByTestId("waypoint-panel").boundingBox())!;
+    expect(compass.width).toBe(44);
+    expect(panel.x + panel.width - (compass.x + compass.width)).toBeCloseTo(4, 0);
+    expect(compass.y - panel.y).toBeCloseTo(4, 0);
+    const a = (38 * Math.PI) / 180;
+    const [needle, north] = await pixels(page, "mini-compass", [
+      [22 + 7 * Math.sin(a), 22 - 7 * Math.cos(a)],
+      [22, 22 - 7],
+    ]);
+    expect(needle![0]).toBeGreaterThan(200);
+    expect(needle![1]).toBeLessThan(90);
+    expect(needle![3]).toBeGreaterThan(200);
+    expect(north![3]).toBeLessThan(10);
+  });
+
+  test("while backtracking shows the status line with the track figures", async ({ page }) => {
+    await open(page, "panel_backtrack", "waypoint-panel");
+    await expect(page.getByTestId("track-status-caption")).toHaveText("BACKTRACK");
+    await expect(page.getByTestId("track-status-figures")).toHaveText("1.2 KM  05:23  128 PTS", {
+      useInnerText: true,
+    });
+    await expect(page.getByTestId("track-status").locator('svg[data-icon="direction-sign"]')).toHaveCount(1);
+    const card = page.getByTestId("target-card");
+    await expect(card).toHaveCSS("padding-left", "7px");
+    // The status line sits between the distance and the read-outs.
+    const status = (await page.getByTestId("track-status").boundingBox())!;
+    const distance = (await page.getByTestId("distance-line").boundingBox())!;
+    const eta = (await page.getByTestId("eta-value").boundingBox())!;
+    expect(status.y).toBeGreaterThan(distance.y + distance.height - 1);
+    expect(eta.y).toBeGreaterThan(status.y + status.height);
+  });
+
+  test("a distance too wide for a narrow panel is shrunk to fit", async ({ page }) => {
+    await open(page, "panel_narrow_far", "waypoint-panel");
+    const panel = (await page.getByTestId("waypoint-panel").boundingBox())!;
+    const value = (await page.getByTestId("distance-value").boundingBox())!;
+    const unit = (await page.getByTestId("distance-unit").boundingBox())!;
+    await expect(page.getByTestId("distance-unit")).toHaveText("KM");
+    expect(value.x - panel.x).toBeCloseTo(12, 0);
+    expect(unit.x + unit.width).toBeLessThanOrEqual(panel.x + panel.width - 16 + 0.5);
+    expect(unit.x).toBeGreaterThan(value.x + value.width);
+    // The name is cut on one line rather than wrapped.
+    const name = page.getByTestId("target-name");
+    const box = (await name.boundingBox())!;
+    expect(box.height).toBeLessThan(24);
+    expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  });
+});
+
+const shots: [string, string][] = [
+  ["speedometer_motorcycle_90", "speedometer"],
+  ["speedometer_imperial_100", "speedometer"],
+  ["speedometer_bicycle_95", "speedometer"],
+  ["speedometer_rally_max_250", "speedometer"],
+  ["speedometer_no_fix", "speedometer"],
+  ["speedometer_wide", "speedometer"],
+  ["speedometer_arabic", "speedometer"],
+  ["panel_no_fix", "waypoint-panel"],
+  ["panel_fix_no_target", "waypoint-panel"],
+  ["panel_target", "waypoint-panel"],
+  ["panel_backtrack", "waypoint-panel"],
+  ["panel_recording_imperial", "waypoint-panel"],
+  ["panel_narrow_far", "waypoint-panel"],
+  ["panel_short", "waypoint-panel"],
+  ["panel_arabic", "waypoint-panel"],
+];
+for (const [fixture, root] of shots) {
+  test(`review screenshot ${fixture}`, async ({ page }) => {
+    await open(page, fixture, root);
+    await page.locator("#fixture").screenshot({ path: `screenshots/${fixture}.png` });
+  });
+}
+
+declare global {
+  interface Window {
+    __speedometerCommits?: number;
+  }
+}

@@ -1,0 +1,282 @@
+import type { BrowserContext, Page } from "@playwright/test";
+import { expect, openDashboard, test } from "./fixtures";
+
+const START = { latitude: 45.0, longitude: 6.0, accuracy: 5 };
+/** What the waypoint panel shows before the first fix. */
+const NO_FIX_POSITION = "37.4214° N, 122.0840° W";
+/** About 10 m of latitude. */
+const STEP_LAT = 10 / 111_320;
+
+/** Records every text the elements with these test ids show, in order, from the first paint on. */
+async function recordTexts(page: Page, testIds: string[]): Promise<void> {
+  await page.addInitScript((ids) => {
+    const seen: Record<string, string[]> = {};
+    for (const id of ids) seen[id] = [];
+    (window as unknown as { __texts: typeof seen }).__texts = seen;
+    const sample = () => {
+      for (const id of ids) {
+        for (const el of document.querySelectorAll(`[data-testid="${id}"]`)) {
+          const text = (el as HTMLElement).innerText ?? el.textContent ?? "";
+          const list = seen[id]!;
+          if (list[list.length - 1] !== text) list.push(text);
+        }
+      }
+    };
+    new MutationObserver(sample).observe(document, { subtree: true, childList: true, characterData: true });
+  }, testIds);
+}
+
+function recorded(page: Page, testId: string): Promise<string[]> {
+  return page.evaluate((id) => (window as unknown as { __texts: Record<string, string[]> }).__texts[id] ?? [], testId);
+}
+
+/** "45.0001° N, 6.0000° E" as signed degrees. */
+function parsePosition(text: string): { lat: number; lon: number } {
+  const m = /([\d.]+)° ([NS]), ([\d.]+)° ([EW])/.exec(text);
+  if (!m) throw new Error(`not a position: ${text}`);
+  return { lat: Number(m[1]) * (m[2] === "S" ? -1 : 1), lon: Number(m[3]) * (m[4] === "W" ? -1 : 1) };
+}
+
+async function shownPosition(page: Page): Promise<{ lat: number; lon: number }> {
+  return parsePosition(await page.getByTestId("position-line").innerText());
+}
+
+/** Rides north from START in 10 m steps, a few tenths of a second apart (well under the jump limit). */
+async function rideNorth(context: BrowserContext, page: Page, steps: number, from = 0): Promise<number> {
+  let lat = START.latitude + from * STEP_LAT;
+  for (let i = 1; i <= steps; i++) {
+    lat = START.latitude + (from + i) * STEP_LAT;
+    await context.setGeolocation({ latitude: lat, longitude: START.longitude, accuracy: START.accuracy });
+    await page.waitForTimeout(250);
+  }
+  return lat;
+}
+
+function barButton(page: Page, caption: string) {
+  return page.getByTestId("bottom-buttons").getByRole("button", { name: caption, exact: true });
+}
+
+async function allowGps(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByRole("button", { name: "Allow GPS Access" }).click();
+  await expect(page.getByTestId("dashboard")).toBeVisible();
+}
+
+const gpx = (points: [number, number][]) =>
+  [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<gpx version="1.1" creator="elsewhere" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>',
+    ...points.map(([lat, lon]) => `<trkpt lat="${lat}" lon="${lon}"><ele>512.0</ele></trkpt>`),
+    "</trkseg></trk></gpx>",
+  ].join("\n");
+
+test.describe("with location access granted", () => {
+  test.use({ permissions: ["geolocation"], geolocation: START });
+
+  test("the dashboard follows the filtered fixes of a short ride", async ({ page, context }) => {
+    await allowGps(page);
+    const gps = page.getByTestId("gps-chip");
+    await expect(gps).toHaveText("GPS: LOCKED");
+    await expect(page.getByTestId("position-line")).toHaveText("45.0000° N, 6.0000° E");
+    // The browser knows no altitude here: it reads as 0, never NaN.
+    await expect(page.getByTestId("alt-chip")).toHaveText("ALT: 0 m");
+    await expect(page.getByTestId("acc-chip")).toHaveText("ACC: 5 m");
+
+    const end = await rideNorth(context, page, 8);
+    await expect.poll(async () => (await shownPosition(page)).lat).toBeGreaterThan(START.latitude + 0.0003);
+    const afterRide = await shownPosition(page);
+    expect(afterRide.lat).toBeLessThanOrEqual(end + 0.00005);
+    expect(afterRide.lon).toBeCloseTo(START.longitude, 4);
+
+    // A coarse fix far away is vetted out: the shown position stays on the path.
+    await context.setGeolocation({ latitude: end + 0.01, longitude: START.longitude, accuracy: 60 });
+    await page.waitForTimeout(400);
+    await rideNorth(context, page, 2, 8);
+    const afterOutlier = await shownPosition(page);
+    expect(afterOutlier.lat).toBeLessThan(end + 0.0005);
+    expect(afterOutlier.lat).toBeGreaterThanOrEqual(afterRide.lat);
+    await expect(gps).toHaveText("GPS: LOCKED");
+  });
+
+  test("a stopped track leaves the page as a GPX download under its own name", async ({ page, context }) => {
+    await allowGps(page);
+    await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
+    await barButton(page, "START TRACK").click();
+    await expect(page.getByTestId("message-bar")).toHaveText("TRACK RECORDING STARTED");
+    await rideNorth(context, page, 8);
+    await expect(page.getByTestId("track-status-figures")).toContainText(/\b([3-9]|\d\d+) PTS/);
+    await barButton(page, "STOP TRACK").click();
+    await expect(page.getByTestId("message-bar")).toContainText("TRACK SAVED");
+
+    await barButton(page, "TOOLS").click();
+    const before = Date.now();
+    const [download] = await Promise.all([
+      page.waitForEvent("download"),
+      page.getByTestId("tools-dialog").getByRole("button", { name: "EXPORT GPX" }).click(),
+    ]);
+    const name = download.suggestedFilename();
+    expect(name).toMatch(/^tarnwick-\d+\.gpx$/);
+    const stamp = Number(/\d+/.exec(name)![0]);
+    expect(stamp).toBeGreaterThanOrEqual(before - 1000);
+    expect(stamp).toBeLessThanOrEqual(Date.now());
+
+    const stream = await download.createReadStream();
+    let body = "";
+    for await (const chunk of stream) body += String(chunk);
+    expect(body).toContain('creator="Tarnwick"');
+    expect(body).not.toMatch(/NaN|Infinity/);
+    const points = [...body.matchAll(/<trkpt lat="(-?\d+\.\d{7})" lon="(-?\d+\.\d{7})">\s*<ele>0\.0<\/ele>/g)];
+    expect(points.length).toBeGreaterThanOrEqual(3);
+    for (const [, lat, lon] of points) {
+      expect(Number(lat)).toBeGreaterThanOrEqual(START.latitude - 0.0001);
+      expect(Number(lon)).toBeCloseTo(START.longitude, 4);
+    }
+  });
+});
+
+test.describe("with location access refused", () => {
+  test("the demonstration fix comes first, then a simulated ride near 37.42, -122.08", async ({ page }) => {
+    await recordTexts(page, ["position-line"]);
+    await openDashboard(page);
+    await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED (SIM)");
+    await expect.poll(async () => (await shownPosition(page)).lat).toBeGreaterThan(37);
+    const first = await shownPosition(page);
+    expect(first.lat).toBeCloseTo(37.42, 1);
+    expect(first.lon).toBeCloseTo(-122.08, 1);
+    // One tick a second, about 20 m each.
+    await expect.poll(async () => (await shownPosition(page)).lat !== first.lat || (await shownPosition(page)).lon !== first.lon, { timeout: 4000 }).toBe(true);
+    // Before any fix the panel shows its placeholder; then the demonstration fix, then the ride.
+    const shown = await recorded(page, "position-line");
+    const demo = shown.indexOf("33.5883° N, 7.6114° W");
+    expect(demo, JSON.stringify(shown)).toBeGreaterThanOrEqual(0);
+    expect(shown.slice(0, demo).every((t) => t === NO_FIX_POSITION)).toBe(true);
+    expect(shown.length).toBeGreaterThan(demo + 1);
+    for (const t of shown.slice(demo + 1)) {
+      const p = parsePosition(t);
+      expect(Math.abs(p.lat - 37.42)).toBeLessThan(0.01);
+      expect(Math.abs(p.lon + 122.08)).toBeLessThan(0.01);
+    }
+    await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED (SIM)");
+  });
+});
+
+test.describe("host channel fallbacks", () => {
+  test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+
+  test("sharing a waypoint without a share sheet puts its text on the clipboard", async ({ page }) => {
+    await page.addInitScript(() => {
+      // A desktop browser: no share sheet.
+      delete (Navigator.prototype as { share?: unknown }).share;
+      delete (Navigator.prototype as { canShare?: unknown }).canShare;
+    });
+    await openDashboard(page);
+    await barButton(page, "WAYPOINTS").click();
+    const sheet = page.getByTestId("waypoint-selector-sheet");
+    const firstName = await sheet.getByTestId("waypoint-name").first().innerText();
+    await sheet.getByRole("button", { name: `SHARE: ${firstName}` }).click();
+    const bar = page.getByTestId("message-bar");
+    await expect(bar).toHaveText("WAYPOINT COPIED");
+    await expect(bar.locator("[data-color]")).toHaveAttribute("data-color", "ffff6b00");
+
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const lines = copied.split("\n");
+    expect(lines[0]).toBe("Tarnwick waypoint");
+    expect(lines[1]).toBe(firstName);
+    const code = /^GEOPOINT:([A-Za-z0-9_-]+=*)$/.exec(lines[lines.length - 1]!);
+    expect(code, copied).not.toBeNull();
+    const envelope = JSON.parse(Buffer.from(code![1]!, "base64url").toString("utf8")) as {
+      type: string;
+      waypoint: { name: string };
+    };
+    expect(envelope.type).toBe("tarnwick_waypoint");
+    expect(envelope.waypoint.name).toBe(firstName);
+  });
+
+  test("a picked GPX file loads as a route; a cancelled pick says nothing", async ({ page }) => {
+    await recordTexts(page, ["message-bar"]);
+    await openDashboard(page);
+    await barButton(page, "TOOLS").click();
+    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+
+    const [cancelled] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
+    await cancelled.setFiles([]);
+    // The picker's input is gone once the pick has ended.
+    await expect.poll(() => page.locator('input[type="file"]').count()).toBe(0);
+
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
+    await chooser.setFiles({
+      name: "ride.gpx",
+      mimeType: "application/gpx+xml",
+      buffer: Buffer.from(gpx([[37.4214, -122.084], [37.4224, -122.083], [37.4234, -122.082]])),
+    });
+    const bar = page.getByTestId("message-bar");
+    await expect(bar).toHaveText("GPX ROUTE LOADED: 3 PTS");
+    await expect(bar.locator("[data-color]")).toHaveAttribute("data-color", "ff39ff14");
+    expect(await recorded(page, "message-bar")).toEqual(["GPX ROUTE LOADED: 3 PTS"]);
+  });
+});
+
+test("saved settings are announced through the speech engine in the chosen language", async ({ page }) => {
+  await page.addInitScript(() => {
+    const spoken: { text: string; lang: string }[] = [];
+    (window as unknown as { __spoken: typeof spoken }).__spoken = spoken;
+    // Headless Chromium has no voices to speak with; record what would be said.
+    speechSynthesis.speak = (u: SpeechSynthesisUtterance) => {
+      spoken.push({ text: u.text, lang: u.lang });
+      setTimeout(() => u.dispatchEvent(new Event("end")), 0);
+    };
+  });
+  const spoken = () => page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string }[] }).__spoken);
+
+  await openDashboard(page);
+  await barButton(page, "SETTINGS").click();
+  await page.getByTestId("settings-dialog").getByRole("button", { name: "SAVE", exact: true }).click();
+  await expect.poll(async () => (await spoken()).find((s) => s.text === "VOICE GUIDANCE READY")?.lang).toMatch(/^en\b/);
+
+  await barButton(page, "SETTINGS").click();
+  const dialog = page.getByTestId("settings-dialog");
+  await dialog.getByTestId("language-dropdown").click();
+  await dialog.getByRole("option", { name: "Français" }).click();
+  await dialog.getByRole("button", { name: "ENREGISTRER", exact: true }).click();
+  await expect.poll(async () => (await spoken()).find((s) => s.text === "GUIDAGE VOCAL PRÊT")?.lang).toMatch(/^fr\b/);
+});
+
+test("the screen wake lock is held after start-up and again after the page was hidden", async ({ page }) => {
+  await page.addInitScript(() => {
+    const state = { requests: 0, sentinels: [] as WakeLockSentinel[], visibility: "visible" as DocumentVisibilityState };
+    (window as unknown as { __wake: typeof state }).__wake = state;
+    const wakeLock = navigator.wakeLock;
+    const request = wakeLock.request.bind(wakeLock);
+    wakeLock.request = async (type?: WakeLockType) => {
+      state.requests++;
+      const s = await request(type);
+      state.sentinels.push(s);
+      return s;
+    };
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state.visibility });
+    Object.defineProperty(document, "hidden", { configurable: true, get: () => state.visibility === "hidden" });
+  });
+  const wake = () =>
+    page.evaluate(() => {
+      const w = (window as unknown as { __wake: { requests: number; sentinels: WakeLockSentinel[] } }).__wake;
+      return { requests: w.requests, held: w.sentinels.filter((s) => !s.released).length };
+    });
+  const setVisibility = (v: DocumentVisibilityState) =>
+    page.evaluate(async (v) => {
+      const w = (window as unknown as { __wake: { visibility: string; sentinels: WakeLockSentinel[] } }).__wake;
+      w.visibility = v;
+      // Hiding the page is what makes the browser drop the lock.
+      if (v === "hidden") await Promise.all(w.sentinels.filter((s) => !s.released).map((s) => s.release()));
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, v);
+
+  await page.goto("/");
+  await expect(page.getByTestId("gps-permission-screen")).toBeVisible();
+  await expect.poll(wake).toEqual({ requests: 1, held: 1 });
+
+  await setVisibility("hidden");
+  expect(await wake()).toEqual({ requests: 1, held: 0 });
+
+  await setVisibility("visible");
+  await expect.poll(wake).toEqual({ requests: 2, held: 1 });
+});
