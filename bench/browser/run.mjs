@@ -251,6 +251,55 @@ async function measure(page, cdp, seconds, during = async () => sleep(seconds * 
   };
 }
 
+/**
+ * Where the renderer's main thread spends a frame, from a short trace: script in frame callbacks, the
+ * canvas playback and layer update at commit (software raster: the browser runs with --disable-gpu),
+ * DOM paint, style and layout, and the rest.
+ */
+async function traceBreakdown(page, cdp, seconds) {
+  const events = [];
+  const onData = (d) => {
+    for (const e of d.value) events.push(e);
+  };
+  cdp.on("Tracing.dataCollected", onData);
+  const complete = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "cc", "blink"] },
+  });
+  const c0 = await counters(page);
+  await sleep(seconds * 1000);
+  const c1 = await counters(page);
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", onData);
+  const mainThreads = new Set(
+    events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`),
+  );
+  const sum = {};
+  for (const e of events) {
+    if (e.ph !== "X" || !e.dur || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    sum[e.name] = (sum[e.name] ?? 0) + e.dur / 1000;
+  }
+  const frames = Math.max(1, c1.frames - c0.frames);
+  const per = (name) => (sum[name] ?? 0) / frames;
+  const total = per("RunTask");
+  const script = per("FireAnimationFrame");
+  const raster = per("LayerTreeHost::DoUpdateLayers");
+  const paint = per("Paint");
+  const styleLayout = per("UpdateLayoutTree") + per("Layout");
+  return { total, script, raster, paint, styleLayout, other: total - script - raster - paint - styleLayout };
+}
+
+function reportBreakdown(prefix, b) {
+  report(
+    `${prefix}  trace: main thread per frame`,
+    b.total,
+    "ms/frame",
+    `frame callbacks ${b.script.toFixed(2)}, canvas playback at commit ${b.raster.toFixed(2)}, DOM paint ${b.paint.toFixed(2)}, style+layout ${b.styleLayout.toFixed(2)}, other ${b.other.toFixed(2)}`,
+  );
+}
+
 function topSources(sources, wall, n = 4) {
   return Object.entries(sources)
     .sort((a, b) => b[1] - a[1])
@@ -290,7 +339,7 @@ function waypointsJson() {
   return JSON.stringify(list);
 }
 
-async function appContext(browser, { waypoints = true } = {}) {
+async function appContext(browser, waypoints = waypointsJson()) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     locale: "en-US",
@@ -300,11 +349,9 @@ async function appContext(browser, { waypoints = true } = {}) {
     serviceWorkers: "block",
   });
   await context.addInitScript(instrument);
-  if (waypoints) {
-    await context.addInitScript((text) => {
-      if (!window.localStorage.getItem("tarnwick_waypoints")) window.localStorage.setItem("tarnwick_waypoints", text);
-    }, waypointsJson());
-  }
+  await context.addInitScript((text) => {
+    if (!window.localStorage.getItem("tarnwick_waypoints")) window.localStorage.setItem("tarnwick_waypoints", text);
+  }, waypoints);
   return context;
 }
 
@@ -347,6 +394,7 @@ async function dashboardIdle(browser) {
     topSources(r.sources, r.wall) || "none",
   );
   report("dashboard idle  inline style writes per second (pulse dot, direct)", r.styleMutationsPerSecond, "writes/s");
+  reportBreakdown("dashboard idle", await traceBreakdown(page, cdp, 3));
   await context.close();
 }
 
@@ -356,16 +404,20 @@ async function dashboardRiding(browser) {
   const { page, cdp } = await openDashboardWithGps(context);
   const seconds = 12;
   await page.evaluate(() => {
-    let heading = 0;
+    // 60 readings a second on average: a busy main thread gets the late ones together, as from a sensor queue.
+    const start = performance.now();
     let n = 0;
     setInterval(() => {
-      n++;
-      // A slow turn with a little sensor noise.
-      heading = (heading + 0.25 + 0.6 * Math.sin(n * 1.7)) % 360;
-      window.__bench.compass++;
-      window.dispatchEvent(
-        new DeviceOrientationEvent("deviceorientationabsolute", { alpha: 360 - heading, beta: 0, gamma: 0, absolute: true }),
-      );
+      const due = Math.floor(((performance.now() - start) * 60) / 1000);
+      while (n < due) {
+        n++;
+        // A slow turn with a little sensor noise.
+        const heading = (n * 0.25 + 1.5 * Math.sin(n * 1.7) + 360) % 360;
+        window.__bench.compass++;
+        window.dispatchEvent(
+          new DeviceOrientationEvent("deviceorientationabsolute", { alpha: 360 - heading, beta: 0, gamma: 0, absolute: true }),
+        );
+      }
     }, 1000 / 60);
   });
   let lat = HOME.latitude;
@@ -387,19 +439,26 @@ async function dashboardRiding(browser) {
 }
 
 async function appRadar(browser) {
-  section(`radar page in the app: 35 stored waypoints, sweep running (${THROTTLE}x CPU, 1280x720)`);
-  const context = await appContext(browser);
+  section(`radar page in the app: the scope scene's 35 waypoints stored, sweep running (${THROTTLE}x CPU, 1280x720)`);
+  const seed = await browser.newPage();
+  await seed.goto(`${SCOPE}?mode=seed`);
+  await seed.locator("body[data-ready=yes]").waitFor({ state: "attached" });
+  const stored = await seed.evaluate(() => document.body.dataset.waypoints);
+  await seed.close();
+  const newest = JSON.parse(stored)[0].name;
+  const context = await appContext(browser, stored);
   const { page, cdp } = await openDashboardWithGps(context);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.getByTestId("radar-button").click();
   await page.getByTestId("mini-radar-page").waitFor({ state: "visible" });
-  await page.getByTestId("radar-title").getByText("POINT 35").waitFor({ timeout: 10_000 });
+  await page.getByTestId("radar-title").getByText(newest).waitFor({ timeout: 10_000 });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   await sleep(2000);
   const r = await measure(page, cdp, 8);
   report("radar (app page, cached layers, 30 markers)  main-thread time per frame", r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
   report("radar (app page)  page's animation-frame callbacks", r.rafMsPerFrame, "ms/frame", "sweep painter + dashboard pulse underneath");
   report("radar (app page)  React commits per second", r.reactInjected ? r.commitsPerSecond : "n/a", "commits/s");
+  reportBreakdown("radar (app page)", await traceBreakdown(page, cdp, 3));
   await context.close();
 }
 
@@ -425,7 +484,10 @@ async function radarScope(browser) {
           ? "radar scope  cached static layers (as the page draws)"
           : "radar scope  every layer drawn anew each frame";
     report(`${label}: main-thread time per frame`, r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
-    if (mode !== "blank") report(`${label}: painter (frame callback)`, r.rafMsPerFrame, "ms/frame");
+    if (mode !== "blank") {
+      report(`${label}: painter (frame callback)`, r.rafMsPerFrame, "ms/frame");
+      reportBreakdown(`radar scope ${mode}`, await traceBreakdown(page, cdp, 3));
+    }
     await context.close();
   }
   const cached = results.cached;

@@ -1,3 +1,4 @@
+import "./modal_host.css";
 import {
   createContext,
   useContext,
@@ -167,18 +168,6 @@ export function useModalHost(): ModalHost {
   return host;
 }
 
-const layerCss = `
-@keyframes tw-modal-fade { from { opacity: 0 } to { opacity: 1 } }
-@keyframes tw-modal-slide { from { transform: translateY(100%) } to { transform: translateY(0) } }
-.tw-modal-barrier { animation: tw-modal-fade 150ms linear; }
-.tw-modal-dialog { animation: tw-modal-fade 150ms linear; }
-.tw-modal-sheet { animation: tw-modal-slide 250ms cubic-bezier(0.2, 0, 0, 1); }
-.tw-modal-focus-root:focus { outline: none; }
-@media (prefers-reduced-motion: reduce) {
-  .tw-modal-barrier, .tw-modal-dialog, .tw-modal-sheet { animation: none; }
-}
-`;
-
 /** Renders the open modals of a host, the newest on top. Place it once, above the screens. */
 export function ModalLayer({ host }: { host?: ModalHostController }) {
   const contextHost = useContext(ModalHostContext);
@@ -199,11 +188,6 @@ export function ModalLayer({ host }: { host?: ModalHostController }) {
 
   return (
     <ModalHostContext.Provider value={h}>
-      {entries.length > 0 && (
-        <style href="tarnwick-modal-layer" precedence="default">
-          {layerCss}
-        </style>
-      )}
       {entries.map((e, i) => (
         <ModalView key={e.id} entry={e} isTop={i === entries.length - 1} zIndex={1000 + i} />
       ))}

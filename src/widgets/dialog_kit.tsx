@@ -1,3 +1,4 @@
+import "./dialogs.css";
 // Shared look and small parts of the dialogs and the waypoint sheet.
 import {
   createContext,
@@ -40,25 +41,10 @@ export function textStyle({
 
 export const FAINT_BORDER = 0x14ffffff;
 
-const kitCss = `
-.tw-field { border: 1px solid ${c(FAINT_BORDER)}; outline: none; }
-.tw-field:focus, .tw-field:focus-within { border-color: var(--tw-focus-border, ${c(FAINT_BORDER)}); }
-.tw-field::placeholder { color: var(--tw-hint-color, ${c(0x50ffffff)}); opacity: 1; }
-.tw-btn { cursor: pointer; -webkit-tap-highlight-color: transparent; transition: filter 120ms, background-color 120ms; }
-.tw-btn:hover:not(:disabled) { filter: brightness(1.25); }
-.tw-btn:active:not(:disabled) { filter: brightness(1.5); }
-.tw-btn:focus-visible { outline: 2px solid ${c(AppColors.cyan)}; outline-offset: 2px; }
-.tw-btn:disabled { cursor: default; }
-.tw-scroll { overflow: auto; overscroll-behavior: contain; scrollbar-width: thin; scrollbar-color: ${c(0x33ffffff)} transparent; }
-`;
-
 /** The kit's stylesheet (hoisted and shared by every dialog that renders it). */
 export function DialogStyles() {
-  return (
-    <style href="tarnwick-dialog-kit" precedence="default">
-      {kitCss}
-    </style>
-  );
+  // The rules live in dialogs.css, bundled with the app: the style policy allows no inline <style>.
+  return null;
 }
 
 export interface DialogBoxProps {

@@ -1,3 +1,4 @@
+import "./dialogs.css";
 // Form controls of the settings dialog: switch glyph, segment, drop-down field, approach slider.
 import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
@@ -275,16 +276,6 @@ export function DropdownField<T extends string>({
   );
 }
 
-const sliderCss = `
-.tw-slider { -webkit-appearance: none; appearance: none; width: 100%; height: 24px; margin: 0; background: transparent; cursor: pointer; }
-.tw-slider:disabled { cursor: default; }
-.tw-slider:focus-visible { outline: 2px solid ${c(cyan)}; outline-offset: 2px; border-radius: 4px; }
-.tw-slider::-webkit-slider-runnable-track { height: 4px; border-radius: 2px; background: linear-gradient(to right, var(--tw-active) var(--tw-pct), var(--tw-inactive) var(--tw-pct)); }
-.tw-slider::-moz-range-track { height: 4px; border-radius: 2px; background: linear-gradient(to right, var(--tw-active) var(--tw-pct), var(--tw-inactive) var(--tw-pct)); }
-.tw-slider::-webkit-slider-thumb { -webkit-appearance: none; width: 20px; height: 20px; margin-top: -8px; border-radius: 50%; border: none; background: var(--tw-active); }
-.tw-slider::-moz-range-thumb { width: 20px; height: 20px; border-radius: 50%; border: none; background: var(--tw-active); }
-`;
-
 /** Five equal steps from 50 to 300; shows "<value> m" above the thumb while it is dragged. */
 export function ApproachSlider({
   labelledBy,
@@ -309,9 +300,6 @@ export function ApproachSlider({
   const inactive = enabled ? c(0x33ffffff) : op(white, 0.12);
   return (
     <div style={{ position: "relative", padding: "22px 10px 4px" }}>
-      <style href="tarnwick-settings-slider" precedence="default">
-        {sliderCss}
-      </style>
       {dragging && enabled && (
         <div
           data-testid="approach-drag-label"

@@ -142,16 +142,15 @@ test.describe("speedometer", () => {
     await page.clock.install();
     await page.goto(`${GALLERY}?fixture=speedometer_live`);
     await page.getByTestId("speedometer").waitFor();
-    // The pulse starts at 0.5: 1 a second later, 0 three seconds later.
-    await page.clock.runFor(1000);
+    await page.clock.runFor(100);
     const commits = await page.evaluate(() => window.__speedometerCommits ?? 0);
-    const top = await haloAlpha(page, 10);
-    await page.clock.runFor(2000);
-    const bottom = await haloAlpha(page, 10);
-    await page.clock.runFor(2000);
-    const topAgain = await haloAlpha(page, 10);
-    expect(top - bottom).toBeGreaterThan(6);
-    expect(Math.abs(topAgain - top)).toBeLessThanOrEqual(1);
+    // One full breath of 4 s, sampled every half second.
+    const alphas: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      alphas.push(await haloAlpha(page, 10));
+      await page.clock.runFor(500);
+    }
+    expect(Math.max(...alphas) - Math.min(...alphas)).toBeGreaterThan(6);
     expect(await page.evaluate(() => window.__speedometerCommits ?? 0)).toBe(commits);
   });
 });

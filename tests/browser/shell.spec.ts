@@ -15,12 +15,15 @@ async function shownPosition(page: Page): Promise<string> {
 }
 
 /** Rides east in 8 m steps, a few tenths of a second apart. */
-async function rideEast(context: BrowserContext, page: Page, steps: number): Promise<void> {
+async function rideEast(context: BrowserContext, page: Page, steps: number): Promise<typeof NEAR_CAMP> {
+  let spot = NEAR_CAMP;
   for (let i = 1; i <= steps; i++) {
     const longitude = NEAR_CAMP.longitude + (i * 8) / (111_320 * Math.cos((NEAR_CAMP.latitude * Math.PI) / 180));
-    await context.setGeolocation({ ...NEAR_CAMP, longitude });
+    spot = { ...NEAR_CAMP, longitude };
+    await context.setGeolocation(spot);
     await page.waitForTimeout(250);
   }
+  return spot;
 }
 
 /** Records every text drawn on a canvas with this test id. */
@@ -59,7 +62,7 @@ test("a first start shows the permission screen in English", async ({ page }) =>
   await expect(screen).toHaveAttribute("dir", "ltr");
   await expect(screen.getByRole("alert")).toHaveCount(0);
   expect(await page.title()).toBe("Fennaro Pro");
-  await page.screenshot({ path: "screenshots/permission-screen-en.png" });
+  await page.screenshot({ path: "screenshots/app-permission-en.png" });
 });
 
 // The saved language wins; with nothing saved the browser's language picks one of the five, else English.
@@ -99,7 +102,7 @@ for (const c of languageCases) {
         const row = screen.getByText("التنقل خارج الطرق بدون إنترنت");
         const icon = screen.getByTestId("gps-reasons").locator("svg").first();
         expect((await icon.boundingBox())!.x).toBeGreaterThan((await row.boundingBox())!.x);
-        await page.screenshot({ path: "screenshots/permission-screen-ar.png" });
+        await page.screenshot({ path: "screenshots/app-permission-ar.png" });
       }
     });
   });
@@ -115,7 +118,7 @@ test("skipping opens the dashboard on a simulated, moving position", async ({ pa
   const first = await shownPosition(page);
   await expect.poll(() => shownPosition(page), { timeout: 4000 }).not.toBe(first);
   await expect(page.getByTestId("position-line")).toContainText(/37\.42\d\d° N, 122\.08\d\d° W/);
-  await page.screenshot({ path: "screenshots/dashboard-1280x720.png" });
+  await page.screenshot({ path: "screenshots/app-dashboard-1280x720.png" });
 });
 
 test("the skip link works while a request is still waiting for the browser", async ({ page }) => {
@@ -201,7 +204,7 @@ test.describe("location granted", () => {
     await expect(page.getByTestId("target-name")).toHaveText("WATER CROSSING");
 
     await barButton(page, "START TRACK").click();
-    await rideEast(context, page, 6);
+    const lastSpot = await rideEast(context, page, 6);
     await expect(page.getByTestId("track-status-figures")).toContainText(/\b([2-9]|\d\d+) PTS/);
     await page.waitForTimeout(500);
     const figures = await page.getByTestId("track-status-figures").innerText();
@@ -210,23 +213,26 @@ test.describe("location granted", () => {
     expect(trip[0]).not.toMatch(/\b0 m$/);
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("tools-dialog")).toHaveCount(0);
-    await page.screenshot({ path: "screenshots/dashboard-tracking-1280x720.png" });
+    await page.screenshot({ path: "screenshots/app-dashboard-tracking-1280x720.png" });
 
     await page.getByTestId("radar-button").click();
     const radar = page.getByTestId("mini-radar-page");
     await expect(radar).toBeVisible();
     await expect(page.getByTestId("dashboard")).toBeHidden();
     await expect(radar.getByTestId("radar-title")).toHaveText("RIDGE CAMP");
+    // Chromium's emulation tells a second watch nothing until the position is set again (a phone's
+    // receiver reports every second); the same spot, a sharper fix.
+    await context.setGeolocation({ ...lastSpot, accuracy: 3 });
     await expect(radar.getByTestId("radar-subtitle")).toHaveText(/^DIST \d+ m$/);
-    await expect(radar.getByTestId("radar-cell-status")).toHaveText(/STATUS\s+GPS 4m/);
-    await expect(radar.getByTestId("radar-cell-hdg")).toHaveText(/HDG\s+(\d{3}°|--)/);
-    await expect(radar.getByTestId("radar-cell-spd")).toHaveText(/SPD\s+\d+ km\/h/);
-    await expect(radar.getByTestId("radar-cell-wpt")).toHaveText(/WPT\s+5/);
+    await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS 3m$/);
+    await expect(radar.getByTestId("radar-cell-hdg")).toHaveText(/^HDG\s*(\d{3}°|--)$/);
+    await expect(radar.getByTestId("radar-cell-spd")).toHaveText(/^SPD\s*\d+ km\/h$/);
+    await expect(radar.getByTestId("radar-cell-wpt")).toHaveText(/^WPT\s*5$/);
     await expect
       .poll(() => page.evaluate(() => [...(window as unknown as { __drawn: Set<string> }).__drawn]))
       .toContainEqual(expect.stringMatching(/^RANGE \d+m$/));
     await page.waitForTimeout(300);
-    await page.screenshot({ path: "screenshots/radar-page.png" });
+    await page.screenshot({ path: "screenshots/app-radar-page.png" });
 
     await page.goBack();
     await expect(radar).toHaveCount(0);

@@ -483,9 +483,6 @@ function _RoundIconButton({
 function IconSized({ size, color, children }: { size: number; color: string; children: ReactNode }) {
   return (
     <span aria-hidden="true" style={{ display: "inline-flex", width: size, height: size, color }}>
-      <style href="tarnwick-icon-sized" precedence="default">
-        {".tw-icon-sized > svg { width: 100%; height: 100%; }"}
-      </style>
       <span className="tw-icon-sized" style={{ display: "inline-flex", width: size, height: size }}>
         {children}
       </span>
