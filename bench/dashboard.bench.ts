@@ -26,7 +26,7 @@ class BenchLocation extends Notifier {
   init(): Promise<void> {
     return Promise.resolve();
   }
-  dispose(): void {}
+  override dispose(): void {}
   publish(fix: LocationData): void {
     this.currentLocation = fix;
     this.notifyListeners();
@@ -46,7 +46,10 @@ const ROUTE_STEP_DEGREES = 0.00005;
 
 function routeOf(n: number, clock: FakeClock): TrackPoint[] {
   const t = clock.now();
-  return Array.from({ length: n }, (_, i) => new TrackPoint(BASE.lat + i * ROUTE_STEP_DEGREES, BASE.lon, 1200, t));
+  return Array.from(
+    { length: n },
+    (_, i) => new TrackPoint(BASE.lat + i * ROUTE_STEP_DEGREES, BASE.lon, 1200, t),
+  );
 }
 
 /**
@@ -54,7 +57,7 @@ function routeOf(n: number, clock: FakeClock): TrackPoint[] {
  * (snapshot and target query) inside every update, as a display frame per fix would; otherwise redraws
  * stay pending, as between two frames.
  */
-async function dashboard(routePoints: number, redrawEachUpdate: boolean) {
+async function dashboard(routePoints: number, redrawEachUpdate: boolean, compassOnly = false) {
   const clock = new FakeClock(DateTime.local(2024, 5, 1, 12));
   const store = new MemoryPreferenceStore({ tarnwick_waypoints: "[]" });
   const location = new BenchLocation();
@@ -105,6 +108,14 @@ async function dashboard(routePoints: number, redrawEachUpdate: boolean) {
   // The rider moves along the route 30 m east of it, 10 m/s, one fix a second.
   let i = 0;
   const eastOffset = 0.0004;
+  if (compassOnly) {
+    // A compass reading republishes the last fix with a new heading.
+    const fix = new LocationData(BASE.lat + 0.1, BASE.lon + eastOffset, 1200, 10, 0, 4, clock.now());
+    return () => {
+      clock.advance(16);
+      location.publish(fix.copyWith({ heading: (i++ * 0.5) % 360 }));
+    };
+  }
   return () => {
     clock.advance(1000);
     const lat = BASE.lat + (i++ % 5_000) * 0.00009;
@@ -117,8 +128,10 @@ describe("Dashboard: one position update through the loop", async () => {
   const route100k = await dashboard(100_000, false);
   const route10kWithRedraw = await dashboard(10_000, true);
   const waypointWithRedraw = await dashboard(0, true);
+  const compass100k = await dashboard(100_000, true, true);
   bench("100k-point route, with the redraw's snapshot", route100kWithRedraw);
   bench("100k-point route, loop only (redraw pending)", route100k);
   bench("10k-point route, with the redraw's snapshot", route10kWithRedraw);
   bench("active waypoint, no route, with the redraw's snapshot", waypointWithRedraw);
+  bench("100k-point route, compass reading only (same position), with the redraw", compass100k);
 });

@@ -34,18 +34,29 @@ async function holdLandscapeFullscreen(): Promise<void> {
 }
 
 function onFirstTouch(): void {
+  // A finger's pointerdown carries no user activation yet (a mouse's does; a finger's pointerup does),
+  // so wait for the first event that can open fullscreen.
+  const events = ["pointerdown", "pointerup"] as const;
   const once = () => {
-    window.removeEventListener("pointerdown", once, true);
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    if (activation && !activation.isActive) return;
+    for (const e of events) window.removeEventListener(e, once, true);
     void holdLandscapeFullscreen();
   };
-  window.addEventListener("pointerdown", once, true);
+  for (const e of events) window.addEventListener(e, once, true);
 }
 
 /** Loads the faces the instruments draw with, so the first paint of every canvas uses them. */
 async function preloadFonts(): Promise<void> {
   const fonts = document.fonts;
   if (!fonts) return;
-  const faces = ["400 16px ShareTechMono", "700 16px Orbitron", "900 16px Orbitron", "700 16px Rajdhani", "600 16px Rajdhani"];
+  const faces = [
+    "400 16px ShareTechMono",
+    "700 16px Orbitron",
+    "900 16px Orbitron",
+    "700 16px Rajdhani",
+    "600 16px Rajdhani",
+  ];
   const loads = Promise.all(faces.map((f) => fonts.load(f).catch(() => [])));
   await Promise.race([loads, new Promise((r) => setTimeout(r, 1500))]);
 }

@@ -1,6 +1,6 @@
 // Browser benchmarks on the built app (dist/) in Chromium, at 4x CPU throttling through the DevTools
 // protocol. Reports one line per measurement; asserts nothing but prints WARNING lines on gross faults.
-/* global window, document, performance, requestAnimationFrame, MutationObserver, Node, DeviceOrientationEvent, fetch, setTimeout, clearTimeout, setInterval */
+/* global window, document, performance, MutationObserver, Node, DeviceOrientationEvent, fetch, setTimeout, clearTimeout, setInterval */
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -69,12 +69,20 @@ function bundleSizes() {
   };
   add(join(dist, "index.html"), "index.html");
   const files = readdirSync(assets).sort();
-  for (const f of files.filter((f) => f.endsWith(".js") || f.endsWith(".css"))) add(join(assets, f), `assets/${f}`);
-  report("bundle  app shell total (index.html + assets/*.js + assets/*.css)", shellGz / 1024, "KiB gz", `${(shellRaw / 1024).toFixed(1)} KiB raw`);
+  for (const f of files.filter((f) => f.endsWith(".js") || f.endsWith(".css")))
+    add(join(assets, f), `assets/${f}`);
+  report(
+    "bundle  app shell total (index.html + assets/*.js + assets/*.css)",
+    shellGz / 1024,
+    "KiB gz",
+    `${(shellRaw / 1024).toFixed(1)} KiB raw`,
+  );
 
   const fonts = new Map();
   for (const f of files.filter((f) => /\.(woff2?|ttf|otf)$/.test(f))) {
-    const family = f.replace(/-(latin|cyrillic|greek|vietnamese)(-ext)?-.*$/, "").replace(/-[\w]{8}\.\w+$/, "");
+    const family = f
+      .replace(/-(latin|cyrillic|greek|vietnamese)(-ext)?-.*$/, "")
+      .replace(/-[\w]{8}\.\w+$/, "");
     const bytes = readFileSync(join(assets, f));
     const e = fonts.get(family) ?? { files: 0, raw: 0, gz: 0 };
     e.files++;
@@ -85,11 +93,17 @@ function bundleSizes() {
   let fontsGz = 0;
   for (const [family, e] of fonts) {
     fontsGz += e.gz;
-    report(`bundle  fonts: ${family} (${e.files} files)`, e.gz / 1024, "KiB gz", `${(e.raw / 1024).toFixed(1)} KiB raw`);
+    report(
+      `bundle  fonts: ${family} (${e.files} files)`,
+      e.gz / 1024,
+      "KiB gz",
+      `${(e.raw / 1024).toFixed(1)} KiB raw`,
+    );
   }
   report("bundle  fonts total", fontsGz / 1024, "KiB gz");
   const others = readdirSync(dist).filter((f) => f.endsWith(".js"));
-  for (const f of others) report(`bundle  service worker: ${f}`, gz(readFileSync(join(dist, f))) / 1024, "KiB gz");
+  for (const f of others)
+    report(`bundle  service worker: ${f}`, gz(readFileSync(join(dist, f))) / 1024, "KiB gz");
 }
 
 // ---------- servers ----------
@@ -97,10 +111,14 @@ function bundleSizes() {
 const children = [];
 
 function startPreview(args, url) {
-  const child = spawn("npx", ["vite", "preview", ...args, "--host", "127.0.0.1", "--strictPort", "--bypass-lock"], {
-    stdio: ["ignore", "ignore", "pipe"],
-    detached: true,
-  });
+  const child = spawn(
+    "npx",
+    ["vite", "preview", ...args, "--host", "127.0.0.1", "--strictPort", "--bypass-lock"],
+    {
+      stdio: ["ignore", "ignore", "pipe"],
+      detached: true,
+    },
+  );
   let stderr = "";
   child.stderr.on("data", (d) => (stderr += d));
   children.push(child);
@@ -242,6 +260,7 @@ async function measure(page, cdp, seconds, during = async () => sleep(seconds * 
     taskMsPerSecond: ((m1.TaskDuration - m0.TaskDuration) * 1000) / wall,
     scriptMsPerSecond: ((m1.ScriptDuration - m0.ScriptDuration) * 1000) / wall,
     rafMsPerFrame: (c1.rafMs - c0.rafMs) / Math.max(1, frames),
+    rafCallbacksPerFrame: (c1.rafCallbacks - c0.rafCallbacks) / Math.max(1, frames),
     commitsPerSecond: (c1.commits - c0.commits) / wall,
     reactInjected: c1.reactInjected,
     domMutationsPerSecond: (c1.domMutations - c0.domMutations) / wall,
@@ -265,7 +284,9 @@ async function traceBreakdown(page, cdp, seconds) {
   const complete = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
   await cdp.send("Tracing.start", {
     transferMode: "ReportEvents",
-    traceConfig: { includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "cc", "blink"] },
+    traceConfig: {
+      includedCategories: ["devtools.timeline", "disabled-by-default-devtools.timeline", "cc", "blink"],
+    },
   });
   const c0 = await counters(page);
   await sleep(seconds * 1000);
@@ -274,30 +295,74 @@ async function traceBreakdown(page, cdp, seconds) {
   await complete;
   cdp.off("Tracing.dataCollected", onData);
   const mainThreads = new Set(
-    events.filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain").map((e) => `${e.pid}:${e.tid}`),
+    events
+      .filter((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain")
+      .map((e) => `${e.pid}:${e.tid}`),
   );
-  const sum = {};
+  // Self time per event name (its duration less that of the events nested in it), main thread only.
+  const self = {};
+  const byThread = new Map();
   for (const e of events) {
-    if (e.ph !== "X" || !e.dur || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
-    sum[e.name] = (sum[e.name] ?? 0) + e.dur / 1000;
+    if (e.ph !== "X" || e.dur === undefined || !mainThreads.has(`${e.pid}:${e.tid}`)) continue;
+    const key = `${e.pid}:${e.tid}`;
+    if (!byThread.has(key)) byThread.set(key, []);
+    byThread.get(key).push(e);
+  }
+  let total = 0;
+  for (const list of byThread.values()) {
+    list.sort((x, y) => x.ts - y.ts || y.dur - x.dur);
+    const stack = [];
+    for (const e of list) {
+      while (stack.length > 0 && stack[stack.length - 1].ts + stack[stack.length - 1].dur <= e.ts)
+        stack.pop();
+      const parent = stack[stack.length - 1];
+      if (parent) self[parent.name] = (self[parent.name] ?? 0) - e.dur / 1000;
+      else total += e.dur / 1000;
+      self[e.name] = (self[e.name] ?? 0) + e.dur / 1000;
+      stack.push(e);
+    }
   }
   const frames = Math.max(1, c1.frames - c0.frames);
-  const per = (name) => (sum[name] ?? 0) / frames;
-  const total = per("RunTask");
-  const script = per("FireAnimationFrame");
-  const raster = per("LayerTreeHost::DoUpdateLayers");
-  const paint = per("Paint");
-  const styleLayout = per("UpdateLayoutTree") + per("Layout");
-  return { total, script, raster, paint, styleLayout, other: total - script - raster - paint - styleLayout };
+  const top = Object.entries(self)
+    .sort((x, y) => y[1] - x[1])
+    .slice(0, 5)
+    .map(([name, ms]) => [name, ms / frames]);
+  return { total: total / frames, top };
 }
 
 function reportBreakdown(prefix, b) {
-  report(
-    `${prefix}  trace: main thread per frame`,
-    b.total,
-    "ms/frame",
-    `frame callbacks ${b.script.toFixed(2)}, canvas playback at commit ${b.raster.toFixed(2)}, DOM paint ${b.paint.toFixed(2)}, style+layout ${b.styleLayout.toFixed(2)}, other ${b.other.toFixed(2)}`,
-  );
+  const parts = b.top.map(([name, ms]) => `${name} ${ms.toFixed(2)}`).join(", ");
+  report(`${prefix}  trace: main thread per frame`, b.total, "ms/frame", `largest self times: ${parts}`);
+}
+
+function median(values) {
+  const v = [...values].sort((a, b) => a - b);
+  const m = Math.floor(v.length / 2);
+  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
+}
+
+/** `chunks` windows of `chunkSeconds`; each figure is the median over the windows, which keeps out a stray stall. */
+async function measureMedian(page, cdp, chunks, chunkSeconds, during) {
+  const runs = [];
+  for (let i = 0; i < chunks; i++) {
+    runs.push(await measure(page, cdp, chunkSeconds, during ? () => during(chunkSeconds) : undefined));
+  }
+  const out = { ...runs[0], sources: {} };
+  for (const [k, v] of Object.entries(out)) if (typeof v === "number") out[k] = median(runs.map((r) => r[k]));
+  out.wall = runs.reduce((a, r) => a + r.wall, 0);
+  // Counts are rates over the whole time, so that a single commit is never lost in a median.
+  for (const k of [
+    "commitsPerSecond",
+    "domMutationsPerSecond",
+    "styleMutationsPerSecond",
+    "compassPerSecond",
+  ]) {
+    out[k] = runs.reduce((a, r) => a + r[k] * r.wall, 0) / out.wall;
+  }
+  out.commits = Math.round(out.commitsPerSecond * out.wall);
+  for (const r of runs)
+    for (const [k, v] of Object.entries(r.sources)) out.sources[k] = (out.sources[k] ?? 0) + v;
+  return out;
 }
 
 function topSources(sources, wall, n = 4) {
@@ -317,7 +382,8 @@ function destination(lat, lon, bearingDeg, meters) {
   const p1 = lat * r;
   const l1 = lon * r;
   const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(t));
-  const l2 = l1 + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  const l2 =
+    l1 + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
   return { latitude: p2 / r, longitude: l2 / r };
 }
 
@@ -325,7 +391,12 @@ function destination(lat, lon, bearingDeg, meters) {
 function waypointsJson() {
   const steps = [2100, 40, 90, 210, 420, 880, 2100, 4300, 8600];
   const list = Array.from({ length: 35 }, (_, i) => {
-    const p = destination(HOME.latitude, HOME.longitude, (i * 37 + 15) % 360, steps[i % steps.length] * (0.6 + 0.04 * (i % 10)));
+    const p = destination(
+      HOME.latitude,
+      HOME.longitude,
+      (i * 37 + 15) % 360,
+      steps[i % steps.length] * (0.6 + 0.04 * (i % 10)),
+    );
     return {
       id: String(1714550400000 - i * 1000),
       name: `POINT ${35 - i}`,
@@ -350,7 +421,8 @@ async function appContext(browser, waypoints = waypointsJson()) {
   });
   await context.addInitScript(instrument);
   await context.addInitScript((text) => {
-    if (!window.localStorage.getItem("tarnwick_waypoints")) window.localStorage.setItem("tarnwick_waypoints", text);
+    if (!window.localStorage.getItem("tarnwick_waypoints"))
+      window.localStorage.setItem("tarnwick_waypoints", text);
   }, waypoints);
   return context;
 }
@@ -375,17 +447,38 @@ async function dashboardIdle(browser) {
   section(`dashboard at rest: fixed position, no compass, only the pulse runs (${THROTTLE}x CPU, 1280x720)`);
   const context = await appContext(browser);
   const { page, cdp } = await openDashboardWithGps(context);
-  const r = await measure(page, cdp, 10);
-  report("dashboard idle  main-thread time per frame", r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
+  const r = await measureMedian(page, cdp, 3, 4);
+  report(
+    "dashboard idle  main-thread time per frame",
+    r.taskMsPerFrame,
+    "ms/frame",
+    `${r.fps.toFixed(1)} frames/s`,
+  );
   report("dashboard idle  of which script", r.scriptMsPerFrame, "ms/frame");
   report("dashboard idle  of which style + layout", r.styleLayoutMsPerFrame, "ms/frame");
   report("dashboard idle  page's animation-frame callbacks (pulse painters)", r.rafMsPerFrame, "ms/frame");
   report("dashboard idle  main-thread time per second", r.taskMsPerSecond, "ms/s");
   if (r.reactInjected) {
-    report("dashboard idle  React commits per second (DevTools hook)", r.commitsPerSecond, "commits/s");
-    if (r.commitsPerSecond > 0) warn(`React re-renders the dashboard at rest: ${r.commitsPerSecond.toFixed(2)} commits/s (expected 0)`);
+    // The status clock shows minutes: it may turn once during the run, and that one commit is expected.
+    const clockTurns = r.sources["clock characterData"] ?? 0;
+    report(
+      "dashboard idle  React commits per second (DevTools hook)",
+      r.commitsPerSecond,
+      "commits/s",
+      `${r.commits} commits in ${r.wall.toFixed(1)} s; the clock's minute changed ${clockTurns} times`,
+    );
+    if (r.commits > clockTurns) {
+      warn(
+        `React re-renders the dashboard at rest: ${r.commits} commits in ${r.wall.toFixed(1)} s (expected none)`,
+      );
+    }
   } else {
-    report("dashboard idle  React commits per second (DevTools hook)", "n/a", "", "React did not take the hook");
+    report(
+      "dashboard idle  React commits per second (DevTools hook)",
+      "n/a",
+      "",
+      "React did not take the hook",
+    );
   }
   report(
     "dashboard idle  DOM mutations per second (not inline style)",
@@ -393,7 +486,11 @@ async function dashboardIdle(browser) {
     "mutations/s",
     topSources(r.sources, r.wall) || "none",
   );
-  report("dashboard idle  inline style writes per second (pulse dot, direct)", r.styleMutationsPerSecond, "writes/s");
+  report(
+    "dashboard idle  inline style writes per second (pulse dot, direct)",
+    r.styleMutationsPerSecond,
+    "writes/s",
+  );
   reportBreakdown("dashboard idle", await traceBreakdown(page, cdp, 3));
   await context.close();
 }
@@ -402,7 +499,6 @@ async function dashboardRiding(browser) {
   section(`dashboard riding: one fix a second, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`);
   const context = await appContext(browser);
   const { page, cdp } = await openDashboardWithGps(context);
-  const seconds = 12;
   await page.evaluate(() => {
     // 60 readings a second on average: a busy main thread gets the late ones together, as from a sensor queue.
     const start = performance.now();
@@ -415,13 +511,18 @@ async function dashboardRiding(browser) {
         const heading = (n * 0.25 + 1.5 * Math.sin(n * 1.7) + 360) % 360;
         window.__bench.compass++;
         window.dispatchEvent(
-          new DeviceOrientationEvent("deviceorientationabsolute", { alpha: 360 - heading, beta: 0, gamma: 0, absolute: true }),
+          new DeviceOrientationEvent("deviceorientationabsolute", {
+            alpha: 360 - heading,
+            beta: 0,
+            gamma: 0,
+            absolute: true,
+          }),
         );
       }
     }, 1000 / 60);
   });
   let lat = HOME.latitude;
-  const r = await measure(page, cdp, seconds, async () => {
+  const r = await measureMedian(page, cdp, 3, 4, async (seconds) => {
     for (let i = 0; i < seconds; i++) {
       // 10 m north every second.
       lat += 10 / 111195;
@@ -429,17 +530,39 @@ async function dashboardRiding(browser) {
       await sleep(1000);
     }
   });
-  report("dashboard riding  main-thread (CPU) time per second", r.taskMsPerSecond, "ms/s", `${(r.taskMsPerSecond / 10).toFixed(1)} % of one core`);
+  report(
+    "dashboard riding  main-thread (CPU) time per second",
+    r.taskMsPerSecond,
+    "ms/s",
+    `${(r.taskMsPerSecond / 10).toFixed(1)} % of one core`,
+  );
   report("dashboard riding  of which script", r.scriptMsPerSecond, "ms/s");
-  report("dashboard riding  main-thread time per frame", r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
+  report(
+    "dashboard riding  main-thread time per frame",
+    r.taskMsPerFrame,
+    "ms/frame",
+    `${r.fps.toFixed(1)} frames/s`,
+  );
   report("dashboard riding  compass readings delivered", r.compassPerSecond, "readings/s");
-  report("dashboard riding  React commits per second", r.reactInjected ? r.commitsPerSecond : "n/a", "commits/s");
-  report("dashboard riding  DOM mutations per second (not inline style)", r.domMutationsPerSecond, "mutations/s", topSources(r.sources, r.wall));
+  report(
+    "dashboard riding  React commits per second",
+    r.reactInjected ? r.commitsPerSecond : "n/a",
+    "commits/s",
+  );
+  report(
+    "dashboard riding  DOM mutations per second (not inline style)",
+    r.domMutationsPerSecond,
+    "mutations/s",
+    topSources(r.sources, r.wall),
+  );
+  reportBreakdown("dashboard riding", await traceBreakdown(page, cdp, 3));
   await context.close();
 }
 
 async function appRadar(browser) {
-  section(`radar page in the app: the scope scene's 35 waypoints stored, sweep running (${THROTTLE}x CPU, 1280x720)`);
+  section(
+    `radar page in the app: the scope scene's 35 waypoints stored, sweep running (${THROTTLE}x CPU, 1280x720)`,
+  );
   const seed = await browser.newPage();
   await seed.goto(`${SCOPE}?mode=seed`);
   await seed.locator("body[data-ready=yes]").waitFor({ state: "attached" });
@@ -452,12 +575,35 @@ async function appRadar(browser) {
   await page.getByTestId("radar-button").click();
   await page.getByTestId("mini-radar-page").waitFor({ state: "visible" });
   await page.getByTestId("radar-title").getByText(newest).waitFor({ timeout: 10_000 });
+  // Chromium's location emulation tells a second watch nothing until the position changes: step 2 m north.
+  await context.setGeolocation({
+    latitude: HOME.latitude + 2 / 111195,
+    longitude: HOME.longitude,
+    accuracy: 5,
+  });
+  await page.getByTestId("radar-cell-status").getByText("GPS 5m").waitFor({ timeout: 10_000 });
+  const heading = await page.getByTestId("radar-cell-hdg").innerText();
+  if (heading.includes("--")) warn("the radar page has no heading: it draws no waypoint markers");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   await sleep(2000);
-  const r = await measure(page, cdp, 8);
-  report("radar (app page, cached layers, 30 markers)  main-thread time per frame", r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
-  report("radar (app page)  page's animation-frame callbacks", r.rafMsPerFrame, "ms/frame", "sweep painter + dashboard pulse underneath");
-  report("radar (app page)  React commits per second", r.reactInjected ? r.commitsPerSecond : "n/a", "commits/s");
+  const r = await measureMedian(page, cdp, 3, 3);
+  report(
+    "radar (app page, cached layers, 30 markers)  main-thread time per frame",
+    r.taskMsPerFrame,
+    "ms/frame",
+    `${r.fps.toFixed(1)} frames/s`,
+  );
+  report(
+    "radar (app page)  page's animation-frame callbacks",
+    r.rafMsPerFrame,
+    "ms/frame",
+    `${r.rafCallbacksPerFrame.toFixed(1)} callbacks/frame: the sweep, and the covered dashboard's pulse`,
+  );
+  report(
+    "radar (app page)  React commits per second",
+    r.reactInjected ? r.commitsPerSecond : "n/a",
+    "commits/s",
+  );
   reportBreakdown("radar (app page)", await traceBreakdown(page, cdp, 3));
   await context.close();
 }
@@ -475,7 +621,7 @@ async function radarScope(browser) {
     await cdp.send("Performance.enable");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
     await sleep(1500);
-    const r = await measure(page, cdp, 6);
+    const r = await measureMedian(page, cdp, 3, 3);
     results[mode] = r;
     const label =
       mode === "blank"
@@ -483,7 +629,12 @@ async function radarScope(browser) {
         : mode === "cached"
           ? "radar scope  cached static layers (as the page draws)"
           : "radar scope  every layer drawn anew each frame";
-    report(`${label}: main-thread time per frame`, r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
+    report(
+      `${label}: main-thread time per frame`,
+      r.taskMsPerFrame,
+      "ms/frame",
+      `${r.fps.toFixed(1)} frames/s`,
+    );
     if (mode !== "blank") {
       report(`${label}: painter (frame callback)`, r.rafMsPerFrame, "ms/frame");
       reportBreakdown(`radar scope ${mode}`, await traceBreakdown(page, cdp, 3));
@@ -493,8 +644,13 @@ async function radarScope(browser) {
   const cached = results.cached;
   const direct = results.direct;
   if (cached && direct) {
-    report("radar scope  direct / cached, main-thread time per frame", direct.taskMsPerFrame / cached.taskMsPerFrame, "x");
-    if (cached.taskMsPerFrame > direct.taskMsPerFrame) warn("the cached scope costs more per frame than drawing every layer anew");
+    report(
+      "radar scope  direct / cached, main-thread time per frame",
+      direct.taskMsPerFrame / cached.taskMsPerFrame,
+      "x",
+    );
+    if (cached.taskMsPerFrame > direct.taskMsPerFrame)
+      warn("the cached scope costs more per frame than drawing every layer anew");
   }
 }
 
@@ -507,7 +663,9 @@ async function main() {
   }
   const executablePath = findChromium();
   if (!executablePath) {
-    console.error("No Chromium found on PATH or in CHROME_PATH: install one with `apt-get install chromium` (or set CHROME_PATH).");
+    console.error(
+      "No Chromium found on PATH or in CHROME_PATH: install one with `apt-get install chromium` (or set CHROME_PATH).",
+    );
     process.exit(1);
   }
 
@@ -516,7 +674,15 @@ async function main() {
   const scopeOut = mkdtempSync(join(tmpdir(), "tarnwick-bench-"));
   const built = spawnSync(
     "npx",
-    ["vite", "build", "--config", "bench/browser/vite.bench.config.ts", "--outDir", scopeOut, "--bypass-lock"],
+    [
+      "vite",
+      "build",
+      "--config",
+      "bench/browser/vite.bench.config.ts",
+      "--outDir",
+      scopeOut,
+      "--bypass-lock",
+    ],
     { stdio: ["ignore", "ignore", "inherit"] },
   );
   if (built.status !== 0) throw new Error("the radar scope page did not build");
@@ -525,7 +691,17 @@ async function main() {
   try {
     await Promise.all([
       startPreview(["--port", String(APP_PORT)], APP),
-      startPreview(["--config", "bench/browser/vite.bench.config.ts", "--outDir", scopeOut, "--port", String(SCOPE_PORT)], SCOPE),
+      startPreview(
+        [
+          "--config",
+          "bench/browser/vite.bench.config.ts",
+          "--outDir",
+          scopeOut,
+          "--port",
+          String(SCOPE_PORT),
+        ],
+        SCOPE,
+      ),
     ]);
     const args = [...LAUNCH_ARGS];
     if (process.getuid?.() === 0) args.push("--no-sandbox");

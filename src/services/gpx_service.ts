@@ -359,7 +359,13 @@ export class GpxService {
         bytes = null;
       }
       // Recognised by what it decodes to: "GPX:" followed by a document.
-      if (bytes !== null && bytes[0] === 0x47 && bytes[1] === 0x50 && bytes[2] === 0x58 && bytes[3] === 0x3a) {
+      if (
+        bytes !== null &&
+        bytes[0] === 0x47 &&
+        bytes[1] === 0x50 &&
+        bytes[2] === 0x58 &&
+        bytes[3] === 0x3a
+      ) {
         return utf8Decode(bytes);
       }
     }

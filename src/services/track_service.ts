@@ -1,7 +1,14 @@
 import { systemClock, type Clock } from "../core/clock";
 import type { DateTime } from "../core/datetime";
 import { clamp } from "../core/math";
-import { haversineDistance, TrackPoint, Waypoint, WaypointCategory, type LatLon, type LocationData } from "../models/location_data";
+import {
+  haversineDistance,
+  TrackPoint,
+  Waypoint,
+  WaypointCategory,
+  type LatLon,
+  type LocationData,
+} from "../models/location_data";
 
 /** The outcome of ending a recording. */
 export class TrackSummary {

@@ -139,7 +139,9 @@ export class WaypointService extends Notifier {
       "LON " + toFixed(waypoint.longitude, 6),
     ];
     if (waypoint.altitude !== null) lines.push("ALT " + toFixed(waypoint.altitude, 0) + " m");
-    lines.push(_encodeCode(WAYPOINT_PREFIX, { type: WAYPOINT_TYPE, version: 1, waypoint: waypoint.toJson() }));
+    lines.push(
+      _encodeCode(WAYPOINT_PREFIX, { type: WAYPOINT_TYPE, version: 1, waypoint: waypoint.toJson() }),
+    );
     return lines.join("\n");
   }
 

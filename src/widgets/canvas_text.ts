@@ -95,17 +95,24 @@ const filterSupported =
  */
 export function withBlur(ctx: CanvasRenderingContext2D, sigma: number, draw: () => void): void {
   ctx.save();
+  // Filters and shadows work in device pixels whatever the transform: scale sigma by it.
+  const m = typeof ctx.getTransform === "function" ? (ctx.getTransform() as DOMMatrix | undefined) : undefined;
+  const ma = m?.a ?? 1;
+  const mb = m?.b ?? 0;
+  const k = Math.hypot(ma, mb) || 1;
   if (sigma <= 0) {
     draw();
   } else if (filterSupported) {
-    ctx.filter = `blur(${sigma}px)`;
+    ctx.filter = `blur(${sigma * k}px)`;
     draw();
   } else {
     const color = typeof ctx.fillStyle === "string" ? ctx.fillStyle : "#000";
     const offset = 100000;
     ctx.shadowColor = color;
-    ctx.shadowBlur = 2 * sigma;
-    ctx.shadowOffsetX = offset;
+    ctx.shadowBlur = 2 * sigma * k;
+    // The shape moves off-canvas in drawing units; the shadow comes back by the same device distance.
+    ctx.shadowOffsetX = offset * ma;
+    ctx.shadowOffsetY = offset * mb;
     ctx.translate(-offset, 0);
     draw();
   }

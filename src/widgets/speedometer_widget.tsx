@@ -301,6 +301,30 @@ class _ArcBoxPainter implements Painter {
   }
 }
 
+/** One small caption over its figure, centred. */
+class _SecStat {
+  constructor(
+    readonly label: string,
+    readonly value: string,
+  ) {}
+
+  width(ctx: CanvasRenderingContext2D): number {
+    return Math.max(
+      measureText(ctx, this.label, _secLabelStyle),
+      measureText(ctx, this.value, _secValueStyle),
+    );
+  }
+
+  /** Paints the column centred on cx, vertically centred in the row. */
+  paint(ctx: CanvasRenderingContext2D, cx: number, rowTop: number, rowHeight: number): void {
+    const labelH = _lineHeight(_secLabelStyle.family, _secLabelStyle.size);
+    const h = labelH + _lineHeight(_secValueStyle.family, _secValueStyle.size);
+    const top = rowTop + (rowHeight - h) / 2;
+    _drawCentered(ctx, this.label, cx, top, _secLabelStyle);
+    _drawCentered(ctx, this.value, cx, top + labelH, _secValueStyle);
+  }
+}
+
 /** Everything but the digits and the arc: captions and the average and maximum. */
 class _SpeedFacePainter implements Painter {
   constructor(
@@ -321,32 +345,18 @@ class _SpeedFacePainter implements Painter {
     _drawCentered(ctx, this.speedLabel, mid, l.labelTop, _labelStyle);
     _drawCentered(ctx, this.unitCaption, mid, l.unitTop, _unitStyle);
 
-    const statWidth = (label: string, value: string) =>
-      Math.max(measureText(ctx, label, _secLabelStyle), measureText(ctx, value, _secValueStyle));
-    const avgW = statWidth(this.avgLabel, this.avg);
-    const maxW = statWidth(this.maxLabel, this.max);
+    const avg = new _SecStat(this.avgLabel, this.avg);
+    const max = new _SecStat(this.maxLabel, this.max);
+    const avgW = avg.width(ctx);
+    const maxW = max.width(ctx);
     const rowW = avgW + 2 * _dividerGap + 1 + maxW;
     let x = mid - rowW / 2;
-    this.secStat(ctx, this.avgLabel, this.avg, x + avgW / 2, l);
+    avg.paint(ctx, x + avgW / 2, l.statsTop, l.statsHeight);
     x += avgW + _dividerGap;
     ctx.fillStyle = cssColor(0x14ffffff);
     ctx.fillRect(x, l.statsTop + (l.statsHeight - 20) / 2, 1, 20);
     x += 1 + _dividerGap;
-    this.secStat(ctx, this.maxLabel, this.max, x + maxW / 2, l);
-  }
-
-  private secStat(
-    ctx: CanvasRenderingContext2D,
-    label: string,
-    value: string,
-    cx: number,
-    l: _SpeedometerLayout,
-  ) {
-    const labelH = _lineHeight(_secLabelStyle.family, _secLabelStyle.size);
-    const h = labelH + _lineHeight(_secValueStyle.family, _secValueStyle.size);
-    const top = l.statsTop + (l.statsHeight - h) / 2;
-    _drawCentered(ctx, label, cx, top, _secLabelStyle);
-    _drawCentered(ctx, value, cx, top + labelH, _secValueStyle);
+    max.paint(ctx, x + maxW / 2, l.statsTop, l.statsHeight);
   }
 
   shouldRepaint(p: _SpeedFacePainter): boolean {
@@ -388,18 +398,19 @@ export class _GlowCache {
     if (key === this.key && this.steady && this.breathing)
       return { steady: this.steady, breathing: this.breathing };
     if (typeof document === "undefined") return null;
-    const make = (glows: readonly (readonly [number, number])[]) => {
-      const canvas = document.createElement("canvas");
-      canvas.width = Math.max(1, Math.ceil(width * deviceScale));
-      canvas.height = Math.max(1, Math.ceil(height * deviceScale));
-      const ctx = canvas.getContext("2d");
+    // The same two canvases serve every speed: only their pixels change.
+    const render = (canvas: HTMLCanvasElement | null, glows: readonly (readonly [number, number])[]) => {
+      const c = canvas ?? document.createElement("canvas");
+      c.width = Math.max(1, Math.ceil(width * deviceScale));
+      c.height = Math.max(1, Math.ceil(height * deviceScale));
+      const ctx = c.getContext("2d");
       if (!ctx) return null;
       ctx.setTransform(deviceScale, 0, 0, deviceScale, 0, 0);
       for (const [radius, opacity] of glows) draw(ctx, radius, opacity);
-      return canvas;
+      return c;
     };
-    const steady = make(_steadyGlows);
-    const breathing = make([[_breathingGlowRadius, 1]]);
+    const steady = render(this.steady, _steadyGlows);
+    const breathing = render(this.breathing, [[_breathingGlowRadius, 1]]);
     if (!steady || !breathing) return null;
     this.key = key;
     this.steady = steady;

@@ -244,7 +244,8 @@ export class _CompassPainter implements Painter {
 
 function _MiniCompass({ heading }: { heading: number }) {
   return (
-    <div style={{ position: "absolute", top: 4, right: 4, width: 44, height: 44 }}>
+    // The far end of the panel's line, so in Arabic it stays clear of the right-aligned caption.
+    <div style={{ position: "absolute", top: 4, insetInlineEnd: 4, width: 44, height: 44 }}>
       <CustomPaint data-testid="mini-compass" painter={new _CompassPainter(heading)} />
     </div>
   );
@@ -330,11 +331,11 @@ function DistanceLine({ value, unit, bigSize }: { value: string; unit: string; b
     <div
       ref={outer}
       data-testid="distance-line"
-      style={{ height: bigSize + 8, display: "flex", alignItems: "center", direction: "ltr", minWidth: 0 }}
+      style={{ height: bigSize + 8, display: "flex", alignItems: "center", minWidth: 0 }}
     >
       <div
         ref={inner}
-        style={{ display: "flex", alignItems: "flex-end", flex: "none", transformOrigin: "left center" }}
+        style={{ display: "flex", alignItems: "flex-end", flex: "none", direction: "ltr", transformOrigin: "left center" }}
       >
         <span
           data-testid="distance-value"

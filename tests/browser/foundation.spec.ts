@@ -34,7 +34,11 @@ test("the three families are loaded from the page's own origin", async ({ page }
   await page.evaluate(() => document.fonts.ready);
 
   const faces = await page.evaluate(() =>
-    [...document.fonts].map((f) => ({ family: f.family.replace(/^["']|["']$/g, ""), status: f.status, weight: f.weight })),
+    [...document.fonts].map((f) => ({
+      family: f.family.replace(/^["']|["']$/g, ""),
+      status: f.status,
+      weight: f.weight,
+    })),
   );
   for (const [family, weight] of FAMILIES) {
     const ofFamily = faces.filter((f) => f.family === family);
@@ -44,7 +48,10 @@ test("the three families are loaded from the page's own origin", async ({ page }
       `${family} loaded (${JSON.stringify(ofFamily)})`,
     ).toBe(true);
     // A drawn text in the family resolves to the bundled face, not to a fallback.
-    const drawable = await page.evaluate(([f, w]) => document.fonts.check(`${w} 16px "${f}"`, "A"), [family, weight] as const);
+    const drawable = await page.evaluate(([f, w]) => document.fonts.check(`${w} 16px "${f}"`, "A"), [
+      family,
+      weight,
+    ] as const);
     expect(drawable, `${weight} ${family} ready to draw`).toBe(true);
   }
 
@@ -88,9 +95,10 @@ test("units chosen in the settings dialog are read back after a reload", async (
   await expect(page.getByTestId("speedometer")).toHaveAttribute("aria-label", /MPH$/);
   // The reopened dialog starts from the stored record too.
   await barButton(page, "SETTINGS").click();
-  await expect(
-    page.getByTestId("settings-dialog").getByRole("radio", { name: "IMPERIAL" }),
-  ).toHaveAttribute("aria-checked", "true");
+  await expect(page.getByTestId("settings-dialog").getByRole("radio", { name: "IMPERIAL" })).toHaveAttribute(
+    "aria-checked",
+    "true",
+  );
 });
 
 test("a language chosen in the settings dialog is read back after a reload", async ({ page }) => {

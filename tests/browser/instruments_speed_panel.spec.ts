@@ -138,6 +138,34 @@ test.describe("speedometer", () => {
     expect(high - low).toBeGreaterThan(6);
   });
 
+  test("in a right-to-left dashboard the digits keep their left-to-right padding under their glow", async ({
+    page,
+  }) => {
+    await open(page, "speedometer_arabic", "speedometer");
+    const r = await page.evaluate(() => {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="speedometer-digits"]')!;
+      const d = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+      let minX = Infinity;
+      let maxX = -1;
+      let top = -1;
+      for (let y = 0; y < d.height; y++) {
+        for (let x = 0; x < d.width; x++) {
+          if (d.data[(y * d.width + x) * 4 + 3] !== 255) continue;
+          if (top < 0) top = y;
+          minX = Math.min(minX, x);
+          maxX = Math.max(maxX, x);
+        }
+      }
+      const mid = Math.round((minX + maxX) / 2);
+      const y = top - Math.round(d.height / 40);
+      const alpha = (x: number) => d.data[(y * d.width + x) * 4 + 3]!;
+      return { mid, centre: d.width / 2, glowOver: alpha(mid), glowMirror: alpha(d.width - mid) };
+    });
+    // " 7": the padding space stays on the left, so the 7 stands right of the middle.
+    expect(r.mid).toBeGreaterThan(r.centre + 5);
+    expect(r.glowOver).toBeGreaterThan(r.glowMirror + 10);
+  });
+
   test("the running pulse repaints the digits' glow while React stays still", async ({ page }) => {
     await page.clock.install();
     await page.goto(`${GALLERY}?fixture=speedometer_live`);

@@ -27,7 +27,10 @@ async function recordTexts(page: Page, testIds: string[]): Promise<void> {
 }
 
 function recorded(page: Page, testId: string): Promise<string[]> {
-  return page.evaluate((id) => (window as unknown as { __texts: Record<string, string[]> }).__texts[id] ?? [], testId);
+  return page.evaluate(
+    (id) => (window as unknown as { __texts: Record<string, string[]> }).__texts[id] ?? [],
+    testId,
+  );
 }
 
 /** "45.0001° N, 6.0000° E" as signed degrees. */
@@ -60,6 +63,47 @@ async function allowGps(page: Page): Promise<void> {
   await page.goto("/");
   await page.getByRole("button", { name: "Allow GPS Access" }).click();
   await expect(page.getByTestId("dashboard")).toBeVisible();
+}
+
+interface SharedItem {
+  text: string | null;
+  files: { name: string; type: string; text: string }[];
+}
+
+/** A phone's share sheet: records what it is offered; "abort" is the rider closing it. */
+async function installShareSheet(page: Page, answer: "accept" | "abort"): Promise<void> {
+  await page.addInitScript((answer) => {
+    const shared: SharedItem[] = [];
+    (window as unknown as { __shared: SharedItem[] }).__shared = shared;
+    Object.defineProperty(Navigator.prototype, "canShare", {
+      configurable: true,
+      value: (d?: ShareData) => Array.isArray(d?.files) || typeof d?.text === "string",
+    });
+    Object.defineProperty(Navigator.prototype, "share", {
+      configurable: true,
+      value: async (d: ShareData) => {
+        const files = await Promise.all(
+          (d.files ?? []).map(async (f) => ({ name: f.name, type: f.type, text: await f.text() })),
+        );
+        shared.push({ text: d.text ?? null, files });
+        if (answer === "abort") throw new DOMException("Share canceled", "AbortError");
+      },
+    });
+  }, answer);
+}
+
+function sharedItems(page: Page): Promise<SharedItem[]> {
+  return page.evaluate(() => (window as unknown as { __shared: SharedItem[] }).__shared);
+}
+
+/** Starts a recording, lets the simulated ride add a few points, and stops it. */
+async function recordShortTrack(page: Page): Promise<void> {
+  await barButton(page, "START TRACK").click();
+  await expect(page.getByTestId("track-status-figures")).toContainText(/\b([2-9]|\d\d+) PTS/, {
+    timeout: 8000,
+  });
+  await barButton(page, "STOP TRACK").click();
+  await expect(page.getByTestId("message-bar")).toContainText("TRACK SAVED");
 }
 
 const gpx = (points: [number, number][]) =>
@@ -98,6 +142,41 @@ test.describe("with location access granted", () => {
     await expect(gps).toHaveText("GPS: LOCKED");
   });
 
+  test("the compass turns the heading once a fix exists", async ({ page, context }) => {
+    await allowGps(page);
+    await page.getByTestId("radar-button").click();
+    const hdg = page.getByTestId("radar-cell-hdg");
+    // Chromium's emulation gives a second watch nothing until the position is set again.
+    await context.setGeolocation({ ...START, accuracy: 4 });
+    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS 4m$/);
+    // Lying flat, the top of the screen pointing north-east.
+    const turn = (alpha: number) =>
+      page.evaluate((alpha) => {
+        for (let i = 0; i < 5; i++) {
+          window.dispatchEvent(
+            new DeviceOrientationEvent("deviceorientationabsolute", {
+              alpha,
+              beta: 0,
+              gamma: 0,
+              absolute: true,
+            }),
+          );
+        }
+      }, alpha);
+    await expect
+      .poll(async () => {
+        await turn(315);
+        return hdg.innerText();
+      })
+      .toMatch(/045°$/);
+    await expect
+      .poll(async () => {
+        await turn(90);
+        return hdg.innerText();
+      })
+      .toMatch(/270°$/);
+  });
+
   test("a stopped track leaves the page as a GPX download under its own name", async ({ page, context }) => {
     await allowGps(page);
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
@@ -125,7 +204,9 @@ test.describe("with location access granted", () => {
     for await (const chunk of stream) body += String(chunk);
     expect(body).toContain('creator="Tarnwick"');
     expect(body).not.toMatch(/NaN|Infinity/);
-    const points = [...body.matchAll(/<trkpt lat="(-?\d+\.\d{7})" lon="(-?\d+\.\d{7})">\s*<ele>0\.0<\/ele>/g)];
+    const points = [
+      ...body.matchAll(/<trkpt lat="(-?\d+\.\d{7})" lon="(-?\d+\.\d{7})">\s*<ele>0\.0<\/ele>/g),
+    ];
     expect(points.length).toBeGreaterThanOrEqual(3);
     for (const [, lat, lon] of points) {
       expect(Number(lat)).toBeGreaterThanOrEqual(START.latitude - 0.0001);
@@ -144,7 +225,13 @@ test.describe("with location access refused", () => {
     expect(first.lat).toBeCloseTo(37.42, 1);
     expect(first.lon).toBeCloseTo(-122.08, 1);
     // One tick a second, about 20 m each.
-    await expect.poll(async () => (await shownPosition(page)).lat !== first.lat || (await shownPosition(page)).lon !== first.lon, { timeout: 4000 }).toBe(true);
+    await expect
+      .poll(
+        async () =>
+          (await shownPosition(page)).lat !== first.lat || (await shownPosition(page)).lon !== first.lon,
+        { timeout: 4000 },
+      )
+      .toBe(true);
     // Before any fix the panel shows its placeholder; then the demonstration fix, then the ride.
     const shown = await recorded(page, "position-line");
     const demo = shown.indexOf("33.5883° N, 7.6114° W");
@@ -192,6 +279,59 @@ test.describe("host channel fallbacks", () => {
     expect(envelope.waypoint.name).toBe(firstName);
   });
 
+  test("an SOS without a share sheet is copied, map link included, and nothing is fetched", async ({
+    page,
+  }) => {
+    await openDashboard(page);
+    await barButton(page, "TOOLS").click();
+    await page.getByTestId("tools-dialog").getByRole("button", { name: "SHARE LOCATION" }).click();
+    await expect(page.getByTestId("message-bar")).toHaveText("SHARE LOCATION");
+    const lines = (await page.evaluate(() => navigator.clipboard.readText())).split("\n");
+    expect(lines).toHaveLength(6);
+    expect(lines[0]).toBe("Tarnwick SOS");
+    const lat = /^LAT (-?\d+\.\d{6})$/.exec(lines[1]!)![1];
+    const lon = /^LON (-?\d+\.\d{6})$/.exec(lines[2]!)![1];
+    expect(lines[5]).toBe(`https://maps.google.com/?q=${lat},${lon}`);
+  });
+
+  test("where files can be shared, the GPX goes to the share sheet as a file", async ({ page }) => {
+    await installShareSheet(page, "accept");
+    await recordTexts(page, ["message-bar"]);
+    await openDashboard(page);
+    await recordShortTrack(page);
+    await barButton(page, "TOOLS").click();
+    await page.getByTestId("tools-dialog").getByRole("button", { name: "EXPORT GPX" }).click();
+    await expect.poll(() => sharedItems(page)).toHaveLength(1);
+    const [item] = await sharedItems(page);
+    expect(item!.files).toHaveLength(1);
+    const file = item!.files[0]!;
+    expect(file.name).toMatch(/^tarnwick-\d+\.gpx$/);
+    expect(file.type).toBe("application/gpx+xml");
+    expect(file.text).toContain('creator="Tarnwick"');
+    expect(file.text.match(/<trkpt /g)?.length ?? 0).toBeGreaterThanOrEqual(2);
+    // Offered once, with nothing copied or announced on the side.
+    expect((await recorded(page, "message-bar")).filter((m) => !m.startsWith("TRACK"))).toEqual([]);
+  });
+
+  test("closing the share sheet is no failure: nothing is copied", async ({ page }) => {
+    await installShareSheet(page, "abort");
+    await recordTexts(page, ["message-bar"]);
+    await openDashboard(page);
+    await page.evaluate(() => navigator.clipboard.writeText("before"));
+    await barButton(page, "WAYPOINTS").click();
+    const sheet = page.getByTestId("waypoint-selector-sheet");
+    const firstName = await sheet.getByTestId("waypoint-name").first().innerText();
+    await sheet.getByRole("button", { name: `SHARE: ${firstName}` }).click();
+    await expect.poll(() => sharedItems(page)).toHaveLength(1);
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+    // A later message shows first: no fallback message was queued before it.
+    await barButton(page, "START TRACK").click();
+    await expect(page.getByTestId("message-bar")).toHaveText("TRACK RECORDING STARTED");
+    expect(await recorded(page, "message-bar")).toEqual(["TRACK RECORDING STARTED"]);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("before");
+  });
+
   test("a picked GPX file loads as a route; a cancelled pick says nothing", async ({ page }) => {
     await recordTexts(page, ["message-bar"]);
     await openDashboard(page);
@@ -207,7 +347,13 @@ test.describe("host channel fallbacks", () => {
     await chooser.setFiles({
       name: "ride.gpx",
       mimeType: "application/gpx+xml",
-      buffer: Buffer.from(gpx([[37.4214, -122.084], [37.4224, -122.083], [37.4234, -122.082]])),
+      buffer: Buffer.from(
+        gpx([
+          [37.4214, -122.084],
+          [37.4224, -122.083],
+          [37.4234, -122.082],
+        ]),
+      ),
     });
     const bar = page.getByTestId("message-bar");
     await expect(bar).toHaveText("GPX ROUTE LOADED: 3 PTS");
@@ -226,35 +372,65 @@ test("saved settings are announced through the speech engine in the chosen langu
       setTimeout(() => u.dispatchEvent(new Event("end")), 0);
     };
   });
-  const spoken = () => page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string }[] }).__spoken);
+  const spoken = () =>
+    page.evaluate(() => (window as unknown as { __spoken: { text: string; lang: string }[] }).__spoken);
 
   await openDashboard(page);
   await barButton(page, "SETTINGS").click();
   await page.getByTestId("settings-dialog").getByRole("button", { name: "SAVE", exact: true }).click();
-  await expect.poll(async () => (await spoken()).find((s) => s.text === "VOICE GUIDANCE READY")?.lang).toMatch(/^en\b/);
+  await expect
+    .poll(async () => (await spoken()).find((s) => s.text === "VOICE GUIDANCE READY")?.lang)
+    .toMatch(/^en\b/);
 
   await barButton(page, "SETTINGS").click();
   const dialog = page.getByTestId("settings-dialog");
   await dialog.getByTestId("language-dropdown").click();
   await dialog.getByRole("option", { name: "Français" }).click();
   await dialog.getByRole("button", { name: "ENREGISTRER", exact: true }).click();
-  await expect.poll(async () => (await spoken()).find((s) => s.text === "GUIDAGE VOCAL PRÊT")?.lang).toMatch(/^fr\b/);
+  await expect
+    .poll(async () => (await spoken()).find((s) => s.text === "GUIDAGE VOCAL PRÊT")?.lang)
+    .toMatch(/^fr\b/);
 });
 
 test("the screen wake lock is held after start-up and again after the page was hidden", async ({ page }) => {
   await page.addInitScript(() => {
-    const state = { requests: 0, sentinels: [] as WakeLockSentinel[], visibility: "visible" as DocumentVisibilityState };
+    const state = {
+      requests: 0,
+      sentinels: [] as WakeLockSentinel[],
+      visibility: "visible" as DocumentVisibilityState,
+    };
     (window as unknown as { __wake: typeof state }).__wake = state;
     const wakeLock = navigator.wakeLock;
     const request = wakeLock.request.bind(wakeLock);
+    /** Stands in where a headless browser refuses the real lock: released by hand, like the real one. */
+    const standIn = (): WakeLockSentinel => {
+      const target = new EventTarget() as WakeLockSentinel & { released: boolean };
+      Object.assign(target, { released: false, type: "screen", onrelease: null });
+      target.release = () => {
+        if (!target.released) {
+          target.released = true;
+          target.dispatchEvent(new Event("release"));
+        }
+        return Promise.resolve();
+      };
+      return target;
+    };
     wakeLock.request = async (type?: WakeLockType) => {
       state.requests++;
-      const s = await request(type);
+      let s: WakeLockSentinel;
+      try {
+        s = await request(type);
+      } catch {
+        s = standIn();
+      }
       state.sentinels.push(s);
       return s;
     };
     Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state.visibility });
-    Object.defineProperty(document, "hidden", { configurable: true, get: () => state.visibility === "hidden" });
+    Object.defineProperty(document, "hidden", {
+      configurable: true,
+      get: () => state.visibility === "hidden",
+    });
   });
   const wake = () =>
     page.evaluate(() => {
@@ -263,7 +439,8 @@ test("the screen wake lock is held after start-up and again after the page was h
     });
   const setVisibility = (v: DocumentVisibilityState) =>
     page.evaluate(async (v) => {
-      const w = (window as unknown as { __wake: { visibility: string; sentinels: WakeLockSentinel[] } }).__wake;
+      const w = (window as unknown as { __wake: { visibility: string; sentinels: WakeLockSentinel[] } })
+        .__wake;
       w.visibility = v;
       // Hiding the page is what makes the browser drop the lock.
       if (v === "hidden") await Promise.all(w.sentinels.filter((s) => !s.released).map((s) => s.release()));

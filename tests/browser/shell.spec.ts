@@ -18,7 +18,8 @@ async function shownPosition(page: Page): Promise<string> {
 async function rideEast(context: BrowserContext, page: Page, steps: number): Promise<typeof NEAR_CAMP> {
   let spot = NEAR_CAMP;
   for (let i = 1; i <= steps; i++) {
-    const longitude = NEAR_CAMP.longitude + (i * 8) / (111_320 * Math.cos((NEAR_CAMP.latitude * Math.PI) / 180));
+    const longitude =
+      NEAR_CAMP.longitude + (i * 8) / (111_320 * Math.cos((NEAR_CAMP.latitude * Math.PI) / 180));
     spot = { ...NEAR_CAMP, longitude };
     await context.setGeolocation(spot);
     await page.waitForTimeout(250);
@@ -31,10 +32,25 @@ async function recordCanvasTexts(page: Page, testId: string): Promise<void> {
   await page.addInitScript((id) => {
     const drawn = new Set<string>();
     (window as unknown as { __drawn: Set<string> }).__drawn = drawn;
-    const fillText = CanvasRenderingContext2D.prototype.fillText;
-    CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, text: string, ...rest: [number, number, number?]) {
-      if (this.canvas.closest(`[data-testid="${id}"]`) || this.canvas.getAttribute("data-testid") === id) drawn.add(text);
-      return fillText.call(this, text, ...rest);
+    const fillText = Reflect.get(CanvasRenderingContext2D.prototype, "fillText") as (
+      this: CanvasRenderingContext2D,
+      text: string,
+      x: number,
+      y: number,
+      maxWidth?: number,
+    ) => void;
+    CanvasRenderingContext2D.prototype.fillText = function (
+      this: CanvasRenderingContext2D,
+      text: string,
+      x: number,
+      y: number,
+      maxWidth?: number,
+    ) {
+      if (this.canvas.closest(`[data-testid="${id}"]`) || this.canvas.getAttribute("data-testid") === id)
+        drawn.add(text);
+      return maxWidth === undefined
+        ? fillText.call(this, text, x, y)
+        : fillText.call(this, text, x, y, maxWidth);
     };
   }, testId);
 }
@@ -67,11 +83,46 @@ test("a first start shows the permission screen in English", async ({ page }) =>
 
 // The saved language wins; with nothing saved the browser's language picks one of the five, else English.
 const languageCases = [
-  { name: "saved French", locale: "en-US", saved: "fr", button: "Autoriser l'accès GPS", skip: "Continuer sans GPS (mode simulation)", dir: "ltr" },
-  { name: "Chinese browser, nothing saved", locale: "zh-CN", saved: null, button: "允许GPS访问", skip: "无GPS继续（模拟模式）", dir: "ltr" },
-  { name: "German browser, nothing saved", locale: "de-DE", saved: null, button: ENGLISH.button, skip: ENGLISH.skip, dir: "ltr" },
-  { name: "saved English on a French browser", locale: "fr-FR", saved: "en", button: ENGLISH.button, skip: ENGLISH.skip, dir: "ltr" },
-  { name: "saved Arabic", locale: "en-US", saved: "ar", button: "السماح باستخدام GPS", skip: "متابعة بدون GPS (وضع المحاكاة)", dir: "rtl" },
+  {
+    name: "saved French",
+    locale: "en-US",
+    saved: "fr",
+    button: "Autoriser l'accès GPS",
+    skip: "Continuer sans GPS (mode simulation)",
+    dir: "ltr",
+  },
+  {
+    name: "Chinese browser, nothing saved",
+    locale: "zh-CN",
+    saved: null,
+    button: "允许GPS访问",
+    skip: "无GPS继续（模拟模式）",
+    dir: "ltr",
+  },
+  {
+    name: "German browser, nothing saved",
+    locale: "de-DE",
+    saved: null,
+    button: ENGLISH.button,
+    skip: ENGLISH.skip,
+    dir: "ltr",
+  },
+  {
+    name: "saved English on a French browser",
+    locale: "fr-FR",
+    saved: "en",
+    button: ENGLISH.button,
+    skip: ENGLISH.skip,
+    dir: "ltr",
+  },
+  {
+    name: "saved Arabic",
+    locale: "en-US",
+    saved: "ar",
+    button: "السماح باستخدام GPS",
+    skip: "متابعة بدون GPS (وضع المحاكاة)",
+    dir: "rtl",
+  },
 ] as const;
 
 for (const c of languageCases) {
@@ -79,7 +130,8 @@ for (const c of languageCases) {
     test.use({ locale: c.locale });
 
     test(`permission screen: ${c.name}`, async ({ page }) => {
-      if (c.saved !== null) await seedStorage(page, { tarnwick_settings: JSON.stringify({ language: c.saved }) });
+      if (c.saved !== null)
+        await seedStorage(page, { tarnwick_settings: JSON.stringify({ language: c.saved }) });
       await page.addInitScript(() => {
         // Every text the screen's main button ever shows, from the first paint on.
         const painted = new Set<string>();
@@ -95,7 +147,9 @@ for (const c of languageCases) {
       await expect(screen.getByRole("button", { name: c.skip })).toBeVisible();
       await expect(screen).toHaveAttribute("dir", c.dir);
       // No other catalogue flashes by before the right one.
-      const painted = await page.evaluate(() => [...(window as unknown as { __painted: Set<string> }).__painted]);
+      const painted = await page.evaluate(() => [
+        ...(window as unknown as { __painted: Set<string> }).__painted,
+      ]);
       expect(painted).toEqual([c.button]);
       if (c.saved === "ar") {
         // Right to left: the reason icons sit at the right end of their rows.
@@ -152,7 +206,10 @@ test.describe("location refused", () => {
     await open.click();
     // The browser's own how-to stands in for the system settings page; coming back shows the green button.
     await page.getByRole("button", { name: "OK", exact: true }).click();
-    await expect(screen.getByRole("button", { name: ENGLISH.button })).toHaveCSS("background-color", "rgb(57, 255, 20)");
+    await expect(screen.getByRole("button", { name: ENGLISH.button })).toHaveCSS(
+      "background-color",
+      "rgb(57, 255, 20)",
+    );
     await expect(screen.getByRole("alert")).toHaveCount(0);
   });
 
@@ -184,6 +241,58 @@ test.describe("location granted", () => {
     await expect(permissionScreen(page)).toHaveCount(0);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
+  });
+
+  test("the radar watches the position only while it is open", async ({ page, context }) => {
+    await page.addInitScript(() => {
+      const live = { watches: 0, compass: 0 };
+      (window as unknown as { __live: typeof live }).__live = live;
+      const geo = navigator.geolocation;
+      const watch = geo.watchPosition.bind(geo);
+      const clear = geo.clearWatch.bind(geo);
+      const ids = new Set<number>();
+      geo.watchPosition = (...args: Parameters<Geolocation["watchPosition"]>) => {
+        const id = watch(...args);
+        ids.add(id);
+        live.watches = ids.size;
+        return id;
+      };
+      geo.clearWatch = (id: number) => {
+        ids.delete(id);
+        live.watches = ids.size;
+        clear(id);
+      };
+      const add = window.addEventListener.bind(window);
+      const remove = window.removeEventListener.bind(window);
+      const compass = new Set<unknown>();
+      window.addEventListener = ((type: string, fn: EventListenerOrEventListenerObject, o?: unknown) => {
+        if (type.startsWith("deviceorientation")) compass.add(fn);
+        live.compass = compass.size;
+        add(type, fn, o as AddEventListenerOptions);
+      }) as typeof window.addEventListener;
+      window.removeEventListener = ((type: string, fn: EventListenerOrEventListenerObject, o?: unknown) => {
+        if (type.startsWith("deviceorientation")) compass.delete(fn);
+        live.compass = compass.size;
+        remove(type, fn, o as EventListenerOptions);
+      }) as typeof window.removeEventListener;
+    });
+    const live = () =>
+      page.evaluate(() => (window as unknown as { __live: { watches: number; compass: number } }).__live);
+    await page.goto("/");
+    await permissionScreen(page).getByRole("button", { name: ENGLISH.button }).click();
+    await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
+    const dashboardOnly = await live();
+    expect(dashboardOnly).toEqual({ watches: 1, compass: 1 });
+
+    await page.getByTestId("radar-button").click();
+    await expect(page.getByTestId("mini-radar-page")).toBeVisible();
+    await expect.poll(live).toEqual({ watches: 2, compass: 2 });
+    await page.getByTestId("radar-close").click();
+    await expect(page.getByTestId("mini-radar-page")).toHaveCount(0);
+    await expect.poll(live).toEqual(dashboardOnly);
+    // The dashboard's own watch still delivers.
+    await context.setGeolocation({ ...NEAR_CAMP, latitude: NEAR_CAMP.latitude + 0.0002 });
+    await expect(page.getByTestId("position-line")).not.toHaveText("33.5883° N, 7.6114° W");
   });
 
   test("the radar opens over the dashboard and going back finds it as it was", async ({ page, context }) => {
@@ -257,7 +366,9 @@ test.describe("location granted", () => {
   });
 });
 
-test("with the language Arabic the dashboard runs right to left while its dialogs do not", async ({ page }) => {
+test("with the language Arabic the dashboard runs right to left while its dialogs do not", async ({
+  page,
+}) => {
   await seedStorage(page, { tarnwick_settings: JSON.stringify({ language: "ar" }) });
   await openDashboard(page);
   const dashboard = page.getByTestId("dashboard");
@@ -269,4 +380,36 @@ test("with the language Arabic the dashboard runs right to left while its dialog
   const dialog = page.getByRole("dialog");
   await expect(dialog).toBeVisible();
   expect(await dialog.evaluate((el) => getComputedStyle(el).direction)).toBe("ltr");
+});
+
+test.describe("on a phone", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 800, height: 400 } });
+
+  test("the first touch puts the app full screen, in landscape", async ({ page }) => {
+    await page.goto("/");
+    await expect(permissionScreen(page)).toBeVisible();
+    // Browsers grant it only inside a gesture, so start-up alone cannot.
+    expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await permissionScreen(page).getByRole("heading", { name: "Fennaro Pro" }).tap();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    expect(await page.evaluate(() => screen.orientation.type)).toMatch(/^landscape/);
+  });
+});
+
+test.describe("held upright where the lock is refused", () => {
+  test.use({ viewport: { width: 400, height: 800 } });
+
+  test("the whole app is drawn turned, never in a portrait layout", async ({ page }) => {
+    await page.goto("/");
+    await permissionScreen(page).getByRole("button", { name: ENGLISH.skip }).click();
+    const dashboard = page.getByTestId("dashboard");
+    await expect(dashboard).toBeVisible();
+    // Laid out landscape, then turned a quarter to fill the upright screen.
+    const layout = await dashboard.evaluate((el) => ({ w: el.clientWidth, h: el.clientHeight }));
+    expect(layout).toEqual({ w: 800, h: 400 });
+    const box = (await dashboard.boundingBox())!;
+    expect([box.x, box.y, box.width, box.height].map(Math.round)).toEqual([0, 0, 400, 800]);
+    await barButton(page, "SETTINGS").click();
+    await expect(page.getByTestId("settings-dialog")).toBeVisible();
+  });
 });

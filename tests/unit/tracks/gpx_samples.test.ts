@@ -131,11 +131,15 @@ describe.skipIf(!haveSamples)(title, () => {
     const text = readFileSync(file, "utf8");
     const expected = xmlTrackPoints(text).filter((p) => decimal.test(p.lat) && decimal.test(p.lon));
     if (expected.length < 2) {
-      expect(() => gpx.importTrack(text)).toThrow(new FormatError("GPX route needs at least two track points"));
+      expect(() => gpx.importTrack(text)).toThrow(
+        new FormatError("GPX route needs at least two track points"),
+      );
       return;
     }
     const got = gpx.importTrack(text);
-    expect(got.map((p) => [p.latitude, p.longitude])).toEqual(expected.map((p) => [Number(p.lat), Number(p.lon)]));
+    expect(got.map((p) => [p.latitude, p.longitude])).toEqual(
+      expected.map((p) => [Number(p.lat), Number(p.lon)]),
+    );
     expect(got.map((p) => p.altitude)).toEqual(
       expected.map((p) => (p.ele !== null && decimal.test(p.ele) ? Number(p.ele) : 0)),
     );
@@ -152,7 +156,9 @@ describe.skipIf(!haveSamples)(title, () => {
     for (const file of files) {
       let count: number;
       try {
-        const out = execFileSync(xmllint, ["--xpath", "count(//*[local-name()='trkpt'])", file], { stdio: "pipe" });
+        const out = execFileSync(xmllint, ["--xpath", "count(//*[local-name()='trkpt'])", file], {
+          stdio: "pipe",
+        });
         count = Number(out.toString().trim());
       } catch {
         continue; // not well-formed XML

@@ -134,19 +134,27 @@ describe("GpxService.exportTrack", () => {
   const xsd = path.resolve(process.cwd(), "../shared/gpx11.xsd");
   const xmllint = "/usr/bin/xmllint";
   const canValidate = existsSync(xsd) && existsSync(xmllint);
-  it.skipIf(!canValidate)("validates against the GPX 1.1 schema (needs xmllint and ../shared/gpx11.xsd)", () => {
-    const dir = mkdtempSync(path.join(tmpdir(), "gpx-"));
-    try {
-      const file = path.join(dir, "export.gpx");
-      writeFileSync(file, service().exportTrack(points.slice(0, 1).concat([new TrackPoint(-89.5, -180, 0, t)])));
-      expect(() => execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" })).not.toThrow();
-      // The schema really is applied: a point out of range is refused.
-      writeFileSync(file, service().exportTrack([new TrackPoint(91, 0, 0, t)]));
-      expect(() => execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" })).toThrow();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(!canValidate)(
+    "validates against the GPX 1.1 schema (needs xmllint and ../shared/gpx11.xsd)",
+    () => {
+      const dir = mkdtempSync(path.join(tmpdir(), "gpx-"));
+      try {
+        const file = path.join(dir, "export.gpx");
+        writeFileSync(
+          file,
+          service().exportTrack(points.slice(0, 1).concat([new TrackPoint(-89.5, -180, 0, t)])),
+        );
+        expect(() =>
+          execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" }),
+        ).not.toThrow();
+        // The schema really is applied: a point out of range is refused.
+        writeFileSync(file, service().exportTrack([new TrackPoint(91, 0, 0, t)]));
+        expect(() => execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" })).toThrow();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe("GpxService.importTrack", () => {
@@ -174,9 +182,15 @@ describe("GpxService.importTrack", () => {
   });
 
   it("reads tags and attribute names in capitals like lower-case ones", () => {
-    const lower = gpx('<trkpt lat="1" lon="2"><ele>3</ele><time>2024-01-01T00:00:00Z</time></trkpt>'.repeat(2));
-    const upper = gpx('<TRKPT LAT="1" LON="2"><ELE>3</ELE><TIME>2024-01-01T00:00:00Z</TIME></TRKPT>'.repeat(2));
-    expect(outcome(() => gpxService.importTrack(upper))).toEqual(outcome(() => gpxService.importTrack(lower)));
+    const lower = gpx(
+      '<trkpt lat="1" lon="2"><ele>3</ele><time>2024-01-01T00:00:00Z</time></trkpt>'.repeat(2),
+    );
+    const upper = gpx(
+      '<TRKPT LAT="1" LON="2"><ELE>3</ELE><TIME>2024-01-01T00:00:00Z</TIME></TRKPT>'.repeat(2),
+    );
+    expect(outcome(() => gpxService.importTrack(upper))).toEqual(
+      outcome(() => gpxService.importTrack(lower)),
+    );
   });
 
   it.each([
@@ -196,8 +210,13 @@ describe("GpxService.importTrack", () => {
 
   it("does not let a self-closing point swallow the points after it", () => {
     const selfClosing = Array.from({ length: 5 }, (_, i) => `<trkpt lat="${i}" lon="0"/>`);
-    const full = Array.from({ length: 3 }, (_, i) => `<trkpt lat="${10 + i}" lon="1"><ele>${i}</ele></trkpt>`);
-    const pts = gpxService.importTrack(gpx([...selfClosing, ...full, '<trkpt lat="20" lon="2"/>'].join("\n")));
+    const full = Array.from(
+      { length: 3 },
+      (_, i) => `<trkpt lat="${10 + i}" lon="1"><ele>${i}</ele></trkpt>`,
+    );
+    const pts = gpxService.importTrack(
+      gpx([...selfClosing, ...full, '<trkpt lat="20" lon="2"/>'].join("\n")),
+    );
     expect(pts.map((p) => p.latitude)).toEqual([0, 1, 2, 3, 4, 10, 11, 12, 20]);
     expect(pts.map((p) => p.altitude)).toEqual([0, 0, 0, 0, 0, 0, 1, 2, 0]);
   });
@@ -250,7 +269,9 @@ describe("GpxService.importTrack", () => {
     });
 
     it.each(["=", "=="])("reads a code with its trailing %s removed", (pad) => {
-      const c = ["", " ", "  "].map((sp) => code("GPX:" + doc + sp)).find((x) => x.endsWith(pad) && !x.endsWith(pad + "="));
+      const c = ["", " ", "  "]
+        .map((sp) => code("GPX:" + doc + sp))
+        .find((x) => x.endsWith(pad) && !x.endsWith(pad + "="));
       expect(c).toBeDefined();
       expect(coords(gpxService.importTrack(c!.slice(0, -pad.length)))).toEqual(expected);
     });
@@ -280,16 +301,18 @@ describe("GpxService.importTrack", () => {
   });
 
   describe("on texts without self-closing, lon-first or single-quoted points", () => {
-    // A point the mends apply to: a start tag, read as XML, with lat and lon that is self-closing, names
-    // lon first or quotes either with single quotes.
+    // No start tag here, read as XML, has lat and lon and is self-closing, names lon first or quotes either
+    // with single quotes: the points the pattern cannot see.
     const startTag = /<trkpt((?:\s+[^\s=<>/"']+\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>/iy;
     const attribute = /([^\s=<>/"']+)\s*=\s*(?:"[^"<]*"|'[^'<]*')/g;
-    const outsideMends = (s: string): boolean => {
+    const readByThePattern = (s: string): boolean => {
       for (const start of s.matchAll(/<trkpt/gi)) {
         startTag.lastIndex = start.index;
         const tag = startTag.exec(s);
         if (!tag) continue;
-        const attrs = [...tag[1]!.matchAll(attribute)].map((a) => [a[1]!.toLowerCase(), a[0].includes("'")] as const);
+        const attrs = [...tag[1]!.matchAll(attribute)].map(
+          (a) => [a[1]!.toLowerCase(), a[0].includes("'")] as const,
+        );
         const lat = attrs.findIndex(([name]) => name === "lat");
         const lon = attrs.findIndex(([name]) => name === "lon");
         if (lat < 0 || lon < 0) continue;
@@ -301,49 +324,128 @@ describe("GpxService.importTrack", () => {
       expect(outcome(() => gpxService.importTrack(text))).toEqual(referenceOutcome(text, clock.now()));
     };
     // Two clean points in front keep the two-point error from hiding what the rest of the text gave.
-    const samePointsAfterTwo = (text: string): void => samePoints('<trkpt lat="88" lon="8"></trkpt>'.repeat(2) + text);
+    const samePointsAfterTwo = (text: string): void =>
+      samePoints('<trkpt lat="88" lon="8"></trkpt>'.repeat(2) + text);
 
     it.each([
-      ["the last lat of a tag that has no lon after it", '<trkpt lat="1" lon="2" lat="3"></trkpt><trkpt lat="4" lon="5"></trkpt>'],
+      [
+        "the last lat of a tag that has no lon after it",
+        '<trkpt lat="1" lon="2" lat="3"></trkpt><trkpt lat="4" lon="5"></trkpt>',
+      ],
       ["a value running over a >", '<trkpt lat="1>2" lon="3"></trkpt><trkpt lat="4" lon="5>6"></trkpt>'],
-      ["a lon whose value reaches past the last close", '<trkpt lat="1" lon="2" lon="3></trkpt>"><trkpt lat="4" lon="5"></trkpt>'],
+      [
+        "a lon whose value reaches past the last close",
+        '<trkpt lat="1" lon="2" lon="3></trkpt>"><trkpt lat="4" lon="5"></trkpt>',
+      ],
       ["an empty value", '<trkpt lat="" lat="1" lon="" lon="2"></trkpt><trkpt lat="4" lon="5"></trkpt>'],
-      ["an earlier lon when the last one runs past the last close", '<trkpt lat="0" lon="0"></trkpt><trkpt lat="1" lon="2" lon="3></trkpt>">'],
-      ["an earlier lat whose value closes before the lon", '<trkpt lat="1" lon="2" lat="3" lat="4"></trkpt><trkpt lat="5" lon="6"></trkpt>'],
-      ["an earlier lon when the last one is empty", '<trkpt lat="1" lon="2" lon="" lat="4"></trkpt><trkpt lat="5" lon="6"></trkpt>'],
-      ["an empty lat between two others", '<trkpt lat="1" lat="" lon="2" lat="4"></trkpt><trkpt lat="5" lon="6"></trkpt>'],
-      ["an empty lon before one that runs past the last close", '<trkpt lat="0" lon="0"></trkpt><trkpt lat="1" lon="2" lon="" lon="3></trkpt>">'],
-      ["only empty lons before a later lat", '<trkpt lat="1" lon="" lon="" lat="4"><trkpt lat="5" lon="6"></trkpt><trkpt lat="7" lon="8"></trkpt>'],
-      ["points nested in a body", '<trkpt lat="1" lon="2"><trkpt lat="3" lon="4"></trkpt></trkpt><trkpt lat="5" lon="6"></trkpt>'],
-      ["a tag whose end comes early, inside a value", '<trkpt name="a>b" lat="1" lon="2"></trkpt><trkpt lat="4" lon="5"></trkpt>'],
-      ["white space around the equals signs", '<trkpt lat = "1" lon = "2"></trkpt><trkpt lat="4" lon="5"></trkpt>'],
-      ["attribute names inside other names", '<trkpt xlat="1" plon="2"></trkpt><trkpt flat="4" salon="5"></trkpt>'],
+      [
+        "an earlier lon when the last one runs past the last close",
+        '<trkpt lat="0" lon="0"></trkpt><trkpt lat="1" lon="2" lon="3></trkpt>">',
+      ],
+      [
+        "an earlier lat whose value closes before the lon",
+        '<trkpt lat="1" lon="2" lat="3" lat="4"></trkpt><trkpt lat="5" lon="6"></trkpt>',
+      ],
+      [
+        "an earlier lon when the last one is empty",
+        '<trkpt lat="1" lon="2" lon="" lat="4"></trkpt><trkpt lat="5" lon="6"></trkpt>',
+      ],
+      [
+        "an empty lat between two others",
+        '<trkpt lat="1" lat="" lon="2" lat="4"></trkpt><trkpt lat="5" lon="6"></trkpt>',
+      ],
+      [
+        "an empty lon before one that runs past the last close",
+        '<trkpt lat="0" lon="0"></trkpt><trkpt lat="1" lon="2" lon="" lon="3></trkpt>">',
+      ],
+      [
+        "only empty lons before a later lat",
+        '<trkpt lat="1" lon="" lon="" lat="4"><trkpt lat="5" lon="6"></trkpt><trkpt lat="7" lon="8"></trkpt>',
+      ],
+      [
+        "points nested in a body",
+        '<trkpt lat="1" lon="2"><trkpt lat="3" lon="4"></trkpt></trkpt><trkpt lat="5" lon="6"></trkpt>',
+      ],
+      [
+        "a tag whose end comes early, inside a value",
+        '<trkpt name="a>b" lat="1" lon="2"></trkpt><trkpt lat="4" lon="5"></trkpt>',
+      ],
+      [
+        "white space around the equals signs",
+        '<trkpt lat = "1" lon = "2"></trkpt><trkpt lat="4" lon="5"></trkpt>',
+      ],
+      [
+        "attribute names inside other names",
+        '<trkpt xlat="1" plon="2"></trkpt><trkpt flat="4" salon="5"></trkpt>',
+      ],
     ])("finds the pattern's points for %s", (_, text) => {
-      expect(outsideMends(text)).toBe(true);
+      expect(readByThePattern(text)).toBe(true);
       samePoints(text);
     });
 
     it("finds the pattern's points in token soup", () => {
       const tokens = [
-        "<trkpt", "<TrkPt", " ", "\n", 'lat="', 'LAT="', 'lon="', 'Lon="', '"', '"', ">", ">", "</trkpt>", "</TRKPT>",
-        "<", "/", "=", "lat", "lon", 'x="', "1", "-2.5", "4e1", "x", "<ele>", "</ele>", "<ELE>", "12.5", "<time>",
-        "</time>", "2024-05-01T08:00:00Z", "'", "/>",
+        "<trkpt",
+        "<TrkPt",
+        " ",
+        "\n",
+        'lat="',
+        'LAT="',
+        'lon="',
+        'Lon="',
+        '"',
+        '"',
+        ">",
+        ">",
+        "</trkpt>",
+        "</TRKPT>",
+        "<",
+        "/",
+        "=",
+        "lat",
+        "lon",
+        'x="',
+        "1",
+        "-2.5",
+        "4e1",
+        "x",
+        "<ele>",
+        "</ele>",
+        "<ELE>",
+        "12.5",
+        "<time>",
+        "</time>",
+        "2024-05-01T08:00:00Z",
+        "'",
+        "/>",
       ];
       const soup = fc.array(fc.constantFrom(...tokens), { maxLength: 40 }).map((t) => t.join(""));
-      fc.assert(fc.property(soup.filter(outsideMends), samePointsAfterTwo), { numRuns: 3000 });
+      fc.assert(fc.property(soup.filter(readByThePattern), samePointsAfterTwo), { numRuns: 3000 });
     });
 
     it("finds the pattern's points in broken tags", () => {
       const value = fc.constantFrom("1", "-2.5", "", "1>2", "3 lon=", "4 lat=", "3></trkpt>");
       const piece = fc.oneof(
-        { weight: 6, arbitrary: fc.tuple(fc.constantFrom(" lat=", " lon=", " LON=", " lat = "), value).map(([a, v]) => `${a}"${v}"`) },
-        { weight: 1, arbitrary: fc.constantFrom(' lat="', ' lon="', '"', ">", " x", ' a="1>2"', " lat='9'", " /") },
+        {
+          weight: 6,
+          arbitrary: fc
+            .tuple(fc.constantFrom(" lat=", " lon=", " LON=", " lat = "), value)
+            .map(([a, v]) => `${a}"${v}"`),
+        },
+        {
+          weight: 1,
+          arbitrary: fc.constantFrom(' lat="', ' lon="', '"', ">", " x", ' a="1>2"', " lat='9'", " /"),
+        },
       );
       const point = fc
-        .tuple(fc.array(piece, { minLength: 1, maxLength: 5 }), fc.constantFrom(">", ">", "", "/>"), fc.constantFrom("</trkpt>", "</trkpt>", "", "<ele>2</ele></trkpt>"))
+        .tuple(
+          fc.array(piece, { minLength: 1, maxLength: 5 }),
+          fc.constantFrom(">", ">", "", "/>"),
+          fc.constantFrom("</trkpt>", "</trkpt>", "", "<ele>2</ele></trkpt>"),
+        )
         .map(([attrs, end, close]) => `<trkpt${attrs.join("")}${end}${close}`);
       const text = fc.array(point, { maxLength: 5 }).map((t) => t.join(""));
-      fc.assert(fc.property(text.filter(outsideMends), samePointsAfterTwo), { numRuns: 4000 });
+      fc.assert(fc.property(text.filter(readByThePattern), samePointsAfterTwo), { numRuns: 4000 });
     });
   });
 
@@ -352,7 +454,7 @@ describe("GpxService.importTrack", () => {
       lat: coordinate(-90, 90),
       lon: coordinate(-180, 180),
       ele: fc.option(coordinate(-500, 9000)),
-      extra: fc.constantFrom("", ' name="a>b"', ' LAT="x"', "<name>lat=\"5\"</name>", "<!-- </trkpt> -->"),
+      extra: fc.constantFrom("", ' name="a>b"', ' LAT="x"', '<name>lat="5"</name>', "<!-- </trkpt> -->"),
     });
     const doc = fc.array(point, { maxLength: 8 }).map((pts) =>
       gpx(
@@ -400,7 +502,9 @@ describe("GpxService.importTrack", () => {
             .join("\n"),
         );
         const expected: Outcome =
-          pts.length < 2 ? { error: TWO_POINTS } : { points: pts.map((p) => [p.lat, p.lon, p.ele ?? 0, clock.now().toIso8601String()]) };
+          pts.length < 2
+            ? { error: TWO_POINTS }
+            : { points: pts.map((p) => [p.lat, p.lon, p.ele ?? 0, clock.now().toIso8601String()]) };
         expect(outcome(() => gpxService.importTrack(text))).toEqual(expected);
       }),
       { numRuns: 500 },
@@ -408,7 +512,21 @@ describe("GpxService.importTrack", () => {
   });
 
   it("fails on arbitrary text with nothing but a format error", () => {
-    const tokens = ["<trkpt", " lat=", " lon=", '"1"', "'2'", "/>", ">", "</trkpt>", "<ele>", "3", "</ele>", "R1BYO", "g"];
+    const tokens = [
+      "<trkpt",
+      " lat=",
+      " lon=",
+      '"1"',
+      "'2'",
+      "/>",
+      ">",
+      "</trkpt>",
+      "<ele>",
+      "3",
+      "</ele>",
+      "R1BYO",
+      "g",
+    ];
     const text = fc.oneof(
       fc.string({ unit: "binary", maxLength: 60 }),
       fc.array(fc.constantFrom(...tokens), { maxLength: 30 }).map((t) => t.join("")),

@@ -40,7 +40,12 @@ export function storedText(list: readonly Waypoint[]): string {
 
 export const created = DateTime.local(2024, 4, 30, 18, 15, 0, 250, 125);
 
-export function wp(id: string, name: string, altitude: number | null = 100, category = WaypointCategory.camp): Waypoint {
+export function wp(
+  id: string,
+  name: string,
+  altitude: number | null = 100,
+  category = WaypointCategory.camp,
+): Waypoint {
   return new Waypoint(id, name, 44.5, -3.25, altitude, category, created);
 }
 

@@ -36,7 +36,13 @@ describe("shareTextFor", () => {
     const w = new Waypoint("1714", "RIVER FORD", 44.1234567, -3.5, 212.4, WaypointCategory.water, created);
     const text = h.service.shareTextFor(w);
     const lines = text.split("\n");
-    expect(lines.slice(0, 5)).toEqual(["Tarnwick waypoint", "RIVER FORD", "LAT 44.123457", "LON -3.500000", "ALT 212 m"]);
+    expect(lines.slice(0, 5)).toEqual([
+      "Tarnwick waypoint",
+      "RIVER FORD",
+      "LAT 44.123457",
+      "LON -3.500000",
+      "ALT 212 m",
+    ]);
     expect(lines).toHaveLength(6);
     expect(lines[5]).toMatch(/^GEOPOINT:[A-Za-z0-9_-]+=*$/);
     expect(lines[5]!.length % 4).toBe(1); // padded after the 9-character prefix
@@ -100,7 +106,10 @@ describe("importSharedText", () => {
   it.each([
     ["the whole share text", (t: string) => t],
     ["the bare code", (t: string) => t.slice(t.indexOf("GEOPOINT:"))],
-    ["the code inside a message", (t: string) => `look here:GEOPOINT:${t.split("GEOPOINT:")[1]}, see you\nbye`],
+    [
+      "the code inside a message",
+      (t: string) => `look here:GEOPOINT:${t.split("GEOPOINT:")[1]}, see you\nbye`,
+    ],
     ["the code without its padding", (t: string) => t.replace(/=+$/, "")],
   ])("reads %s", async (_, paste) => {
     const { h, text } = await withCode();
@@ -128,24 +137,69 @@ describe("importSharedText", () => {
     expect(h.service.waypoints.map((x) => x.id)).toEqual([b.id, "10"]);
   });
 
-  const envelope = (inner: string, type = '"tarnwick_waypoint"') => `{"type":${type},"version":9,"waypoint":${inner}}`;
+  const envelope = (inner: string, type = '"tarnwick_waypoint"') =>
+    `{"type":${type},"version":9,"waypoint":${inner}}`;
   const good = waypointJson(original);
   it.each<[string, () => string, typeof FormatError | typeof TypeError, string?]>([
     ["no code", () => "Tarnwick waypoint\nRIVER", FormatError, "Missing Tarnwick waypoint code"],
-    ["the prefix in lower case", () => "geopoint:" + codeOf(envelope(good)), FormatError, "Missing Tarnwick waypoint code"],
-    ["a backup code", () => "GEOBACKUP:" + codeOf(envelope(good)), FormatError, "Missing Tarnwick waypoint code"],
-    ["another type", () => "GEOPOINT:" + codeOf(envelope(good, '"tarnwick_backup"')), FormatError, "Unsupported waypoint type"],
-    ["a type that is no string", () => "GEOPOINT:" + codeOf(envelope(good, "1")), FormatError, "Unsupported waypoint type"],
-    ["a code in the standard alphabet", () => "GEOPOINT:" + codeOf(envelope(good) + "\u00ff\u00fe?>").replace(/-/g, "+").replace(/_/g, "/"), FormatError],
-    ["padding in the middle", () => "GEOPOINT:" + codeOf(envelope(good)).slice(0, 8) + "==" + codeOf("x"), FormatError],
+    [
+      "the prefix in lower case",
+      () => "geopoint:" + codeOf(envelope(good)),
+      FormatError,
+      "Missing Tarnwick waypoint code",
+    ],
+    [
+      "a backup code",
+      () => "GEOBACKUP:" + codeOf(envelope(good)),
+      FormatError,
+      "Missing Tarnwick waypoint code",
+    ],
+    [
+      "another type",
+      () => "GEOPOINT:" + codeOf(envelope(good, '"tarnwick_backup"')),
+      FormatError,
+      "Unsupported waypoint type",
+    ],
+    [
+      "a type that is no string",
+      () => "GEOPOINT:" + codeOf(envelope(good, "1")),
+      FormatError,
+      "Unsupported waypoint type",
+    ],
+    [
+      "a code in the standard alphabet",
+      () =>
+        "GEOPOINT:" +
+        codeOf(envelope(good) + "\u00ff\u00fe?>")
+          .replace(/-/g, "+")
+          .replace(/_/g, "/"),
+      FormatError,
+    ],
+    [
+      "padding in the middle",
+      () => "GEOPOINT:" + codeOf(envelope(good)).slice(0, 8) + "==" + codeOf("x"),
+      FormatError,
+    ],
     ["bad UTF-8", () => "GEOPOINT:" + base64UrlEncode(Uint8Array.from([0x7b, 0xff, 0x7d])), FormatError],
     ["bad JSON", () => "GEOPOINT:" + codeOf("{type:1}"), FormatError],
-    ["an unreadable creation date", () => "GEOPOINT:" + codeOf(envelope(good.replace(/"createdAt":"[^"]*"/, '"createdAt":"later"'))), FormatError],
+    [
+      "an unreadable creation date",
+      () => "GEOPOINT:" + codeOf(envelope(good.replace(/"createdAt":"[^"]*"/, '"createdAt":"later"'))),
+      FormatError,
+    ],
     ["a list instead of an object", () => "GEOPOINT:" + codeOf("[1,2]"), TypeError],
     ["a waypoint that is no object", () => "GEOPOINT:" + codeOf(envelope('"x"')), TypeError],
     ["no waypoint", () => "GEOPOINT:" + codeOf('{"type":"tarnwick_waypoint"}'), TypeError],
-    ["a waypoint without a name", () => "GEOPOINT:" + codeOf(envelope(good.replace(/"name":"[^"]*",/, ""))), TypeError],
-    ["a latitude in a string", () => "GEOPOINT:" + codeOf(envelope(good.replace('"latitude":44.25', '"latitude":"44.25"'))), TypeError],
+    [
+      "a waypoint without a name",
+      () => "GEOPOINT:" + codeOf(envelope(good.replace(/"name":"[^"]*",/, ""))),
+      TypeError,
+    ],
+    [
+      "a latitude in a string",
+      () => "GEOPOINT:" + codeOf(envelope(good.replace('"latitude":44.25', '"latitude":"44.25"'))),
+      TypeError,
+    ],
   ])("fails on %s and changes nothing", async (_, text, kind, message) => {
     const { h } = await withCode();
     const before = state(h);
@@ -157,13 +211,23 @@ describe("importSharedText", () => {
   });
 
   it("tests the standard alphabet for real", () => {
-    const text = codeOf(envelope(good) + "\u00ff\u00fe?>").replace(/-/g, "+").replace(/_/g, "/");
+    const text = codeOf(envelope(good) + "\u00ff\u00fe?>")
+      .replace(/-/g, "+")
+      .replace(/_/g, "/");
     expect(text).toMatch(/[+/]/);
   });
 });
 
 describe("restoreBackupText", () => {
-  const x = new Waypoint("x", "X", 1, 1, null, WaypointCategory.camp, DateTime.utc(2023, 1, 2, 3, 4, 5, 6, 7));
+  const x = new Waypoint(
+    "x",
+    "X",
+    1,
+    1,
+    null,
+    WaypointCategory.camp,
+    DateTime.utc(2023, 1, 2, 3, 4, 5, 6, 7),
+  );
   const y = new Waypoint("y", "y lower", 2, 2, 20, WaypointCategory.viewpoint, created);
 
   async function setup(): Promise<{ h: Harness; backup: string }> {
@@ -202,7 +266,9 @@ describe("restoreBackupText", () => {
 
   it("replaces the list when asked", async () => {
     const { h, backup } = await setup();
-    expect(await h.service.restoreBackupText("Sent you this: " + backup.split("\n")[2] + " ok", { replace: true })).toBe(2);
+    expect(
+      await h.service.restoreBackupText("Sent you this: " + backup.split("\n")[2] + " ok", { replace: true }),
+    ).toBe(2);
     expect(h.service.waypoints.map((w) => w.name)).toEqual(["X", "y lower"]);
     expect(h.service.activeWaypoint?.name).toBe("X");
   });
@@ -223,17 +289,41 @@ describe("restoreBackupText", () => {
   const good = waypointJson(x);
   it.each<[string, string, typeof FormatError | typeof TypeError, string?]>([
     ["no code", "Tarnwick backup\n2 waypoints", FormatError, "Missing Tarnwick backup code"],
-    ["the prefix in lower case", "geobackup:" + codeOf(envelope(`[${good}]`)), FormatError, "Missing Tarnwick backup code"],
-    ["a waypoint code", "GEOPOINT:" + codeOf(envelope(`[${good}]`)), FormatError, "Missing Tarnwick backup code"],
-    ["another type", "GEOBACKUP:" + codeOf(envelope(`[${good}]`, '"tarnwick_waypoint"')), FormatError, "Unsupported backup type"],
+    [
+      "the prefix in lower case",
+      "geobackup:" + codeOf(envelope(`[${good}]`)),
+      FormatError,
+      "Missing Tarnwick backup code",
+    ],
+    [
+      "a waypoint code",
+      "GEOPOINT:" + codeOf(envelope(`[${good}]`)),
+      FormatError,
+      "Missing Tarnwick backup code",
+    ],
+    [
+      "another type",
+      "GEOBACKUP:" + codeOf(envelope(`[${good}]`, '"tarnwick_waypoint"')),
+      FormatError,
+      "Unsupported backup type",
+    ],
     ["bad base64", "GEOBACKUP:A", FormatError],
     ["bad JSON", "GEOBACKUP:" + codeOf("[" + good), FormatError],
-    ["one bad date among good waypoints", "GEOBACKUP:" + codeOf(envelope(`[${good},${good.replace(/"createdAt":"[^"]*"/, '"createdAt":"2024-13-01"')}]`)), FormatError],
+    [
+      "one bad date among good waypoints",
+      "GEOBACKUP:" +
+        codeOf(envelope(`[${good},${good.replace(/"createdAt":"[^"]*"/, '"createdAt":"2024-13-01"')}]`)),
+      FormatError,
+    ],
     ["a number instead of an object", "GEOBACKUP:" + codeOf("12"), TypeError],
     ["waypoints that are no list", "GEOBACKUP:" + codeOf(envelope(good)), TypeError],
     ["no waypoints", "GEOBACKUP:" + codeOf('{"type":"tarnwick_backup"}'), TypeError],
     ["a list holding a string", "GEOBACKUP:" + codeOf(envelope(`[${good},"x"]`)), TypeError],
-    ["one waypoint without an id", "GEOBACKUP:" + codeOf(envelope(`[${good},${good.replace('"id":"x",', "")}]`)), TypeError],
+    [
+      "one waypoint without an id",
+      "GEOBACKUP:" + codeOf(envelope(`[${good},${good.replace('"id":"x",', "")}]`)),
+      TypeError,
+    ],
   ])("fails on %s and changes nothing", async (_, text, kind, message) => {
     const { h } = await setup();
     const before = state(h);
@@ -251,17 +341,30 @@ describe("codes for arbitrary waypoints", () => {
   const waypoint = fc
     .record({
       id: fc.string(),
-      name: fc.oneof(fc.string({ unit: "binary" }), fc.string({ unit: "grapheme" }), fc.string({ unit: "binary-ascii" })),
+      name: fc.oneof(
+        fc.string({ unit: "binary" }),
+        fc.string({ unit: "grapheme" }),
+        fc.string({ unit: "binary-ascii" }),
+      ),
       latitude: finite,
       longitude: finite,
       altitude: fc.option(finite),
       category: fc.constantFrom(...waypointCategories),
-      micros: fc.integer({ min: -62_135_596_800_000_000, max: 253_402_300_799_999_999 }),
+      // Microseconds stay exact within 2^53 of the epoch (years 1685 to 2255).
+      micros: fc.integer({ min: -(2 ** 53 - 1), max: 2 ** 53 - 1 }),
       utc: fc.boolean(),
     })
     .map(
       (r) =>
-        new Waypoint(r.id, r.name, r.latitude, r.longitude, r.altitude, r.category, DateTime.fromMicrosecondsSinceEpoch(r.micros, r.utc)),
+        new Waypoint(
+          r.id,
+          r.name,
+          r.latitude,
+          r.longitude,
+          r.altitude,
+          r.category,
+          DateTime.fromMicrosecondsSinceEpoch(r.micros, r.utc),
+        ),
     );
 
   it("carry a waypoint through its share text", async () => {
@@ -269,7 +372,7 @@ describe("codes for arbitrary waypoints", () => {
       fc.asyncProperty(waypoint, async (w) => {
         const h = await started("[]");
         const text = h.service.shareTextFor(w);
-        expect(text.split("\n")[1]).toBe(w.name);
+        expect(text.startsWith(`Tarnwick waypoint\n${w.name}\nLAT `)).toBe(true);
         const back = await h.service.importSharedText(text);
         expect(carried(back)).toEqual(carried(w));
         expect(h.service.waypoints).toEqual([back]);
@@ -311,7 +414,10 @@ describe("codes for arbitrary waypoints", () => {
     await fc.assert(
       fc.asyncProperty(typeOrShape, fc.boolean(), async (text, replace) => {
         const before = state(h);
-        for (const run of [() => h.service.importSharedText(text), () => h.service.restoreBackupText(text, { replace })]) {
+        for (const run of [
+          () => h.service.importSharedText(text),
+          () => h.service.restoreBackupText(text, { replace }),
+        ]) {
           try {
             await run();
             return; // a valid code; the store has changed on purpose

@@ -70,7 +70,8 @@ describe("WaypointService start", () => {
 
 describe("WaypointService recovery copy", () => {
   it("keeps an unreadable stored list under the recovery key before the first save overwrites it", async () => {
-    const unreadable = '[{"id":"1","name":"OLD CAMP","latitude":1.5,"longitude":2.5,"altitude":null,"category":"camp"';
+    const unreadable =
+      '[{"id":"1","name":"OLD CAMP","latitude":1.5,"longitude":2.5,"altitude":null,"category":"camp"';
     const h = harness(unreadable);
     await expect(h.service.init()).rejects.toThrow();
     await h.service.saveCurrentLocation(fix(), "new", WaypointCategory.water);
@@ -79,7 +80,11 @@ describe("WaypointService recovery copy", () => {
     expect(h.service.waypoints.map((w) => w.name)).toEqual(["NEW"]);
     // The copy is written first, and once.
     await h.service.deleteWaypoint("none");
-    expect(h.store.writes.map(([k]) => k)).toEqual([recoveryKey(WAYPOINTS_KEY), WAYPOINTS_KEY, WAYPOINTS_KEY]);
+    expect(h.store.writes.map(([k]) => k)).toEqual([
+      recoveryKey(WAYPOINTS_KEY),
+      WAYPOINTS_KEY,
+      WAYPOINTS_KEY,
+    ]);
   });
 
   it("copies what is stored aside when the first read failed", async () => {
@@ -126,7 +131,12 @@ describe("WaypointService changes", () => {
   it("saves the track start as the active TRACK START waypoint", async () => {
     const h = await started("[]");
     const w = await h.service.saveWaypointFromLocation(fix(1, 2, 3));
-    expect(w).toMatchObject({ name: "TRACK START", category: WaypointCategory.track, latitude: 1, altitude: 3 });
+    expect(w).toMatchObject({
+      name: "TRACK START",
+      category: WaypointCategory.track,
+      latitude: 1,
+      altitude: 3,
+    });
     expect(h.service.activeWaypoint).toBe(w);
     expect(h.service.waypoints).toEqual([w]);
     expect(h.notified).toEqual([storedText([w])]);

@@ -1,0 +1,71 @@
+import { bench, describe } from "vitest";
+import { DateTime } from "../src/core/datetime";
+import { TrackPoint } from "../src/models/location_data";
+import { GpxService } from "../src/services/gpx_service";
+
+const gpx = new GpxService();
+const MB = 1024 * 1024;
+
+function wellFormed(count: number): string {
+  const start = DateTime.utc(2024, 5, 1, 8, 0, 0);
+  const points = Array.from(
+    { length: count },
+    (_, i) =>
+      new TrackPoint(
+        33.5 + i * 1e-5,
+        -7.6 + Math.sin(i / 50) * 1e-3,
+        50 + (i % 300) / 10,
+        start.addMicroseconds(i * 1_000_000),
+      ),
+  );
+  return gpx.exportTrack(points);
+}
+
+function repeatedTo(unit: string, bytes: number): string {
+  return unit.repeat(Math.ceil(bytes / unit.length));
+}
+
+const inputs: Array<[string, string]> = [
+  ["100,000 well-formed points", wellFormed(100_000)],
+  ['5 MB of unclosed "<trkpt lat=.. lon=..>" tags', repeatedTo('<trkpt lat="1.5" lon="2.5">\n', 5 * MB)],
+  ['5 MB of "<trkpt " without any ">"', repeatedTo("<trkpt ", 5 * MB)],
+  ['5 MB of "<trkpt lat="1" " without any ">"', repeatedTo('<trkpt lat="1" lon="2" ', 5 * MB)],
+];
+
+function importOnce(text: string): void {
+  try {
+    gpx.importTrack(text);
+  } catch {
+    // the hostile texts hold no usable point
+  }
+}
+
+describe("GPX import", () => {
+  for (const [name, text] of inputs) {
+    const mb = text.length / MB;
+    let runs = 0;
+    let ms = 0;
+    bench(
+      `${name} (${mb.toFixed(1)} MB)`,
+      () => {
+        const t = performance.now();
+        importOnce(text);
+        ms += performance.now() - t;
+        runs++;
+      },
+      {
+        time: 2000,
+        iterations: 3,
+        setup: () => {
+          runs = 0;
+          ms = 0;
+        },
+        teardown: (_task, mode) => {
+          if (mode === "run" && runs > 0) {
+            console.log(`GPX import, ${name}: ${((mb * runs) / (ms / 1000)).toFixed(1)} MB/s (${runs} runs)`);
+          }
+        },
+      },
+    );
+  }
+});
