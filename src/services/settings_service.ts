@@ -11,6 +11,8 @@ export class SettingsService extends Notifier {
   private _settings = new AppSettings();
   /** The stored text could not be read; kept aside before the first overwrite. */
   private _unreadable: string | null = null;
+  /** The first read failed: what is stored is unknown and is read again before the first write. */
+  private _readFailed = false;
 
   constructor(private readonly store: PreferenceStore) {
     super();
@@ -21,7 +23,13 @@ export class SettingsService extends Notifier {
   }
 
   async init(): Promise<void> {
-    const text = await this.store.getString(SETTINGS_KEY);
+    let text: string | null;
+    try {
+      text = await this.store.getString(SETTINGS_KEY);
+    } catch (e) {
+      this._readFailed = true;
+      throw e;
+    }
     if (text !== null) {
       try {
         const json = jsonDecode(text);
@@ -37,12 +45,28 @@ export class SettingsService extends Notifier {
 
   async update(settings: AppSettings): Promise<void> {
     this._settings = settings;
+    if (this._readFailed) {
+      const stored = await this.store.getString(SETTINGS_KEY);
+      this._readFailed = false;
+      if (stored !== null && !SettingsService._readable(stored)) this._unreadable = stored;
+    }
     if (this._unreadable !== null) {
       await keepUnreadable(this.store, SETTINGS_KEY, this._unreadable);
       this._unreadable = null;
     }
     await this.store.setString(SETTINGS_KEY, jsonEncode(settings.toJson()));
     this.notifyListeners();
+  }
+
+  private static _readable(text: string): boolean {
+    try {
+      const json = jsonDecode(text);
+      if (!isJsonObject(json)) return false;
+      AppSettings.fromJson(json);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The language to show before any service exists: the stored one, else the device's, else English. */

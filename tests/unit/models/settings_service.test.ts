@@ -72,3 +72,16 @@ describe("SettingsService", () => {
     expect(await SettingsService.savedLanguage(store, () => device)).toBe(expected);
   });
 });
+
+describe("SettingsService after a failed read", () => {
+  it("reads again before the first write and keeps an unreadable record aside", async () => {
+    const store = new MemoryPreferenceStore({ [SETTINGS_KEY]: "{broken" });
+    store.failReads = true;
+    const s = new SettingsService(store);
+    await expect(s.init()).rejects.toThrow();
+    store.failReads = false;
+    await s.update(new AppSettings({ useMetric: false }));
+    expect(store.values.get(recoveryKey(SETTINGS_KEY))).toBe("{broken");
+    expect(store.values.get(SETTINGS_KEY)).toContain('"useMetric":false');
+  });
+});
