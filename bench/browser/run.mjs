@@ -459,7 +459,8 @@ async function dashboardIdle(browser) {
   report("dashboard idle  page's animation-frame callbacks (pulse painters)", r.rafMsPerFrame, "ms/frame");
   report("dashboard idle  main-thread time per second", r.taskMsPerSecond, "ms/s");
   if (r.reactInjected) {
-    // The status clock shows minutes: it may turn once during the run, and that one commit is expected.
+    // The status clock shows minutes and may turn during the run: React renders the bar for the new text
+    // and once more on the next unchanged tick before it bails out. Those two commits are expected.
     const clockTurns = r.sources["clock characterData"] ?? 0;
     report(
       "dashboard idle  React commits per second (DevTools hook)",
@@ -467,7 +468,7 @@ async function dashboardIdle(browser) {
       "commits/s",
       `${r.commits} commits in ${r.wall.toFixed(1)} s; the clock's minute changed ${clockTurns} times`,
     );
-    if (r.commits > clockTurns) {
+    if (r.commits > 2 * clockTurns) {
       warn(
         `React re-renders the dashboard at rest: ${r.commits} commits in ${r.wall.toFixed(1)} s (expected none)`,
       );

@@ -13,6 +13,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from "react";
+import { flushSync } from "react-dom";
 import { cssColor, type Argb } from "../core/color";
 import { AppColors } from "../theme/colors";
 import { pushBackEntry } from "./history_stack";
@@ -122,7 +123,8 @@ export class ModalHostController implements ModalHost {
         closed = true;
         removeBackEntry();
         this._entries = this._entries.filter((e) => e.id !== id);
-        this._emit();
+        // Rendered at once, so the layer beneath is no longer inert when its opener takes the focus back.
+        flushSync(() => this._emit());
         restoreFocus(returnFocus);
         resolve(result);
       };

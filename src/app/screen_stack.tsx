@@ -19,6 +19,12 @@ interface Entry {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
+const CoveredContext = createContext(false);
+
+/** True while another screen covers this one: its animations can rest. */
+export function useScreenCovered(): boolean {
+  return useContext(CoveredContext);
+}
 
 export function useNavigator(): Navigator {
   const n = useContext(NavigatorContext);
@@ -80,7 +86,7 @@ export function ScreenStack({ home, routes }: { home: RouteBuilder; routes: Reco
             inert={covered || undefined}
             style={{ position: "absolute", inset: 0, display: covered ? "none" : "block" }}
           >
-            {e.build(navigator)}
+            <CoveredContext.Provider value={covered}>{e.build(navigator)}</CoveredContext.Provider>
           </div>
         );
       })}

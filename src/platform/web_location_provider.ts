@@ -64,12 +64,27 @@ function errorCode(e: unknown): number | undefined {
   return typeof code === "number" ? code : undefined;
 }
 
+interface StreamSubscriber {
+  readonly onData: (p: RawPosition) => void;
+  readonly onError: (e: unknown) => void;
+  lastDelivered: RawPosition | null;
+  active: boolean;
+}
+
+interface SharedWatch {
+  id: number | null;
+  readonly subscribers: Set<StreamSubscriber>;
+  last: RawPosition | null;
+  ended: boolean;
+}
+
 /** Satellite positioning through the Geolocation API. */
 export class WebLocationProvider implements LocationProvider {
   private readonly env: WebLocationEnvironment;
   private readonly languageCode: () => string;
   /** The last request found the device unable to give a position (its location switched off). */
   private positionUnavailable = false;
+  private shared: SharedWatch | null = null;
 
   constructor(options: WebLocationOptions = {}) {
     this.env = options.env ?? defaultEnvironment();
@@ -138,40 +153,77 @@ export class WebLocationProvider implements LocationProvider {
 
   positionStream(onData: (p: RawPosition) => void, onError: (e: unknown) => void): StreamSubscription {
     const geo = this.geolocation;
-    let active = true;
     if (geo == null) {
+      let active = true;
       queueMicrotask(() => {
         if (active) onError(new Error("Geolocation is not available"));
       });
       return { cancel: () => (active = false) };
     }
-    let lastDelivered: RawPosition | null = null;
-    let watchId: number | null = null;
-    const end = () => {
-      active = false;
-      if (watchId !== null) geo.clearWatch(watchId);
-      watchId = null;
+    const sub: StreamSubscriber = { onData, onError, lastDelivered: null, active: true };
+    const watch = this.shared ?? this.startSharedWatch(geo);
+    if (!watch.ended) {
+      watch.subscribers.add(sub);
+      // A second screen (the radar) gets the last fix at once instead of waiting for the rider to move.
+      const last = watch.last;
+      if (last !== null) {
+        queueMicrotask(() => {
+          if (sub.active && sub.lastDelivered === null) this.deliver(sub, last);
+        });
+      }
+    }
+    return {
+      cancel: () => {
+        sub.active = false;
+        watch.subscribers.delete(sub);
+        if (watch.subscribers.size === 0) this.endSharedWatch(geo, watch);
+      },
     };
-    watchId = geo.watchPosition(
+  }
+
+  /** One watch serves every stream: the receiver is asked once, whatever the number of screens. */
+  private startSharedWatch(geo: Geolocation): SharedWatch {
+    const watch: SharedWatch = { id: null, subscribers: new Set(), last: null, ended: false };
+    this.shared = watch;
+    watch.id = geo.watchPosition(
       (position) => {
-        if (!active) return;
+        if (watch.ended) return;
         const raw = toRawPosition(position);
         this.positionUnavailable = false;
-        if (lastDelivered !== null && !this.passesDistanceFilter(lastDelivered, raw)) return;
-        lastDelivered = raw;
-        onData(raw);
+        watch.last = raw;
+        for (const sub of [...watch.subscribers]) this.deliver(sub, raw);
       },
       (e) => {
-        if (!active) return;
+        if (watch.ended) return;
         // A tunnel or a slow fix is passing; only revoked access ends the watch.
         if (errorCode(e) !== PERMISSION_DENIED) return;
-        end();
-        onError(e);
+        const subscribers = [...watch.subscribers];
+        this.endSharedWatch(geo, watch);
+        for (const sub of subscribers) {
+          if (!sub.active) continue;
+          sub.active = false;
+          sub.onError(e);
+        }
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
-    if (!active) end();
-    return { cancel: end };
+    if (watch.ended && watch.id !== null) geo.clearWatch(watch.id);
+    return watch;
+  }
+
+  private endSharedWatch(geo: Geolocation, watch: SharedWatch): void {
+    if (watch.ended) return;
+    watch.ended = true;
+    watch.subscribers.clear();
+    if (watch.id !== null) geo.clearWatch(watch.id);
+    if (this.shared === watch) this.shared = null;
+  }
+
+  private deliver(sub: StreamSubscriber, raw: RawPosition): void {
+    if (!sub.active) return;
+    if (sub.lastDelivered !== null && !this.passesDistanceFilter(sub.lastDelivered, raw)) return;
+    sub.lastDelivered = raw;
+    sub.onData(raw);
   }
 
   distanceBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {

@@ -155,6 +155,7 @@ export class DashboardController {
   private _started = false;
   private _disposed = false;
   private _framePending = false;
+  private _textCache: AppText | null = null;
   private _frame = 0;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
@@ -267,10 +268,12 @@ export class DashboardController {
     const track = this.services.track;
     const fix = loc.currentLocation;
     const settings = this._settings;
+    // The same catalogue object while the language stays, so unchanged widgets can skip their render.
+    if (this._textCache?.language !== settings.language) this._textCache = new AppText(settings.language);
     return {
       fix,
       settings,
-      text: new AppText(settings.language),
+      text: this._textCache,
       target: this._currentTarget(fix),
       isSimulating: loc.isSimulating,
       averageSpeedKmh: loc.averageSpeedKmh,

@@ -1,8 +1,8 @@
 import { Radar } from "lucide-react";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import type { AppPlatform } from "../app/app_platform";
 import { useModalHost, type ModalHost } from "../app/modal_host";
-import { useNavigator } from "../app/screen_stack";
+import { useNavigator, useScreenCovered } from "../app/screen_stack";
 import { cssColor } from "../core/color";
 import { AppLanguage } from "../models/app_language";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
@@ -21,6 +21,14 @@ import { DashboardController, type DashboardSnapshot, type DashboardView } from 
 import { createDashboardServices } from "./dashboard_services";
 
 const DIVIDER = cssColor(0x14ffffff);
+
+// A compass reading redraws the dashboard up to 60 times a second; widgets whose inputs did not
+// change skip their render.
+const SpeedometerMemo = memo(SpeedometerWidget);
+const NavArrowMemo = memo(NavArrowWidget);
+const WaypointPanelMemo = memo(WaypointPanel);
+const TopBarMemo = memo(TopBarWidget);
+const BottomButtonsMemo = memo(BottomButtons);
 
 /** Redraws at most once per display frame. */
 function frameScheduler(): (cb: () => void) => void {
@@ -190,9 +198,33 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
 
   useEffect(() => () => messages.dispose(), [messages]);
 
+  // Under the radar page the canvases are hidden: the pulse rests until the dashboard shows again.
+  const covered = useScreenCovered();
+  const ready = snapshot !== null;
+  useEffect(() => {
+    const pulse = controllerRef.current?.pulse;
+    if (!pulse) return;
+    if (covered) pulse.stop();
+    else if (!pulse.isAnimating) pulse.repeat(true);
+  }, [covered, ready]);
+
   const height = useViewportHeight();
   const controller = controllerRef.current;
-  if (!snapshot || !controller || !controller.pulse) {
+  const text0 = snapshot?.text;
+  const inDistance = useCallback((d: string) => text0?.inDistance(d) ?? d, [text0]);
+  const buttons = useMemo(
+    () =>
+      controller && {
+        onSavePoint: () => controller._onSaveLocation(),
+        onWaypoints: () => controller._onSelectWaypoint(),
+        onToggleTrack: () => void controller._onToggleTrack(),
+        onSettings: () => controller._onOpenSettings(),
+        onTools: () => controller._onOpenTools(),
+        onRadar: () => controller._onOpenRadar(),
+      },
+    [controller],
+  );
+  if (!snapshot || !controller || !controller.pulse || !buttons) {
     return <div style={{ position: "absolute", inset: 0, background: cssColor(AppColors.background) }} />;
   }
   const pulse = controller.pulse;
@@ -225,7 +257,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
         overflow: "hidden",
       }}
     >
-      <TopBarWidget
+      <TopBarMemo
         location={fix}
         isSimulating={snapshot.isSimulating}
         pulse={pulse}
@@ -236,7 +268,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       />
       <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "row" }}>
         {column(
-          <SpeedometerWidget
+          <SpeedometerMemo
             speedKmh={fix ? fix.speed * 3.6 : 0}
             avgKmh={snapshot.averageSpeedKmh}
             maxKmh={snapshot.maxSpeedKmh}
@@ -251,14 +283,14 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
         )}
         {vDivider}
         {column(
-          <NavArrowWidget
+          <NavArrowMemo
             location={fix}
             target={target}
             trackPoints={snapshot.trackPoints}
             routeMode={snapshot.routeMode}
             useMetric={settings.useMetric}
             showMiniMap={settings.showMiniMap}
-            inDistance={(d: string) => text.inDistance(d)}
+            inDistance={inDistance}
             arriving={text.arriving}
             goStraight={text.goStraight}
             bearRight={text.bearRight}
@@ -274,7 +306,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
         )}
         {vDivider}
         {column(
-          <WaypointPanel
+          <WaypointPanelMemo
             location={fix}
             target={target}
             isRecording={snapshot.isRecording}
@@ -301,12 +333,12 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
         style={{ height: stripHeight, flex: `0 0 ${stripHeight}px`, display: "flex", flexDirection: "row" }}
       >
         <div style={{ flex: "1 1 0", minWidth: 0 }}>
-          <BottomButtons
-            onSavePoint={() => controller._onSaveLocation()}
-            onWaypoints={() => controller._onSelectWaypoint()}
-            onToggleTrack={() => void controller._onToggleTrack()}
-            onSettings={() => controller._onOpenSettings()}
-            onTools={() => controller._onOpenTools()}
+          <BottomButtonsMemo
+            onSavePoint={buttons.onSavePoint}
+            onWaypoints={buttons.onWaypoints}
+            onToggleTrack={buttons.onToggleTrack}
+            onSettings={buttons.onSettings}
+            onTools={buttons.onTools}
             isTracking={snapshot.isRecording}
             savePointLabel={text.savePoint}
             waypointsLabel={text.waypoints}
@@ -317,7 +349,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             height={stripHeight}
           />
         </div>
-        <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={() => controller._onOpenRadar()} />
+        <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
     </div>

@@ -37,6 +37,13 @@ export class TrackService {
   private _isFollowingRoute = false;
   private _startedAt: DateTime | null = null;
   private _distanceMeters = 0;
+  // Frozen copies handed out until the lists change; the dashboard asks for them on every redraw.
+  private _pointsCopy: readonly TrackPoint[] | null = null;
+  private _routeCopy: readonly TrackPoint[] | null = null;
+  // One position update asks for the nearest point several times (alerts, redraw), and compass
+  // readings repeat the same position: remember the last answer per list and position.
+  private _nearestMemo: { list: readonly TrackPoint[]; length: number; lat: number; lon: number; index: number } | null =
+    null;
 
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -59,11 +66,11 @@ export class TrackService {
   }
 
   get points(): readonly TrackPoint[] {
-    return Object.freeze(this._points.slice());
+    return (this._pointsCopy ??= Object.freeze(this._points.slice()));
   }
 
   get routePoints(): readonly TrackPoint[] {
-    return Object.freeze(this._routePoints.slice());
+    return (this._routeCopy ??= Object.freeze(this._routePoints.slice()));
   }
 
   get displayPoints(): readonly TrackPoint[] {
@@ -83,6 +90,7 @@ export class TrackService {
 
   startRecording(location: LocationData): void {
     this._points = [TrackPoint.fromLocation(location)];
+    this._pointsCopy = null;
     this._distanceMeters = 0;
     this._startedAt = location.timestamp;
     this._isRecording = true;
@@ -98,6 +106,7 @@ export class TrackService {
     // Below the step the last recorded point stays the reference, so slow movement still adds up.
     if (d < RECORD_STEP_METERS) return;
     this._points.push(TrackPoint.fromLocation(location));
+    this._pointsCopy = null;
     this._distanceMeters += d;
   }
 
@@ -111,6 +120,7 @@ export class TrackService {
 
   loadRoute(points: readonly TrackPoint[]): void {
     this._routePoints = points.slice();
+    this._routeCopy = null;
     this._isFollowingRoute = this._routePoints.length >= 2;
     this._isBacktracking = false;
   }
@@ -132,7 +142,7 @@ export class TrackService {
       this._isBacktracking = false;
       return _target(start, "backtrack-start", "TRACK START");
     }
-    const i = clamp(_nearestIndex(track, location, this._distanceBetween) - 1, 0, track.length - 1);
+    const i = clamp(this._nearest(track, location) - 1, 0, track.length - 1);
     const p = track[i]!;
     return _target(p, `backtrack-${i}`, i === 0 ? "TRACK START" : `BACKTRACK ${i + 1}`);
   }
@@ -145,7 +155,23 @@ export class TrackService {
   }
 
   private _nearestRouteIndex(location: LocationData): number {
-    return _nearestIndex(this._routePoints, location, this._distanceBetween);
+    return this._nearest(this._routePoints, location);
+  }
+
+  private _nearest(list: readonly TrackPoint[], location: LatLon): number {
+    const m = this._nearestMemo;
+    if (
+      m !== null &&
+      m.list === list &&
+      m.length === list.length &&
+      m.lat === location.latitude &&
+      m.lon === location.longitude
+    ) {
+      return m.index;
+    }
+    const index = _nearestIndex(list, location, this._distanceBetween);
+    this._nearestMemo = { list, length: list.length, lat: location.latitude, lon: location.longitude, index };
+    return index;
   }
 
   /**

@@ -41,7 +41,12 @@ const PASS = waypoint("3", "HIGH PASS", 44.99, 7.0, 1210.4, "danger");
 
 /** The share text the app must write for a stored waypoint (the code itself is checked by decoding it). */
 function shareLines(w: StoredWaypoint): string[] {
-  const lines = ["Tarnwick waypoint", w.name, `LAT ${w.latitude.toFixed(6)}`, `LON ${w.longitude.toFixed(6)}`];
+  const lines = [
+    "Tarnwick waypoint",
+    w.name,
+    `LAT ${w.latitude.toFixed(6)}`,
+    `LON ${w.longitude.toFixed(6)}`,
+  ];
   if (w.altitude !== null) lines.push(`ALT ${Math.round(w.altitude)} m`);
   return lines;
 }
@@ -149,7 +154,14 @@ test.describe("save location", () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.locator("#tw-waypoint-name")).toHaveValue("MY LOCATION");
     await expect(dialog.getByRole("radio", { checked: true })).toHaveText("CUSTOM");
-    await expect(dialog.getByRole("radio")).toHaveText(["CAMP", "WATER", "DANGER", "PARKING", "VIEW", "CUSTOM"]);
+    await expect(dialog.getByRole("radio")).toHaveText([
+      "CAMP",
+      "WATER",
+      "DANGER",
+      "PARKING",
+      "VIEW",
+      "CUSTOM",
+    ]);
     await shot(page, "save");
 
     await dialog.locator("#tw-waypoint-name").fill("  river ford ");
@@ -225,6 +237,37 @@ test.describe("waypoint sheet", () => {
     await expect(row(page, "CAMP ONE")).toHaveAttribute("data-active", "false");
     // Picking does not reorder the list.
     await expect(rows(page).getByTestId("waypoint-name")).toHaveText(["CAMP ONE", "OLD MILL", "HIGH PASS"]);
+  });
+
+  test("the sheet is swiped down to close, and a tap on the dimmed dashboard closes a dialog", async ({
+    page,
+  }) => {
+    await openApp(page, [CAMP, MILL]);
+    await openSheet(page);
+    await page.waitForTimeout(300);
+    const box = (await sheet(page).boundingBox())!;
+    // The sheet is at most 9/16 of the screen high and sits on the bottom edge.
+    expect(box.height).toBeLessThanOrEqual((720 * 9) / 16 + 0.5);
+    expect(box.y + box.height).toBeCloseTo(720, 0);
+    // A short pull springs back.
+    await page.mouse.move(box.x + box.width / 2, box.y + 14);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 60, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(async () => (await sheet(page).boundingBox())!.y).toBeCloseTo(box.y, 0);
+    // A long one closes it, without picking anything.
+    await page.mouse.move(box.x + box.width / 2, box.y + 14);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8, { steps: 8 });
+    await page.mouse.up();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId("target-name")).toHaveText("CAMP ONE");
+
+    await button(page, "settings").click();
+    await expect(page.getByTestId("settings-dialog")).toBeVisible();
+    await page.mouse.click(60, 360);
+    await expect(page.getByTestId("settings-dialog")).toHaveCount(0);
+    await expect(page.getByTestId("message-bar")).toHaveCount(0);
   });
 
   test("deleting one of two keeps the sheet open; deleting the only one closes it", async ({ page }) => {
@@ -476,7 +519,9 @@ test.describe("tools", () => {
     await expect(tools).toHaveCount(0);
     // The next route point after the nearest, 300 m ahead, instead of the waypoint 1.1 km away.
     await expect(page.getByTestId("target-name")).toHaveText("ROUTE 2");
-    await expect(page.getByTestId("arrow-column").getByTestId("distance-line")).toHaveText(/\b(29\d|30\d) M\b/);
+    await expect(page.getByTestId("arrow-column").getByTestId("distance-line")).toHaveText(
+      /\b(29\d|30\d) M\b/,
+    );
 
     const again = await openTools(page);
     await expect(again.getByTestId("roadbook").locator("li").first()).toHaveText("GPX ROUTES: 3 PTS");

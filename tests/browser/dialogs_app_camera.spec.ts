@@ -124,9 +124,10 @@ async function openSheet(page: Page): Promise<void> {
     // Keep hold of the streams the scanner opens, to see that it lets go of them.
     const streams: MediaStream[] = [];
     (window as unknown as { __streams: MediaStream[] }).__streams = streams;
-    const getUserMedia = MediaDevices.prototype.getUserMedia;
-    MediaDevices.prototype.getUserMedia = async function (this: MediaDevices, constraints) {
-      const stream = await getUserMedia.call(this, constraints);
+    const proto = MediaDevices.prototype;
+    const getUserMedia = proto.getUserMedia.bind(navigator.mediaDevices);
+    proto.getUserMedia = async function (constraints) {
+      const stream = await getUserMedia(constraints);
       streams.push(stream);
       return stream;
     };

@@ -300,3 +300,40 @@ describe("settings how-to", () => {
     await expect(showHowTo(undefined, howTo("locationService", "en", {}))).resolves.toBe(false);
   });
 });
+
+describe("one watch for every screen", () => {
+  it("shares the watch, replays the last fix to a new stream and ends it with the last one", async () => {
+    const geo = new FakeGeolocation();
+    const provider = providerWith(geo, "granted");
+    const dashboard = collect(provider);
+    geo.deliver(position({ latitude: 37.5 }));
+    const radar = collect(provider);
+    expect(geo.watches.size).toBe(1);
+    await flush();
+    expect(radar.fixes.map((f) => f.latitude)).toEqual([37.5]);
+    expect(dashboard.fixes.map((f) => f.latitude)).toEqual([37.5]);
+    radar.subscription.cancel();
+    expect(geo.cleared).toEqual([]);
+    geo.deliver(position({ latitude: 37.6 }));
+    expect(dashboard.fixes).toHaveLength(2);
+    expect(radar.fixes).toHaveLength(1);
+    dashboard.subscription.cancel();
+    expect(geo.cleared).toEqual([1]);
+    collect(provider);
+    expect(geo.watches.size).toBe(2);
+  });
+
+  it("revoked access ends every stream; each keeps its own distance filter", () => {
+    const geo = new FakeGeolocation();
+    const provider = providerWith(geo, "granted");
+    const a = collect(provider);
+    geo.deliver(position({ latitude: 37 }));
+    const b = collect(provider);
+    geo.deliver(position({ latitude: 37 + 0.5 / 111_000 }));
+    expect(a.fixes).toHaveLength(1);
+    expect(b.fixes).toHaveLength(1);
+    geo.fail(1);
+    expect(a.errors).toHaveLength(1);
+    expect(b.errors).toHaveLength(1);
+  });
+});
