@@ -142,13 +142,12 @@ test.describe("with location access granted", () => {
     await expect(gps).toHaveText("GPS: LOCKED");
   });
 
-  test("the compass turns the heading once a fix exists", async ({ page, context }) => {
+  test("the compass turns the heading once a fix exists", async ({ page }) => {
     await allowGps(page);
     await page.getByTestId("radar-button").click();
     const hdg = page.getByTestId("radar-cell-hdg");
-    // Chromium's emulation gives a second watch nothing until the position is set again.
-    await context.setGeolocation({ ...START, accuracy: 4 });
-    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS 4m$/);
+    // The radar shares the dashboard's watch and gets its last fix at once, with the rider standing still.
+    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+m$/);
     // Lying flat, the top of the screen pointing north-east.
     const turn = (alpha: number) =>
       page.evaluate((alpha) => {

@@ -243,7 +243,7 @@ test.describe("location granted", () => {
     await expect.poll(() => page.url()).toBe("about:blank");
   });
 
-  test("the radar watches the position only while it is open", async ({ page, context }) => {
+  test("the radar shares the one position watch and listens only while it is open", async ({ page, context }) => {
     await page.addInitScript(() => {
       const live = { watches: 0, compass: 0 };
       (window as unknown as { __live: typeof live }).__live = live;
@@ -286,7 +286,9 @@ test.describe("location granted", () => {
 
     await page.getByTestId("radar-button").click();
     await expect(page.getByTestId("mini-radar-page")).toBeVisible();
-    await expect.poll(live).toEqual({ watches: 2, compass: 2 });
+    // One watch serves both screens; the radar's own compass listener comes and goes with it.
+    await expect.poll(live).toEqual({ watches: 1, compass: 2 });
+    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+m$/);
     await page.getByTestId("radar-close").click();
     await expect(page.getByTestId("mini-radar-page")).toHaveCount(0);
     await expect.poll(live).toEqual(dashboardOnly);
@@ -313,7 +315,7 @@ test.describe("location granted", () => {
     await expect(page.getByTestId("target-name")).toHaveText("WATER CROSSING");
 
     await barButton(page, "START TRACK").click();
-    const lastSpot = await rideEast(context, page, 6);
+    await rideEast(context, page, 6);
     await expect(page.getByTestId("track-status-figures")).toContainText(/\b([2-9]|\d\d+) PTS/);
     await page.waitForTimeout(500);
     const figures = await page.getByTestId("track-status-figures").innerText();
@@ -329,11 +331,9 @@ test.describe("location granted", () => {
     await expect(radar).toBeVisible();
     await expect(page.getByTestId("dashboard")).toBeHidden();
     await expect(radar.getByTestId("radar-title")).toHaveText("RIDGE CAMP");
-    // Chromium's emulation tells a second watch nothing until the position is set again (a phone's
-    // receiver reports every second); the same spot, a sharper fix.
-    await context.setGeolocation({ ...lastSpot, accuracy: 3 });
+    // The radar shares the dashboard's watch: it has the rider's last fix although nothing moved.
     await expect(radar.getByTestId("radar-subtitle")).toHaveText(/^DIST \d+ m$/);
-    await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS 3m$/);
+    await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS \d+m$/);
     await expect(radar.getByTestId("radar-cell-hdg")).toHaveText(/^HDG\s*(\d{3}°|--)$/);
     await expect(radar.getByTestId("radar-cell-spd")).toHaveText(/^SPD\s*\d+ km\/h$/);
     await expect(radar.getByTestId("radar-cell-wpt")).toHaveText(/^WPT\s*5$/);
