@@ -9,7 +9,6 @@ export default defineConfig({
     VitePWA({
       registerType: "prompt",
       injectRegister: false,
-      includeAssets: ["icons/*.png", "icons/*.svg"],
       manifest: {
         name: "Fennaro Pro",
         short_name: "Fennaro Pro",
