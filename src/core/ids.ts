@@ -5,7 +5,8 @@
 export class MonotonicIds {
   private last = -Infinity;
   issue(candidate: number): string {
-    const next = candidate > this.last ? Math.trunc(candidate) : this.last + 1;
+    const whole = Math.trunc(candidate);
+    const next = whole > this.last ? whole : this.last + 1;
     this.last = next;
     return String(next);
   }

@@ -332,7 +332,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       <div
         style={{ height: stripHeight, flex: `0 0 ${stripHeight}px`, display: "flex", flexDirection: "row" }}
       >
-        <div style={{ flex: "1 1 0", minWidth: 0 }}>
+        <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", alignItems: "center" }}>
           <BottomButtonsMemo
             onSavePoint={buttons.onSavePoint}
             onWaypoints={buttons.onWaypoints}
@@ -346,7 +346,6 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             stopTrackLabel={text.stopTrack}
             settingsLabel={text.settings}
             toolsLabel={text.tools}
-            height={stripHeight}
           />
         </div>
         <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />

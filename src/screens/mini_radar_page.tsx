@@ -117,8 +117,6 @@ const phosphor = cssColor(0xff20ff36);
 const phosphorDim = cssColor(0xff14d82b);
 const scopeLine = cssColor(0xff0b6f28);
 const panelBorder = `1px solid ${scopeLine}`;
-/** A text shadow's blur radius as the toolkit turns it into a deviation; CSS wants twice that. */
-const cssShadowBlur = (radius: number) => 2 * (radius * 0.57735 + 0.5);
 
 const mono = (size: number, weight: number, letterSpacing: number, color: string): CSSProperties => ({
   fontFamily: "monospace",
@@ -261,7 +259,7 @@ function RadarHeader({ title, subtitle, onClose }: _RadarHeader & { onClose: () 
             ...mono(15, 900, 1.4, phosphor),
             ...oneLine,
             maxWidth: "100%",
-            textShadow: `0 0 ${cssShadowBlur(10)}px ${phosphor}`,
+            textShadow: `0 0 10px ${phosphor}`,
           }}
         >
           {title}

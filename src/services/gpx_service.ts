@@ -340,6 +340,7 @@ export class GpxService {
       const ele = _firstElementText(s, f.bodyStart, f.bodyEnd, "<ele>", "</ele>");
       const altitude = ele === null ? 0 : (parseDecimal(ele) ?? 0);
       const time = _firstElementText(s, f.bodyStart, f.bodyEnd, "<time>", "</time>");
+      // XML collapses white space around a dateTime, so a padded time still is the point's time.
       let timestamp = time === null ? null : DateTime.tryParse(time.trim());
       if (timestamp === null) timestamp = now ??= this.clock.now();
       points.push(new TrackPoint(lat, lon, altitude, timestamp));

@@ -4,7 +4,7 @@ import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
 import { WaypointCategory, waypointCategories, type LocationData } from "../models/location_data";
-import { AppColors, Fonts } from "../theme/colors";
+import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { c, DialogBox, FAINT_BORDER, KitButton, op, textStyle } from "./dialog_kit";
 import { categoryColors } from "./waypoint_selector_sheet/category_style";
 
@@ -85,7 +85,7 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
         </label>
         <input
           id="tw-waypoint-name"
-          className="tw-field"
+          className="tw-field tw-hint-mono"
           type="text"
           value={name}
           autoCapitalize="characters"
@@ -112,6 +112,8 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
               }),
               "--tw-focus-border": op(red, 0.5),
               "--tw-hint-color": c(0x40ffffff),
+              "--tw-hint-font": fontStack(Fonts.shareTechMono),
+              "--tw-hint-size": "12px",
             } as CSSProperties
           }
         />

@@ -260,6 +260,30 @@ function _Figure({ children, style }: { children: ReactNode; style?: CSSProperti
   );
 }
 
+/**
+ * One line cut with an ellipsis at the end of its own text, kept on the line's start side: a
+ * left-to-right figure or name in a right-to-left panel still shows its beginning when cut.
+ */
+function _OneLine({
+  children,
+  style,
+  dir,
+  testId,
+}: {
+  children: ReactNode;
+  style: CSSProperties;
+  dir: "ltr" | "auto";
+  testId?: string;
+}) {
+  return (
+    <div style={{ display: "flex", minWidth: 0 }}>
+      <div dir={dir} data-testid={testId} style={{ ...style, ..._ellipsis, flex: "0 1 auto" }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 function _CyanBox({
   caption,
   name,
@@ -288,17 +312,16 @@ function _CyanBox({
       <div style={{ ..._font(Fonts.shareTechMono, 9, 400, 3), ..._ellipsis, color: cssColor(0x8800e5ff) }}>
         {caption}
       </div>
-      <div
-        data-testid="target-name"
-        style={{ ..._font(Fonts.rajdhani, 15, 700, 1), ..._ellipsis, color: cssColor(0xe6ffffff) }}
+      <_OneLine
+        dir="auto"
+        testId="target-name"
+        style={{ ..._font(Fonts.rajdhani, 15, 700, 1), color: cssColor(0xe6ffffff) }}
       >
         {name}
-      </div>
-      <_Figure
-        style={{ ..._font(Fonts.shareTechMono, 8, 400, 0.5), ..._ellipsis, color: cssColor(0x6600e5ff) }}
-      >
+      </_OneLine>
+      <_OneLine dir="ltr" style={{ ..._font(Fonts.shareTechMono, 8, 400, 0.5), color: cssColor(0x6600e5ff) }}>
         <span data-testid="position-line">{position}</span>
-      </_Figure>
+      </_OneLine>
     </div>
   );
 }
@@ -314,6 +337,8 @@ function DistanceLine({ value, unit, bigSize }: { value: string; unit: string; b
     const natural = i.scrollWidth;
     const room = o.clientWidth;
     const k = natural > room && natural > 0 ? room / natural : 1;
+    // Shrink towards the side the line starts on: in a right-to-left panel it overflows to the left.
+    i.style.transformOrigin = getComputedStyle(o).direction === "rtl" ? "right center" : "left center";
     i.style.transform = k < 1 ? `scale(${k})` : "";
   };
   useLayoutEffect(fit);
@@ -333,10 +358,7 @@ function DistanceLine({ value, unit, bigSize }: { value: string; unit: string; b
       data-testid="distance-line"
       style={{ height: bigSize + 8, display: "flex", alignItems: "center", minWidth: 0 }}
     >
-      <div
-        ref={inner}
-        style={{ display: "flex", alignItems: "flex-end", flex: "none", direction: "ltr", transformOrigin: "left center" }}
-      >
+      <div ref={inner} style={{ display: "flex", alignItems: "flex-end", flex: "none", direction: "ltr" }}>
         <span
           data-testid="distance-value"
           style={{
@@ -448,15 +470,15 @@ function _StatBox({
       <div style={{ ..._font(Fonts.shareTechMono, 8, 400, 1.5), ..._ellipsis, color: cssColor(0x50ffffff) }}>
         {label}
       </div>
-      <_Figure
+      <_OneLine
+        dir="ltr"
         style={{
           ..._font(Fonts.shareTechMono, valueSize, 600),
-          ..._ellipsis,
           color: valueColor === undefined ? cssOpacity(_white, 0.7) : cssColor(valueColor),
         }}
       >
         <span data-testid={testId}>{value}</span>
-      </_Figure>
+      </_OneLine>
     </div>
   );
 }

@@ -270,14 +270,19 @@ test.describe("waypoint sheet", () => {
     await expect(page.getByTestId("message-bar")).toHaveCount(0);
   });
 
-  test("deleting one of two keeps the sheet open; deleting the only one closes it", async ({ page }) => {
+  test("deleting one of two keeps the sheet open; deleting from a sheet of one closes it", async ({
+    page,
+  }) => {
     await openApp(page, [CAMP, MILL]);
     await openSheet(page);
     await sheet(page).getByRole("button", { name: "DELETE: OLD MILL" }).click();
     await expect(sheet(page)).toBeVisible();
     await expect.poll(async () => (await storedWaypoints(page)).map((w) => w.name)).toEqual(["CAMP ONE"]);
     await expect(rows(page)).toHaveCount(1);
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toHaveCount(0);
 
+    await openSheet(page);
     await sheet(page).getByRole("button", { name: "DELETE: CAMP ONE" }).click();
     await expect(sheet(page)).toHaveCount(0);
     await expect.poll(async () => (await storedWaypoints(page)).length).toBe(0);

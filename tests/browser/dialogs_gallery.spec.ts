@@ -59,6 +59,14 @@ test.describe("dialog screenshots", () => {
     await page.locator("#tw-waypoint-name").fill("   ");
     await page.getByRole("button", { name: "SAVE", exact: true }).click();
     await expect(page.getByRole("alert")).toHaveText("Name required");
+    // The hint is monospaced at 12 although the name itself is Rajdhani 16.
+    const hint = await page.locator("#tw-waypoint-name").evaluate((el) => {
+      const s = getComputedStyle(el, "::placeholder");
+      return { family: s.fontFamily, size: s.fontSize, color: s.color };
+    });
+    expect(hint.family).toMatch(/^"?ShareTechMono/);
+    expect(hint.size).toBe("12px");
+    expect(hint.color).toBe("rgba(255, 255, 255, 0.25)");
     await shot(page, "dialogs.save.error");
   });
 

@@ -245,6 +245,35 @@ test.describe("waypoint panel", () => {
     expect(box.height).toBeLessThan(24);
     expect(await name.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   });
+
+  test("in a right-to-left panel a shrunk distance stays inside the margins, at the start side", async ({
+    page,
+  }) => {
+    await open(page, "panel_arabic_narrow_far", "waypoint-panel");
+    const panel = (await page.getByTestId("waypoint-panel").boundingBox())!;
+    const value = (await page.getByTestId("distance-value").boundingBox())!;
+    const unit = (await page.getByTestId("distance-unit").boundingBox())!;
+    expect(value.x).toBeGreaterThanOrEqual(panel.x + 12 - 0.5);
+    expect(unit.x).toBeGreaterThan(value.x + value.width);
+    expect(unit.x + unit.width).toBeCloseTo(panel.x + panel.width - 16, 0);
+  });
+
+  test("in a right-to-left panel a cut name or figure keeps its beginning", async ({ page }) => {
+    await open(page, "panel_arabic_narrow_far", "waypoint-panel");
+    // Where the text's first glyph sits against the left edge of the box that clips it.
+    const startInside = (id: string) =>
+      page.getByTestId(id).evaluate((el) => {
+        let clip: Element = el;
+        while (getComputedStyle(clip).overflow !== "hidden" && clip.parentElement) clip = clip.parentElement;
+        const box = clip.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return range.getClientRects()[0]!.left - box.left;
+      });
+    await expect(page.getByTestId("target-name")).toHaveText("OASIS OF THE FAR SOUTHERN DUNES");
+    for (const id of ["target-name", "eta-value"])
+      expect(await startInside(id), id).toBeGreaterThanOrEqual(-0.5);
+  });
 });
 
 const shots: [string, string][] = [
@@ -263,6 +292,7 @@ const shots: [string, string][] = [
   ["panel_narrow_far", "waypoint-panel"],
   ["panel_short", "waypoint-panel"],
   ["panel_arabic", "waypoint-panel"],
+  ["panel_arabic_narrow_far", "waypoint-panel"],
 ];
 for (const [fixture, root] of shots) {
   test(`review screenshot ${fixture}`, async ({ page }) => {

@@ -130,9 +130,10 @@ export const demoMarkers: readonly DemoMarker[] = [
   { label: "TRAILHEAD PARK", dx: 0.36, dy: 0.18, shape: "diamond", selected: false },
 ];
 
-/** A text shadow's blur radius as the toolkit turns it into a deviation, doubled for canvas shadowBlur. */
-function shadowBlur(radius: number): number {
-  return 2 * (radius * 0.57735 + 0.5);
+/** Canvas shadows ignore the transform, so a blur radius in logical pixels is scaled to device pixels. */
+function shadowBlur(ctx: Surface2D, radius: number): number {
+  const t = ctx.getTransform();
+  return radius * (Math.hypot(t.a, t.b) || 1);
 }
 
 type Surface2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -231,7 +232,7 @@ function textStyle(color: Argb, size: number): RadarTextStyle {
 function paintGlowText(ctx: Surface2D, text: string, x: number, y: number, style: RadarTextStyle): void {
   ctx.save();
   ctx.shadowColor = style.glowColor;
-  ctx.shadowBlur = shadowBlur(8);
+  ctx.shadowBlur = shadowBlur(ctx, 8);
   ctx.shadowOffsetX = 0;
   ctx.shadowOffsetY = 0;
   drawStyledText(ctx as CanvasRenderingContext2D, text, x, y, style);
@@ -312,22 +313,26 @@ export class _ProRadarPainter implements Painter {
   private _drawFullGrid(ctx: Surface2D, size: Size): void {
     const { width: w, height: h } = size;
     ctx.lineCap = "butt";
-    // Every fourth line, counted from the left and top edges, is a major line.
-    for (const major of [false, true]) {
-      ctx.beginPath();
-      for (let i = 0; i * 24 <= w; i++) {
-        if ((i % 4 === 0) !== major) continue;
-        ctx.moveTo(i * 24, 0);
-        ctx.lineTo(i * 24, h);
+    // Every fourth line, counted from the left and top edges, is a major line. Vertical and horizontal
+    // lines go in separate strokes so that each crossing gets both lines' ink, as separate lines would.
+    for (const vertical of [true, false]) {
+      const extent = vertical ? w : h;
+      for (const major of [false, true]) {
+        ctx.beginPath();
+        for (let i = 0; i * 24 <= extent; i++) {
+          if ((i % 4 === 0) !== major) continue;
+          if (vertical) {
+            ctx.moveTo(i * 24, 0);
+            ctx.lineTo(i * 24, h);
+          } else {
+            ctx.moveTo(0, i * 24);
+            ctx.lineTo(w, i * 24);
+          }
+        }
+        ctx.strokeStyle = cssOpacity(gridLine, major ? 0.62 : 0.38);
+        ctx.lineWidth = major ? 1.25 : 1.0;
+        ctx.stroke();
       }
-      for (let j = 0; j * 24 <= h; j++) {
-        if ((j % 4 === 0) !== major) continue;
-        ctx.moveTo(0, j * 24);
-        ctx.lineTo(w, j * 24);
-      }
-      ctx.strokeStyle = cssOpacity(gridLine, major ? 0.62 : 0.38);
-      ctx.lineWidth = major ? 1.25 : 1.0;
-      ctx.stroke();
     }
   }
 

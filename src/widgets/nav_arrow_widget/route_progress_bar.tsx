@@ -34,7 +34,8 @@ export interface RouteProgressBarProps {
 
 /**
  * The thin bar from "ORIGIN" to the target. It follows the layout direction it sits in: right to
- * left, the labels, the fill and the dot all start at the right edge.
+ * left, the labels, the fill and the dot all start at the right edge, so the dot keeps marking the
+ * end of the fill instead of standing at the mirror-image place.
  */
 export const _RouteProgressBar = function RouteProgressBar({ progress, targetName }: RouteProgressBarProps) {
   const root = useRef<HTMLDivElement | null>(null);

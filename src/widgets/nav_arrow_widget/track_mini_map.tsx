@@ -82,6 +82,10 @@ export class _TrackMiniMapPainter implements Painter {
     ctx.strokeStyle = glow;
     ctx.fillStyle = glow;
     ctx.lineWidth = 9;
+    // Only the line itself is rounded; the glow keeps the toolkit's default ends and corners.
+    ctx.lineCap = "butt";
+    ctx.lineJoin = "miter";
+    ctx.miterLimit = 4;
     withBlur(ctx, 8, () => {
       trace();
       ctx.stroke();

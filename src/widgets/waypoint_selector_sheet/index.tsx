@@ -159,9 +159,9 @@ export function WaypointSelectorSheet({
   };
   const remove = (w: Waypoint) => {
     void onDelete(w.id);
-    const remaining = shown.filter((x) => x.id !== w.id);
     setDeleted((d) => new Set(d).add(w.id));
-    if (remaining.length === 0) close();
+    // Only a sheet opened on a single waypoint closes; emptied one by one, it stays for an import.
+    if (waypoints.length === 1) close();
   };
 
   return (

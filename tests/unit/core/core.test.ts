@@ -212,6 +212,8 @@ describe("ids and colours", () => {
     expect([ids.issue(1000), ids.issue(1000), ids.issue(999), ids.issue(2000)]).toEqual(["1000", "1001", "1002", "2000"]);
     ids.observe("5000");
     expect(ids.issue(3000)).toBe("5001");
+    // A fraction above the last id must not truncate back onto it.
+    expect(ids.issue(5001.5)).toBe("5002");
   });
 
   it("replaces alpha instead of multiplying it", () => {

@@ -166,6 +166,16 @@ describe("WaypointSelectorSheet rows", () => {
     expect(onDelete).toHaveBeenCalledExactlyOnceWith("1");
     expect(state.closed).toBe(true);
   });
+
+  it("stays open when every row of a longer snapshot is deleted one by one", async () => {
+    const { actions, state } = openSheet({ waypoints: [camp, water] });
+    click(button("DELETE: CAMP SITE 1"));
+    click(button("DELETE: WATER CROSSING"));
+    await flush();
+    expect(actions.onDelete.mock.calls).toEqual([["1"], ["2"]]);
+    expect(state.closed).toBe(false);
+    expect(byTestId("waypoint-selector-sheet")!.textContent).toContain("NO WAYPOINTS SAVED");
+  });
 });
 
 describe("WaypointSelectorSheet exchange", () => {

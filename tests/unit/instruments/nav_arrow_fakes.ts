@@ -39,11 +39,14 @@ export class FakeFrames implements FrameScheduler {
 export interface DrawCall {
   name: string;
   args: unknown[];
-  /** fillStyle / strokeStyle / filter / shadow at the time of the call. */
+  /** fillStyle / strokeStyle / filter / shadow / line style at the time of the call. */
   fillStyle: unknown;
   strokeStyle: unknown;
   filter: unknown;
   shadowBlur: unknown;
+  lineCap: unknown;
+  lineJoin: unknown;
+  lineWidth: unknown;
 }
 
 /** A 2D context that records every method call with the paint state of the moment. */
@@ -54,6 +57,9 @@ export function recordingContext(): { ctx: CanvasRenderingContext2D; calls: Draw
     strokeStyle: "#000",
     filter: "none",
     shadowBlur: 0,
+    lineCap: "butt",
+    lineJoin: "miter",
+    lineWidth: 1,
   };
   const stack: Record<string | symbol, unknown>[] = [];
   const gradient = (kind: string, args: unknown[]) => {
@@ -76,6 +82,9 @@ export function recordingContext(): { ctx: CanvasRenderingContext2D; calls: Draw
             strokeStyle: state.strokeStyle,
             filter: state.filter,
             shadowBlur: state.shadowBlur,
+            lineCap: state.lineCap,
+            lineJoin: state.lineJoin,
+            lineWidth: state.lineWidth,
           });
           if (name === "createLinearGradient" || name === "createRadialGradient") return gradient(name, args);
           if (name === "measureText") return { width: String(args[0]).length * 6, fontBoundingBoxAscent: 9 };

@@ -83,9 +83,14 @@ describe("mini-map painter", () => {
       width: W,
       height: H,
     });
-    expect(calls.filter((c) => c.name === "stroke").map((c) => c.strokeStyle)).toEqual([
-      "rgba(57,255,20,0.902)",
-      "rgba(57,255,20,0.1804)",
+    expect(
+      calls
+        .filter((c) => c.name === "stroke")
+        .map((c) => [c.strokeStyle, c.lineWidth, c.lineCap, c.lineJoin, c.shadowBlur]),
+    ).toEqual([
+      ["rgba(57,255,20,0.902)", 2, "round", "round", 0],
+      // The glow is a plain stroke under the blur (sigma 8: a shadow of 16 here): no rounding.
+      ["rgba(57,255,20,0.1804)", 9, "butt", "miter", 16],
     ]);
     const dots = calls.filter((c) => c.name === "arc").map((c) => c.args.slice(0, 3));
     expect(dots).toEqual([

@@ -255,6 +255,7 @@ describe("heading", () => {
     ["at 2.5 m/s follows the course, smoothed from the compass", 2.5, 200, 100 + 100 * 0.18],
     ["a NaN course falls back to the compass", 8, Number.NaN, 100],
     ["a negative course falls back to the compass", 8, -1, 100],
+    ["an infinite course falls back to the compass", 8, Number.POSITIVE_INFINITY, 100],
   ])("%s", async (_name, speed, course, expected) => {
     const s = await started();
     s.compass.emit(100);
@@ -311,6 +312,7 @@ describe("heading", () => {
     const s = await started();
     s.provider.emit(fix({ speed: 8, heading: 40 }));
     s.compass.emit(Number.NaN);
+    s.compass.emit(Number.POSITIVE_INFINITY);
     expect(s.notified()).toBe(1);
     expect(s.service.currentLocation?.heading).toBe(40);
   });

@@ -181,6 +181,16 @@ describe("GpxService.importTrack", () => {
     expect(pts[1]!.timestamp.toIso8601String()).toBe("2024-05-01T08:30:00.000Z");
   });
 
+  it("reads a time padded with white space, as XML allows", () => {
+    const pts = gpxService.importTrack(
+      gpx('<trkpt lat="1" lon="2"><time>\n  2024-05-01T08:30:15Z\t</time></trkpt>'.repeat(2)),
+    );
+    expect(pts.map((p) => p.timestamp.toIso8601String())).toEqual([
+      "2024-05-01T08:30:15.000Z",
+      "2024-05-01T08:30:15.000Z",
+    ]);
+  });
+
   it("reads tags and attribute names in capitals like lower-case ones", () => {
     const lower = gpx(
       '<trkpt lat="1" lon="2"><ele>3</ele><time>2024-01-01T00:00:00Z</time></trkpt>'.repeat(2),
