@@ -47,6 +47,8 @@ export const _RouteProgressBar = function RouteProgressBar({ progress, targetNam
     const fill = fillRef.current;
     if (!el || !fill) return;
     const rtl = getComputedStyle(el).direction === "rtl";
+    // Written only on a change of direction: the bar re-renders with every position update.
+    if (el.dataset.rtl === String(rtl)) return;
     el.dataset.rtl = String(rtl);
     fill.style.backgroundImage = fillGradient(rtl);
   });
