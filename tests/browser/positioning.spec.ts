@@ -211,6 +211,14 @@ test.describe("with location access granted", () => {
       expect(Number(lat)).toBeGreaterThanOrEqual(START.latitude - 0.0001);
       expect(Number(lon)).toBeCloseTo(START.longitude, 4);
     }
+
+    // The exported file loads back as the route to follow.
+    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
+    await chooser.setFiles({ name, mimeType: "application/gpx+xml", buffer: Buffer.from(body) });
+    await expect(page.getByTestId("message-bar")).toHaveText(`GPX ROUTE LOADED: ${points.length} PTS`, {
+      timeout: 10_000,
+    });
   });
 });
 
