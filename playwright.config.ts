@@ -3,7 +3,9 @@ import { findChromium } from "./scripts/find_chromium.mjs";
 
 const executablePath = findChromium();
 if (!executablePath) {
-  throw new Error("No Chromium found on PATH or in CHROME_PATH: install one with `apt-get install chromium`.");
+  throw new Error(
+    "No Chromium found on PATH or in CHROME_PATH: install one with `apt-get install chromium`.",
+  );
 }
 
 export default defineConfig({
@@ -18,7 +20,14 @@ export default defineConfig({
     viewport: { width: 1280, height: 720 },
     launchOptions: {
       executablePath,
-      args: ["--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"],
+      args: [
+        "--disable-gpu",
+        "--disable-quic",
+        "--no-first-run",
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+      ],
     },
   },
   webServer: [
@@ -29,7 +38,8 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: "npx vite preview --config vite.gallery.config.ts --host 127.0.0.1 --port 4174 --strictPort --bypass-lock",
+      command:
+        "npx vite preview --config vite.gallery.config.ts --host 127.0.0.1 --port 4174 --strictPort --bypass-lock",
       url: "http://127.0.0.1:4174",
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

@@ -37,7 +37,11 @@ function One({ id }: { id: string }) {
   if (!f) return <p style={{ color: "red" }}>no fixture {id}</p>;
   const { Component } = f;
   return (
-    <div id="fixture" data-fixture={id} style={{ width: f.width, height: f.height, position: "relative", background: "#0a0a0a" }}>
+    <div
+      id="fixture"
+      data-fixture={id}
+      style={{ width: f.width, height: f.height, position: "relative", background: "#0a0a0a" }}
+    >
       <Component />
     </div>
   );

@@ -17,7 +17,9 @@ export function findChromium() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   if (!findChromium()) {
-    console.error("No Chromium found on PATH or in CHROME_PATH: install one with `apt-get install chromium` (or set CHROME_PATH).");
+    console.error(
+      "No Chromium found on PATH or in CHROME_PATH: install one with `apt-get install chromium` (or set CHROME_PATH).",
+    );
     process.exit(1);
   }
 }

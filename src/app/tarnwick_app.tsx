@@ -13,7 +13,13 @@ import { ScreenStack, type RouteBuilder } from "./screen_stack";
 export const APP_TITLE = "Fennaro Pro";
 
 /** The application: title, theme, the screen stack with its home screen and named routes. */
-export function TarnwickApp({ platform, initialLanguage }: { platform: AppPlatform; initialLanguage: AppLanguage }) {
+export function TarnwickApp({
+  platform,
+  initialLanguage,
+}: {
+  platform: AppPlatform;
+  initialLanguage: AppLanguage;
+}) {
   const modalHost = useMemo(() => createModalHost(), []);
 
   useEffect(() => {
@@ -26,7 +32,12 @@ export function TarnwickApp({ platform, initialLanguage }: { platform: AppPlatfo
       "/radar": (nav) => (
         <MiniRadarPage
           createServices={() => ({
-            location: new LocationService(platform.locationProvider, platform.compass, platform.clock, platform.random),
+            location: new LocationService(
+              platform.locationProvider,
+              platform.compass,
+              platform.clock,
+              platform.random,
+            ),
             waypoints: new WaypointService(platform.store, platform.clock),
             settings: new SettingsService(platform.store),
           })}

@@ -271,7 +271,8 @@ export function jsonEncode(v: JsonWritable): string {
     return Number.isInteger(v) ? String(v) : formatDouble(v);
   }
   if (v instanceof JsonDouble) return formatDouble(v.value);
-  if (v instanceof JsonNumber) return v.isIntegerLiteral && Number.isInteger(v.value) ? String(v.value) : formatDouble(v.value);
+  if (v instanceof JsonNumber)
+    return v.isIntegerLiteral && Number.isInteger(v.value) ? String(v.value) : formatDouble(v.value);
   if (Array.isArray(v)) return "[" + (v as readonly JsonWritable[]).map(jsonEncode).join(",") + "]";
   const parts: string[] = [];
   for (const [k, val] of Object.entries(v)) {

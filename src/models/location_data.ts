@@ -103,7 +103,6 @@ export const WaypointCategoryX = {
   },
 };
 
-
 const EARTH_RADIUS = 6371000.0;
 
 /** Anything with a position. */

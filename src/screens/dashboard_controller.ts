@@ -6,7 +6,12 @@ import { normalizeDegrees, toFixed } from "../core/math";
 import { AppText } from "../l10n/app_text";
 import { AdventureMode, AdventureModeX } from "../models/adventure_mode";
 import type { AppSettings } from "../models/app_settings";
-import { type LocationData, type TrackPoint, type Waypoint, type WaypointCategory } from "../models/location_data";
+import {
+  type LocationData,
+  type TrackPoint,
+  type Waypoint,
+  type WaypointCategory,
+} from "../models/location_data";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
@@ -177,7 +182,11 @@ export class DashboardController {
   }
 
   /** Alert memory, for inspection. */
-  get alertState(): { lastArrivalAlertKey: string | null; lastGuidanceKey: string | null; offRouteAlerted: boolean } {
+  get alertState(): {
+    lastArrivalAlertKey: string | null;
+    lastGuidanceKey: string | null;
+    offRouteAlerted: boolean;
+  } {
     return {
       lastArrivalAlertKey: this._lastArrivalAlertKey,
       lastGuidanceKey: this._lastGuidanceKey,
@@ -314,7 +323,9 @@ export class DashboardController {
     this._lastArrivalAlertKey = key;
     if (settings.hapticAlerts) this.platform.haptics.mediumImpact();
     const text = new AppText(settings.language);
-    const message = arriving ? text.arrivingAt(target.name) : text.approaching(target.name, this._formatDistance(d));
+    const message = arriving
+      ? text.arrivingAt(target.name)
+      : text.approaching(target.name, this._formatDistance(d));
     this._showMessage(message, arriving ? AppColors.neonGreen : AppColors.orange);
     if (settings.voiceGuidance) {
       void this.services.voice.speak(message, settings.language, { force: arriving }).catch(() => undefined);
@@ -599,7 +610,9 @@ export class DashboardController {
         const text = new AppText(next.language);
         this._showMessage(text.settingsSaved, AppColors.cyan);
         if (next.voiceGuidance) {
-          void this.services.voice.speak(text.voiceReady, next.language, { force: true }).catch(() => undefined);
+          void this.services.voice
+            .speak(text.voiceReady, next.language, { force: true })
+            .catch(() => undefined);
         }
       },
     });
@@ -618,4 +631,3 @@ export class DashboardController {
     return AdventureModeX.maxSpeed(this._settings.adventureMode);
   }
 }
-

@@ -1,5 +1,14 @@
 import { Radar } from "lucide-react";
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
 import type { AppPlatform } from "../app/app_platform";
 import { useModalHost, type ModalHost } from "../app/modal_host";
 import { useNavigator, useScreenCovered } from "../app/screen_stack";

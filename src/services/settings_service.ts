@@ -77,7 +77,8 @@ export class SettingsService extends Notifier {
         const json = jsonDecode(text);
         if (!isJsonObject(json)) throw new TypeError("not an object");
         const lang = Object.prototype.hasOwnProperty.call(json, "language") ? json["language"] : undefined;
-        if (lang !== undefined && lang !== null && typeof lang !== "string") throw new TypeError("not a string");
+        if (lang !== undefined && lang !== null && typeof lang !== "string")
+          throw new TypeError("not a string");
         return AppLanguageX.fromCode(lang ?? null);
       }
     } catch {

@@ -42,8 +42,13 @@ export class TrackService {
   private _routeCopy: readonly TrackPoint[] | null = null;
   // One position update asks for the nearest point several times (alerts, redraw), and compass
   // readings repeat the same position: remember the last answer per list and position.
-  private _nearestMemo: { list: readonly TrackPoint[]; length: number; lat: number; lon: number; index: number } | null =
-    null;
+  private _nearestMemo: {
+    list: readonly TrackPoint[];
+    length: number;
+    lat: number;
+    lon: number;
+    index: number;
+  } | null = null;
 
   constructor(private readonly clock: Clock = systemClock) {}
 

@@ -50,7 +50,10 @@ export const browserFrames: FrameScheduler = {
   now: () => performance.now(),
 };
 
-type Mode = { kind: "idle" } | { kind: "forward"; from: number; start: number } | { kind: "repeat"; reverse: boolean; start: number; phase: number };
+type Mode =
+  | { kind: "idle" }
+  | { kind: "forward"; from: number; start: number }
+  | { kind: "repeat"; reverse: boolean; start: number; phase: number };
 
 /**
  * A value from 0 to 1 over `durationMs`, ticked by display frames. Listeners run on every tick; they draw

@@ -35,7 +35,13 @@ export function measureText(ctx: CanvasRenderingContext2D, text: string, style: 
 /**
  * Draws a text with its top-left corner at (x, y); glyph by glyph where the canvas has no letter spacing.
  */
-export function drawText(ctx: CanvasRenderingContext2D, text: string, x: number, y: number, style: TextStyle): void {
+export function drawText(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  y: number,
+  style: TextStyle,
+): void {
   applyTextStyle(ctx, style);
   ctx.textBaseline = "top";
   ctx.textAlign = "left";
@@ -63,7 +69,13 @@ export function drawTextCentered(
   drawTextMiddle(ctx, text, cx - w / 2, cy, style);
 }
 
-function drawTextMiddle(ctx: CanvasRenderingContext2D, text: string, x: number, cy: number, style: TextStyle): void {
+function drawTextMiddle(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  x: number,
+  cy: number,
+  style: TextStyle,
+): void {
   applyTextStyle(ctx, style);
   ctx.textBaseline = "middle";
   ctx.textAlign = "left";
@@ -79,7 +91,12 @@ function drawTextMiddle(ctx: CanvasRenderingContext2D, text: string, x: number, 
 }
 
 /** Cuts a text with "…" to fit `maxWidth`. */
-export function ellipsize(ctx: CanvasRenderingContext2D, text: string, maxWidth: number, style: TextStyle): string {
+export function ellipsize(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  maxWidth: number,
+  style: TextStyle,
+): string {
   if (measureText(ctx, text, style) <= maxWidth) return text;
   const chars = [...text];
   while (chars.length > 0 && measureText(ctx, chars.join("") + "…", style) > maxWidth) chars.pop();
@@ -96,7 +113,8 @@ const filterSupported =
 export function withBlur(ctx: CanvasRenderingContext2D, sigma: number, draw: () => void): void {
   ctx.save();
   // Filters and shadows work in device pixels whatever the transform: scale sigma by it.
-  const m = typeof ctx.getTransform === "function" ? (ctx.getTransform() as DOMMatrix | undefined) : undefined;
+  const m =
+    typeof ctx.getTransform === "function" ? (ctx.getTransform() as DOMMatrix | undefined) : undefined;
   const ma = m?.a ?? 1;
   const mb = m?.b ?? 0;
   const k = Math.hypot(ma, mb) || 1;

@@ -27,7 +27,10 @@ export { expect };
 /** Opens the app and skips the permission screen: the dashboard runs on whatever location it gets. */
 export async function openDashboard(page: Page, path = "/"): Promise<void> {
   await page.goto(path);
-  await page.getByText(/Continue without GPS|simulation|وضع المحاكاة|模拟|simulación|simulation/).last().click();
+  await page
+    .getByText(/Continue without GPS|simulation|وضع المحاكاة|模拟|simulación|simulation/)
+    .last()
+    .click();
   await expect(page.getByTestId("dashboard")).toBeVisible();
 }
 

@@ -243,7 +243,10 @@ test.describe("location granted", () => {
     await expect.poll(() => page.url()).toBe("about:blank");
   });
 
-  test("the radar shares the one position watch and listens only while it is open", async ({ page, context }) => {
+  test("the radar shares the one position watch and listens only while it is open", async ({
+    page,
+    context,
+  }) => {
     await page.addInitScript(() => {
       const live = { watches: 0, compass: 0 };
       (window as unknown as { __live: typeof live }).__live = live;

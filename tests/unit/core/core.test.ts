@@ -6,7 +6,14 @@ import { formatDistance, lowerSuffixes, upperSuffixes } from "../../../src/core/
 import { FormatError } from "../../../src/core/errors";
 import { MonotonicIds } from "../../../src/core/ids";
 import { JsonDouble, JsonNumber, jsonDecode, jsonEncode, type JsonValue } from "../../../src/core/json";
-import { mod, normalizeDegrees, parseDecimal, roundHalfAwayFromZero, roundToString, toFixed } from "../../../src/core/math";
+import {
+  mod,
+  normalizeDegrees,
+  parseDecimal,
+  roundHalfAwayFromZero,
+  roundToString,
+  toFixed,
+} from "../../../src/core/math";
 import { cssColor, withOpacity } from "../../../src/core/color";
 
 describe("arithmetic", () => {
@@ -64,7 +71,9 @@ describe("distance texts", () => {
     [160.9, false, "528 ft"],
     [161, false, "0.1 mi"],
     [160, false, "525 ft"],
-  ])("%d m (metric %s) reads %s", (m, metric, text) => expect(formatDistance(m, metric, lowerSuffixes)).toBe(text));
+  ])("%d m (metric %s) reads %s", (m, metric, text) =>
+    expect(formatDistance(m, metric, lowerSuffixes)).toBe(text),
+  );
 
   it("takes the suffix style of the caller", () => {
     expect(formatDistance(80, true, upperSuffixes)).toBe("80 M");
@@ -75,7 +84,9 @@ describe("distance texts", () => {
 describe("DateTime", () => {
   it("writes local times with milliseconds and microseconds only when non-zero", () => {
     expect(DateTime.local(2024, 5, 1, 8, 30, 15, 123).toIso8601String()).toBe("2024-05-01T08:30:15.123");
-    expect(DateTime.local(2024, 5, 1, 8, 30, 15, 123, 456).toIso8601String()).toBe("2024-05-01T08:30:15.123456");
+    expect(DateTime.local(2024, 5, 1, 8, 30, 15, 123, 456).toIso8601String()).toBe(
+      "2024-05-01T08:30:15.123456",
+    );
     expect(DateTime.local(2024, 5, 1).toIso8601String()).toBe("2024-05-01T00:00:00.000");
   });
 
@@ -99,10 +110,15 @@ describe("DateTime", () => {
     expect(d.microsecondsSinceEpoch).toBe(expected.microsecondsSinceEpoch);
   });
 
-  it.each(["", "yesterday", "2024-13-01", "2024-02-30", "2024-05-01T25:00", "2024-05-01T08:60", "2024-05-01T08:00:00+25:00"])(
-    "rejects %j with a FormatError",
-    (text) => expect(() => DateTime.parse(text)).toThrow(FormatError),
-  );
+  it.each([
+    "",
+    "yesterday",
+    "2024-13-01",
+    "2024-02-30",
+    "2024-05-01T25:00",
+    "2024-05-01T08:60",
+    "2024-05-01T08:00:00+25:00",
+  ])("rejects %j with a FormatError", (text) => expect(() => DateTime.parse(text)).toThrow(FormatError));
 
   it("round-trips its local text with microseconds", () => {
     fc.assert(
@@ -155,7 +171,11 @@ describe("JSON codec", () => {
       fc.integer(),
       fc.double({ noNaN: true, noDefaultInfinity: true }),
       fc.array(tie("value"), { maxLength: 4 }),
-      fc.dictionary(fc.string().filter((k) => !/^\d+$/.test(k)), tie("value"), { maxKeys: 4 }),
+      fc.dictionary(
+        fc.string().filter((k) => !/^\d+$/.test(k)),
+        tie("value"),
+        { maxKeys: 4 },
+      ),
     ),
   })).value;
 
@@ -192,7 +212,9 @@ describe("base64url and UTF-8", () => {
     );
   });
 
-  it.each(["abc", "ab=c", "a===", "ab$=", "YQ"])("rejects %j", (t) => expect(() => base64UrlDecode(t)).toThrow(FormatError));
+  it.each(["abc", "ab=c", "a===", "ab$=", "YQ"])("rejects %j", (t) =>
+    expect(() => base64UrlDecode(t)).toThrow(FormatError),
+  );
 
   it("pads to a multiple of four", () => {
     expect(padBase64("YQ")).toBe("YQ==");
@@ -209,7 +231,12 @@ describe("base64url and UTF-8", () => {
 describe("ids and colours", () => {
   it("issues strictly increasing ids within one clock tick", () => {
     const ids = new MonotonicIds();
-    expect([ids.issue(1000), ids.issue(1000), ids.issue(999), ids.issue(2000)]).toEqual(["1000", "1001", "1002", "2000"]);
+    expect([ids.issue(1000), ids.issue(1000), ids.issue(999), ids.issue(2000)]).toEqual([
+      "1000",
+      "1001",
+      "1002",
+      "2000",
+    ]);
     ids.observe("5000");
     expect(ids.issue(3000)).toBe("5001");
     // A fraction above the last id must not truncate back onto it.

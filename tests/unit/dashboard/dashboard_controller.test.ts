@@ -49,7 +49,8 @@ class FakeHost implements HostChannel {
   failing = new Set<string>();
   invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
     this.calls.push({ method, args });
-    if (this.failing.has(method)) return Promise.reject(new HostError("unavailable", `${method} unavailable`));
+    if (this.failing.has(method))
+      return Promise.reject(new HostError("unavailable", `${method} unavailable`));
     return Promise.resolve(null);
   }
   spoken(): string[] {
@@ -108,14 +109,36 @@ async function setup(settings: Partial<ConstructorParameters<typeof AppSettings>
   controller.start();
   await services.waypoints.init();
   await services.settings.update(new AppSettings(settings));
-  const target = new Waypoint("T1", "RIVER FORD", BASE.lat, BASE.lon, null, WaypointCategory.water, clock.now());
+  const target = new Waypoint(
+    "T1",
+    "RIVER FORD",
+    BASE.lat,
+    BASE.lon,
+    null,
+    WaypointCategory.water,
+    clock.now(),
+  );
   const at = (metersSouth: number, heading = 0) =>
     new LocationData(north(BASE.lat, -metersSouth), BASE.lon, 10, 5, heading, 4, clock.now());
   const drive = (fix: LocationData | null) => {
     clock.advance(1000);
     location.publish(fix);
   };
-  return { clock, store, host, location, services, messages, clipboard, haptics: () => haptics, dialogs, controller, target, at, drive };
+  return {
+    clock,
+    store,
+    host,
+    location,
+    services,
+    messages,
+    clipboard,
+    haptics: () => haptics,
+    dialogs,
+    controller,
+    target,
+    at,
+    drive,
+  };
 }
 
 describe("approach and arrival", () => {
@@ -167,7 +190,15 @@ describe("off-route warning", () => {
     [0, 100, 200, 300].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, clock.now()));
   // Metres east of the route line at the route's start.
   const east = (t: Awaited<ReturnType<typeof setup>>, m: number) =>
-    new LocationData(BASE.lat, BASE.lon + (m / (6371000 * Math.cos((BASE.lat * Math.PI) / 180))) * (180 / Math.PI), 0, 0, 0, 4, t.clock.now());
+    new LocationData(
+      BASE.lat,
+      BASE.lon + (m / (6371000 * Math.cos((BASE.lat * Math.PI) / 180))) * (180 / Math.PI),
+      0,
+      0,
+      0,
+      4,
+      t.clock.now(),
+    );
 
   it("warns once per excursion at 50 m and re-arms within it", async () => {
     const t = await setup({ voiceGuidance: false });
@@ -256,7 +287,10 @@ describe("track button and SOS", () => {
     expect(start.latitude).toBeCloseTo(north(BASE.lat, 0), 9);
     expect(t.services.waypoints.waypoints[0]!.id).toBe(start.id);
     expect(t.services.track.isBacktracking).toBe(true);
-    expect(t.messages.at(-1)).toEqual({ text: "TRACK SAVED 80 m - BACK TO START READY", color: AppColors.orange });
+    expect(t.messages.at(-1)).toEqual({
+      text: "TRACK SAVED 80 m - BACK TO START READY",
+      color: AppColors.orange,
+    });
     expect(t.controller.buildSnapshot().target!.id).toMatch(/^backtrack-/);
   });
 
@@ -266,7 +300,13 @@ describe("track button and SOS", () => {
     t.host.failing.add("shareText");
     await t.controller._onShareSos();
     const lines = t.clipboard[0]!.split("\n");
-    expect(lines.slice(0, 5)).toEqual(["Tarnwick SOS", "LAT 33.588300", "LON -7.611400", "ALT 50 m", "ACC 4 m"]);
+    expect(lines.slice(0, 5)).toEqual([
+      "Tarnwick SOS",
+      "LAT 33.588300",
+      "LON -7.611400",
+      "ALT 50 m",
+      "ACC 4 m",
+    ]);
     expect(new URL(lines[5]!).searchParams.get("q")).toBe("33.588300,-7.611400");
     expect(lines).toHaveLength(6);
     expect(t.messages).toEqual([{ text: "SHARE LOCATION", color: AppColors.orange }]);
@@ -302,8 +342,11 @@ describe("tools", () => {
   it("lists the 8 newest waypoints in the roadbook, with the route line first", async () => {
     const t = await setup();
     t.location.publish(t.at(0));
-    for (let i = 0; i < 12; i++) await t.services.waypoints.saveCurrentLocation(t.at(-i * 100), `P${i}`, WaypointCategory.camp);
-    t.services.track.loadRoute([0, 1, 2].map((m) => new TrackPoint(north(BASE.lat, m * 10), BASE.lon, 0, t.clock.now())));
+    for (let i = 0; i < 12; i++)
+      await t.services.waypoints.saveCurrentLocation(t.at(-i * 100), `P${i}`, WaypointCategory.camp);
+    t.services.track.loadRoute(
+      [0, 1, 2].map((m) => new TrackPoint(north(BASE.lat, m * 10), BASE.lon, 0, t.clock.now())),
+    );
     const items = t.controller._roadbookItems(new AppText(AppLanguage.english));
     expect(items).toHaveLength(9);
     expect(items[0]).toBe("GPX ROUTES: 3 PTS");
@@ -314,11 +357,13 @@ describe("tools", () => {
 
   it("imports a GPX route, resets the route alerts and reports bad input in red", async () => {
     const t = await setup();
-    const gpx = t.services.gpx.exportTrack([0, 50, 100].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())));
+    const gpx = t.services.gpx.exportTrack(
+      [0, 50, 100].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
+    );
     await t.controller._onImportGpx(gpx);
     expect(t.messages.at(-1)).toEqual({ text: "GPX ROUTE LOADED: 3 PTS", color: AppColors.neonGreen });
     expect(t.services.track.isFollowingRoute).toBe(true);
-    await t.controller._onImportGpx("<gpx><trkpt lat=\"1\" lon=\"2\"></trkpt></gpx>");
+    await t.controller._onImportGpx('<gpx><trkpt lat="1" lon="2"></trkpt></gpx>');
     expect(t.messages.at(-1)).toEqual({ text: "INVALID GPX ROUTE", color: AppColors.red });
     expect(t.services.track.routePoints).toHaveLength(3);
   });
@@ -327,7 +372,9 @@ describe("tools", () => {
     const t = await setup();
     await t.controller._onExportGpx();
     expect(t.messages.at(-1)).toEqual({ text: "NO TRACK TO EXPORT", color: AppColors.red });
-    t.services.track.loadRoute([0, 50].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())));
+    t.services.track.loadRoute(
+      [0, 50].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
+    );
     t.host.failing.add("shareGpxFile");
     t.host.failing.add("shareText");
     await t.controller._onExportGpx();

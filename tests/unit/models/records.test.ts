@@ -83,12 +83,26 @@ describe("Waypoint JSON", () => {
     expect(w.altitude).toBeNull();
   });
 
-  const base = { id: '"1"', name: '"A"', latitude: "1", longitude: "2", altitude: "3", category: '"camp"', createdAt: '"2024-05-01"' };
+  const base = {
+    id: '"1"',
+    name: '"A"',
+    latitude: "1",
+    longitude: "2",
+    altitude: "3",
+    category: '"camp"',
+    createdAt: '"2024-05-01"',
+  };
   const withField = (k: string, v: string | undefined) => {
     const o: Record<string, string> = { ...base };
     if (v === undefined) delete o[k];
     else o[k] = v;
-    return "{" + Object.entries(o).map(([a, b]) => `"${a}":${b}`).join(",") + "}";
+    return (
+      "{" +
+      Object.entries(o)
+        .map(([a, b]) => `"${a}":${b}`)
+        .join(",") +
+      "}"
+    );
   };
 
   it.each([
@@ -112,7 +126,12 @@ describe("Waypoint JSON", () => {
 
   it("builds four fresh demonstration points", () => {
     const a = Waypoint.mockWaypoints();
-    expect(a.map((w) => w.name)).toEqual(["CAMP SITE 1", "WATER CROSSING", "SUMMIT OVERLOOK", "TRAILHEAD PARKING"]);
+    expect(a.map((w) => w.name)).toEqual([
+      "CAMP SITE 1",
+      "WATER CROSSING",
+      "SUMMIT OVERLOOK",
+      "TRAILHEAD PARKING",
+    ]);
     expect(Waypoint.mockWaypoints()).not.toBe(a);
   });
 
@@ -130,7 +149,9 @@ describe("Waypoint JSON", () => {
 describe("LocationData and TrackPoint", () => {
   it("mock() is the demonstration fix", () => {
     const m = LocationData.mock();
-    expect([m.latitude, m.longitude, m.altitude, m.speed, m.heading, m.accuracy]).toEqual([33.5883, -7.6114, 50, 20.1, 38, 3.5]);
+    expect([m.latitude, m.longitude, m.altitude, m.speed, m.heading, m.accuracy]).toEqual([
+      33.5883, -7.6114, 50, 20.1, 38, 3.5,
+    ]);
     expect(m.copyWith({ heading: 90 }).heading).toBe(90);
     expect(m.copyWith({ heading: 90 }).latitude).toBe(33.5883);
   });
@@ -158,7 +179,10 @@ describe("settings record", () => {
     ['{"language":"arabic"}', { language: AppLanguage.arabic }],
     ['{"language":"de"}', { language: AppLanguage.english }],
     ['{"language":null,"adventureMode":"tank"}', { adventureMode: AdventureMode.motorcycle }],
-    ['{"adventureMode":"rally","approachDistanceMeters":250,"extra":[1]}', { adventureMode: AdventureMode.rally, approachDistanceMeters: 250 }],
+    [
+      '{"adventureMode":"rally","approachDistanceMeters":250,"extra":[1]}',
+      { adventureMode: AdventureMode.rally, approachDistanceMeters: 250 },
+    ],
     ['{"useMetric":false,"showMiniMap":null}', { useMetric: false, showMiniMap: true }],
   ])("reads %s", (text, expected) => {
     expect(read(text).fields()).toEqual({ ...new AppSettings().fields(), ...expected });

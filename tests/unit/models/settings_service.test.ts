@@ -42,7 +42,12 @@ describe("SettingsService", () => {
 
   it("writes before notifying, and a new service reads back the same record", async () => {
     const { s, store } = service();
-    const next = new AppSettings({ language: AppLanguage.arabic, adventureMode: AdventureMode.rally, useMetric: false, approachDistanceMeters: 250 });
+    const next = new AppSettings({
+      language: AppLanguage.arabic,
+      adventureMode: AdventureMode.rally,
+      useMetric: false,
+      approachDistanceMeters: 250,
+    });
     let storedWhenNotified: string | undefined;
     s.addListener(() => (storedWhenNotified = store.values.get(SETTINGS_KEY)));
     await s.update(next);
