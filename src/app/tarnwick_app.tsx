@@ -6,6 +6,7 @@ import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";
 import { WaypointService } from "../services/waypoint_service";
 import type { AppPlatform } from "./app_platform";
+import { ClipboardProvider } from "../widgets/dialog_kit";
 import { GpsPermissionScreen } from "./gps_permission_screen";
 import { createModalHost, ModalHostProvider, ModalLayer } from "./modal_host";
 import { ScreenStack, type RouteBuilder } from "./screen_stack";
@@ -62,10 +63,15 @@ export function TarnwickApp({
 
   return (
     <ModalHostProvider host={modalHost}>
-      <div lang="en-US" style={{ position: "absolute", inset: 0, background: "#0a0a0a", overflow: "hidden" }}>
-        <ScreenStack home={home} routes={routes} />
-        <ModalLayer host={modalHost} />
-      </div>
+      <ClipboardProvider clipboard={platform.clipboard}>
+        <div
+          lang="en-US"
+          style={{ position: "absolute", inset: 0, background: "#0a0a0a", overflow: "hidden" }}
+        >
+          <ScreenStack home={home} routes={routes} />
+          <ModalLayer host={modalHost} />
+        </div>
+      </ClipboardProvider>
     </ModalHostProvider>
   );
 }

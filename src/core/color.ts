@@ -30,10 +30,3 @@ export function withAlpha(c: Argb, alpha: number): Argb {
 export function cssOpacity(c: Argb, opacity: number): string {
   return cssColor(withOpacity(c, opacity));
 }
-
-/** Linear interpolation of two colours, channel by channel. */
-export function lerpColor(a: Argb, b: Argb, t: number): Argb {
-  const ch = (c: Argb, s: number) => (c >>> s) & 0xff;
-  const mix = (s: number) => Math.round(ch(a, s) + (ch(b, s) - ch(a, s)) * t) & 0xff;
-  return ((mix(24) << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
-}

@@ -39,10 +39,6 @@ export class DateTime {
     return DateTime.fromMicrosecondsSinceEpoch(Math.trunc(ms) * 1000, isUtc);
   }
 
-  static fromDate(date: Date): DateTime {
-    return DateTime.fromMillisecondsSinceEpoch(date.getTime());
-  }
-
   /** The current local time, from the wall clock. */
   static now(): DateTime {
     return DateTime.fromMillisecondsSinceEpoch(Date.now());
@@ -168,14 +164,6 @@ export class DateTime {
   /** this − other, in microseconds. */
   differenceMicros(other: DateTime): number {
     return this.microsecondsSinceEpoch - other.microsecondsSinceEpoch;
-  }
-
-  isBefore(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch < other.microsecondsSinceEpoch;
-  }
-
-  isAfter(other: DateTime): boolean {
-    return this.microsecondsSinceEpoch > other.microsecondsSinceEpoch;
   }
 
   /** Same instant and same UTC flag. */

@@ -25,11 +25,6 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === "object" && v !== null && !Array.isArray(v) && !(v instanceof JsonNumber);
 }
 
-/** The number of a decoded value, or undefined when it is no number. */
-export function jsonNumberValue(v: unknown): number | undefined {
-  return v instanceof JsonNumber ? v.value : undefined;
-}
-
 class Parser {
   private i = 0;
   constructor(private readonly s: string) {}

@@ -13,9 +13,7 @@ export function isHostError(e: unknown): e is HostError {
   return e instanceof HostError;
 }
 
-export const HOST_CHANNEL_NAME = "tarnwick/device_status";
-
-/** The one message channel to the device side. Methods fail with a HostError. */
+/** The one message channel to the device side ("tarnwick/device_status"). Methods fail with a HostError. */
 export interface HostChannel {
   invokeMethod<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T | null>;
 }

@@ -78,11 +78,6 @@ export function startWakeLock(): void {
   appWakeLock.start();
 }
 
-/** Whether the app's screen wake lock is held now. */
-export function isWakeLockHeld(): boolean {
-  return appWakeLock?.isHeld ?? false;
-}
-
 /** One medium haptic impact; nothing where the device cannot vibrate. */
 export function mediumImpact(env: WebFacilitiesEnvironment = defaultEnvironment()): void {
   const nav = env.navigator;

@@ -1,8 +1,9 @@
 import type { Argb } from "../core/color";
 import type { Clock } from "../core/clock";
 import { formatDistance, lowerSuffixes } from "../core/distance";
+import { formatDuration } from "../core/duration";
 import { isFormatError } from "../core/errors";
-import { normalizeDegrees, toFixed } from "../core/math";
+import { toFixed } from "../core/math";
 import { AppText } from "../l10n/app_text";
 import { AdventureMode, AdventureModeX } from "../models/adventure_mode";
 import type { AppSettings } from "../models/app_settings";
@@ -15,6 +16,7 @@ import {
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
+import { _relativeBearing, _turnInstruction } from "../widgets/nav_arrow_widget/nav_arrow_widget";
 import type { DashboardServices } from "./dashboard_services";
 
 /** What the dashboard's widgets draw from on one redraw. */
@@ -34,8 +36,6 @@ export interface DashboardSnapshot {
   /** Elapsed time of the recording, microseconds. */
   readonly trackElapsedMicros: number;
   readonly trackPointCount: number;
-  /** Increases on every redraw, so a view can tell snapshots apart. */
-  readonly frame: number;
 }
 
 export interface SaveLocationDialogRequest {
@@ -105,32 +105,10 @@ export const SOS_MAP_BASE = "https://maps.google.com";
 const TURN_PROMPT_INTERVAL_MS = 12_000;
 
 /** Duration text: mm:ss below one hour, else h:mm:ss. */
-export function _formatDuration(micros: number): string {
-  const totalSeconds = Math.trunc(micros / 1_000_000);
-  const totalMinutes = Math.trunc(totalSeconds / 60);
-  const h = Math.trunc(totalMinutes / 60);
-  const m = totalMinutes - 60 * h;
-  const s = totalSeconds - 60 * totalMinutes;
-  const mm = String(m).padStart(2, "0");
-  const ss = String(s).padStart(2, "0");
-  return h < 1 ? `${mm}:${ss}` : `${h}:${mm}:${ss}`;
-}
+export const _formatDuration = formatDuration;
 
-/** Turn word for a relative bearing; the first matching band wins. */
-export function _turnInstruction(text: AppText, b: number): string {
-  if (b < 20 || b > 340) return text.goStraight;
-  if (b < 90) return text.bearRight;
-  if (b < 135) return text.turnRight;
-  if (b < 180) return text.sharpRight;
-  if (b < 225) return text.uTurn;
-  if (b < 270) return text.sharpLeft;
-  if (b < 315) return text.turnLeft;
-  return text.bearLeft;
-}
-
-export function _relativeBearing(fix: LocationData, target: Waypoint): number {
-  return normalizeDegrees(target.bearingFrom(fix) - fix.heading);
-}
+// The arrow and the spoken prompts share one turn table and one relative bearing.
+export { _relativeBearing, _turnInstruction };
 
 /** The six SOS lines. */
 export function sosText(fix: LocationData): string {
@@ -161,7 +139,6 @@ export class DashboardController {
   private _disposed = false;
   private _framePending = false;
   private _textCache: AppText | null = null;
-  private _frame = 0;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
 
@@ -198,8 +175,11 @@ export class DashboardController {
     this.view = view;
   }
 
+  /** The catalogue of the current language, made again only when the language changes. */
   private get _text(): AppText {
-    return new AppText(this.services.settings.settings.language);
+    const language = this.services.settings.settings.language;
+    if (this._textCache?.language !== language) this._textCache = new AppText(language);
+    return this._textCache;
   }
 
   private get _settings(): AppSettings {
@@ -277,12 +257,11 @@ export class DashboardController {
     const track = this.services.track;
     const fix = loc.currentLocation;
     const settings = this._settings;
-    // The same catalogue object while the language stays, so unchanged widgets can skip their render.
-    if (this._textCache?.language !== settings.language) this._textCache = new AppText(settings.language);
     return {
       fix,
       settings,
-      text: this._textCache,
+      // The same catalogue object while the language stays, so unchanged widgets can skip their render.
+      text: this._text,
       target: this._currentTarget(fix),
       isSimulating: loc.isSimulating,
       averageSpeedKmh: loc.averageSpeedKmh,
@@ -294,7 +273,6 @@ export class DashboardController {
       trackDistanceMeters: track.distanceMeters,
       trackElapsedMicros: track.elapsed,
       trackPointCount: track.points.length,
-      frame: ++this._frame,
     };
   }
 
@@ -322,7 +300,7 @@ export class DashboardController {
     if (key === this._lastArrivalAlertKey) return;
     this._lastArrivalAlertKey = key;
     if (settings.hapticAlerts) this.platform.haptics.mediumImpact();
-    const text = new AppText(settings.language);
+    const text = this._text;
     const message = arriving
       ? text.arrivingAt(target.name)
       : text.approaching(target.name, this._formatDistance(d));
@@ -343,7 +321,7 @@ export class DashboardController {
     }
     if (this._offRouteAlerted) return;
     this._offRouteAlerted = true;
-    const text = new AppText(settings.language);
+    const text = this._text;
     this._showMessage(`${text.offRoute} - ${this._formatDistance(o)}`, AppColors.red);
     if (settings.voiceGuidance) {
       void this.services.voice
@@ -357,7 +335,7 @@ export class DashboardController {
     if (!settings.voiceGuidance) return;
     const target = this._currentTarget(fix);
     if (!target) return;
-    const text = new AppText(settings.language);
+    const text = this._text;
     const w = _turnInstruction(text, _relativeBearing(fix, target));
     const d = target.distanceTo(fix);
     const prompt =
@@ -620,11 +598,6 @@ export class DashboardController {
 
   _onOpenRadar(): void {
     this.view?.pushRadar();
-  }
-
-  /** Mode label of the status bar. */
-  modeLabel(): string {
-    return this._text.adventureModeLabel(this._settings.adventureMode);
   }
 
   scaleMaxKmh(): number {

@@ -55,7 +55,6 @@ function makeView(
   messages: MessageQueue,
   modal: ModalHost,
   pushRadar: () => void,
-  platform: AppPlatform,
 ): DashboardView {
   return {
     render: setSnapshot,
@@ -81,17 +80,13 @@ function makeView(
             onRestore={r.onRestore}
             text={r.text}
             close={() => close()}
-            readClipboard={() => platform.clipboard.readText()}
-            writeClipboard={(t: string) => platform.clipboard.writeText(t)}
           />
         ),
         { maxHeightFraction: 9 / 16 },
       );
     },
     showToolsDialog: (r) => {
-      void modal.showDialog<void>(() => (
-        <ToolsDialog {...r} readClipboard={() => platform.clipboard.readText()} />
-      ));
+      void modal.showDialog<void>(() => <ToolsDialog {...r} />);
     },
     showSettingsDialog: (r) => {
       void modal.showDialog<void>((close) => (
@@ -193,9 +188,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       scheduleFrame: frameScheduler(),
       createPulse: () => createPulse(),
     });
-    controller.attachView(
-      makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar"), platform),
-    );
+    controller.attachView(makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar")));
     controllerRef.current = controller;
     controller.start();
     setSnapshot(controller.buildSnapshot());

@@ -32,9 +32,7 @@ export class SettingsService extends Notifier {
     }
     if (text !== null) {
       try {
-        const json = jsonDecode(text);
-        if (!isJsonObject(json)) throw new TypeError("settings record is not an object");
-        this._settings = AppSettings.fromJson(json);
+        this._settings = SettingsService._read(text);
       } catch (e) {
         this._unreadable = text;
         throw e;
@@ -58,11 +56,16 @@ export class SettingsService extends Notifier {
     this.notifyListeners();
   }
 
+  /** The stored record; a FormatError or TypeError when it cannot be read. */
+  private static _read(text: string): AppSettings {
+    const json = jsonDecode(text);
+    if (!isJsonObject(json)) throw new TypeError("settings record is not an object");
+    return AppSettings.fromJson(json);
+  }
+
   private static _readable(text: string): boolean {
     try {
-      const json = jsonDecode(text);
-      if (!isJsonObject(json)) return false;
-      AppSettings.fromJson(json);
+      SettingsService._read(text);
       return true;
     } catch {
       return false;

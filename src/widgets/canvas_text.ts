@@ -56,40 +56,6 @@ export function drawText(
   }
 }
 
-/** Draws a text centred on (cx, cy). */
-export function drawTextCentered(
-  ctx: CanvasRenderingContext2D,
-  text: string,
-  cx: number,
-  cy: number,
-  style: TextStyle,
-): void {
-  const w = measureText(ctx, text, style);
-  ctx.textBaseline = "middle";
-  drawTextMiddle(ctx, text, cx - w / 2, cy, style);
-}
-
-function drawTextMiddle(
-  ctx: CanvasRenderingContext2D,
-  text: string,
-  x: number,
-  cy: number,
-  style: TextStyle,
-): void {
-  applyTextStyle(ctx, style);
-  ctx.textBaseline = "middle";
-  ctx.textAlign = "left";
-  if (supportsLetterSpacing || !style.letterSpacing) {
-    ctx.fillText(text, x, cy);
-    return;
-  }
-  let px = x;
-  for (const ch of text) {
-    ctx.fillText(ch, px, cy);
-    px += ctx.measureText(ch).width + style.letterSpacing;
-  }
-}
-
 /** Cuts a text with "…" to fit `maxWidth`. */
 export function ellipsize(
   ctx: CanvasRenderingContext2D,

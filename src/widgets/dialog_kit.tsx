@@ -1,3 +1,4 @@
+import { webClipboard } from "../platform/web_facilities";
 import "./dialogs.css";
 // Shared look and small parts of the dialogs and the waypoint sheet.
 import {
@@ -40,12 +41,6 @@ export function textStyle({
 }
 
 export const FAINT_BORDER = 0x14ffffff;
-
-/** The kit's stylesheet (hoisted and shared by every dialog that renders it). */
-export function DialogStyles() {
-  // The rules live in dialogs.css, bundled with the app: the style policy allows no inline <style>.
-  return null;
-}
 
 export interface DialogBoxProps {
   children: ReactNode;
@@ -97,7 +92,6 @@ export function DialogBox({
         ...style,
       }}
     >
-      <DialogStyles />
       {children}
     </div>
   );
@@ -289,20 +283,6 @@ export interface TextClipboard {
   readText(): Promise<string | null>;
   writeText(text: string): Promise<void>;
 }
-
-export const webClipboard: TextClipboard = {
-  async readText() {
-    try {
-      const text = await navigator.clipboard.readText();
-      return text === "" ? null : text;
-    } catch {
-      return null;
-    }
-  },
-  async writeText(text: string) {
-    await navigator.clipboard.writeText(text);
-  },
-};
 
 const ClipboardContext = createContext<TextClipboard>(webClipboard);
 

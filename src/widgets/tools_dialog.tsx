@@ -25,8 +25,6 @@ export interface ToolsDialogProps {
   onShareSos: () => void | Promise<void>;
   onResetPartial: () => void;
   onResetAll: () => void;
-  /** Clipboard of the paste import; the nearest ClipboardProvider's (the browser's) by default. */
-  readClipboard?: () => Promise<string | null>;
 }
 
 /** The position line of the SOS section. */
@@ -51,11 +49,10 @@ export function ToolsDialog({
   onShareSos,
   onResetPartial,
   onResetAll,
-  readClipboard,
 }: ToolsDialogProps) {
   const host = useModalHost();
-  const fallbackClipboard = useClipboard();
-  const read = readClipboard ?? (() => fallbackClipboard.readText());
+  const clipboard = useClipboard();
+  const read = () => clipboard.readText();
 
   const _showImportGpx = async () => {
     const pasted = await host.showDialog<string>((close) => (

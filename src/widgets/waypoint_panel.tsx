@@ -1,3 +1,4 @@
+import { formatDuration } from "../core/duration";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Route, Signpost } from "lucide-react";
 import { systemClock, type Clock } from "../core/clock";
@@ -48,16 +49,7 @@ export function _formatDistance(useMetric: boolean, meters: number): string {
 const _two = (n: number) => String(n).padStart(2, "0");
 
 /** mm:ss below one hour, h:mm:ss from one hour; a duration in microseconds. */
-export function _formatDuration(micros: number): string {
-  // A clock stepping back must not print negative fields.
-  const totalSeconds = Math.trunc(Math.max(0, Number.isFinite(micros) ? micros : 0) / 1e6);
-  const totalMinutes = Math.trunc(totalSeconds / 60);
-  const hours = Math.trunc(totalSeconds / 3600);
-  const minutes = totalMinutes - 60 * hours;
-  const seconds = totalSeconds - 60 * totalMinutes;
-  if (hours < 1) return `${_two(minutes)}:${_two(seconds)}`;
-  return `${hours}:${_two(minutes)}:${_two(seconds)}`;
-}
+export const _formatDuration = formatDuration;
 
 export function _formatLat(latitude: number): string {
   return `${toFixed(Math.abs(latitude), 4)}° ${latitude >= 0 ? "N" : "S"}`;

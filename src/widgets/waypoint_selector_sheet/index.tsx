@@ -1,15 +1,14 @@
 // The waypoint list: pick the target, delete, share, show as QR; import, scan, back up, restore.
 import { ArchiveRestore, CloudUpload, Download, QrCode, ScanQrCode, Share2, X } from "lucide-react";
-import { useMemo, useState, type ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { useModalHost, type ModalHost } from "../../app/modal_host";
 import { withOpacity, type Argb } from "../../core/color";
-import { roundToString, toFixed } from "../../core/math";
+import { roundToString } from "../../core/math";
 import type { AppText } from "../../l10n/app_text";
 import type { LocationData, Waypoint } from "../../models/location_data";
 import { AppColors, Fonts } from "../../theme/colors";
 import {
   c,
-  DialogStyles,
   FAINT_BORDER,
   op,
   textStyle,
@@ -18,6 +17,7 @@ import {
   type TextClipboard,
 } from "../dialog_kit";
 import { extraTexts } from "../extra_texts";
+import { _formatLat, _formatLon } from "../waypoint_panel";
 import { categoryColors, CategoryIcon } from "./category_style";
 import {
   _ImportWaypointDialog,
@@ -51,18 +51,6 @@ export interface WaypointSelectorSheetProps {
   text: AppText;
   /** Closes the sheet (the modal host's close). */
   close: () => void;
-  /** Clipboard of the paste and copy buttons; the nearest ClipboardProvider's (the browser's) by default. */
-  readClipboard?: () => Promise<string | null>;
-  writeClipboard?: (text: string) => Promise<void>;
-}
-
-/** Latitude with four decimals and its hemisphere, as the waypoint panel writes it. */
-function _formatLat(lat: number): string {
-  return `${toFixed(Math.abs(lat), 4)}° ${lat >= 0 ? "N" : "S"}`;
-}
-
-function _formatLon(lon: number): string {
-  return `${toFixed(Math.abs(lon), 4)}° ${lon >= 0 ? "E" : "W"}`;
 }
 
 function _showQrDialog(
@@ -122,18 +110,9 @@ export function WaypointSelectorSheet({
   onRestore,
   text,
   close,
-  readClipboard,
-  writeClipboard,
 }: WaypointSelectorSheetProps) {
   const host = useModalHost();
-  const fallbackClipboard = useClipboard();
-  const clipboard = useMemo<TextClipboard>(
-    () => ({
-      readText: readClipboard ?? (() => fallbackClipboard.readText()),
-      writeText: writeClipboard ?? ((t) => fallbackClipboard.writeText(t)),
-    }),
-    [readClipboard, writeClipboard, fallbackClipboard],
-  );
+  const clipboard = useClipboard();
   // Deleted rows leave the list at once, although the snapshot itself is not refreshed.
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(() => new Set());
   const shown = waypoints.filter((w) => !deleted.has(w.id));
@@ -180,7 +159,6 @@ export function WaypointSelectorSheet({
         overflow: "hidden",
       }}
     >
-      <DialogStyles />
       <div
         aria-hidden="true"
         style={{

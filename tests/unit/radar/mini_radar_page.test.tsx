@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { FakeFrames } from "../instruments/nav_arrow_fakes";
 import { act, Profiler } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -6,7 +7,6 @@ import { AppSettings } from "../../../src/models/app_settings";
 import type { LocationData, Waypoint } from "../../../src/models/location_data";
 import { Notifier } from "../../../src/services/notifier";
 import { MiniRadarPage, type RadarServices } from "../../../src/screens/mini_radar_page";
-import type { FrameScheduler } from "../../../src/widgets/animation";
 import { fix, waypointAt } from "./radar_fixtures";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -62,36 +62,10 @@ class FakeSettings extends FakeService {
   settings = new AppSettings();
 }
 
-class ManualFrames implements FrameScheduler {
-  time = 0;
-  private next = 1;
-  private pending = new Map<number, (now: number) => void>();
-  request(cb: (now: number) => void): number {
-    const id = this.next++;
-    this.pending.set(id, cb);
-    return id;
-  }
-  cancel(id: number): void {
-    this.pending.delete(id);
-  }
-  now(): number {
-    return this.time;
-  }
-  advance(ms: number): void {
-    this.time += ms;
-    const due = [...this.pending.values()];
-    this.pending.clear();
-    for (const cb of due) cb(this.time);
-  }
-  get waiting(): number {
-    return this.pending.size;
-  }
-}
-
 let container: HTMLElement;
 let root: Root;
 let services: { location: FakeLocation; waypoints: FakeWaypoints; settings: FakeSettings };
-let frames: ManualFrames;
+let frames: FakeFrames;
 let onClose: ReturnType<typeof vi.fn>;
 let renders = 0;
 
@@ -118,7 +92,7 @@ beforeEach(() => {
     waypoints: new FakeWaypoints("waypoints"),
     settings: new FakeSettings("settings"),
   };
-  frames = new ManualFrames();
+  frames = new FakeFrames();
   onClose = vi.fn();
   container = document.createElement("div");
   document.body.appendChild(container);
