@@ -1,5 +1,19 @@
 import { defineConfig } from "@playwright/test";
+import { execFileSync } from "node:child_process";
 import { findChromium } from "./scripts/find_chromium.mjs";
+
+// Free ports, chosen once by the runner; workers inherit them. Never a server this run did not start.
+if (!process.env["TARNWICK_APP_PORT"] || !process.env["TARNWICK_GALLERY_PORT"]) {
+  const [app, gallery] = execFileSync(process.execPath, ["scripts/free_ports.mjs", "2"], {
+    encoding: "utf8",
+  })
+    .trim()
+    .split("\n");
+  process.env["TARNWICK_APP_PORT"] = app;
+  process.env["TARNWICK_GALLERY_PORT"] = gallery;
+}
+const APP_PORT = process.env["TARNWICK_APP_PORT"];
+const GALLERY_PORT = process.env["TARNWICK_GALLERY_PORT"];
 
 const executablePath = findChromium();
 if (!executablePath) {
@@ -16,7 +30,7 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [["list"]],
   use: {
-    baseURL: "http://127.0.0.1:4173",
+    baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 1280, height: 720 },
     launchOptions: {
       executablePath,
@@ -32,16 +46,15 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort --bypass-lock",
-      url: "http://127.0.0.1:4173",
-      reuseExistingServer: !process.env.CI,
+      command: `npx vite preview --host 127.0.0.1 --port ${APP_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${APP_PORT}`,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
     {
-      command:
-        "npx vite preview --config vite.gallery.config.ts --host 127.0.0.1 --port 4174 --strictPort --bypass-lock",
-      url: "http://127.0.0.1:4174",
-      reuseExistingServer: !process.env.CI,
+      command: `npx vite preview --config vite.gallery.config.ts --host 127.0.0.1 --port ${GALLERY_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${GALLERY_PORT}`,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
   ],

@@ -2,8 +2,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { mkdirSync } from "node:fs";
+import { GALLERY } from "./servers";
 
-const GALLERY = "http://127.0.0.1:4174/";
 const SHOTS = "screenshots";
 
 async function openFixture(page: Page, name: string, size: { width: number; height: number }) {

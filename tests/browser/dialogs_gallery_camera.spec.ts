@@ -3,8 +3,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { findChromium } from "../../scripts/find_chromium.mjs";
 import { writeQrVideo } from "./qr_video";
-
-const GALLERY = "http://127.0.0.1:4174/";
+import { GALLERY } from "./servers";
 
 const SHARE_TEXT = [
   "Tarnwick waypoint",

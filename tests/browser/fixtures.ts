@@ -1,6 +1,5 @@
 import { expect, test as base, type Page } from "@playwright/test";
-
-const OWN_HOSTS = new Set(["127.0.0.1:4173", "127.0.0.1:4174"]);
+import { OWN_HOSTS } from "./servers";
 
 /**
  * Every test fails if the page asks for anything outside its own origin: the app must work with no

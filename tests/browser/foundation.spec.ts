@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { expect, openDashboard, seedStorage, test } from "./fixtures";
+import { APP_ORIGIN } from "./servers";
 
-const APP_ORIGIN = "http://127.0.0.1:4173";
 /** Each family with a weight the dashboard draws it in. */
 const FAMILIES = [
   ["ShareTechMono", 400],

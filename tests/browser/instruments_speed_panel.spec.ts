@@ -1,6 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-
-const GALLERY = "http://127.0.0.1:4174/";
+import { GALLERY } from "./servers";
 
 async function open(page: Page, fixture: string, root: string): Promise<void> {
   await page.goto(`${GALLERY}?fixture=${fixture}`);

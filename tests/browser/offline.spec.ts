@@ -1,6 +1,7 @@
 import type { Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { expect, test } from "./fixtures";
+import { APP_ORIGIN } from "./servers";
 
 /** The text of the QR symbol drawn on a canvas, or null while none can be read. */
 async function readQr(canvas: Locator): Promise<string | null> {
@@ -23,7 +24,7 @@ test("after one visit the app starts and works with no network", async ({ page, 
   await expect(page.getByTestId("gps-permission-screen")).toBeVisible();
   // The worker has installed and precached everything once it is active.
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-  expect(scope).toBe("http://127.0.0.1:4173/");
+  expect(scope).toBe(`${APP_ORIGIN}/`);
 
   await context.setOffline(true);
   await page.reload();

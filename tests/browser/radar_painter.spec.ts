@@ -9,8 +9,8 @@ import {
   radarWaypoints,
 } from "../../gallery/fixtures/radar_scene";
 import { _markerPosition, _radarGeometry, type Point } from "../../src/screens/mini_radar_page/radar_painter";
+import { GALLERY } from "./servers";
 
-const GALLERY = "http://127.0.0.1:4174/";
 const geometry = _radarGeometry({ width: RADAR_WIDTH, height: RADAR_HEIGHT });
 const here = radarFix(RADAR_HEADING);
 const list = radarWaypoints(here);

@@ -1,6 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-
-const GALLERY = process.env["GALLERY_URL"] ?? "http://127.0.0.1:4174/";
+import { GALLERY } from "./servers";
 
 async function open(page: Page, fixture: string) {
   await page.goto(`${GALLERY}?fixture=${fixture}`);
