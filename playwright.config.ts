@@ -25,7 +25,7 @@ if (!executablePath) {
 export default defineConfig({
   testDir: "tests/browser",
   fullyParallel: true,
-  workers: 6,
+  workers: Number(process.env["PW_WORKERS"] ?? "6"),
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [["list"]],
