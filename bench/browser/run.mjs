@@ -1,17 +1,21 @@
 // Browser benchmarks on the built app (dist/) in Chromium, at 4x CPU throttling through the DevTools
-// protocol. Reports one line per measurement; asserts nothing but prints WARNING lines on gross faults.
-/* global window, document, performance, MutationObserver, Node, DeviceOrientationEvent, fetch, setTimeout, clearTimeout, setInterval */
+// protocol. Reports one line per measurement, each scene beside an empty page measured the same way, and
+// one TARGET line per goal with "met" or "NOT MET"; asserts nothing, but says plainly when the main thread
+// is saturated (its per-frame figures then hide how much work is dropped) and prints WARNING lines on gross
+// faults. The machine may be shared: compare figures with the empty page of the same run.
+/* global window, document, Document, navigator, requestAnimationFrame, performance, MutationObserver, PerformanceObserver, Node, DeviceOrientationEvent, Event, fetch, setTimeout, clearTimeout, setInterval */
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { gzipSync } from "node:zlib";
+import { createServer } from "node:net";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../scripts/find_chromium.mjs";
 
-const APP_PORT = 4183;
-const SCOPE_PORT = 4184;
+// Free loopback ports chosen for this run, so parallel runs on one machine never share a server.
+const [APP_PORT, SCOPE_PORT] = await freePorts(2);
 const APP = `http://127.0.0.1:${APP_PORT}/`;
 const SCOPE = `http://127.0.0.1:${SCOPE_PORT}/`;
 const THROTTLE = 4;
@@ -25,6 +29,22 @@ const LAUNCH_ARGS = [
   "--disable-component-update",
   "--disable-sync",
 ];
+
+async function freePorts(count) {
+  const servers = [];
+  const ports = [];
+  for (let i = 0; i < count; i++) {
+    const server = createServer();
+    await new Promise((done, fail) => {
+      server.once("error", fail);
+      server.listen(0, "127.0.0.1", done);
+    });
+    servers.push(server);
+    ports.push(server.address().port);
+  }
+  await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+  return ports;
+}
 
 // ---------- reporting ----------
 
@@ -43,6 +63,38 @@ function round(x) {
 
 function warn(text) {
   console.log(`WARNING: ${text}`);
+}
+
+const targets = [];
+
+/** One goal: the figure, the limit, and whether it is met. `atMost` false means the figure must reach the limit. */
+function target(name, value, unit, limit, { atMost = true, note = "" } = {}) {
+  const met = Number.isFinite(value) && (atMost ? value <= limit : value >= limit);
+  const goal = `${atMost ? "<=" : ">="} ${round(limit)} ${unit}`;
+  targets.push({ name, value, unit, goal, met });
+  const v = Number.isFinite(value) ? round(value) : String(value);
+  console.log(
+    `TARGET  ${name.padEnd(66)} ${String(v).padStart(10)} ${unit}  goal ${goal}: ${met ? "met" : "NOT MET"}${note ? `  (${note})` : ""}`,
+  );
+}
+
+/** A main thread busy nearly all the time drops frames: its per-frame cost then says little. */
+function saturation(prefix, r) {
+  if (r.taskMsPerSecond >= 850) {
+    console.log(
+      `SATURATED: ${prefix}: the main thread is busy ${(r.taskMsPerSecond / 10).toFixed(0)} % of the time ` +
+        `(${round(r.taskMsPerSecond)} ms/s) at ${r.fps.toFixed(1)} frames/s; frames are being dropped`,
+    );
+  }
+}
+
+function reportEmpty(prefix, empty) {
+  report(
+    `${prefix}  empty page beside it (the browser's own cost)`,
+    empty.taskMsPerFrame,
+    "ms/frame",
+    `${empty.fps.toFixed(1)} frames/s, ${round(empty.taskMsPerSecond)} ms/s`,
+  );
 }
 
 function section(title) {
@@ -169,14 +221,66 @@ function instrument() {
     styleMutations: 0,
     sources: {},
     compass: 0,
+    intervals: [],
+    lastFrame: 0,
+    longTasks: [],
+    timerCalls: 0,
+    fastTimerCalls: 0,
+    hidden: false,
   };
   window.__bench = state;
   const raf = window.requestAnimationFrame.bind(window);
-  const tick = () => {
+  const tick = (t) => {
     state.frames++;
+    if (state.lastFrame > 0) {
+      state.intervals.push(t - state.lastFrame);
+      if (state.intervals.length > 4000) state.intervals.splice(0, 2000);
+    }
+    state.lastFrame = t;
     raf(tick);
   };
   raf(tick);
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) state.longTasks.push(e.duration);
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  // Timer callbacks that run while the page says it is hidden, and those asked for less than a second.
+  const wrapTimer = (name) => {
+    const original = window[name].bind(window);
+    window[name] = (fn, ms, ...rest) => {
+      const delay = Number(ms) || 0;
+      const wrapped =
+        typeof fn === "function"
+          ? (...a) => {
+              if (state.hidden) {
+                state.timerCalls++;
+                if (delay < 1000) state.fastTimerCalls++;
+              }
+              return fn(...a);
+            }
+          : fn;
+      return original(wrapped, ms, ...rest);
+    };
+  };
+  wrapTimer("setTimeout");
+  wrapTimer("setInterval");
+  // Headless Chromium never hides a page: the page is told it is hidden as a background tab would be.
+  const visibility = Object.getOwnPropertyDescriptor(Document.prototype, "visibilityState");
+  const hiddenProp = Object.getOwnPropertyDescriptor(Document.prototype, "hidden");
+  window.__setHidden = (hidden) => {
+    state.hidden = hidden;
+    if (hidden) {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "hidden" });
+      Object.defineProperty(document, "hidden", { configurable: true, get: () => true });
+    } else {
+      Object.defineProperty(document, "visibilityState", visibility);
+      Object.defineProperty(document, "hidden", hiddenProp);
+    }
+    document.dispatchEvent(new Event("visibilitychange"));
+  };
   window.requestAnimationFrame = (cb) =>
     raf((t) => {
       const t0 = performance.now();
@@ -248,10 +352,17 @@ async function measure(page, cdp, seconds, during = async () => sleep(seconds * 
     const d = v - (c0.sources[k] ?? 0);
     if (d > 0) sources[k] = d;
   }
+  const intervals = c1.intervals.slice(Math.max(0, c1.intervals.length - frames));
+  const longTasks = c1.longTasks.slice(c0.longTasks.length);
   return {
     wall,
     frames,
     fps: frames / wall,
+    p95IntervalMs: intervals.length ? percentile(intervals, 0.95) : NaN,
+    longestTaskMs: longTasks.length ? Math.max(...longTasks) : 0,
+    tasksOver50PerSecond: longTasks.length / wall,
+    timerCallsPerSecond: (c1.timerCalls - c0.timerCalls) / wall,
+    fastTimerCalls: c1.fastTimerCalls - c0.fastTimerCalls,
     taskMsPerFrame: ((m1.TaskDuration - m0.TaskDuration) * 1000) / Math.max(1, frames),
     scriptMsPerFrame: ((m1.ScriptDuration - m0.ScriptDuration) * 1000) / Math.max(1, frames),
     styleLayoutMsPerFrame:
@@ -261,6 +372,7 @@ async function measure(page, cdp, seconds, during = async () => sleep(seconds * 
     scriptMsPerSecond: ((m1.ScriptDuration - m0.ScriptDuration) * 1000) / wall,
     rafMsPerFrame: (c1.rafMs - c0.rafMs) / Math.max(1, frames),
     rafCallbacksPerFrame: (c1.rafCallbacks - c0.rafCallbacks) / Math.max(1, frames),
+    rafCallbacksPerSecond: (c1.rafCallbacks - c0.rafCallbacks) / wall,
     commitsPerSecond: (c1.commits - c0.commits) / wall,
     reactInjected: c1.reactInjected,
     domMutationsPerSecond: (c1.domMutations - c0.domMutations) / wall,
@@ -335,6 +447,11 @@ function reportBreakdown(prefix, b) {
   report(`${prefix}  trace: main thread per frame`, b.total, "ms/frame", `largest self times: ${parts}`);
 }
 
+function percentile(values, q) {
+  const v = [...values].sort((a, b) => a - b);
+  return v[Math.min(v.length - 1, Math.floor(q * v.length))];
+}
+
 function median(values) {
   const v = [...values].sort((a, b) => a - b);
   const m = Math.floor(v.length / 2);
@@ -351,11 +468,17 @@ async function measureMedian(page, cdp, chunks, chunkSeconds, during) {
   for (const [k, v] of Object.entries(out)) if (typeof v === "number") out[k] = median(runs.map((r) => r[k]));
   out.wall = runs.reduce((a, r) => a + r.wall, 0);
   // Counts are rates over the whole time, so that a single commit is never lost in a median.
+  out.longestTaskMs = Math.max(...runs.map((r) => r.longestTaskMs));
+  out.p95IntervalMs = Math.max(...runs.map((r) => r.p95IntervalMs));
+  out.fastTimerCalls = runs.reduce((a, r) => a + r.fastTimerCalls, 0);
   for (const k of [
     "commitsPerSecond",
     "domMutationsPerSecond",
     "styleMutationsPerSecond",
     "compassPerSecond",
+    "tasksOver50PerSecond",
+    "rafCallbacksPerSecond",
+    "timerCallsPerSecond",
   ]) {
     out[k] = runs.reduce((a, r) => a + r[k] * r.wall, 0) / out.wall;
   }
@@ -410,9 +533,14 @@ function waypointsJson() {
   return JSON.stringify(list);
 }
 
-async function appContext(browser, waypoints = waypointsJson()) {
+async function appContext(
+  browser,
+  { waypoints = waypointsJson(), dpr = 1, reducedMotion = "no-preference" } = {},
+) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
+    deviceScaleFactor: dpr,
+    reducedMotion,
     locale: "en-US",
     permissions: ["geolocation"],
     geolocation: { ...HOME, accuracy: 5 },
@@ -443,61 +571,89 @@ async function openDashboardWithGps(context) {
   return { page, cdp };
 }
 
-async function dashboardIdle(browser) {
-  section(`dashboard at rest: fixed position, no compass, only the pulse runs (${THROTTLE}x CPU, 1280x720)`);
-  const context = await appContext(browser);
+const empties = new Map();
+
+/** The browser's own cost of a frame: an empty page, same viewport, pixel ratio and throttling. */
+async function emptyPage(browser, dpr) {
+  if (empties.has(dpr)) return empties.get(dpr);
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: dpr,
+    serviceWorkers: "block",
+  });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  await page.goto(`${SCOPE}?mode=blank`);
+  await page.locator("body[data-ready=yes]").waitFor({ state: "attached" });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await sleep(1500);
+  const r = await measureMedian(page, cdp, 3, 3);
+  await context.close();
+  empties.set(dpr, r);
+  return r;
+}
+
+async function dashboardIdle(browser, dpr) {
+  section(
+    `dashboard at rest, DPR ${dpr}: fixed position, no compass, only the pulse runs (${THROTTLE}x CPU, 1280x720)`,
+  );
+  const p = `dashboard idle DPR ${dpr}`;
+  const empty = await emptyPage(browser, dpr);
+  const context = await appContext(browser, { dpr });
   const { page, cdp } = await openDashboardWithGps(context);
   const r = await measureMedian(page, cdp, 3, 4);
-  report(
-    "dashboard idle  main-thread time per frame",
-    r.taskMsPerFrame,
-    "ms/frame",
-    `${r.fps.toFixed(1)} frames/s`,
-  );
-  report("dashboard idle  of which script", r.scriptMsPerFrame, "ms/frame");
-  report("dashboard idle  of which style + layout", r.styleLayoutMsPerFrame, "ms/frame");
-  report("dashboard idle  page's animation-frame callbacks (pulse painters)", r.rafMsPerFrame, "ms/frame");
-  report("dashboard idle  main-thread time per second", r.taskMsPerSecond, "ms/s");
+  report(`${p}  main-thread time per frame`, r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
+  reportEmpty(p, empty);
+  report(`${p}  of which script`, r.scriptMsPerFrame, "ms/frame");
+  report(`${p}  of which style + layout`, r.styleLayoutMsPerFrame, "ms/frame");
+  report(`${p}  page's animation-frame callbacks (pulse)`, r.rafMsPerFrame, "ms/frame");
+  report(`${p}  main-thread time per second`, r.taskMsPerSecond, "ms/s");
+  saturation(p, r);
+  let commitsNote = "React did not take the hook";
   if (r.reactInjected) {
     // The status clock shows minutes and may turn during the run: React renders the bar for the new text
     // and once more on the next unchanged tick before it bails out. Those two commits are expected.
     const clockTurns = r.sources["clock characterData"] ?? 0;
-    report(
-      "dashboard idle  React commits per second (DevTools hook)",
-      r.commitsPerSecond,
-      "commits/s",
-      `${r.commits} commits in ${r.wall.toFixed(1)} s; the clock's minute changed ${clockTurns} times`,
-    );
+    commitsNote = `${r.commits} commits in ${r.wall.toFixed(1)} s; the clock's minute changed ${clockTurns} times`;
+    report(`${p}  React commits per second (DevTools hook)`, r.commitsPerSecond, "commits/s", commitsNote);
     if (r.commits > 2 * clockTurns) {
       warn(
         `React re-renders the dashboard at rest: ${r.commits} commits in ${r.wall.toFixed(1)} s (expected none)`,
       );
     }
-  } else {
-    report(
-      "dashboard idle  React commits per second (DevTools hook)",
-      "n/a",
-      "",
-      "React did not take the hook",
-    );
   }
   report(
-    "dashboard idle  DOM mutations per second (not inline style)",
+    `${p}  DOM mutations per second (not inline style)`,
     r.domMutationsPerSecond,
     "mutations/s",
     topSources(r.sources, r.wall) || "none",
   );
-  report(
-    "dashboard idle  inline style writes per second (pulse dot, direct)",
-    r.styleMutationsPerSecond,
-    "writes/s",
-  );
-  reportBreakdown("dashboard idle", await traceBreakdown(page, cdp, 3));
+  report(`${p}  inline style writes per second (the pulse's layers)`, r.styleMutationsPerSecond, "writes/s");
+  reportBreakdown(p, await traceBreakdown(page, cdp, 3));
+  target(`${p}: main-thread time per second`, r.taskMsPerSecond, "ms/s", 200);
+  target(`${p}: main-thread time per frame / empty page's`, r.taskMsPerFrame / empty.taskMsPerFrame, "x", 3);
+  target(`${p}: frames per second`, r.fps, "frames/s", 58, { atMost: false });
+  if (r.reactInjected) {
+    const clockTurns = r.sources["clock characterData"] ?? 0;
+    target(
+      `${p}: React commits beyond the clock's minute`,
+      Math.max(0, r.commits - 2 * clockTurns),
+      "commits",
+      0,
+      {
+        note: commitsNote,
+      },
+    );
+  }
   await context.close();
 }
 
 async function dashboardRiding(browser) {
   section(`dashboard riding: one fix a second, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`);
+  const p = "dashboard riding";
+  const empty = await emptyPage(browser, 1);
   const context = await appContext(browser);
   const { page, cdp } = await openDashboardWithGps(context);
   await page.evaluate(() => {
@@ -532,31 +688,40 @@ async function dashboardRiding(browser) {
     }
   });
   report(
-    "dashboard riding  main-thread (CPU) time per second",
+    `${p}  main-thread (CPU) time per second`,
     r.taskMsPerSecond,
     "ms/s",
     `${(r.taskMsPerSecond / 10).toFixed(1)} % of one core`,
   );
-  report("dashboard riding  of which script", r.scriptMsPerSecond, "ms/s");
+  report(`${p}  of which script`, r.scriptMsPerSecond, "ms/s");
+  report(`${p}  main-thread time per frame`, r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
+  reportEmpty(p, empty);
+  saturation(p, r);
+  report(`${p}  frame interval, 95th percentile`, r.p95IntervalMs, "ms");
   report(
-    "dashboard riding  main-thread time per frame",
-    r.taskMsPerFrame,
-    "ms/frame",
-    `${r.fps.toFixed(1)} frames/s`,
+    `${p}  longest task`,
+    r.longestTaskMs,
+    "ms",
+    `${r.tasksOver50PerSecond.toFixed(2)} tasks over 50 ms a second`,
   );
-  report("dashboard riding  compass readings delivered", r.compassPerSecond, "readings/s");
+  report(`${p}  compass readings delivered`, r.compassPerSecond, "readings/s");
+  report(`${p}  React commits per second`, r.reactInjected ? r.commitsPerSecond : "n/a", "commits/s");
   report(
-    "dashboard riding  React commits per second",
-    r.reactInjected ? r.commitsPerSecond : "n/a",
-    "commits/s",
-  );
-  report(
-    "dashboard riding  DOM mutations per second (not inline style)",
+    `${p}  DOM mutations per second (not inline style)`,
     r.domMutationsPerSecond,
     "mutations/s",
     topSources(r.sources, r.wall),
   );
-  reportBreakdown("dashboard riding", await traceBreakdown(page, cdp, 3));
+  reportBreakdown(p, await traceBreakdown(page, cdp, 3));
+  target(`${p}: main-thread time per second`, r.taskMsPerSecond, "ms/s", 300);
+  target(`${p}: frame interval, 95th percentile`, r.p95IntervalMs, "ms", 20);
+  target(`${p}: longest task`, r.longestTaskMs, "ms", 50);
+  if (r.reactInjected) {
+    // One fix a second may redraw; the compass readings must not.
+    target(`${p}: React commits per second (fixes only, no compass)`, r.commitsPerSecond, "commits/s", 2.5, {
+      note: `${round(r.compassPerSecond)} compass readings/s`,
+    });
+  }
   await context.close();
 }
 
@@ -564,13 +729,15 @@ async function appRadar(browser) {
   section(
     `radar page in the app: the scope scene's 35 waypoints stored, sweep running (${THROTTLE}x CPU, 1280x720)`,
   );
+  const p = "radar (app page)";
+  const empty = await emptyPage(browser, 1);
   const seed = await browser.newPage();
   await seed.goto(`${SCOPE}?mode=seed`);
   await seed.locator("body[data-ready=yes]").waitFor({ state: "attached" });
   const stored = await seed.evaluate(() => document.body.dataset.waypoints);
   await seed.close();
   const newest = JSON.parse(stored)[0].name;
-  const context = await appContext(browser, stored);
+  const context = await appContext(browser, { waypoints: stored });
   const { page, cdp } = await openDashboardWithGps(context);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.getByTestId("radar-button").click();
@@ -589,24 +756,161 @@ async function appRadar(browser) {
   await sleep(2000);
   const r = await measureMedian(page, cdp, 3, 3);
   report(
-    "radar (app page, cached layers, 30 markers)  main-thread time per frame",
+    `${p}  main-thread time per frame (30 markers)`,
     r.taskMsPerFrame,
     "ms/frame",
     `${r.fps.toFixed(1)} frames/s`,
   );
+  reportEmpty(p, empty);
+  saturation(p, r);
   report(
-    "radar (app page)  page's animation-frame callbacks",
+    `${p}  page's animation-frame callbacks (painter)`,
     r.rafMsPerFrame,
     "ms/frame",
-    `${r.rafCallbacksPerFrame.toFixed(1)} callbacks/frame: the sweep, and the covered dashboard's pulse`,
+    `${r.rafCallbacksPerFrame.toFixed(1)} callbacks/frame`,
   );
-  report(
-    "radar (app page)  React commits per second",
-    r.reactInjected ? r.commitsPerSecond : "n/a",
-    "commits/s",
-  );
-  reportBreakdown("radar (app page)", await traceBreakdown(page, cdp, 3));
+  report(`${p}  React commits per second`, r.reactInjected ? r.commitsPerSecond : "n/a", "commits/s");
+  reportBreakdown(p, await traceBreakdown(page, cdp, 3));
+  target(`${p}: painter time per frame`, r.rafMsPerFrame, "ms/frame", 3);
+  target(`${p}: main-thread time per frame / empty page's`, r.taskMsPerFrame / empty.taskMsPerFrame, "x", 3);
+  target(`${p}: frames per second`, r.fps, "frames/s", 58, { atMost: false });
   await context.close();
+}
+
+async function dashboardHidden(browser) {
+  section(`dashboard hidden (background tab, screen off), then shown again (${THROTTLE}x CPU)`);
+  const p = "dashboard hidden";
+  const context = await appContext(browser);
+  const { page, cdp } = await openDashboardWithGps(context);
+  await page.evaluate(() => window.__setHidden(true));
+  await sleep(500);
+  const hidden = await measureMedian(page, cdp, 2, 3);
+  const rafPerSecond = hidden.rafCallbacksPerSecond;
+  report(`${p}  page's animation-frame callbacks per second`, rafPerSecond, "callbacks/s");
+  report(`${p}  timer callbacks per second`, hidden.timerCallsPerSecond, "calls/s");
+  report(`${p}  main-thread time per second`, hidden.taskMsPerSecond, "ms/s");
+  await page.evaluate(() => window.__setHidden(false));
+  await sleep(500);
+  const shown = await measure(page, cdp, 2);
+  report(
+    `${p}  shown again: page's animation-frame callbacks per frame`,
+    shown.rafCallbacksPerFrame,
+    "callbacks/frame",
+  );
+  target(`${p}: page's animation-frame callbacks per second`, rafPerSecond, "callbacks/s", 0);
+  target(`${p}: timer callbacks asked for under a second`, hidden.fastTimerCalls, "calls", 0);
+  target(`${p}: the pulse runs again when shown`, shown.rafCallbacksPerFrame, "callbacks/frame", 0.9, {
+    atMost: false,
+  });
+  await context.close();
+}
+
+async function dashboardReducedMotion(browser) {
+  section(`dashboard at rest with prefers-reduced-motion: reduce (${THROTTLE}x CPU, 1280x720)`);
+  const p = "dashboard reduced motion";
+  const empty = await emptyPage(browser, 1);
+  const context = await appContext(browser, { reducedMotion: "reduce" });
+  const { page, cdp } = await openDashboardWithGps(context);
+  const r = await measureMedian(page, cdp, 2, 3);
+  report(`${p}  main-thread time per second`, r.taskMsPerSecond, "ms/s", `${r.fps.toFixed(1)} frames/s`);
+  reportEmpty(p, empty);
+  report(`${p}  page's animation-frame callbacks per frame`, r.rafCallbacksPerFrame, "callbacks/frame");
+  report(`${p}  inline style writes per second`, r.styleMutationsPerSecond, "writes/s");
+  target(`${p}: page's animation-frame callbacks per frame`, r.rafCallbacksPerFrame, "callbacks/frame", 0.05);
+  target(`${p}: inline style writes per second`, r.styleMutationsPerSecond, "writes/s", 0.5);
+  await context.close();
+}
+
+/** Gzip size of the app's own files, by URL path. */
+function distSize(pathname) {
+  const file = join(resolve("dist"), decodeURIComponent(pathname).replace(/^\/+/, ""));
+  return existsSync(file) ? gz(readFileSync(file)) : 0;
+}
+
+async function startUp(browser) {
+  section(`start-up (${THROTTLE}x CPU, 1280x720)`);
+  const p = "start-up";
+  // Cold: no worker, no GPS permission; the rider takes the simulation.
+  {
+    const context = await browser.newContext({
+      viewport: VIEWPORT,
+      locale: "en-US",
+      serviceWorkers: "block",
+    });
+    await context.addInitScript(() => {
+      window.__start = { click: 0, dashboard: 0 };
+      document.addEventListener("click", () => (window.__start.click = performance.now()), true);
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="dashboard"]')) return;
+        observer.disconnect();
+        // The frame after the one that drew the dashboard has begun: the dashboard is on screen.
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => (window.__start.dashboard = performance.now())),
+        );
+      }).observe(document, { subtree: true, childList: true });
+    });
+    const page = await context.newPage();
+    const scripts = new Map();
+    page.on("response", (res) => {
+      const url = new URL(res.url());
+      if (url.origin === new URL(APP).origin && url.pathname.endsWith(".js")) scripts.set(url.pathname, 0);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await page.goto(APP);
+    const button = page.getByRole("button", { name: "Continue without GPS (simulation mode)" });
+    await button.waitFor({ state: "visible" });
+    const fcp = await page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+    );
+    await button.click();
+    await page.waitForFunction(() => window.__start.dashboard > 0, null, { timeout: 20_000 });
+    const t = await page.evaluate(() => window.__start.dashboard - window.__start.click);
+    let js = 0;
+    const names = [];
+    for (const path of scripts.keys()) {
+      const size = distSize(path);
+      js += size;
+      names.push(`${path.replace(/^.*\//, "")} ${(size / 1024).toFixed(1)}`);
+    }
+    report(`${p}  first contentful paint (cold, permission screen)`, fcp, "ms");
+    report(
+      `${p}  JavaScript loaded for the permission screen and the dashboard`,
+      js / 1024,
+      "KiB gz",
+      names.join(", "),
+    );
+    report(`${p}  dashboard on screen after "Continue without GPS"`, t, "ms");
+    target(`${p}: JavaScript for the permission screen and the dashboard`, js / 1024, "KiB gz", 100);
+    target(`${p}: dashboard on screen after "Continue without GPS"`, t, "ms", 1000);
+    await context.close();
+  }
+  // Warm and offline: the worker has precached the app on an earlier visit.
+  {
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: "en-US" });
+    const page = await context.newPage();
+    await page.goto(APP);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.getByRole("button", { name: "Allow GPS Access" }).waitFor({ state: "visible" });
+    const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
+    if (!controlled) warn("the service worker does not control the page after a reload");
+    await context.setOffline(true);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await page.reload();
+    await page.getByRole("button", { name: "Allow GPS Access" }).waitFor({ state: "visible" });
+    const r = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
+      online: navigator.onLine,
+    }));
+    if (r.online) warn("the page still thinks it is online");
+    report(`${p}  first contentful paint (warm, offline, from the worker's cache)`, r.fcp, "ms");
+    target(`${p}: warm offline start, first contentful paint`, r.fcp, "ms", 1000);
+    await context.close();
+  }
 }
 
 async function radarScope(browser) {
@@ -653,6 +957,13 @@ async function radarScope(browser) {
     if (cached.taskMsPerFrame > direct.taskMsPerFrame)
       warn("the cached scope costs more per frame than drawing every layer anew");
   }
+}
+
+function summary() {
+  section("targets");
+  const missed = targets.filter((t) => !t.met);
+  console.log(`${targets.length - missed.length} of ${targets.length} targets met`);
+  for (const t of missed) console.log(`NOT MET: ${t.name}: ${round(t.value)} ${t.unit} (goal ${t.goal})`);
 }
 
 // ---------- main ----------
@@ -707,10 +1018,15 @@ async function main() {
     const args = [...LAUNCH_ARGS];
     if (process.getuid?.() === 0) args.push("--no-sandbox");
     browser = await chromium.launch({ executablePath, args });
-    await dashboardIdle(browser);
+    await startUp(browser);
+    await dashboardIdle(browser, 1);
+    await dashboardIdle(browser, 2);
     await dashboardRiding(browser);
+    await dashboardHidden(browser);
+    await dashboardReducedMotion(browser);
     await appRadar(browser);
     await radarScope(browser);
+    summary();
   } finally {
     await browser?.close();
     stopServers();
@@ -726,10 +1042,10 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
 }
 
 const timer = setTimeout(() => {
-  console.error("browser benchmarks took longer than 10 minutes; stopping");
+  console.error("browser benchmarks took longer than 15 minutes; stopping");
   stopServers();
   process.exit(1);
-}, 600_000);
+}, 900_000);
 
 main()
   .then(() => {
