@@ -821,6 +821,24 @@ async function dashboardReducedMotion(browser) {
   await context.close();
 }
 
+/** The page's first contentful paint, in ms from the start of its navigation (reported just after the frame). */
+async function firstContentfulPaint(page) {
+  return page.evaluate(
+    () =>
+      new Promise((done) => {
+        const observer = new PerformanceObserver((list) => {
+          const e = list.getEntriesByName("first-contentful-paint")[0];
+          if (e) {
+            observer.disconnect();
+            done(e.startTime);
+          }
+        });
+        observer.observe({ type: "paint", buffered: true });
+        setTimeout(() => done(NaN), 5000);
+      }),
+  );
+}
+
 /** Gzip size of the app's own files, by URL path. */
 function distSize(pathname) {
   const file = join(resolve("dist"), decodeURIComponent(pathname).replace(/^\/+/, ""));
@@ -860,9 +878,7 @@ async function startUp(browser) {
     await page.goto(APP);
     const button = page.getByRole("button", { name: "Continue without GPS (simulation mode)" });
     await button.waitFor({ state: "visible" });
-    const fcp = await page.evaluate(
-      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
-    );
+    const fcp = await firstContentfulPaint(page);
     await button.click();
     await page.waitForFunction(() => window.__start.dashboard > 0, null, { timeout: 20_000 });
     const t = await page.evaluate(() => window.__start.dashboard - window.__start.click);
@@ -897,15 +913,12 @@ async function startUp(browser) {
     await page.getByRole("button", { name: "Allow GPS Access" }).waitFor({ state: "visible" });
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) warn("the service worker does not control the page after a reload");
-    await context.setOffline(true);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+    await context.setOffline(true);
     await page.reload();
     await page.getByRole("button", { name: "Allow GPS Access" }).waitFor({ state: "visible" });
-    const r = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN,
-      online: navigator.onLine,
-    }));
+    const r = { fcp: await firstContentfulPaint(page), online: await page.evaluate(() => navigator.onLine) };
     if (r.online) warn("the page still thinks it is online");
     report(`${p}  first contentful paint (warm, offline, from the worker's cache)`, r.fcp, "ms");
     target(`${p}: warm offline start, first contentful paint`, r.fcp, "ms", 1000);
@@ -981,7 +994,7 @@ async function main() {
     process.exit(1);
   }
 
-  bundleSizes();
+  if (process.argv.length <= 2) bundleSizes();
 
   const scopeOut = mkdtempSync(join(tmpdir(), "tarnwick-bench-"));
   const built = spawnSync(
@@ -1018,14 +1031,22 @@ async function main() {
     const args = [...LAUNCH_ARGS];
     if (process.getuid?.() === 0) args.push("--no-sandbox");
     browser = await chromium.launch({ executablePath, args });
-    await startUp(browser);
-    await dashboardIdle(browser, 1);
-    await dashboardIdle(browser, 2);
-    await dashboardRiding(browser);
-    await dashboardHidden(browser);
-    await dashboardReducedMotion(browser);
-    await appRadar(browser);
-    await radarScope(browser);
+    // `node bench/browser/run.mjs idle radar` runs only the scenes named.
+    const scenes = {
+      startup: () => startUp(browser),
+      idle: async () => {
+        await dashboardIdle(browser, 1);
+        await dashboardIdle(browser, 2);
+      },
+      riding: () => dashboardRiding(browser),
+      hidden: () => dashboardHidden(browser),
+      reduced: () => dashboardReducedMotion(browser),
+      radar: () => appRadar(browser),
+      scope: () => radarScope(browser),
+    };
+    const chosen = process.argv.slice(2);
+    for (const [name, run] of Object.entries(scenes))
+      if (chosen.length === 0 || chosen.includes(name)) await run();
     summary();
   } finally {
     await browser?.close();

@@ -24,12 +24,27 @@ function hookFonts(): void {
 }
 
 /**
+ * Where the browser can, a painter draws on an offscreen surface whose finished image is handed to the page's
+ * canvas whole ("bitmaprenderer"): a canvas drawn that way costs the compositor nothing until it is painted
+ * again, whereas a 2D canvas is copied again on every frame that anything on the page changes.
+ */
+function bitmapPresenter(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+  if (typeof OffscreenCanvas === "undefined") return null;
+  const probe = new OffscreenCanvas(1, 1);
+  if (!probe.getContext("2d") || typeof probe.transferToImageBitmap !== "function") return null;
+  const ctx = canvas.getContext("bitmaprenderer") as ImageBitmapRenderingContext | null;
+  return ctx && typeof ctx.transferFromImageBitmap === "function" ? ctx : null;
+}
+
+/**
  * Draws a painter onto a canvas that fills its box at CSS size × devicePixelRatio.
  * Paints only when there is no previous painter or `shouldRepaint` says so (or the size changes).
  * `painterRef` lets an animation repaint directly without a React render.
  */
 export class PaintSurface {
   private canvas: HTMLCanvasElement | null = null;
+  private presenter: ImageBitmapRenderingContext | null = null;
+  private backing: OffscreenCanvas | null = null;
   private painter: Painter | null = null;
   private painted: Painter | null = null;
   private cssWidth = 0;
@@ -39,6 +54,10 @@ export class PaintSurface {
   paintCount = 0;
 
   attach(canvas: HTMLCanvasElement | null): void {
+    if (canvas !== this.canvas) {
+      this.presenter = canvas ? bitmapPresenter(canvas) : null;
+      this.backing = null;
+    }
     this.canvas = canvas;
     this.painted = null;
   }
@@ -80,14 +99,23 @@ export class PaintSurface {
     const h = Math.max(1, Math.round(this.cssHeight * this.dpr));
     if (canvas.width !== w) canvas.width = w;
     if (canvas.height !== h) canvas.height = h;
-    const ctx = canvas.getContext("2d");
+    let backing = this.presenter ? this.backing : null;
+    if (this.presenter && (!backing || backing.width !== w || backing.height !== h)) {
+      backing = this.backing = new OffscreenCanvas(w, h);
+    }
+    const ctx = (
+      backing ? backing.getContext("2d") : canvas.getContext("2d")
+    ) as CanvasRenderingContext2D | null;
     if (!ctx) return;
+    // An offscreen surface has no element to take the text direction from.
+    if (backing) ctx.direction = getComputedStyle(canvas).direction === "rtl" ? "rtl" : "ltr";
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
     ctx.save();
     painter.paint(ctx, { width: this.cssWidth, height: this.cssHeight });
     ctx.restore();
+    if (backing && this.presenter) this.presenter.transferFromImageBitmap(backing.transferToImageBitmap());
     this.painted = painter;
     this.paintCount++;
   }

@@ -1,11 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { withAlpha, withOpacity, cssColor } from "../core/color";
 import { MPH_PER_KMH } from "../core/distance";
 import { clamp, roundHalfAwayFromZero } from "../core/math";
 import { AppColors, Fonts } from "../theme/colors";
 import type { AnimationController } from "./animation";
 import { applyTextStyle, measureText, type TextStyle } from "./canvas_text";
-import { CustomPaint, type Painter, type PaintSurface, type Size } from "./custom_paint";
+import { CustomPaint, type Painter, type Size } from "./custom_paint";
 
 export interface SpeedometerWidgetProps {
   /** Current speed in km/h (0 without a fix). */
@@ -377,114 +377,214 @@ const _steadyGlows: readonly (readonly [number, number])[] = [
   [20, 0.8],
 ];
 const _breathingGlowRadius = 50;
-const _glowMargin = 150;
+const _breathingGlows: readonly (readonly [number, number])[] = [[_breathingGlowRadius, 1]];
+
+/** The breathing glow's opacity: the same 8-bit alpha as the colour at 0.4 + 0.3 × pulse would carry. */
+export function _breathingOpacity(pulse: number): number {
+  return Math.round(255 * clamp(0.4 + 0.3 * pulse, 0, 1)) / 255;
+}
+
+type _Bitmap = OffscreenCanvas | HTMLCanvasElement;
+type _Surface = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function _bitmap(width: number, height: number): _Bitmap | null {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  if (typeof document === "undefined") return null;
+  const c = document.createElement("canvas");
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+function _context(b: _Bitmap): _Surface | null {
+  return b.getContext("2d") as _Surface | null;
+}
+
+/** Where a glyph's glow sprite sits: its image and its top-left corner in drawing units. */
+interface _Sprite {
+  readonly image: _Bitmap;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
 
 /**
- * The digits' glows do not change between pulse ticks, only the breathing one's opacity does: keep
- * them rendered once per text and scale, so a pulse frame is two image copies and one text.
+ * Blurred digits, one image per character, blur radius and device scale, drawn once and then only copied.
+ * A blur is linear and the glyphs do not overlap, so the glow of a number is the sum of its glyphs'
+ * glows: a new speed costs a few image copies instead of three large blurs.
  */
 export class _GlowCache {
-  private key = "";
-  private steady: HTMLCanvasElement | null = null;
-  private breathing: HTMLCanvasElement | null = null;
+  private readonly sprites = new Map<string, _Sprite | null>();
+  private scratch: _Bitmap | null = null;
+  /** Sprites blurred so far, for tests and benchmarks. */
+  blurCount = 0;
 
-  layers(
-    key: string,
-    width: number,
-    height: number,
-    deviceScale: number,
-    draw: (ctx: CanvasRenderingContext2D, radius: number, opacity: number) => void,
-  ): { steady: HTMLCanvasElement; breathing: HTMLCanvasElement } | null {
-    if (key === this.key && this.steady && this.breathing)
-      return { steady: this.steady, breathing: this.breathing };
-    if (typeof document === "undefined") return null;
-    // The same two canvases serve every speed: only their pixels change.
-    const render = (canvas: HTMLCanvasElement | null, glows: readonly (readonly [number, number])[]) => {
-      const c = canvas ?? document.createElement("canvas");
-      c.width = Math.max(1, Math.ceil(width * deviceScale));
-      c.height = Math.max(1, Math.ceil(height * deviceScale));
-      const ctx = c.getContext("2d");
-      if (!ctx) return null;
-      ctx.setTransform(deviceScale, 0, 0, deviceScale, 0, 0);
-      for (const [radius, opacity] of glows) draw(ctx, radius, opacity);
-      return c;
-    };
-    const steady = render(this.steady, _steadyGlows);
-    const breathing = render(this.breathing, [[_breathingGlowRadius, 1]]);
-    if (!steady || !breathing) return null;
-    this.key = key;
-    this.steady = steady;
-    this.breathing = breathing;
-    return { steady, breathing };
+  sprite(ch: string, radius: number, scale: number, advance: number, baseline: number): _Sprite | null {
+    const key = `${ch}|${radius}|${scale}|${advance}|${baseline}`;
+    const known = this.sprites.get(key);
+    if (known !== undefined) return known;
+    // Three deviations: where the glow has faded out.
+    const margin = 1.5 * radius;
+    const width = advance + 2 * margin;
+    const height = _digitsHeight + 2 * margin;
+    const image = _bitmap(Math.max(1, Math.ceil(width * scale)), Math.max(1, Math.ceil(height * scale)));
+    const g = image && _context(image);
+    let made: _Sprite | null = null;
+    if (image && g && "filter" in g) {
+      g.setTransform(scale, 0, 0, scale, 0, 0);
+      g.translate(margin, margin);
+      _glowText(g as CanvasRenderingContext2D, ch, baseline, radius, 1);
+      made = { image, x: -margin, y: -margin, width: image.width / scale, height: image.height / scale };
+      this.blurCount++;
+    }
+    if (this.sprites.size > 120) this.sprites.clear();
+    this.sprites.set(key, made);
+    return made;
+  }
+
+  /** A clear surface as large as `like`, for summing one glow before it is laid over the others. */
+  scratchFor(width: number, height: number): _Surface | null {
+    if (!this.scratch || this.scratch.width !== width || this.scratch.height !== height) {
+      this.scratch = _bitmap(width, height);
+    }
+    const g = this.scratch && _context(this.scratch);
+    if (!g) return null;
+    g.setTransform(1, 0, 0, 1, 0, 0);
+    g.globalCompositeOperation = "source-over";
+    g.globalAlpha = 1;
+    g.clearRect(0, 0, width, height);
+    return g;
+  }
+
+  get scratchImage(): _Bitmap | null {
+    return this.scratch;
   }
 }
 
-/** The speed digits with their three glows; repainted on every pulse tick. */
+function _digitsText(c: CanvasRenderingContext2D, text: string, baseline: number, color: string): void {
+  applyTextStyle(c, { ..._digitsStyle, color });
+  c.direction = "ltr";
+  c.textAlign = "left";
+  c.textBaseline = "alphabetic";
+  c.fillText(text, 0, baseline);
+}
+
+function _glowText(
+  c: CanvasRenderingContext2D,
+  text: string,
+  baseline: number,
+  radius: number,
+  opacity: number,
+): void {
+  const color = cssColor(withOpacity(_green, opacity));
+  _blurred(c, radius / 2, color, () => _digitsText(c, text, baseline, color));
+}
+
+/** Sets up the digits' box: scaled to the layout, centred, three digits shrunk to fit. Null when empty. */
+function _digitsFrame(
+  ctx: CanvasRenderingContext2D,
+  digits: string,
+  size: Size,
+): { baseline: number } | null {
+  const l = _speedometerLayout(size.width, size.height);
+  if (l.scale <= 0) return null;
+  ctx.translate(l.originX, l.originY);
+  ctx.scale(l.scale, l.scale);
+  const textW = measureText(ctx, digits, _digitsStyle);
+  // Three digits are wider than the box in this face: shrink them rather than break the line.
+  const fit = textW > _innerWidth ? _innerWidth / textW : 1;
+  const mid = _innerLeft + _innerWidth / 2;
+  ctx.translate(mid - (textW * fit) / 2, l.digitsTop + (_digitsHeight * (1 - fit)) / 2);
+  ctx.scale(fit, fit);
+  const [ascent, descent] = _metrics(_digitsStyle.family);
+  // Line height 1.0: the font's ascent and descent shrunk to fill exactly the font size.
+  return { baseline: (_digitsHeight * ascent) / (ascent + descent) };
+}
+
+/** The solid digits. Their glows are layers of their own, so nothing here follows the pulse. */
 export class _SpeedDigitsPainter implements Painter {
+  constructor(readonly digits: string) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const f = _digitsFrame(ctx, this.digits, size);
+    if (f) _digitsText(ctx, this.digits, f.baseline, cssColor(_green));
+  }
+
+  shouldRepaint(p: _SpeedDigitsPainter): boolean {
+    return p.digits !== this.digits;
+  }
+}
+
+/**
+ * One layer of the digits' glows: the steady ones (radius 100 at 0.2 under radius 20 at 0.8) or the
+ * breathing one at full strength, whose opacity the pulse sets on its layer. Painted when the digits
+ * change, never on a pulse tick.
+ */
+export class _SpeedGlowPainter implements Painter {
   constructor(
     readonly digits: string,
-    readonly pulse: number,
+    readonly breathing: boolean,
     readonly cache: _GlowCache | null = null,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const l = _speedometerLayout(size.width, size.height);
-    if (l.scale <= 0) return;
-    ctx.translate(l.originX, l.originY);
-    ctx.scale(l.scale, l.scale);
-    const textW = measureText(ctx, this.digits, _digitsStyle);
-    // Three digits are wider than the box in this face: shrink them rather than break the line.
-    const fit = textW > _innerWidth ? _innerWidth / textW : 1;
-    const mid = _innerLeft + _innerWidth / 2;
-    ctx.translate(mid - (textW * fit) / 2, l.digitsTop + (_digitsHeight * (1 - fit)) / 2);
-    ctx.scale(fit, fit);
-    const [ascent, descent] = _metrics(_digitsStyle.family);
-    // Line height 1.0: the font's ascent and descent shrunk to fill exactly the font size.
-    const baseline = (_digitsHeight * ascent) / (ascent + descent);
-    const text = (c: CanvasRenderingContext2D, color: string) => {
-      applyTextStyle(c, { ..._digitsStyle, color });
-      c.direction = "ltr";
-      c.textAlign = "left";
-      c.textBaseline = "alphabetic";
-      c.fillText(this.digits, 0, baseline);
-    };
-    const glow = (c: CanvasRenderingContext2D, radius: number, opacity: number) => {
-      const color = cssColor(withOpacity(_green, opacity));
-      _blurred(c, radius / 2, color, () => text(c, color));
-    };
-    const m = _glowMargin;
-    const k = _deviceScale(ctx);
-    const layers = this.cache?.layers(
-      // The width changes when the face's font arrives: the glows must be drawn again then.
-      `${this.digits}|${k}|${textW}`,
-      textW + 2 * m,
-      _digitsHeight + 2 * m,
-      k,
-      (c, radius, opacity) => {
-        c.save();
-        c.translate(m, m);
-        glow(c, radius, opacity);
-        c.restore();
-      },
-    );
-    if (layers) {
-      const w = layers.steady.width / k;
-      const h = layers.steady.height / k;
-      ctx.drawImage(layers.steady, -m, -m, w, h);
-      // The same 8-bit alpha as the colour at that opacity would carry.
-      ctx.globalAlpha = Math.round(255 * clamp(0.4 + 0.3 * this.pulse, 0, 1)) / 255;
-      ctx.drawImage(layers.breathing, -m, -m, w, h);
-      ctx.globalAlpha = 1;
-    } else {
-      glow(ctx, 100, 0.2);
-      glow(ctx, _breathingGlowRadius, 0.4 + 0.3 * this.pulse);
-      glow(ctx, 20, 0.8);
-    }
-    text(ctx, cssColor(_green));
+    const f = _digitsFrame(ctx, this.digits, size);
+    if (!f) return;
+    const glows = this.breathing ? _breathingGlows : _steadyGlows;
+    glows.forEach(([radius, opacity], i) => {
+      if (!this.cache || !this._fromSprites(ctx, radius, opacity, i === 0, f.baseline)) {
+        _glowText(ctx, this.digits, f.baseline, radius, opacity);
+      }
+    });
   }
 
-  shouldRepaint(p: _SpeedDigitsPainter): boolean {
-    return p.digits !== this.digits || p.pulse !== this.pulse;
+  /** The glow as the sum of its glyphs' sprites; false when no sprite can be made here. */
+  private _fromSprites(
+    ctx: CanvasRenderingContext2D,
+    radius: number,
+    opacity: number,
+    first: boolean,
+    baseline: number,
+  ): boolean {
+    const cache = this.cache!;
+    const m = ctx.getTransform();
+    const scale = Math.hypot(m.a, m.b) || 1;
+    const placed: [_Sprite, number][] = [];
+    let x = 0;
+    for (const ch of this.digits) {
+      const advance = measureText(ctx, ch, _digitsStyle);
+      if (ch.trim() !== "") {
+        const sprite = cache.sprite(ch, radius, scale, advance, baseline);
+        if (!sprite) return false;
+        placed.push([sprite, x]);
+      }
+      x += advance;
+    }
+    // The first glow lands on a clear canvas: the sum goes straight onto it. A later one is summed
+    // apart and then laid over what is there, as one blurred text would be.
+    const canvas = ctx.canvas as HTMLCanvasElement | undefined;
+    const target = first ? ctx : canvas ? cache.scratchFor(canvas.width, canvas.height) : null;
+    if (!target) return false;
+    target.save();
+    target.setTransform(m.a, m.b, m.c, m.d, m.e, m.f);
+    target.globalCompositeOperation = "lighter";
+    target.globalAlpha = opacity;
+    for (const [s, at] of placed) target.drawImage(s.image, at + s.x, s.y, s.width, s.height);
+    target.restore();
+    if (!first) {
+      const image = cache.scratchImage;
+      if (!image) return false;
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(image, 0, 0);
+      ctx.restore();
+    }
+    return true;
+  }
+
+  shouldRepaint(p: _SpeedGlowPainter): boolean {
+    return p.digits !== this.digits || p.breathing !== this.breathing;
   }
 }
 
@@ -496,16 +596,11 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   const cacheRef = useRef<_GlowCache | null>(null);
   cacheRef.current ??= new _GlowCache();
   const cache = cacheRef.current;
-  const digitsSurface = useRef<PaintSurface | null>(null);
+  const breathRef = useRef<HTMLDivElement | null>(null);
 
   const shown = _shownSpeed(speedKmh, useMetric, scaleMaxKmh);
   const top = _toDisplayUnits(scaleMaxKmh, useMetric);
   const digits = _speedDigits(shown);
-  const latestDigits = useRef(digits);
-
-  useLayoutEffect(() => {
-    latestDigits.current = digits;
-  }, [digits]);
 
   useLayoutEffect(() => {
     const el = boxRef.current;
@@ -523,14 +618,18 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
     return () => ro.disconnect();
   }, []);
 
-  // The pulse repaints the digits' canvas directly; React is not involved per frame.
-  useEffect(() => {
+  // The pulse only sets the breathing glow's opacity: no canvas is painted and React is not involved.
+  useLayoutEffect(() => {
+    let last = "";
     const onPulse = (value: number) => {
-      digitsSurface.current?.update(new _SpeedDigitsPainter(latestDigits.current, value, cache));
+      const el = breathRef.current;
+      const opacity = String(_breathingOpacity(value));
+      if (el && opacity !== last) el.style.opacity = last = opacity;
     };
+    onPulse(pulse.value);
     pulse.addListener(onPulse);
     return () => pulse.removeListener(onPulse);
-  }, [pulse, cache]);
+  }, [pulse, size]);
 
   const layout = size ? _speedometerLayout(size.width, size.height) : null;
   const layer = { position: "absolute", inset: 0 } as const;
@@ -552,12 +651,19 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
         <>
           <div style={layer}>
             <CustomPaint
-              data-testid="speedometer-digits"
-              painter={new _SpeedDigitsPainter(digits, pulse.value, cache)}
-              surfaceRef={(s) => {
-                digitsSurface.current = s;
-              }}
+              data-testid="speedometer-glow"
+              painter={new _SpeedGlowPainter(digits, false, cache)}
             />
+          </div>
+          {/* A layer of its own: the compositor applies its opacity without repainting anything. */}
+          <div ref={breathRef} data-testid="speedometer-breath" style={{ ...layer, willChange: "opacity" }}>
+            <CustomPaint
+              data-testid="speedometer-breathing-glow"
+              painter={new _SpeedGlowPainter(digits, true, cache)}
+            />
+          </div>
+          <div style={layer}>
+            <CustomPaint data-testid="speedometer-digits" painter={new _SpeedDigitsPainter(digits)} />
           </div>
           <div style={layer}>
             <CustomPaint

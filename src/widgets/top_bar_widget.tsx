@@ -234,6 +234,8 @@ export function TopBarWidget(props: TopBarWidgetProps) {
             borderRadius: "50%",
             background: cssColor(dotColor),
             marginInlineEnd: 5,
+            // A layer of its own: the shadow it redraws on every pulse tick repaints nothing else.
+            willChange: "transform",
           }}
         />
         <_StatChip

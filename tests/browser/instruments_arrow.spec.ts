@@ -1,5 +1,8 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
+import { readableCanvases } from "./canvas_pixels";
 import { GALLERY } from "./servers";
+
+test.beforeEach(({ page }) => readableCanvases(page));
 
 async function open(page: Page, fixture: string): Promise<void> {
   await page.goto(`${GALLERY}?fixture=${fixture}`);
@@ -17,8 +20,8 @@ async function pixel(page: Page, testId: string, x: number, y: number): Promise<
     ({ testId, x, y }) => {
       const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${testId}"]`)!;
       const scale = canvas.width / canvas.getBoundingClientRect().width;
-      const d = canvas
-        .getContext("2d")!
+      const d = window
+        .__canvas2d(canvas)
         .getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
       return [d[0]!, d[1]!, d[2]!, d[3]!] as [number, number, number, number];
     },
@@ -125,7 +128,7 @@ test("the mini-map is absent with 3 track points and present with 4", async ({ p
   // The canvas reaches 24 px past the box; the first point's cyan start mark is drawn somewhere inside.
   const found = await page.evaluate(() => {
     const c = document.querySelector<HTMLCanvasElement>('[data-testid="track-mini-map-canvas"]')!;
-    const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+    const d = window.__canvas2d(c).getImageData(0, 0, c.width, c.height).data;
     let cyan = 0;
     let green = 0;
     for (let i = 0; i < d.length; i += 4) {
@@ -181,11 +184,18 @@ test("the route progress bar mirrors right to left in Arabic", async ({ page }) 
   await page.locator("#fixture").screenshot({ path: "screenshots/nav_arrow_arabic.png" });
 });
 
-test("the pulse repaints the arrow's glow without a single React commit", async ({ page }) => {
+test("the pulse breathes the arrow's glow without repainting a canvas or a single React commit", async ({
+  page,
+}) => {
   // A stand-in for the developer-tools hook: React reports every commit to it, even in production.
   await page.addInitScript(() => {
-    const w = window as unknown as { __commits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+    const w = window as unknown as {
+      __commits: number;
+      __arrowPaints: number;
+      __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown;
+    };
     w.__commits = 0;
+    w.__arrowPaints = 0;
     w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
       supportsFiber: true,
       renderers: new Map(),
@@ -196,27 +206,46 @@ test("the pulse repaints the arrow's glow without a single React commit", async 
       onCommitFiberUnmount: () => undefined,
       onPostCommitFiberRoot: () => undefined,
     };
+    // Every finished image handed to one of the arrow's canvases.
+    const proto = ImageBitmapRenderingContext.prototype;
+    // Called below with its own context as `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const transfer = proto.transferFromImageBitmap;
+    proto.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
+      const id = this.canvas instanceof HTMLCanvasElement ? this.canvas.dataset.testid : "";
+      if (id === "nav-arrow" || id === "nav-arrow-glow") w.__arrowPaints++;
+      return transfer.call(this, bitmap);
+    };
   });
   await open(page, "nav_arrow");
   await page.waitForTimeout(300);
-  const commits = () => page.evaluate(() => (window as unknown as { __commits: number }).__commits);
-  const before = await commits();
-  expect(before, "the hook sees the first commits").toBeGreaterThan(0);
-  const glowSums: number[] = [];
+  const read = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { __commits: number; __arrowPaints: number };
+      return { commits: w.__commits, paints: w.__arrowPaints };
+    });
+  const before = await read();
+  expect(before.commits, "the hook sees the first commits").toBeGreaterThan(0);
+  expect(before.paints, "both layers were painted").toBeGreaterThanOrEqual(2);
+  const layer = page.getByTestId("nav-arrow-glow-layer");
+  const opacities: number[] = [];
+  const glows: number[] = [];
   for (let i = 0; i < 6; i++) {
-    glowSums.push(
-      await page.evaluate(() => {
-        const c = document.querySelector<HTMLCanvasElement>('[data-testid="nav-arrow"]')!;
-        const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-        let sum = 0;
-        for (let j = 3; j < d.length; j += 4) if (d[j]! < 120) sum += d[j]!;
-        return sum;
-      }),
-    );
+    opacities.push(Number(await layer.evaluate((el) => getComputedStyle(el).opacity)));
+    // The arrow's square on screen, all layers composited: only the glows change in it.
+    const shot = await screenPixels(page, page.getByTestId("nav-arrow"));
+    let red = 0;
+    for (let j = 0; j < shot.data.length; j += 4) red += shot.data[j]!;
+    glows.push(red);
     await page.waitForTimeout(400);
   }
-  expect(await commits()).toBe(before);
-  expect(new Set(glowSums).size, "the glow breathes").toBeGreaterThan(3);
+  const after = await read();
+  expect(after.commits).toBe(before.commits);
+  expect(after.paints, "no canvas of the arrow is painted again").toBe(before.paints);
+  expect(new Set(opacities).size, "the glow breathes").toBeGreaterThan(3);
+  for (const o of opacities) expect(o).toBeGreaterThanOrEqual(0.7 * 0.22 - 0.01);
+  for (const o of opacities) expect(o).toBeLessThanOrEqual(0.22 + 0.01);
+  expect(Math.max(...glows) - Math.min(...glows), "on screen too").toBeGreaterThan(1000);
 });
 
 test("review screenshots", async ({ page }) => {

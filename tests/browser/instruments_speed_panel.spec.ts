@@ -1,5 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
+import { readableCanvases } from "./canvas_pixels";
 import { GALLERY } from "./servers";
+
+test.beforeEach(({ page }) => readableCanvases(page));
 
 async function open(page: Page, fixture: string, root: string): Promise<void> {
   await page.goto(`${GALLERY}?fixture=${fixture}`);
@@ -20,7 +23,7 @@ async function pixels(page: Page, testId: string, points: [number, number][], sp
     ({ testId, points, spread }) => {
       const canvas = document.querySelector<HTMLCanvasElement>(`[data-testid="${testId}"]`)!;
       const scale = canvas.width / canvas.clientWidth;
-      const ctx = canvas.getContext("2d")!;
+      const ctx = window.__canvas2d(canvas);
       return points.map(([x, y]) => {
         const n = 2 * spread + 1;
         const d = ctx.getImageData(Math.floor(x * scale) - spread, Math.floor(y * scale) - spread, n, n).data;
@@ -111,42 +114,17 @@ test.describe("speedometer", () => {
     expect(between![3]).toBeLessThan(4);
   });
 
-  /** Alpha of the digits' canvas `above` CSS pixels over the top of the solid glyphs. */
-  async function haloAlpha(page: Page, above: number): Promise<number> {
-    return page.evaluate((above) => {
+  /** The solid digits on their own layer: the top row of opaque pixels and its extent, in CSS pixels. */
+  async function solidDigits(
+    page: Page,
+  ): Promise<{ top: number; minX: number; maxX: number; width: number }> {
+    return page.evaluate(() => {
       const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="speedometer-digits"]')!;
       const s = canvas.width / canvas.clientWidth;
-      const d = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
-      for (let y = 0; y < d.height; y++) {
-        for (let x = 0; x < d.width; x++) {
-          if (d.data[(y * d.width + x) * 4 + 3] === 255) {
-            return d.data[((y - Math.round(above * s)) * d.width + x) * 4 + 3]!;
-          }
-        }
-      }
-      return -1;
-    }, above);
-  }
-
-  test("the digits' middle glow is stronger at the top of the pulse", async ({ page }) => {
-    await open(page, "speedometer_pulse_low", "speedometer");
-    const low = await haloAlpha(page, 10);
-    await open(page, "speedometer_pulse_high", "speedometer");
-    const high = await haloAlpha(page, 10);
-    expect(low).toBeGreaterThan(20);
-    expect(high - low).toBeGreaterThan(6);
-  });
-
-  test("in a right-to-left dashboard the digits keep their left-to-right padding under their glow", async ({
-    page,
-  }) => {
-    await open(page, "speedometer_arabic", "speedometer");
-    const r = await page.evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid="speedometer-digits"]')!;
-      const d = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
+      const d = window.__canvas2d(canvas).getImageData(0, 0, canvas.width, canvas.height);
+      let top = -1;
       let minX = Infinity;
       let maxX = -1;
-      let top = -1;
       for (let y = 0; y < d.height; y++) {
         for (let x = 0; x < d.width; x++) {
           if (d.data[(y * d.width + x) * 4 + 3] !== 255) continue;
@@ -155,29 +133,150 @@ test.describe("speedometer", () => {
           maxX = Math.max(maxX, x);
         }
       }
-      const mid = Math.round((minX + maxX) / 2);
-      const y = top - Math.round(d.height / 40);
-      const alpha = (x: number) => d.data[(y * d.width + x) * 4 + 3]!;
-      return { mid, centre: d.width / 2, glowOver: alpha(mid), glowMirror: alpha(d.width - mid) };
+      return { top: top / s, minX: minX / s, maxX: maxX / s, width: canvas.clientWidth };
     });
-    // " 7": the padding space stays on the left, so the 7 stands right of the middle.
-    expect(r.mid).toBeGreaterThan(r.centre + 5);
-    expect(r.glowOver).toBeGreaterThan(r.glowMirror + 10);
+  }
+
+  /**
+   * How much green the glows add on screen (all layers composited, the breathing one at its opacity) at
+   * CSS points of the instrument, over the background's own green.
+   */
+  async function glowOnScreen(page: Page, points: [number, number][]): Promise<number[]> {
+    const png = (await page.getByTestId("speedometer").screenshot()).toString("base64");
+    return page.evaluate(
+      async ({ b64, points }) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const ctx = c.getContext("2d")!;
+        ctx.drawImage(bmp, 0, 0);
+        const box = document.querySelector('[data-testid="speedometer"]')!.getBoundingClientRect();
+        const s = bmp.width / box.width;
+        return points.map(
+          ([x, y]) => ctx.getImageData(Math.floor(x * s), Math.floor(y * s), 1, 1).data[1]! - 10,
+        );
+      },
+      { b64: png, points },
+    );
+  }
+
+  /** The glow `above` CSS pixels over the top of the solid glyphs, where the first of them begins. */
+  async function halo(page: Page, above: number): Promise<number> {
+    const d = await solidDigits(page);
+    const [g] = await glowOnScreen(page, [[(d.minX + d.maxX) / 2, d.top - above]]);
+    return g!;
+  }
+
+  test("the digits' middle glow is stronger at the top of the pulse", async ({ page }) => {
+    await open(page, "speedometer_pulse_low", "speedometer");
+    const low = await halo(page, 10);
+    await open(page, "speedometer_pulse_high", "speedometer");
+    const high = await halo(page, 10);
+    expect(low).toBeGreaterThan(20);
+    expect(high - low).toBeGreaterThan(6);
   });
 
-  test("the running pulse repaints the digits' glow while React stays still", async ({ page }) => {
+  test("the glows are as one blurred text would cast them: strongest near the glyphs, fading outwards", async ({
+    page,
+  }) => {
+    await open(page, "speedometer_pulse_low", "speedometer");
+    const d = await solidDigits(page);
+    const x = (d.minX + d.maxX) / 2;
+    const g = await glowOnScreen(
+      page,
+      [4, 12, 30, 60].map((above) => [x, d.top - above]),
+    );
+    for (let i = 1; i < g.length; i++) expect(g[i]!).toBeLessThan(g[i - 1]!);
+    expect(g[0]!).toBeGreaterThan(20);
+    expect(g.at(-1)!).toBeGreaterThan(2);
+  });
+
+  test("the glows summed from each glyph's cached image match the whole text blurred at once", async ({
+    page,
+  }) => {
+    await open(page, "speedometer_glow_compare", "steady-sprites");
+    for (const layer of ["steady", "breathing"]) {
+      const diff = await page.evaluate((layer) => {
+        const read = (id: string) => {
+          const c = document.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
+          return { c, d: window.__canvas2d(c).getImageData(0, 0, c.width, c.height).data };
+        };
+        const a = read(`${layer}-sprites`);
+        const b = read(`${layer}-direct`);
+        // Mean alpha of 6 × 6 blocks: the two ways may place a glyph's image a fraction of a pixel apart.
+        const side = 6;
+        let worst = 0;
+        let ink = 0;
+        for (let by = 0; by + side <= a.c.height; by += side) {
+          for (let bx = 0; bx + side <= a.c.width; bx += side) {
+            let sa = 0;
+            let sb = 0;
+            for (let y = by; y < by + side; y++) {
+              for (let x = bx; x < bx + side; x++) {
+                sa += a.d[(y * a.c.width + x) * 4 + 3]!;
+                sb += b.d[(y * b.c.width + x) * 4 + 3]!;
+              }
+            }
+            ink = Math.max(ink, sb / side / side);
+            worst = Math.max(worst, Math.abs(sa - sb) / side / side);
+          }
+        }
+        return { worst, ink };
+      }, layer);
+      expect(diff.ink, `${layer}: there is a glow`).toBeGreaterThan(40);
+      // Within a few levels of 255: large blurs come out a little differently with where the image sits.
+      expect(diff.worst, layer).toBeLessThan(6);
+    }
+  });
+
+  test("in a right-to-left dashboard the digits keep their left-to-right padding under their glow", async ({
+    page,
+  }) => {
+    await open(page, "speedometer_arabic", "speedometer");
+    const d = await solidDigits(page);
+    const mid = (d.minX + d.maxX) / 2;
+    const [over, mirror] = await glowOnScreen(page, [
+      [mid, d.top - 8],
+      [d.width - mid, d.top - 8],
+    ]);
+    // " 7": the padding space stays on the left, so the 7 stands right of the middle.
+    expect(mid).toBeGreaterThan(d.width / 2 + 3);
+    expect(over!).toBeGreaterThan(mirror! + 10);
+  });
+
+  test("the running pulse breathes the digits' glow without repainting a canvas or rendering React", async ({
+    page,
+  }) => {
+    // Every finished image handed to a canvas of the instrument is counted.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __speedPaints: number };
+      w.__speedPaints = 0;
+      const proto = ImageBitmapRenderingContext.prototype;
+      // Called below with its own context as `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const transfer = proto.transferFromImageBitmap;
+      proto.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
+        if (this.canvas instanceof HTMLCanvasElement && this.canvas.closest('[data-testid="speedometer"]'))
+          w.__speedPaints++;
+        return transfer.call(this, bitmap);
+      };
+    });
     await page.clock.install();
     await page.goto(`${GALLERY}?fixture=speedometer_live`);
     await page.getByTestId("speedometer").waitFor();
     await page.clock.runFor(100);
     const commits = await page.evaluate(() => window.__speedometerCommits ?? 0);
+    const paints = () => page.evaluate(() => (window as unknown as { __speedPaints: number }).__speedPaints);
+    const painted = await paints();
+    expect(painted, "the canvases show finished images").toBeGreaterThan(0);
     // One full breath of 4 s, sampled every half second.
-    const alphas: number[] = [];
+    const glows: number[] = [];
     for (let i = 0; i < 9; i++) {
-      alphas.push(await haloAlpha(page, 10));
+      glows.push(await halo(page, 10));
       await page.clock.runFor(500);
     }
-    expect(Math.max(...alphas) - Math.min(...alphas)).toBeGreaterThan(6);
+    expect(Math.max(...glows) - Math.min(...glows)).toBeGreaterThan(6);
+    expect(await paints()).toBe(painted);
     expect(await page.evaluate(() => window.__speedometerCommits ?? 0)).toBe(commits);
   });
 });

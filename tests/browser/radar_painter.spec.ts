@@ -9,6 +9,7 @@ import {
   radarWaypoints,
 } from "../../gallery/fixtures/radar_scene";
 import { _markerPosition, _radarGeometry, type Point } from "../../src/screens/mini_radar_page/radar_painter";
+import { readableCanvases } from "./canvas_pixels";
 import { GALLERY } from "./servers";
 
 const geometry = _radarGeometry({ width: RADAR_WIDTH, height: RADAR_HEIGHT });
@@ -17,6 +18,7 @@ const list = radarWaypoints(here);
 const markerPoints = list.map((w) => _markerPosition(geometry, here, w)!);
 
 async function open(page: Page, fixture: string): Promise<void> {
+  await readableCanvases(page);
   await page.goto(`${GALLERY}?fixture=${fixture}`);
   await page.waitForSelector("#fixture canvas");
   // one frame after mount so the first paint has landed
@@ -29,7 +31,7 @@ type Rgb = [number, number, number];
 async function pixels(page: Page, points: readonly Point[]): Promise<Rgb[]> {
   return page.evaluate((pts) => {
     const canvas = document.querySelector<HTMLCanvasElement>("#fixture canvas")!;
-    const ctx = canvas.getContext("2d")!;
+    const ctx = window.__canvas2d(canvas);
     const dpr = canvas.width / canvas.getBoundingClientRect().width;
     return pts.map((p) => {
       const d = ctx.getImageData(Math.floor(p.x * dpr), Math.floor(p.y * dpr), 1, 1).data;
@@ -43,7 +45,7 @@ async function patches(page: Page, points: readonly Point[], r: number): Promise
   return page.evaluate(
     ({ pts, r }) => {
       const canvas = document.querySelector<HTMLCanvasElement>("#fixture canvas")!;
-      const ctx = canvas.getContext("2d")!;
+      const ctx = window.__canvas2d(canvas);
       const dpr = canvas.width / canvas.getBoundingClientRect().width;
       return pts.map((p) => {
         const d = ctx.getImageData(
@@ -65,7 +67,7 @@ async function patches(page: Page, points: readonly Point[], r: number): Promise
 async function blocks(page: Page): Promise<number[]> {
   return page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>("#fixture canvas")!;
-    const d = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+    const d = window.__canvas2d(canvas).getImageData(0, 0, canvas.width, canvas.height).data;
     const dpr = canvas.width / canvas.getBoundingClientRect().width;
     const side = Math.round(8 * dpr);
     const bw = Math.floor(canvas.width / side);

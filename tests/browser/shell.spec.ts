@@ -32,26 +32,61 @@ async function recordCanvasTexts(page: Page, testId: string): Promise<void> {
   await page.addInitScript((id) => {
     const drawn = new Set<string>();
     (window as unknown as { __drawn: Set<string> }).__drawn = drawn;
-    const fillText = Reflect.get(CanvasRenderingContext2D.prototype, "fillText") as (
-      this: CanvasRenderingContext2D,
-      text: string,
-      x: number,
-      y: number,
-      maxWidth?: number,
+    const mine = (canvas: HTMLCanvasElement) =>
+      canvas.closest(`[data-testid="${id}"]`) !== null || canvas.getAttribute("data-testid") === id;
+    type FillText = (this: unknown, text: string, x: number, y: number, maxWidth?: number) => void;
+    // Texts drawn offscreen belong to the canvas that is handed the finished image.
+    const pending = new WeakMap<object, string[]>();
+    const shown = new WeakMap<object, string[]>();
+    for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+      const fillText = Reflect.get(proto, "fillText") as FillText;
+      Reflect.set(
+        proto,
+        "fillText",
+        function (
+          this: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D,
+          text: string,
+          x: number,
+          y: number,
+          maxWidth?: number,
+        ) {
+          const canvas = this.canvas;
+          if (canvas instanceof HTMLCanvasElement) {
+            if (mine(canvas)) drawn.add(text);
+          } else {
+            const list = pending.get(canvas) ?? [];
+            list.push(text);
+            pending.set(canvas, list);
+          }
+          return maxWidth === undefined
+            ? fillText.call(this, text, x, y)
+            : fillText.call(this, text, x, y, maxWidth);
+        },
+      );
+    }
+    const toBitmap = Reflect.get(OffscreenCanvas.prototype, "transferToImageBitmap") as (
+      this: OffscreenCanvas,
+    ) => ImageBitmap;
+    Reflect.set(OffscreenCanvas.prototype, "transferToImageBitmap", function (this: OffscreenCanvas) {
+      const bitmap = toBitmap.call(this);
+      shown.set(bitmap, pending.get(this) ?? []);
+      pending.delete(this);
+      return bitmap;
+    });
+    const fromBitmap = Reflect.get(ImageBitmapRenderingContext.prototype, "transferFromImageBitmap") as (
+      this: ImageBitmapRenderingContext,
+      bitmap: ImageBitmap | null,
     ) => void;
-    CanvasRenderingContext2D.prototype.fillText = function (
-      this: CanvasRenderingContext2D,
-      text: string,
-      x: number,
-      y: number,
-      maxWidth?: number,
-    ) {
-      if (this.canvas.closest(`[data-testid="${id}"]`) || this.canvas.getAttribute("data-testid") === id)
-        drawn.add(text);
-      return maxWidth === undefined
-        ? fillText.call(this, text, x, y)
-        : fillText.call(this, text, x, y, maxWidth);
-    };
+    Reflect.set(
+      ImageBitmapRenderingContext.prototype,
+      "transferFromImageBitmap",
+      function (this: ImageBitmapRenderingContext, bitmap: ImageBitmap | null) {
+        const canvas = this.canvas;
+        if (bitmap && canvas instanceof HTMLCanvasElement && mine(canvas))
+          for (const t of shown.get(bitmap) ?? []) drawn.add(t);
+        return fromBitmap.call(this, bitmap);
+      },
+    );
   }, testId);
 }
 

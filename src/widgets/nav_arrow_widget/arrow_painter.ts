@@ -132,22 +132,40 @@ function drawGlow(ctx: CanvasRenderingContext2D, w: number, h: number, alpha: nu
   return true;
 }
 
+/** The glow's opacity for a `glow` of 0.7 to 1: the 8-bit alpha of the orange at 0.22 × glow. */
+export function _arrowGlowOpacity(glow: number): number {
+  return alphaOf(withOpacity(0xffff6b00, glow * 0.22)) / 255;
+}
+
+/**
+ * Which layers a painter draws: both, or one of the two a page keeps apart so that the pulse, which
+ * changes only the glow's opacity, can set that on the glow's layer without repainting anything.
+ */
+export type _ArrowPart = "all" | "glow" | "body";
+
 /** The pseudo-3D arrow pointing up; `glow` (0.7 to 1) breathes with the dashboard's pulse. */
 export class _NavArrow3DPainter implements Painter {
-  constructor(readonly glow: number) {}
+  constructor(
+    readonly glow: number,
+    /** "glow" draws the glow at full strength, for a layer whose opacity is `_arrowGlowOpacity(glow)`. */
+    readonly part: _ArrowPart = "all",
+  ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const { width: w, height: h } = size;
     const top = _buildArrowPath(w, h);
 
-    const glowColor = withOpacity(0xffff6b00, this.glow * 0.22);
-    if (!drawGlow(ctx, w, h, alphaOf(glowColor) / 255)) {
-      ctx.fillStyle = cssColor(glowColor);
-      withBlur(ctx, GLOW_SIGMA, () => {
-        _tracePolygon(ctx, top);
-        ctx.fill();
-      });
+    if (this.part !== "body") {
+      const alpha = this.part === "glow" ? 1 : _arrowGlowOpacity(this.glow);
+      if (!drawGlow(ctx, w, h, alpha)) {
+        ctx.fillStyle = cssOpacity(0xffff6b00, alpha);
+        withBlur(ctx, GLOW_SIGMA, () => {
+          _tracePolygon(ctx, top);
+          ctx.fill();
+        });
+      }
     }
+    if (this.part === "glow") return;
 
     const bottom = ctx.createLinearGradient(0, 0, 0, h);
     bottom.addColorStop(0, cssColor(0xff4a1e00));
@@ -188,7 +206,7 @@ export class _NavArrow3DPainter implements Painter {
   }
 
   shouldRepaint(previous: this): boolean {
-    return previous.glow !== this.glow;
+    return previous.part !== this.part || (this.part === "all" && previous.glow !== this.glow);
   }
 }
 

@@ -19,6 +19,7 @@ export {
 } from "./smoothed_arrow";
 export {
   _NavArrow3DPainter,
+  _arrowGlowOpacity,
   _ArrowLayerPainter,
   _buildArrowPath,
   _buildBottomFace,

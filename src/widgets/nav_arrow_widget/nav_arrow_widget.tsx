@@ -109,6 +109,8 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           marginTop: -100,
           borderRadius: "50%",
           pointerEvents: "none",
+          // Composited apart, so the opacity it changes on every pulse tick repaints nothing.
+          willChange: "opacity",
           background: `radial-gradient(circle closest-side, ${cssColor(0xffff6b00)}, ${cssColor(0x00ff6b00)})`,
         }}
       />

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef } from "react";
 import { mod } from "../../core/math";
 import { AnimationController, browserFrames, easeOut, type FrameScheduler } from "../animation";
 import { CustomPaint, type PaintSurface } from "../custom_paint";
-import { _ArrowLayerPainter, _NavArrow3DPainter } from "./arrow_painter";
+import { _ArrowLayerPainter, _NavArrow3DPainter, _arrowGlowOpacity } from "./arrow_painter";
 import { _overflowStyle } from "./padded_painter";
 
 /** What the instruments need of the dashboard's pulse. */
@@ -14,6 +14,7 @@ const DEAD_BAND = 0.01;
 const TURN_MS = 250;
 /** Room around the 150 box for the arrow's glow (sigma 20) in any rotation. */
 const GLOW_MARGIN = 55;
+const glowLayerStyle = { position: "absolute", inset: 0, pointerEvents: "none" } as const;
 
 /** The turn from `current` to `target`, the short way: in (−π, π], half a turn going clockwise. */
 export function _shortWayDelta(current: number, target: number): number {
@@ -89,18 +90,31 @@ export interface SmoothedArrowProps {
   pulse: PulseAnimation;
 }
 
-/** The rotating arrow. The turn and the pulse repaint its canvas directly, without React renders. */
+/**
+ * The rotating arrow, in two layers: its glow and its body. The turn repaints both directly, without React
+ * renders; the pulse only sets the glow layer's opacity, which the compositor applies without a repaint.
+ */
 export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProps) {
   const surface = useRef<PaintSurface | null>(null);
+  const glowSurface = useRef<PaintSurface | null>(null);
+  const glowLayer = useRef<HTMLDivElement | null>(null);
   const state = useRef<_SmoothedArrowState | null>(null);
   const pulseRef = useRef(pulse);
   const angleRef = useRef(angle);
+  const opacity = useRef("");
 
   const repaint = useCallback(() => {
     const s = state.current;
     if (!s) return;
-    const painter = new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(_glowOf(pulseRef.current.value)));
-    surface.current?.update(painter);
+    const glow = _glowOf(pulseRef.current.value);
+    glowSurface.current?.update(new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(glow, "glow")));
+    surface.current?.update(new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(glow, "body")));
+  }, []);
+
+  const breathe = useCallback((value: number) => {
+    const el = glowLayer.current;
+    const next = String(_arrowGlowOpacity(_glowOf(value)));
+    if (el && next !== opacity.current) el.style.opacity = opacity.current = next;
   }, []);
 
   // Passive effects of the canvas run first, so the direct paints below are never undone.
@@ -116,10 +130,10 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
 
   useEffect(() => {
     pulseRef.current = pulse;
-    pulse.addListener(repaint);
-    repaint();
-    return () => pulse.removeListener(repaint);
-  }, [pulse, repaint]);
+    pulse.addListener(breathe);
+    breathe(pulse.value);
+    return () => pulse.removeListener(breathe);
+  }, [pulse, breathe]);
 
   useEffect(() => {
     angleRef.current = angle;
@@ -135,6 +149,20 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
         flex: "none",
       }}
     >
+      <div
+        ref={glowLayer}
+        data-testid="nav-arrow-glow-layer"
+        style={{ ...glowLayerStyle, willChange: "opacity" }}
+      >
+        <CustomPaint
+          painter={null}
+          surfaceRef={(s) => {
+            glowSurface.current = s;
+          }}
+          style={_overflowStyle(GLOW_MARGIN)}
+          data-testid="nav-arrow-glow"
+        />
+      </div>
       <CustomPaint
         painter={null}
         surfaceRef={(s) => {

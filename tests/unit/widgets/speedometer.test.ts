@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import {
   _SpeedArcPainter,
   _SpeedDigitsPainter,
+  _SpeedGlowPainter,
+  _breathingOpacity,
   _litTickCount,
   _shownSpeed,
   _speedDigits,
@@ -10,6 +12,7 @@ import {
   _toDisplayUnits,
   _unitCaption,
 } from "../../../src/widgets/speedometer_widget";
+import type { Size } from "../../../src/widgets/custom_paint";
 import { RecordingContext, rgba, type Op, type PathOp, type TextOp } from "../support/recording_context";
 
 const motorcycle = 180;
@@ -175,44 +178,62 @@ describe("_SpeedArcPainter", () => {
   });
 });
 
-describe("_SpeedDigitsPainter", () => {
-  function paintDigits(digits: string, pulse: number, emWidth = 0.6) {
+describe("_SpeedDigitsPainter and _SpeedGlowPainter", () => {
+  function paintTexts(painter: { paint: (c: CanvasRenderingContext2D, s: Size) => void }, emWidth = 0.6) {
     const ctx = new RecordingContext();
     ctx.emWidth = emWidth;
-    new _SpeedDigitsPainter(digits, pulse).paint(ctx.asContext(), { width: 200, height: 320 });
+    painter.paint(ctx.asContext(), { width: 200, height: 320 });
     return ctx.ops.filter((o): o is TextOp => o.kind === "fillText");
   }
+
+  it.each([
+    [false, ["blur(50px)", "blur(10px)"], [0.2, 0.8]],
+    [true, ["blur(25px)"], [1]],
+  ])("the glow layer (breathing: %s) draws its blurs at their opacities", (breathing, filters, alphas) => {
+    const texts = paintTexts(new _SpeedGlowPainter("90", breathing));
+    expect(texts.map((t) => t.state.filter)).toEqual(filters);
+    texts.forEach((t, i) => expect(rgba(t.state.fillStyle)[3]).toBeCloseTo(alphas[i]!, 2));
+    expect(texts.every((t) => t.text === "90" && t.state.font.startsWith("900 90px"))).toBe(true);
+  });
+
+  it("the digits' own layer is the solid text alone", () => {
+    const texts = paintTexts(new _SpeedDigitsPainter("90"));
+    expect(texts.map((t) => [t.text, t.state.filter, rgba(t.state.fillStyle)[3]])).toEqual([
+      ["90", "none", 1],
+    ]);
+  });
 
   it.each([
     [0, 0.4],
     [1, 0.7],
     [0.5, 0.55],
-  ])("with pulse %s the breathing glow has opacity %s", (pulse, opacity) => {
-    const texts = paintDigits("90", pulse);
-    expect(texts.map((t) => t.state.filter)).toEqual(["blur(50px)", "blur(25px)", "blur(10px)", "none"]);
-    const alphas = texts.map((t) => rgba(t.state.fillStyle)[3]);
-    expect(alphas[0]).toBeCloseTo(0.2, 2);
-    expect(alphas[1]).toBeCloseTo(opacity, 2);
-    expect(alphas[2]).toBeCloseTo(0.8, 2);
-    expect(alphas[3]).toBe(1);
-    expect(texts.every((t) => t.text === "90" && t.state.font.startsWith("900 90px"))).toBe(true);
+    [0.25, 121 / 255],
+  ])("with pulse %s the breathing layer's opacity is %s", (pulse, opacity) => {
+    expect(_breathingOpacity(pulse)).toBeCloseTo(opacity, 2);
+    expect(Number.isInteger(_breathingOpacity(pulse) * 255)).toBe(true);
   });
 
   it("centres the digits on the box and shrinks three digits that would not fit", () => {
-    const two = paintDigits("90", 0)[3]!;
+    const two = paintTexts(new _SpeedDigitsPainter("90"))[0]!;
     // 2 glyphs of 54 in the fake font: 108 wide, centred on x = 100.
     expect(two.at.x).toBeCloseTo(100 - 54, 9);
     expect(two.state.scale).toBe(1);
     // Glyphs as wide as the bold face's digits: 3 × 68.22 is wider than the 176 inside the box.
-    const three = paintDigits("240", 0, 0.758)[3]!;
+    const three = paintTexts(new _SpeedDigitsPainter("240"), 0.758)[0]!;
     expect(three.state.scale).toBeCloseTo(176 / (3 * 90 * 0.758), 9);
     expect(three.at.x).toBeCloseTo(12, 9);
+    // The glows stand exactly where the digits do.
+    const glow = paintTexts(new _SpeedGlowPainter("240", false), 0.758)[0]!;
+    expect(glow.at).toEqual(three.at);
+    expect(glow.state.scale).toBeCloseTo(three.state.scale, 9);
   });
 
-  it("repaints on a new pulse value or new digits", () => {
-    const p = new _SpeedDigitsPainter("90", 0.25);
-    expect(new _SpeedDigitsPainter("90", 0.25).shouldRepaint(p)).toBe(false);
-    expect(new _SpeedDigitsPainter("90", 0.26).shouldRepaint(p)).toBe(true);
-    expect(new _SpeedDigitsPainter("91", 0.25).shouldRepaint(p)).toBe(true);
+  it("repaints only on new digits: the pulse never repaints a layer", () => {
+    const p = new _SpeedDigitsPainter("90");
+    expect(new _SpeedDigitsPainter("90").shouldRepaint(p)).toBe(false);
+    expect(new _SpeedDigitsPainter("91").shouldRepaint(p)).toBe(true);
+    const g = new _SpeedGlowPainter("90", true);
+    expect(new _SpeedGlowPainter("90", true).shouldRepaint(g)).toBe(false);
+    expect(new _SpeedGlowPainter("91", true).shouldRepaint(g)).toBe(true);
   });
 });

@@ -8,10 +8,13 @@ import { RecordingContext, mount } from "../support/recording_context";
 const contexts = new WeakMap<HTMLCanvasElement, RecordingContext>();
 
 beforeEach(() => {
+  // Offscreen images are page canvases here, so they record too.
+  vi.stubGlobal("OffscreenCanvas", undefined);
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
     let ctx = contexts.get(this);
     if (!ctx) {
       ctx = new RecordingContext();
+      Object.assign(ctx, { canvas: this });
       contexts.set(this, ctx);
     }
     return ctx.asContext();
@@ -22,6 +25,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   document.body.innerHTML = "";
 });
 
@@ -51,7 +55,7 @@ function ctxOf(root: ParentNode, id: string): RecordingContext {
 }
 
 describe("SpeedometerWidget", () => {
-  it("breathes the digits from the pulse on their own canvas without React renders", () => {
+  it("breathes the digits' glow through its layer's opacity: no canvas paints, no React renders", () => {
     const pulse = new AnimationController(2000, frames);
     let commits = 0;
     const view = mount(
@@ -61,30 +65,42 @@ describe("SpeedometerWidget", () => {
         createElement(SpeedometerWidget, props({ pulse })),
       ),
     );
-    const digits = ctxOf(view.container, "speedometer-digits");
-    const arc = ctxOf(view.container, "speedometer-arc");
-    const face = ctxOf(view.container, "speedometer-face");
-    const painted = { digits: digits.ops.length, arc: arc.ops.length, face: face.ops.length, commits };
-    expect(painted.arc).toBeGreaterThan(0);
+    const ids = [
+      "speedometer-glow",
+      "speedometer-breathing-glow",
+      "speedometer-digits",
+      "speedometer-arc",
+      "speedometer-face",
+    ];
+    const painted = ids.map((id) => ctxOf(view.container, id).ops.length);
+    expect(painted.every((n) => n > 0)).toBe(true);
+    const before = commits;
+    const breath = view.container.querySelector<HTMLElement>('[data-testid="speedometer-breath"]')!;
 
     pulse.repeat(true);
-    const alphas: number[] = [];
+    const opacities: number[] = [];
     for (const t of [500, 1000, 2000, 3000]) {
-      const before = digits.ops.length;
       pulse.tick(t);
-      const fresh = digits.ops.slice(before);
-      expect(fresh.filter((o) => o.kind === "fillText").map((o) => o.kind === "fillText" && o.text)).toEqual([
-        "90",
-      ]);
-      const images = fresh.filter((o) => o.kind === "drawImage");
-      expect(images).toHaveLength(2);
-      alphas.push(images[1]!.state.globalAlpha);
+      opacities.push(Number(breath.style.opacity));
     }
-    // Pulse 0.25, 0.5, 1, 0.5: the breathing glow at 0.4 + 0.3 × pulse.
-    expect(alphas.map((a) => Math.round(a * 255))).toEqual([121, 140, 179, 140]);
-    expect(commits).toBe(painted.commits);
-    expect(arc.ops.length).toBe(painted.arc);
-    expect(face.ops.length).toBe(painted.face);
+    // Pulse 0.25, 0.5, 1, 0.5: the breathing glow at 0.4 + 0.3 × pulse, in 8-bit steps.
+    expect(opacities.map((a) => Math.round(a * 255))).toEqual([121, 140, 179, 140]);
+    expect(ids.map((id) => ctxOf(view.container, id).ops.length)).toEqual(painted);
+    expect(commits).toBe(before);
+    view.unmount();
+  });
+
+  it("builds each glyph's glow once: a new speed of known digits blurs nothing", () => {
+    const pulse = new AnimationController(2000, frames);
+    const view = mount(createElement(SpeedometerWidget, props({ pulse, speedKmh: 90 })));
+    const glow = ctxOf(view.container, "speedometer-glow");
+    const start = glow.ops.length;
+    view.rerender(createElement(SpeedometerWidget, props({ pulse, speedKmh: 99 })));
+    view.rerender(createElement(SpeedometerWidget, props({ pulse, speedKmh: 9 })));
+    const fresh = glow.ops.slice(start);
+    // Only copies of the glyphs' images: no text is blurred again.
+    expect(fresh.some((o) => o.kind === "fillText")).toBe(false);
+    expect(fresh.filter((o) => o.kind === "drawImage").length).toBeGreaterThan(0);
     view.unmount();
   });
 
@@ -109,14 +125,9 @@ describe("SpeedometerWidget", () => {
     const add = vi.spyOn(pulse, "addListener");
     const remove = vi.spyOn(pulse, "removeListener");
     const view = mount(createElement(SpeedometerWidget, props({ pulse })));
-    const digits = ctxOf(view.container, "speedometer-digits");
-    expect(add).toHaveBeenCalledTimes(1);
+    expect(add).toHaveBeenCalled();
     view.unmount();
-    expect(remove).toHaveBeenCalledWith(add.mock.calls[0]![0]);
-    const after = digits.ops.length;
-    pulse.repeat(true);
-    pulse.tick(700);
-    expect(digits.ops.length).toBe(after);
+    expect(remove).toHaveBeenCalledWith(add.mock.calls.at(-1)![0]);
   });
 
   it("labels the instrument with the shown speed and unit", () => {

@@ -7,6 +7,7 @@ import {
   _ArrowLayerPainter,
   _NavArrow3DPainter,
   _SmoothedArrowState,
+  _arrowGlowOpacity,
   _buildArrowPath,
   _buildBottomFace,
   _buildLeftFace,
@@ -279,6 +280,31 @@ describe("arrow painter", () => {
     expect(layer(1, 0.8).shouldRepaint(layer(1, 0.8))).toBe(false);
     expect(layer(1, 0.8).shouldRepaint(layer(1.1, 0.8))).toBe(true);
     expect(layer(1, 0.8).shouldRepaint(layer(1, 0.9))).toBe(true);
+  });
+
+  it("splits into a full-strength glow layer, whose opacity carries `glow`, and a body layer", () => {
+    const glow = recordingContext();
+    new _NavArrow3DPainter(0.7, "glow").paint(glow.ctx, { width: 150, height: 150 });
+    const glowFills = glow.calls.filter((c) => c.name === "fill");
+    expect(glowFills.map((f) => [f.shadowBlur, String(f.fillStyle)])).toEqual([[40, "rgb(255,107,0)"]]);
+    expect(glow.calls.some((c) => c.name === "stroke")).toBe(false);
+
+    const body = recordingContext();
+    new _NavArrow3DPainter(0.7, "body").paint(body.ctx, { width: 150, height: 150 });
+    const all = recordingContext();
+    new _NavArrow3DPainter(0.7).paint(all.ctx, { width: 150, height: 150 });
+    // The body is everything the whole arrow draws after its glow.
+    const names = (calls: typeof all.calls) => calls.map((c) => c.name);
+    expect(names(body.calls)).toEqual(
+      names(all.calls).slice(names(all.calls).length - names(body.calls).length),
+    );
+    expect(body.calls.filter((c) => c.name === "fill")).toHaveLength(5);
+
+    expect([0.7, 0.85, 1].map((g) => Math.round(_arrowGlowOpacity(g) * 255))).toEqual([39, 48, 56]);
+    // Neither layer repaints when only the pulse moves.
+    for (const part of ["glow", "body"] as const) {
+      expect(new _NavArrow3DPainter(1, part).shouldRepaint(new _NavArrow3DPainter(0.7, part))).toBe(false);
+    }
   });
 
   it("glows from 0.7 to 1.0 with the pulse", () => {
