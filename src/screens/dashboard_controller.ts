@@ -493,7 +493,7 @@ export class DashboardController {
       );
     const track = this.services.track;
     if (track.isFollowingRoute) {
-      lines.unshift(`${text.gpxTools}: ${track.routePoints.length} ${text.points}`);
+      lines.unshift(`${text.gpxTools}: ${track.routePointCount} ${text.points}`);
     }
     return lines;
   }
