@@ -21,6 +21,7 @@ import {
 } from "../dialog_kit";
 import { extraTexts } from "../extra_texts";
 import { _QrScannerDialog } from "./qr_scanner_dialog";
+import { isolateBidi } from "../../core/bidi";
 
 const { cyan, orange, white } = AppColors;
 
@@ -101,7 +102,7 @@ export const _WaypointQrDialog = function WaypointQrDialog({
             ...textStyle({ family: Fonts.orbitron, size: 14, weight: 700, letterSpacing: 2, color: orange }),
           }}
         >
-          {waypoint.name}
+          {isolateBidi(waypoint.name)}
         </h2>
         {/* On a short screen the symbol shrinks (it stays square) so that it is never scrolled in half. */}
         <div
