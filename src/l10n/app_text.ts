@@ -1,6 +1,7 @@
 import { AppLanguage } from "../models/app_language";
 import { AdventureMode } from "../models/adventure_mode";
 import { WaypointCategory } from "../models/location_data";
+import { isolateBidi } from "../core/bidi";
 
 // Every row names all five languages; a row missing one fails to compile.
 const texts = {
@@ -402,6 +403,35 @@ const texts = {
     french: "CODE SAUVEGARDE INVALIDE",
     spanish: "CÓDIGO DE COPIA INVÁLIDO",
     chinese: "备份代码无效",
+  },
+  // Storage outcomes: a refused write, a store that cannot be used, a list partly read.
+  notSavedStorageFull: {
+    english: "NOT SAVED: STORAGE FULL",
+    arabic: "لم يُحفظ: التخزين ممتلئ",
+    french: "NON ENREGISTRÉ : STOCKAGE PLEIN",
+    spanish: "NO GUARDADO: ALMACENAMIENTO LLENO",
+    chinese: "未保存：存储空间已满",
+  },
+  notSavedStorageUnavailable: {
+    english: "NOT SAVED: STORAGE UNAVAILABLE",
+    arabic: "لم يُحفظ: التخزين غير متاح",
+    french: "NON ENREGISTRÉ : STOCKAGE INDISPONIBLE",
+    spanish: "NO GUARDADO: ALMACENAMIENTO NO DISPONIBLE",
+    chinese: "未保存：存储不可用",
+  },
+  storageBlocked: {
+    english: "STORAGE BLOCKED: NOTHING WILL BE KEPT",
+    arabic: "التخزين محظور: لن يُحفظ أي شيء",
+    french: "STOCKAGE BLOQUÉ : RIEN NE SERA CONSERVÉ",
+    spanish: "ALMACENAMIENTO BLOQUEADO: NO SE GUARDARÁ NADA",
+    chinese: "存储被阻止：不会保存任何内容",
+  },
+  someWaypointsUnreadable: {
+    english: "SOME SAVED WAYPOINTS COULD NOT BE READ",
+    arabic: "تعذّرت قراءة بعض النقاط المحفوظة",
+    french: "CERTAINS POINTS ENREGISTRÉS SONT ILLISIBLES",
+    spanish: "ALGUNOS PUNTOS GUARDADOS NO SE PUDIERON LEER",
+    chinese: "部分已保存的航点无法读取",
   },
   settingsSaved: {
     english: "SETTINGS SAVED",
@@ -1063,6 +1093,18 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   get invalidWaypointCode(): string {
     return texts.invalidWaypointCode[this.language];
   }
+  get notSavedStorageFull(): string {
+    return texts.notSavedStorageFull[this.language];
+  }
+  get notSavedStorageUnavailable(): string {
+    return texts.notSavedStorageUnavailable[this.language];
+  }
+  get storageBlocked(): string {
+    return texts.storageBlocked[this.language];
+  }
+  get someWaypointsUnreadable(): string {
+    return texts.someWaypointsUnreadable[this.language];
+  }
   get invalidBackupCode(): string {
     return texts.invalidBackupCode[this.language];
   }
@@ -1237,15 +1279,15 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
 
   waypointImported(name: string): string {
-    return waypointImportedTexts[this.language](name);
+    return waypointImportedTexts[this.language](isolateBidi(name));
   }
 
   approaching(name: string, distance: string): string {
-    return approachingTexts[this.language](name, distance);
+    return approachingTexts[this.language](isolateBidi(name), distance);
   }
 
   arrivingAt(name: string): string {
-    return arrivingAtTexts[this.language](name);
+    return arrivingAtTexts[this.language](isolateBidi(name));
   }
 
   trackSaved(distance: string): string {
@@ -1254,7 +1296,7 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
 
   /** The name is shown in capitals in every language, whatever the device locale. */
   locationSaved(name: string): string {
-    return locationSavedTexts[this.language](name.toUpperCase());
+    return locationSavedTexts[this.language](isolateBidi(name.toUpperCase()));
   }
 
   adventureModeLabel(mode: AdventureMode): string {
