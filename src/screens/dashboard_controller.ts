@@ -13,7 +13,9 @@ import {
   type Waypoint,
   type WaypointCategory,
 } from "../models/location_data";
+import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
+import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
 import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
 import { _relativeBearing, _turnInstruction } from "../widgets/nav_arrow_widget/nav_arrow_widget";
@@ -76,6 +78,15 @@ export interface ToolsDialogRequest {
 export interface SettingsDialogRequest {
   settings: AppSettings;
   onSave: (settings: AppSettings) => Promise<void>;
+  /** Shows the browser's install prompt; null when the browser offers none or the app runs installed. */
+  onInstall: (() => Promise<void>) | null;
+}
+
+export interface RestoreDialogRequest {
+  text: AppText;
+  /** The code as it arrived; the rider still chooses merge or replace. */
+  code: string;
+  onRestore: (text: string, replace: boolean) => Promise<void>;
 }
 
 /** What the controller asks of the screen that shows it. */
@@ -86,6 +97,7 @@ export interface DashboardView {
   showWaypointSheet(request: WaypointSheetRequest): void;
   showToolsDialog(request: ToolsDialogRequest): void;
   showSettingsDialog(request: SettingsDialogRequest): void;
+  showRestoreDialog(request: RestoreDialogRequest): void;
   pushRadar(): void;
 }
 
@@ -97,6 +109,10 @@ export interface DashboardPlatform {
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
   createPulse: () => AnimationController;
+  /** Files and texts shared or opened into the app. */
+  incoming?: IncomingInbox;
+  installer?: AppInstaller;
+  wakeLock?: WakeLockStatus;
 }
 
 /** Web map used by the SOS link; the position rides in the "q" query. */
@@ -139,6 +155,7 @@ export class DashboardController {
   private _disposed = false;
   private _framePending = false;
   private _textCache: AppText | null = null;
+  private readonly _detachers: (() => void)[] = [];
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
 
@@ -194,8 +211,22 @@ export class DashboardController {
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
     void this.services.location.init().catch(() => undefined);
-    void this.services.waypoints.init().catch(() => undefined);
-    void this.services.settings.init().catch(() => undefined);
+    const waypointsReady = this.services.waypoints.init().catch(() => undefined);
+    const settingsReady = this.services.settings.init().catch(() => undefined);
+    const wakeLock = this.platform.wakeLock;
+    if (wakeLock) {
+      this._detachers.push(
+        wakeLock.onUnavailable(() => {
+          if (this._mounted) this._showMessage(this._text.screenMaySleep, AppColors.orange);
+        }),
+      );
+    }
+    // Shared items wait for the stored list and settings, so an import is never overwritten by the load.
+    void Promise.all([waypointsReady, settingsReady]).then(() => {
+      const incoming = this.platform.incoming;
+      if (!incoming || !this._mounted) return;
+      this._detachers.push(incoming.setHandler((item) => void this._onIncoming(item)));
+    });
     this._redraw();
   }
 
@@ -205,6 +236,7 @@ export class DashboardController {
     this._mounted = false;
     this.services.location.removeListener(this._onLocationUpdateBound);
     this.services.settings.removeListener(this._onSettingsUpdateBound);
+    for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
     this.services.waypoints.dispose();
     void this.services.voice.stop().catch(() => undefined);
@@ -577,11 +609,44 @@ export class DashboardController {
     this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen);
   }
 
+  // ---- files and texts from other apps ----
+
+  /** A shared or opened GPX file becomes the route; a shared code goes where its kind belongs. */
+  async _onIncoming(item: IncomingItem): Promise<void> {
+    if (!this._mounted) return;
+    if (item.kind === "file") {
+      await this._onImportGpx(item.text);
+      return;
+    }
+    const text = this._text;
+    switch (sharedCodeKind(item.text)) {
+      case "waypoint":
+        await this._onImportWaypoint(item.text);
+        return;
+      case "backup":
+        this.view?.showRestoreDialog({
+          text,
+          code: item.text,
+          onRestore: (code, replace) => this._onRestoreBackup(code, replace),
+        });
+        return;
+      case null:
+        this._showMessage(text.nothingToImport, AppColors.red);
+    }
+  }
+
   // ---- settings and radar ----
 
   _onOpenSettings(): void {
+    const installer = this.platform.installer;
     this.view?.showSettingsDialog({
       settings: this._settings,
+      onInstall:
+        installer?.canInstall === true
+          ? async () => {
+              await installer.install();
+            }
+          : null,
       onSave: async (next) => {
         await this.services.settings.update(next);
         if (!this._mounted) return;
