@@ -13,12 +13,12 @@ import {
   type Waypoint,
   type WaypointCategory,
 } from "../models/location_data";
+import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
 import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
-import { _relativeBearing, _turnInstruction } from "../widgets/nav_arrow_widget/nav_arrow_widget";
 import type { DashboardServices } from "./dashboard_services";
 
 /** What the dashboard's widgets draw from on one redraw. */

@@ -1,0 +1,26 @@
+import type { Clock, RandomSource } from "../core/clock";
+import type { AppInstaller, WakeLockStatus } from "./app_installer";
+import type { Compass } from "./compass";
+import type { HostChannel } from "./host_channel";
+import type { IncomingInbox } from "./incoming";
+import type { AppSettingsOpener, LocationProvider } from "./location_provider";
+import type { PreferenceStore } from "./preference_store";
+
+/** Everything the app needs of the device, wired once at start-up. */
+export interface AppPlatform {
+  store: PreferenceStore;
+  locationProvider: LocationProvider;
+  appSettingsOpener: AppSettingsOpener;
+  compass: Compass | null;
+  host: HostChannel;
+  clock: Clock;
+  random: RandomSource;
+  clipboard: { readText(): Promise<string | null>; writeText(text: string): Promise<void> };
+  haptics: { mediumImpact(): void };
+  deviceLanguage: () => string;
+  requestCompassPermission: () => Promise<unknown>;
+  /** Files and texts shared or opened into the app, handed to the dashboard once it is up. */
+  incoming?: IncomingInbox;
+  installer?: AppInstaller;
+  wakeLock?: WakeLockStatus;
+}
