@@ -253,8 +253,8 @@ test.describe("speedometer", () => {
       w.__speedPaints = 0;
       const proto = ImageBitmapRenderingContext.prototype;
       // Called below with its own context as `this`.
-    // eslint-disable-next-line @typescript-eslint/unbound-method
-    const transfer = proto.transferFromImageBitmap;
+      // eslint-disable-next-line @typescript-eslint/unbound-method
+      const transfer = proto.transferFromImageBitmap;
       proto.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
         if (this.canvas instanceof HTMLCanvasElement && this.canvas.closest('[data-testid="speedometer"]'))
           w.__speedPaints++;
