@@ -929,7 +929,7 @@ async function startUp(browser) {
 async function radarScope(browser) {
   section(`radar scope alone: 31 markers, 1280x720, one painter per frame (${THROTTLE}x CPU)`);
   const results = {};
-  for (const mode of ["blank", "cached", "direct"]) {
+  for (const mode of ["blank", "layers", "cached", "direct"]) {
     const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
     await context.addInitScript(instrument);
     const page = await context.newPage();
@@ -944,9 +944,11 @@ async function radarScope(browser) {
     const label =
       mode === "blank"
         ? "radar scope  empty page (the browser's own frame cost)"
-        : mode === "cached"
-          ? "radar scope  cached static layers (as the page draws)"
-          : "radar scope  every layer drawn anew each frame";
+        : mode === "layers"
+          ? "radar scope  layers (as the page draws)"
+          : mode === "cached"
+            ? "radar scope  one canvas, cached static layers"
+            : "radar scope  every layer drawn anew each frame";
     report(
       `${label}: main-thread time per frame`,
       r.taskMsPerFrame,

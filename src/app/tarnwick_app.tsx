@@ -1,7 +1,6 @@
-import { useEffect, useMemo } from "react";
+import { lazy, Suspense, useEffect, useMemo } from "react";
 import type { AppLanguage } from "../models/app_language";
 import { DashboardScreen } from "../screens/dashboard_screen";
-import { MiniRadarPage } from "../screens/mini_radar_page";
 import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";
 import { WaypointService } from "../services/waypoint_service";
@@ -12,6 +11,12 @@ import { createModalHost, ModalHostProvider, ModalLayer } from "../ui/modal_host
 import { ScreenStack, type RouteBuilder } from "../ui/screen_stack";
 
 export const APP_TITLE = "Fennaro Pro";
+
+// The radar page loads on first use (precached by the service worker), so start-up does not carry it.
+const MiniRadarPage = lazy(() =>
+  import("../screens/mini_radar_page").then((m) => ({ default: m.MiniRadarPage })),
+);
+const radarLoading = <div style={{ position: "absolute", inset: 0, background: "#000d03" }} />;
 
 /** The application: title, theme, the screen stack with its home screen and named routes. */
 export function TarnwickApp({
@@ -31,19 +36,21 @@ export function TarnwickApp({
     () => ({
       "/dashboard": () => <DashboardScreen platform={platform} />,
       "/radar": (nav) => (
-        <MiniRadarPage
-          createServices={() => ({
-            location: new LocationService(
-              platform.locationProvider,
-              platform.compass,
-              platform.clock,
-              platform.random,
-            ),
-            waypoints: new WaypointService(platform.store, platform.clock),
-            settings: new SettingsService(platform.store),
-          })}
-          onClose={() => nav.pop()}
-        />
+        <Suspense fallback={radarLoading}>
+          <MiniRadarPage
+            createServices={() => ({
+              location: new LocationService(
+                platform.locationProvider,
+                platform.compass,
+                platform.clock,
+                platform.random,
+              ),
+              waypoints: new WaypointService(platform.store, platform.clock),
+              settings: new SettingsService(platform.store),
+            })}
+            onClose={() => nav.pop()}
+          />
+        </Suspense>
       ),
     }),
     [platform],

@@ -15,21 +15,14 @@ import { useNavigator, useScreenCovered } from "../ui/screen_stack";
 import { cssColor } from "../core/color";
 import { AppLanguage } from "../models/app_language";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
-import { createPulse } from "../widgets/animation";
+import { browserFrames, createPulse, prefersReducedMotion } from "../widgets/animation";
 import { BottomButtons } from "../widgets/bottom_buttons";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
 import { NavArrowWidget } from "../widgets/nav_arrow_widget";
-import { SaveLocationDialog } from "../widgets/save_location_dialog";
-import { SettingsDialog } from "../widgets/settings_dialog";
 import { SpeedometerWidget } from "../widgets/speedometer_widget";
-import { ToolsDialog } from "../widgets/tools_dialog";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
-import { WaypointSelectorSheet } from "../widgets/waypoint_selector_sheet";
-import {
-  _RestoreBackupDialog,
-  type _RestoreBackupResult,
-} from "../widgets/waypoint_selector_sheet/exchange_dialogs";
+import type { _RestoreBackupResult } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
 
@@ -43,15 +36,24 @@ const WaypointPanelMemo = memo(WaypointPanel);
 const TopBarMemo = memo(TopBarWidget);
 const BottomButtonsMemo = memo(BottomButtons);
 
-/** Redraws at most once per display frame. */
+/** Redraws at most once per display frame; while the page is hidden, once when it shows again. */
 function frameScheduler(): (cb: () => void) => void {
   return (cb) => {
-    if (typeof requestAnimationFrame === "function" && document.visibilityState === "visible") {
-      requestAnimationFrame(() => cb());
-    } else {
-      setTimeout(cb, 16);
-    }
+    if (typeof requestAnimationFrame === "function") browserFrames.request(() => cb());
+    else setTimeout(cb, 16);
   };
+}
+
+// The dialogs load on first use (the service worker has them precached), so start-up carries none of them.
+const loadSaveLocationDialog = () => import("../widgets/save_location_dialog");
+const loadSettingsDialog = () => import("../widgets/settings_dialog");
+const loadToolsDialog = () => import("../widgets/tools_dialog");
+const loadWaypointSheet = () => import("../widgets/waypoint_selector_sheet");
+const loadExchangeDialogs = () => import("../widgets/waypoint_selector_sheet/exchange_dialogs");
+
+/** Opens a dialog once its module is there; a module that cannot load is reported like any other fault. */
+function whenLoaded<M>(load: () => Promise<M>, open: (m: M) => void): void {
+  void load().then(open);
 }
 
 function makeView(
@@ -65,50 +67,60 @@ function makeView(
     render: setSnapshot,
     showMessage: (text, color) => messages.show(text, color),
     showSaveLocationDialog: (r) => {
-      void modal.showDialog<void>((close) => (
-        <SaveLocationDialog location={r.location} text={r.text} onSave={r.onSave} close={() => close()} />
-      ));
+      whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
+        void modal.showDialog<void>((close) => (
+          <SaveLocationDialog location={r.location} text={r.text} onSave={r.onSave} close={() => close()} />
+        ));
+      });
     },
     showWaypointSheet: (r) => {
-      void modal.showBottomSheet<void>(
-        (close) => (
-          <WaypointSelectorSheet
-            waypoints={r.waypoints}
-            activeWaypoint={r.activeWaypoint}
-            location={r.location}
-            onSelect={r.onSelect}
-            onDelete={r.onDelete}
-            onShare={r.onShare}
-            shareTextFor={r.shareTextFor}
-            onImport={r.onImport}
-            onBackup={r.onBackup}
-            onRestore={r.onRestore}
-            text={r.text}
-            close={() => close()}
-          />
-        ),
-        { maxHeightFraction: 9 / 16 },
-      );
+      whenLoaded(loadWaypointSheet, ({ WaypointSelectorSheet }) => {
+        void modal.showBottomSheet<void>(
+          (close) => (
+            <WaypointSelectorSheet
+              waypoints={r.waypoints}
+              activeWaypoint={r.activeWaypoint}
+              location={r.location}
+              onSelect={r.onSelect}
+              onDelete={r.onDelete}
+              onShare={r.onShare}
+              shareTextFor={r.shareTextFor}
+              onImport={r.onImport}
+              onBackup={r.onBackup}
+              onRestore={r.onRestore}
+              text={r.text}
+              close={() => close()}
+            />
+          ),
+          { maxHeightFraction: 9 / 16 },
+        );
+      });
     },
     showToolsDialog: (r) => {
-      void modal.showDialog<void>(() => <ToolsDialog {...r} />);
+      whenLoaded(loadToolsDialog, ({ ToolsDialog }) => {
+        void modal.showDialog<void>(() => <ToolsDialog {...r} />);
+      });
     },
     showSettingsDialog: (r) => {
-      void modal.showDialog<void>((close) => (
-        <SettingsDialog
-          settings={r.settings}
-          onSave={r.onSave}
-          onInstall={r.onInstall}
-          close={() => close()}
-        />
-      ));
+      whenLoaded(loadSettingsDialog, ({ SettingsDialog }) => {
+        void modal.showDialog<void>((close) => (
+          <SettingsDialog
+            settings={r.settings}
+            onSave={r.onSave}
+            onInstall={r.onInstall}
+            close={() => close()}
+          />
+        ));
+      });
     },
     showRestoreDialog: (r) => {
-      void modal
-        .showDialog<_RestoreBackupResult>((close) => (
-          <_RestoreBackupDialog text={r.text} clipboard={clipboard} initialValue={r.code} close={close} />
-        ))
-        .then((result) => (result ? r.onRestore(result.text, result.replace) : undefined));
+      whenLoaded(loadExchangeDialogs, ({ _RestoreBackupDialog }) => {
+        void modal
+          .showDialog<_RestoreBackupResult>((close) => (
+            <_RestoreBackupDialog text={r.text} clipboard={clipboard} initialValue={r.code} close={close} />
+          ))
+          .then((result) => (result ? r.onRestore(result.text, result.replace) : undefined));
+      });
     },
     pushRadar,
   };
@@ -229,7 +241,8 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
     const pulse = controllerRef.current?.pulse;
     if (!pulse) return;
     if (covered) pulse.stop();
-    else if (!pulse.isAnimating) pulse.repeat(true);
+    // With reduced motion the pulse rests at its middle value.
+    else if (!pulse.isAnimating && !prefersReducedMotion()) pulse.repeat(true);
   }, [covered, ready]);
 
   const height = useViewportHeight();

@@ -1,20 +1,24 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type PointerEvent,
-} from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
 import { cssColor, type Argb } from "../core/color";
 import { formatDistance, lowerSuffixes } from "../core/distance";
 import { roundHalfAwayFromZero, toFixed } from "../core/math";
 import type { AppSettings } from "../models/app_settings";
 import type { LocationData, Waypoint } from "../models/location_data";
 import { AnimationController, browserFrames, type FrameScheduler } from "../widgets/animation";
-import { CustomPaint, type PaintSurface } from "../widgets/custom_paint";
-import { RadarLayerCache, _ProRadarPainter } from "./mini_radar_page/radar_painter";
+import { CustomPaint, type Size } from "../widgets/custom_paint";
+import { prefersReducedMotion } from "../widgets/animation";
+import {
+  HALO_FILL,
+  HALO_RADIUS,
+  RadarLayerCache,
+  _RadarMarksPainter,
+  _RadarSweepPainter,
+  _RadarUnderPainter,
+  _RadarVignettePainter,
+  _haloCentres,
+  _haloScale,
+  _sweepBox,
+} from "./mini_radar_page/radar_painter";
 import { isolateBidi } from "../core/bidi";
 
 /** What the page needs of every one of its services. */
@@ -135,32 +139,134 @@ const oneLine: CSSProperties = {
   minWidth: 0,
 };
 
+export interface RadarScopeProps {
+  readonly location: LocationData | null;
+  readonly target: Waypoint | null;
+  readonly waypoints: readonly Waypoint[];
+  /** Turns the sweep: each value, in [0, 1), sets the sweep's angle and the halo's breath. */
+  readonly sweep: AnimationController | null;
+  /** The sweep's value while no animation turns it. */
+  readonly at?: number;
+}
+
+const fill: CSSProperties = { position: "absolute", inset: 0 };
+
+/**
+ * The scope, in layers: base, grid and rings, drawn once per size; the sweep, one wedge drawn once and
+ * turned by the compositor; the markers, drawn again only when the data changes, in two layers with the
+ * selected marker's breathing halo between them; and the vignette over all. A sweep frame only sets two
+ * transforms.
+ */
+export function RadarScope({ location, target, waypoints, sweep, at = 0 }: RadarScopeProps) {
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  const sweepRef = useRef<HTMLDivElement | null>(null);
+  const halosRef = useRef<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  const [layers] = useState(() => new RadarLayerCache());
+
+  useLayoutEffect(() => {
+    const el = boxRef.current;
+    if (!el) return;
+    // Layout size, not the transformed box: the app may be drawn rotated on a portrait device.
+    const measure = () =>
+      setSize((s) =>
+        s && s.width === el.clientWidth && s.height === el.clientHeight
+          ? s
+          : { width: el.clientWidth, height: el.clientHeight },
+      );
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const halos = size ? _haloCentres(size, location, target, waypoints) : [];
+  const haloCount = halos.length;
+
+  useLayoutEffect(() => {
+    const turn = (v: number) => {
+      const s = sweepRef.current;
+      if (s) s.style.transform = `rotate(${v * 360}deg)`;
+      const scale = `scale(${_haloScale(v)})`;
+      for (const h of Array.from(halosRef.current?.children ?? []))
+        (h as HTMLElement).style.transform = scale;
+    };
+    turn(sweep?.value ?? at);
+    if (!sweep) return;
+    sweep.addListener(turn);
+    return () => sweep.removeListener(turn);
+  }, [sweep, at, size, haloCount]);
+
+  const box = size && _sweepBox(size);
+  return (
+    <div ref={boxRef} data-testid="radar-scope" style={fill}>
+      {size && box && (
+        <>
+          <CustomPaint data-testid="radar-under" painter={new _RadarUnderPainter()} style={fill} />
+          <div
+            ref={sweepRef}
+            data-testid="radar-sweep"
+            style={{
+              position: "absolute",
+              left: box.x,
+              top: box.y,
+              width: box.side,
+              height: box.side,
+              transformOrigin: "50% 50%",
+              willChange: "transform",
+              pointerEvents: "none",
+            }}
+          >
+            <CustomPaint painter={new _RadarSweepPainter(size)} />
+          </div>
+          <CustomPaint
+            data-testid="radar-marks-below"
+            painter={new _RadarMarksPainter(location, target, waypoints, "marks-below", layers)}
+            style={fill}
+          />
+          <div ref={halosRef} style={{ ...fill, pointerEvents: "none" }}>
+            {halos.map((p, i) => (
+              <div
+                key={i}
+                data-testid="radar-halo"
+                style={{
+                  position: "absolute",
+                  left: p.x - HALO_RADIUS,
+                  top: p.y - HALO_RADIUS,
+                  width: 2 * HALO_RADIUS,
+                  height: 2 * HALO_RADIUS,
+                  borderRadius: "50%",
+                  background: HALO_FILL,
+                  willChange: "transform",
+                }}
+              />
+            ))}
+          </div>
+          <CustomPaint
+            data-testid="radar-marks-above"
+            painter={new _RadarMarksPainter(location, target, waypoints, "marks-above", layers)}
+            style={fill}
+          />
+          <CustomPaint data-testid="radar-vignette" painter={new _RadarVignettePainter()} style={fill} />
+        </>
+      )}
+    </div>
+  );
+}
+
 /** A full-screen radar of the saved waypoints, with its own services for as long as it is shown. */
 export function MiniRadarPage({ createServices, onClose, frames = browserFrames }: MiniRadarPageProps) {
   const [scene, setScene] = useState<RadarScene | null>(null);
-  const sceneRef = useRef<RadarScene | null>(null);
-  const surfaceRef = useRef<PaintSurface | null>(null);
-  const [layers] = useState(() => new RadarLayerCache());
-  const animRef = useRef<AnimationController | null>(null);
+  const [sweep, setSweep] = useState<AnimationController | null>(null);
   const createRef = useRef(createServices);
-
-  const paintScope = useCallback(
-    (sweep: number) => {
-      const s = sceneRef.current;
-      const surface = surfaceRef.current;
-      if (!s || !surface) return;
-      surface.update(new _ProRadarPainter(s.location, s.target, s.waypoints, sweep, layers));
-    },
-    [layers],
-  );
 
   useEffect(() => {
     const services = createRef.current();
     let mounted = true;
     const radarAnim = new AnimationController(2600, frames);
-    animRef.current = radarAnim;
-    radarAnim.addListener(paintScope);
-    radarAnim.repeat();
+    // With reduced motion the sweep rests; the data still move.
+    if (!prefersReducedMotion()) radarAnim.repeat();
+    setSweep(radarAnim);
     const _refresh = () => {
       if (mounted) setScene(_readScene(services));
     };
@@ -176,22 +282,8 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
       services.waypoints.dispose();
       services.settings.dispose();
       radarAnim.dispose();
-      animRef.current = null;
     };
-  }, [frames, paintScope]);
-
-  useLayoutEffect(() => {
-    sceneRef.current = scene;
-    paintScope(animRef.current?.value ?? 0);
-  }, [scene, paintScope]);
-
-  const onSurface = useCallback(
-    (surface: PaintSurface | null) => {
-      surfaceRef.current = surface;
-      if (surface) paintScope(animRef.current?.value ?? 0);
-    },
-    [paintScope],
-  );
+  }, [frames]);
 
   const header = scene ? _radarHeader(scene) : { title: "TARNWICK RADAR", subtitle: "GPS RADAR ACTIVE" };
   const footer = scene
@@ -211,13 +303,14 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
           right: "env(safe-area-inset-right, 0px)",
           bottom: "env(safe-area-inset-bottom, 0px)",
           left: "env(safe-area-inset-left, 0px)",
+          overflow: "hidden",
         }}
       >
-        <CustomPaint
-          painter={null}
-          surfaceRef={onSurface}
-          data-testid="radar-scope"
-          style={{ position: "absolute", inset: 0 }}
+        <RadarScope
+          location={scene?.location ?? null}
+          target={scene?.target ?? null}
+          waypoints={scene?.waypoints ?? []}
+          sweep={sweep}
         />
         <RadarHeader title={header.title} subtitle={header.subtitle} onClose={onClose} />
         <RadarFooter {...footer} />

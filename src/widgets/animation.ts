@@ -44,11 +44,68 @@ export interface FrameScheduler {
   now(): number;
 }
 
+function pageHidden(): boolean {
+  return typeof document !== "undefined" && document.visibilityState === "hidden";
+}
+
+/** Frames asked for while the page is hidden: none is asked of the browser until the page shows again. */
+const parked = new Map<number, (now: number) => void>();
+/** A parked frame's id, once the page has shown again and the frame was asked for. */
+const resumed = new Map<number, number>();
+let nextParkedId = -1;
+let visibilityHooked = false;
+
+function unpark(): void {
+  if (pageHidden()) return;
+  const due = [...parked];
+  parked.clear();
+  for (const [id, cb] of due) {
+    resumed.set(
+      id,
+      requestAnimationFrame((now) => {
+        resumed.delete(id);
+        cb(now);
+      }),
+    );
+  }
+}
+
+/**
+ * Display frames. While the page is hidden (a background tab, the screen off) a request waits, without any
+ * timer, for the page to show again; a repeating animation then goes on from the present time.
+ */
 export const browserFrames: FrameScheduler = {
-  request: (cb) => requestAnimationFrame(cb),
-  cancel: (id) => cancelAnimationFrame(id),
+  request: (cb) => {
+    if (!pageHidden()) return requestAnimationFrame(cb);
+    if (!visibilityHooked) {
+      visibilityHooked = true;
+      document.addEventListener("visibilitychange", unpark);
+    }
+    const id = nextParkedId--;
+    parked.set(id, cb);
+    return id;
+  },
+  cancel: (id) => {
+    if (id >= 0) {
+      cancelAnimationFrame(id);
+      return;
+    }
+    parked.delete(id);
+    const raf = resumed.get(id);
+    if (raf !== undefined) cancelAnimationFrame(raf);
+    resumed.delete(id);
+  },
   now: () => performance.now(),
 };
+
+/** The rider's system asks for reduced motion: the pulse and the sweep rest, only the data move. */
+export function prefersReducedMotion(): boolean {
+  return (
+    typeof window !== "undefined" &&
+    typeof window.matchMedia === "function" &&
+    window.matchMedia("(prefers-reduced-motion: reduce)").matches
+  );
+}
 
 type Mode =
   | { kind: "idle" }
@@ -148,9 +205,23 @@ export class AnimationController {
   }
 }
 
-/** The dashboard's pulse: 0 → 1 in 2 s and back in 2 s, for ever. */
-export function createPulse(frames: FrameScheduler = browserFrames): AnimationController {
+/** The pulse's resting value under reduced motion: the middle of its breath. */
+export const PULSE_REST = 0.5;
+
+/**
+ * The dashboard's pulse: 0 → 1 in 2 s and back in 2 s, for ever; with `reducedMotion`, resting at its
+ * middle value.
+ */
+export function createPulse(
+  frames: FrameScheduler = browserFrames,
+  reducedMotion = prefersReducedMotion(),
+): AnimationController {
   const c = new AnimationController(2000, frames);
-  c.repeat(true);
+  if (reducedMotion) {
+    c.forward(PULSE_REST);
+    c.stop();
+  } else {
+    c.repeat(true);
+  }
   return c;
 }

@@ -1,4 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
+import { readdirSync } from "node:fs";
 import jsQR from "jsqr";
 import { expect, test } from "./fixtures";
 import { APP_ORIGIN } from "./servers";
@@ -25,6 +26,19 @@ test("after one visit the app starts and works with no network", async ({ page, 
   // The worker has installed and precached everything once it is active.
   const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
   expect(scope).toBe(`${APP_ORIGIN}/`);
+  // Every script of the build is precached, the ones loaded only on first use too (the dialogs, the radar
+  // page, the QR encoder and the QR decoder), so they still load with no network.
+  const cached = await page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    }
+    return urls;
+  });
+  const scripts = readdirSync("dist/assets").filter((f) => f.endsWith(".js"));
+  expect(scripts.some((f) => /^jsQR-/.test(f))).toBe(true);
+  expect(scripts.length).toBeGreaterThan(5);
+  for (const f of scripts) expect(cached, f).toContain(`/assets/${f}`);
 
   await context.setOffline(true);
   await page.reload();

@@ -40,6 +40,28 @@ async function pixels(page: Page, points: readonly Point[]): Promise<Rgb[]> {
   }, points);
 }
 
+/** Colours of the radar scope on screen, all its layers composited, at logical points of the scope. */
+async function screenPixels(page: Page, points: readonly Point[]): Promise<Rgb[]> {
+  const scope = page.getByTestId("radar-scope");
+  const png = (await scope.screenshot()).toString("base64");
+  return page.evaluate(
+    async ({ b64, pts }) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(bmp, 0, 0);
+      const s =
+        bmp.width / document.querySelector('[data-testid="radar-scope"]')!.getBoundingClientRect().width;
+      return pts.map((p) => {
+        const d = ctx.getImageData(Math.floor(p.x * s), Math.floor(p.y * s), 1, 1).data;
+        return [d[0]!, d[1]!, d[2]!] as [number, number, number];
+      });
+    },
+    { b64: png, pts: points },
+  );
+}
+
 /** The green channel of the square of side 2r + 1 around each point. */
 async function patches(page: Page, points: readonly Point[], r: number): Promise<number[][]> {
   return page.evaluate(
@@ -183,6 +205,8 @@ test("the demonstration face without a fix", async ({ page }) => {
 });
 
 test("the page: header, footer, a turning sweep and the close button", async ({ page }) => {
+  // The page's clock: a screenshot takes longer than a frame, so the sweep turns only when told.
+  await page.clock.install();
   await page.goto(`${GALLERY}?fixture=radar-page`);
   await expect(page.getByTestId("radar-title")).toHaveText("CAMP 1");
   await expect(page.getByTestId("radar-subtitle")).toHaveText(/^DIST \d+ m$/);
@@ -201,7 +225,8 @@ test("the page: header, footer, a turning sweep and the close button", async ({ 
     return { x: c.x + 0.25 * R * Math.cos(t), y: c.y + 0.25 * R * Math.sin(t) };
   });
   const beamBearing = async () => {
-    const ring = await pixels(page, circlePoints);
+    // The scope as it shows: its layers composited, the sweep turned by its transform.
+    const ring = await screenPixels(page, circlePoints);
     let best = 0;
     ring.forEach((p, i) => {
       if (p[1] > ring[best]![1]) best = i;
@@ -209,13 +234,15 @@ test("the page: header, footer, a turning sweep and the close button", async ({ 
     expect(ring[best]![1]).toBeGreaterThan(190);
     return best / 2;
   };
+  await page.clock.pauseAt(Date.now() + 2000);
+  await page.clock.runFor(100);
   const first = await beamBearing();
-  await page.waitForTimeout(650);
+  await page.clock.runFor(650);
   const second = await beamBearing();
-  // a quarter of a turn in 650 ms, give or take the frame timing
+  // a quarter of a turn in 650 ms, give or take a frame
   const turned = (second - first + 360) % 360;
-  expect(turned).toBeGreaterThan(30);
-  expect(turned).toBeLessThan(180);
+  expect(turned).toBeGreaterThan(80);
+  expect(turned).toBeLessThan(100);
   await page.screenshot({ path: "screenshots/radar-page.png" });
 
   await page.getByTestId("radar-close").click();

@@ -131,6 +131,37 @@ export const demoMarkers: readonly DemoMarker[] = [
   { label: "TRAILHEAD PARK", dx: 0.36, dy: 0.18, shape: "diamond", selected: false },
 ];
 
+/** The selected marker's halo: radius 18 at scale 1, breathing once per sweep. */
+export const HALO_RADIUS = 18;
+export const HALO_FILL = cssOpacity(0xff20ff36, 0.16);
+
+export function _haloScale(sweep: number): number {
+  return 1 + 0.18 * Math.sin(2 * Math.PI * sweep);
+}
+
+/** Centres of the breathing halos (the selected circle markers), in drawing order. */
+export function _haloCentres(
+  size: Size,
+  location: LocationData | null,
+  target: Waypoint | null,
+  waypointList: readonly Waypoint[],
+): Point[] {
+  const g = _radarGeometry(size);
+  const markers = _radarMarkers(location, target, waypointList);
+  if (!markers || !location) {
+    return demoMarkers
+      .filter((m) => m.selected && m.shape === "circle")
+      .map((m) => ({ x: g.center.x + m.dx * g.radius, y: g.center.y + m.dy * g.radius }));
+  }
+  const out: Point[] = [];
+  for (const m of markers) {
+    if (!m.selected) continue;
+    const p = _markerPosition(g, location, m.waypoint);
+    if (p) out.push(p);
+  }
+  return out;
+}
+
 /** Canvas shadows ignore the transform, so a blur radius in logical pixels is scaled to device pixels. */
 function shadowBlur(ctx: Surface2D, radius: number): number {
   const t = ctx.getTransform();
@@ -252,8 +283,20 @@ function line(ctx: Surface2D, x1: number, y1: number, x2: number, y2: number): v
   ctx.stroke();
 }
 
+/**
+ * Which part of the face a painter draws. The page keeps the face in layers: the static ones under and over
+ * everything, the sweep (one wedge turned by the compositor), and the markers, which change only with the
+ * data. The breathing halo of the selected marker lies between the markers drawn before it ("below") and
+ * the rest ("above"), so that each layer is drawn in the face's own order.
+ */
+export type _RadarPart = "all" | "marks-below" | "marks-above";
+
 /** The whole face of the radar page. */
 export class _ProRadarPainter implements Painter {
+  private _passedHalo = false;
+  /** Set for a layer: which markers to draw. */
+  part: _RadarPart = "all";
+
   constructor(
     readonly location: LocationData | null,
     readonly target: Waypoint | null,
@@ -266,6 +309,27 @@ export class _ProRadarPainter implements Painter {
 
   shouldRepaint(): boolean {
     return true;
+  }
+
+  /** Draws now, in a part drawn as layers: below the first halo before it, above it after it. */
+  private get _drawing(): boolean {
+    return this.part === "all" || (this.part === "marks-below") !== this._passedHalo;
+  }
+
+  /** The markers (and the centre and the range caption) of one of the two marker layers. */
+  paintMarks(ctx: Surface2D, size: Size, part: "marks-below" | "marks-above"): void {
+    this.part = part;
+    this._passedHalo = false;
+    const g = _radarGeometry(size);
+    this._drawWaypoints(ctx, g);
+    this._drawUserTarget(ctx, g);
+    this._drawScale(ctx, g);
+    this.part = "all";
+  }
+
+  /** The sweep's wedge at `sweep`, for a layer the page turns. */
+  paintSweep(ctx: Surface2D, size: Size): void {
+    this._drawSweep(ctx, _radarGeometry(size));
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -413,10 +477,12 @@ export class _ProRadarPainter implements Painter {
     if (!p) return;
     const label = isolateBidi(waypoint.name.toUpperCase());
     if (selected) {
-      ctx.strokeStyle = cssOpacity(phosphor, 0.55);
-      ctx.lineWidth = 1.5;
-      ctx.lineCap = "butt";
-      line(ctx, g.center.x, g.center.y, p.x, p.y);
+      if (this._drawing) {
+        ctx.strokeStyle = cssOpacity(phosphor, 0.55);
+        ctx.lineWidth = 1.5;
+        ctx.lineCap = "butt";
+        line(ctx, g.center.x, g.center.y, p.x, p.y);
+      }
       this._drawCirclePoint(ctx, p, label, true);
     } else if (_markerShape(waypoint.id) === "circle") {
       this._drawCirclePoint(ctx, p, label, false);
@@ -427,11 +493,16 @@ export class _ProRadarPainter implements Painter {
 
   private _drawCirclePoint(ctx: Surface2D, p: Point, label: string, selected: boolean): void {
     const k = selected ? phosphor : scopeLine;
-    // The selected halo breathes once per sweep.
-    const s = selected ? 1 + 0.18 * Math.sin(2 * Math.PI * this.sweep) : 1;
-    circle(ctx, p, (selected ? 18 : 10) * s);
-    ctx.fillStyle = cssOpacity(k, selected ? 0.16 : 0.08);
-    ctx.fill();
+    if (selected && this.part !== "all") {
+      // The halo is a layer of its own; the markers' layers part at the first.
+      this._passedHalo = true;
+    } else if (this._drawing) {
+      // The selected halo breathes once per sweep.
+      circle(ctx, p, (selected ? 18 : 10) * (selected ? _haloScale(this.sweep) : 1));
+      ctx.fillStyle = cssOpacity(k, selected ? 0.16 : 0.08);
+      ctx.fill();
+    }
+    if (!this._drawing) return;
     circle(ctx, p, selected ? 11 : 7);
     ctx.strokeStyle = cssOpacity(k, selected ? 0.98 : 0.72);
     ctx.lineWidth = selected ? 2.8 : 1.8;
@@ -454,6 +525,7 @@ export class _ProRadarPainter implements Painter {
   }
 
   private _drawDiamond(ctx: Surface2D, p: Point, label: string, selected: boolean): void {
+    if (!this._drawing) return;
     const k = selected ? phosphor : scopeLine;
     const a = selected ? 12 : 9;
     ctx.beginPath();
@@ -511,6 +583,7 @@ export class _ProRadarPainter implements Painter {
   }
 
   private _drawUserTarget(ctx: Surface2D, g: RadarGeometry): void {
+    if (!this._drawing) return;
     const c = g.center;
     ctx.strokeStyle = cssOpacity(phosphor, 0.95);
     ctx.lineWidth = 2.4;
@@ -537,6 +610,7 @@ export class _ProRadarPainter implements Painter {
   }
 
   private _drawScale(ctx: Surface2D, g: RadarGeometry): void {
+    if (!this._drawing) return;
     const { center: c, radius: R } = g;
     const caption = _rangeCaption(this.location, this.target);
     this._drawText(ctx, caption, { x: c.x - R + 8, y: c.y + R - 26 }, phosphorDim, 12, 160, true);
@@ -551,5 +625,79 @@ export class _ProRadarPainter implements Painter {
     v.addColorStop(1, cssOpacity(scopeBackground, 0.62));
     ctx.fillStyle = v;
     ctx.fillRect(0, 0, w, h);
+  }
+}
+
+/** Room around the sweep's disc on its layer: the leading line's round cap reaches past the rim. */
+const SWEEP_PAD = 2;
+
+/** Where the sweep's layer sits on the scope: a square about the centre, turned about its middle. */
+export function _sweepBox(size: Size): { x: number; y: number; side: number } {
+  const { center: c, radius: R } = _radarGeometry(size);
+  return { x: c.x - R - SWEEP_PAD, y: c.y - R - SWEEP_PAD, side: 2 * (R + SWEEP_PAD) };
+}
+
+/** The layers under the sweep: base, grid, cross and rings. Drawn again only on a new size. */
+export class _RadarUnderPainter implements Painter {
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    new _ProRadarPainter(null, null, [], 0)._drawStaticUnder(ctx, size);
+  }
+
+  shouldRepaint(): boolean {
+    return false;
+  }
+}
+
+/** The vignette over everything. Drawn again only on a new size. */
+export class _RadarVignettePainter implements Painter {
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    new _ProRadarPainter(null, null, [], 0)._drawVignette(ctx, size);
+  }
+
+  shouldRepaint(): boolean {
+    return false;
+  }
+}
+
+/** The sweep's wedge pointing up, on its square layer (`_sweepBox` of the scope's size); the page turns it. */
+export class _RadarSweepPainter implements Painter {
+  constructor(readonly scope: Size) {}
+
+  paint(ctx: CanvasRenderingContext2D): void {
+    const box = _sweepBox(this.scope);
+    ctx.translate(-box.x, -box.y);
+    new _ProRadarPainter(null, null, [], 0).paintSweep(ctx, this.scope);
+  }
+
+  shouldRepaint(previous: _RadarSweepPainter): boolean {
+    return previous.scope.width !== this.scope.width || previous.scope.height !== this.scope.height;
+  }
+}
+
+/** One of the two marker layers; drawn again only when the fix, the target or the list changes. */
+export class _RadarMarksPainter implements Painter {
+  constructor(
+    readonly location: LocationData | null,
+    readonly target: Waypoint | null,
+    readonly waypointList: readonly Waypoint[],
+    readonly part: "marks-below" | "marks-above",
+    private readonly layers: RadarLayerCache | null = null,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    new _ProRadarPainter(this.location, this.target, this.waypointList, 0, this.layers).paintMarks(
+      ctx,
+      size,
+      this.part,
+    );
+  }
+
+  shouldRepaint(previous: _RadarMarksPainter): boolean {
+    return (
+      previous.part !== this.part ||
+      previous.location !== this.location ||
+      previous.target !== this.target ||
+      previous.waypointList !== this.waypointList
+    );
   }
 }

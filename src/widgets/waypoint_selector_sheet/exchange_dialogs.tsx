@@ -1,6 +1,5 @@
 // The dialogs that move waypoints in and out: QR code, import by paste or scan, restore a backup.
 import { Check, ClipboardPaste, ScanQrCode } from "lucide-react";
-import QRCode from "qrcode";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
 import { useModalHost } from "../../ui/modal_host";
 import { withOpacity } from "../../core/color";
@@ -44,7 +43,9 @@ function QrSymbol({ text, size, label }: { text: string; size: number; label: st
     if (!canvas) return;
     let live = true;
     const dpr = Math.max(1, Math.round(window.devicePixelRatio || 1));
-    QRCode.toCanvas(canvas, text, { width: size * dpr })
+    // The encoder loads on first use (precached by the service worker for offline starts).
+    import("qrcode")
+      .then(({ default: QRCode }) => QRCode.toCanvas(canvas, text, { width: size * dpr }))
       .then(() => {
         if (!live) return;
         // The library sizes the element to its pixel width; show it at the layout size instead.

@@ -1,5 +1,4 @@
 // The camera QR scanner: live rear camera, codes read anywhere in the picture.
-import jsQR from "jsqr";
 import { CameraOff, X } from "lucide-react";
 import { useEffect, useRef, useState } from "react";
 import { withOpacity } from "../../core/color";
@@ -47,6 +46,9 @@ async function createFrameDecoder(): Promise<FrameDecoder> {
       /* fall back to the bundled decoder */
     }
   }
+  // Only a browser without a detector needs the bundled decoder: it loads now, on first use (and is
+  // precached by the service worker for offline starts).
+  const { default: jsQR } = await import("jsqr");
   const canvas = document.createElement("canvas");
   let ctx: CanvasRenderingContext2D | null = null;
   return {
@@ -166,7 +168,17 @@ export const _QrScannerDialog = function QrScannerDialog({
       }
       if (stopped) return;
       setStatus("live");
-      const decoder = await createFrameDecoder();
+      let decoder: FrameDecoder;
+      try {
+        decoder = await createFrameDecoder();
+      } catch {
+        // The decoder could not load: say so, and let the camera go.
+        stream?.getTracks().forEach((t) => t.stop());
+        stream = null;
+        if (!stopped) setStatus("unavailable");
+        return;
+      }
+      if (stopped) return;
       const tick = async () => {
         if (stopped || accepted.current) return;
         try {

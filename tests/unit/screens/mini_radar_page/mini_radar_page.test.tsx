@@ -153,12 +153,29 @@ describe("MiniRadarPage", () => {
     expect(text("radar-subtitle")).toBe("DIST 0.8 mi");
   });
 
-  it("turns the sweep without rendering the page again", () => {
+  it("turns the sweep and breathes the halo through their layers' transforms, rendering nothing again", () => {
     mount();
     const before = renders;
-    act(() => {
-      for (let i = 0; i < 20; i++) frames.advance(16);
-    });
+    const sweep = container.querySelector<HTMLElement>('[data-testid="radar-sweep"]')!;
+    // Before any fix: the demonstration face, with one selected circle.
+    const halos = [...container.querySelectorAll<HTMLElement>('[data-testid="radar-halo"]')];
+    expect(halos).toHaveLength(1);
+    const read = () => [
+      Number(/rotate\(([-\d.e]+)deg\)/.exec(sweep.style.transform)?.[1]),
+      Number(/scale\(([-\d.e]+)\)/.exec(halos[0]!.style.transform)?.[1]),
+    ];
+    // A quarter turn every 650 ms; the halo at 1 + 0.18 × sin(2π × sweep).
+    for (const [deg, scale] of [
+      [90, 1.18],
+      [180, 1],
+      [270, 0.82],
+      [0, 1],
+    ] as const) {
+      act(() => frames.advance(650));
+      const [d, k] = read();
+      expect(d).toBeCloseTo(deg, 6);
+      expect(k).toBeCloseTo(scale, 6);
+    }
     expect(frames.waiting).toBe(1);
     expect(renders).toBe(before);
   });
