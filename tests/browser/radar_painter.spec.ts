@@ -180,6 +180,56 @@ for (const deviceScaleFactor of [1, 2]) {
   });
 }
 
+/** Mean colour of each 8 × 8 block of logical pixels of the fixture as it shows on screen. */
+async function screenBlocks(page: Page): Promise<number[]> {
+  const png = (await page.locator("#fixture").screenshot()).toString("base64");
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const ctx = c.getContext("2d")!;
+    ctx.drawImage(bmp, 0, 0);
+    const d = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+    const side = Math.round(
+      (8 * bmp.width) / document.querySelector("#fixture")!.getBoundingClientRect().width,
+    );
+    const bw = Math.floor(bmp.width / side);
+    const bh = Math.floor(bmp.height / side);
+    const out = new Array<number>(bw * bh * 3).fill(0);
+    for (let y = 0; y < bh * side; y++) {
+      for (let x = 0; x < bw * side; x++) {
+        const i = (y * bmp.width + x) * 4;
+        const b = (Math.floor(y / side) * bw + Math.floor(x / side)) * 3;
+        for (let ch = 0; ch < 3; ch++) out[b + ch] = out[b + ch]! + d[i + ch]!;
+      }
+    }
+    return out.map((v) => v / (side * side));
+  }, png);
+}
+
+for (const [layered, single] of [
+  ["radar-31-layers", "radar-31-direct"],
+  ["radar-demo-layers", "radar-demo"],
+] as const) {
+  test(`${layered}: the page's layers show the same face as one painter drawing it all`, async ({
+    browser,
+  }) => {
+    const pages = await Promise.all([browser.newPage(), browser.newPage()]);
+    await open(pages[0]!, layered);
+    await open(pages[1]!, single);
+    const [a, b] = await Promise.all(pages.map((p) => screenBlocks(p)));
+    expect(a!.length).toBe(b!.length);
+    expect(a!.length).toBeGreaterThan(1000);
+    let worst = 0;
+    for (let i = 0; i < a!.length; i++) worst = Math.max(worst, Math.abs(a![i]! - b![i]!));
+    // Mostly within a level or two; the labels' glows, blurred onto a clear layer rather than onto the
+    // face, come out a few levels apart where labels crowd.
+    expect(worst).toBeLessThan(9);
+    await pages[0]!.locator("#fixture").screenshot({ path: `screenshots/${layered}.png` });
+    await Promise.all(pages.map((p) => p.close()));
+  });
+}
+
 test("draws the static layers once for many frames", async ({ page }) => {
   await page.goto(`${GALLERY}?fixture=radar-cache`);
   const probe = page.getByTestId("probe");
