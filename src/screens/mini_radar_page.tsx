@@ -147,7 +147,17 @@ export interface RadarScopeProps {
   readonly sweep: AnimationController | null;
   /** The sweep's value while no animation turns it. */
   readonly at?: number;
+  /**
+   * Turn the sweep and breathe the halo with animations the compositor runs by itself, so that no frame
+   * needs the page's thread; `sweep` is then left at rest.
+   */
+  readonly onCompositor?: boolean;
 }
+
+const SWEEP_MS = 2600;
+/** The halo's breath as keyframes: 1 + 0.18 × sin(2π t), in 10° steps (under a hundredth of a pixel off). */
+const haloKeyframes = Array.from({ length: 37 }, (_, i) => ({ transform: `scale(${_haloScale(i / 36)})` }));
+const sweepKeyframes = [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }];
 
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
@@ -157,7 +167,14 @@ const fill: CSSProperties = { position: "absolute", inset: 0 };
  * selected marker's breathing halo between them; and the vignette over all. A sweep frame only sets two
  * transforms.
  */
-export function RadarScope({ location, target, waypoints, sweep, at = 0 }: RadarScopeProps) {
+export function RadarScope({
+  location,
+  target,
+  waypoints,
+  sweep,
+  at = 0,
+  onCompositor = false,
+}: RadarScopeProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const sweepRef = useRef<HTMLDivElement | null>(null);
   const halosRef = useRef<HTMLDivElement | null>(null);
@@ -192,10 +209,21 @@ export function RadarScope({ location, target, waypoints, sweep, at = 0 }: Radar
         (h as HTMLElement).style.transform = scale;
     };
     turn(sweep?.value ?? at);
+    if (onCompositor) {
+      const timing = { duration: SWEEP_MS, iterations: Infinity, easing: "linear" };
+      const running = [
+        sweepRef.current?.animate(sweepKeyframes, timing),
+        ...Array.from(halosRef.current?.children ?? []).map((h) => h.animate(haloKeyframes, timing)),
+      ].filter((a): a is Animation => a !== undefined);
+      // One start time for all, so the halo breathes in step with the sweep.
+      const start = document.timeline.currentTime;
+      for (const a of running) a.startTime = start;
+      return () => running.forEach((a) => a.cancel());
+    }
     if (!sweep) return;
     sweep.addListener(turn);
     return () => sweep.removeListener(turn);
-  }, [sweep, at, size, haloCount]);
+  }, [sweep, at, size, haloCount, onCompositor]);
 
   const box = size && _sweepBox(size);
   return (
@@ -258,14 +286,19 @@ export function RadarScope({ location, target, waypoints, sweep, at = 0 }: Radar
 export function MiniRadarPage({ createServices, onClose, frames = browserFrames }: MiniRadarPageProps) {
   const [scene, setScene] = useState<RadarScene | null>(null);
   const [sweep, setSweep] = useState<AnimationController | null>(null);
+  const compositor =
+    frames === browserFrames &&
+    typeof Element !== "undefined" &&
+    typeof Element.prototype.animate === "function";
+  const [reduced] = useState(prefersReducedMotion);
   const createRef = useRef(createServices);
 
   useEffect(() => {
     const services = createRef.current();
     let mounted = true;
-    const radarAnim = new AnimationController(2600, frames);
-    // With reduced motion the sweep rests; the data still move.
-    if (!prefersReducedMotion()) radarAnim.repeat();
+    const radarAnim = new AnimationController(SWEEP_MS, frames);
+    // With reduced motion the sweep rests; the data still move. In the browser the compositor turns it.
+    if (!prefersReducedMotion() && !compositor) radarAnim.repeat();
     setSweep(radarAnim);
     const _refresh = () => {
       if (mounted) setScene(_readScene(services));
@@ -283,7 +316,7 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
       services.settings.dispose();
       radarAnim.dispose();
     };
-  }, [frames]);
+  }, [frames, compositor]);
 
   const header = scene ? _radarHeader(scene) : { title: "TARNWICK RADAR", subtitle: "GPS RADAR ACTIVE" };
   const footer = scene
@@ -311,6 +344,7 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
           target={scene?.target ?? null}
           waypoints={scene?.waypoints ?? []}
           sweep={sweep}
+          onCompositor={compositor && !reduced}
         />
         <RadarHeader title={header.title} subtitle={header.subtitle} onClose={onClose} />
         <RadarFooter {...footer} />

@@ -53,9 +53,12 @@ export class PaintSurface {
   /** Number of paints, for tests and benchmarks. */
   paintCount = 0;
 
+  /** With `live`, paints straight on the page's canvas: for one painted on many frames in a row. */
+  constructor(private readonly live = false) {}
+
   attach(canvas: HTMLCanvasElement | null): void {
     if (canvas !== this.canvas) {
-      this.presenter = canvas ? bitmapPresenter(canvas) : null;
+      this.presenter = canvas && !this.live ? bitmapPresenter(canvas) : null;
       this.backing = null;
     }
     this.canvas = canvas;
@@ -127,14 +130,19 @@ export interface CustomPaintProps {
   className?: string;
   /** Receives the surface, so an animation can hand it painters directly. */
   surfaceRef?: (surface: PaintSurface | null) => void;
+  /**
+   * Painted on many frames in a row (a turn, a heading): drawn straight on the canvas, since handing over a
+   * finished image costs more than it saves when it happens every frame.
+   */
+  live?: boolean;
   "data-testid"?: string;
   "aria-label"?: string;
 }
 
 /** A canvas that fills its parent box and paints the given painter. */
-export function CustomPaint({ painter, style, className, surfaceRef, ...rest }: CustomPaintProps) {
+export function CustomPaint({ painter, style, className, surfaceRef, live, ...rest }: CustomPaintProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const surface = useRef<PaintSurface>(new PaintSurface());
+  const surface = useRef<PaintSurface>(new PaintSurface(live));
 
   useLayoutEffect(() => {
     const s = surface.current;

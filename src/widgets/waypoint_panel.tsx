@@ -240,7 +240,7 @@ function _MiniCompass({ heading }: { heading: number }) {
   return (
     // The far end of the panel's line, so in Arabic it stays clear of the right-aligned caption.
     <div style={{ position: "absolute", top: 4, insetInlineEnd: 4, width: 44, height: 44 }}>
-      <CustomPaint data-testid="mini-compass" painter={new _CompassPainter(heading)} />
+      <CustomPaint live data-testid="mini-compass" painter={new _CompassPainter(heading)} />
     </div>
   );
 }

@@ -196,6 +196,7 @@ test("the pulse breathes the arrow's glow without repainting a canvas or a singl
     };
     w.__commits = 0;
     w.__arrowPaints = 0;
+    const w_ = w;
     w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
       supportsFiber: true,
       renderers: new Map(),
@@ -206,25 +207,39 @@ test("the pulse breathes the arrow's glow without repainting a canvas or a singl
       onCommitFiberUnmount: () => undefined,
       onPostCommitFiberRoot: () => undefined,
     };
-    // Every finished image handed to one of the arrow's canvases.
-    const proto = ImageBitmapRenderingContext.prototype;
-    // Called below with its own context as `this`.
-    // eslint-disable-next-line @typescript-eslint/unbound-method
-    const transfer = proto.transferFromImageBitmap;
-    proto.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
-      const id = this.canvas instanceof HTMLCanvasElement ? this.canvas.dataset.testid : "";
-      if (id === "nav-arrow" || id === "nav-arrow-glow") w.__arrowPaints++;
-      return transfer.call(this, bitmap);
-    };
+    // Every paint of one of the arrow's canvases: each begins by clearing it.
+    const clear = Reflect.get(CanvasRenderingContext2D.prototype, "clearRect") as (
+      this: CanvasRenderingContext2D,
+      x: number,
+      y: number,
+      w: number,
+      h: number,
+    ) => void;
+    Reflect.set(
+      CanvasRenderingContext2D.prototype,
+      "clearRect",
+      function (this: CanvasRenderingContext2D, x: number, y: number, w: number, h: number) {
+        const id = this.canvas.dataset.testid;
+        if (id === "nav-arrow" || id === "nav-arrow-glow") w_.__arrowPaints++;
+        return clear.call(this, x, y, w, h);
+      },
+    );
   });
   await open(page, "nav_arrow");
-  await page.waitForTimeout(300);
+  await page.evaluate(() => document.fonts.ready);
   const read = () =>
     page.evaluate(() => {
       const w = window as unknown as { __commits: number; __arrowPaints: number };
       return { commits: w.__commits, paints: w.__arrowPaints };
     });
-  const before = await read();
+  // The first turn and the fonts' arrival have been painted: the count has settled.
+  let before = await read();
+  for (let settled = 0; settled < 3;) {
+    await page.waitForTimeout(250);
+    const now = await read();
+    settled = now.paints === before.paints ? settled + 1 : 0;
+    before = now;
+  }
   expect(before.commits, "the hook sees the first commits").toBeGreaterThan(0);
   expect(before.paints, "both layers were painted").toBeGreaterThanOrEqual(2);
   const layer = page.getByTestId("nav-arrow-glow-layer");

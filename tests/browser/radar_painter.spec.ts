@@ -255,8 +255,6 @@ test("the demonstration face without a fix", async ({ page }) => {
 });
 
 test("the page: header, footer, a turning sweep and the close button", async ({ page }) => {
-  // The page's clock: a screenshot takes longer than a frame, so the sweep turns only when told.
-  await page.clock.install();
   await page.goto(`${GALLERY}?fixture=radar-page`);
   await expect(page.getByTestId("radar-title")).toHaveText("CAMP 1");
   await expect(page.getByTestId("radar-subtitle")).toHaveText(/^DIST \d+ m$/);
@@ -284,10 +282,20 @@ test("the page: header, footer, a turning sweep and the close button", async ({ 
     expect(ring[best]![1]).toBeGreaterThan(190);
     return best / 2;
   };
-  await page.clock.pauseAt(Date.now() + 2000);
-  await page.clock.runFor(100);
+  // The compositor turns the sweep; a screenshot takes longer than a frame, so its animations are held
+  // at chosen times.
+  const holdAt = (ms: number) =>
+    page.evaluate((t) => {
+      const all = document.getAnimations();
+      for (const a of all) {
+        a.pause();
+        a.currentTime = t;
+      }
+      return all.length;
+    }, ms);
+  expect(await holdAt(100), "the sweep and the halo").toBeGreaterThanOrEqual(2);
   const first = await beamBearing();
-  await page.clock.runFor(650);
+  await holdAt(750);
   const second = await beamBearing();
   // a quarter of a turn in 650 ms, give or take a frame
   const turned = (second - first + 360) % 360;

@@ -262,6 +262,7 @@ export const _CompassRuler = memo(function _CompassRuler({ heading, targetBearin
   return (
     <div style={{ position: "relative", height: 58, margin: "10px 14px 0", flex: "none" }}>
       <CustomPaint
+        live
         painter={new _PaddedPainter(new _CompassRulerPainter(heading, targetBearing), MARGIN)}
         style={_overflowStyle(MARGIN)}
         data-testid="compass-ruler"

@@ -155,6 +155,7 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
         style={{ ...glowLayerStyle, willChange: "opacity" }}
       >
         <CustomPaint
+          live
           painter={null}
           surfaceRef={(s) => {
             glowSurface.current = s;
@@ -164,6 +165,7 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
         />
       </div>
       <CustomPaint
+        live
         painter={null}
         surfaceRef={(s) => {
           surface.current = s;
