@@ -15,7 +15,6 @@ import {
 } from "../models/location_data";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import { isHostError, type HostChannel } from "../platform/host_channel";
-import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "./dashboard_services";
 
@@ -89,14 +88,19 @@ export interface DashboardView {
   pushRadar(): void;
 }
 
-export interface DashboardPlatform {
+/** The dashboard's pulse as the controller sees it: the view builds it, the controller ends it. */
+export interface DashboardPulse {
+  dispose(): void;
+}
+
+export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> {
   host: HostChannel;
   clock: Clock;
   clipboard: { writeText(text: string): Promise<void> };
   haptics: { mediumImpact(): void };
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
-  createPulse: () => AnimationController;
+  createPulse: () => P;
 }
 
 /** Web map used by the SOS link; the position rides in the "q" query. */
@@ -128,9 +132,9 @@ export function sosText(fix: LocationData): string {
  * The dashboard's state: owns the services, runs the position loop and the alert rules, and carries the
  * handlers behind the buttons. The screen shows what it renders and forwards the rider's touches.
  */
-export class DashboardController {
+export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   readonly services: DashboardServices;
-  private _pulseController: AnimationController | null = null;
+  private _pulseController: P | null = null;
   private _lastArrivalAlertKey: string | null = null;
   private _lastGuidanceKey: string | null = null;
   private _offRouteAlerted = false;
@@ -144,7 +148,7 @@ export class DashboardController {
 
   constructor(
     services: DashboardServices,
-    private readonly platform: DashboardPlatform,
+    private readonly platform: DashboardPlatform<P>,
     private view: DashboardView | null = null,
   ) {
     this.services = services;
@@ -154,7 +158,7 @@ export class DashboardController {
     return this._mounted;
   }
 
-  get pulse(): AnimationController | null {
+  get pulse(): P | null {
     return this._pulseController;
   }
 
