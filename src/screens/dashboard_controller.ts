@@ -494,7 +494,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       .map((w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${w.name}`);
     const track = this.services.track;
     if (track.isFollowingRoute) {
-      lines.unshift(`${text.gpxTools}: ${track.routePoints.length} ${text.points}`);
+      lines.unshift(`${text.gpxTools}: ${track.routePointCount} ${text.points}`);
     }
     return lines;
   }
