@@ -17,6 +17,7 @@ import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "./dashboard_services";
+import { isolateBidi } from "../core/bidi";
 
 /** What the dashboard's widgets draw from on one redraw. */
 export interface DashboardSnapshot {
@@ -491,7 +492,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     if (!fix) return [];
     const lines = this.services.waypoints.waypoints
       .slice(0, 8)
-      .map((w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${w.name}`);
+      .map(
+        (w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${isolateBidi(w.name)}`,
+      );
     const track = this.services.track;
     if (track.isFollowingRoute) {
       lines.unshift(`${text.gpxTools}: ${track.routePointCount} ${text.points}`);
