@@ -27,6 +27,8 @@ export default tseslint.config(
       "playwright-report/**",
       "screenshots/**",
       "dev-dist/**",
+      // Ambient declarations of the DOM-free compile only; tsconfig.domain.json checks them.
+      "types/**",
     ],
   },
   js.configs.recommended,
