@@ -1,4 +1,5 @@
-// The few host facilities the domain may use without a DOM: timers, UTF-8 and the console.
+// The few host facilities the domain may use without a DOM: timers, UTF-8, the console and the
+// standard error class the storage ports report with (every browser and Node have them).
 // Everything else reaches it through its ports.
 
 declare function setTimeout(handler: () => void, ms?: number): unknown;
@@ -14,6 +15,11 @@ declare class TextEncoder {
 declare class TextDecoder {
   constructor(label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean });
   decode(input?: Uint8Array): string;
+}
+
+declare class DOMException extends Error {
+  constructor(message?: string, name?: string);
+  readonly code: number;
 }
 
 declare const console: {
