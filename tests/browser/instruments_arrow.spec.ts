@@ -105,9 +105,6 @@ test("a target on the heading puts the green marker under the orange centre mark
   await page.getByTestId("compass-ruler").screenshot({ path: "screenshots/compass_ruler_no_target.png" });
 });
 
-/** Orange at any opacity over the dark ruler. */
-const isOrangeish = ([r, g, b]: Rgba) => r > 90 && g < r && b < r / 2;
-
 /** Orange pixels in a band of the ruler, in CSS pixels of the ruler (not of its padded canvas). */
 async function orangeIn(page: Page, x0: number, x1: number, y0: number, y1: number): Promise<number> {
   let n = 0;
