@@ -15,6 +15,7 @@ import {
 } from "../models/location_data";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import type { AnimationController } from "../widgets/animation";
+import type { MessageKind } from "../widgets/message_bar";
 import { AppColors } from "../theme/colors";
 import { _relativeBearing, _turnInstruction } from "../widgets/nav_arrow_widget/nav_arrow_widget";
 import type { DashboardServices } from "./dashboard_services";
@@ -81,7 +82,7 @@ export interface SettingsDialogRequest {
 /** What the controller asks of the screen that shows it. */
 export interface DashboardView {
   render(snapshot: DashboardSnapshot): void;
-  showMessage(text: string, color: Argb): void;
+  showMessage(text: string, color: Argb, kind: MessageKind | null): void;
   showSaveLocationDialog(request: SaveLocationDialogRequest): void;
   showWaypointSheet(request: WaypointSheetRequest): void;
   showToolsDialog(request: ToolsDialogRequest): void;
@@ -134,6 +135,7 @@ export class DashboardController {
   private _lastArrivalAlertKey: string | null = null;
   private _lastGuidanceKey: string | null = null;
   private _offRouteAlerted = false;
+  private readonly _goalAlertKeys = new Set<string>();
   private _mounted = false;
   private _started = false;
   private _disposed = false;
@@ -276,8 +278,8 @@ export class DashboardController {
     };
   }
 
-  _showMessage(text: string, color: Argb): void {
-    this.view?.showMessage(text, color);
+  _showMessage(text: string, color: Argb, kind: MessageKind | null = null): void {
+    this.view?.showMessage(text, color, kind);
   }
 
   // ---- guidance alerts ----
@@ -289,7 +291,13 @@ export class DashboardController {
   _checkArrivalAlert(fix: LocationData): void {
     const settings = this._settings;
     if (!settings.arrivalAlerts) return;
-    const target = this._currentTarget(fix);
+    // Along a route or a backtrack the target moves on at every point: only its end is worth an alert.
+    const goal = this.services.track.guidanceGoal(fix);
+    const active = this.services.waypoints.activeWaypoint ?? null;
+    // A backtrack ends at the stored TRACK START: one key for both, so ending the backtrack is no new alert.
+    const sameSpot =
+      goal !== null && active?.latitude === goal.latitude && active.longitude === goal.longitude;
+    const target = sameSpot ? active : (goal ?? active);
     if (!target) return;
     const d = target.distanceTo(fix);
     const a = settings.approachDistanceMeters;
@@ -298,13 +306,20 @@ export class DashboardController {
     const key = `${target.id}-${arriving ? "arrive" : "approach"}`;
     if (!(d < a)) return;
     if (key === this._lastArrivalAlertKey) return;
+    // A route's or a backtrack's end alerts once each, even for a rider hovering at the radius.
+    if (goal !== null && this._goalAlertKeys.has(key)) return;
     this._lastArrivalAlertKey = key;
+    if (goal !== null) this._goalAlertKeys.add(key);
     if (settings.hapticAlerts) this.platform.haptics.mediumImpact();
     const text = this._text;
     const message = arriving
       ? text.arrivingAt(target.name)
       : text.approaching(target.name, this._formatDistance(d));
-    this._showMessage(message, arriving ? AppColors.neonGreen : AppColors.orange);
+    this._showMessage(
+      message,
+      arriving ? AppColors.neonGreen : AppColors.orange,
+      arriving ? "arrival" : "approach",
+    );
     if (settings.voiceGuidance) {
       void this.services.voice.speak(message, settings.language, { force: arriving }).catch(() => undefined);
     }
@@ -366,14 +381,15 @@ export class DashboardController {
       await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
       if (!this._mounted) return;
       this._redraw();
-      this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange);
+      this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange, "track");
       return;
     }
     track.startRecording(fix);
     this._lastArrivalAlertKey = null;
     this._lastGuidanceKey = null;
+    this._goalAlertKeys.clear();
     this._redraw();
-    this._showMessage(text.trackStarted, AppColors.neonGreen);
+    this._showMessage(text.trackStarted, AppColors.neonGreen, "track");
   }
 
   async _onShareSos(): Promise<void> {
@@ -440,7 +456,7 @@ export class DashboardController {
     } catch (e) {
       if (!isHostError(e)) throw e;
       await this.platform.clipboard.writeText(share);
-      if (this._mounted) this._showMessage(copiedMessage, AppColors.orange);
+      if (this._mounted) this._showMessage(copiedMessage, AppColors.orange, "code");
     }
   }
 
@@ -460,7 +476,7 @@ export class DashboardController {
       const w = await this.services.waypoints.importSharedText(code);
       if (!this._mounted) return;
       this._redraw();
-      this._showMessage(text.waypointImported(w.name), AppColors.neonGreen);
+      this._showMessage(text.waypointImported(w.name), AppColors.neonGreen, "code");
     } catch (e) {
       if (!isFormatError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidWaypointCode, AppColors.red);
@@ -473,7 +489,7 @@ export class DashboardController {
       const n = await this.services.waypoints.restoreBackupText(code, { replace });
       if (!this._mounted) return;
       this._redraw();
-      this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen);
+      this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen, "code");
     } catch (e) {
       if (!isFormatError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidBackupCode, AppColors.red);
@@ -540,7 +556,7 @@ export class DashboardController {
       } catch (e2) {
         if (!isHostError(e2)) throw e2;
         await this.platform.clipboard.writeText(g);
-        if (this._mounted) this._showMessage(text.routeCopied, AppColors.orange);
+        if (this._mounted) this._showMessage(text.routeCopied, AppColors.orange, "route");
       }
     }
   }
@@ -574,7 +590,7 @@ export class DashboardController {
     this._lastGuidanceKey = null;
     if (!this._mounted) return;
     this._redraw();
-    this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen);
+    this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen, "route");
   }
 
   // ---- settings and radar ----

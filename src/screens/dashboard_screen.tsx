@@ -58,7 +58,7 @@ function makeView(
 ): DashboardView {
   return {
     render: setSnapshot,
-    showMessage: (text, color) => messages.show(text, color),
+    showMessage: (text, color, kind) => messages.show(text, color, kind),
     showSaveLocationDialog: (r) => {
       void modal.showDialog<void>((close) => (
         <SaveLocationDialog location={r.location} text={r.text} onSave={r.onSave} close={() => close()} />
