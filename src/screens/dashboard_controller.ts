@@ -13,11 +13,11 @@ import {
   type Waypoint,
   type WaypointCategory,
 } from "../models/location_data";
+import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import type { AnimationController } from "../widgets/animation";
 import type { MessageKind } from "../widgets/message_bar";
 import { AppColors } from "../theme/colors";
-import { _relativeBearing, _turnInstruction } from "../widgets/nav_arrow_widget/nav_arrow_widget";
 import type { DashboardServices } from "./dashboard_services";
 
 /** What the dashboard's widgets draw from on one redraw. */
@@ -506,7 +506,7 @@ export class DashboardController {
       .map((w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${w.name}`);
     const track = this.services.track;
     if (track.isFollowingRoute) {
-      lines.unshift(`${text.gpxTools}: ${track.routePoints.length} ${text.points}`);
+      lines.unshift(`${text.gpxTools}: ${track.routePointCount} ${text.points}`);
     }
     return lines;
   }
