@@ -185,7 +185,7 @@ export class TrackService {
       return _target(this._points[0]!, `backtrack-start-${this._backtrackSerial}`, "TRACK START");
     }
     if (this.routeWaypoint(location) !== null) {
-      const last = this._routePoints[this._routePoints.length - 1]!;
+      const last = this._route.pointAt(this._route.length - 1);
       return _target(last, `route-finish-${this._routeSerial}`, "ROUTE FINISH");
     }
     return null;

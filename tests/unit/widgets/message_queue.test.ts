@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppColors } from "../../../src/theme/colors";
 import { MessageQueue, type MessageKind } from "../../../src/widgets/message_bar";
-import { FakeClock } from "../positioning/fakes";
+import { FakeClock } from "../support/platform_fakes";
 
 function setup() {
   const clock = new FakeClock();
