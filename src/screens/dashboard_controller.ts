@@ -8,6 +8,7 @@ import { AppText } from "../l10n/app_text";
 import { AdventureMode, AdventureModeX } from "../models/adventure_mode";
 import type { AppSettings } from "../models/app_settings";
 import {
+  altitudeText,
   type LocationData,
   type TrackPoint,
   type Waypoint,
@@ -38,6 +39,8 @@ export interface DashboardSnapshot {
   /** Elapsed time of the recording, microseconds. */
   readonly trackElapsedMicros: number;
   readonly trackPointCount: number;
+  /** Minutes since the epoch on the wall clock: the arrival time goes stale without a redraw each minute. */
+  readonly clockMinute: number;
 }
 
 export interface SaveLocationDialogRequest {
@@ -105,6 +108,8 @@ export interface DashboardPlatform {
 export const SOS_MAP_BASE = "https://maps.google.com";
 
 const TURN_PROMPT_INTERVAL_MS = 12_000;
+/** A standing rider gets no fixes; the arrival time is still made again this often. */
+const CLOCK_REDRAW_MS = 60_000;
 
 /** Duration text: mm:ss below one hour, else h:mm:ss. */
 export const _formatDuration = formatDuration;
@@ -120,7 +125,7 @@ export function sosText(fix: LocationData): string {
     "Tarnwick SOS",
     `LAT ${lat}`,
     `LON ${lon}`,
-    `ALT ${toFixed(fix.altitude, 0)} m`,
+    `ALT ${altitudeText(fix)}`,
     `ACC ${toFixed(fix.accuracy, 0)} m`,
     `${SOS_MAP_BASE}/?q=${lat},${lon}`,
   ].join("\n");
@@ -141,6 +146,7 @@ export class DashboardController {
   private _started = false;
   private _disposed = false;
   private _framePending = false;
+  private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
@@ -199,6 +205,7 @@ export class DashboardController {
     void this.services.location.init().catch(() => undefined);
     void this.services.waypoints.init().catch(() => undefined);
     void this.services.settings.init().catch(() => undefined);
+    this._clockTimer = this.platform.clock.setInterval(() => this._redraw(), CLOCK_REDRAW_MS);
     this._redraw();
   }
 
@@ -212,6 +219,8 @@ export class DashboardController {
     this.services.waypoints.dispose();
     void this.services.voice.stop().catch(() => undefined);
     this._pulseController?.dispose();
+    if (this._clockTimer !== null) this.platform.clock.clearInterval(this._clockTimer);
+    this._clockTimer = null;
     this.view = null;
   }
 
@@ -276,6 +285,7 @@ export class DashboardController {
       trackDistanceMeters: track.distanceMeters,
       trackElapsedMicros: track.elapsed,
       trackPointCount: track.points.length,
+      clockMinute: Math.floor(this.platform.clock.now().millisecondsSinceEpoch / 60_000),
     };
   }
 

@@ -326,6 +326,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             backtrackLabel={text.backtrack}
             pointsLabel={text.points}
             clock={platform.clock}
+            clockMinute={snapshot.clockMinute}
           />,
           "panel-column",
         )}

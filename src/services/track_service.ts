@@ -24,7 +24,15 @@ const RECORD_STEP_METERS = 5;
 const BACKTRACK_END_METERS = 20;
 
 function _target(p: TrackPoint, id: string, name: string): Waypoint {
-  return new Waypoint(id, name, p.latitude, p.longitude, p.altitude, WaypointCategory.track, p.timestamp);
+  return new Waypoint(
+    id,
+    name,
+    p.latitude,
+    p.longitude,
+    p.knownAltitude,
+    WaypointCategory.track,
+    p.timestamp,
+  );
 }
 
 /**

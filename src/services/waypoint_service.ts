@@ -255,7 +255,7 @@ export class WaypointService extends Notifier {
       name,
       location.latitude,
       location.longitude,
-      location.altitude,
+      location.knownAltitude,
       category,
       now,
     );

@@ -355,6 +355,38 @@ describe("track button and SOS", () => {
     expect(t.messages).toEqual([{ text: "SHARE LOCATION", color: AppColors.orange }]);
   });
 
+  it("writes ALT -- in the SOS text, and saves no altitude, when the device gave none", async () => {
+    const t = await setup();
+    const fix = new LocationData(33.5883, -7.6114, 0, 0, 0, 3.5, t.clock.now(), { altitudeKnown: false });
+    t.location.publish(fix);
+    t.host.failing.add("shareText");
+    await t.controller._onShareSos();
+    expect(t.clipboard[0]!.split("\n")[3]).toBe("ALT --");
+    t.controller._onSaveLocation();
+    await t.dialogs.save!.onSave("NO ALT", WaypointCategory.custom);
+    expect(t.services.waypoints.waypoints[0]!.altitude).toBeNull();
+  });
+
+  it("redraws once a minute without a fix, so the arrival time moves on", async () => {
+    const t = await setup();
+    const minutes: number[] = [];
+    t.controller.attachView({
+      render: (s) => minutes.push(s.clockMinute),
+      showMessage: () => undefined,
+      showSaveLocationDialog: () => undefined,
+      showWaypointSheet: () => undefined,
+      showToolsDialog: () => undefined,
+      showSettingsDialog: () => undefined,
+      pushRadar: () => undefined,
+    });
+    t.clock.advance(3 * 60_000);
+    expect(minutes).toHaveLength(3);
+    expect(minutes[2]! - minutes[0]!).toBe(2);
+    t.controller.dispose();
+    t.clock.advance(3 * 60_000);
+    expect(minutes).toHaveLength(3);
+  });
+
   it("a failing waypoint share puts the share text on the clipboard with the orange message", async () => {
     const t = await setup();
     t.host.failing.add("shareText");
