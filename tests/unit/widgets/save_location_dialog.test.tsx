@@ -107,14 +107,14 @@ describe("SaveLocationDialog", () => {
     [1234.49, "1234 m"],
   ])("shows altitude %d as %s and the position with six decimals", (altitude, alt) => {
     openSave(LocationData.of({ latitude: -33.5, longitude: 7.1234567, altitude }));
-    const rows = all('[role="dialog"] form > div:nth-of-type(2) > div').map((r) => r.textContent);
+    const rows = all('[role="dialog"] [data-testid="save-position"] > div').map((r) => r.textContent);
     expect(rows).toEqual(["LAT-33.500000°", "LON7.123457°", `ALT${alt}`]);
   });
 
   it("shows ALT -- where the device gave no altitude", () => {
     const f = LocationData.of({ latitude: -33.5, longitude: 7.1234567 });
     openSave(new LocationData(f.latitude, f.longitude, 0, 0, 0, 0, f.timestamp, { altitudeKnown: false }));
-    const rows = all('[role="dialog"] form > div:nth-of-type(2) > div').map((r) => r.textContent);
+    const rows = all('[role="dialog"] [data-testid="save-position"] > div').map((r) => r.textContent);
     expect(rows[2]).toBe("ALT--");
   });
 
