@@ -15,7 +15,12 @@ import { useNavigator, useScreenCovered } from "../ui/screen_stack";
 import { cssColor } from "../core/color";
 import { AppLanguage } from "../models/app_language";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
-import { browserFrames, createPulse, prefersReducedMotion } from "../widgets/animation";
+import {
+  browserFrames,
+  createPulse,
+  prefersReducedMotion,
+  type AnimationController,
+} from "../widgets/animation";
 import { BottomButtons } from "../widgets/bottom_buttons";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
 import { NavArrowWidget } from "../widgets/nav_arrow_widget";
@@ -65,7 +70,7 @@ function makeView(
 ): DashboardView {
   return {
     render: setSnapshot,
-    showMessage: (text, color) => messages.show(text, color),
+    showMessage: (text, color, kind) => messages.show(text, color, kind),
     showSaveLocationDialog: (r) => {
       whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
         void modal.showDialog<void>((close) => (
@@ -197,7 +202,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
   const navigator = useNavigator();
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
   const [snapshot, setSnapshot] = useState<DashboardSnapshot | null>(null);
-  const controllerRef = useRef<DashboardController | null>(null);
+  const controllerRef = useRef<DashboardController<AnimationController> | null>(null);
 
   // One controller per mounted screen; React's development double-mount gets a fresh pair.
   useLayoutEffect(() => {
@@ -361,6 +366,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             backtrackLabel={text.backtrack}
             pointsLabel={text.points}
             clock={platform.clock}
+            clockMinute={snapshot.clockMinute}
           />,
           "panel-column",
         )}

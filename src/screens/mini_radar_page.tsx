@@ -1,12 +1,24 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type PointerEvent,
+  type Ref,
+} from "react";
 import { cssColor, type Argb } from "../core/color";
 import { formatDistance, lowerSuffixes } from "../core/distance";
 import { roundHalfAwayFromZero, toFixed } from "../core/math";
 import type { AppSettings } from "../models/app_settings";
 import type { LocationData, Waypoint } from "../models/location_data";
-import { AnimationController, browserFrames, type FrameScheduler } from "../widgets/animation";
+import {
+  AnimationController,
+  browserFrames,
+  prefersReducedMotion,
+  type FrameScheduler,
+} from "../widgets/animation";
 import { CustomPaint, type Size } from "../widgets/custom_paint";
-import { prefersReducedMotion } from "../widgets/animation";
 import {
   HALO_FILL,
   HALO_RADIUS,
@@ -18,6 +30,7 @@ import {
   _haloCentres,
   _haloScale,
   _sweepBox,
+  type RadarClearance,
 } from "./mini_radar_page/radar_painter";
 import { isolateBidi } from "../core/bidi";
 
@@ -147,6 +160,8 @@ export interface RadarScopeProps {
   readonly sweep: AnimationController | null;
   /** The sweep's value while no animation turns it. */
   readonly at?: number;
+  /** The band between the page's header and footer, which the ring captions keep inside. */
+  readonly clearance?: RadarClearance | null;
   /**
    * Turn the sweep and breathe the halo with animations the compositor runs by itself, so that no frame
    * needs the page's thread; `sweep` is then left at rest.
@@ -158,14 +173,12 @@ const SWEEP_MS = 2600;
 /** The halo's breath as keyframes: 1 + 0.18 × sin(2π t), in 10° steps (under a hundredth of a pixel off). */
 const haloKeyframes = Array.from({ length: 37 }, (_, i) => ({ transform: `scale(${_haloScale(i / 36)})` }));
 const sweepKeyframes = [{ transform: "rotate(0deg)" }, { transform: "rotate(360deg)" }];
-
 const fill: CSSProperties = { position: "absolute", inset: 0 };
 
 /**
  * The scope, in layers: base, grid and rings, drawn once per size; the sweep, one wedge drawn once and
- * turned by the compositor; the markers, drawn again only when the data changes, in two layers with the
- * selected marker's breathing halo between them; and the vignette over all. A sweep frame only sets two
- * transforms.
+ * turned by a transform; the markers, drawn again only when the data change, in two layers with the
+ * selected marker's breathing halo between them; and the vignette over all.
  */
 export function RadarScope({
   location,
@@ -173,6 +186,7 @@ export function RadarScope({
   waypoints,
   sweep,
   at = 0,
+  clearance = null,
   onCompositor = false,
 }: RadarScopeProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
@@ -192,13 +206,16 @@ export function RadarScope({
           : { width: el.clientWidth, height: el.clientHeight },
       );
     measure();
+    if (typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     return () => ro.disconnect();
   }, []);
 
-  const halos = size ? _haloCentres(size, location, target, waypoints) : [];
-  const haloCount = halos.length;
+  const halos = size ? _haloCentres(size, location, target, waypoints, clearance) : [];
+  const haloKey = halos.map((p) => `${p.x},${p.y}`).join(" ");
+  const box = size && _sweepBox(size, clearance);
+  const boxKey = box ? `${box.x},${box.y},${box.side}` : "";
 
   useLayoutEffect(() => {
     const turn = (v: number) => {
@@ -223,14 +240,13 @@ export function RadarScope({
     if (!sweep) return;
     sweep.addListener(turn);
     return () => sweep.removeListener(turn);
-  }, [sweep, at, size, haloCount, onCompositor]);
+  }, [sweep, at, boxKey, haloKey, onCompositor]);
 
-  const box = size && _sweepBox(size);
   return (
     <div ref={boxRef} data-testid="radar-scope" style={fill}>
       {size && box && (
         <>
-          <CustomPaint data-testid="radar-under" painter={new _RadarUnderPainter()} style={fill} />
+          <CustomPaint data-testid="radar-under" painter={new _RadarUnderPainter(clearance)} style={fill} />
           <div
             ref={sweepRef}
             data-testid="radar-sweep"
@@ -245,11 +261,11 @@ export function RadarScope({
               pointerEvents: "none",
             }}
           >
-            <CustomPaint painter={new _RadarSweepPainter(size)} />
+            <CustomPaint painter={new _RadarSweepPainter(size, clearance)} />
           </div>
           <CustomPaint
             data-testid="radar-marks-below"
-            painter={new _RadarMarksPainter(location, target, waypoints, "marks-below", layers)}
+            painter={new _RadarMarksPainter(location, target, waypoints, "marks-below", layers, clearance)}
             style={fill}
           />
           <div ref={halosRef} style={{ ...fill, pointerEvents: "none" }}>
@@ -272,7 +288,7 @@ export function RadarScope({
           </div>
           <CustomPaint
             data-testid="radar-marks-above"
-            painter={new _RadarMarksPainter(location, target, waypoints, "marks-above", layers)}
+            painter={new _RadarMarksPainter(location, target, waypoints, "marks-above", layers, clearance)}
             style={fill}
           />
           <CustomPaint data-testid="radar-vignette" painter={new _RadarVignettePainter()} style={fill} />
@@ -286,19 +302,40 @@ export function RadarScope({
 export function MiniRadarPage({ createServices, onClose, frames = browserFrames }: MiniRadarPageProps) {
   const [scene, setScene] = useState<RadarScene | null>(null);
   const [sweep, setSweep] = useState<AnimationController | null>(null);
+  const [clearance, setClearance] = useState<RadarClearance | null>(null);
+  const createRef = useRef(createServices);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
   const compositor =
     frames === browserFrames &&
     typeof Element !== "undefined" &&
     typeof Element.prototype.animate === "function";
   const [reduced] = useState(prefersReducedMotion);
-  const createRef = useRef(createServices);
+
+  // The ring captions keep clear of the header and the footer, whose heights follow their fonts.
+  useLayoutEffect(() => {
+    const header = headerRef.current;
+    const footer = footerRef.current;
+    if (!header || !footer) return;
+    const measure = () => {
+      const next = { top: header.offsetTop + header.offsetHeight, bottom: footer.offsetTop };
+      setClearance((prev) => (prev && prev.top === next.top && prev.bottom === next.bottom ? prev : next));
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(header);
+    ro.observe(footer);
+    ro.observe(header.parentElement ?? header);
+    return () => ro.disconnect();
+  }, []);
 
   useEffect(() => {
     const services = createRef.current();
     let mounted = true;
     const radarAnim = new AnimationController(SWEEP_MS, frames);
     // With reduced motion the sweep rests; the data still move. In the browser the compositor turns it.
-    if (!prefersReducedMotion() && !compositor) radarAnim.repeat();
+    if (!reduced && !compositor) radarAnim.repeat();
     setSweep(radarAnim);
     const _refresh = () => {
       if (mounted) setScene(_readScene(services));
@@ -316,7 +353,7 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
       services.settings.dispose();
       radarAnim.dispose();
     };
-  }, [frames, compositor]);
+  }, [frames, compositor, reduced]);
 
   const header = scene ? _radarHeader(scene) : { title: "TARNWICK RADAR", subtitle: "GPS RADAR ACTIVE" };
   const footer = scene
@@ -342,20 +379,29 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
         <RadarScope
           location={scene?.location ?? null}
           target={scene?.target ?? null}
-          waypoints={scene?.waypoints ?? []}
+          waypoints={scene?.waypoints ?? noWaypoints}
           sweep={sweep}
+          clearance={clearance}
           onCompositor={compositor && !reduced}
         />
-        <RadarHeader title={header.title} subtitle={header.subtitle} onClose={onClose} />
-        <RadarFooter {...footer} />
+        <RadarHeader title={header.title} subtitle={header.subtitle} onClose={onClose} boxRef={headerRef} />
+        <RadarFooter {...footer} boxRef={footerRef} />
       </div>
     </div>
   );
 }
 
-function RadarHeader({ title, subtitle, onClose }: _RadarHeader & { onClose: () => void }) {
+const noWaypoints: readonly Waypoint[] = [];
+
+function RadarHeader({
+  title,
+  subtitle,
+  onClose,
+  boxRef,
+}: _RadarHeader & { onClose: () => void; boxRef?: Ref<HTMLDivElement> }) {
   return (
     <div
+      ref={boxRef}
       data-testid="radar-header"
       style={{
         position: "absolute",
@@ -465,9 +511,16 @@ function RippleButton({ onTap, children }: { onTap: () => void; children: string
   );
 }
 
-function RadarFooter({ status, heading, speed, waypointCount }: _RadarFooter) {
+function RadarFooter({
+  status,
+  heading,
+  speed,
+  waypointCount,
+  boxRef,
+}: _RadarFooter & { boxRef?: Ref<HTMLDivElement> }) {
   return (
     <div
+      ref={boxRef}
       data-testid="radar-footer"
       style={{
         position: "absolute",
