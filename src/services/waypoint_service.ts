@@ -313,7 +313,7 @@ export class WaypointService extends Notifier {
       name,
       location.latitude,
       location.longitude,
-      location.altitude,
+      location.knownAltitude,
       category,
       now,
     );
