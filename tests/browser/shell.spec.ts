@@ -233,10 +233,23 @@ test.describe("location refused", () => {
 test.describe("location granted", () => {
   test.use({ permissions: ["geolocation"], geolocation: NEAR_CAMP });
 
-  test("allowing access replaces the screen; going back leaves the app", async ({ page }) => {
+  test("access granted before: straight to the dashboard, nothing asked; going back leaves the app", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asked = { count: 0 };
+      (window as unknown as { __asked: typeof asked }).__asked = asked;
+      const get = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        asked.count++;
+        get(...args);
+      };
+    });
     await page.goto("/");
-    await permissionScreen(page).getByRole("button", { name: ENGLISH.button }).click();
     await expect(page.getByTestId("dashboard")).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __asked: { count: number } }).__asked.count),
+    ).toBe(0);
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
     await expect(permissionScreen(page)).toHaveCount(0);
     await page.goBack();
