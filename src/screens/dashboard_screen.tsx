@@ -320,6 +320,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             avgLabel={text.avg}
             maxLabel={text.max}
             pulse={pulse}
+            rtl={rtl}
           />,
           "speedometer-column",
         )}

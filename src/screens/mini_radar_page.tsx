@@ -355,6 +355,19 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
     };
   }, [frames, compositor, reduced]);
 
+  // Escape leaves the radar as it closes every dialog.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented) return;
+      e.preventDefault();
+      closeRef.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
   const header = scene ? _radarHeader(scene) : { title: "TARNWICK RADAR", subtitle: "GPS RADAR ACTIVE" };
   const footer = scene
     ? _radarFooter(scene)
