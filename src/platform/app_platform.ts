@@ -1,6 +1,7 @@
 import type { Clock, RandomSource } from "../core/clock";
 import type { Compass } from "./compass";
 import type { HostChannel } from "./host_channel";
+import type { MapFileStore } from "./map_files";
 import type { AppSettingsOpener, LocationProvider } from "./location_provider";
 import type { PreferenceStore } from "./preference_store";
 
@@ -17,4 +18,6 @@ export interface AppPlatform {
   haptics: { mediumImpact(): void };
   deviceLanguage: () => string;
   requestCompassPermission: () => Promise<unknown>;
+  /** The rider's own map archives; absent where the browser keeps no private files. */
+  mapFiles?: MapFileStore;
 }

@@ -51,6 +51,8 @@ export interface MiniRadarPageProps {
   createServices: () => RadarServices;
   /** The "CLOSE" button: the screen stack removes the page. */
   onClose: () => void;
+  /** The "MAP" button: the map page in this page's place; no button without it. */
+  onMap?: (() => void) | undefined;
   /** Display frames for the sweep; tests pass a fake. */
   frames?: FrameScheduler;
 }
@@ -136,7 +138,12 @@ const oneLine: CSSProperties = {
 };
 
 /** A full-screen radar of the saved waypoints, with its own services for as long as it is shown. */
-export function MiniRadarPage({ createServices, onClose, frames = browserFrames }: MiniRadarPageProps) {
+export function MiniRadarPage({
+  createServices,
+  onClose,
+  onMap,
+  frames = browserFrames,
+}: MiniRadarPageProps) {
   const [scene, setScene] = useState<RadarScene | null>(null);
   const sceneRef = useRef<RadarScene | null>(null);
   const surfaceRef = useRef<PaintSurface | null>(null);
@@ -219,14 +226,19 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
           data-testid="radar-scope"
           style={{ position: "absolute", inset: 0 }}
         />
-        <RadarHeader title={header.title} subtitle={header.subtitle} onClose={onClose} />
+        <RadarHeader title={header.title} subtitle={header.subtitle} onClose={onClose} onMap={onMap} />
         <RadarFooter {...footer} />
       </div>
     </div>
   );
 }
 
-function RadarHeader({ title, subtitle, onClose }: _RadarHeader & { onClose: () => void }) {
+function RadarHeader({
+  title,
+  subtitle,
+  onClose,
+  onMap,
+}: _RadarHeader & { onClose: () => void; onMap?: (() => void) | undefined }) {
   return (
     <div
       data-testid="radar-header"
@@ -272,13 +284,20 @@ function RadarHeader({ title, subtitle, onClose }: _RadarHeader & { onClose: () 
           {subtitle}
         </div>
       </div>
-      <RippleButton onTap={onClose}>CLOSE</RippleButton>
+      {onMap && (
+        <RippleButton onTap={onMap} testId="radar-map">
+          MAP
+        </RippleButton>
+      )}
+      <RippleButton onTap={onClose} testId="radar-close">
+        CLOSE
+      </RippleButton>
     </div>
   );
 }
 
 /** The close button, with a touch ripple kept inside its rounded corners. */
-function RippleButton({ onTap, children }: { onTap: () => void; children: string }) {
+function RippleButton({ onTap, children, testId }: { onTap: () => void; children: string; testId: string }) {
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     const button = e.currentTarget;
     const box = button.getBoundingClientRect();
@@ -313,7 +332,7 @@ function RippleButton({ onTap, children }: { onTap: () => void; children: string
   return (
     <button
       type="button"
-      data-testid="radar-close"
+      data-testid={testId}
       onPointerDown={onPointerDown}
       onClick={onTap}
       style={{
