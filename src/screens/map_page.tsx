@@ -246,6 +246,12 @@ export function MapPage({ live, store, onClose, onRadar }: MapPageProps) {
         overflow: "hidden",
       }}
     >
+      <div
+        ref={containerRef}
+        data-testid="map-canvas"
+        dir="ltr"
+        style={{ position: "absolute", inset: 0, background: status === "shown" ? undefined : "transparent" }}
+      />
       {status !== "shown" && (
         <div
           aria-hidden="true"
@@ -253,18 +259,13 @@ export function MapPage({ live, store, onClose, onRadar }: MapPageProps) {
           style={{
             position: "absolute",
             inset: 0,
+            pointerEvents: "none",
             backgroundImage:
               "linear-gradient(rgba(0,229,255,0.07) 1px, transparent 1px), linear-gradient(90deg, rgba(0,229,255,0.07) 1px, transparent 1px)",
             backgroundSize: "48px 48px",
           }}
         />
       )}
-      <div
-        ref={containerRef}
-        data-testid="map-canvas"
-        dir="ltr"
-        style={{ position: "absolute", inset: 0, background: status === "shown" ? undefined : "transparent" }}
-      />
       <div
         data-testid="map-header"
         style={{

@@ -141,24 +141,29 @@ async function idle(page: Page): Promise<void> {
   await expect(page.getByTestId("map-canvas")).toHaveAttribute("data-idle", "true", { timeout: 20_000 });
 }
 
-/** The colours of a horizontal strip of the screen, as [r, g, b] per pixel. */
-async function strip(page: Page, x: number, y: number, width: number): Promise<number[][]> {
-  const png = await page.screenshot({ clip: { x, y, width, height: 1 } });
+/** The colours of a strip of the screen, as [r, g, b] per pixel, row by row. */
+async function pixels(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const png = await page.screenshot({ clip });
   return page.evaluate(async (b64) => {
     const img = new Image();
     img.src = `data:image/png;base64,${b64}`;
     await img.decode();
     const c = document.createElement("canvas");
     c.width = img.width;
-    c.height = 1;
+    c.height = img.height;
     const ctx = c.getContext("2d")!;
     ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, img.width, 1).data;
+    const d = ctx.getImageData(0, 0, img.width, img.height).data;
     const out: number[][] = [];
-    for (let i = 0; i < img.width; i++) out.push([d[4 * i]!, d[4 * i + 1]!, d[4 * i + 2]!]);
+    for (let i = 0; i < img.width * img.height; i++) out.push([d[4 * i]!, d[4 * i + 1]!, d[4 * i + 2]!]);
     return out;
   }, png.toString("base64"));
 }
+
+const strip = (page: Page, x: number, y: number, width: number) => pixels(page, { x, y, width, height: 1 });
+/** A one-pixel column from y0 down, `height` pixels. */
+const column = (page: Page, x: number, y0: number, height: number) =>
+  pixels(page, { x, y: y0, width: 1, height });
 
 const near = (a: number[], b: number[], tol = 24) => a.every((v, i) => Math.abs(v - b[i]!) <= tol);
 const WATER = [0x0b, 0x35, 0x50];
@@ -294,4 +299,55 @@ test("the map page closes to the dashboard with CLOSE, Escape and back, and RADA
   await page.goBack();
   await expect(page.getByTestId("dashboard")).toBeVisible();
   await expect(page.getByTestId("map-page")).toHaveCount(0);
+});
+
+test("the recorded track and the waypoints are on the map, and a tapped waypoint becomes the target", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const north = (m: number) => RIDER.lat + m / M_PER_DEG_LAT;
+  const stored = (id: string, name: string, latitude: number, category: string) => ({
+    id,
+    name,
+    latitude,
+    longitude: RIDER.lon,
+    altitude: 600,
+    category,
+    createdAt: "2024-05-01T08:00:00.000",
+  });
+  // The first stored waypoint is the target at start; the tap must change it.
+  await page.addInitScript(
+    (list) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      localStorage.setItem("tarnwick_waypoints", JSON.stringify(list));
+    },
+    [stored("2", "FAR CAMP", north(-3000), "camp"), stored("1", "ROCK FALL", north(150), "danger")],
+  );
+  await openWithGps(page);
+  await page.getByTestId("button-track").click();
+  await expect(page.getByTestId("message-bar")).toHaveText("TRACK RECORDING STARTED");
+  for (const m of [-50, -100, -150]) {
+    await context.setGeolocation({ latitude: north(m), longitude: RIDER.lon, accuracy: 5 });
+    await expect(page.getByTestId("track-status-figures")).toContainText(/\d+ PTS/);
+    await page.waitForTimeout(400);
+  }
+  await expect(page.getByTestId("target-card")).toContainText("FAR CAMP");
+  await openMap(page);
+  await idle(page);
+  // North of the rider along its longitude: the track it rode, then the waypoint's marker.
+  const above = await column(page, 640, 64, 280);
+  expect(
+    above.some((p) => near(p, [0x39, 0xff, 0x14], 40)),
+    "track drawn",
+  ).toBe(true);
+  const markerAt = above.findIndex((p) => near(p, [0xff, 0x2d, 0x2d], 40));
+  expect(markerAt, "waypoint marker drawn").toBeGreaterThanOrEqual(0);
+
+  await page.mouse.click(640, 64 + markerAt + 3);
+  await page.getByTestId("map-close").click();
+  // The dashboard redraws on its next fix.
+  await context.setGeolocation({ latitude: north(-160), longitude: RIDER.lon, accuracy: 5 });
+  await expect(page.getByTestId("target-card")).toContainText("ROCK FALL");
 });
