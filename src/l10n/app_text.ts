@@ -404,6 +404,35 @@ const texts = {
     spanish: "CÓDIGO DE COPIA INVÁLIDO",
     chinese: "备份代码无效",
   },
+  // Storage outcomes: a refused write, a store that cannot be used, a list partly read.
+  notSavedStorageFull: {
+    english: "NOT SAVED: STORAGE FULL",
+    arabic: "لم يُحفظ: التخزين ممتلئ",
+    french: "NON ENREGISTRÉ : STOCKAGE PLEIN",
+    spanish: "NO GUARDADO: ALMACENAMIENTO LLENO",
+    chinese: "未保存：存储空间已满",
+  },
+  notSavedStorageUnavailable: {
+    english: "NOT SAVED: STORAGE UNAVAILABLE",
+    arabic: "لم يُحفظ: التخزين غير متاح",
+    french: "NON ENREGISTRÉ : STOCKAGE INDISPONIBLE",
+    spanish: "NO GUARDADO: ALMACENAMIENTO NO DISPONIBLE",
+    chinese: "未保存：存储不可用",
+  },
+  storageBlocked: {
+    english: "STORAGE BLOCKED: NOTHING WILL BE KEPT",
+    arabic: "التخزين محظور: لن يُحفظ أي شيء",
+    french: "STOCKAGE BLOQUÉ : RIEN NE SERA CONSERVÉ",
+    spanish: "ALMACENAMIENTO BLOQUEADO: NO SE GUARDARÁ NADA",
+    chinese: "存储被阻止：不会保存任何内容",
+  },
+  someWaypointsUnreadable: {
+    english: "SOME SAVED WAYPOINTS COULD NOT BE READ",
+    arabic: "تعذّرت قراءة بعض النقاط المحفوظة",
+    french: "CERTAINS POINTS ENREGISTRÉS SONT ILLISIBLES",
+    spanish: "ALGUNOS PUNTOS GUARDADOS NO SE PUDIERON LEER",
+    chinese: "部分已保存的航点无法读取",
+  },
   settingsSaved: {
     english: "SETTINGS SAVED",
     arabic: "تم حفظ الإعدادات",
@@ -860,6 +889,28 @@ const texts = {
     spanish: "ELIMINAR",
     chinese: "删除",
   },
+  // Arrivals from other apps, installing, the screen wake lock.
+  nothingToImport: {
+    english: "NOTHING TO IMPORT",
+    arabic: "لا يوجد ما يمكن استيراده",
+    french: "RIEN À IMPORTER",
+    spanish: "NADA QUE IMPORTAR",
+    chinese: "没有可导入的内容",
+  },
+  installApp: {
+    english: "INSTALL APP",
+    arabic: "تثبيت التطبيق",
+    french: "INSTALLER L'APPLICATION",
+    spanish: "INSTALAR LA APLICACIÓN",
+    chinese: "安装应用",
+  },
+  screenMaySleep: {
+    english: "SCREEN MAY SLEEP: KEEP IT ON IN THE PHONE'S SETTINGS",
+    arabic: "قد تنطفئ الشاشة: أبقها مضاءة من إعدادات الهاتف",
+    french: "L'ÉCRAN PEUT SE METTRE EN VEILLE : GARDEZ-LE ALLUMÉ DANS LES RÉGLAGES DU TÉLÉPHONE",
+    spanish: "LA PANTALLA PUEDE APAGARSE: MANTENLA ENCENDIDA EN LOS AJUSTES DEL TELÉFONO",
+    chinese: "屏幕可能休眠：请在手机设置中保持屏幕常亮",
+  },
 } satisfies Record<string, Record<AppLanguage, string>>;
 
 const inDistanceTexts = {
@@ -1156,6 +1207,18 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   get invalidWaypointCode(): string {
     return texts.invalidWaypointCode[this.language];
   }
+  get notSavedStorageFull(): string {
+    return texts.notSavedStorageFull[this.language];
+  }
+  get notSavedStorageUnavailable(): string {
+    return texts.notSavedStorageUnavailable[this.language];
+  }
+  get storageBlocked(): string {
+    return texts.storageBlocked[this.language];
+  }
+  get someWaypointsUnreadable(): string {
+    return texts.someWaypointsUnreadable[this.language];
+  }
   get invalidBackupCode(): string {
     return texts.invalidBackupCode[this.language];
   }
@@ -1353,6 +1416,15 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
   get deleteMap(): string {
     return texts.deleteMap[this.language];
+  }
+  get nothingToImport(): string {
+    return texts.nothingToImport[this.language];
+  }
+  get installApp(): string {
+    return texts.installApp[this.language];
+  }
+  get screenMaySleep(): string {
+    return texts.screenMaySleep[this.language];
   }
 
   /** `distance` comes already formatted by the caller. */

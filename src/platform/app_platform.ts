@@ -1,7 +1,9 @@
 import type { Clock, RandomSource } from "../core/clock";
+import type { AppInstaller, WakeLockStatus } from "./app_installer";
 import type { Compass } from "./compass";
 import type { HostChannel } from "./host_channel";
 import type { MapFileStore } from "./map_files";
+import type { IncomingInbox } from "./incoming";
 import type { AppSettingsOpener, LocationProvider } from "./location_provider";
 import type { PreferenceStore } from "./preference_store";
 
@@ -20,4 +22,8 @@ export interface AppPlatform {
   requestCompassPermission: () => Promise<unknown>;
   /** The rider's own map archives; absent where the browser keeps no private files. */
   mapFiles?: MapFileStore;
+  /** Files and texts shared or opened into the app, handed to the dashboard once it is up. */
+  incoming?: IncomingInbox;
+  installer?: AppInstaller;
+  wakeLock?: WakeLockStatus;
 }

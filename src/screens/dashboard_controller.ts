@@ -14,7 +14,10 @@ import {
   type WaypointCategory,
 } from "../models/location_data";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
+import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
+import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
+import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "./dashboard_services";
@@ -50,7 +53,8 @@ export interface WaypointSheetRequest {
   activeWaypoint: Waypoint | null;
   location: LocationData | null;
   onSelect: (w: Waypoint) => void;
-  onDelete: (id: string) => Promise<void>;
+  /** Resolves false when the store refused the delete (the rider has been told). */
+  onDelete: (id: string) => Promise<boolean>;
   onShare: (w: Waypoint) => Promise<void>;
   shareTextFor: (w: Waypoint) => string;
   onImport: (text: string) => Promise<void>;
@@ -77,6 +81,15 @@ export interface ToolsDialogRequest {
 export interface SettingsDialogRequest {
   settings: AppSettings;
   onSave: (settings: AppSettings) => Promise<void>;
+  /** Shows the browser's install prompt; null when the browser offers none or the app runs installed. */
+  onInstall: (() => Promise<void>) | null;
+}
+
+export interface RestoreDialogRequest {
+  text: AppText;
+  /** The code as it arrived; the rider still chooses merge or replace. */
+  code: string;
+  onRestore: (text: string, replace: boolean) => Promise<void>;
 }
 
 /** What the controller asks of the screen that shows it. */
@@ -87,6 +100,7 @@ export interface DashboardView {
   showWaypointSheet(request: WaypointSheetRequest): void;
   showToolsDialog(request: ToolsDialogRequest): void;
   showSettingsDialog(request: SettingsDialogRequest): void;
+  showRestoreDialog(request: RestoreDialogRequest): void;
   pushRadar(): void;
 }
 
@@ -98,6 +112,10 @@ export interface DashboardPlatform {
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
   createPulse: () => AnimationController;
+  /** Files and texts shared or opened into the app. */
+  incoming?: IncomingInbox;
+  installer?: AppInstaller;
+  wakeLock?: WakeLockStatus;
 }
 
 /** Web map used by the SOS link; the position rides in the "q" query. */
@@ -140,6 +158,8 @@ export class DashboardController {
   private _disposed = false;
   private _framePending = false;
   private _textCache: AppText | null = null;
+  private readonly _detachers: (() => void)[] = [];
+  private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
 
@@ -195,9 +215,50 @@ export class DashboardController {
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
     void this.services.location.init().catch(() => undefined);
-    void this.services.waypoints.init().catch(() => undefined);
-    void this.services.settings.init().catch(() => undefined);
+    const waypointsReady = this.services.waypoints.init().then(
+      () => {
+        if (this._mounted && this.services.waypoints.someUnreadable) {
+          this._showMessage(this._text.someWaypointsUnreadable, AppColors.red);
+        }
+      },
+      (e: unknown) => this._onStoreStartFailure(e),
+    );
+    const settingsReady = this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
+    const wakeLock = this.platform.wakeLock;
+    if (wakeLock) {
+      this._detachers.push(
+        wakeLock.onUnavailable(() => {
+          if (this._mounted) this._showMessage(this._text.screenMaySleep, AppColors.orange);
+        }),
+      );
+    }
+    // Shared items wait for the stored list and settings, so an import is never overwritten by the load.
+    void Promise.all([waypointsReady, settingsReady]).then(() => {
+      const incoming = this.platform.incoming;
+      if (!incoming || !this._mounted) return;
+      this._detachers.push(incoming.setHandler((item) => void this._onIncoming(item)));
+    });
     this._redraw();
+  }
+
+  /** A store that cannot be used at all is told once; any other failed start stays silent. */
+  private _onStoreStartFailure(e: unknown): void {
+    if (!isStorageBlocked(e) || this._storageBlockedShown || !this._mounted) return;
+    this._storageBlockedShown = true;
+    this._showMessage(this._text.storageBlocked, AppColors.red);
+  }
+
+  /** A write the store refused: the rider is told it was not saved. False for any other failure. */
+  private _reportNotSaved(e: unknown): boolean {
+    if (!isStoreWriteError(e)) return false;
+    if (this._mounted) {
+      const text = this._text;
+      this._showMessage(
+        e.failure === "full" ? text.notSavedStorageFull : text.notSavedStorageUnavailable,
+        AppColors.red,
+      );
+    }
+    return true;
   }
 
   dispose(): void {
@@ -206,8 +267,10 @@ export class DashboardController {
     this._mounted = false;
     this.services.location.removeListener(this._onLocationUpdateBound);
     this.services.settings.removeListener(this._onSettingsUpdateBound);
+    for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
     this.services.waypoints.dispose();
+    this.services.settings.dispose();
     void this.services.voice.stop().catch(() => undefined);
     this._pulseController?.dispose();
     this.view = null;
@@ -364,7 +427,12 @@ export class DashboardController {
     if (track.isRecording) {
       const s = track.stop();
       if (!s) return;
-      await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
+      try {
+        await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
+      } catch (e) {
+        if (this._reportNotSaved(e)) return;
+        throw e;
+      }
       if (!this._mounted) return;
       this._redraw();
       this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange);
@@ -404,7 +472,12 @@ export class DashboardController {
       location: fix,
       text,
       onSave: async (name, category) => {
-        await this.services.waypoints.saveCurrentLocation(fix, name, category);
+        try {
+          await this.services.waypoints.saveCurrentLocation(fix, name, category);
+        } catch (e) {
+          if (this._reportNotSaved(e)) return;
+          throw e;
+        }
         if (!this._mounted) return;
         this._redraw();
         this._showMessage(text.locationSaved(name), AppColors.neonGreen);
@@ -423,8 +496,14 @@ export class DashboardController {
         this._redraw();
       },
       onDelete: async (id) => {
-        await wps.deleteWaypoint(id);
+        try {
+          await wps.deleteWaypoint(id);
+        } catch (e) {
+          if (this._reportNotSaved(e)) return false;
+          throw e;
+        }
         this._redraw();
+        return true;
       },
       onShare: (w) => this._onShareWaypoint(w),
       shareTextFor: (w) => wps.shareTextFor(w),
@@ -463,6 +542,7 @@ export class DashboardController {
       this._redraw();
       this._showMessage(text.waypointImported(w.name), AppColors.neonGreen);
     } catch (e) {
+      if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidWaypointCode, AppColors.red);
     }
@@ -476,6 +556,7 @@ export class DashboardController {
       this._redraw();
       this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen);
     } catch (e) {
+      if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidBackupCode, AppColors.red);
     }
@@ -580,13 +661,53 @@ export class DashboardController {
     this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen);
   }
 
+  // ---- files and texts from other apps ----
+
+  /** A shared or opened GPX file becomes the route; a shared code goes where its kind belongs. */
+  async _onIncoming(item: IncomingItem): Promise<void> {
+    if (!this._mounted) return;
+    if (item.kind === "file") {
+      await this._onImportGpx(item.text);
+      return;
+    }
+    const text = this._text;
+    switch (sharedCodeKind(item.text)) {
+      case "waypoint":
+        await this._onImportWaypoint(item.text);
+        return;
+      case "backup":
+        this.view?.showRestoreDialog({
+          text,
+          code: item.text,
+          onRestore: (code, replace) => this._onRestoreBackup(code, replace),
+        });
+        return;
+      case null:
+        this._showMessage(text.nothingToImport, AppColors.red);
+    }
+  }
+
   // ---- settings and radar ----
 
   _onOpenSettings(): void {
+    const installer = this.platform.installer;
+    // Only what the rider changed in the dialog is stored, over whatever another tab stored meanwhile.
+    const base = this._settings;
     this.view?.showSettingsDialog({
-      settings: this._settings,
+      settings: base,
+      onInstall:
+        installer?.canInstall === true
+          ? async () => {
+              await installer.install();
+            }
+          : null,
       onSave: async (next) => {
-        await this.services.settings.update(next);
+        try {
+          await this.services.settings.update(next, base);
+        } catch (e) {
+          if (this._reportNotSaved(e)) return;
+          throw e;
+        }
         if (!this._mounted) return;
         const text = new AppText(next.language);
         this._showMessage(text.settingsSaved, AppColors.cyan);
