@@ -12,3 +12,4 @@ if (existsSync("bench/browser/run.mjs")) {
   run("npx", ["vite", "build"]);
   run("node", ["bench/browser/run.mjs"]);
 }
+if (existsSync("bench/browser/map.mjs")) run("node", ["bench/browser/map.mjs"]);
