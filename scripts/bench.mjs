@@ -11,5 +11,6 @@ run("npx", ["vitest", "bench", "--run"]);
 if (existsSync("bench/browser/run.mjs")) {
   run("npx", ["vite", "build"]);
   run("node", ["bench/browser/run.mjs"]);
+  run("node", ["bench/browser/large_lists.mjs"]);
 }
 if (existsSync("bench/browser/map.mjs")) run("node", ["bench/browser/map.mjs"]);
