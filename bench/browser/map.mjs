@@ -80,8 +80,9 @@ try {
   const page = await context.newPage();
   await page.goto(url);
   const allow = page.getByRole("button", { name: "Allow GPS Access" });
-  await allow.or(page.getByTestId("dashboard")).waitFor();
-  if (await allow.isVisible()) await allow.click();
+  await allow.or(page.getByTestId("dashboard")).first().waitFor();
+  if (!(await page.getByTestId("dashboard").isVisible()))
+    await allow.click({ timeout: 3000 }).catch(() => undefined);
   await page.getByTestId("dashboard").waitFor();
   await page.getByTestId("button-tools").click();
   const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });

@@ -116,8 +116,9 @@ async function openWithGps(page: Page): Promise<void> {
   await page.goto("/");
   const allow = page.getByRole("button", { name: "Allow GPS Access" });
   const dashboard = page.getByTestId("dashboard");
-  await expect(allow.or(dashboard)).toBeVisible();
-  if (await allow.isVisible()) await allow.click();
+  await expect(allow.or(dashboard).first()).toBeVisible();
+  // Access is granted here, so the screen may give way to the dashboard under the click.
+  if (!(await dashboard.isVisible())) await allow.click({ timeout: 3000 }).catch(() => undefined);
   await expect(dashboard).toBeVisible();
   await expect(page.getByTestId("pulse-dot")).toHaveAttribute("data-locked", "true");
 }
