@@ -1,6 +1,8 @@
 import { lazy, Suspense, useEffect, useMemo } from "react";
 import type { AppLanguage } from "../models/app_language";
 import { DashboardScreen } from "../screens/dashboard_screen";
+import { LiveDashboard } from "../screens/live_dashboard";
+import { MapPage } from "../screens/map_page";
 import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";
 import { WaypointService } from "../services/waypoint_service";
@@ -27,6 +29,7 @@ export function TarnwickApp({
   initialLanguage: AppLanguage;
 }) {
   const modalHost = useMemo(() => createModalHost(), []);
+  const live = useMemo(() => new LiveDashboard(), []);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -34,7 +37,7 @@ export function TarnwickApp({
 
   const routes = useMemo<Record<string, RouteBuilder>>(
     () => ({
-      "/dashboard": () => <DashboardScreen platform={platform} />,
+      "/dashboard": () => <DashboardScreen platform={platform} live={live} />,
       "/radar": (nav) => (
         <Suspense fallback={radarLoading}>
           <MiniRadarPage
@@ -49,11 +52,21 @@ export function TarnwickApp({
               settings: new SettingsService(platform.store),
             })}
             onClose={() => nav.pop()}
+            onMap={platform.mapFiles ? () => nav.replaceNamed("/map") : undefined}
           />
         </Suspense>
       ),
+      "/map": (nav) =>
+        platform.mapFiles ? (
+          <MapPage
+            live={live}
+            store={platform.mapFiles}
+            onClose={() => nav.pop()}
+            onRadar={() => nav.replaceNamed("/radar")}
+          />
+        ) : null,
     }),
-    [platform],
+    [platform, live],
   );
 
   const home: RouteBuilder = (nav) => (
