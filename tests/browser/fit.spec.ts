@@ -111,6 +111,7 @@ async function checkDashboard(page: Page, at: string, height: number, t: AppText
   }
   const captions = page.getByTestId("bottom-buttons").locator('[data-role="caption"]');
   await expectNoOverflow(captions, `${at} bottom bar`);
+  await expectWhole(captions, `${at} bottom bar`);
   const shown = await captions.evaluateAll((cs) =>
     cs.map((c) => ({
       text: c.textContent,
@@ -128,6 +129,25 @@ async function checkDashboard(page: Page, at: string, height: number, t: AppText
   await expectInViewport(page, page.getByTestId("bottom-buttons").getByRole("button"), `${at} buttons`);
   await expectInViewport(page, page.getByTestId("radar-button"), `${at} radar button`);
   await expectNoOverflow(page.getByTestId("radar-button").locator("span"), `${at} radar label`);
+}
+
+/** Fails when the text of any of the elements is wider than its box by any fraction (an ellipsis shows). */
+async function expectWhole(locator: Locator, what: string): Promise<void> {
+  const cut = await locator.evaluateAll((els) =>
+    els
+      .filter((e) => getComputedStyle(e).display !== "none")
+      .map((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return {
+          text: e.textContent ?? "",
+          text_w: range.getBoundingClientRect().width,
+          box_w: e.getBoundingClientRect().width,
+        };
+      })
+      .filter((m) => m.text_w > m.box_w + 0.01),
+  );
+  expect(cut, `${what}: labels cut`).toEqual([]);
 }
 
 /** The dialog is open, inside the screen, with its listed buttons on screen and no button label cut. */
