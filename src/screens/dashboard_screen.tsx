@@ -15,6 +15,7 @@ import { useNavigator, useScreenCovered } from "../ui/screen_stack";
 import { cssColor } from "../core/color";
 import { AppLanguage } from "../models/app_language";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
+import { setHighContrast } from "../theme/contrast";
 import {
   browserFrames,
   createPulse,
@@ -252,6 +253,12 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
     // With reduced motion the pulse rests at its middle value.
     else if (!pulse.isAnimating && !prefersReducedMotion()) pulse.repeat(true);
   }, [covered, ready]);
+
+  // The sunlight setting reaches every screen and dialog, the modal layer included.
+  const wantsHighContrast = snapshot?.settings.highContrast;
+  useEffect(() => {
+    if (wantsHighContrast !== undefined) setHighContrast(wantsHighContrast);
+  }, [wantsHighContrast]);
 
   const height = useViewportHeight();
   const controller = controllerRef.current;

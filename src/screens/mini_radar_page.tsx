@@ -33,6 +33,7 @@ import {
   type RadarClearance,
 } from "./mini_radar_page/radar_painter";
 import { isolateBidi } from "../core/bidi";
+import { highContrast, inkCss } from "../theme/contrast";
 
 /** What the page needs of every one of its services. */
 export interface RadarService {
@@ -267,7 +268,17 @@ export function RadarScope({
           </div>
           <CustomPaint
             data-testid="radar-marks-below"
-            painter={new _RadarMarksPainter(location, target, waypoints, "marks-below", layers, clearance)}
+            painter={
+              new _RadarMarksPainter(
+                location,
+                target,
+                waypoints,
+                "marks-below",
+                layers,
+                clearance,
+                highContrast(),
+              )
+            }
             style={fill}
           />
           <div ref={halosRef} style={{ ...fill, pointerEvents: "none" }}>
@@ -290,7 +301,17 @@ export function RadarScope({
           </div>
           <CustomPaint
             data-testid="radar-marks-above"
-            painter={new _RadarMarksPainter(location, target, waypoints, "marks-above", layers, clearance)}
+            painter={
+              new _RadarMarksPainter(
+                location,
+                target,
+                waypoints,
+                "marks-above",
+                layers,
+                clearance,
+                highContrast(),
+              )
+            }
             style={fill}
           />
           <CustomPaint data-testid="radar-vignette" painter={new _RadarVignettePainter()} style={fill} />
@@ -593,7 +614,8 @@ function FooterCell({ label, value }: { label: string; value: string }) {
         gap: 3,
       }}
     >
-      <div style={mono(10, 900, 1.0, scopeLine)}>{label}</div>
+      {/* The panel's fill is faint: its captions read against the page. */}
+      <div style={mono(10, 900, 1.0, inkCss(0xff0b6f28, pageBackground))}>{label}</div>
       <div style={{ ...mono(13, 900, 1.0, phosphor), ...oneLine, maxWidth: "100%" }}>{value}</div>
     </div>
   );
