@@ -1,4 +1,4 @@
-import { JsonNumber, type JsonWritable } from "../core/json";
+import { JsonDouble, JsonNumber, type JsonWritable } from "../core/json";
 import { AdventureMode, AdventureModeX } from "./adventure_mode";
 import { AppLanguage, AppLanguageX } from "./app_language";
 
@@ -11,6 +11,19 @@ export interface AppSettingsFields {
   voiceGuidance: boolean;
   approachDistanceMeters: number;
   showMiniMap: boolean;
+  /** Trip meter correction in percent, −10.0 … +10.0 in tenths; distances counted are × (1 + p / 100). */
+  tripCorrectionPercent: number;
+}
+
+export const TRIP_CORRECTION_MIN = -10;
+export const TRIP_CORRECTION_MAX = 10;
+
+/** A correction kept to the settable range and to tenths of a percent. */
+export function normalizeTripCorrection(percent: number): number {
+  if (!Number.isFinite(percent)) return 0;
+  const tenths = Math.round(Math.min(TRIP_CORRECTION_MAX, Math.max(TRIP_CORRECTION_MIN, percent)) * 10);
+  // Math.round(-0.4) is -0: keep a plain zero.
+  return tenths === 0 ? 0 : tenths / 10;
 }
 
 /** The rider's settings; immutable. */
@@ -23,6 +36,7 @@ export class AppSettings implements AppSettingsFields {
   readonly voiceGuidance: boolean;
   readonly approachDistanceMeters: number;
   readonly showMiniMap: boolean;
+  readonly tripCorrectionPercent: number;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
     this.language = f.language ?? AppLanguage.english;
@@ -33,6 +47,7 @@ export class AppSettings implements AppSettingsFields {
     this.voiceGuidance = f.voiceGuidance ?? true;
     this.approachDistanceMeters = f.approachDistanceMeters ?? 100;
     this.showMiniMap = f.showMiniMap ?? true;
+    this.tripCorrectionPercent = normalizeTripCorrection(f.tripCorrectionPercent ?? 0);
     Object.freeze(this);
   }
 
@@ -50,6 +65,7 @@ export class AppSettings implements AppSettingsFields {
       voiceGuidance: this.voiceGuidance,
       approachDistanceMeters: this.approachDistanceMeters,
       showMiniMap: this.showMiniMap,
+      tripCorrectionPercent: this.tripCorrectionPercent,
     };
   }
 
@@ -69,10 +85,11 @@ export class AppSettings implements AppSettingsFields {
       voiceGuidance: this.voiceGuidance,
       approachDistanceMeters: Math.trunc(this.approachDistanceMeters),
       showMiniMap: this.showMiniMap,
+      tripCorrectionPercent: new JsonDouble(this.tripCorrectionPercent),
     };
   }
 
-  /** Strict reader: a value of the wrong type in any of the eight keys fails with a TypeError. */
+  /** Strict reader: a value of the wrong type in any known key fails with a TypeError. */
   static fromJson(json: unknown): AppSettings {
     if (typeof json !== "object" || json === null || Array.isArray(json) || json instanceof JsonNumber) {
       throw new TypeError("settings record is not an object");
@@ -98,6 +115,14 @@ export class AppSettings implements AppSettingsFields {
       if (typeof v === "number" && Number.isInteger(v)) return v;
       throw new TypeError(`${k} is not an integer`);
     };
+    // Added later: older records have no such key and read as no correction.
+    const numberValue = (k: string, fallback: number): number => {
+      const v = get(k);
+      if (v === undefined || v === null) return fallback;
+      if (v instanceof JsonNumber && Number.isFinite(v.value)) return v.value;
+      if (typeof v === "number" && Number.isFinite(v)) return v;
+      throw new TypeError(`${k} is not a number`);
+    };
     return new AppSettings({
       language: AppLanguageX.fromCode(str("language")),
       adventureMode: AdventureModeX.fromCode(str("adventureMode")),
@@ -107,6 +132,7 @@ export class AppSettings implements AppSettingsFields {
       voiceGuidance: bool("voiceGuidance"),
       approachDistanceMeters: intValue("approachDistanceMeters", 100),
       showMiniMap: bool("showMiniMap"),
+      tripCorrectionPercent: numberValue("tripCorrectionPercent", 0),
     });
   }
 }

@@ -12,6 +12,7 @@ export class TripMeterService extends Notifier {
   private _totalMeters = 0;
   private _partialMeters = 0;
   private _startedAt: DateTime | null = null;
+  private _correctionFactor = 1;
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -26,6 +27,11 @@ export class TripMeterService extends Notifier {
   /** Timestamp of the first fix after creation or the last full reset. */
   get startedAt(): DateTime | null {
     return this._startedAt;
+  }
+
+  /** The correction in percent applied to distances counted from now on (the rider's setting). */
+  set correctionPercent(percent: number) {
+    this._correctionFactor = Number.isFinite(percent) ? 1 + percent / 100 : 1;
   }
 
   /** Microseconds since the first fix; zero before it. */
@@ -48,9 +54,11 @@ export class TripMeterService extends Notifier {
         location.timestamp,
       );
       const d = here.distanceTo(last);
+      // The noise threshold applies to the measured step, before the correction.
       if (d >= MIN_STEP_METERS) {
-        this._totalMeters += d;
-        this._partialMeters += d;
+        const counted = d * this._correctionFactor;
+        this._totalMeters += counted;
+        this._partialMeters += counted;
       }
     }
     // The reference moves on even when the step is dropped.
@@ -63,6 +71,13 @@ export class TripMeterService extends Notifier {
     this._startedAt = null;
     this._totalMeters = 0;
     this._partialMeters = 0;
+    this.notifyListeners();
+  }
+
+  /** Corrects the partial against the roadbook by `deltaMeters`; it never goes below 0. */
+  adjustPartial(deltaMeters: number): void {
+    if (!Number.isFinite(deltaMeters) || deltaMeters === 0) return;
+    this._partialMeters = Math.max(0, this._partialMeters + deltaMeters);
     this.notifyListeners();
   }
 

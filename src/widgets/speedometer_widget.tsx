@@ -6,6 +6,7 @@ import { AppColors, Fonts } from "../theme/colors";
 import type { AnimationController } from "./animation";
 import { applyTextStyle, measureText, type TextStyle } from "./canvas_text";
 import { CustomPaint, type Painter, type PaintSurface, type Size } from "./custom_paint";
+import { TripRowBox, type SpeedometerTripRow } from "./speedometer_trip_row";
 
 export interface SpeedometerWidgetProps {
   /** Current speed in km/h (0 without a fix). */
@@ -20,6 +21,8 @@ export interface SpeedometerWidgetProps {
   maxLabel: string;
   /** The dashboard's pulse; it makes the digits' glow breathe. */
   pulse: AnimationController;
+  /** In rally mode the trip meter's row takes the place of the average and maximum. */
+  trip?: SpeedometerTripRow | undefined;
 }
 
 // Line metrics (ascent, descent per em) of the bundled fonts: the layout is plain arithmetic and does
@@ -334,6 +337,8 @@ class _SpeedFacePainter implements Painter {
     readonly avg: string,
     readonly maxLabel: string,
     readonly max: string,
+    /** False when another row (the trip meter's) takes the place of the average and maximum. */
+    readonly stats = true,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -344,6 +349,7 @@ class _SpeedFacePainter implements Painter {
     const mid = _innerLeft + _innerWidth / 2;
     _drawCentered(ctx, this.speedLabel, mid, l.labelTop, _labelStyle);
     _drawCentered(ctx, this.unitCaption, mid, l.unitTop, _unitStyle);
+    if (!this.stats) return;
 
     const avg = new _SecStat(this.avgLabel, this.avg);
     const max = new _SecStat(this.maxLabel, this.max);
@@ -366,7 +372,8 @@ class _SpeedFacePainter implements Painter {
       p.avgLabel !== this.avgLabel ||
       p.avg !== this.avg ||
       p.maxLabel !== this.maxLabel ||
-      p.max !== this.max
+      p.max !== this.max ||
+      p.stats !== this.stats
     );
   }
 }
@@ -490,7 +497,8 @@ export class _SpeedDigitsPainter implements Painter {
 
 /** Left instrument: the speed in large glowing digits, the tick arc, and the average and maximum. */
 export function SpeedometerWidget(props: SpeedometerWidgetProps) {
-  const { speedKmh, avgKmh, maxKmh, useMetric, scaleMaxKmh, speedLabel, avgLabel, maxLabel, pulse } = props;
+  const { speedKmh, avgKmh, maxKmh, useMetric, scaleMaxKmh, speedLabel, avgLabel, maxLabel, pulse, trip } =
+    props;
   const boxRef = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<Size | null>(null);
   const cacheRef = useRef<_GlowCache | null>(null);
@@ -570,10 +578,23 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
                   _statFigure(avgKmh, useMetric),
                   maxLabel,
                   _statFigure(maxKmh, useMetric),
+                  !trip,
                 )
               }
             />
           </div>
+          {trip && (
+            // From under the arc to the foot of the design box: the row and a large touch target.
+            <TripRowBox
+              row={trip}
+              left={layout.originX}
+              top={layout.originY + layout.scale * (layout.arcTop + _arcHeight)}
+              width={layout.scale * _designWidth}
+              height={layout.scale * (_designHeight - layout.arcTop - _arcHeight)}
+              designWidth={_designWidth}
+              innerWidth={_innerWidth}
+            />
+          )}
           <div
             data-testid="speedometer-arc-box"
             data-arc-box={[_arcBleed, _arcBleed, _arcWidth, _arcHeight]
