@@ -337,11 +337,17 @@ function _RemoteKeys({ text }: { text: AppText }) {
               </kbd>
             ))}
           </div>
-          <div style={textStyle({ size: 11, color: fieldText })}>{meaning}</div>
+          <div dir="auto" style={textStyle({ size: 11, color: fieldText })}>
+            {meaning}
+          </div>
         </div>
       ))}
-      <div style={textStyle({ size: 10, color: 0xb3ffffff })}>{text.remoteKeyHold}</div>
-      <div style={textStyle({ size: 10, color: 0xb3ffffff })}>{text.remoteKeysWhere}</div>
+      <div dir="auto" style={textStyle({ size: 10, color: 0xb3ffffff })}>
+        {text.remoteKeyHold}
+      </div>
+      <div dir="auto" style={textStyle({ size: 10, color: 0xb3ffffff })}>
+        {text.remoteKeysWhere}
+      </div>
     </div>
   );
 }
