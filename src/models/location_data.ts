@@ -103,7 +103,7 @@ export const WaypointCategoryX = {
   },
 };
 
-const EARTH_RADIUS = 6371000.0;
+export const EARTH_RADIUS = 6371000.0;
 
 /** Anything with a position. */
 export interface LatLon {

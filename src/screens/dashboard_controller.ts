@@ -13,12 +13,12 @@ import {
   type Waypoint,
   type WaypointCategory,
 } from "../models/location_data";
+import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
 import { tripCorrectionText, tripFigure } from "../core/trip_texts";
 import { TripKeyHold } from "./trip_keys";
-import { _relativeBearing, _turnInstruction } from "../widgets/nav_arrow_widget/nav_arrow_widget";
 import type { DashboardServices } from "./dashboard_services";
 
 /** What the dashboard's widgets draw from on one redraw. */
@@ -529,7 +529,7 @@ export class DashboardController {
       .map((w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${w.name}`);
     const track = this.services.track;
     if (track.isFollowingRoute) {
-      lines.unshift(`${text.gpxTools}: ${track.routePoints.length} ${text.points}`);
+      lines.unshift(`${text.gpxTools}: ${track.routePointCount} ${text.points}`);
     }
     return lines;
   }

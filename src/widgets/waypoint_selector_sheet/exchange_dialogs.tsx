@@ -2,7 +2,7 @@
 import { Check, ClipboardPaste, ScanQrCode } from "lucide-react";
 import QRCode from "qrcode";
 import { useEffect, useRef, useState, type CSSProperties } from "react";
-import { useModalHost } from "../../app/modal_host";
+import { useModalHost } from "../../ui/modal_host";
 import { withOpacity } from "../../core/color";
 import { toFixed } from "../../core/math";
 import type { AppText } from "../../l10n/app_text";

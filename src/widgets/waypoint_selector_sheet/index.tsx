@@ -1,7 +1,7 @@
 // The waypoint list: pick the target, delete, share, show as QR; import, scan, back up, restore.
 import { ArchiveRestore, CloudUpload, Download, QrCode, ScanQrCode, Share2, X } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import { useModalHost, type ModalHost } from "../../app/modal_host";
+import { useModalHost, type ModalHost } from "../../ui/modal_host";
 import { withOpacity, type Argb } from "../../core/color";
 import { roundToString } from "../../core/math";
 import type { AppText } from "../../l10n/app_text";

@@ -1,0 +1,20 @@
+import type { Clock, RandomSource } from "../core/clock";
+import type { Compass } from "./compass";
+import type { HostChannel } from "./host_channel";
+import type { AppSettingsOpener, LocationProvider } from "./location_provider";
+import type { PreferenceStore } from "./preference_store";
+
+/** Everything the app needs of the device, wired once at start-up. */
+export interface AppPlatform {
+  store: PreferenceStore;
+  locationProvider: LocationProvider;
+  appSettingsOpener: AppSettingsOpener;
+  compass: Compass | null;
+  host: HostChannel;
+  clock: Clock;
+  random: RandomSource;
+  clipboard: { readText(): Promise<string | null>; writeText(text: string): Promise<void> };
+  haptics: { mediumImpact(): void };
+  deviceLanguage: () => string;
+  requestCompassPermission: () => Promise<unknown>;
+}
