@@ -20,6 +20,7 @@ import { AppColors } from "../theme/colors";
 import { tripCorrectionText, tripFigure } from "../core/trip_texts";
 import { TripKeyHold } from "./trip_keys";
 import type { DashboardServices } from "./dashboard_services";
+import { isolateBidi } from "../core/bidi";
 
 /** What the dashboard's widgets draw from on one redraw. */
 export interface DashboardSnapshot {
@@ -526,7 +527,9 @@ export class DashboardController {
     if (!fix) return [];
     const lines = this.services.waypoints.waypoints
       .slice(0, 8)
-      .map((w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${w.name}`);
+      .map(
+        (w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${isolateBidi(w.name)}`,
+      );
     const track = this.services.track;
     if (track.isFollowingRoute) {
       lines.unshift(`${text.gpxTools}: ${track.routePointCount} ${text.points}`);
