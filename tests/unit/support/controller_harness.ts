@@ -64,6 +64,7 @@ export async function startedController(store: PreferenceStore): Promise<Control
     showWaypointSheet: () => undefined,
     showToolsDialog: () => undefined,
     showSettingsDialog: () => undefined,
+    showTripPad: () => undefined,
     pushRadar: () => undefined,
   };
   const controller = new DashboardController(
