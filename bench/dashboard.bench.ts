@@ -79,6 +79,7 @@ async function dashboard(routePoints: number, redrawEachUpdate: boolean, compass
     showToolsDialog: () => undefined,
     showSettingsDialog: () => undefined,
     showTripPad: () => undefined,
+    showRestoreDialog: () => undefined,
     pushRadar: () => undefined,
   };
   const controller = new DashboardController(

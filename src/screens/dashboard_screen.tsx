@@ -30,6 +30,10 @@ import { TripAdjustPad } from "../widgets/trip_adjust_pad";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
 import { WaypointSelectorSheet } from "../widgets/waypoint_selector_sheet";
+import {
+  _RestoreBackupDialog,
+  type _RestoreBackupResult,
+} from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
 
@@ -75,6 +79,7 @@ function makeView(
   messages: MessageQueue,
   modal: ModalHost,
   pushRadar: () => void,
+  clipboard: AppPlatform["clipboard"],
   ownsKeyboard: () => boolean,
 ): DashboardView {
   return {
@@ -111,13 +116,25 @@ function makeView(
     },
     showSettingsDialog: (r) => {
       void modal.showDialog<void>((close) => (
-        <SettingsDialog settings={r.settings} onSave={r.onSave} close={() => close()} />
+        <SettingsDialog
+          settings={r.settings}
+          onSave={r.onSave}
+          onInstall={r.onInstall}
+          close={() => close()}
+        />
       ));
     },
     showTripPad: (r) => {
       void modal.showDialog<void>(() => <TripAdjustPad {...r} />);
     },
     ownsKeyboard,
+    showRestoreDialog: (r) => {
+      void modal
+        .showDialog<_RestoreBackupResult>((close) => (
+          <_RestoreBackupDialog text={r.text} clipboard={clipboard} initialValue={r.code} close={close} />
+        ))
+        .then((result) => (result ? r.onRestore(result.text, result.replace) : undefined));
+    },
     pushRadar,
   };
 }
@@ -244,10 +261,20 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       haptics: platform.haptics,
       scheduleFrame: frameScheduler(),
       createPulse: () => createPulse(),
+      incoming: platform.incoming,
+      installer: platform.installer,
+      wakeLock: platform.wakeLock,
     });
     const ownsKeyboard = () => _dashboardOwnsKeyboard(coveredRef.current);
     controller.attachView(
-      makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar"), ownsKeyboard),
+      makeView(
+        setSnapshot,
+        messages,
+        modal,
+        () => navigator.pushNamed("/radar"),
+        platform.clipboard,
+        ownsKeyboard,
+      ),
     );
     controllerRef.current = controller;
     controller.start();

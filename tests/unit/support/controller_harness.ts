@@ -78,6 +78,7 @@ export async function startedController(store: PreferenceStore): Promise<Control
     showToolsDialog: () => undefined,
     showSettingsDialog: (r) => (dialogs.settings = r),
     showTripPad: () => undefined,
+    showRestoreDialog: () => undefined,
     pushRadar: () => undefined,
   };
   const controller = new DashboardController(
