@@ -14,13 +14,12 @@ import {
   type Waypoint,
   type WaypointCategory,
 } from "../models/location_data";
+import type { MessageKind } from "../models/message_kind";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
-import type { AnimationController } from "../widgets/animation";
-import type { MessageKind } from "../widgets/message_bar";
 import { AppColors } from "../theme/colors";
 import { tripCorrectionText, tripFigure } from "../core/trip_texts";
 import { TripKeyHold } from "./trip_keys";
@@ -131,14 +130,19 @@ export interface DashboardView {
   pushRadar(): void;
 }
 
-export interface DashboardPlatform {
+/** The dashboard's pulse as the controller sees it: the view builds it, the controller ends it. */
+export interface DashboardPulse {
+  dispose(): void;
+}
+
+export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> {
   host: HostChannel;
   clock: Clock;
   clipboard: { writeText(text: string): Promise<void> };
   haptics: { mediumImpact(): void };
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
-  createPulse: () => AnimationController;
+  createPulse: () => P;
   /** Files and texts shared or opened into the app. */
   incoming?: IncomingInbox;
   installer?: AppInstaller;
@@ -178,9 +182,9 @@ export function sosText(fix: LocationData): string {
  * The dashboard's state: owns the services, runs the position loop and the alert rules, and carries the
  * handlers behind the buttons. The screen shows what it renders and forwards the rider's touches.
  */
-export class DashboardController {
+export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   readonly services: DashboardServices;
-  private _pulseController: AnimationController | null = null;
+  private _pulseController: P | null = null;
   private _lastArrivalAlertKey: string | null = null;
   private _lastGuidanceKey: string | null = null;
   private _offRouteAlerted = false;
@@ -198,10 +202,12 @@ export class DashboardController {
   private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
+  /** Another tab may change the list or delete the target: the view follows. */
+  private readonly _onWaypointsUpdateBound = () => this._redraw();
 
   constructor(
     services: DashboardServices,
-    private readonly platform: DashboardPlatform,
+    private readonly platform: DashboardPlatform<P>,
     private view: DashboardView | null = null,
   ) {
     this.services = services;
@@ -216,7 +222,7 @@ export class DashboardController {
     return this._mounted;
   }
 
-  get pulse(): AnimationController | null {
+  get pulse(): P | null {
     return this._pulseController;
   }
 
@@ -255,6 +261,7 @@ export class DashboardController {
     this._pulseController = this.platform.createPulse();
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
+    this.services.waypoints.addListener(this._onWaypointsUpdateBound);
     void this.services.location.init().catch(() => undefined);
     const waypointsReady = this.services.waypoints.init().then(
       () => {
@@ -311,6 +318,7 @@ export class DashboardController {
     this.services.settings.removeListener(this._onSettingsUpdateBound);
     this._tripKeys.release();
     if (this._highlightTimer !== null) this.platform.clock.clearTimeout(this._highlightTimer);
+    this.services.waypoints.removeListener(this._onWaypointsUpdateBound);
     for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
     this.services.waypoints.dispose();

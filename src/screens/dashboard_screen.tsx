@@ -17,7 +17,7 @@ import { tripFigure, tripUnit } from "../core/trip_texts";
 import { AdventureMode } from "../models/adventure_mode";
 import { AppLanguage } from "../models/app_language";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
-import { createPulse } from "../widgets/animation";
+import { createPulse, type AnimationController } from "../widgets/animation";
 import { BottomButtons } from "../widgets/bottom_buttons";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
 import { NavArrowWidget } from "../widgets/nav_arrow_widget";
@@ -241,7 +241,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
   const navigator = useNavigator();
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
   const [snapshot, setSnapshot] = useState<DashboardSnapshot | null>(null);
-  const controllerRef = useRef<DashboardController | null>(null);
+  const controllerRef = useRef<DashboardController<AnimationController> | null>(null);
   const coveredRef = useRef(false);
 
   // One controller per mounted screen; React's development double-mount gets a fresh pair.
@@ -394,6 +394,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             avgLabel={text.avg}
             maxLabel={text.max}
             pulse={pulse}
+            rtl={rtl}
             trip={tripRow}
           />,
           "speedometer-column",
