@@ -22,7 +22,7 @@ import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platfo
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import { AppColors } from "../theme/colors";
 import { tripCorrectionText, tripFigure } from "../core/trip_texts";
-import { TripKeyHold } from "./trip_keys";
+import { TripKeyHold } from "../services/trip_keys";
 import type { DashboardServices } from "./dashboard_services";
 import { isolateBidi } from "../core/bidi";
 
