@@ -36,6 +36,7 @@ import {
 } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
+import type { LiveDashboard } from "./live_dashboard";
 
 const DIVIDER = cssColor(0x14ffffff);
 
@@ -236,7 +237,7 @@ function useTripRow(
 }
 
 /** The main screen. */
-export function DashboardScreen({ platform }: { platform: AppPlatform }) {
+export function DashboardScreen({ platform, live }: { platform: AppPlatform; live?: LiveDashboard }) {
   const modal = useModalHost();
   const navigator = useNavigator();
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
@@ -277,6 +278,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       ),
     );
     controllerRef.current = controller;
+    if (live) live.services = services;
     controller.start();
     setSnapshot(controller.buildSnapshot());
     // A handlebar remote is a keyboard: its keys drive the trip meter while the dashboard has them.
@@ -305,10 +307,11 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", release);
       document.removeEventListener("visibilitychange", onVisibility);
+      if (live?.services === services) live.services = null;
       controller.dispose();
       controllerRef.current = null;
     };
-  }, [platform, messages, modal, navigator]);
+  }, [platform, messages, modal, navigator, live]);
 
   useEffect(() => () => messages.dispose(), [messages]);
 
