@@ -11,6 +11,8 @@ export interface AppSettingsFields {
   voiceGuidance: boolean;
   approachDistanceMeters: number;
   showMiniMap: boolean;
+  /** Captions and secondary texts at 7:1 or more, for sunlight. */
+  highContrast: boolean;
   /** Trip meter correction in percent, −10.0 … +10.0 in tenths; distances counted are × (1 + p / 100). */
   tripCorrectionPercent: number;
 }
@@ -36,6 +38,7 @@ export class AppSettings implements AppSettingsFields {
   readonly voiceGuidance: boolean;
   readonly approachDistanceMeters: number;
   readonly showMiniMap: boolean;
+  readonly highContrast: boolean;
   readonly tripCorrectionPercent: number;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
@@ -47,6 +50,7 @@ export class AppSettings implements AppSettingsFields {
     this.voiceGuidance = f.voiceGuidance ?? true;
     this.approachDistanceMeters = f.approachDistanceMeters ?? 100;
     this.showMiniMap = f.showMiniMap ?? true;
+    this.highContrast = f.highContrast ?? false;
     this.tripCorrectionPercent = normalizeTripCorrection(f.tripCorrectionPercent ?? 0);
     Object.freeze(this);
   }
@@ -65,6 +69,7 @@ export class AppSettings implements AppSettingsFields {
       voiceGuidance: this.voiceGuidance,
       approachDistanceMeters: this.approachDistanceMeters,
       showMiniMap: this.showMiniMap,
+      highContrast: this.highContrast,
       tripCorrectionPercent: this.tripCorrectionPercent,
     };
   }
@@ -85,6 +90,7 @@ export class AppSettings implements AppSettingsFields {
       voiceGuidance: this.voiceGuidance,
       approachDistanceMeters: Math.trunc(this.approachDistanceMeters),
       showMiniMap: this.showMiniMap,
+      highContrast: this.highContrast,
       tripCorrectionPercent: new JsonDouble(this.tripCorrectionPercent),
     };
   }
@@ -102,9 +108,9 @@ export class AppSettings implements AppSettingsFields {
       if (typeof v !== "string") throw new TypeError(`${k} is not a string`);
       return v;
     };
-    const bool = (k: string): boolean => {
+    const bool = (k: string, fallback = true): boolean => {
       const v = get(k);
-      if (v === undefined || v === null) return true;
+      if (v === undefined || v === null) return fallback;
       if (typeof v !== "boolean") throw new TypeError(`${k} is not a boolean`);
       return v;
     };
@@ -132,6 +138,8 @@ export class AppSettings implements AppSettingsFields {
       voiceGuidance: bool("voiceGuidance"),
       approachDistanceMeters: intValue("approachDistanceMeters", 100),
       showMiniMap: bool("showMiniMap"),
+      // Absent from records written before the setting existed.
+      highContrast: bool("highContrast", false),
       tripCorrectionPercent: numberValue("tripCorrectionPercent", 0),
     });
   }
