@@ -2,7 +2,7 @@ import { memo } from "react";
 import { cssColor, cssOpacity } from "../../core/color";
 import { clamp, mod, roundHalfAwayFromZero } from "../../core/math";
 import { fontStack } from "../../theme/colors";
-import { withBlur } from "../canvas_text";
+import { withBlur } from "../canvas_kit";
 import { CustomPaint, type Painter, type Size } from "../custom_paint";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
 
