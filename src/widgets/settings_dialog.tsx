@@ -18,6 +18,7 @@ import {
   textStyle,
 } from "./dialog_kit";
 import { ApproachSlider, DropdownField, Segment, SwitchGlyph } from "./form_controls";
+import { fireAndForget } from "../core/fire_and_forget";
 
 export { APPROACH_MAX, APPROACH_MIN, APPROACH_STEP } from "./form_controls";
 
@@ -68,7 +69,7 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
   const update = (changes: Parameters<AppSettings["copyWith"]>[0]) => setSettings((s) => s.copyWith(changes));
 
   const save = () => {
-    void onSave(_settings);
+    fireAndForget(() => onSave(_settings));
     close();
   };
 
@@ -179,7 +180,7 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
               data-testid="install-app"
               onClick={() => {
                 setInstallOffered(false);
-                void onInstall();
+                fireAndForget(onInstall);
               }}
             >
               {t.installApp}
