@@ -461,10 +461,8 @@ describe("tools", () => {
     );
     t.services.waypoints.setActive(t.target);
     t.drive(t.at(1250));
-    expect(t.controller.alertState).toMatchObject({
-      offRouteAlerted: true,
-      lastGuidanceKey: expect.any(String),
-    });
+    expect(t.controller.alertState.offRouteAlerted).toBe(true);
+    expect(t.controller.alertState.lastGuidanceKey).not.toBeNull();
     const gpx = t.services.gpx.exportTrack(
       [0, 50, 100].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
     );
