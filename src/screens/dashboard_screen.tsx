@@ -309,6 +309,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             avgLabel={text.avg}
             maxLabel={text.max}
             pulse={pulse}
+            rtl={rtl}
           />,
           "speedometer-column",
         )}

@@ -56,6 +56,8 @@ export interface ControllerHarness {
   };
   /** Lets every pending store answer and handler step run. */
   settle(): Promise<void>;
+  /** The target of each redraw the view was asked for. */
+  renderedTargets: Array<string | null>;
 }
 
 /** A started dashboard controller with the real waypoint and settings services on the given store. */
@@ -74,8 +76,12 @@ export async function startedController(store: PreferenceStore): Promise<Control
   const messages: Array<{ text: string; color: Argb }> = [];
   const dialogs: ControllerHarness["dialogs"] = {};
   const renders: DashboardSnapshot[] = [];
+  const renderedTargets: Array<string | null> = [];
   const view: DashboardView = {
-    render: (snapshot) => renders.push(snapshot),
+    render: (snapshot) => {
+      renders.push(snapshot);
+      renderedTargets.push(snapshot.target?.id ?? null);
+    },
     showMessage: (text, color) => messages.push({ text, color }),
     showSaveLocationDialog: (r) => (dialogs.save = r),
     showWaypointSheet: (r) => (dialogs.sheet = r),
@@ -101,5 +107,5 @@ export async function startedController(store: PreferenceStore): Promise<Control
   };
   controller.start();
   await settle();
-  return { controller, services, location, messages, renders, dialogs, settle };
+  return { controller, services, location, messages, renders, dialogs, settle, renderedTargets };
 }
