@@ -34,6 +34,7 @@ import {
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
 import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
+import type { LiveDashboard } from "./live_dashboard";
 
 const DIVIDER = cssColor(0x14ffffff);
 
@@ -182,7 +183,7 @@ function rootHeight(): number {
 }
 
 /** The main screen. */
-export function DashboardScreen({ platform }: { platform: AppPlatform }) {
+export function DashboardScreen({ platform, live }: { platform: AppPlatform; live?: LiveDashboard }) {
   const modal = useModalHost();
   const navigator = useNavigator();
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
@@ -214,16 +215,18 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar"), platform.clipboard),
     );
     controllerRef.current = controller;
+    if (live) live.services = services;
     // While the dashboard lives, failures nobody waited for reach the rider on its message bar.
     const restoreReporter = setErrorReporter((e) => controller.reportFailure(e));
     controller.start();
     setSnapshot(controller.buildSnapshot());
     return () => {
       restoreReporter();
+      if (live?.services === services) live.services = null;
       controller.dispose();
       controllerRef.current = null;
     };
-  }, [platform, messages, modal, navigator]);
+  }, [platform, messages, modal, navigator, live]);
 
   useEffect(() => () => messages.dispose(), [messages]);
 
