@@ -18,6 +18,7 @@ import { requestPersistentStorage, webPreferenceStore } from "./platform/web_pre
 import { OpfsMapFileStore } from "./platform/web_map_files";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
+import { setHighContrast } from "./theme/contrast";
 import { AppLanguageX } from "./models/app_language";
 import { fireAndForget } from "./core/fire_and_forget";
 import { reportUncaughtErrors } from "./ui/error_boundary";
@@ -118,6 +119,7 @@ async function main(): Promise<void> {
   // The saved language is known before the first paint, so no other catalogue flashes by.
   const initialLanguage = await SettingsService.savedLanguage(store, deviceLanguageCode);
   document.documentElement.lang = AppLanguageX.code(initialLanguage);
+  setHighContrast(await SettingsService.savedHighContrast(store));
   await preloadFonts();
 
   // 5. The application.

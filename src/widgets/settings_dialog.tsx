@@ -19,6 +19,7 @@ import {
 } from "./dialog_kit";
 import { ApproachSlider, DropdownField, Segment, SwitchGlyph } from "./form_controls";
 import { fireAndForget } from "../core/fire_and_forget";
+import { inkCss } from "../theme/contrast";
 
 export { APPROACH_MAX, APPROACH_MIN, APPROACH_STEP } from "./form_controls";
 
@@ -169,6 +170,11 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
             value={_settings.showMiniMap}
             onChanged={(v) => update({ showMiniMap: v })}
           />
+          <_SwitchRow
+            title={t.highContrast}
+            value={_settings.highContrast}
+            onChanged={(v) => update({ highContrast: v })}
+          />
         </div>
         {onInstall && installOffered && (
           <div style={{ marginTop: 10 }}>
@@ -280,7 +286,7 @@ function _ModeSummary({ text }: { text: string }) {
         background: op(orange, 0.06),
         border: `1px solid ${op(orange, 0.22)}`,
         ...textStyle({ size: 10 }),
-        color: op(white, 0.7),
+        color: inkCss(withOpacity(white, 0.7), AppColors.dialog),
       }}
     >
       {text}
