@@ -289,7 +289,7 @@ test("the pulse breathes the arrow's glow without repainting a canvas or a singl
   expect(Math.max(...glows) - Math.min(...glows), "on screen too").toBeGreaterThan(1000);
 });
 
-test("review screenshots", async ({ page }) => {
+test("review screenshots", { tag: "@review" }, async ({ page }) => {
   for (const name of ["nav_arrow", "nav_arrow_route", "nav_arrow_short"]) {
     await open(page, name);
     await page.locator("#fixture").screenshot({ path: `screenshots/${name}.png` });

@@ -6,6 +6,8 @@ import { SpeedometerWidget, type SpeedometerWidgetProps } from "../../../src/wid
 import { RecordingContext, mount } from "../support/recording_context";
 
 const contexts = new WeakMap<HTMLCanvasElement, RecordingContext>();
+/** Every canvas painted on, in the order they were first drawn on. */
+let painted: HTMLCanvasElement[] = [];
 
 beforeEach(() => {
   // Offscreen images are page canvases here, so they record too.
@@ -16,6 +18,7 @@ beforeEach(() => {
       ctx = new RecordingContext();
       Object.assign(ctx, { canvas: this });
       contexts.set(this, ctx);
+      painted.push(this);
     }
     return ctx.asContext();
   } as unknown as typeof HTMLCanvasElement.prototype.getContext);
@@ -24,6 +27,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  painted = [];
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   document.body.innerHTML = "";
@@ -101,6 +105,30 @@ describe("SpeedometerWidget", () => {
     // Only copies of the glyphs' images: no text is blurred again.
     expect(fresh.some((o) => o.kind === "fillText")).toBe(false);
     expect(fresh.filter((o) => o.kind === "drawImage").length).toBeGreaterThan(0);
+    view.unmount();
+  });
+
+  it("draws the glows it copies on every tick: the steady pair once, the breathing one at full strength", () => {
+    const pulse = new AnimationController(2000, frames);
+    const view = mount(createElement(SpeedometerWidget, props({ pulse })));
+    // The off-screen layers are the canvases painted on that are not in the page: the glow sprites.
+    const layers = painted.filter((c) => !view.container.contains(c)).map((c) => contexts.get(c)!);
+    expect(layers.length).toBeGreaterThan(0);
+    const blurs = new Set(
+      layers.flatMap((l) => l.ops.flatMap((o) => (o.kind === "fillText" ? [o.state.filter] : []))),
+    );
+    // The face is drawn at 2 device pixels per unit here: a CSS radius of r is a blur of r/2 × 2 px.
+    expect([...blurs].sort()).toEqual(["blur(100px)", "blur(20px)", "blur(50px)"]);
+    // The sprites are laid down at the glows' opacities: the steady pair at 0.2 and 0.8, the breathing
+    // one at full strength (its layer's opacity carries the pulse).
+    const all = painted.map((c) => contexts.get(c)!);
+    const alphas = new Set(
+      all.flatMap((l) => l.ops.flatMap((o) => (o.kind === "drawImage" ? [o.state.globalAlpha] : []))),
+    );
+    expect(
+      [0.2, 0.8, 1].every((a) => alphas.has(a)),
+      [...alphas].join(" "),
+    ).toBe(true);
     view.unmount();
   });
 

@@ -286,7 +286,7 @@ describe("arrow painter", () => {
     const glow = recordingContext();
     new _NavArrow3DPainter(0.7, "glow").paint(glow.ctx, { width: 150, height: 150 });
     const glowFills = glow.calls.filter((c) => c.name === "fill");
-    expect(glowFills.map((f) => [f.shadowBlur, String(f.fillStyle)])).toEqual([[40, "rgb(255,107,0)"]]);
+    expect(glowFills.map((f) => [f.filter, String(f.fillStyle)])).toEqual([["blur(20px)", "rgb(255,107,0)"]]);
     expect(glow.calls.some((c) => c.name === "stroke")).toBe(false);
 
     const body = recordingContext();
@@ -317,7 +317,7 @@ describe("arrow painter", () => {
     new _NavArrow3DPainter(1).paint(ctx, { width: 150, height: 150 });
     const fills = calls.filter((c) => c.name === "fill");
     expect(fills).toHaveLength(6);
-    expect(fills[0]!.shadowBlur).toBe(40);
+    expect(fills[0]!.filter).toBe("blur(20px)");
     expect(String(fills[0]!.fillStyle)).toBe("rgba(255,107,0,0.2196)");
     expect(calls.filter((c) => c.name === "stroke")).toHaveLength(1);
     expect(calls.at(-1)!.name).toBe("stroke");
