@@ -12,6 +12,7 @@ import { startWakeLock, webClipboard, webHaptics } from "./platform/web_faciliti
 import { WebHostChannel } from "./platform/web_host";
 import { WebAppSettingsOpener, WebLocationProvider } from "./platform/web_location_provider";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/web_preference_store";
+import { IndexedDbTrackStore, webRecorderLock } from "./platform/web_track_store";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { AppLanguageX } from "./models/app_language";
@@ -84,6 +85,9 @@ async function main(): Promise<void> {
     haptics: webHaptics,
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
+    trackStore: new IndexedDbTrackStore(),
+    recorderLock: webRecorderLock(),
+    requestPersistence: requestPersistentStorage,
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.

@@ -3,6 +3,7 @@ import type { Compass } from "../platform/compass";
 import type { HostChannel } from "../platform/host_channel";
 import type { AppSettingsOpener, LocationProvider } from "../platform/location_provider";
 import type { PreferenceStore } from "../platform/preference_store";
+import type { RecorderLock, TrackStore } from "../platform/track_store";
 
 /** Everything the app needs of the device, wired once at start-up. */
 export interface AppPlatform {
@@ -17,4 +18,8 @@ export interface AppPlatform {
   haptics: { mediumImpact(): void };
   deviceLanguage: () => string;
   requestCompassPermission: () => Promise<unknown>;
+  /** Recorded tracks and the trip meter; without it they live in memory only. */
+  trackStore?: TrackStore;
+  recorderLock?: RecorderLock | null;
+  requestPersistence?: () => void;
 }

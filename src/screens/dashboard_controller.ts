@@ -1,5 +1,6 @@
 import type { Argb } from "../core/color";
 import type { Clock } from "../core/clock";
+import type { DateTime } from "../core/datetime";
 import { formatDistance, lowerSuffixes } from "../core/distance";
 import { formatDuration } from "../core/duration";
 import { isFormatError } from "../core/errors";
@@ -15,6 +16,7 @@ import {
 } from "../models/location_data";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import type { AnimationController } from "../widgets/animation";
+import type { TrackLibrary } from "../widgets/track_library";
 import { AppColors } from "../theme/colors";
 import { _relativeBearing, _turnInstruction } from "../widgets/nav_arrow_widget/nav_arrow_widget";
 import type { DashboardServices } from "./dashboard_services";
@@ -71,6 +73,8 @@ export interface ToolsDialogRequest {
   onShareSos: () => Promise<void>;
   onResetPartial: () => void;
   onResetAll: () => void;
+  /** None where tracks are not stored. */
+  trackLibrary: TrackLibrary | null;
 }
 
 export interface SettingsDialogRequest {
@@ -109,6 +113,13 @@ export const _formatDuration = formatDuration;
 
 // The arrow and the spoken prompts share one turn table and one relative bearing.
 export { _relativeBearing, _turnInstruction };
+
+/** A stored track's name: the local date and time of its start. */
+export function _trackName(t: DateTime): string {
+  const local = t.toLocal();
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${local.year}-${two(local.month)}-${two(local.day)} ${two(local.hour)}:${two(local.minute)}`;
+}
 
 /** The six SOS lines. */
 export function sosText(fix: LocationData): string {
@@ -196,6 +207,19 @@ export class DashboardController {
     void this.services.location.init().catch(() => undefined);
     void this.services.waypoints.init().catch(() => undefined);
     void this.services.settings.init().catch(() => undefined);
+    void this.services.tripRecorder?.init();
+    void this.services.recorder?.init({
+      resumed: (n) => {
+        if (!this._mounted) return;
+        this._redraw();
+        const text = this._text;
+        this._showMessage(`${text.trackResumed}: ${n} ${text.points}`, AppColors.neonGreen);
+      },
+      restored: () => this._redraw(),
+      storageFailed: () => {
+        if (this._mounted) this._showMessage(this._text.trackNotSaved, AppColors.red);
+      },
+    });
     this._redraw();
   }
 
@@ -207,6 +231,8 @@ export class DashboardController {
     this.services.settings.removeListener(this._onSettingsUpdateBound);
     this.services.location.dispose();
     this.services.waypoints.dispose();
+    this.services.recorder?.dispose();
+    this.services.tripRecorder?.dispose();
     void this.services.voice.stop().catch(() => undefined);
     this._pulseController?.dispose();
     this.view = null;
@@ -222,6 +248,7 @@ export class DashboardController {
       this._checkArrivalAlert(fix);
       this._checkOffRouteAlert(fix);
       this._updateVoiceGuidance(fix);
+      this.services.recorder?.changed();
     }
     this._redraw();
   }
@@ -360,8 +387,9 @@ export class DashboardController {
       return;
     }
     const track = this.services.track;
+    const recorder = this.services.recorder;
     if (track.isRecording) {
-      const s = track.stop();
+      const s = recorder ? recorder.stop() : track.stop();
       if (!s) return;
       await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
       if (!this._mounted) return;
@@ -369,7 +397,17 @@ export class DashboardController {
       this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange);
       return;
     }
-    track.startRecording(fix);
+    if (recorder) {
+      // Only one window records: the lock is asked for first.
+      const outcome = await recorder.start(fix);
+      if (!this._mounted) return;
+      if (outcome === "otherWindow") {
+        this._showMessage(text.trackInAnotherWindow, AppColors.red);
+        return;
+      }
+    } else {
+      track.startRecording(fix);
+    }
     this._lastArrivalAlertKey = null;
     this._lastGuidanceKey = null;
     this._redraw();
@@ -517,7 +555,31 @@ export class DashboardController {
         trip.resetAll();
         this._redraw();
       },
+      trackLibrary: this._trackLibrary(text),
     });
+  }
+
+  private _trackLibrary(text: AppText): TrackLibrary | null {
+    const recorder = this.services.recorder;
+    if (!recorder) return null;
+    return {
+      load: async () =>
+        (await recorder.listTracks()).map((t) => ({
+          id: t.id,
+          name: _trackName(t.startedAt),
+          details: `${this._formatDistance(t.distanceMeters)}  ${_formatDuration(t.durationMicros)}  ${t.pointCount} ${text.points}`,
+        })),
+      onExport: async (id) => this._exportPoints(await recorder.loadPoints(id), text),
+      onFollow: async (id) => {
+        const points = await recorder.loadPoints(id);
+        if (points.length < 2) {
+          if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
+          return;
+        }
+        this._followRoute(points, text);
+      },
+      onDelete: (id) => recorder.deleteTrack(id),
+    };
   }
 
   async _onExportGpx(): Promise<void> {
@@ -525,6 +587,11 @@ export class DashboardController {
     const track = this.services.track;
     let points = track.points;
     if (points.length === 0) points = track.routePoints;
+    await this._exportPoints(points, text);
+  }
+
+  /** Shares the points as a GPX file, else as text, else puts them on the clipboard. */
+  private async _exportPoints(points: readonly TrackPoint[], text: AppText): Promise<void> {
     if (points.length < 2) {
       this._showMessage(text.noTrackToExport, AppColors.red);
       return;
@@ -569,7 +636,13 @@ export class DashboardController {
       if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
       return;
     }
+    this._followRoute(points, text);
+  }
+
+  /** The points become the followed route, as a loaded GPX file does. */
+  private _followRoute(points: readonly TrackPoint[], text: AppText): void {
     this.services.track.loadRoute(points);
+    this.services.recorder?.changed();
     this._offRouteAlerted = false;
     this._lastGuidanceKey = null;
     if (!this._mounted) return;

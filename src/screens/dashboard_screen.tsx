@@ -179,6 +179,9 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       host: platform.host,
       clock: platform.clock,
       random: platform.random,
+      trackStore: platform.trackStore,
+      recorderLock: platform.recorderLock,
+      requestPersistence: platform.requestPersistence,
     });
     const controller = new DashboardController(services, {
       host: platform.host,

@@ -103,6 +103,25 @@ export class TrackService {
     this._isFollowingRoute = false;
   }
 
+  /**
+   * Puts back a track read from storage after a restart: its points, whether it still records and whether
+   * it still leads back to its start. The length is measured again the way `addLocation` adds it up.
+   */
+  restore(points: readonly TrackPoint[], state: { isRecording: boolean; isBacktracking: boolean }): void {
+    const first = points[0];
+    if (first === undefined) return;
+    this._points = points.slice();
+    this._pointsCopy = null;
+    let d = 0;
+    for (let i = 1; i < this._points.length; i++)
+      d += this._distanceBetween(this._points[i - 1]!, this._points[i]!);
+    this._distanceMeters = d;
+    this._startedAt = first.timestamp;
+    this._isRecording = state.isRecording;
+    this._isBacktracking = !state.isRecording && state.isBacktracking && this._points.length >= 2;
+    if (state.isRecording) this._isFollowingRoute = false;
+  }
+
   addLocation(location: LocationData): void {
     if (!this._isRecording) return;
     const last = this._points[this._points.length - 1];

@@ -8,6 +8,7 @@ import type { AppText } from "../l10n/app_text";
 import type { LocationData } from "../models/location_data";
 import { AppColors, Fonts } from "../theme/colors";
 import { c, DialogBox, FAINT_BORDER, KitButton, op, textStyle, useClipboard } from "./dialog_kit";
+import { TrackLibraryList, type TrackLibrary } from "./track_library";
 
 const { cyan, orange, neonGreen, white, grey, fieldText } = AppColors;
 
@@ -25,6 +26,8 @@ export interface ToolsDialogProps {
   onShareSos: () => void | Promise<void>;
   onResetPartial: () => void;
   onResetAll: () => void;
+  /** The stored tracks; none where tracks are not stored. */
+  trackLibrary?: TrackLibrary | null;
 }
 
 /** The position line of the SOS section. */
@@ -49,6 +52,7 @@ export function ToolsDialog({
   onShareSos,
   onResetPartial,
   onResetAll,
+  trackLibrary,
 }: ToolsDialogProps) {
   const host = useModalHost();
   const clipboard = useClipboard();
@@ -102,6 +106,12 @@ export function ToolsDialog({
             {text.importGpx}
           </KitButton>
         </_Section>
+
+        {trackLibrary && (
+          <_Section caption={text.tracks}>
+            <TrackLibraryList text={text} library={trackLibrary} />
+          </_Section>
+        )}
 
         <_Section caption={text.tripMeter}>
           <div style={{ display: "flex", gap: 8 }}>
