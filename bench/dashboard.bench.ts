@@ -15,7 +15,7 @@ import { TripMeterService } from "../src/services/trip_meter_service";
 import { VoiceGuidanceService } from "../src/services/voice_guidance_service";
 import { WaypointService } from "../src/services/waypoint_service";
 import { AnimationController } from "../src/widgets/animation";
-import { FakeClock } from "../tests/unit/positioning/fakes";
+import { FakeClock } from "../tests/unit/support/platform_fakes";
 
 /** Stands in for the location service: the bench sets the fix and notifies. */
 class BenchLocation extends Notifier {

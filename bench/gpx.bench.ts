@@ -1,5 +1,6 @@
 import { bench, describe } from "vitest";
 import { DateTime } from "../src/core/datetime";
+import { FormatError } from "../src/core/errors";
 import { TrackPoint } from "../src/models/location_data";
 import { GpxService } from "../src/services/gpx_service";
 
@@ -25,23 +26,27 @@ function repeatedTo(unit: string, bytes: number): string {
   return unit.repeat(Math.ceil(bytes / unit.length));
 }
 
-const inputs: Array<[string, string]> = [
-  ["100,000 well-formed points", wellFormed(100_000)],
-  ['5 MB of unclosed "<trkpt lat=.. lon=..>" tags', repeatedTo('<trkpt lat="1.5" lon="2.5">\n', 5 * MB)],
-  ['5 MB of "<trkpt " without any ">"', repeatedTo("<trkpt ", 5 * MB)],
-  ['5 MB of "<trkpt lat="1" " without any ">"', repeatedTo('<trkpt lat="1" lon="2" ', 5 * MB)],
+/** Each text with the number of points it holds; 0 where the import must fail with the format error. */
+const inputs: Array<[string, string, number]> = [
+  ["100,000 well-formed points", wellFormed(100_000), 100_000],
+  ['5 MB of unclosed "<trkpt lat=.. lon=..>" tags', repeatedTo('<trkpt lat="1.5" lon="2.5">\n', 5 * MB), 0],
+  ['5 MB of "<trkpt " without any ">"', repeatedTo("<trkpt ", 5 * MB), 0],
+  ['5 MB of "<trkpt lat="1" " without any ">"', repeatedTo('<trkpt lat="1" lon="2" ', 5 * MB), 0],
 ];
 
-function importOnce(text: string): void {
+/** Imports the text and checks the outcome: the expected count, or the format error and nothing else. */
+function importOnce(text: string, expected: number): void {
+  let count = 0;
   try {
-    gpx.importTrack(text);
-  } catch {
-    // the hostile texts hold no usable point
+    count = gpx.importTrack(text).length;
+  } catch (e) {
+    if (!(e instanceof FormatError) || expected !== 0) throw e;
   }
+  if (count !== expected) throw new Error(`expected ${expected} points, read ${count}`);
 }
 
 describe("GPX import", () => {
-  for (const [name, text] of inputs) {
+  for (const [name, text, expected] of inputs) {
     const mb = text.length / MB;
     let runs = 0;
     let ms = 0;
@@ -49,7 +54,7 @@ describe("GPX import", () => {
       `${name} (${mb.toFixed(1)} MB)`,
       () => {
         const t = performance.now();
-        importOnce(text);
+        importOnce(text, expected);
         ms += performance.now() - t;
         runs++;
       },

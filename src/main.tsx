@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { registerSW } from "virtual:pwa-register";
 import "./theme/fonts.css";
 import "./theme/global.css";
-import type { AppPlatform } from "./app/app_platform";
+import type { AppPlatform } from "./platform/app_platform";
 import { TarnwickApp } from "./app/tarnwick_app";
 import { systemClock, systemRandom } from "./core/clock";
 import { deviceLanguageCode } from "./platform/device_locale";

@@ -5,11 +5,11 @@ import { MiniRadarPage } from "../screens/mini_radar_page";
 import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";
 import { WaypointService } from "../services/waypoint_service";
-import type { AppPlatform } from "./app_platform";
+import type { AppPlatform } from "../platform/app_platform";
 import { ClipboardProvider } from "../widgets/dialog_kit";
 import { GpsPermissionScreen } from "./gps_permission_screen";
-import { createModalHost, ModalHostProvider, ModalLayer } from "./modal_host";
-import { ScreenStack, type RouteBuilder } from "./screen_stack";
+import { createModalHost, ModalHostProvider, ModalLayer } from "../ui/modal_host";
+import { ScreenStack, type RouteBuilder } from "../ui/screen_stack";
 
 export const APP_TITLE = "Fennaro Pro";
 

@@ -103,7 +103,7 @@ export const WaypointCategoryX = {
   },
 };
 
-const EARTH_RADIUS = 6371000.0;
+export const EARTH_RADIUS = 6371000.0;
 
 /** Anything with a position. */
 export interface LatLon {
@@ -138,6 +138,9 @@ function num(v: unknown): number | undefined {
   if (typeof v === "number") return v;
   return undefined;
 }
+
+/** The longest name, in characters, that a waypoint code may carry. */
+export const MAX_NAME_LENGTH = 200;
 
 /** One saved point. */
 export class Waypoint {

@@ -14,12 +14,13 @@ import {
   type Waypoint,
   type WaypointCategory,
 } from "../models/location_data";
+import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import type { AnimationController } from "../widgets/animation";
 import type { TrackLibrary } from "../widgets/track_library";
 import { AppColors } from "../theme/colors";
-import { _relativeBearing, _turnInstruction } from "../widgets/nav_arrow_widget/nav_arrow_widget";
 import type { DashboardServices } from "./dashboard_services";
+import { isolateBidi } from "../core/bidi";
 
 /** What the dashboard's widgets draw from on one redraw. */
 export interface DashboardSnapshot {
@@ -525,10 +526,12 @@ export class DashboardController {
     if (!fix) return [];
     const lines = this.services.waypoints.waypoints
       .slice(0, 8)
-      .map((w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${w.name}`);
+      .map(
+        (w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${isolateBidi(w.name)}`,
+      );
     const track = this.services.track;
     if (track.isFollowingRoute) {
-      lines.unshift(`${text.gpxTools}: ${track.routePoints.length} ${text.points}`);
+      lines.unshift(`${text.gpxTools}: ${track.routePointCount} ${text.points}`);
     }
     return lines;
   }

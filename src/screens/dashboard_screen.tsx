@@ -9,9 +9,9 @@ import {
   useState,
   type ReactNode,
 } from "react";
-import type { AppPlatform } from "../app/app_platform";
-import { useModalHost, type ModalHost } from "../app/modal_host";
-import { useNavigator, useScreenCovered } from "../app/screen_stack";
+import type { AppPlatform } from "../platform/app_platform";
+import { useModalHost, type ModalHost } from "../ui/modal_host";
+import { useNavigator, useScreenCovered } from "../ui/screen_stack";
 import { cssColor } from "../core/color";
 import { AppLanguage } from "../models/app_language";
 import { AppColors, Fonts, fontStack } from "../theme/colors";

@@ -9,6 +9,8 @@ import {
   type LatLon,
   type LocationData,
 } from "../models/location_data";
+import { TrackLine } from "../models/track_line";
+import { NearestPointIndex } from "./nearest_point_index";
 
 /** The outcome of ending a recording. */
 export class TrackSummary {
@@ -31,7 +33,11 @@ function _target(p: TrackPoint, id: string, name: string): Waypoint {
  */
 export class TrackService {
   private _points: TrackPoint[] = [];
-  private _routePoints: TrackPoint[] = [];
+  private _route: TrackLine = TrackLine.empty;
+  private _routeIndex: NearestPointIndex | null = null;
+  // Built on the first backtrack query after the recorded list changes.
+  private _trackIndex: { list: readonly TrackPoint[]; length: number; index: NearestPointIndex } | null =
+    null;
   private _isRecording = false;
   private _isBacktracking = false;
   private _isFollowingRoute = false;
@@ -42,13 +48,8 @@ export class TrackService {
   private _routeCopy: readonly TrackPoint[] | null = null;
   // One position update asks for the nearest point several times (alerts, redraw), and compass
   // readings repeat the same position: remember the last answer per list and position.
-  private _nearestMemo: {
-    list: readonly TrackPoint[];
-    length: number;
-    lat: number;
-    lon: number;
-    index: number;
-  } | null = null;
+  private _routeMemo: _Memo | null = null;
+  private _trackMemo: _Memo | null = null;
 
   constructor(private readonly clock: Clock = systemClock) {}
 
@@ -75,11 +76,20 @@ export class TrackService {
   }
 
   get routePoints(): readonly TrackPoint[] {
-    return (this._routeCopy ??= Object.freeze(this._routePoints.slice()));
+    return (this._routeCopy ??= Object.freeze(this._route.toPoints()));
+  }
+
+  /** The loaded route as columns, without building a point object per point. */
+  get routeLine(): TrackLine {
+    return this._route;
+  }
+
+  get routePointCount(): number {
+    return this._route.length;
   }
 
   get displayPoints(): readonly TrackPoint[] {
-    return this._isFollowingRoute && this._routePoints.length > 0 ? this.routePoints : this.points;
+    return this._isFollowingRoute && this._route.length > 0 ? this.routePoints : this.points;
   }
 
   /** Duration of the recording in microseconds. */
@@ -143,18 +153,26 @@ export class TrackService {
   }
 
   loadRoute(points: readonly TrackPoint[]): void {
-    this._routePoints = points.slice();
+    this.loadRouteLine(TrackLine.fromPoints(points));
+  }
+
+  /** Loads a route held as columns; `index` is its nearest-point index where one was built already. */
+  loadRouteLine(line: TrackLine, index?: NearestPointIndex): void {
+    if (index !== undefined && index.length !== line.length) throw new RangeError("index of another line");
+    this._route = line;
+    this._routeIndex = index ?? NearestPointIndex.build(line.latitudes, line.longitudes);
+    this._routeMemo = null;
     this._routeCopy = null;
-    this._isFollowingRoute = this._routePoints.length >= 2;
+    this._isFollowingRoute = line.length >= 2;
     this._isBacktracking = false;
   }
 
   routeWaypoint(location: LocationData | null | undefined): Waypoint | null {
-    const route = this._routePoints;
+    const route = this._route;
     if (!this._isFollowingRoute || !location || route.length <= 1) return null;
     const last = route.length - 1;
     const i = clamp(this._nearestRouteIndex(location) + 1, 0, last);
-    const p = route[i]!;
+    const p = route.pointAt(i);
     return _target(p, `route-${i}`, i === last ? "ROUTE FINISH" : `ROUTE ${i + 1}`);
   }
 
@@ -166,36 +184,41 @@ export class TrackService {
       this._isBacktracking = false;
       return _target(start, "backtrack-start", "TRACK START");
     }
-    const i = clamp(this._nearest(track, location) - 1, 0, track.length - 1);
+    const i = clamp(this._nearestTrackIndex(location) - 1, 0, track.length - 1);
     const p = track[i]!;
     return _target(p, `backtrack-${i}`, i === 0 ? "TRACK START" : `BACKTRACK ${i + 1}`);
   }
 
   /** Metres to the nearest route point while a route is followed. */
   offRouteDistanceMeters(location: LocationData): number | null {
-    if (!this._isFollowingRoute || this._routePoints.length === 0) return null;
-    const p = this._routePoints[this._nearestRouteIndex(location)]!;
-    return this._distanceBetween(location, p);
+    const route = this._route;
+    if (!this._isFollowingRoute || route.length === 0) return null;
+    const i = this._nearestRouteIndex(location);
+    return this._distanceBetween(location, {
+      latitude: route.latitudes[i]!,
+      longitude: route.longitudes[i]!,
+    });
   }
 
-  private _nearestRouteIndex(location: LocationData): number {
-    return this._nearest(this._routePoints, location);
+  private _nearestRouteIndex(location: LatLon): number {
+    const index = this._routeIndex;
+    if (index === null) return 0;
+    return (this._routeMemo = _remembered(this._routeMemo, index, location)).index;
   }
 
-  private _nearest(list: readonly TrackPoint[], location: LatLon): number {
-    const m = this._nearestMemo;
-    if (
-      m !== null &&
-      m.list === list &&
-      m.length === list.length &&
-      m.lat === location.latitude &&
-      m.lon === location.longitude
-    ) {
-      return m.index;
+  private _nearestTrackIndex(location: LatLon): number {
+    const list = this._points;
+    let t = this._trackIndex;
+    if (t === null || t.list !== list || t.length !== list.length) {
+      const lats = new Float64Array(list.length);
+      const lons = new Float64Array(list.length);
+      list.forEach((p, i) => {
+        lats[i] = p.latitude;
+        lons[i] = p.longitude;
+      });
+      t = this._trackIndex = { list, length: list.length, index: NearestPointIndex.build(lats, lons) };
     }
-    const index = _nearestIndex(list, location, this._distanceBetween);
-    this._nearestMemo = { list, length: list.length, lat: location.latitude, lon: location.longitude, index };
-    return index;
+    return (this._trackMemo = _remembered(this._trackMemo, t.index, location)).index;
   }
 
   /**
@@ -207,20 +230,17 @@ export class TrackService {
   }
 }
 
-/** Index of the point nearest to the location; a tie keeps the lower index; 0 for an empty list. */
-function _nearestIndex(
-  points: readonly TrackPoint[],
-  location: LatLon,
-  distance: (a: LatLon, b: LatLon) => number,
-): number {
-  let best = 0;
-  let bestDistance = Infinity;
-  for (let i = 0; i < points.length; i++) {
-    const d = distance(location, points[i]!);
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = i;
-    }
+interface _Memo {
+  readonly of: NearestPointIndex;
+  readonly lat: number;
+  readonly lon: number;
+  readonly index: number;
+}
+
+/** The nearest index at the location, from the memo where it holds this index and position. */
+function _remembered(memo: _Memo | null, of: NearestPointIndex, location: LatLon): _Memo {
+  if (memo !== null && memo.of === of && memo.lat === location.latitude && memo.lon === location.longitude) {
+    return memo;
   }
-  return best;
+  return { of, lat: location.latitude, lon: location.longitude, index: of.nearest(location) };
 }

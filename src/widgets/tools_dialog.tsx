@@ -1,7 +1,7 @@
 // The less frequent tools: SOS share, GPX export / pick / paste import, the trip meter, the roadbook.
 import { ClipboardPaste, Download, FolderOpen, HardHat, NotebookText, Share2, Siren } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import { useModalHost } from "../app/modal_host";
+import { useModalHost } from "../ui/modal_host";
 import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";

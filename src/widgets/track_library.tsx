@@ -1,7 +1,7 @@
 // The stored tracks in the tools dialog: each exports as GPX, becomes the followed route, or is deleted.
 import { Route, Share2, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useState, type ReactNode } from "react";
-import { useModalHost } from "../app/modal_host";
+import { useModalHost } from "../ui/modal_host";
 import type { AppText } from "../l10n/app_text";
 import { AppColors } from "../theme/colors";
 import { c, DialogBox, FAINT_BORDER, KitButton, textStyle } from "./dialog_kit";

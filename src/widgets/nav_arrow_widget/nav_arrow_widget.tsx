@@ -1,13 +1,15 @@
 import { useEffect, useRef } from "react";
 import { cssColor } from "../../core/color";
 import { formatDistance, upperSuffixes } from "../../core/distance";
-import { clamp, normalizeDegrees } from "../../core/math";
+import { clamp } from "../../core/math";
 import type { LocationData, TrackPoint, Waypoint } from "../../models/location_data";
+import { _relativeBearing, _turnInstruction, type TurnTexts } from "../../models/turn_instruction";
 import { fontStack } from "../../theme/colors";
 import { _CompassRuler } from "./compass_ruler";
 import { _RouteProgressBar } from "./route_progress_bar";
 import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
 import { _TrackMiniMap } from "./track_mini_map";
+import { isolateBidi } from "../../core/bidi";
 
 /** Distance shown while there is no fix or no target. */
 const STANDBY_METERS = 3200;
@@ -17,16 +19,7 @@ const STANDBY_NAME = "CAMP SITE 1";
 const IMPERIAL_ARRIVING_METERS = 160.934;
 const METRIC_ARRIVING_METERS = 100;
 
-export interface TurnTexts {
-  readonly goStraight: string;
-  readonly bearRight: string;
-  readonly turnRight: string;
-  readonly sharpRight: string;
-  readonly uTurn: string;
-  readonly sharpLeft: string;
-  readonly turnLeft: string;
-  readonly bearLeft: string;
-}
+export { _relativeBearing, _turnInstruction, type TurnTexts };
 
 export interface NavArrowWidgetProps extends TurnTexts {
   location: LocationData | null;
@@ -41,24 +34,6 @@ export interface NavArrowWidgetProps extends TurnTexts {
   arriving: string;
   /** The dashboard's pulse, 0 → 1 → 0 over 4 s; the arrow only listens to it. */
   pulse: PulseAnimation;
-}
-
-/** Bearing of the target relative to the direction of travel, degrees in [0, 360); 0 without both. */
-export function _relativeBearing(location: LocationData | null, target: Waypoint | null): number {
-  if (!location || !target) return 0;
-  return normalizeDegrees(target.bearingFrom(location) - location.heading);
-}
-
-/** The turn word for relative bearing r; the two sides split at different angles on purpose. */
-export function _turnInstruction(text: TurnTexts, r: number): string {
-  if (r < 20 || r > 340) return text.goStraight;
-  if (r < 90) return text.bearRight;
-  if (r < 135) return text.turnRight;
-  if (r < 180) return text.sharpRight;
-  if (r < 225) return text.uTurn;
-  if (r < 270) return text.sharpLeft;
-  if (r < 315) return text.turnLeft;
-  return text.bearLeft;
 }
 
 /** " M", " KM", " FT", " MI" distance text. */
@@ -89,7 +64,7 @@ export function _progress(location: LocationData | null, target: Waypoint | null
 }
 
 export function _targetName(target: Waypoint | null): string {
-  return target ? target.name : STANDBY_NAME;
+  return target ? isolateBidi(target.name) : STANDBY_NAME;
 }
 
 /** The centre instrument: ruler, turn word, the turning arrow, distance, progress and mini-map. */

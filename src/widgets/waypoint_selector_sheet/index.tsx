@@ -1,7 +1,7 @@
 // The waypoint list: pick the target, delete, share, show as QR; import, scan, back up, restore.
 import { ArchiveRestore, CloudUpload, Download, QrCode, ScanQrCode, Share2, X } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import { useModalHost, type ModalHost } from "../../app/modal_host";
+import { useModalHost, type ModalHost } from "../../ui/modal_host";
 import { withOpacity, type Argb } from "../../core/color";
 import { roundToString } from "../../core/math";
 import type { AppText } from "../../l10n/app_text";
@@ -26,6 +26,7 @@ import {
   type _RestoreBackupResult,
 } from "./exchange_dialogs";
 import { _QrScannerDialog } from "./qr_scanner_dialog";
+import { isolateBidi } from "../../core/bidi";
 
 export { categoryColors, CategoryIcon } from "./category_style";
 
@@ -345,7 +346,7 @@ function WaypointRow({
               }),
             }}
           >
-            {w.name}
+            {isolateBidi(w.name)}
           </span>
           <span
             style={{

@@ -1,0 +1,25 @@
+import type { Clock, RandomSource } from "../core/clock";
+import type { Compass } from "./compass";
+import type { HostChannel } from "./host_channel";
+import type { AppSettingsOpener, LocationProvider } from "./location_provider";
+import type { PreferenceStore } from "./preference_store";
+import type { RecorderLock, TrackStore } from "./track_store";
+
+/** Everything the app needs of the device, wired once at start-up. */
+export interface AppPlatform {
+  store: PreferenceStore;
+  locationProvider: LocationProvider;
+  appSettingsOpener: AppSettingsOpener;
+  compass: Compass | null;
+  host: HostChannel;
+  clock: Clock;
+  random: RandomSource;
+  clipboard: { readText(): Promise<string | null>; writeText(text: string): Promise<void> };
+  haptics: { mediumImpact(): void };
+  deviceLanguage: () => string;
+  requestCompassPermission: () => Promise<unknown>;
+  /** Recorded tracks and the trip meter; without it they live in memory only. */
+  trackStore?: TrackStore;
+  recorderLock?: RecorderLock | null;
+  requestPersistence?: () => void;
+}

@@ -1,0 +1,395 @@
+import { describe, expect, it } from "vitest";
+import type { Argb } from "../../../src/core/color";
+import { DateTime } from "../../../src/core/datetime";
+import { AppText } from "../../../src/l10n/app_text";
+import { AdventureMode } from "../../../src/models/adventure_mode";
+import { AppLanguage } from "../../../src/models/app_language";
+import { AppSettings } from "../../../src/models/app_settings";
+import { LocationData, TrackPoint, Waypoint, WaypointCategory } from "../../../src/models/location_data";
+import { HostError, type HostChannel } from "../../../src/platform/host_channel";
+import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
+import {
+  _formatDuration,
+  _turnInstruction,
+  DashboardController,
+  type DashboardView,
+  type SaveLocationDialogRequest,
+  type ToolsDialogRequest,
+} from "../../../src/screens/dashboard_controller";
+import type { DashboardServices } from "../../../src/screens/dashboard_services";
+import { GpxService } from "../../../src/services/gpx_service";
+import type { LocationService } from "../../../src/services/location_service";
+import { Notifier } from "../../../src/services/notifier";
+import { SettingsService } from "../../../src/services/settings_service";
+import { TrackService } from "../../../src/services/track_service";
+import { TripMeterService } from "../../../src/services/trip_meter_service";
+import { VoiceGuidanceService } from "../../../src/services/voice_guidance_service";
+import { WaypointService } from "../../../src/services/waypoint_service";
+import { AppColors } from "../../../src/theme/colors";
+import { AnimationController } from "../../../src/widgets/animation";
+import { FakeClock } from "../support/platform_fakes";
+
+/** Stands in for the location service: the test sets the fix and notifies. */
+class FakeLocation extends Notifier {
+  currentLocation: LocationData | null = null;
+  isSimulating = false;
+  averageSpeedKmh = 0;
+  maxSpeedKmh = 0;
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+  publish(fix: LocationData | null): void {
+    this.currentLocation = fix;
+    this.notifyListeners();
+  }
+}
+
+class FakeHost implements HostChannel {
+  calls: Array<{ method: string; args?: Record<string, unknown> }> = [];
+  failing = new Set<string>();
+  invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
+    this.calls.push({ method, args });
+    if (this.failing.has(method))
+      return Promise.reject(new HostError("unavailable", `${method} unavailable`));
+    return Promise.resolve(null);
+  }
+  spoken(): string[] {
+    return this.calls.filter((c) => c.method === "speakText").map((c) => String(c.args?.text));
+  }
+}
+
+const NOOP_FRAMES = { request: () => 0, cancel: () => undefined, now: () => 0 };
+
+/** Metres north of a latitude on the 6,371 km sphere. */
+function north(lat: number, meters: number): number {
+  return lat + (meters / 6371000) * (180 / Math.PI);
+}
+
+const BASE = { lat: 33.5, lon: -7.6 };
+
+async function setup(settings: Partial<ConstructorParameters<typeof AppSettings>[0]> = {}) {
+  const clock = new FakeClock(DateTime.local(2024, 5, 1, 12));
+  const store = new MemoryPreferenceStore({ tarnwick_waypoints: "[]" });
+  const host = new FakeHost();
+  const location = new FakeLocation();
+  const services: DashboardServices = {
+    location: location as unknown as LocationService,
+    waypoints: new WaypointService(store, clock),
+    track: new TrackService(clock),
+    gpx: new GpxService(clock),
+    tripMeter: new TripMeterService(clock),
+    settings: new SettingsService(store),
+    voice: new VoiceGuidanceService(host, clock),
+  };
+  const messages: Array<{ text: string; color: Argb }> = [];
+  const clipboard: string[] = [];
+  let haptics = 0;
+  const dialogs: { save?: SaveLocationDialogRequest; tools?: ToolsDialogRequest } = {};
+  const view: DashboardView = {
+    render: () => undefined,
+    showMessage: (text, color) => messages.push({ text, color }),
+    showSaveLocationDialog: (r) => (dialogs.save = r),
+    showWaypointSheet: () => undefined,
+    showToolsDialog: (r) => (dialogs.tools = r),
+    showSettingsDialog: () => undefined,
+    pushRadar: () => undefined,
+  };
+  const controller = new DashboardController(
+    services,
+    {
+      host,
+      clock,
+      clipboard: { writeText: (t) => (clipboard.push(t), Promise.resolve()) },
+      haptics: { mediumImpact: () => haptics++ },
+      scheduleFrame: (cb) => cb(),
+      createPulse: () => new AnimationController(2000, NOOP_FRAMES),
+    },
+    view,
+  );
+  controller.start();
+  await services.waypoints.init();
+  await services.settings.update(new AppSettings(settings));
+  const target = new Waypoint(
+    "T1",
+    "RIVER FORD",
+    BASE.lat,
+    BASE.lon,
+    null,
+    WaypointCategory.water,
+    clock.now(),
+  );
+  const at = (metersSouth: number, heading = 0) =>
+    new LocationData(north(BASE.lat, -metersSouth), BASE.lon, 10, 5, heading, 4, clock.now());
+  const drive = (fix: LocationData | null) => {
+    clock.advance(1000);
+    location.publish(fix);
+  };
+  return {
+    clock,
+    store,
+    host,
+    location,
+    services,
+    messages,
+    clipboard,
+    haptics: () => haptics,
+    dialogs,
+    controller,
+    target,
+    at,
+    drive,
+  };
+}
+
+describe("approach and arrival", () => {
+  it("gives one approach and one arrival message per target, with forced voice on arrival", async () => {
+    const t = await setup({ approachDistanceMeters: 100 });
+    t.services.waypoints.setActive(t.target);
+    t.drive(t.at(120));
+    t.drive(t.at(80));
+    t.drive(t.at(70));
+    t.drive(t.at(45));
+    t.drive(t.at(44));
+    const alerts = t.messages.filter((m) => m.text.includes("RIVER FORD"));
+    expect(alerts).toEqual([
+      { text: "APPROACHING RIVER FORD - 80 m", color: AppColors.orange },
+      { text: "ARRIVING: RIVER FORD", color: AppColors.neonGreen },
+    ]);
+    expect(t.haptics()).toBe(2);
+    expect(t.host.spoken()).toContain("ARRIVING: RIVER FORD");
+  });
+
+  it.each([
+    [200, 76, "approach"],
+    [200, 74, "arrive"],
+    [30, 26, "approach"],
+    [30, 24, "arrive"],
+    [20, 19, "arrive"],
+  ])("with approach distance %d, %d m is an %s alert", async (a, d, kind) => {
+    const t = await setup({ approachDistanceMeters: a });
+    t.services.waypoints.setActive(t.target);
+    t.drive(t.at(d));
+    expect(t.controller.alertState.lastArrivalAlertKey).toBe(`T1-${kind}`);
+  });
+
+  it("does nothing at exactly the approach distance, or with alerts off", async () => {
+    const t = await setup({ approachDistanceMeters: 100, voiceGuidance: false });
+    t.services.waypoints.setActive(t.target);
+    t.drive(t.at(100.0001));
+    expect(t.messages).toEqual([]);
+    const off = await setup({ arrivalAlerts: false });
+    off.services.waypoints.setActive(off.target);
+    off.drive(off.at(10));
+    expect(off.messages).toEqual([]);
+    expect(off.haptics()).toBe(0);
+  });
+});
+
+describe("off-route warning", () => {
+  const route = (clock: FakeClock) =>
+    [0, 100, 200, 300].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, clock.now()));
+  // Metres east of the route line at the route's start.
+  const east = (t: Awaited<ReturnType<typeof setup>>, m: number) =>
+    new LocationData(
+      BASE.lat,
+      BASE.lon + (m / (6371000 * Math.cos((BASE.lat * Math.PI) / 180))) * (180 / Math.PI),
+      0,
+      0,
+      0,
+      4,
+      t.clock.now(),
+    );
+
+  it("warns once per excursion at 50 m and re-arms within it", async () => {
+    const t = await setup({ voiceGuidance: false });
+    t.services.track.loadRoute(route(t.clock));
+    const offRoute = () => t.messages.filter((m) => m.text.startsWith("OFF ROUTE")).map((m) => m.text);
+    t.drive(east(t, 49.9));
+    expect(offRoute()).toEqual([]);
+    t.drive(east(t, 50.01));
+    t.drive(east(t, 120));
+    expect(offRoute()).toEqual(["OFF ROUTE - 50 m"]);
+    t.drive(east(t, 30));
+    t.drive(east(t, 60));
+    expect(offRoute()).toEqual(["OFF ROUTE - 50 m", "OFF ROUTE - 60 m"]);
+    expect(t.messages.find((m) => m.text.startsWith("OFF ROUTE"))!.color).toBe(AppColors.red);
+  });
+
+  it("uses 100 m in rally mode", async () => {
+    const t = await setup({ adventureMode: AdventureMode.rally, voiceGuidance: false });
+    t.services.track.loadRoute(route(t.clock));
+    t.drive(east(t, 99));
+    expect(t.controller.alertState.offRouteAlerted).toBe(false);
+    t.drive(east(t, 101));
+    expect(t.controller.alertState.offRouteAlerted).toBe(true);
+  });
+});
+
+describe("turn prompts", () => {
+  it.each([
+    [19.9, "GO STRAIGHT"],
+    [20, "BEAR RIGHT"],
+    [179.9, "SHARP RIGHT"],
+    [180, "U-TURN"],
+    [340, "BEAR LEFT"],
+    [340.1, "GO STRAIGHT"],
+  ])("relative bearing %d reads %s", (b, word) => {
+    expect(_turnInstruction(new AppText(AppLanguage.english), b)).toBe(word);
+  });
+
+  it("keys prompts by turn word and 100 m band; a compass-only update can change the word", async () => {
+    const t = await setup({ arrivalAlerts: false });
+    t.services.waypoints.setActive(t.target);
+    t.drive(t.at(1250, 0));
+    expect(t.controller.alertState.lastGuidanceKey).toBe("GO STRAIGHT-12");
+    t.drive(t.at(1240, 0));
+    expect(t.host.spoken()).toEqual(["GO STRAIGHT. IN 1.2 km"]);
+    // Same place, the rider turns to face east: the target is now on the left.
+    t.clock.advance(5000);
+    t.location.publish(t.location.currentLocation!.copyWith({ heading: 90 }));
+    expect(t.controller.alertState.lastGuidanceKey).toBe("TURN LEFT-12");
+    expect(t.host.spoken()).toEqual(["GO STRAIGHT. IN 1.2 km", "TURN LEFT. IN 1.2 km"]);
+  });
+
+  it("starting a recording clears both keys, so an approach alert is given again", async () => {
+    const t = await setup({ voiceGuidance: true });
+    t.services.waypoints.setActive(t.target);
+    t.drive(t.at(80));
+    expect(t.controller.alertState.lastArrivalAlertKey).toBe("T1-approach");
+    await t.controller._onToggleTrack();
+    expect(t.controller.alertState).toMatchObject({ lastArrivalAlertKey: null, lastGuidanceKey: null });
+    t.drive(t.at(79));
+    expect(t.messages.filter((m) => m.text.startsWith("APPROACHING"))).toHaveLength(2);
+  });
+});
+
+describe("track button and SOS", () => {
+  it("without a fix shows GPS NOT READY and NO GPS", async () => {
+    const t = await setup();
+    await t.controller._onToggleTrack();
+    await t.controller._onShareSos();
+    expect(t.messages).toEqual([
+      { text: "GPS NOT READY", color: AppColors.red },
+      { text: "NO GPS", color: AppColors.red },
+    ]);
+    expect(t.services.track.isRecording).toBe(false);
+  });
+
+  it("stopping a recording stores TRACK START, makes it the target and starts backtracking", async () => {
+    const t = await setup({ arrivalAlerts: false, voiceGuidance: false });
+    t.drive(t.at(0));
+    await t.controller._onToggleTrack();
+    expect(t.messages.at(-1)).toEqual({ text: "TRACK RECORDING STARTED", color: AppColors.neonGreen });
+    for (let m = 10; m <= 80; m += 10) t.drive(t.at(-m));
+    await t.controller._onToggleTrack();
+    const start = t.services.waypoints.activeWaypoint!;
+    expect(start.name).toBe("TRACK START");
+    expect(start.latitude).toBeCloseTo(north(BASE.lat, 0), 9);
+    expect(t.services.waypoints.waypoints[0]!.id).toBe(start.id);
+    expect(t.services.track.isBacktracking).toBe(true);
+    expect(t.messages.at(-1)).toEqual({
+      text: "TRACK SAVED 80 m - BACK TO START READY",
+      color: AppColors.orange,
+    });
+    expect(t.controller.buildSnapshot().target!.id).toMatch(/^backtrack-/);
+  });
+
+  it("writes the six SOS lines and falls back to the clipboard", async () => {
+    const t = await setup();
+    t.location.publish(new LocationData(33.5883, -7.6114, 50, 0, 0, 3.5, t.clock.now()));
+    t.host.failing.add("shareText");
+    await t.controller._onShareSos();
+    const lines = t.clipboard[0]!.split("\n");
+    expect(lines.slice(0, 5)).toEqual([
+      "Tarnwick SOS",
+      "LAT 33.588300",
+      "LON -7.611400",
+      "ALT 50 m",
+      "ACC 4 m",
+    ]);
+    expect(new URL(lines[5]!).searchParams.get("q")).toBe("33.588300,-7.611400");
+    expect(lines).toHaveLength(6);
+    expect(t.messages).toEqual([{ text: "SHARE LOCATION", color: AppColors.orange }]);
+  });
+
+  it("a failing waypoint share puts the share text on the clipboard with the orange message", async () => {
+    const t = await setup();
+    t.host.failing.add("shareText");
+    await t.controller._onShareWaypoint(t.target);
+    expect(t.clipboard).toEqual([t.services.waypoints.shareTextFor(t.target)]);
+    expect(t.messages).toEqual([{ text: "WAYPOINT COPIED", color: AppColors.orange }]);
+  });
+
+  it("a message after dispose is not shown, but the store still changes", async () => {
+    const t = await setup();
+    t.location.publish(t.at(0));
+    t.controller._onSaveLocation();
+    t.controller.dispose();
+    await t.dialogs.save!.onSave("camp two", WaypointCategory.camp);
+    expect(t.services.waypoints.waypoints[0]!.name).toBe("CAMP TWO");
+    expect(t.messages).toEqual([]);
+  });
+});
+
+describe("tools", () => {
+  it.each([
+    [59 * 60 + 59, "59:59"],
+    [3600, "1:00:00"],
+    [7 * 60 + 5, "07:05"],
+    [3729, "1:02:09"],
+  ])("_formatDuration(%d s) = %s", (s, text) => expect(_formatDuration(s * 1_000_000)).toBe(text));
+
+  it("lists the 8 newest waypoints in the roadbook, with the route line first", async () => {
+    const t = await setup();
+    t.location.publish(t.at(0));
+    for (let i = 0; i < 12; i++)
+      await t.services.waypoints.saveCurrentLocation(t.at(-i * 100), `P${i}`, WaypointCategory.camp);
+    t.services.track.loadRoute(
+      [0, 1, 2].map((m) => new TrackPoint(north(BASE.lat, m * 10), BASE.lon, 0, t.clock.now())),
+    );
+    const items = t.controller._roadbookItems(new AppText(AppLanguage.english));
+    expect(items).toHaveLength(9);
+    expect(items[0]).toBe("GPX ROUTES: 3 PTS");
+    expect(items[1]).toBe("1.1 km  CAMP  P11");
+    t.location.publish(null);
+    expect(t.controller._roadbookItems(new AppText(AppLanguage.english))).toEqual([]);
+  });
+
+  it("imports a GPX route, resets the route alerts and reports bad input in red", async () => {
+    const t = await setup();
+    const gpx = t.services.gpx.exportTrack(
+      [0, 50, 100].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
+    );
+    await t.controller._onImportGpx(gpx);
+    expect(t.messages.at(-1)).toEqual({ text: "GPX ROUTE LOADED: 3 PTS", color: AppColors.neonGreen });
+    expect(t.services.track.isFollowingRoute).toBe(true);
+    await t.controller._onImportGpx('<gpx><trkpt lat="1" lon="2"></trkpt></gpx>');
+    expect(t.messages.at(-1)).toEqual({ text: "INVALID GPX ROUTE", color: AppColors.red });
+    expect(t.services.track.routePoints).toHaveLength(3);
+  });
+
+  it("exports through the file share, then plain share, then the clipboard", async () => {
+    const t = await setup();
+    await t.controller._onExportGpx();
+    expect(t.messages.at(-1)).toEqual({ text: "NO TRACK TO EXPORT", color: AppColors.red });
+    t.services.track.loadRoute(
+      [0, 50].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
+    );
+    t.host.failing.add("shareGpxFile");
+    t.host.failing.add("shareText");
+    await t.controller._onExportGpx();
+    const fileCall = t.host.calls.find((c) => c.method === "shareGpxFile")!;
+    expect(String(fileCall.args?.filename)).toMatch(/^tarnwick-\d+\.gpx$/);
+    expect(t.clipboard[0]).toBe(fileCall.args?.text);
+    expect(t.messages.at(-1)).toEqual({ text: "GPX COPIED", color: AppColors.orange });
+  });
+
+  it("the pick of a cancelled file does nothing, a host failure is reported", async () => {
+    const t = await setup();
+    await t.controller._onPickGpxFile();
+    expect(t.messages).toEqual([]);
+    t.host.failing.add("pickGpxFile");
+    await t.controller._onPickGpxFile();
+    expect(t.messages).toEqual([{ text: "INVALID GPX ROUTE", color: AppColors.red }]);
+  });
+});

@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { FakeFrames } from "../../support/frames";
+import { act, Profiler } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../../../../src/models/app_settings";
+import type { LocationData, Waypoint } from "../../../../src/models/location_data";
+import { Notifier } from "../../../../src/services/notifier";
+import { MiniRadarPage, type RadarServices } from "../../../../src/screens/mini_radar_page";
+import { fix, waypointAt } from "./radar_fixtures";
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const log: string[] = [];
+
+class FakeService extends Notifier {
+  initCalls = 0;
+  wasDisposed = false;
+  private resolveInit: (() => void) | null = null;
+  private rejectInit: ((e: Error) => void) | null = null;
+  constructor(readonly name: string) {
+    super();
+  }
+  override addListener(l: () => void): void {
+    log.push(`listen ${this.name}`);
+    super.addListener(l);
+  }
+  init(): Promise<void> {
+    this.initCalls++;
+    log.push(`init ${this.name}`);
+    return new Promise((resolve, reject) => {
+      this.resolveInit = resolve;
+      this.rejectInit = reject;
+    });
+  }
+  finishInit(): void {
+    this.resolveInit?.();
+  }
+  failInit(): void {
+    this.rejectInit?.(new TypeError("unreadable"));
+  }
+  override dispose(): void {
+    this.wasDisposed = true;
+    super.dispose();
+  }
+}
+
+class FakeLocation extends FakeService {
+  currentLocation: LocationData | null = null;
+}
+class FakeWaypoints extends FakeService {
+  list: Waypoint[] = [];
+  active: Waypoint | null = null;
+  get waypoints(): readonly Waypoint[] {
+    return this.list.slice();
+  }
+  get activeWaypoint(): Waypoint | null {
+    return this.active;
+  }
+}
+class FakeSettings extends FakeService {
+  settings = new AppSettings();
+}
+
+let container: HTMLElement;
+let root: Root;
+let services: { location: FakeLocation; waypoints: FakeWaypoints; settings: FakeSettings };
+let frames: FakeFrames;
+let onClose: ReturnType<typeof vi.fn>;
+let renders = 0;
+
+const text = (id: string) => container.querySelector(`[data-testid="${id}"]`)?.textContent;
+
+function mount(): void {
+  act(() => {
+    root.render(
+      <Profiler id="radar" onRender={() => renders++}>
+        <MiniRadarPage
+          createServices={(): RadarServices => services}
+          onClose={onClose as () => void}
+          frames={frames}
+        />
+      </Profiler>,
+    );
+  });
+}
+
+beforeEach(() => {
+  log.length = 0;
+  services = {
+    location: new FakeLocation("location"),
+    waypoints: new FakeWaypoints("waypoints"),
+    settings: new FakeSettings("settings"),
+  };
+  frames = new FakeFrames();
+  onClose = vi.fn();
+  container = document.createElement("div");
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+describe("MiniRadarPage", () => {
+  it("subscribes to all three services, then starts them in order without waiting", () => {
+    mount();
+    expect(log).toEqual([
+      "listen location",
+      "listen waypoints",
+      "listen settings",
+      "init location",
+      "init waypoints",
+      "init settings",
+    ]);
+  });
+
+  it("opens before any fix with the unknowns, then follows its services", async () => {
+    mount();
+    expect(text("radar-title")).toBe("TARNWICK RADAR");
+    expect(text("radar-subtitle")).toBe("GPS RADAR ACTIVE");
+    expect(text("radar-cell-status")).toBe("STATUSNO GPS");
+    expect(text("radar-cell-wpt")).toBe("WPT0");
+
+    const here = fix(45, { accuracy: 4, speed: 10.3 });
+    const camp = waypointAt("1", here, 10, 1287.5, "Camp site 1");
+    await act(async () => {
+      services.waypoints.list = [camp, waypointAt("2", here, 90, 50)];
+      services.waypoints.active = camp;
+      services.waypoints.finishInit();
+      services.waypoints.notifyListeners();
+      await Promise.resolve();
+    });
+    expect(text("radar-title")).toBe("CAMP SITE 1");
+    expect(text("radar-subtitle")).toBe("GPS RADAR ACTIVE");
+    expect(text("radar-cell-wpt")).toBe("WPT2");
+
+    act(() => {
+      services.location.currentLocation = here;
+      services.location.notifyListeners();
+    });
+    expect(text("radar-subtitle")).toBe("DIST 1.3 km");
+    expect(text("radar-cell-status")).toBe("STATUSGPS 4m");
+    expect(text("radar-cell-hdg")).toBe("HDG045°");
+    expect(text("radar-cell-spd")).toBe("SPD37 km/h");
+
+    act(() => {
+      services.settings.settings = new AppSettings({ useMetric: false });
+      services.settings.notifyListeners();
+    });
+    expect(text("radar-subtitle")).toBe("DIST 0.8 mi");
+  });
+
+  it("turns the sweep without rendering the page again", () => {
+    mount();
+    const before = renders;
+    act(() => {
+      for (let i = 0; i < 20; i++) frames.advance(16);
+    });
+    expect(frames.waiting).toBe(1);
+    expect(renders).toBe(before);
+  });
+
+  it("closes through onClose", () => {
+    mount();
+    act(() => {
+      (container.querySelector('[data-testid="radar-close"]') as HTMLButtonElement).click();
+    });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(text("radar-close")).toBe("CLOSE");
+  });
+
+  it("lets go of its services and the sweep when removed", () => {
+    mount();
+    act(() => root.unmount());
+    root = createRoot(container);
+    for (const s of Object.values(services)) {
+      expect(s.wasDisposed).toBe(true);
+      expect(s.hasListeners).toBe(false);
+    }
+    expect(frames.waiting).toBe(0);
+  });
+
+  it("ignores a store that cannot be read", async () => {
+    const unhandled = vi.fn();
+    process.on("unhandledRejection", unhandled);
+    try {
+      mount();
+      await act(async () => {
+        services.settings.failInit();
+        await new Promise((r) => setTimeout(r, 0));
+      });
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(text("radar-title")).toBe("TARNWICK RADAR");
+    } finally {
+      process.off("unhandledRejection", unhandled);
+    }
+  });
+});

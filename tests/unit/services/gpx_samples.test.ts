@@ -1,0 +1,180 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { FormatError } from "../../../src/core/errors";
+import { GpxService } from "../../../src/services/gpx_service";
+import { FakeClock } from "../support/fake_clock";
+
+// GPX files written by other programs, read where they lie; they are not part of this project.
+const samplesDir = path.resolve(process.cwd(), "../shared/gpx-samples");
+const haveSamples = existsSync(samplesDir);
+const xmllint = "/usr/bin/xmllint";
+
+function sampleFiles(): string[] {
+  const out: string[] = [];
+  const walk = (dir: string): void => {
+    for (const name of readdirSync(dir).sort()) {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (name.toLowerCase().endsWith(".gpx")) out.push(full);
+    }
+  };
+  if (haveSamples) walk(samplesDir);
+  return out;
+}
+
+interface XmlPoint {
+  lat: string;
+  lon: string;
+  ele: string | null;
+  time: string | null;
+}
+
+/**
+ * An XML reading of the track points, written apart from the product's reader: comments, CDATA,
+ * declarations and processing instructions are skipped, start tags are read attribute by attribute, and
+ * the first ele and time elements inside a point give its elevation and time.
+ */
+function xmlTrackPoints(text: string): XmlPoint[] {
+  const points: XmlPoint[] = [];
+  const open: string[] = [];
+  let point: XmlPoint | null = null;
+  let pointDepth = -1;
+  let capture: { field: "ele" | "time"; depth: number; text: string } | null = null;
+  let i = 0;
+  while (i < text.length) {
+    const lt = text.indexOf("<", i);
+    if (lt < 0) break;
+    if (capture) capture.text += text.slice(i, lt);
+    const skip = (close: string): number => {
+      const end = text.indexOf(close, lt);
+      return end < 0 ? text.length : end + close.length;
+    };
+    if (text.startsWith("<!--", lt)) {
+      i = skip("-->");
+      continue;
+    }
+    if (text.startsWith("<![CDATA[", lt)) {
+      const end = skip("]]>");
+      if (capture) capture.text += text.slice(lt + 9, end - 3);
+      i = end;
+      continue;
+    }
+    if (text.startsWith("<?", lt)) {
+      i = skip("?>");
+      continue;
+    }
+    if (text.startsWith("<!", lt)) {
+      i = skip(">");
+      continue;
+    }
+    let j = lt + 1;
+    let quote = "";
+    while (j < text.length && (quote !== "" || text[j] !== ">")) {
+      if (quote === "" && (text[j] === '"' || text[j] === "'")) quote = text[j]!;
+      else if (text[j] === quote) quote = "";
+      j++;
+    }
+    const tag = text.slice(lt + 1, j);
+    i = j + 1;
+    if (tag.startsWith("/")) {
+      open.pop();
+      if (capture && open.length === capture.depth) {
+        if (point && point[capture.field] === null) point[capture.field] = capture.text;
+        capture = null;
+      }
+      if (point && open.length === pointDepth) {
+        points.push(point);
+        point = null;
+      }
+      continue;
+    }
+    const selfClosing = tag.endsWith("/");
+    const name = /^[^\s/>]+/.exec(tag)?.[0] ?? "";
+    const local = name.slice(name.indexOf(":") + 1).toLowerCase();
+    const attrs = new Map<string, string>();
+    for (const a of tag.matchAll(/\s([^\s=]+)\s*=\s*("([^"]*)"|'([^']*)')/g)) {
+      attrs.set(a[1]!.toLowerCase(), a[3] ?? a[4] ?? "");
+    }
+    if (local === "trkpt" && point === null) {
+      const p: XmlPoint = { lat: attrs.get("lat") ?? "", lon: attrs.get("lon") ?? "", ele: null, time: null };
+      if (selfClosing) points.push(p);
+      else {
+        point = p;
+        pointDepth = open.length;
+      }
+    } else if (point && !capture && (local === "ele" || local === "time") && !selfClosing) {
+      capture = { field: local, depth: open.length, text: "" };
+    }
+    if (!selfClosing) open.push(local);
+  }
+  return points;
+}
+
+const decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+const title = haveSamples
+  ? "GPX files from other programs"
+  : `GPX files from other programs: skipped, ${samplesDir} is not there`;
+
+describe.skipIf(!haveSamples)(title, () => {
+  const clock = new FakeClock();
+  const gpx = new GpxService(clock);
+  const files = sampleFiles();
+
+  it("finds sample files", () => {
+    expect(files.length).toBeGreaterThan(10);
+  });
+
+  it.each(files.map((f) => [path.relative(samplesDir, f), f]))("%s loads its track points", (_, file) => {
+    const text = readFileSync(file, "utf8");
+    // Points off the globe are skipped too (OpenTracks marks pauses with lat="100" and lat="200").
+    const expected = xmlTrackPoints(text).filter(
+      (p) =>
+        decimal.test(p.lat) &&
+        decimal.test(p.lon) &&
+        Math.abs(Number(p.lat)) <= 90 &&
+        Math.abs(Number(p.lon)) <= 180,
+    );
+    if (expected.length < 2) {
+      expect(() => gpx.importTrack(text)).toThrow(
+        new FormatError("GPX route needs at least two track points"),
+      );
+      return;
+    }
+    const got = gpx.importTrack(text);
+    expect(got.map((p) => [p.latitude, p.longitude])).toEqual(
+      expected.map((p) => [Number(p.lat), Number(p.lon)]),
+    );
+    expect(got.map((p) => p.altitude)).toEqual(
+      expected.map((p) =>
+        p.ele !== null && decimal.test(p.ele) && Number.isFinite(Number(p.ele)) ? Number(p.ele) : 0,
+      ),
+    );
+    const times = expected.map((p) => (p.time === null ? NaN : Date.parse(p.time.trim())));
+    got.forEach((p, k) => {
+      const t = times[k]!;
+      if (Number.isNaN(t)) expect(p.timestamp.equals(clock.now())).toBe(true);
+      else expect(Math.floor(p.timestamp.microsecondsSinceEpoch / 1000)).toBe(t);
+    });
+  });
+
+  it.skipIf(!existsSync(xmllint))("counts the points as libxml2 does, where it reads the file", () => {
+    let compared = 0;
+    for (const file of files) {
+      let count: number;
+      try {
+        const out = execFileSync(xmllint, ["--xpath", "count(//*[local-name()='trkpt'])", file], {
+          stdio: "pipe",
+        });
+        count = Number(out.toString().trim());
+      } catch {
+        continue; // not well-formed XML
+      }
+      expect(xmlTrackPoints(readFileSync(file, "utf8")), file).toHaveLength(count);
+      compared++;
+    }
+    expect(compared).toBeGreaterThan(10);
+  });
+});

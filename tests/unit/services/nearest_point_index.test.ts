@@ -1,0 +1,163 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { haversineDistance, TrackPoint, type LatLon } from "../../../src/models/location_data";
+import { NearestPointIndex } from "../../../src/services/nearest_point_index";
+import { TrackService } from "../../../src/services/track_service";
+import { at, t0 } from "../support/geo";
+
+/** The reference: a plain scan, only a strictly smaller distance replaces the best. */
+function linearNearest(points: readonly LatLon[], location: LatLon): number {
+  let best = 0;
+  let bestDistance = Infinity;
+  points.forEach((p, i) => {
+    const d = haversineDistance(location, p);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+function indexOf(points: readonly LatLon[]): NearestPointIndex {
+  return NearestPointIndex.build(
+    points.map((p) => p.latitude),
+    points.map((p) => p.longitude),
+  );
+}
+
+const ll = (latitude: number, longitude: number): LatLon => ({ latitude, longitude });
+
+describe("NearestPointIndex gives the linear scan's answer", () => {
+  it.each<[string, LatLon[], LatLon, number]>([
+    ["empty list", [], ll(0, 0), 0],
+    ["one point", [ll(10, 10)], ll(-10, -10), 0],
+    ["a tie between two points keeps the lower index", [ll(0, 1), ll(0, -1), ll(1, 0)], ll(0, 0), 0],
+    ["a tie after a farther point", [ll(5, 5), ll(0, -1), ll(0, 1)], ll(0, 0), 1],
+    ["duplicates keep the first", [ll(2, 2), ll(1, 1), ll(1, 1), ll(1, 1)], ll(1, 1), 1],
+    ["across the antimeridian, east of it", [ll(0, 179), ll(0, -179.5), ll(0, 178)], ll(0, 179.9), 1],
+    ["across the antimeridian, west of it", [ll(0, -178), ll(0, 179.5), ll(0, -177)], ll(0, -179.9), 1],
+    ["-180 and +180 are the same meridian", [ll(0.1, 179.9), ll(0.001, 180)], ll(0, -180), 1],
+    ["over the pole", [ll(89.9, 0), ll(89.95, 180), ll(80, 90)], ll(89.99, 170), 1],
+    [
+      "points off the globe are measured too",
+      [ll(10, 10), ll(95, 0), ll(0, 200), ll(NaN, 0)],
+      ll(0, -160),
+      2,
+    ],
+    ["a not-a-number point never wins", [ll(NaN, 0), ll(20, 20)], ll(0, 0), 1],
+    ["only not-a-number points give 0", [ll(NaN, 0), ll(0, NaN)], ll(0, 0), 0],
+    [
+      "a location off the globe",
+      [ll(0, 0), ll(50, 50)],
+      ll(120, 0),
+      linearNearest([ll(0, 0), ll(50, 50)], ll(120, 0)),
+    ],
+    ["the antipode of the points", [ll(0.001, 0), ll(0, 0), ll(-0.001, 0)], ll(0, 180), 0],
+  ])("%s", (_name, points, location, expected) => {
+    expect(linearNearest(points, location)).toBe(expected);
+    expect(indexOf(points).nearest(location)).toBe(expected);
+  });
+
+  // Coordinates on a coarse grid make exact ties common: symmetric points at the same distance.
+  const gridCoordinate = (lo: number, hi: number, step: number) =>
+    fc.integer({ min: Math.round(lo / step), max: Math.round(hi / step) }).map((k) => k * step);
+
+  it.each<[string, number, number, number, number, number]>([
+    // name, lat range, lon centre, lon half-width, grid step
+    ["a small region, many ties", 45, 6, 0.01, 0.01, 0.001],
+    ["around the antimeridian", 0, 180, 2, 2, 0.5],
+    ["near the north pole", 88, 0, 2, 180, 1],
+    ["the whole globe", 0, 0, 90, 180, 15],
+  ])("%s", (_name, latCentre, lonCentre, latHalf, lonHalf, step) => {
+    const wrap = (lon: number) => (lon > 180 ? lon - 360 : lon);
+    const coordinate = fc.record({
+      latitude: gridCoordinate(Math.max(-90, latCentre - latHalf), Math.min(90, latCentre + latHalf), step),
+      longitude: gridCoordinate(lonCentre - lonHalf, lonCentre + lonHalf, step).map(wrap),
+    });
+    fc.assert(
+      fc.property(
+        fc.array(coordinate, { minLength: 1, maxLength: 300 }),
+        fc.array(coordinate, { minLength: 1, maxLength: 20 }),
+        (points, queries) => {
+          const index = indexOf(points);
+          for (const q of queries) expect(index.nearest(q)).toBe(linearNearest(points, q));
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it("agrees on a long random route and off-grid queries", () => {
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            latitude: fc.double({ min: -90, max: 90, noNaN: true }),
+            longitude: fc.double({ min: -180, max: 180, noNaN: true }),
+          }),
+          { minLength: 1, maxLength: 2000 },
+        ),
+        fc.array(
+          fc.record({
+            latitude: fc.double({ min: -90, max: 90, noNaN: true }),
+            longitude: fc.double({ min: -180, max: 180, noNaN: true }),
+          }),
+          { minLength: 1, maxLength: 30 },
+        ),
+        (points, queries) => {
+          const index = indexOf(points);
+          for (const q of queries) expect(index.nearest(q)).toBe(linearNearest(points, q));
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+
+  it("an index rebuilt from its parts answers the same", () => {
+    const points = Array.from({ length: 500 }, (_, i) => ll(Math.sin(i) * 10, Math.cos(i * 1.3) * 179.9));
+    const lats = points.map((p) => p.latitude);
+    const lons = points.map((p) => p.longitude);
+    const copy = NearestPointIndex.fromData(lats, lons, NearestPointIndex.buildData(lats, lons));
+    for (let k = 0; k < 200; k++) {
+      const q = ll(Math.cos(k) * 12, Math.sin(k * 0.7) * 180);
+      expect(copy.nearest(q)).toBe(linearNearest(points, q));
+    }
+  });
+});
+
+describe("TrackService follows and backtracks by the index", () => {
+  // A route that crosses the antimeridian and turns back on itself, so near points lie far apart
+  // along the line.
+  const line = Array.from(
+    { length: 3000 },
+    (_, i) => new TrackPoint(Math.sin(i / 300) * 0.5, ((179.5 + i * 0.0004 + 180) % 360) - 180, 0, t0),
+  );
+  const queries = Array.from({ length: 300 }, (_, k) =>
+    at(Math.sin(k * 0.37) * 0.6, ((179.7 + (k % 13) * 0.01 + 180) % 360) - 180),
+  );
+
+  it("route target and off-route distance", () => {
+    const s = new TrackService();
+    s.loadRoute(line);
+    for (const q of queries) {
+      const n = linearNearest(line, q);
+      expect(s.routeWaypoint(q)!.id).toBe(`route-${Math.min(n + 1, line.length - 1)}`);
+      expect(s.offRouteDistanceMeters(q)).toBe(haversineDistance(q, line[n]!));
+    }
+  });
+
+  it("backtrack target, and a new recording gets a new index", () => {
+    const s = new TrackService();
+    for (const round of [line, line.slice(0, 1500).reverse()]) {
+      s.startRecording(round[0]!.toLocationData());
+      for (const p of round.slice(1)) s.addLocation(p.toLocationData());
+      s.stop();
+      const track = s.points;
+      for (const q of queries.slice(0, 100)) {
+        if (haversineDistance(track[0]!, q) < 20) continue;
+        expect(s.backtrackWaypoint(q)!.id).toBe(`backtrack-${Math.max(linearNearest(track, q) - 1, 0)}`);
+      }
+    }
+  });
+});

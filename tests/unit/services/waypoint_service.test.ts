@@ -1,0 +1,248 @@
+import { describe, expect, it } from "vitest";
+import { DateTime } from "../../../src/core/datetime";
+import { WaypointCategory } from "../../../src/models/location_data";
+import { recoveryKey } from "../../../src/platform/preference_store";
+import { WAYPOINTS_KEY } from "../../../src/services/waypoint_service";
+import { FakeClock, fix, harness, started, storedText, wp } from "./waypoint_fixtures";
+
+const mockNames = ["CAMP SITE 1", "WATER CROSSING", "SUMMIT OVERLOOK", "TRAILHEAD PARKING"];
+
+describe("WaypointService start", () => {
+  it("stores the demonstration points on a first start before it tells anyone", async () => {
+    const h = harness();
+    expect(h.service.waypoints).toEqual([]);
+    await h.service.init();
+    expect(h.service.waypoints.map((w) => w.name)).toEqual(mockNames);
+    expect(h.service.waypoints.map((w) => w.id)).toEqual(["1", "2", "3", "4"]);
+    expect(h.service.activeWaypoint?.name).toBe("CAMP SITE 1");
+    expect(h.notified).toEqual([storedText(h.service.waypoints)]);
+    expect(JSON.parse(h.notified[0]!)).toHaveLength(4);
+  });
+
+  it("keeps a stored empty list empty and writes nothing", async () => {
+    const h = harness("[]");
+    await h.service.init();
+    expect(h.service.waypoints).toEqual([]);
+    expect(h.service.activeWaypoint).toBeNull();
+    expect(h.store.writes).toEqual([]);
+    expect(h.notified).toHaveLength(1);
+  });
+
+  it("makes the first stored waypoint active", async () => {
+    const list = [wp("30", "C"), wp("20", "B"), wp("10", "A")];
+    const h = harness(list);
+    await h.service.init();
+    expect(h.service.waypoints).toEqual(list);
+    expect(h.service.activeWaypoint?.id).toBe("30");
+    expect(h.store.writes).toEqual([]);
+  });
+
+  it("starts a new instance with the first waypoint active, whatever was chosen before", async () => {
+    const h = await started([wp("30", "C"), wp("20", "B")]);
+    h.service.setActive(h.service.waypoints[1]!);
+    expect(h.service.activeWaypoint?.id).toBe("20");
+    expect(h.store.writes).toEqual([]);
+    expect(h.notified).toHaveLength(1);
+    const again = harness(h.store.values.get(WAYPOINTS_KEY));
+    await again.service.init();
+    expect(again.service.activeWaypoint?.id).toBe("30");
+  });
+
+  it.each([
+    ["no JSON", "[{"],
+    ["not a list", '{"id":"1"}'],
+    ["null", "null"],
+    ["an element of the wrong shape", '[{"id":1,"name":"A"}]'],
+    [
+      "an unreadable date",
+      '[{"id":"1","name":"A","latitude":1.0,"longitude":2.0,"altitude":null,"category":"camp","createdAt":"soon"}]',
+    ],
+  ])("fails on a stored value with %s, changing and telling nothing", async (_, text) => {
+    const h = harness(text);
+    await expect(h.service.init()).rejects.toThrow();
+    expect(h.service.waypoints).toEqual([]);
+    expect(h.service.activeWaypoint).toBeNull();
+    expect(h.notified).toEqual([]);
+    expect(h.store.writes).toEqual([]);
+    expect(h.store.values.get(WAYPOINTS_KEY)).toBe(text);
+  });
+});
+
+describe("WaypointService recovery copy", () => {
+  it("keeps an unreadable stored list under the recovery key before the first save overwrites it", async () => {
+    const unreadable =
+      '[{"id":"1","name":"OLD CAMP","latitude":1.5,"longitude":2.5,"altitude":null,"category":"camp"';
+    const h = harness(unreadable);
+    await expect(h.service.init()).rejects.toThrow();
+    await h.service.saveCurrentLocation(fix(), "new", WaypointCategory.water);
+    expect(h.store.values.get(recoveryKey(WAYPOINTS_KEY))).toBe(unreadable);
+    expect(h.store.values.get(WAYPOINTS_KEY)).toBe(storedText(h.service.waypoints));
+    expect(h.service.waypoints.map((w) => w.name)).toEqual(["NEW"]);
+    // The copy is written first, and once.
+    await h.service.deleteWaypoint("none");
+    expect(h.store.writes.map(([k]) => k)).toEqual([
+      recoveryKey(WAYPOINTS_KEY),
+      WAYPOINTS_KEY,
+      WAYPOINTS_KEY,
+    ]);
+  });
+
+  it("copies what is stored aside when the first read failed", async () => {
+    const h = harness('[{"id":"7"}]');
+    h.store.failReads = true;
+    await expect(h.service.init()).rejects.toThrow();
+    h.store.failReads = false;
+    await h.service.saveCurrentLocation(fix(), "x", WaypointCategory.camp);
+    expect(h.store.values.get(recoveryKey(WAYPOINTS_KEY))).toBe('[{"id":"7"}]');
+  });
+
+  it("does not overwrite the stored list when the copy cannot be written", async () => {
+    const h = harness("{broken");
+    await expect(h.service.init()).rejects.toThrow();
+    h.store.failWrites = true;
+    await expect(h.service.saveCurrentLocation(fix(), "x", WaypointCategory.camp)).rejects.toThrow();
+    expect(h.store.values.get(WAYPOINTS_KEY)).toBe("{broken");
+    expect(h.notified).toEqual([]);
+    h.store.failWrites = false;
+    await h.service.saveCurrentLocation(fix(), "y", WaypointCategory.camp);
+    expect(h.store.values.get(recoveryKey(WAYPOINTS_KEY))).toBe("{broken");
+    expect(h.service.waypoints.map((w) => w.name)).toEqual(["Y", "X"]);
+  });
+});
+
+describe("WaypointService changes", () => {
+  it("saves the current location upper-cased at the front, keeping the active waypoint", async () => {
+    const h = await started([wp("20", "B"), wp("10", "A")]);
+    await h.service.saveCurrentLocation(fix(33.1, -7.2, 12.25), "río ñandú 3", WaypointCategory.water);
+    const [first] = h.service.waypoints;
+    expect(first).toMatchObject({
+      name: "RÍO ÑANDÚ 3",
+      latitude: 33.1,
+      longitude: -7.2,
+      altitude: 12.25,
+      category: WaypointCategory.water,
+    });
+    expect(first!.id).toBe(String(h.clock.now().millisecondsSinceEpoch));
+    expect(first!.createdAt.equals(h.clock.now())).toBe(true);
+    expect(h.service.activeWaypoint?.id).toBe("20");
+    expect(h.notified).toEqual([storedText(h.service.waypoints)]);
+  });
+
+  it("saves the track start as the active TRACK START waypoint", async () => {
+    const h = await started("[]");
+    const w = await h.service.saveWaypointFromLocation(fix(1, 2, 3));
+    expect(w).toMatchObject({
+      name: "TRACK START",
+      category: WaypointCategory.track,
+      latitude: 1,
+      altitude: 3,
+    });
+    expect(h.service.activeWaypoint).toBe(w);
+    expect(h.service.waypoints).toEqual([w]);
+    expect(h.notified).toEqual([storedText([w])]);
+  });
+
+  it("gives every new waypoint its own, growing id within one millisecond", async () => {
+    const h = await started("[]");
+    await h.service.saveCurrentLocation(fix(), "a", WaypointCategory.camp);
+    await h.service.saveCurrentLocation(fix(), "b", WaypointCategory.camp);
+    const w = await h.service.saveWaypointFromLocation(fix());
+    const ids = h.service.waypoints.map((x) => x.id).reverse();
+    expect(new Set(ids).size).toBe(3);
+    expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => a - b));
+    expect(ids.every((id) => /^\d{13}$/.test(id))).toBe(true);
+    await h.service.deleteWaypoint(ids[1]!);
+    expect(h.service.waypoints.map((x) => x.name)).toEqual(["TRACK START", "A"]);
+    expect(h.service.activeWaypoint).toBe(w);
+  });
+
+  it("keeps new ids above stored ones when the clock has been set back", async () => {
+    const later = String(new FakeClock().now().millisecondsSinceEpoch + 60_000);
+    const h = await started([wp(later, "FROM LATER")]);
+    await h.service.saveCurrentLocation(fix(), "now", WaypointCategory.camp);
+    expect(Number(h.service.waypoints[0]!.id)).toBeGreaterThan(Number(later));
+  });
+
+  describe("deleteWaypoint", () => {
+    const list = () => [wp("30", "C"), wp("20", "B"), wp("10", "A")];
+
+    it("moves the active mark to the new first waypoint when the active one goes", async () => {
+      const h = await started(list());
+      await h.service.deleteWaypoint("30");
+      expect(h.service.waypoints.map((w) => w.id)).toEqual(["20", "10"]);
+      expect(h.service.activeWaypoint?.id).toBe("20");
+      expect(h.notified).toEqual([storedText(h.service.waypoints)]);
+    });
+
+    it("leaves the active waypoint when another one goes, even the first", async () => {
+      const h = await started(list());
+      h.service.setActive(h.service.waypoints[2]!);
+      await h.service.deleteWaypoint("30");
+      expect(h.service.activeWaypoint?.id).toBe("10");
+    });
+
+    it("leaves nothing active and [] stored after the last one", async () => {
+      const h = await started([wp("10", "A")]);
+      await h.service.deleteWaypoint("10");
+      expect(h.service.activeWaypoint).toBeNull();
+      expect(h.store.values.get(WAYPOINTS_KEY)).toBe("[]");
+      const again = harness(h.store.values.get(WAYPOINTS_KEY));
+      await again.service.init();
+      expect(again.service.waypoints).toEqual([]);
+    });
+
+    it("still writes and tells for an unknown id", async () => {
+      const h = await started(list());
+      await h.service.deleteWaypoint("99");
+      expect(h.service.waypoints).toHaveLength(3);
+      expect(h.store.writes).toHaveLength(1);
+      expect(h.notified).toHaveLength(1);
+    });
+
+    it("removes every waypoint with the id", async () => {
+      const h = await started([wp("5", "X"), wp("6", "Y"), wp("5", "Z")]);
+      await h.service.deleteWaypoint("5");
+      expect(h.service.waypoints.map((w) => w.name)).toEqual(["Y"]);
+      expect(h.service.activeWaypoint?.name).toBe("Y");
+    });
+  });
+
+  it("hands out a frozen copy that does not follow later changes", async () => {
+    const h = await started([wp("10", "A")]);
+    const snapshot = h.service.waypoints;
+    await h.service.saveCurrentLocation(fix(), "b", WaypointCategory.camp);
+    expect(snapshot.map((w) => w.name)).toEqual(["A"]);
+    expect(Object.isFrozen(snapshot)).toBe(true);
+    expect(() => (snapshot as unknown as unknown[]).push(1)).toThrow(TypeError);
+    expect(h.service.waypoints).toHaveLength(2);
+  });
+
+  it("tells nobody when the store fails to write, after the list has changed", async () => {
+    const h = await started([wp("10", "A")]);
+    h.store.failWrites = true;
+    await expect(h.service.saveCurrentLocation(fix(), "b", WaypointCategory.camp)).rejects.toThrow();
+    expect(h.notified).toEqual([]);
+    expect(h.service.waypoints.map((w) => w.name)).toEqual(["B", "A"]);
+  });
+
+  it("writes in the order of the operations, so the last write holds every change", async () => {
+    const h = await started("[]");
+    const clock = h.clock;
+    const a = h.service.saveCurrentLocation(fix(), "a", WaypointCategory.camp);
+    clock.advanceMicros(1000);
+    const b = h.service.saveWaypointFromLocation(fix());
+    const c = h.service.deleteWaypoint("none");
+    await Promise.all([a, b, c]);
+    expect(h.store.writes.map(([, v]) => (JSON.parse(v) as unknown[]).length)).toEqual([1, 2, 2]);
+    expect(h.store.values.get(WAYPOINTS_KEY)).toBe(storedText(h.service.waypoints));
+  });
+
+  it("keeps creation times to the microsecond through the store", async () => {
+    const t = DateTime.local(2024, 2, 29, 23, 59, 59, 999, 7);
+    const h = await started("[]", new FakeClock(t));
+    await h.service.saveCurrentLocation(fix(), "a", WaypointCategory.camp);
+    const again = harness(h.store.values.get(WAYPOINTS_KEY));
+    await again.service.init();
+    expect(again.service.waypoints[0]!.createdAt.toIso8601String()).toBe("2024-02-29T23:59:59.999007");
+  });
+});

@@ -1,0 +1,216 @@
+// @vitest-environment happy-dom
+import { act } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppText } from "../../../src/l10n/app_text";
+import { AdventureMode } from "../../../src/models/adventure_mode";
+import { AppLanguage } from "../../../src/models/app_language";
+import { AppSettings } from "../../../src/models/app_settings";
+import { SettingsDialog } from "../../../src/widgets/settings_dialog";
+import {
+  all,
+  button,
+  byTestId,
+  cleanup,
+  click,
+  dialogs,
+  flush,
+  mountHost,
+  open,
+} from "../support/dialog_harness";
+
+afterEach(() => cleanup());
+
+function openSettings(settings = new AppSettings()) {
+  const host = mountHost();
+  const onSave = vi.fn<(s: AppSettings) => void>();
+  const result = open<void>(host, (close) => (
+    <SettingsDialog settings={settings} onSave={onSave} close={close} />
+  ));
+  return { onSave, result };
+}
+
+function pick(dropdown: "language-dropdown" | "mode-dropdown", label: string) {
+  click(byTestId(dropdown));
+  const option = all(`[data-testid="${dropdown}-list"] [role="option"]`).find((o) => o.textContent === label);
+  click(option);
+}
+
+const switches = () => all('[data-testid="switch-row"]');
+const switchState = () =>
+  switches().map((s) => [s.textContent, s.getAttribute("aria-checked"), (s as HTMLButtonElement).disabled]);
+const slider = () => byTestId("approach-slider") as HTMLInputElement;
+
+function slide(value: string) {
+  act(() => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!.call(slider(), value);
+    slider().dispatchEvent(new Event("input", { bubbles: true }));
+  });
+}
+
+async function saved(onSave: ReturnType<typeof openSettings>["onSave"]) {
+  click(button("SAVE"));
+  await flush();
+  expect(onSave).toHaveBeenCalledOnce();
+  return onSave.mock.calls[0]![0];
+}
+
+describe("SettingsDialog", () => {
+  it("switches every text to Arabic at once, the title row alone right-to-left, language names unchanged", () => {
+    openSettings();
+    const title = byTestId("settings-title-row")!;
+    expect(title.getAttribute("dir")).toBe("ltr");
+    pick("language-dropdown", "العربية");
+    expect(title.getAttribute("dir")).toBe("rtl");
+    const ar = new AppText(AppLanguage.arabic);
+    expect(title.textContent).toBe(ar.settings);
+    expect(ar.settings).not.toBe("SETTINGS");
+    expect(button(ar.cancel)).toBeTruthy();
+    expect(byTestId("mode-dropdown")!.textContent).toBe(ar.adventureModeLabel(AdventureMode.motorcycle));
+    expect(switches()[0]!.textContent).toBe(ar.arrivalAlerts);
+    // The rest of the dialog stays left-to-right.
+    expect(byTestId("settings-dialog")!.closest('[role="dialog"]')!.getAttribute("dir")).toBe("ltr");
+    click(byTestId("language-dropdown"));
+    expect(all('[data-testid="language-dropdown-list"] [role="option"]').map((o) => o.textContent)).toEqual([
+      "English",
+      "العربية",
+      "Français",
+      "Español",
+      "中文",
+    ]);
+  });
+
+  it.each([
+    [AdventureMode.bicycle, "BICYCLE", 50],
+    [AdventureMode.motorcycle, "MOTORCYCLE", 100],
+    [AdventureMode.rally, "RALLY / CAR", 200],
+  ])("picking %s applies its preset and keeps language and units", async (mode, label, approach) => {
+    const start = new AppSettings({
+      language: AppLanguage.english,
+      useMetric: false,
+      adventureMode: AdventureMode.motorcycle,
+      approachDistanceMeters: 300,
+      arrivalAlerts: false,
+      hapticAlerts: false,
+      voiceGuidance: false,
+      showMiniMap: false,
+    });
+    const { onSave } = openSettings(start);
+    pick("mode-dropdown", label);
+    expect(byTestId("approach-readout")!.textContent).toBe(`${approach} M`);
+    const s = await saved(onSave);
+    expect(s.fields()).toEqual({
+      language: AppLanguage.english,
+      adventureMode: mode,
+      useMetric: false,
+      arrivalAlerts: true,
+      hapticAlerts: true,
+      voiceGuidance: true,
+      approachDistanceMeters: approach,
+      showMiniMap: true,
+    });
+  });
+
+  it("RALLY / CAR after 300 m and voice off gives 200 m and voice on; picking it again applies it again", async () => {
+    const { onSave } = openSettings(new AppSettings({ adventureMode: AdventureMode.rally }));
+    slide("300");
+    click(switches().find((s) => s.textContent?.startsWith("VOICE GUIDANCE")));
+    expect(byTestId("approach-readout")!.textContent).toBe("300 M");
+    pick("mode-dropdown", "RALLY / CAR");
+    const s = await saved(onSave);
+    expect([s.approachDistanceMeters, s.voiceGuidance]).toEqual([200, true]);
+  });
+
+  it("disables haptic and the slider without arrival alerts, keeping their values", () => {
+    openSettings(new AppSettings({ approachDistanceMeters: 150, hapticAlerts: true }));
+    click(switches()[0]);
+    expect(switchState().slice(0, 2)).toEqual([
+      ["ARRIVAL ALERTS", "false", false],
+      ["HAPTIC FEEDBACK", "true", true],
+    ]);
+    expect(slider().disabled).toBe(true);
+    expect(byTestId("approach-readout")!.textContent).toBe("150 M");
+    click(switches()[1]);
+    expect(switchState()[1]).toEqual(["HAPTIC FEEDBACK", "true", true]);
+    click(switches()[0]);
+    expect(switchState()[1]).toEqual(["HAPTIC FEEDBACK", "true", false]);
+    expect(slider().disabled).toBe(false);
+  });
+
+  it("a mode picked without arrival alerts turns them on again", () => {
+    openSettings(new AppSettings({ arrivalAlerts: false }));
+    expect(slider().disabled).toBe(true);
+    pick("mode-dropdown", "BICYCLE");
+    expect(switchState()[0]).toEqual(["ARRIVAL ALERTS", "true", false]);
+    expect(slider().disabled).toBe(false);
+  });
+
+  it("the slider stops at the six values; lower-case m while dragged, capital M below", () => {
+    openSettings();
+    expect([slider().min, slider().max, slider().step]).toEqual(["50", "300", "50"]);
+    act(() => {
+      slider().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    });
+    slide("250");
+    expect(byTestId("approach-drag-label")!.textContent).toBe("250 m");
+    expect(byTestId("approach-readout")!.textContent).toBe("250 M");
+    act(() => {
+      slider().dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    });
+    expect(byTestId("approach-drag-label")).toBeNull();
+  });
+
+  it("keeps a stored distance off the stops until the rider moves the slider", async () => {
+    const { onSave } = openSettings(new AppSettings({ approachDistanceMeters: 120 }));
+    expect(byTestId("approach-readout")!.textContent).toBe("120 M");
+    const s = await saved(onSave);
+    expect(s.approachDistanceMeters).toBe(120);
+  });
+
+  it("units: exactly one segment selected", async () => {
+    const { onSave } = openSettings();
+    const segs = () =>
+      all('[role="radiogroup"] [role="radio"]').map((r) => [r.textContent, r.getAttribute("aria-checked")]);
+    expect(segs()).toEqual([
+      ["METRIC", "true"],
+      ["IMPERIAL", "false"],
+    ]);
+    click(all('[role="radiogroup"] [role="radio"]')[1]);
+    expect(segs()).toEqual([
+      ["METRIC", "false"],
+      ["IMPERIAL", "true"],
+    ]);
+    expect((await saved(onSave)).useMetric).toBe(false);
+  });
+
+  it("CANCEL after changes calls nothing; SAVE hands back the copy once and closes", async () => {
+    const first = openSettings();
+    pick("language-dropdown", "Français");
+    click(switches()[3]);
+    click(button("ANNULER"));
+    await expect(first.result).resolves.toBeUndefined();
+    expect(first.onSave).not.toHaveBeenCalled();
+    cleanup();
+
+    const second = openSettings();
+    pick("language-dropdown", "Français");
+    click(button("ENREGISTRER"));
+    await second.result;
+    expect(second.onSave).toHaveBeenCalledOnce();
+    expect(second.onSave.mock.calls[0]![0].language).toBe(AppLanguage.french);
+    expect(dialogs()).toHaveLength(0);
+  });
+
+  it("Escape in the open list closes the list, not the dialog", async () => {
+    openSettings();
+    click(byTestId("mode-dropdown"));
+    const list = byTestId("mode-dropdown-list")!;
+    act(() => {
+      list
+        .querySelector('[role="option"]')!
+        .dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    });
+    await flush();
+    expect(byTestId("mode-dropdown-list")).toBeNull();
+    expect(dialogs()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppText } from "../../../src/l10n/app_text";
+import { AppLanguage } from "../../../src/models/app_language";
+import { LocationData } from "../../../src/models/location_data";
+import { ToolsDialog, type ToolsDialogProps } from "../../../src/widgets/tools_dialog";
+import {
+  button,
+  byTestId,
+  cleanup,
+  click,
+  deferred,
+  dialogs,
+  FakeClipboard,
+  flush,
+  mountHost,
+  open,
+} from "../support/dialog_harness";
+
+afterEach(() => cleanup());
+
+const en = new AppText(AppLanguage.english);
+
+function openTools(overrides: Partial<ToolsDialogProps> = {}, clipboard = new FakeClipboard()) {
+  const host = mountHost(clipboard);
+  const props: ToolsDialogProps = {
+    text: en,
+    location: LocationData.of({ latitude: 33.5883, longitude: -7.6114, altitude: -0.4 }),
+    totalText: "12.3 km",
+    partialText: "800 m",
+    timeText: "07:05",
+    roadbookItems: ["250 m  CAMP  CAMP SITE 1", "1.2 km  WATER  FORD"],
+    onExportGpx: vi.fn(() => Promise.resolve()),
+    onPickGpxFile: vi.fn(() => Promise.resolve()),
+    onImportGpx: vi.fn((_t: string) => Promise.resolve()),
+    onShareSos: vi.fn(() => Promise.resolve()),
+    onResetPartial: vi.fn(),
+    onResetAll: vi.fn(),
+    ...overrides,
+  };
+  const result = open<void>(host, () => <ToolsDialog {...props} />);
+  return { host, props, result, clipboard };
+}
+
+const tools = () => byTestId("tools-dialog")!;
+
+describe("ToolsDialog", () => {
+  it("shows the fix and the figures it was given, and the roadbook lines as they are", () => {
+    openTools();
+    expect(byTestId("sos-position")!.textContent).toBe("CURRENT LOCATION: 33.588300, -7.611400  ALT -0 m");
+    expect([...tools().querySelectorAll('[data-testid="trip-metric"]')].map((m) => m.textContent)).toEqual([
+      "TOTAL12.3 km",
+      "PARTIAL800 m",
+      "TIME07:05",
+    ]);
+    expect([...byTestId("roadbook")!.querySelectorAll("li")].map((li) => li.textContent)).toEqual([
+      "250 m  CAMP  CAMP SITE 1",
+      "1.2 km  WATER  FORD",
+    ]);
+  });
+
+  it("without a fix disables SOS, reads NO GPS and shows an empty roadbook", () => {
+    const { props } = openTools({ location: null, roadbookItems: [] });
+    expect(byTestId("sos-position")!.textContent).toBe("NO GPS");
+    const sos = button("SHARE LOCATION", tools());
+    expect(sos.disabled).toBe(true);
+    click(sos);
+    expect(props.onShareSos).not.toHaveBeenCalled();
+    expect(tools().textContent).toContain("NO WAYPOINTS SAVED");
+  });
+
+  it.each([
+    ["SHARE LOCATION", "onShareSos"],
+    ["EXPORT GPX", "onExportGpx"],
+    ["PICK GPX FILE", "onPickGpxFile"],
+    ["RESET PARTIAL", "onResetPartial"],
+    ["RESET ALL", "onResetAll"],
+  ] as const)("%s calls %s and the dialog stays open", async (label, callback) => {
+    const { props } = openTools();
+    click(button(label, tools()));
+    await flush();
+    expect(props[callback]).toHaveBeenCalledOnce();
+    expect(dialogs()).toHaveLength(1);
+    // The figures are not refreshed while it stays open.
+    expect(tools().textContent).toContain("800 m");
+  });
+});
+
+describe("GPX paste import", () => {
+  function openPaste(clipboard: FakeClipboard) {
+    const ctx = openTools({}, clipboard);
+    click(button("IMPORT GPX", tools()));
+    const dialog = byTestId("import-gpx-dialog")!;
+    return { ...ctx, dialog };
+  }
+
+  it("is disabled until a text with more than white space is pasted, then imports it untrimmed and waits", async () => {
+    const clipboard = new FakeClipboard(" \n\t \n");
+    const importing = deferred<void>();
+    const onImportGpx = vi.fn((_t: string) => importing.promise);
+    const host = mountHost(clipboard);
+    const tools = open<void>(host, () => (
+      <ToolsDialog
+        text={en}
+        location={null}
+        totalText="0 m"
+        partialText="0 m"
+        timeText="00:00"
+        roadbookItems={[]}
+        onExportGpx={vi.fn()}
+        onPickGpxFile={vi.fn()}
+        onImportGpx={onImportGpx}
+        onShareSos={vi.fn()}
+        onResetPartial={vi.fn()}
+        onResetAll={vi.fn()}
+      />
+    ));
+    void tools;
+    click(button("IMPORT GPX", byTestId("tools-dialog")!));
+    const dialog = byTestId("import-gpx-dialog")!;
+    const importButton = () => button("IMPORT", dialog);
+    expect(importButton().disabled).toBe(true);
+    expect(byTestId("gpx-paste-box")!.textContent).toBe("<gpx>...</gpx>");
+    click(button("Paste", dialog));
+    await flush();
+    expect(importButton().disabled).toBe(true);
+    const gpx = "\n<gpx><trk><trkseg/></trk></gpx>\n";
+    clipboard.content = gpx;
+    // A tap on the box pastes too.
+    click(byTestId("gpx-paste-box"));
+    await flush();
+    expect(byTestId("gpx-paste-box")!.textContent).toBe(gpx);
+    click(importButton());
+    await flush();
+    expect(onImportGpx).toHaveBeenCalledExactlyOnceWith(gpx);
+    expect(byTestId("import-gpx-dialog")).toBeNull();
+    expect(byTestId("tools-dialog")).not.toBeNull();
+    importing.resolve();
+  });
+
+  it("keeps the pasted text when the clipboard is empty, and imports nothing when closed by the barrier", async () => {
+    const clipboard = new FakeClipboard("<gpx/>");
+    const { dialog, props } = openPaste(clipboard);
+    click(button("Paste", dialog));
+    await flush();
+    clipboard.content = null;
+    click(button("Paste", dialog));
+    await flush();
+    expect(byTestId("gpx-paste-box")!.textContent).toBe("<gpx/>");
+    const top = dialogs()[1]!;
+    top.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    click(top);
+    await flush();
+    expect(byTestId("import-gpx-dialog")).toBeNull();
+    expect(props.onImportGpx).not.toHaveBeenCalled();
+  });
+});
