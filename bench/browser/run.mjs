@@ -9,6 +9,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../scripts/find_chromium.mjs";
+import { trackStorage } from "./track_storage.mjs";
 
 const APP_PORT = 4183;
 const SCOPE_PORT = 4184;
@@ -709,6 +710,17 @@ async function main() {
     browser = await chromium.launch({ executablePath, args });
     await dashboardIdle(browser);
     await dashboardRiding(browser);
+    await trackStorage(browser, {
+      APP,
+      HOME,
+      THROTTLE,
+      report,
+      section,
+      warn,
+      appContext,
+      measureMedian,
+      sleep,
+    });
     await appRadar(browser);
     await radarScope(browser);
   } finally {

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { useModalHost } from "../ui/modal_host";
 import type { AppText } from "../l10n/app_text";
 import { AppColors } from "../theme/colors";
-import { c, DialogBox, FAINT_BORDER, KitButton, textStyle } from "./dialog_kit";
+import { c, DialogActions, DialogBody, DialogBox, FAINT_BORDER, KitButton, textStyle } from "./dialog_kit";
 
 const { grey, fieldText, red, neonGreen, cyan } = AppColors;
 
@@ -141,15 +141,17 @@ function _ConfirmDelete({
   close: (yes?: boolean) => void;
 }) {
   return (
-    <DialogBox maxWidth={420} padding={20} radius={12} testId="delete-track-dialog">
-      <div style={textStyle({ size: 14, color: red, letterSpacing: 1.2 })}>{text.deleteTrackQuestion}</div>
-      <div style={{ marginTop: 8, ...textStyle({ size: 12, color: fieldText }) }}>{name}</div>
-      <div style={{ marginTop: 16, display: "flex", justifyContent: "flex-end", gap: 8 }}>
+    <DialogBox maxWidth={420} padding={20} radius={12} testId="delete-track-dialog" split>
+      <DialogBody>
+        <div style={textStyle({ size: 14, color: red, letterSpacing: 1.2 })}>{text.deleteTrackQuestion}</div>
+        <div style={{ marginTop: 8, ...textStyle({ size: 12, color: fieldText }) }}>{name}</div>
+      </DialogBody>
+      <DialogActions style={{ marginTop: 16, justifyContent: "flex-end", gap: 8 }}>
         <KitButton onClick={() => close(false)}>{text.cancel}</KitButton>
         <KitButton raised color={red} onClick={() => close(true)}>
           {text.deleteTrack}
         </KitButton>
-      </div>
+      </DialogActions>
     </DialogBox>
   );
 }
