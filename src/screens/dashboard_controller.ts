@@ -16,6 +16,7 @@ import {
 } from "../models/location_data";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import { isHostError, type HostChannel } from "../platform/host_channel";
+import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import type { AnimationController } from "../widgets/animation";
 import type { TrackLibrary } from "../widgets/track_library";
 import { AppColors } from "../theme/colors";
@@ -52,7 +53,8 @@ export interface WaypointSheetRequest {
   activeWaypoint: Waypoint | null;
   location: LocationData | null;
   onSelect: (w: Waypoint) => void;
-  onDelete: (id: string) => Promise<void>;
+  /** Resolves false when the store refused the delete (the rider has been told). */
+  onDelete: (id: string) => Promise<boolean>;
   onShare: (w: Waypoint) => Promise<void>;
   shareTextFor: (w: Waypoint) => string;
   onImport: (text: string) => Promise<void>;
@@ -151,6 +153,7 @@ export class DashboardController {
   private _disposed = false;
   private _framePending = false;
   private _textCache: AppText | null = null;
+  private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
 
@@ -206,8 +209,15 @@ export class DashboardController {
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
     void this.services.location.init().catch(() => undefined);
-    void this.services.waypoints.init().catch(() => undefined);
-    void this.services.settings.init().catch(() => undefined);
+    void this.services.waypoints.init().then(
+      () => {
+        if (this._mounted && this.services.waypoints.someUnreadable) {
+          this._showMessage(this._text.someWaypointsUnreadable, AppColors.red);
+        }
+      },
+      (e: unknown) => this._onStoreStartFailure(e),
+    );
+    void this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
     void this.services.tripRecorder?.init();
     void this.services.recorder?.init({
       resumed: (n) => {
@@ -224,6 +234,26 @@ export class DashboardController {
     this._redraw();
   }
 
+  /** A store that cannot be used at all is told once; any other failed start stays silent. */
+  private _onStoreStartFailure(e: unknown): void {
+    if (!isStorageBlocked(e) || this._storageBlockedShown || !this._mounted) return;
+    this._storageBlockedShown = true;
+    this._showMessage(this._text.storageBlocked, AppColors.red);
+  }
+
+  /** A write the store refused: the rider is told it was not saved. False for any other failure. */
+  private _reportNotSaved(e: unknown): boolean {
+    if (!isStoreWriteError(e)) return false;
+    if (this._mounted) {
+      const text = this._text;
+      this._showMessage(
+        e.failure === "full" ? text.notSavedStorageFull : text.notSavedStorageUnavailable,
+        AppColors.red,
+      );
+    }
+    return true;
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -232,6 +262,7 @@ export class DashboardController {
     this.services.settings.removeListener(this._onSettingsUpdateBound);
     this.services.location.dispose();
     this.services.waypoints.dispose();
+    this.services.settings.dispose();
     this.services.recorder?.dispose();
     this.services.tripRecorder?.dispose();
     void this.services.voice.stop().catch(() => undefined);
@@ -392,7 +423,12 @@ export class DashboardController {
     if (track.isRecording) {
       const s = recorder ? recorder.stop() : track.stop();
       if (!s) return;
-      await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
+      try {
+        await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
+      } catch (e) {
+        if (this._reportNotSaved(e)) return;
+        throw e;
+      }
       if (!this._mounted) return;
       this._redraw();
       this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange);
@@ -442,7 +478,12 @@ export class DashboardController {
       location: fix,
       text,
       onSave: async (name, category) => {
-        await this.services.waypoints.saveCurrentLocation(fix, name, category);
+        try {
+          await this.services.waypoints.saveCurrentLocation(fix, name, category);
+        } catch (e) {
+          if (this._reportNotSaved(e)) return;
+          throw e;
+        }
         if (!this._mounted) return;
         this._redraw();
         this._showMessage(text.locationSaved(name), AppColors.neonGreen);
@@ -461,8 +502,14 @@ export class DashboardController {
         this._redraw();
       },
       onDelete: async (id) => {
-        await wps.deleteWaypoint(id);
+        try {
+          await wps.deleteWaypoint(id);
+        } catch (e) {
+          if (this._reportNotSaved(e)) return false;
+          throw e;
+        }
         this._redraw();
+        return true;
       },
       onShare: (w) => this._onShareWaypoint(w),
       shareTextFor: (w) => wps.shareTextFor(w),
@@ -501,6 +548,7 @@ export class DashboardController {
       this._redraw();
       this._showMessage(text.waypointImported(w.name), AppColors.neonGreen);
     } catch (e) {
+      if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidWaypointCode, AppColors.red);
     }
@@ -514,6 +562,7 @@ export class DashboardController {
       this._redraw();
       this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen);
     } catch (e) {
+      if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidBackupCode, AppColors.red);
     }
@@ -656,10 +705,17 @@ export class DashboardController {
   // ---- settings and radar ----
 
   _onOpenSettings(): void {
+    // Only what the rider changed in the dialog is stored, over whatever another tab stored meanwhile.
+    const base = this._settings;
     this.view?.showSettingsDialog({
-      settings: this._settings,
+      settings: base,
       onSave: async (next) => {
-        await this.services.settings.update(next);
+        try {
+          await this.services.settings.update(next, base);
+        } catch (e) {
+          if (this._reportNotSaved(e)) return;
+          throw e;
+        }
         if (!this._mounted) return;
         const text = new AppText(next.language);
         this._showMessage(text.settingsSaved, AppColors.cyan);
