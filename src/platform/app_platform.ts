@@ -1,6 +1,8 @@
 import type { Clock, RandomSource } from "../core/clock";
+import type { AppInstaller, WakeLockStatus } from "./app_installer";
 import type { Compass } from "./compass";
 import type { HostChannel } from "./host_channel";
+import type { IncomingInbox } from "./incoming";
 import type { AppSettingsOpener, LocationProvider } from "./location_provider";
 import type { PreferenceStore } from "./preference_store";
 import type { RecorderLock, TrackStore } from "./track_store";
@@ -18,6 +20,10 @@ export interface AppPlatform {
   haptics: { mediumImpact(): void };
   deviceLanguage: () => string;
   requestCompassPermission: () => Promise<unknown>;
+  /** Files and texts shared or opened into the app, handed to the dashboard once it is up. */
+  incoming?: IncomingInbox;
+  installer?: AppInstaller;
+  wakeLock?: WakeLockStatus;
   /** Recorded tracks and the trip meter; without it they live in memory only. */
   trackStore?: TrackStore;
   recorderLock?: RecorderLock | null;

@@ -15,7 +15,9 @@ import {
   type WaypointCategory,
 } from "../models/location_data";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
+import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
+import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import type { AnimationController } from "../widgets/animation";
 import type { TrackLibrary } from "../widgets/track_library";
@@ -83,6 +85,15 @@ export interface ToolsDialogRequest {
 export interface SettingsDialogRequest {
   settings: AppSettings;
   onSave: (settings: AppSettings) => Promise<void>;
+  /** Shows the browser's install prompt; null when the browser offers none or the app runs installed. */
+  onInstall: (() => Promise<void>) | null;
+}
+
+export interface RestoreDialogRequest {
+  text: AppText;
+  /** The code as it arrived; the rider still chooses merge or replace. */
+  code: string;
+  onRestore: (text: string, replace: boolean) => Promise<void>;
 }
 
 /** What the controller asks of the screen that shows it. */
@@ -93,6 +104,7 @@ export interface DashboardView {
   showWaypointSheet(request: WaypointSheetRequest): void;
   showToolsDialog(request: ToolsDialogRequest): void;
   showSettingsDialog(request: SettingsDialogRequest): void;
+  showRestoreDialog(request: RestoreDialogRequest): void;
   pushRadar(): void;
 }
 
@@ -104,6 +116,10 @@ export interface DashboardPlatform {
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
   createPulse: () => AnimationController;
+  /** Files and texts shared or opened into the app. */
+  incoming?: IncomingInbox;
+  installer?: AppInstaller;
+  wakeLock?: WakeLockStatus;
 }
 
 /** Web map used by the SOS link; the position rides in the "q" query. */
@@ -153,6 +169,7 @@ export class DashboardController {
   private _disposed = false;
   private _framePending = false;
   private _textCache: AppText | null = null;
+  private readonly _detachers: (() => void)[] = [];
   private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
@@ -209,7 +226,7 @@ export class DashboardController {
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
     void this.services.location.init().catch(() => undefined);
-    void this.services.waypoints.init().then(
+    const waypointsReady = this.services.waypoints.init().then(
       () => {
         if (this._mounted && this.services.waypoints.someUnreadable) {
           this._showMessage(this._text.someWaypointsUnreadable, AppColors.red);
@@ -217,7 +234,21 @@ export class DashboardController {
       },
       (e: unknown) => this._onStoreStartFailure(e),
     );
-    void this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
+    const settingsReady = this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
+    const wakeLock = this.platform.wakeLock;
+    if (wakeLock) {
+      this._detachers.push(
+        wakeLock.onUnavailable(() => {
+          if (this._mounted) this._showMessage(this._text.screenMaySleep, AppColors.orange);
+        }),
+      );
+    }
+    // Shared items wait for the stored list and settings, so an import is never overwritten by the load.
+    void Promise.all([waypointsReady, settingsReady]).then(() => {
+      const incoming = this.platform.incoming;
+      if (!incoming || !this._mounted) return;
+      this._detachers.push(incoming.setHandler((item) => void this._onIncoming(item)));
+    });
     void this.services.tripRecorder?.init();
     void this.services.recorder?.init({
       resumed: (n) => {
@@ -260,6 +291,7 @@ export class DashboardController {
     this._mounted = false;
     this.services.location.removeListener(this._onLocationUpdateBound);
     this.services.settings.removeListener(this._onSettingsUpdateBound);
+    for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
     this.services.waypoints.dispose();
     this.services.settings.dispose();
@@ -702,13 +734,46 @@ export class DashboardController {
     this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen);
   }
 
+  // ---- files and texts from other apps ----
+
+  /** A shared or opened GPX file becomes the route; a shared code goes where its kind belongs. */
+  async _onIncoming(item: IncomingItem): Promise<void> {
+    if (!this._mounted) return;
+    if (item.kind === "file") {
+      await this._onImportGpx(item.text);
+      return;
+    }
+    const text = this._text;
+    switch (sharedCodeKind(item.text)) {
+      case "waypoint":
+        await this._onImportWaypoint(item.text);
+        return;
+      case "backup":
+        this.view?.showRestoreDialog({
+          text,
+          code: item.text,
+          onRestore: (code, replace) => this._onRestoreBackup(code, replace),
+        });
+        return;
+      case null:
+        this._showMessage(text.nothingToImport, AppColors.red);
+    }
+  }
+
   // ---- settings and radar ----
 
   _onOpenSettings(): void {
+    const installer = this.platform.installer;
     // Only what the rider changed in the dialog is stored, over whatever another tab stored meanwhile.
     const base = this._settings;
     this.view?.showSettingsDialog({
       settings: base,
+      onInstall:
+        installer?.canInstall === true
+          ? async () => {
+              await installer.install();
+            }
+          : null,
       onSave: async (next) => {
         try {
           await this.services.settings.update(next, base);

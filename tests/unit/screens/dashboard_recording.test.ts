@@ -81,6 +81,7 @@ async function dashboard(store: TrackStore, lock: RecorderLock, clock: TimerCloc
     showWaypointSheet: () => undefined,
     showToolsDialog: (r) => (tools = r),
     showSettingsDialog: () => undefined,
+    showRestoreDialog: () => undefined,
     pushRadar: () => undefined,
   };
   const controller = new DashboardController(
