@@ -243,6 +243,14 @@ function _Metric({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The box shows at most this much of a paste: laying out megabytes of text would hold the page for seconds. */
+const _PREVIEW_CHARS = 2000;
+
+/** The start of a long paste and an ellipsis; the import still takes all of it. */
+export function _preview(pasted: string): string {
+  return pasted.length > _PREVIEW_CHARS ? pasted.slice(0, _PREVIEW_CHARS) + "…" : pasted;
+}
+
 /** The paste-only GPX import: the box cannot be typed in, only pasted into. */
 const _ImportGpxDialog = function ImportGpxDialog({
   text,
@@ -287,7 +295,7 @@ const _ImportGpxDialog = function ImportGpxDialog({
           ...textStyle({ size: 11, color: pasted === "" ? grey : fieldText }),
         }}
       >
-        {pasted === "" ? "<gpx>...</gpx>" : pasted}
+        {pasted === "" ? "<gpx>...</gpx>" : _preview(pasted)}
       </div>
       <DialogActions style={{ marginTop: 24, justifyContent: "flex-end", gap: 8 }}>
         <KitButton onClick={() => void paste()}>{text.paste}</KitButton>
