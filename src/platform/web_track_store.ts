@@ -19,7 +19,7 @@ interface TrackRow {
 interface ChunkRow {
   trackId: number;
   index: number;
-  /** latitude, longitude, altitude, epoch microseconds per point. */
+  /** latitude, longitude, altitude (NaN where unknown), epoch microseconds per point. */
   coords: Float64Array;
   /** 1 where the point's time is UTC; absent when none is. */
   utc?: Uint8Array;
@@ -70,7 +70,8 @@ function chunkOf(trackId: number, points: readonly TrackPoint[], index: number):
     const k = (i - start) * 4;
     coords[k] = p.latitude;
     coords[k + 1] = p.longitude;
-    coords[k + 2] = p.altitude;
+    // An unknown altitude is kept as NaN, so it reads back unknown.
+    coords[k + 2] = p.altitudeKnown ? p.altitude : Number.NaN;
     coords[k + 3] = p.timestamp.microsecondsSinceEpoch;
     if (p.timestamp.isUtc) (utc ??= new Uint8Array(end - start))[i - start] = 1;
   }
@@ -84,8 +85,16 @@ function pointsOf(row: ChunkRow, into: TrackPoint[]): void {
     const micros = c[k + 3]!;
     if (!Number.isFinite(micros)) continue;
     const isUtc = row.utc instanceof Uint8Array && row.utc[k / 4] === 1;
+    const altitude = c[k + 2]!;
+    const known = Number.isFinite(altitude);
     into.push(
-      new TrackPoint(c[k]!, c[k + 1]!, c[k + 2]!, DateTime.fromMicrosecondsSinceEpoch(micros, isUtc)),
+      new TrackPoint(
+        c[k]!,
+        c[k + 1]!,
+        known ? altitude : 0,
+        DateTime.fromMicrosecondsSinceEpoch(micros, isUtc),
+        known,
+      ),
     );
   }
 }

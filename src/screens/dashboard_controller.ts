@@ -9,6 +9,7 @@ import { AppText } from "../l10n/app_text";
 import { AdventureMode, AdventureModeX } from "../models/adventure_mode";
 import type { AppSettings } from "../models/app_settings";
 import {
+  altitudeText,
   type LocationData,
   type TrackPoint,
   type Waypoint,
@@ -21,6 +22,7 @@ import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platfo
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import type { AnimationController } from "../widgets/animation";
 import type { TrackLibrary } from "../widgets/track_library";
+import type { MessageKind } from "../widgets/message_bar";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "./dashboard_services";
 import { isolateBidi } from "../core/bidi";
@@ -42,6 +44,8 @@ export interface DashboardSnapshot {
   /** Elapsed time of the recording, microseconds. */
   readonly trackElapsedMicros: number;
   readonly trackPointCount: number;
+  /** Minutes since the epoch on the wall clock: the arrival time goes stale without a redraw each minute. */
+  readonly clockMinute: number;
 }
 
 export interface SaveLocationDialogRequest {
@@ -99,7 +103,7 @@ export interface RestoreDialogRequest {
 /** What the controller asks of the screen that shows it. */
 export interface DashboardView {
   render(snapshot: DashboardSnapshot): void;
-  showMessage(text: string, color: Argb): void;
+  showMessage(text: string, color: Argb, kind: MessageKind | null): void;
   showSaveLocationDialog(request: SaveLocationDialogRequest): void;
   showWaypointSheet(request: WaypointSheetRequest): void;
   showToolsDialog(request: ToolsDialogRequest): void;
@@ -126,6 +130,8 @@ export interface DashboardPlatform {
 export const SOS_MAP_BASE = "https://maps.google.com";
 
 const TURN_PROMPT_INTERVAL_MS = 12_000;
+/** A standing rider gets no fixes; the arrival time is still made again this often. */
+const CLOCK_REDRAW_MS = 60_000;
 
 /** Duration text: mm:ss below one hour, else h:mm:ss. */
 export const _formatDuration = formatDuration;
@@ -148,7 +154,7 @@ export function sosText(fix: LocationData): string {
     "Tarnwick SOS",
     `LAT ${lat}`,
     `LON ${lon}`,
-    `ALT ${toFixed(fix.altitude, 0)} m`,
+    `ALT ${altitudeText(fix)}`,
     `ACC ${toFixed(fix.accuracy, 0)} m`,
     `${SOS_MAP_BASE}/?q=${lat},${lon}`,
   ].join("\n");
@@ -164,10 +170,12 @@ export class DashboardController {
   private _lastArrivalAlertKey: string | null = null;
   private _lastGuidanceKey: string | null = null;
   private _offRouteAlerted = false;
+  private readonly _goalAlertKeys = new Set<string>();
   private _mounted = false;
   private _started = false;
   private _disposed = false;
   private _framePending = false;
+  private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
   private readonly _detachers: (() => void)[] = [];
   private _storageBlockedShown = false;
@@ -262,6 +270,7 @@ export class DashboardController {
         if (this._mounted) this._showMessage(this._text.trackNotSaved, AppColors.red);
       },
     });
+    this._clockTimer = this.platform.clock.setInterval(() => this._redraw(), CLOCK_REDRAW_MS);
     this._redraw();
   }
 
@@ -299,6 +308,8 @@ export class DashboardController {
     this.services.tripRecorder?.dispose();
     void this.services.voice.stop().catch(() => undefined);
     this._pulseController?.dispose();
+    if (this._clockTimer !== null) this.platform.clock.clearInterval(this._clockTimer);
+    this._clockTimer = null;
     this.view = null;
   }
 
@@ -364,11 +375,12 @@ export class DashboardController {
       trackDistanceMeters: track.distanceMeters,
       trackElapsedMicros: track.elapsed,
       trackPointCount: track.points.length,
+      clockMinute: Math.floor(this.platform.clock.now().millisecondsSinceEpoch / 60_000),
     };
   }
 
-  _showMessage(text: string, color: Argb): void {
-    this.view?.showMessage(text, color);
+  _showMessage(text: string, color: Argb, kind: MessageKind | null = null): void {
+    this.view?.showMessage(text, color, kind);
   }
 
   // ---- guidance alerts ----
@@ -380,7 +392,13 @@ export class DashboardController {
   _checkArrivalAlert(fix: LocationData): void {
     const settings = this._settings;
     if (!settings.arrivalAlerts) return;
-    const target = this._currentTarget(fix);
+    // Along a route or a backtrack the target moves on at every point: only its end is worth an alert.
+    const goal = this.services.track.guidanceGoal(fix);
+    const active = this.services.waypoints.activeWaypoint ?? null;
+    // A backtrack ends at the stored TRACK START: one key for both, so ending the backtrack is no new alert.
+    const sameSpot =
+      goal !== null && active?.latitude === goal.latitude && active.longitude === goal.longitude;
+    const target = sameSpot ? active : (goal ?? active);
     if (!target) return;
     const d = target.distanceTo(fix);
     const a = settings.approachDistanceMeters;
@@ -389,13 +407,20 @@ export class DashboardController {
     const key = `${target.id}-${arriving ? "arrive" : "approach"}`;
     if (!(d < a)) return;
     if (key === this._lastArrivalAlertKey) return;
+    // A route's or a backtrack's end alerts once each, even for a rider hovering at the radius.
+    if (goal !== null && this._goalAlertKeys.has(key)) return;
     this._lastArrivalAlertKey = key;
+    if (goal !== null) this._goalAlertKeys.add(key);
     if (settings.hapticAlerts) this.platform.haptics.mediumImpact();
     const text = this._text;
     const message = arriving
       ? text.arrivingAt(target.name)
       : text.approaching(target.name, this._formatDistance(d));
-    this._showMessage(message, arriving ? AppColors.neonGreen : AppColors.orange);
+    this._showMessage(
+      message,
+      arriving ? AppColors.neonGreen : AppColors.orange,
+      arriving ? "arrival" : "approach",
+    );
     if (settings.voiceGuidance) {
       void this.services.voice.speak(message, settings.language, { force: arriving }).catch(() => undefined);
     }
@@ -463,7 +488,7 @@ export class DashboardController {
       }
       if (!this._mounted) return;
       this._redraw();
-      this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange);
+      this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange, "track");
       return;
     }
     if (recorder) {
@@ -479,8 +504,9 @@ export class DashboardController {
     }
     this._lastArrivalAlertKey = null;
     this._lastGuidanceKey = null;
+    this._goalAlertKeys.clear();
     this._redraw();
-    this._showMessage(text.trackStarted, AppColors.neonGreen);
+    this._showMessage(text.trackStarted, AppColors.neonGreen, "track");
   }
 
   async _onShareSos(): Promise<void> {
@@ -558,7 +584,7 @@ export class DashboardController {
     } catch (e) {
       if (!isHostError(e)) throw e;
       await this.platform.clipboard.writeText(share);
-      if (this._mounted) this._showMessage(copiedMessage, AppColors.orange);
+      if (this._mounted) this._showMessage(copiedMessage, AppColors.orange, "code");
     }
   }
 
@@ -578,7 +604,7 @@ export class DashboardController {
       const w = await this.services.waypoints.importSharedText(code);
       if (!this._mounted) return;
       this._redraw();
-      this._showMessage(text.waypointImported(w.name), AppColors.neonGreen);
+      this._showMessage(text.waypointImported(w.name), AppColors.neonGreen, "code");
     } catch (e) {
       if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
@@ -592,7 +618,7 @@ export class DashboardController {
       const n = await this.services.waypoints.restoreBackupText(code, { replace });
       if (!this._mounted) return;
       this._redraw();
-      this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen);
+      this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen, "code");
     } catch (e) {
       if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
@@ -691,7 +717,7 @@ export class DashboardController {
       } catch (e2) {
         if (!isHostError(e2)) throw e2;
         await this.platform.clipboard.writeText(g);
-        if (this._mounted) this._showMessage(text.routeCopied, AppColors.orange);
+        if (this._mounted) this._showMessage(text.routeCopied, AppColors.orange, "route");
       }
     }
   }
@@ -731,7 +757,7 @@ export class DashboardController {
     this._lastGuidanceKey = null;
     if (!this._mounted) return;
     this._redraw();
-    this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen);
+    this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen, "route");
   }
 
   // ---- files and texts from other apps ----

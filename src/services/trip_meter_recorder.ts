@@ -34,14 +34,16 @@ export function tripMeterRecord(s: TripMeterState): Record<string, unknown> {
     totalMeters: s.totalMeters,
     partialMeters: s.partialMeters,
     startedAt: s.startedAt ? _time(s.startedAt) : null,
-    last: last
-      ? {
-          latitude: last.latitude,
-          longitude: last.longitude,
-          altitude: last.altitude,
-          timestamp: _time(last.timestamp),
-        }
-      : null,
+    // The demonstration fix is never a reference to measure a ride from.
+    last:
+      last && !last.placeholder
+        ? {
+            latitude: last.latitude,
+            longitude: last.longitude,
+            altitude: last.altitude,
+            timestamp: _time(last.timestamp),
+          }
+        : null,
   };
 }
 

@@ -5,7 +5,7 @@ import { useModalHost } from "../ui/modal_host";
 import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
-import type { LocationData } from "../models/location_data";
+import { altitudeText, type LocationData } from "../models/location_data";
 import { AppColors, Fonts } from "../theme/colors";
 import {
   c,
@@ -45,7 +45,7 @@ export function sosPositionLine(text: AppText, location: LocationData | null): s
   if (!location) return text.noGps;
   return (
     `${text.currentLocation}: ${toFixed(location.latitude, 6)}, ${toFixed(location.longitude, 6)}` +
-    `  ALT ${toFixed(location.altitude, 0)} m`
+    `  ALT ${altitudeText(location)}`
   );
 }
 

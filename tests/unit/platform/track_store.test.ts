@@ -15,8 +15,9 @@ function points(n: number, from = 0): TrackPoint[] {
     return new TrackPoint(
       45 + i * 1e-5,
       7 - i * 3e-6,
-      i === 3 ? Number.NaN : 100 + i / 10,
+      i === 3 ? 0 : 100 + i / 10,
       i % 5 === 0 ? at.toUtc() : at,
+      i !== 3,
     );
   });
 }
@@ -32,24 +33,16 @@ function track(id: number, state: StoredTrack["state"] = "stopped", pointCount =
   };
 }
 
+const fields = (p: TrackPoint) => [
+  p.latitude,
+  p.longitude,
+  p.altitude,
+  p.altitudeKnown,
+  p.timestamp.microsecondsSinceEpoch,
+  p.timestamp.isUtc,
+];
 const same = (a: readonly TrackPoint[], b: readonly TrackPoint[]) =>
-  expect(
-    b.map((p) => [
-      p.latitude,
-      p.longitude,
-      p.altitude,
-      p.timestamp.microsecondsSinceEpoch,
-      p.timestamp.isUtc,
-    ]),
-  ).toEqual(
-    a.map((p) => [
-      p.latitude,
-      p.longitude,
-      p.altitude,
-      p.timestamp.microsecondsSinceEpoch,
-      p.timestamp.isUtc,
-    ]),
-  );
+  expect(b.map(fields)).toEqual(a.map(fields));
 
 describe("IndexedDB track store", () => {
   it.each([

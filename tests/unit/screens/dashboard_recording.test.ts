@@ -157,7 +157,7 @@ describe("the dashboard with a stored track", () => {
     const { store } = freshStore();
     const a = await dashboard(store, new SharedLock().window(), clock);
     a.ride(0);
-    a.ride(120);
+    for (const m of [30, 60, 90, 120]) a.ride(m);
     await a.services.tripRecorder!.settle();
     const b = await dashboard(store, new SharedLock().window(), clock);
     const tools = b.openTools();

@@ -13,8 +13,9 @@ import type { TrackStore } from "../../../src/platform/track_store";
 function meter(store: TrackStore, clock: TimerClock) {
   const trip = new TripMeterService(clock);
   const recorder = new TripMeterRecorder(trip, store, clock);
+  // Ten seconds a fix: every step here is a ride, none a jump of the position.
   const ride = (metres: number) => {
-    clock.advance(1000);
+    clock.advance(10_000);
     trip.addLocation(
       LocationData.of({ latitude: 45 + metres * DEG_PER_M, longitude: 7, timestamp: clock.now() }),
     );

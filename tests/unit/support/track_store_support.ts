@@ -35,8 +35,9 @@ export class TimerClock implements Clock {
   clearTimeout(handle: unknown): void {
     this._timers.delete(handle as number);
   }
+  /** Intervals (the dashboard's clock redraw) never fire here. */
   setInterval(): unknown {
-    throw new Error("no intervals here");
+    return this._next++;
   }
   clearInterval(): void {}
   get pendingTimers(): number {
