@@ -105,7 +105,7 @@ async function main(): Promise<void> {
           listener();
         }),
     },
-    trackStore: new IndexedDbTrackStore(),
+    trackStore: new IndexedDbTrackStore().prepare(),
     recorderLock: webRecorderLock(),
     requestPersistence: requestPersistentStorage,
   };

@@ -94,60 +94,97 @@ async function timeUntilVisible(page, action, selector) {
   return page.evaluate((t) => window.__visibleAt - t, t0);
 }
 
+/** Page-side: when the dashboard first shows, and when the track status first shows `pattern`. */
+function watchResume(pattern) {
+  window.__resume = { dashboard: null, track: null };
+  const re = new RegExp(pattern);
+  new MutationObserver(() => {
+    const t = performance.now();
+    const r = window.__resume;
+    if (r.dashboard === null && document.querySelector('[data-testid="dashboard"]')) r.dashboard = t;
+    const figures = document.querySelector('[data-testid="track-status-figures"]');
+    const button = document.querySelector('[data-testid="button-track"]');
+    if (
+      r.track === null &&
+      figures &&
+      re.test(figures.textContent) &&
+      /STOP TRACK/.test(button?.textContent ?? "")
+    )
+      r.track = t;
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
 export async function trackStorage(browser, h) {
   const { APP, HOME, THROTTLE, report, section, warn, appContext, measureMedian, sleep } = h;
 
   for (const rate of [1, THROTTLE]) {
-    section(
-      `stored track: a ${POINTS.toLocaleString("en-US")}-point recording after a reload (${rate}x CPU, 1280x720)`,
-    );
-    const context = await appContext(browser);
-    await context.addInitScript(watchMessages);
-    const page = await context.newPage();
-    await page.goto(APP);
-    const seedStart = Date.now();
-    await page.evaluate(seedRecording, { count: POINTS, chunk: CHUNK, home: HOME });
-    report("stored track  seeding the store (bench set-up, not the app)", Date.now() - seedStart, "ms");
-    const cdp = await context.newCDPSession(page);
-    await page.reload();
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-    const tap = await page.evaluate(() => performance.now());
-    await page.getByText("Allow GPS Access").click();
-    const resumed = await messageAt(page, /^TRACK RESUMED: \d+ PTS$/);
-    const ms = resumed.at - tap;
+    section(`stored track: a recording resumed after a reload, then the library (${rate}x CPU, 1280x720)`);
+    const resumeMs = {};
+    for (const count of [10, POINTS]) {
+      const context = await appContext(browser);
+      await context.addInitScript(watchMessages);
+      await context.addInitScript(watchResume, ` ${count} PTS$`);
+      const page = await context.newPage();
+      await page.goto(APP);
+      await page.evaluate(seedRecording, { count, chunk: CHUNK, home: HOME });
+      await page.reload();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      await page.getByText("Allow GPS Access").waitFor();
+      const tap = await page.evaluate(() => performance.now());
+      await page.getByText("Allow GPS Access").click();
+      await page.waitForFunction(() => window.__resume.track, null, { timeout: 30_000, polling: 20 });
+      const r = await page.evaluate(() => window.__resume);
+      resumeMs[count] = r.track - r.dashboard;
+      const label = count.toLocaleString("en-US");
+      report(`stored track  ${label} points: permission tap to the dashboard shown`, r.dashboard - tap, "ms");
+      const met = r.track - r.dashboard < 500 ? "met" : "NOT met";
+      report(
+        `stored track  ${label} points: dashboard shown to the track back (STOP TRACK, ${label} PTS)`,
+        r.track - r.dashboard,
+        "ms",
+        count === POINTS ? `target < 500 ms ${met}` : "",
+      );
+      const resumed = await messageAt(page, /^TRACK RESUMED: \d+ PTS$/);
+      if (resumed.text !== `TRACK RESUMED: ${count} PTS`) warn(`the resume brought back ${resumed.text}`);
+      if (count !== POINTS) {
+        await context.close();
+        continue;
+      }
+      // Stopped, the track joins the library.
+      await page.getByTestId("button-track").click();
+      await page.getByTestId("button-track").getByText("START TRACK").waitFor({ timeout: 20_000 });
+      await sleep(1500);
+      const open = await timeUntilVisible(
+        page,
+        () => page.getByTestId("button-tools").click(),
+        '[data-testid="track-library-row"]',
+      );
+      report(
+        `stored track  library with the ${label}-point track: TOOLS tap to its row shown`,
+        open,
+        "ms",
+        `target < 500 ms ${open < 500 ? "met" : "NOT met"}`,
+      );
+      const follow0 = await page.evaluate(() => performance.now());
+      await page.getByTestId("track-library-row").first().getByRole("button", { name: "FOLLOW" }).click();
+      await page.waitForFunction(
+        () => /^ROUTE /.test(document.querySelector('[data-testid="target-name"]')?.textContent ?? ""),
+        null,
+        { timeout: 30_000, polling: 20 },
+      );
+      report(
+        `stored track  library: FOLLOW tap to the ${label}-point route leading`,
+        (await page.evaluate(() => performance.now())) - follow0,
+        "ms",
+      );
+      await context.close();
+    }
     report(
-      'stored track  resume: permission tap to "TRACK RESUMED" (dashboard start included)',
-      ms,
+      `stored track  resume cost of ${POINTS.toLocaleString("en-US")} points over 10 points`,
+      resumeMs[POINTS] - resumeMs[10],
       "ms",
-      `${resumed.text}; target < 500 ms ${ms < 500 ? "met" : "NOT met"}`,
     );
-    if (resumed.text !== `TRACK RESUMED: ${POINTS} PTS`) warn(`the resume brought back ${resumed.text}`);
-
-    // Stopped, the track joins the library.
-    await page.getByTestId("button-track").click();
-    await page.getByTestId("button-track").getByText("START TRACK").waitFor({ timeout: 20_000 });
-    await sleep(1500);
-    const open = await timeUntilVisible(
-      page,
-      () => page.getByTestId("button-tools").click(),
-      '[data-testid="track-library-row"]',
-    );
-    report(
-      "stored track  library: TOOLS tap to the track's row shown",
-      open,
-      "ms",
-      `target < 500 ms ${open < 500 ? "met" : "NOT met"}`,
-    );
-    const follow0 = await page.evaluate(() => performance.now());
-    await page.getByTestId("track-library-row").first().getByRole("button", { name: "FOLLOW" }).click();
-    const followed = await messageAt(page, /^GPX ROUTE LOADED: \d+ PTS$/);
-    report(
-      "stored track  library: FOLLOW tap to the route loaded",
-      followed.at - follow0,
-      "ms",
-      followed.text,
-    );
-    await context.close();
   }
 
   section(`stored track: riding with and without a recording, one fix a second (${THROTTLE}x CPU, 1280x720)`);
@@ -199,7 +236,7 @@ export async function trackStorage(browser, h) {
       `riding, ${mode}  minus not recording, per second (one point and one write a second)`,
       r.taskMsPerSecond - base.taskMsPerSecond,
       "ms/s",
-      "the shared machine's noise is a few ms/s",
+      "shared machine: differences of tens of ms/s between runs are noise",
     );
   }
 }

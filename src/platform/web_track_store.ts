@@ -139,7 +139,26 @@ export class IndexedDbTrackStore implements TrackStore {
     return opening;
   }
 
+  private _early: { id: number; points: Promise<TrackPoint[]> } | null = null;
+
+  /**
+   * Opens the database and reads the current track ahead of their first use, while the app starts:
+   * a day's track takes a few hundred milliseconds to read on a phone.
+   */
+  prepare(): this {
+    const early = this.getCurrent().then((c) => {
+      if (c && this._early === pending) pending.id = c.id;
+      return c ? this._loadPoints(c.id) : [];
+    });
+    const pending = { id: Number.NaN, points: early };
+    early.catch(() => undefined);
+    this._early = pending;
+    return this;
+  }
+
   async write(batch: TrackWrite): Promise<void> {
+    // Points read ahead are stale once anything is written.
+    this._early = null;
     const db = await this.db();
     const tx = db.transaction(["tracks", "chunks", "records"], "readwrite");
     // Every request is awaited with the transaction, so a refused one is one rejection, not many.
@@ -184,6 +203,21 @@ export class IndexedDbTrackStore implements TrackStore {
   }
 
   async loadPoints(id: number): Promise<TrackPoint[]> {
+    const early = this._early;
+    if (early) {
+      // Used once; a read that failed early is tried again.
+      this._early = null;
+      try {
+        const points = await early.points;
+        if (early.id === id) return points;
+      } catch {
+        // read again below
+      }
+    }
+    return this._loadPoints(id);
+  }
+
+  private async _loadPoints(id: number): Promise<TrackPoint[]> {
     const db = await this.db();
     const rows = await db.getAll("chunks", chunkRange(id));
     const points: TrackPoint[] = [];
@@ -206,6 +240,7 @@ export class IndexedDbTrackStore implements TrackStore {
   }
 
   async deleteTrack(id: number): Promise<void> {
+    this._early = null;
     const db = await this.db();
     const tx = db.transaction(["tracks", "chunks"], "readwrite");
     const outcome = await Promise.allSettled([

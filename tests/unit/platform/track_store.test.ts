@@ -61,6 +61,23 @@ describe("IndexedDB track store", () => {
     same(all, await reopen().loadPoints(7));
   });
 
+  it("reads the current track ahead at start-up, and reads again once anything was written", async () => {
+    const { store, reopen } = freshStore();
+    const all = points(CHUNK_POINTS + 5);
+    await store.write({
+      track: track(5, "recording"),
+      points: { id: 5, all, from: 0 },
+      current: { value: { id: 5, backtracking: false } },
+    });
+    same(all, await reopen().prepare().loadPoints(5));
+    // Another id, or a write in between, gets a fresh read.
+    expect(await reopen().prepare().loadPoints(6)).toEqual([]);
+    const early = reopen().prepare();
+    const more = all.concat(points(3, all.length));
+    await early.write({ points: { id: 5, all: more, from: all.length } });
+    same(more, await early.loadPoints(5));
+  });
+
   it("keeps each track's points apart and deletes one track whole", async () => {
     const { store } = freshStore();
     const a = points(CHUNK_POINTS + 2);
