@@ -431,7 +431,7 @@ async function appContext(browser, waypoints = waypointsJson()) {
 async function openDashboardWithGps(context) {
   const page = await context.newPage();
   await page.goto(APP);
-  await page.getByText("Allow GPS Access").click();
+  // Location access is granted: the app skips its permission screen.
   await page.getByTestId("dashboard").waitFor({ state: "visible" });
   await page.getByText("LOCKED").first().waitFor({ state: "visible", timeout: 20_000 });
   if ((await page.getByText("(SIM)").count()) > 0) warn("the dashboard fell back to simulation");

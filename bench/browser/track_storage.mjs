@@ -114,6 +114,20 @@ function watchResume(pattern) {
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
+/** With location access granted the app opens on the dashboard; where it asks first, allow it. */
+async function reachDashboard(page) {
+  const allow = page.getByText("Allow GPS Access");
+  const dashboard = page.getByTestId("dashboard");
+  await Promise.race([
+    allow.waitFor({ timeout: 30_000 }).then(
+      () => allow.click(),
+      () => undefined,
+    ),
+    dashboard.waitFor({ state: "visible", timeout: 30_000 }),
+  ]);
+  await dashboard.waitFor({ state: "visible", timeout: 30_000 });
+}
+
 export async function trackStorage(browser, h) {
   const { APP, HOME, THROTTLE, report, section, warn, appContext, measureMedian, sleep } = h;
 
@@ -127,17 +141,15 @@ export async function trackStorage(browser, h) {
       const page = await context.newPage();
       await page.goto(APP);
       await page.evaluate(seedRecording, { count, chunk: CHUNK, home: HOME });
-      await page.reload();
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      await page.getByText("Allow GPS Access").waitFor();
-      const tap = await page.evaluate(() => performance.now());
-      await page.getByText("Allow GPS Access").click();
+      await page.reload();
+      await reachDashboard(page);
       await page.waitForFunction(() => window.__resume.track, null, { timeout: 30_000, polling: 20 });
       const r = await page.evaluate(() => window.__resume);
       resumeMs[count] = r.track - r.dashboard;
       const label = count.toLocaleString("en-US");
-      report(`stored track  ${label} points: permission tap to the dashboard shown`, r.dashboard - tap, "ms");
+      report(`stored track  ${label} points: page load to the dashboard shown`, r.dashboard, "ms");
       const met = r.track - r.dashboard < 500 ? "met" : "NOT met";
       report(
         `stored track  ${label} points: dashboard shown to the track back (STOP TRACK, ${label} PTS)`,
@@ -198,8 +210,7 @@ export async function trackStorage(browser, h) {
       await page.evaluate(seedRecording, { count: POINTS, chunk: CHUNK, home: HOME });
       await page.reload();
     }
-    await page.getByText("Allow GPS Access").click();
-    await page.getByTestId("dashboard").waitFor({ state: "visible" });
+    await reachDashboard(page);
     await page.getByText("LOCKED").first().waitFor({ state: "visible", timeout: 20_000 });
     if (mode === "recording, 50,000 points stored") await messageAt(page, /^TRACK RESUMED/);
     if (mode === "recording, fresh") {

@@ -15,14 +15,12 @@ import {
   type Waypoint,
   type WaypointCategory,
 } from "../models/location_data";
+import type { MessageKind } from "../models/message_kind";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
-import type { AnimationController } from "../widgets/animation";
-import type { TrackLibrary } from "../widgets/track_library";
-import type { MessageKind } from "../widgets/message_bar";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "./dashboard_services";
 import { isolateBidi } from "../core/bidi";
@@ -86,6 +84,24 @@ export interface ToolsDialogRequest {
   trackLibrary: TrackLibrary | null;
 }
 
+/** One stopped track of the library, its texts already formatted. */
+export interface TrackLibraryItem {
+  readonly id: number;
+  /** The date and time of its start. */
+  readonly name: string;
+  /** Distance, duration and point count. */
+  readonly details: string;
+}
+
+/** The stored tracks, as the tools dialog lists them. */
+export interface TrackLibrary {
+  /** Newest first. */
+  load(): Promise<TrackLibraryItem[]>;
+  onExport(id: number): Promise<void>;
+  onFollow(id: number): Promise<void>;
+  onDelete(id: number): Promise<void>;
+}
+
 export interface SettingsDialogRequest {
   settings: AppSettings;
   onSave: (settings: AppSettings) => Promise<void>;
@@ -112,14 +128,19 @@ export interface DashboardView {
   pushRadar(): void;
 }
 
-export interface DashboardPlatform {
+/** The dashboard's pulse as the controller sees it: the view builds it, the controller ends it. */
+export interface DashboardPulse {
+  dispose(): void;
+}
+
+export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> {
   host: HostChannel;
   clock: Clock;
   clipboard: { writeText(text: string): Promise<void> };
   haptics: { mediumImpact(): void };
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
-  createPulse: () => AnimationController;
+  createPulse: () => P;
   /** Files and texts shared or opened into the app. */
   incoming?: IncomingInbox;
   installer?: AppInstaller;
@@ -164,9 +185,9 @@ export function sosText(fix: LocationData): string {
  * The dashboard's state: owns the services, runs the position loop and the alert rules, and carries the
  * handlers behind the buttons. The screen shows what it renders and forwards the rider's touches.
  */
-export class DashboardController {
+export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   readonly services: DashboardServices;
-  private _pulseController: AnimationController | null = null;
+  private _pulseController: P | null = null;
   private _lastArrivalAlertKey: string | null = null;
   private _lastGuidanceKey: string | null = null;
   private _offRouteAlerted = false;
@@ -184,7 +205,7 @@ export class DashboardController {
 
   constructor(
     services: DashboardServices,
-    private readonly platform: DashboardPlatform,
+    private readonly platform: DashboardPlatform<P>,
     private view: DashboardView | null = null,
   ) {
     this.services = services;
@@ -194,7 +215,7 @@ export class DashboardController {
     return this._mounted;
   }
 
-  get pulse(): AnimationController | null {
+  get pulse(): P | null {
     return this._pulseController;
   }
 

@@ -5,6 +5,7 @@ import { useModalHost } from "../ui/modal_host";
 import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
+import type { TrackLibrary } from "../screens/dashboard_controller";
 import { altitudeText, type LocationData } from "../models/location_data";
 import { AppColors, Fonts } from "../theme/colors";
 import {
@@ -18,7 +19,7 @@ import {
   textStyle,
   useClipboard,
 } from "./dialog_kit";
-import { TrackLibraryList, type TrackLibrary } from "./track_library";
+import { TrackLibraryList } from "./track_library";
 
 const { cyan, orange, neonGreen, white, grey, fieldText } = AppColors;
 

@@ -3,28 +3,11 @@ import { Route, Share2, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { useModalHost } from "../ui/modal_host";
 import type { AppText } from "../l10n/app_text";
+import type { TrackLibrary, TrackLibraryItem } from "../screens/dashboard_controller";
 import { AppColors } from "../theme/colors";
 import { c, DialogActions, DialogBody, DialogBox, FAINT_BORDER, KitButton, textStyle } from "./dialog_kit";
 
 const { grey, fieldText, red, neonGreen, cyan } = AppColors;
-
-/** One stopped track of the library, its texts already formatted. */
-export interface TrackLibraryItem {
-  readonly id: number;
-  /** The date and time of its start. */
-  readonly name: string;
-  /** Distance, duration and point count. */
-  readonly details: string;
-}
-
-/** The stored tracks, as the tools dialog lists them. */
-export interface TrackLibrary {
-  /** Newest first. */
-  load(): Promise<TrackLibraryItem[]>;
-  onExport(id: number): Promise<void>;
-  onFollow(id: number): Promise<void>;
-  onDelete(id: number): Promise<void>;
-}
 
 export function TrackLibraryList({ text, library }: { text: AppText; library: TrackLibrary }) {
   const host = useModalHost();

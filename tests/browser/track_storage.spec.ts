@@ -25,9 +25,9 @@ async function pointCount(page: Page): Promise<number> {
   return m ? Number(m[1]) : 0;
 }
 
+/** Location access is granted already, so the app opens straight on the dashboard. */
 async function openApp(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("button", { name: "Allow GPS Access" }).click();
   await expect(page.getByTestId("dashboard")).toBeVisible();
   await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
 }
@@ -92,7 +92,6 @@ test("a reload mid-way resumes the recording, and the exported track holds every
   const before = await pointCount(page);
 
   await page.reload();
-  await page.getByRole("button", { name: "Allow GPS Access" }).click();
   await expect(bar(page)).toHaveText(`TRACK RESUMED: ${before} PTS`);
   await expect(bar(page)).toHaveAttribute("data-color", GREEN);
   await expect(trackButton(page)).toHaveText("STOP TRACK");
@@ -136,7 +135,6 @@ test("a stopped track still leads back to its start after a reload and is kept i
   const count = await pointCount(page);
 
   await page.reload();
-  await page.getByRole("button", { name: "Allow GPS Access" }).click();
   await expect(page.getByTestId("track-status-caption")).toHaveText("BACKTRACK");
   await expect(page.getByTestId("target-name")).toHaveText(/^BACKTRACK \d+$/);
   await expect(trackButton(page)).toHaveText("START TRACK");
