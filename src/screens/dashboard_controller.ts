@@ -202,6 +202,8 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
+  /** Another tab may change the list or delete the target: the view follows. */
+  private readonly _onWaypointsUpdateBound = () => this._redraw();
 
   constructor(
     services: DashboardServices,
@@ -254,6 +256,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this._pulseController = this.platform.createPulse();
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
+    this.services.waypoints.addListener(this._onWaypointsUpdateBound);
     void this.services.location.init().catch(() => undefined);
     const waypointsReady = this.services.waypoints.init().then(
       () => {
@@ -321,6 +324,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this._mounted = false;
     this.services.location.removeListener(this._onLocationUpdateBound);
     this.services.settings.removeListener(this._onSettingsUpdateBound);
+    this.services.waypoints.removeListener(this._onWaypointsUpdateBound);
     for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
     this.services.waypoints.dispose();

@@ -29,6 +29,7 @@ export const MAX_BACKUP_WAYPOINTS = 10_000;
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 
 const _controlCharacter = /\p{Cc}/u;
+const _controlCharacters = /\p{Cc}/gu;
 
 /**
  * A waypoint from a code must hold values the app can show and store: finite coordinates on the globe,
@@ -220,7 +221,11 @@ export class WaypointService extends Notifier {
 
   async saveCurrentLocation(location: LocationData, name: string, category: WaypointCategory): Promise<void> {
     await this._commit((stored) => ({
-      list: [this._newWaypoint(location, name.toUpperCase(), category), ...stored],
+      // A pasted tab or line break would make the rider's own backup an invalid code.
+      list: [
+        this._newWaypoint(location, name.replace(_controlCharacters, " ").toUpperCase(), category),
+        ...stored,
+      ],
       result: undefined,
     }));
     this.notifyListeners();

@@ -160,6 +160,14 @@ describe("WaypointService changes", () => {
     expect(h.notified).toEqual([storedText(h.service.waypoints)]);
   });
 
+  it("saves a name with a pasted tab or line break with spaces, so its backup stays a valid code", async () => {
+    const h = await started("[]");
+    await h.service.saveCurrentLocation(fix(), "ford\tnorth\u0085bank", WaypointCategory.water);
+    expect(h.service.waypoints[0]!.name).toBe("FORD NORTH BANK");
+    const back = await started("[]");
+    expect(await back.service.restoreBackupText(h.service.backupText(), { replace: true })).toBe(1);
+  });
+
   it("saves the track start as the active TRACK START waypoint", async () => {
     const h = await started("[]");
     const w = await h.service.saveWaypointFromLocation(fix(1, 2, 3));
