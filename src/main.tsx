@@ -16,6 +16,7 @@ import { WebHostChannel } from "./platform/web_host";
 import { WebAppSettingsOpener, WebLocationProvider } from "./platform/web_location_provider";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/web_preference_store";
 import { IndexedDbTrackStore, webRecorderLock } from "./platform/web_track_store";
+import { OpfsMapFileStore } from "./platform/web_map_files";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { AppLanguageX } from "./models/app_language";
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
     haptics: webHaptics,
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
+    mapFiles: typeof navigator.storage?.getDirectory === "function" ? new OpfsMapFileStore() : undefined,
     incoming,
     installer,
     wakeLock: {
