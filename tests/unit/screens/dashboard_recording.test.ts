@@ -82,6 +82,7 @@ async function dashboard(store: TrackStore, lock: RecorderLock, clock: TimerCloc
     showToolsDialog: (r) => (tools = r),
     showSettingsDialog: () => undefined,
     showRestoreDialog: () => undefined,
+    showTripPad: () => undefined,
     pushRadar: () => undefined,
   };
   const controller = new DashboardController(
