@@ -302,14 +302,16 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       (e: unknown) => this._onStoreStartFailure(e),
     );
     const settingsReady = this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
-    const wakeLock = this.platform.wakeLock;
-    if (wakeLock) {
+    // Told in the rider's language: the warning waits for the stored settings.
+    void settingsReady.then(() => {
+      const wakeLock = this.platform.wakeLock;
+      if (!wakeLock || !this._mounted) return;
       this._detachers.push(
         wakeLock.onUnavailable(() => {
           if (this._mounted) this._showMessage(this._text.screenMaySleep, AppColors.orange);
         }),
       );
-    }
+    });
     // Shared items wait for the stored list and settings, so an import is never overwritten by the load.
     fireAndForget(
       Promise.all([waypointsReady, settingsReady]).then(() => {
