@@ -3,6 +3,7 @@ import type { Compass } from "./compass";
 import type { HostChannel } from "./host_channel";
 import type { AppSettingsOpener, LocationProvider } from "./location_provider";
 import type { PreferenceStore } from "./preference_store";
+import type { RouteImporter } from "./route_importer";
 
 /** Everything the app needs of the device, wired once at start-up. */
 export interface AppPlatform {
@@ -17,4 +18,6 @@ export interface AppPlatform {
   haptics: { mediumImpact(): void };
   deviceLanguage: () => string;
   requestCompassPermission: () => Promise<unknown>;
+  /** Reads GPX files off the main thread; absent, they are read in the page. */
+  routeImporter?: RouteImporter;
 }

@@ -15,9 +15,11 @@ import {
 } from "../models/location_data";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import { isHostError, type HostChannel } from "../platform/host_channel";
+import { InProcessRouteImporter, type RouteImporter, type RouteImportJob } from "../platform/route_importer";
 import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "./dashboard_services";
+import { RouteImportStatus } from "./route_import_status";
 
 /** What the dashboard's widgets draw from on one redraw. */
 export interface DashboardSnapshot {
@@ -97,6 +99,8 @@ export interface DashboardPlatform {
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
   createPulse: () => AnimationController;
+  /** Reads GPX files and texts into routes; without one they are read on this thread. */
+  routeImporter?: RouteImporter;
 }
 
 /** Web map used by the SOS link; the position rides in the "q" query. */
@@ -139,6 +143,9 @@ export class DashboardController {
   private _disposed = false;
   private _framePending = false;
   private _textCache: AppText | null = null;
+  private _importJob: RouteImportJob | null = null;
+  /** Progress of the running GPX import, for its bar. */
+  readonly routeImport = new RouteImportStatus();
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
 
@@ -209,6 +216,7 @@ export class DashboardController {
     this.services.waypoints.dispose();
     void this.services.voice.stop().catch(() => undefined);
     this._pulseController?.dispose();
+    this._importJob?.cancel();
     this.view = null;
   }
 
@@ -547,34 +555,59 @@ export class DashboardController {
 
   async _onPickGpxFile(): Promise<void> {
     const text = this._text;
-    let picked: string | null;
+    let picked: Blob | string | null;
     try {
-      picked = await this.platform.host.invokeMethod<string>("pickGpxFile");
+      picked = await this.platform.host.invokeMethod<Blob | string>("pickGpxFile");
     } catch (e) {
       if (!isHostError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
       return;
     }
-    if (picked === null || picked === undefined || typeof picked !== "string" || picked.trim() === "") return;
+    if (picked === null || picked === undefined) return;
+    if (typeof picked === "string" ? picked.trim() === "" : !(picked instanceof Blob)) return;
     await this._onImportGpx(picked);
   }
 
-  async _onImportGpx(gpx: string): Promise<void> {
+  /**
+   * Reads a GPX text or file into the route, off this thread where the platform can, with progress for
+   * the bar. A new import cancels one still running.
+   */
+  async _onImportGpx(gpx: string | Blob): Promise<void> {
     const text = this._text;
-    let points: TrackPoint[];
+    this._importJob?.cancel();
+    const importer =
+      this.platform.routeImporter ?? new InProcessRouteImporter(this.platform.clock, () => Promise.resolve());
+    let job: RouteImportJob | null = null;
+    job = importer.start(gpx, (p) => {
+      if (job === null || this._importJob === job) this.routeImport.set(p);
+    });
+    this._importJob = job;
+    this.routeImport.set({ fraction: 0, points: 0 });
+    let result;
     try {
-      points = this.services.gpx.importTrack(gpx);
-    } catch (e) {
-      if (!isFormatError(e)) throw e;
+      result = await job.result;
+    } finally {
+      if (this._importJob === job) {
+        this._importJob = null;
+        this.routeImport.set(null);
+      }
+    }
+    if (result.kind === "cancelled" || result.kind === "empty") return;
+    if (result.kind === "invalid") {
       if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
       return;
     }
-    this.services.track.loadRoute(points);
+    this.services.track.loadRouteLine(result.line, result.index);
     this._offRouteAlerted = false;
     this._lastGuidanceKey = null;
     if (!this._mounted) return;
     this._redraw();
-    this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen);
+    this._showMessage(`${text.routeLoaded}: ${result.line.length} ${text.points}`, AppColors.neonGreen);
+  }
+
+  /** The import bar's CANCEL: the route loaded before stays. */
+  cancelRouteImport(): void {
+    this._importJob?.cancel();
   }
 
   // ---- settings and radar ----

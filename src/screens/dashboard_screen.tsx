@@ -18,6 +18,7 @@ import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { createPulse } from "../widgets/animation";
 import { BottomButtons } from "../widgets/bottom_buttons";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
+import { RouteImportBar } from "../widgets/route_import_bar";
 import { NavArrowWidget } from "../widgets/nav_arrow_widget";
 import { SaveLocationDialog } from "../widgets/save_location_dialog";
 import { SettingsDialog } from "../widgets/settings_dialog";
@@ -187,6 +188,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       haptics: platform.haptics,
       scheduleFrame: frameScheduler(),
       createPulse: () => createPulse(),
+      ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
     });
     controller.attachView(makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar")));
     controllerRef.current = controller;
@@ -353,6 +355,16 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
         <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
+      {controller && (
+        <RouteImportBar
+          status={controller.routeImport}
+          onCancel={() => controller.cancelRouteImport()}
+          readingLabel={text.readingGpx}
+          pointsLabel={text.points}
+          cancelLabel={text.cancel}
+          bottom={stripHeight + 64}
+        />
+      )}
     </div>
   );
 }

@@ -59,8 +59,10 @@ interface _Found {
 }
 
 /** Thrown where the answer depends on text after the end of a window that is not the whole text. */
-class _NeedMore {
-  constructor(readonly at: number) {}
+class _NeedMore extends Error {
+  constructor(readonly at: number) {
+    super("more text needed");
+  }
 }
 
 /** Where a scan of a window stopped for more text: resume at `at` (window index) with this state. */
@@ -223,7 +225,6 @@ class _PointScanner {
 
   /** The pattern's match starting at p, or on failure the end of the ">"-free stretch that p starts. */
   private _patternAt(p: number): { found: _Found; end: number } | number {
-    const s = this.s;
     const lo = p + START.length;
     const g1 = this._find(">", lo);
     if (g1 < 0) return this.n;
