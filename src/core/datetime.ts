@@ -20,6 +20,9 @@ function daysInMonth(year: number, month: number): number {
   return d.getUTCDate();
 }
 
+/** The widest instant a Date can hold, ±100,000,000 days from the epoch, in microseconds. */
+const MAX_MICROS = 8.64e18;
+
 /**
  * An immutable date-time with microsecond precision. A local value stands for the wall-clock time of
  * this device's zone; a UTC value carries the UTC flag and is written with "Z".
@@ -30,8 +33,9 @@ export class DateTime {
     readonly isUtc: boolean,
   ) {}
 
+  /** Fails with a RangeError outside the times a Date can hold, so no value ever writes as "NaN". */
   static fromMicrosecondsSinceEpoch(us: number, isUtc = false): DateTime {
-    if (!Number.isFinite(us)) throw new RangeError("invalid time value");
+    if (!Number.isFinite(us) || Math.abs(us) > MAX_MICROS) throw new RangeError("invalid time value");
     return new DateTime(Math.trunc(us), isUtc);
   }
 
@@ -51,14 +55,14 @@ export class DateTime {
     const d = new Date(2000, 0, 1, 0, 0, 0, 0);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, ms);
-    return new DateTime(d.getTime() * 1000 + us, false);
+    return DateTime.fromMicrosecondsSinceEpoch(d.getTime() * 1000 + us, false);
   }
 
   static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
     const d = new Date(0);
     d.setUTCFullYear(year, month - 1, day);
     d.setUTCHours(hour, minute, second, ms);
-    return new DateTime(d.getTime() * 1000 + us, true);
+    return DateTime.fromMicrosecondsSinceEpoch(d.getTime() * 1000 + us, true);
   }
 
   /**
@@ -90,7 +94,10 @@ export class DateTime {
     const ms = Math.trunc(micros / 1000);
     const us = micros % 1000;
     const zoned = m[8] !== undefined || m[9] !== undefined;
-    if (!zoned) return DateTime.local(year, month, day, hour, minute, second, ms, us);
+    if (!zoned)
+      return DateTime._orFormatError(text, () =>
+        DateTime.local(year, month, day, hour, minute, second, ms, us),
+      );
     let offsetMinutes = 0;
     if (m[9] !== undefined) {
       const oh = Number(m[10]);
@@ -98,8 +105,23 @@ export class DateTime {
       if (oh > 23 || om > 59) throw new FormatError(`Invalid date format: ${text}`);
       offsetMinutes = (m[9] === "-" ? -1 : 1) * (oh * 60 + om);
     }
-    const base = DateTime.utc(year, month, day, hour, minute, second, ms, us);
-    return new DateTime(base.microsecondsSinceEpoch - offsetMinutes * 60_000_000, true);
+    return DateTime._orFormatError(text, () => {
+      const base = DateTime.utc(year, month, day, hour, minute, second, ms, us);
+      return DateTime.fromMicrosecondsSinceEpoch(
+        base.microsecondsSinceEpoch - offsetMinutes * 60_000_000,
+        true,
+      );
+    });
+  }
+
+  /** A well-formed text for an instant no Date can hold is still a text that cannot be read. */
+  private static _orFormatError(text: string, make: () => DateTime): DateTime {
+    try {
+      return make();
+    } catch (e) {
+      if (e instanceof RangeError) throw new FormatError(`Invalid date format: ${text}`);
+      throw e;
+    }
   }
 
   static tryParse(text: string): DateTime | null {
@@ -158,7 +180,7 @@ export class DateTime {
 
   /** Adds a duration in microseconds. */
   addMicroseconds(us: number): DateTime {
-    return new DateTime(this.microsecondsSinceEpoch + Math.trunc(us), this.isUtc);
+    return DateTime.fromMicrosecondsSinceEpoch(this.microsecondsSinceEpoch + Math.trunc(us), this.isUtc);
   }
 
   /** this − other, in microseconds. */

@@ -1,6 +1,7 @@
 import { AppLanguage } from "../models/app_language";
 import { AdventureMode } from "../models/adventure_mode";
 import { WaypointCategory } from "../models/location_data";
+import { isolateBidi } from "../core/bidi";
 
 // Every row names all five languages; a row missing one fails to compile.
 const texts = {
@@ -1298,15 +1299,15 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
 
   waypointImported(name: string): string {
-    return waypointImportedTexts[this.language](name);
+    return waypointImportedTexts[this.language](isolateBidi(name));
   }
 
   approaching(name: string, distance: string): string {
-    return approachingTexts[this.language](name, distance);
+    return approachingTexts[this.language](isolateBidi(name), distance);
   }
 
   arrivingAt(name: string): string {
-    return arrivingAtTexts[this.language](name);
+    return arrivingAtTexts[this.language](isolateBidi(name));
   }
 
   trackSaved(distance: string): string {
@@ -1315,7 +1316,7 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
 
   /** The name is shown in capitals in every language, whatever the device locale. */
   locationSaved(name: string): string {
-    return locationSavedTexts[this.language](name.toUpperCase());
+    return locationSavedTexts[this.language](isolateBidi(name.toUpperCase()));
   }
 
   adventureModeLabel(mode: AdventureMode): string {

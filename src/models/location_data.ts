@@ -139,6 +139,9 @@ function num(v: unknown): number | undefined {
   return undefined;
 }
 
+/** The longest name, in characters, that a waypoint code may carry. */
+export const MAX_NAME_LENGTH = 200;
+
 /** One saved point. */
 export class Waypoint {
   constructor(

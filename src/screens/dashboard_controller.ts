@@ -20,6 +20,7 @@ import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "./dashboard_services";
 import { RouteImportStatus } from "./route_import_status";
+import { isolateBidi } from "../core/bidi";
 
 /** What the dashboard's widgets draw from on one redraw. */
 export interface DashboardSnapshot {
@@ -495,7 +496,9 @@ export class DashboardController {
     if (!fix) return [];
     const lines = this.services.waypoints.waypoints
       .slice(0, 8)
-      .map((w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${w.name}`);
+      .map(
+        (w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${isolateBidi(w.name)}`,
+      );
     const track = this.services.track;
     if (track.isFollowingRoute) {
       lines.unshift(`${text.gpxTools}: ${track.routePointCount} ${text.points}`);

@@ -15,6 +15,7 @@ import type { LocationData, Waypoint } from "../models/location_data";
 import { AnimationController, browserFrames, type FrameScheduler } from "../widgets/animation";
 import { CustomPaint, type PaintSurface } from "../widgets/custom_paint";
 import { RadarLayerCache, _ProRadarPainter } from "./mini_radar_page/radar_painter";
+import { isolateBidi } from "../core/bidi";
 
 /** What the page needs of every one of its services. */
 export interface RadarService {
@@ -84,7 +85,7 @@ export interface _RadarHeader {
 export function _radarHeader(scene: RadarScene): _RadarHeader {
   const { location, target } = scene;
   return {
-    title: target ? target.name.toUpperCase() : "TARNWICK RADAR",
+    title: target ? isolateBidi(target.name.toUpperCase()) : "TARNWICK RADAR",
     subtitle:
       location && target
         ? `DIST ${_formatDistance(target.distanceTo(location), scene.useMetric)}`

@@ -360,6 +360,10 @@ function _firstElementText(s: string, from: number, to: number, open: string, cl
   return null;
 }
 
+function _onGlobe(lat: number, lon: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
 const TOO_FEW_POINTS = "GPX route needs at least two track points";
 
 /** Reads one found point's numbers and times; the time of the import stands in for a missing time. */
@@ -371,9 +375,11 @@ class _PointReader {
   point(s: string, f: _Found): TrackPoint | null {
     const lat = parseDecimal(f.lat);
     const lon = parseDecimal(f.lon);
-    if (lat === null || lon === null) return null;
+    // A position off the globe ("1e400", "91") is no position: skipped like one that does not parse.
+    if (lat === null || lon === null || !_onGlobe(lat, lon)) return null;
     const ele = _firstElementText(s, f.bodyStart, f.bodyEnd, "<ele>", "</ele>");
-    const altitude = ele === null ? 0 : (parseDecimal(ele) ?? 0);
+    const eleValue = ele === null ? null : parseDecimal(ele);
+    const altitude = eleValue !== null && Number.isFinite(eleValue) ? eleValue : 0;
     const time = _firstElementText(s, f.bodyStart, f.bodyEnd, "<time>", "</time>");
     // XML collapses white space around a dateTime, so a padded time still is the point's time.
     let timestamp = time === null ? null : DateTime.tryParse(time.trim());

@@ -4,7 +4,7 @@ import { FormatError } from "../core/errors";
 import { MonotonicIds } from "../core/ids";
 import { isJsonObject, jsonDecode, jsonEncode, type JsonValue, type JsonWritable } from "../core/json";
 import { toFixed } from "../core/math";
-import { WaypointCategory, Waypoint, type LocationData } from "../models/location_data";
+import { MAX_NAME_LENGTH, WaypointCategory, Waypoint, type LocationData } from "../models/location_data";
 import { keepUnreadable, type PreferenceStore } from "../platform/preference_store";
 import { Notifier } from "./notifier";
 
@@ -18,14 +18,58 @@ const BACKUP_PREFIX = "GEOBACKUP:";
 const _waypointCodePattern = /GEOPOINT:([A-Za-z0-9_\-=]+)/;
 const _backupCodePattern = /GEOBACKUP:([A-Za-z0-9_\-=]+)/;
 
+/** A backup's limits: more would freeze the page and cannot fit the store. */
+export const MAX_BACKUP_WAYPOINTS = 10_000;
+export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
+
+const _controlCharacter = /\p{Cc}/u;
+
+/**
+ * A waypoint from a code must hold values the app can show and store: finite coordinates on the globe,
+ * a finite altitude, a four-digit year and a short one-line name. Anything else is a broken code.
+ */
+export function _checkCodeWaypoint(w: Waypoint): void {
+  if (!(Number.isFinite(w.latitude) && w.latitude >= -90 && w.latitude <= 90)) {
+    throw new FormatError("Waypoint latitude out of range");
+  }
+  if (!(Number.isFinite(w.longitude) && w.longitude >= -180 && w.longitude <= 180)) {
+    throw new FormatError("Waypoint longitude out of range");
+  }
+  if (w.altitude !== null && !Number.isFinite(w.altitude)) {
+    throw new FormatError("Waypoint altitude is not finite");
+  }
+  const year = w.createdAt.year;
+  if (!(year >= 0 && year <= 9999)) throw new FormatError("Waypoint date out of range");
+  // Code points, not UTF-16 units; the cheap bound first, since a name can be megabytes long.
+  if (
+    w.name.length > MAX_NAME_LENGTH &&
+    (w.name.length > 2 * MAX_NAME_LENGTH || [...w.name].length > MAX_NAME_LENGTH)
+  ) {
+    throw new FormatError("Waypoint name too long");
+  }
+  if (_controlCharacter.test(w.name)) throw new FormatError("Waypoint name holds a control character");
+}
+
+/** A stored waypoint must at least write back: its numbers finite. */
+function _checkStoredWaypoint(w: Waypoint): void {
+  if (!Number.isFinite(w.latitude) || !Number.isFinite(w.longitude)) {
+    throw new FormatError("Stored waypoint position is not finite");
+  }
+  if (w.altitude !== null && !Number.isFinite(w.altitude)) {
+    throw new FormatError("Stored waypoint altitude is not finite");
+  }
+}
+
 function _encodeCode(prefix: string, envelope: JsonWritable): string {
   return prefix + base64UrlEncode(utf8Encode(jsonEncode(envelope)));
 }
 
 /** The JSON value behind the first code of the pattern in the text; only format errors here. */
-function _decodeCode(text: string, pattern: RegExp, missing: string): JsonValue {
+function _decodeCode(text: string, pattern: RegExp, missing: string, maxBytes = Infinity): JsonValue {
   const m = pattern.exec(text);
   if (!m || m[1] === undefined) throw new FormatError(missing);
+  // Four code characters carry three bytes; refuse an oversized code before decoding any of it.
+  if (Math.floor((m[1].length * 3) / 4) > maxBytes + 2) throw new FormatError("Code too large");
   return jsonDecode(utf8Decode(base64UrlDecode(padBase64(m[1]))));
 }
 
@@ -97,7 +141,11 @@ export class WaypointService extends Notifier {
   private static _readList(text: string): Waypoint[] {
     const json = jsonDecode(text);
     if (!Array.isArray(json)) throw new TypeError("stored waypoints are not a list");
-    return json.map((e) => Waypoint.fromJson(e));
+    return json.map((e) => {
+      const w = Waypoint.fromJson(e);
+      _checkStoredWaypoint(w);
+      return w;
+    });
   }
 
   setActive(waypoint: Waypoint): void {
@@ -155,6 +203,7 @@ export class WaypointService extends Notifier {
     if (!isJsonObject(json)) throw new TypeError("waypoint code does not hold an object");
     if (_field(json, "type") !== WAYPOINT_TYPE) throw new FormatError("Unsupported waypoint type");
     const read = Waypoint.fromJson(_field(json, "waypoint"));
+    _checkCodeWaypoint(read);
     const now = this.clock.now();
     const w = read.copyWith({ id: this._millisIds.issue(now.millisecondsSinceEpoch), createdAt: now });
     this._waypoints.unshift(w);
@@ -181,14 +230,17 @@ export class WaypointService extends Notifier {
    * them in front, in backup order. Returns how many waypoints the backup held. Failures as for import.
    */
   async restoreBackupText(text: string, options: { replace: boolean }): Promise<number> {
-    const json = _decodeCode(text, _backupCodePattern, "Missing Tarnwick backup code");
+    const json = _decodeCode(text, _backupCodePattern, "Missing Tarnwick backup code", MAX_BACKUP_BYTES);
     if (!isJsonObject(json)) throw new TypeError("backup code does not hold an object");
     if (_field(json, "type") !== BACKUP_TYPE) throw new FormatError("Unsupported backup type");
     const items = _field(json, "waypoints");
     if (!Array.isArray(items)) throw new TypeError("backup waypoints are not a list");
-    const read = items.map((e) =>
-      Waypoint.fromJson(e).copyWith({ id: this._microsIds.issue(this.clock.now().microsecondsSinceEpoch) }),
-    );
+    if (items.length > MAX_BACKUP_WAYPOINTS) throw new FormatError("Backup holds too many waypoints");
+    const read = items.map((e) => {
+      const w = Waypoint.fromJson(e);
+      _checkCodeWaypoint(w);
+      return w.copyWith({ id: this._microsIds.issue(this.clock.now().microsecondsSinceEpoch) });
+    });
     this._waypoints = options.replace ? read : [...read, ...this._waypoints];
     this._activeWaypoint = this._waypoints[0] ?? null;
     await this._persist();

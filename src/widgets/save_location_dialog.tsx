@@ -3,7 +3,12 @@ import { useState, type CSSProperties, type FormEvent } from "react";
 import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
-import { WaypointCategory, waypointCategories, type LocationData } from "../models/location_data";
+import {
+  MAX_NAME_LENGTH,
+  WaypointCategory,
+  waypointCategories,
+  type LocationData,
+} from "../models/location_data";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { c, DialogBox, FAINT_BORDER, KitButton, op, textStyle } from "./dialog_kit";
 import { categoryColors } from "./waypoint_selector_sheet/category_style";
@@ -88,6 +93,8 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
           className="tw-field tw-hint-mono"
           type="text"
           value={name}
+          // A longer name would make the rider's own backup unreadable as a code.
+          maxLength={MAX_NAME_LENGTH}
           autoCapitalize="characters"
           autoComplete="off"
           spellCheck={false}

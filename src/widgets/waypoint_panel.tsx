@@ -10,6 +10,7 @@ import type { LocationData, Waypoint } from "../models/location_data";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { applyTextStyle, type TextStyle } from "./canvas_text";
 import { CustomPaint, type Painter, type Size } from "./custom_paint";
+import { isolateBidi } from "../core/bidi";
 
 export interface WaypointPanelProps {
   /** The current fix, or null while searching. */
@@ -133,7 +134,7 @@ export function _panelReadouts(
     accuracy: location ? `±${roundToString(location.accuracy)} m` : "SEARCH",
     eta: _etaClock(now, _etaMinutes(d, location ? location.speed * 3.6 : 60)),
     compassHeading: location ? location.heading : 38,
-    targetName: target ? target.name : "CAMP SITE 1",
+    targetName: target ? isolateBidi(target.name) : "CAMP SITE 1",
     position: location
       ? `${_formatLat(location.latitude)}, ${_formatLon(location.longitude)}`
       : "37.4214° N, 122.0840° W",

@@ -4,6 +4,7 @@ import type { LocationData, Waypoint } from "../../models/location_data";
 import { Fonts } from "../../theme/colors";
 import { drawText as drawStyledText, ellipsize, type TextStyle } from "../../widgets/canvas_text";
 import type { Painter, Size } from "../../widgets/custom_paint";
+import { isolateBidi } from "../../core/bidi";
 
 const scopeBackground: Argb = 0xff000d03;
 const scopeDeep: Argb = 0xff001805;
@@ -410,7 +411,7 @@ export class _ProRadarPainter implements Painter {
   ): void {
     const p = _markerPosition(g, fix, waypoint);
     if (!p) return;
-    const label = waypoint.name.toUpperCase();
+    const label = isolateBidi(waypoint.name.toUpperCase());
     if (selected) {
       ctx.strokeStyle = cssOpacity(phosphor, 0.55);
       ctx.lineWidth = 1.5;

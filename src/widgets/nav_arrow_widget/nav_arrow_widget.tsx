@@ -9,6 +9,7 @@ import { _CompassRuler } from "./compass_ruler";
 import { _RouteProgressBar } from "./route_progress_bar";
 import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
 import { _TrackMiniMap } from "./track_mini_map";
+import { isolateBidi } from "../../core/bidi";
 
 /** Distance shown while there is no fix or no target. */
 const STANDBY_METERS = 3200;
@@ -63,7 +64,7 @@ export function _progress(location: LocationData | null, target: Waypoint | null
 }
 
 export function _targetName(target: Waypoint | null): string {
-  return target ? target.name : STANDBY_NAME;
+  return target ? isolateBidi(target.name) : STANDBY_NAME;
 }
 
 /** The centre instrument: ruler, turn word, the turning arrow, distance, progress and mini-map. */

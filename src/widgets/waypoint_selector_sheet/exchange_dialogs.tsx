@@ -11,6 +11,7 @@ import { AppColors, Fonts } from "../../theme/colors";
 import { c, DialogBox, KitButton, op, textStyle, TooltipIconButton, type TextClipboard } from "../dialog_kit";
 import { extraTexts } from "../extra_texts";
 import { _QrScannerDialog } from "./qr_scanner_dialog";
+import { isolateBidi } from "../../core/bidi";
 
 const { cyan, orange, white } = AppColors;
 
@@ -91,7 +92,7 @@ export const _WaypointQrDialog = function WaypointQrDialog({
             ...textStyle({ family: Fonts.orbitron, size: 14, weight: 700, letterSpacing: 2, color: orange }),
           }}
         >
-          {waypoint.name}
+          {isolateBidi(waypoint.name)}
         </h2>
         <div style={{ marginTop: 14, alignSelf: "center", background: "#fff", borderRadius: 6, padding: 12 }}>
           <QrSymbol

@@ -26,6 +26,7 @@ import {
   type _RestoreBackupResult,
 } from "./exchange_dialogs";
 import { _QrScannerDialog } from "./qr_scanner_dialog";
+import { isolateBidi } from "../../core/bidi";
 
 export { categoryColors, CategoryIcon } from "./category_style";
 
@@ -345,7 +346,7 @@ function WaypointRow({
               }),
             }}
           >
-            {w.name}
+            {isolateBidi(w.name)}
           </span>
           <span
             style={{

@@ -1,3 +1,6 @@
+import { isolateBidi } from "../../../src/core/bidi";
+import { AppText } from "../../../src/l10n/app_text";
+import { AppLanguage } from "../../../src/models/app_language";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { base64UrlDecode, base64UrlEncode, padBase64, utf8Decode, utf8Encode } from "../../../src/core/codec";
@@ -118,7 +121,24 @@ describe("DateTime", () => {
     "2024-05-01T25:00",
     "2024-05-01T08:60",
     "2024-05-01T08:00:00+25:00",
+    // Well formed, but beyond the ±100,000,000 days a Date holds.
+    "+999999-01-01T00:00:00",
+    "-999999-01-01T00:00:00Z",
+    "+275760-09-14T00:00:00Z",
   ])("rejects %j with a FormatError", (text) => expect(() => DateTime.parse(text)).toThrow(FormatError));
+
+  it("never holds or writes an instant it cannot represent", () => {
+    expect(DateTime.parse("+275760-09-13T00:00:00Z").toIso8601String()).toBe("+275760-09-13T00:00:00.000Z");
+    for (const make of [
+      () => DateTime.local(999999),
+      () => DateTime.utc(-300000),
+      () => DateTime.fromMicrosecondsSinceEpoch(NaN),
+      () => DateTime.fromMicrosecondsSinceEpoch(8.64e18 + 1e6),
+      () => DateTime.utc(275760, 9, 13).addMicroseconds(86_400_000_000),
+    ]) {
+      expect(make).toThrow(RangeError);
+    }
+  });
 
   it("round-trips its local text with microseconds", () => {
     fc.assert(
@@ -131,6 +151,22 @@ describe("DateTime", () => {
         expect(DateTime.parse(u.toIso8601String()).microsecondsSinceEpoch).toBe(us);
       }),
     );
+  });
+});
+
+describe("bidi isolation", () => {
+  it.each([
+    ["RIVER FORD", "RIVER FORD"],
+    ["نقطة الماء", "نقطة الماء"],
+    ["\u202eDROF", "\u2068\u202eDROF\u2069"],
+    ["A\u2067B", "\u2068A\u2067B\u2069"],
+    ["\u200fX", "\u2068\u200fX\u2069"],
+  ])("shows %j as %j", (name, shown) => expect(isolateBidi(name)).toBe(shown));
+
+  it("isolates a name inside the catalogue's messages", () => {
+    const text = new AppText(AppLanguage.english);
+    expect(text.waypointImported("\u202eAB")).toBe("WAYPOINT IMPORTED: \u2068\u202eAB\u2069");
+    expect(text.arrivingAt("\u202eAB").endsWith("\u202eAB\u2069")).toBe(true);
   });
 });
 

@@ -129,7 +129,14 @@ describe.skipIf(!haveSamples)(title, () => {
 
   it.each(files.map((f) => [path.relative(samplesDir, f), f]))("%s loads its track points", (_, file) => {
     const text = readFileSync(file, "utf8");
-    const expected = xmlTrackPoints(text).filter((p) => decimal.test(p.lat) && decimal.test(p.lon));
+    // Points off the globe are skipped too (OpenTracks marks pauses with lat="100" and lat="200").
+    const expected = xmlTrackPoints(text).filter(
+      (p) =>
+        decimal.test(p.lat) &&
+        decimal.test(p.lon) &&
+        Math.abs(Number(p.lat)) <= 90 &&
+        Math.abs(Number(p.lon)) <= 180,
+    );
     if (expected.length < 2) {
       expect(() => gpx.importTrack(text)).toThrow(
         new FormatError("GPX route needs at least two track points"),
@@ -141,7 +148,9 @@ describe.skipIf(!haveSamples)(title, () => {
       expected.map((p) => [Number(p.lat), Number(p.lon)]),
     );
     expect(got.map((p) => p.altitude)).toEqual(
-      expected.map((p) => (p.ele !== null && decimal.test(p.ele) ? Number(p.ele) : 0)),
+      expected.map((p) =>
+        p.ele !== null && decimal.test(p.ele) && Number.isFinite(Number(p.ele)) ? Number(p.ele) : 0,
+      ),
     );
     const times = expected.map((p) => (p.time === null ? NaN : Date.parse(p.time.trim())));
     got.forEach((p, k) => {

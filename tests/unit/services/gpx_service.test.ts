@@ -256,6 +256,37 @@ describe("GpxService.importTrack", () => {
   });
 
   it.each([
+    ["latitude 1e400", 'lat="1e400" lon="1"'],
+    ["longitude -1e400", 'lat="1" lon="-1e400"'],
+    ["a 400-digit latitude", `lat="${"9".repeat(400)}" lon="1"`],
+    ["latitude 90.000001", 'lat="90.000001" lon="1"'],
+    ["longitude -180.5", 'lat="1" lon="-180.5"'],
+  ])("skips a point off the globe (%s) like one without coordinates", (_, attributes) => {
+    const pts = gpxService.importTrack(
+      gpx(`<trkpt lat="-90" lon="180"/><trkpt ${attributes}></trkpt><trkpt lat="90" lon="-180"/>`),
+    );
+    expect(coords(pts)).toEqual([
+      [-90, 180],
+      [90, -180],
+    ]);
+  });
+
+  it("reads a non-finite elevation as unknown and an unrepresentable time as unreadable", () => {
+    const pts = gpxService.importTrack(
+      gpx(
+        [
+          '<trkpt lat="1" lon="1"><ele>1e400</ele><time>+999999-01-01T00:00:00Z</time></trkpt>',
+          '<trkpt lat="2" lon="2"><ele>-1e999</ele><time>-275761-01-01T00:00:00Z</time></trkpt>',
+        ].join(""),
+      ),
+    );
+    expect(pts.map((p) => p.altitude)).toEqual([0, 0]);
+    expect(pts.every((p) => p.timestamp.equals(clock.now()))).toBe(true);
+    const written = gpxService.exportTrack(pts);
+    expect(written).not.toMatch(/NaN|Infinity/);
+  });
+
+  it.each([
     ["no text", ""],
     ["one point", gpx('<trkpt lat="1" lon="1"></trkpt>')],
     ["route points only", gpx('<rtept lat="1" lon="1"></rtept><rtept lat="2" lon="2"></rtept>')],

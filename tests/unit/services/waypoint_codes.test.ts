@@ -341,13 +341,17 @@ describe("codes for arbitrary waypoints", () => {
   const waypoint = fc
     .record({
       id: fc.string(),
-      name: fc.oneof(
-        fc.string({ unit: "binary" }),
-        fc.string({ unit: "grapheme" }),
-        fc.string({ unit: "binary-ascii" }),
-      ),
-      latitude: finite,
-      longitude: finite,
+      // Codes carry only what a rider can see and store: one-line names of at most 200 characters and
+      // positions on the globe (hostile values have their own table).
+      name: fc
+        .oneof(
+          fc.string({ unit: "binary", maxLength: 200 }),
+          fc.string({ unit: "grapheme", maxLength: 60 }),
+          fc.string({ unit: "binary-ascii", maxLength: 200 }),
+        )
+        .filter((n) => [...n].length <= 200 && !/\p{Cc}/u.test(n)),
+      latitude: fc.double({ min: -90, max: 90, noNaN: true }),
+      longitude: fc.double({ min: -180, max: 180, noNaN: true }),
       altitude: fc.option(finite),
       category: fc.constantFrom(...waypointCategories),
       // Microseconds stay exact within 2^53 of the epoch (years 1685 to 2255).

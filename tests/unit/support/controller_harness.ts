@@ -1,0 +1,87 @@
+import type { Argb } from "../../../src/core/color";
+import { DateTime } from "../../../src/core/datetime";
+import type { LocationData } from "../../../src/models/location_data";
+import type { HostChannel } from "../../../src/platform/host_channel";
+import type { PreferenceStore } from "../../../src/platform/preference_store";
+import { DashboardController, type DashboardView } from "../../../src/screens/dashboard_controller";
+import type { DashboardServices } from "../../../src/screens/dashboard_services";
+import { GpxService } from "../../../src/services/gpx_service";
+import type { LocationService } from "../../../src/services/location_service";
+import { Notifier } from "../../../src/services/notifier";
+import { SettingsService } from "../../../src/services/settings_service";
+import { TrackService } from "../../../src/services/track_service";
+import { TripMeterService } from "../../../src/services/trip_meter_service";
+import { VoiceGuidanceService } from "../../../src/services/voice_guidance_service";
+import { WaypointService } from "../../../src/services/waypoint_service";
+import { AnimationController } from "../../../src/widgets/animation";
+import { FakeClock } from "./fake_clock";
+
+/** The location service's part the dashboard reads; the test publishes fixes. */
+class StillLocation extends Notifier {
+  currentLocation: LocationData | null = null;
+  isSimulating = false;
+  averageSpeedKmh = 0;
+  maxSpeedKmh = 0;
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+  publish(fix: LocationData | null): void {
+    this.currentLocation = fix;
+    this.notifyListeners();
+  }
+}
+
+const silentHost: HostChannel = { invokeMethod: () => Promise.resolve(null) };
+const NO_FRAMES = { request: () => 0, cancel: () => undefined, now: () => 0 };
+
+export interface ControllerHarness {
+  controller: DashboardController;
+  services: DashboardServices;
+  location: StillLocation;
+  messages: Array<{ text: string; color: Argb }>;
+  /** Lets every pending store answer and handler step run. */
+  settle(): Promise<void>;
+}
+
+/** A started dashboard controller with the real waypoint and settings services on the given store. */
+export async function startedController(store: PreferenceStore): Promise<ControllerHarness> {
+  const clock = new FakeClock(DateTime.local(2024, 5, 1, 12));
+  const location = new StillLocation();
+  const services: DashboardServices = {
+    location: location as unknown as LocationService,
+    waypoints: new WaypointService(store, clock),
+    track: new TrackService(clock),
+    gpx: new GpxService(clock),
+    tripMeter: new TripMeterService(clock),
+    settings: new SettingsService(store),
+    voice: new VoiceGuidanceService(silentHost, clock),
+  };
+  const messages: Array<{ text: string; color: Argb }> = [];
+  const view: DashboardView = {
+    render: () => undefined,
+    showMessage: (text, color) => messages.push({ text, color }),
+    showSaveLocationDialog: () => undefined,
+    showWaypointSheet: () => undefined,
+    showToolsDialog: () => undefined,
+    showSettingsDialog: () => undefined,
+    pushRadar: () => undefined,
+  };
+  const controller = new DashboardController(
+    services,
+    {
+      host: silentHost,
+      clock,
+      clipboard: { writeText: () => Promise.resolve() },
+      haptics: { mediumImpact: () => undefined },
+      scheduleFrame: (cb) => cb(),
+      createPulse: () => new AnimationController(2000, NO_FRAMES),
+    },
+    view,
+  );
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+  controller.start();
+  await settle();
+  return { controller, services, location, messages, settle };
+}
