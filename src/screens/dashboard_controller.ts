@@ -13,6 +13,7 @@ import {
   type Waypoint,
   type WaypointCategory,
 } from "../models/location_data";
+import type { TrackLine } from "../models/track_line";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { InProcessRouteImporter, type RouteImporter, type RouteImportJob } from "../platform/route_importer";
@@ -31,7 +32,8 @@ export interface DashboardSnapshot {
   readonly isSimulating: boolean;
   readonly averageSpeedKmh: number;
   readonly maxSpeedKmh: number;
-  readonly trackPoints: readonly TrackPoint[];
+  /** The line the mini-map draws: the followed route as columns, else the recorded track. */
+  readonly trackPoints: readonly TrackPoint[] | TrackLine;
   readonly routeMode: boolean;
   readonly isRecording: boolean;
   readonly isBacktracking: boolean;
@@ -275,7 +277,7 @@ export class DashboardController {
       isSimulating: loc.isSimulating,
       averageSpeedKmh: loc.averageSpeedKmh,
       maxSpeedKmh: loc.maxSpeedKmh,
-      trackPoints: track.displayPoints,
+      trackPoints: track.displayLine,
       routeMode: track.isBacktracking || track.isFollowingRoute,
       isRecording: track.isRecording,
       isBacktracking: track.isBacktracking,

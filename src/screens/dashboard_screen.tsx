@@ -362,7 +362,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
           readingLabel={text.readingGpx}
           pointsLabel={text.points}
           cancelLabel={text.cancel}
-          bottom={stripHeight + 64}
+          bottom={8}
         />
       )}
     </div>

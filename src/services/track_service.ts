@@ -92,6 +92,11 @@ export class TrackService {
     return this._isFollowingRoute && this._route.length > 0 ? this.routePoints : this.points;
   }
 
+  /** What `displayPoints` gives, with the route as columns: no point object per route point. */
+  get displayLine(): readonly TrackPoint[] | TrackLine {
+    return this._isFollowingRoute && this._route.length > 0 ? this._route : this.points;
+  }
+
   /** Duration of the recording in microseconds. */
   get elapsed(): number {
     const first = this._points[0];

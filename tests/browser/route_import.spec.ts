@@ -1,5 +1,7 @@
-import { writeFileSync } from "node:fs";
-import { expect, openDashboard, test } from "./fixtures";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { AppText } from "../../src/l10n/app_text";
+import { AppLanguage } from "../../src/models/app_language";
+import { expect, openDashboard, seedStorage, test } from "./fixtures";
 
 /** A GPX file of `count` track points written the way other programs write them. */
 function largeGpx(count: number): string {
@@ -56,4 +58,42 @@ test("a large GPX file reads with progress over the tools dialog; one import is 
     .toBeGreaterThan(first);
   await expect(message).toHaveText(`GPX ROUTE LOADED: ${count} PTS`, { timeout: 60_000 });
   await expect(bar).toBeHidden();
+  await page.keyboard.press("Escape");
+  await expect(tools).toHaveCount(0);
+  await page.getByTestId("bottom-buttons").getByRole("button", { name: "TOOLS", exact: true }).click();
+  await expect(tools.getByTestId("roadbook").locator("li").first()).toHaveText(`GPX ROUTES: ${count} PTS`);
+});
+
+test.describe("review screenshots", () => {
+  for (const [name, width, height, language] of [
+    ["740x360", 740, 360, null],
+    ["1280x720", 1280, 720, null],
+    ["arabic-740x360", 740, 360, "ar"],
+    ["arabic-1280x720", 1280, 720, "ar"],
+  ] as const) {
+    test(`the import bar over the tools dialog: ${name}`, async ({ page }, testInfo) => {
+      const path = testInfo.outputPath("route.gpx");
+      writeFileSync(path, largeGpx(300_000));
+      await page.setViewportSize({ width, height });
+      if (language) await seedStorage(page, { tarnwick_settings: JSON.stringify({ language }) });
+      await openDashboard(page);
+      await page.getByTestId("button-tools").click();
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        page
+          .getByTestId("tools-dialog")
+          .getByRole("button", {
+            name: new AppText(language ? AppLanguage.arabic : AppLanguage.english).pickGpxFile,
+          })
+          .click(),
+      ]);
+      await chooser.setFiles(path);
+      const bar = page.getByTestId("route-import-bar");
+      await expect(bar).toBeVisible();
+      mkdirSync("screenshots", { recursive: true });
+      await page.screenshot({ path: `screenshots/route-import-${name}.png` });
+      await page.getByTestId("route-import-cancel").click();
+      await expect(bar).toBeHidden();
+    });
+  }
 });
