@@ -23,6 +23,7 @@ import {
 import type { PreferenceStore } from "../platform/preference_store";
 import { SettingsService } from "../services/settings_service";
 import { AppColors } from "../theme/colors";
+import "./gps_permission_screen.css";
 
 export interface GpsPermissionScreenProps {
   /** Where the saved language is read from. */
@@ -59,10 +60,10 @@ function _errorBox(icon: LucideIcon, text: string): ReactNode {
     <div
       role="alert"
       data-testid="gps-warning"
+      className="gps-perm-warning"
       style={{
         width: "100%",
         boxSizing: "border-box",
-        marginTop: 14,
         padding: "10px 12px",
         borderRadius: 10,
         background: cssOpacity(ORANGE, 0.08),
@@ -110,10 +111,8 @@ function _btn(label: string, color: Argb, onTap: () => void, loading = false): R
       aria-busy={loading}
       aria-label={loading ? label : undefined}
       onClick={onTap}
+      className="gps-perm-button"
       style={{
-        width: "100%",
-        height: 50,
-        marginTop: 20,
         border: "none",
         borderRadius: 12,
         background: cssColor(color),
@@ -273,6 +272,7 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
   return (
     <div
       data-testid="gps-permission-screen"
+      className="gps-perm"
       dir={rtl ? "rtl" : "ltr"}
       lang={t ? AppLanguageX.code(t.language) : undefined}
       style={{
@@ -284,97 +284,62 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
       }}
     >
       {t !== null && (
-        <div
-          style={{
-            minHeight: "100%",
-            boxSizing: "border-box",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            padding: "24px 20px",
-          }}
-        >
-          <div
-            style={{
-              width: "100%",
-              maxWidth: 480,
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-            }}
-          >
-            <div
-              aria-hidden="true"
-              style={{
-                width: 84,
-                height: 84,
-                borderRadius: 22,
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                background: cssOpacity(GREEN, 0.08),
-                border: `1px solid ${cssOpacity(GREEN, 0.3)}`,
-                boxShadow: `0 0 28px 2px ${cssOpacity(GREEN, 0.25)}`,
-              }}
-            >
-              <LocateFixed size={44} color={cssColor(GREEN)} />
+        <div className="gps-perm-page">
+          <div className="gps-perm-content">
+            <div className="gps-perm-info">
+              <div
+                aria-hidden="true"
+                className="gps-perm-tile"
+                style={{
+                  background: cssOpacity(GREEN, 0.08),
+                  border: `1px solid ${cssOpacity(GREEN, 0.3)}`,
+                  boxShadow: `0 0 28px 2px ${cssOpacity(GREEN, 0.25)}`,
+                }}
+              >
+                <LocateFixed size={44} color={cssColor(GREEN)} />
+              </div>
+              <h1 className="gps-perm-title" style={{ color: cssColor(WHITE) }}>
+                Fennaro Pro
+              </h1>
+              <p className="gps-perm-subtitle" style={{ color: cssOpacity(WHITE, 0.5) }}>
+                {t.gpsPermSubtitle}
+              </p>
+              <div
+                data-testid="gps-reasons"
+                data-warned={warned ? "true" : "false"}
+                className="gps-perm-reasons"
+                style={{
+                  background: cssOpacity(WHITE, 0.02),
+                  border: `1px solid ${warned ? cssOpacity(ORANGE, 0.35) : cssOpacity(GREEN, 0.2)}`,
+                }}
+              >
+                {_infoRow(Navigation, GREEN, t.gpsPermReason1)}
+                {_infoRow(Gauge, GREEN, t.gpsPermReason2)}
+                {_infoRow(MapPin, GREEN, t.gpsPermReason3)}
+                {_infoRow(Lock, 0x8affffff, t.gpsPermReason4)}
+              </div>
             </div>
-            <h1
-              style={{
-                margin: "18px 0 0",
-                color: cssColor(WHITE),
-                fontSize: 22,
-                fontWeight: 700,
-                textAlign: "center",
-              }}
-            >
-              Fennaro Pro
-            </h1>
-            <p
-              style={{ margin: "6px 0 0", color: cssOpacity(WHITE, 0.5), fontSize: 13, textAlign: "center" }}
-            >
-              {t.gpsPermSubtitle}
-            </p>
-            <div
-              data-testid="gps-reasons"
-              data-warned={warned ? "true" : "false"}
-              style={{
-                width: "100%",
-                boxSizing: "border-box",
-                marginTop: 22,
-                padding: 16,
-                borderRadius: 12,
-                background: cssOpacity(WHITE, 0.02),
-                border: `1px solid ${warned ? cssOpacity(ORANGE, 0.35) : cssOpacity(GREEN, 0.2)}`,
-                display: "flex",
-                flexDirection: "column",
-                gap: 12,
-              }}
-            >
-              {_infoRow(Navigation, GREEN, t.gpsPermReason1)}
-              {_infoRow(Gauge, GREEN, t.gpsPermReason2)}
-              {_infoRow(MapPin, GREEN, t.gpsPermReason3)}
-              {_infoRow(Lock, 0x8affffff, t.gpsPermReason4)}
+            <div className="gps-perm-actions">
+              {warning}
+              {button}
+              <button
+                type="button"
+                data-testid="gps-skip"
+                className="gps-perm-skip"
+                onClick={_continue}
+                style={{
+                  padding: "8px 12px",
+                  background: "none",
+                  border: "none",
+                  color: cssOpacity(WHITE, 0.35),
+                  fontSize: 12,
+                  textAlign: "center",
+                  cursor: "pointer",
+                }}
+              >
+                {t.gpsPermSkip}
+              </button>
             </div>
-            {warning}
-            {button}
-            <button
-              type="button"
-              data-testid="gps-skip"
-              onClick={_continue}
-              style={{
-                marginTop: 14,
-                padding: "8px 12px",
-                background: "none",
-                border: "none",
-                color: cssOpacity(WHITE, 0.35),
-                fontSize: 12,
-                textAlign: "center",
-                cursor: "pointer",
-              }}
-            >
-              {t.gpsPermSkip}
-            </button>
           </div>
         </div>
       )}

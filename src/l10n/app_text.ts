@@ -404,6 +404,35 @@ const texts = {
     spanish: "CÓDIGO DE COPIA INVÁLIDO",
     chinese: "备份代码无效",
   },
+  // Storage outcomes: a refused write, a store that cannot be used, a list partly read.
+  notSavedStorageFull: {
+    english: "NOT SAVED: STORAGE FULL",
+    arabic: "لم يُحفظ: التخزين ممتلئ",
+    french: "NON ENREGISTRÉ : STOCKAGE PLEIN",
+    spanish: "NO GUARDADO: ALMACENAMIENTO LLENO",
+    chinese: "未保存：存储空间已满",
+  },
+  notSavedStorageUnavailable: {
+    english: "NOT SAVED: STORAGE UNAVAILABLE",
+    arabic: "لم يُحفظ: التخزين غير متاح",
+    french: "NON ENREGISTRÉ : STOCKAGE INDISPONIBLE",
+    spanish: "NO GUARDADO: ALMACENAMIENTO NO DISPONIBLE",
+    chinese: "未保存：存储不可用",
+  },
+  storageBlocked: {
+    english: "STORAGE BLOCKED: NOTHING WILL BE KEPT",
+    arabic: "التخزين محظور: لن يُحفظ أي شيء",
+    french: "STOCKAGE BLOQUÉ : RIEN NE SERA CONSERVÉ",
+    spanish: "ALMACENAMIENTO BLOQUEADO: NO SE GUARDARÁ NADA",
+    chinese: "存储被阻止：不会保存任何内容",
+  },
+  someWaypointsUnreadable: {
+    english: "SOME SAVED WAYPOINTS COULD NOT BE READ",
+    arabic: "تعذّرت قراءة بعض النقاط المحفوظة",
+    french: "CERTAINS POINTS ENREGISTRÉS SONT ILLISIBLES",
+    spanish: "ALGUNOS PUNTOS GUARDADOS NO SE PUDIERON LEER",
+    chinese: "部分已保存的航点无法读取",
+  },
   settingsSaved: {
     english: "SETTINGS SAVED",
     arabic: "تم حفظ الإعدادات",
@@ -1106,6 +1135,18 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
   get invalidWaypointCode(): string {
     return texts.invalidWaypointCode[this.language];
+  }
+  get notSavedStorageFull(): string {
+    return texts.notSavedStorageFull[this.language];
+  }
+  get notSavedStorageUnavailable(): string {
+    return texts.notSavedStorageUnavailable[this.language];
+  }
+  get storageBlocked(): string {
+    return texts.storageBlocked[this.language];
+  }
+  get someWaypointsUnreadable(): string {
+    return texts.someWaypointsUnreadable[this.language];
   }
   get invalidBackupCode(): string {
     return texts.invalidBackupCode[this.language];

@@ -1,9 +1,24 @@
-import type { PreferenceStore } from "./preference_store";
-import { MemoryPreferenceStore } from "./preference_store";
+import { BlockedPreferenceStore, LocalLocks, type PreferenceStore } from "./preference_store";
 
-/** localStorage behind the async store port. */
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/** Lock names are shared by every page of the origin; ours carry the product word. */
+const LOCK_PREFIX = "tarnwick:";
+
+/** localStorage behind the async store port; Web Locks across tabs where the browser has them. */
 export class LocalStoragePreferenceStore implements PreferenceStore {
-  constructor(private readonly storage: Storage) {}
+  private readonly localLocks = new LocalLocks();
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly locks: LockManagerLike | null = webLocks(),
+    private readonly events: Pick<
+      Window,
+      "addEventListener" | "removeEventListener"
+    > | null = globalThis.window ?? null,
+  ) {}
 
   getString(key: string): Promise<string | null> {
     try {
@@ -21,20 +36,50 @@ export class LocalStoragePreferenceStore implements PreferenceStore {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
   }
+
+  withLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+    // Without Web Locks, localStorage's own reads and writes are each whole; this page's turns still queue.
+    if (this.locks === null) return this.localLocks.run(name, task);
+    return this.locks.request(LOCK_PREFIX + name, task);
+  }
+
+  watch(key: string, listener: () => void): () => void {
+    const events = this.events;
+    if (events === null) return () => undefined;
+    const onStorage = (e: Event) => {
+      const s = e as StorageEvent;
+      // A null key is a clear() of the whole store.
+      if (s.storageArea !== undefined && s.storageArea !== null && s.storageArea !== this.storage) return;
+      if (s.key === key || s.key === null) listener();
+    };
+    events.addEventListener("storage", onStorage);
+    return () => events.removeEventListener("storage", onStorage);
+  }
+}
+
+function webLocks(): LockManagerLike | null {
+  const locks = (globalThis.navigator as (Navigator & { locks?: LockManagerLike }) | undefined)?.locks;
+  return locks && typeof locks.request === "function" ? locks : null;
+}
+
+/** localStorage, or a blocked store where the browser refuses it (cookies and site data blocked). */
+export function openWebPreferenceStore(
+  storage: () => Storage = () => globalThis.localStorage,
+): PreferenceStore {
+  try {
+    const s = storage();
+    s.getItem("tarnwick_settings");
+    return new LocalStoragePreferenceStore(s);
+  } catch {
+    return new BlockedPreferenceStore();
+  }
 }
 
 let shared: PreferenceStore | null = null;
 
-/** The app's one store: localStorage, or memory where the browser refuses storage. */
+/** The app's one store. */
 export function webPreferenceStore(): PreferenceStore {
-  if (shared) return shared;
-  try {
-    const s = globalThis.localStorage;
-    s.getItem("tarnwick_settings");
-    shared = new LocalStoragePreferenceStore(s);
-  } catch {
-    shared = new MemoryPreferenceStore();
-  }
+  shared ??= openWebPreferenceStore();
   return shared;
 }
 

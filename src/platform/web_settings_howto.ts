@@ -248,8 +248,13 @@ export function showHowTo(doc: Document | undefined, guide: HowTo): Promise<bool
     });
 
     const box = doc.createElement("div");
+    // The steps scroll on a short screen; the title and the close button stay in view.
     Object.assign(box.style, {
       maxWidth: "420px",
+      maxHeight: "calc(100% - 32px)",
+      boxSizing: "border-box",
+      display: "flex",
+      flexDirection: "column",
       margin: "16px",
       padding: "20px",
       borderRadius: "12px",
@@ -263,11 +268,22 @@ export function showHowTo(doc: Document | undefined, guide: HowTo): Promise<bool
 
     const title = doc.createElement("h2");
     title.textContent = guide.title;
-    Object.assign(title.style, { margin: "0 0 12px", fontSize: "16px", color: "var(--c-orange, #FF6B00)" });
+    Object.assign(title.style, {
+      margin: "0 0 12px",
+      flex: "0 0 auto",
+      fontSize: "16px",
+      color: "var(--c-orange, #FF6B00)",
+    });
     box.appendChild(title);
 
     const list = doc.createElement("ol");
-    Object.assign(list.style, { margin: "0 0 16px", paddingInlineStart: "20px" });
+    Object.assign(list.style, {
+      margin: "0 0 16px",
+      paddingInlineStart: "20px",
+      flex: "0 1 auto",
+      minHeight: "0",
+      overflowY: "auto",
+    });
     for (const step of guide.steps) {
       const item = doc.createElement("li");
       item.textContent = step;
@@ -279,6 +295,7 @@ export function showHowTo(doc: Document | undefined, guide: HowTo): Promise<bool
     button.type = "button";
     button.textContent = guide.close;
     Object.assign(button.style, {
+      flex: "0 0 auto",
       width: "100%",
       padding: "10px",
       border: "none",

@@ -17,6 +17,7 @@ import type { TrackLine } from "../models/track_line";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { InProcessRouteImporter, type RouteImporter, type RouteImportJob } from "../platform/route_importer";
+import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "./dashboard_services";
@@ -54,7 +55,8 @@ export interface WaypointSheetRequest {
   activeWaypoint: Waypoint | null;
   location: LocationData | null;
   onSelect: (w: Waypoint) => void;
-  onDelete: (id: string) => Promise<void>;
+  /** Resolves false when the store refused the delete (the rider has been told). */
+  onDelete: (id: string) => Promise<boolean>;
   onShare: (w: Waypoint) => Promise<void>;
   shareTextFor: (w: Waypoint) => string;
   onImport: (text: string) => Promise<void>;
@@ -149,6 +151,7 @@ export class DashboardController {
   private _importJob: RouteImportJob | null = null;
   /** Progress of the running GPX import, for its bar. */
   readonly routeImport = new RouteImportStatus();
+  private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
 
@@ -204,9 +207,36 @@ export class DashboardController {
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
     void this.services.location.init().catch(() => undefined);
-    void this.services.waypoints.init().catch(() => undefined);
-    void this.services.settings.init().catch(() => undefined);
+    void this.services.waypoints.init().then(
+      () => {
+        if (this._mounted && this.services.waypoints.someUnreadable) {
+          this._showMessage(this._text.someWaypointsUnreadable, AppColors.red);
+        }
+      },
+      (e: unknown) => this._onStoreStartFailure(e),
+    );
+    void this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
     this._redraw();
+  }
+
+  /** A store that cannot be used at all is told once; any other failed start stays silent. */
+  private _onStoreStartFailure(e: unknown): void {
+    if (!isStorageBlocked(e) || this._storageBlockedShown || !this._mounted) return;
+    this._storageBlockedShown = true;
+    this._showMessage(this._text.storageBlocked, AppColors.red);
+  }
+
+  /** A write the store refused: the rider is told it was not saved. False for any other failure. */
+  private _reportNotSaved(e: unknown): boolean {
+    if (!isStoreWriteError(e)) return false;
+    if (this._mounted) {
+      const text = this._text;
+      this._showMessage(
+        e.failure === "full" ? text.notSavedStorageFull : text.notSavedStorageUnavailable,
+        AppColors.red,
+      );
+    }
+    return true;
   }
 
   dispose(): void {
@@ -217,6 +247,7 @@ export class DashboardController {
     this.services.settings.removeListener(this._onSettingsUpdateBound);
     this.services.location.dispose();
     this.services.waypoints.dispose();
+    this.services.settings.dispose();
     void this.services.voice.stop().catch(() => undefined);
     this._pulseController?.dispose();
     this._importJob?.cancel();
@@ -374,7 +405,12 @@ export class DashboardController {
     if (track.isRecording) {
       const s = track.stop();
       if (!s) return;
-      await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
+      try {
+        await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
+      } catch (e) {
+        if (this._reportNotSaved(e)) return;
+        throw e;
+      }
       if (!this._mounted) return;
       this._redraw();
       this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange);
@@ -414,7 +450,12 @@ export class DashboardController {
       location: fix,
       text,
       onSave: async (name, category) => {
-        await this.services.waypoints.saveCurrentLocation(fix, name, category);
+        try {
+          await this.services.waypoints.saveCurrentLocation(fix, name, category);
+        } catch (e) {
+          if (this._reportNotSaved(e)) return;
+          throw e;
+        }
         if (!this._mounted) return;
         this._redraw();
         this._showMessage(text.locationSaved(name), AppColors.neonGreen);
@@ -433,8 +474,14 @@ export class DashboardController {
         this._redraw();
       },
       onDelete: async (id) => {
-        await wps.deleteWaypoint(id);
+        try {
+          await wps.deleteWaypoint(id);
+        } catch (e) {
+          if (this._reportNotSaved(e)) return false;
+          throw e;
+        }
         this._redraw();
+        return true;
       },
       onShare: (w) => this._onShareWaypoint(w),
       shareTextFor: (w) => wps.shareTextFor(w),
@@ -473,6 +520,7 @@ export class DashboardController {
       this._redraw();
       this._showMessage(text.waypointImported(w.name), AppColors.neonGreen);
     } catch (e) {
+      if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidWaypointCode, AppColors.red);
     }
@@ -486,6 +534,7 @@ export class DashboardController {
       this._redraw();
       this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen);
     } catch (e) {
+      if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidBackupCode, AppColors.red);
     }
@@ -618,10 +667,17 @@ export class DashboardController {
   // ---- settings and radar ----
 
   _onOpenSettings(): void {
+    // Only what the rider changed in the dialog is stored, over whatever another tab stored meanwhile.
+    const base = this._settings;
     this.view?.showSettingsDialog({
-      settings: this._settings,
+      settings: base,
       onSave: async (next) => {
-        await this.services.settings.update(next);
+        try {
+          await this.services.settings.update(next, base);
+        } catch (e) {
+          if (this._reportNotSaved(e)) return;
+          throw e;
+        }
         if (!this._mounted) return;
         const text = new AppText(next.language);
         this._showMessage(text.settingsSaved, AppColors.cyan);

@@ -1,18 +1,27 @@
 import { isJsonObject, jsonDecode, jsonEncode } from "../core/json";
 import { AppLanguage, AppLanguageX } from "../models/app_language";
-import { AppSettings } from "../models/app_settings";
-import { keepUnreadable, type PreferenceStore } from "../platform/preference_store";
+import { AppSettings, type AppSettingsFields } from "../models/app_settings";
+import {
+  asStoreWriteError,
+  keepUnreadable,
+  watchStore,
+  withStoreLock,
+  type PreferenceStore,
+} from "../platform/preference_store";
 import { Notifier } from "./notifier";
 
 export const SETTINGS_KEY = "tarnwick_settings";
 
-/** Keeps the settings record in memory and writes it whole after every change. */
+/**
+ * Keeps the settings record in memory and in the store. A change is written first, under the store's lock
+ * and onto the record as stored then (another tab may have changed other fields); the record in memory
+ * changes once the store has taken it, and follows what other tabs write.
+ */
 export class SettingsService extends Notifier {
   private _settings = new AppSettings();
-  /** The stored text could not be read; kept aside before the first overwrite. */
-  private _unreadable: string | null = null;
-  /** The first read failed: what is stored is unknown and is read again before the first write. */
-  private _readFailed = false;
+  /** The stored text the record in memory was read from or written as. */
+  private _storedText: string | null = null;
+  private _unwatch: (() => void) | null = null;
 
   constructor(private readonly store: PreferenceStore) {
     super();
@@ -23,37 +32,80 @@ export class SettingsService extends Notifier {
   }
 
   async init(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.store.getString(SETTINGS_KEY);
-    } catch (e) {
-      this._readFailed = true;
-      throw e;
-    }
+    if (this.isDisposed) return;
+    this._unwatch ??= watchStore(this.store, SETTINGS_KEY, () => void this._follow().catch(() => undefined));
+    const text = await this.store.getString(SETTINGS_KEY);
     if (text !== null) {
-      try {
-        this._settings = SettingsService._read(text);
-      } catch (e) {
-        this._unreadable = text;
-        throw e;
-      }
+      this._settings = SettingsService._read(text);
+      this._storedText = text;
     }
     this.notifyListeners();
   }
 
-  async update(settings: AppSettings): Promise<void> {
-    this._settings = settings;
-    if (this._readFailed) {
-      const stored = await this.store.getString(SETTINGS_KEY);
-      this._readFailed = false;
-      if (stored !== null && !SettingsService._readable(stored)) this._unreadable = stored;
+  override dispose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+    super.dispose();
+  }
+
+  /**
+   * Stores the fields in which `settings` differs from `base` (the record it was edited from; by default
+   * the current one), then takes the stored record in and notifies. A refused write fails with a
+   * StoreWriteError and changes nothing.
+   */
+  async update(settings: AppSettings, base: AppSettings = this._settings): Promise<void> {
+    const before = base.fields();
+    const after = settings.fields();
+    const changed: Partial<AppSettingsFields> = {};
+    for (const k of Object.keys(after) as (keyof AppSettingsFields)[]) {
+      if (after[k] !== before[k]) (changed as Record<string, unknown>)[k] = after[k];
     }
-    if (this._unreadable !== null) {
-      await keepUnreadable(this.store, SETTINGS_KEY, this._unreadable);
-      this._unreadable = null;
-    }
-    await this.store.setString(SETTINGS_KEY, jsonEncode(settings.toJson()));
+    await withStoreLock(this.store, SETTINGS_KEY, async () => {
+      const text = await SettingsService._call(() => this.store.getString(SETTINGS_KEY));
+      let current = this._settings;
+      if (text !== null && text !== this._storedText) {
+        try {
+          current = SettingsService._read(text);
+        } catch {
+          // Kept aside before it is overwritten.
+          await SettingsService._call(() => keepUnreadable(this.store, SETTINGS_KEY, text));
+        }
+      }
+      const next = current.copyWith(changed);
+      const written = jsonEncode(next.toJson());
+      await SettingsService._call(() => this.store.setString(SETTINGS_KEY, written));
+      this._storedText = written;
+      this._settings = next;
+    });
     this.notifyListeners();
+  }
+
+  private static async _call<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (e) {
+      throw asStoreWriteError(e);
+    }
+  }
+
+  /** Another tab or window stored settings: take them in when they can be read. */
+  private async _follow(): Promise<void> {
+    const changed = await withStoreLock(this.store, SETTINGS_KEY, async () => {
+      if (this.isDisposed) return false;
+      const text = await this.store.getString(SETTINGS_KEY);
+      if (text === null || text === this._storedText) return false;
+      let next: AppSettings;
+      try {
+        next = SettingsService._read(text);
+      } catch {
+        return false;
+      }
+      this._storedText = text;
+      if (next.equals(this._settings)) return false;
+      this._settings = next;
+      return true;
+    });
+    if (changed) this.notifyListeners();
   }
 
   /** The stored record; a FormatError or TypeError when it cannot be read. */
@@ -62,16 +114,6 @@ export class SettingsService extends Notifier {
     if (!isJsonObject(json)) throw new TypeError("settings record is not an object");
     return AppSettings.fromJson(json);
   }
-
-  private static _readable(text: string): boolean {
-    try {
-      SettingsService._read(text);
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   /** The language to show before any service exists: the stored one, else the device's, else English. */
   static async savedLanguage(store: PreferenceStore, deviceLanguage: () => string): Promise<AppLanguage> {
     try {

@@ -5,7 +5,13 @@ import { MonotonicIds } from "../core/ids";
 import { isJsonObject, jsonDecode, jsonEncode, type JsonValue, type JsonWritable } from "../core/json";
 import { toFixed } from "../core/math";
 import { MAX_NAME_LENGTH, WaypointCategory, Waypoint, type LocationData } from "../models/location_data";
-import { keepUnreadable, type PreferenceStore } from "../platform/preference_store";
+import {
+  asStoreWriteError,
+  keepUnreadable,
+  watchStore,
+  withStoreLock,
+  type PreferenceStore,
+} from "../platform/preference_store";
 import { Notifier } from "./notifier";
 
 export const WAYPOINTS_KEY = "tarnwick_waypoints";
@@ -77,16 +83,57 @@ function _field(o: { [key: string]: JsonValue }, key: string): JsonValue | undef
   return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
 }
 
-/** What a start found under the key when it could not be used, kept aside before the first overwrite. */
-type Unreadable = { kind: "text"; text: string } | { kind: "unknown" };
+/** A stored list read as far as it can be: the readable waypoints in order, and whether any were not. */
+interface StoredList {
+  readonly list: Waypoint[];
+  readonly complete: boolean;
+}
 
-/** The rider's saved waypoints, newest first, and the active target; stored whole after every change. */
+function _readStoredList(text: string | null): StoredList {
+  if (text === null) return { list: [], complete: true };
+  let json: JsonValue;
+  try {
+    json = jsonDecode(text);
+  } catch {
+    return { list: [], complete: false };
+  }
+  if (!Array.isArray(json)) return { list: [], complete: false };
+  const list: Waypoint[] = [];
+  let complete = true;
+  for (const e of json) {
+    try {
+      const w = Waypoint.fromJson(e);
+      _checkStoredWaypoint(w);
+      list.push(w);
+    } catch {
+      complete = false;
+    }
+  }
+  return { list, complete };
+}
+
+/** What one change makes of the stored list, and which waypoint is then the target. */
+interface Change<T> {
+  readonly list: Waypoint[];
+  /** The new target; undefined keeps the one there is. */
+  readonly active?: Waypoint | null;
+  readonly result: T;
+}
+
+/**
+ * The rider's saved waypoints, newest first, and the active target. Every change re-reads the stored
+ * list under the store's lock, applies only itself to it and writes it; the list in memory changes only
+ * once the store has taken the write, and it follows what other tabs write.
+ */
 export class WaypointService extends Notifier {
   private _waypoints: Waypoint[] = [];
   private _activeWaypoint: Waypoint | null = null;
-  private _unreadable: Unreadable | null = null;
-  /** Writes run one after another, so the last one issued always holds every change made before it. */
-  private _writes: Promise<void> = Promise.resolve();
+  /** The stored text the list in memory was made from. */
+  private _storedText: string | null = null;
+  /** Every element of that text was read. */
+  private _storedComplete = true;
+  private _someUnreadable = false;
+  private _unwatch: (() => void) | null = null;
   private readonly _millisIds = new MonotonicIds();
   private readonly _microsIds = new MonotonicIds();
 
@@ -106,46 +153,42 @@ export class WaypointService extends Notifier {
     return this._activeWaypoint;
   }
 
+  /** The start found stored waypoints it could not read (kept aside under the recovery key). */
+  get someUnreadable(): boolean {
+    return this._someUnreadable;
+  }
+
   /**
-   * Loads the stored list, or stores the demonstration points on a first start. A stored value that
-   * cannot be read leaves the service empty and rejects; the value is copied aside before any write.
+   * Loads the stored list, or stores the demonstration points on a first start. Unreadable elements are
+   * left out (and `someUnreadable` says so); the stored text stays as it is until a change copies it
+   * aside and writes the readable rest.
    */
   async init(): Promise<void> {
-    let text: string | null;
-    try {
-      text = await this.store.getString(WAYPOINTS_KEY);
-    } catch (e) {
-      // Whatever is stored is unknown: look again before the first write replaces it.
-      this._unreadable = { kind: "unknown" };
-      throw e;
-    }
+    if (this.isDisposed) return;
+    this._unwatch ??= watchStore(this.store, WAYPOINTS_KEY, () => void this._follow().catch(() => undefined));
+    const text = await this.store.getString(WAYPOINTS_KEY);
     if (text === null) {
-      this._waypoints = Waypoint.mockWaypoints(this.clock.now());
-      await this._persist();
+      const mocks = Waypoint.mockWaypoints(this.clock.now());
+      // Another tab may store its first list at the same moment: the first one kept wins.
+      await this._commit((stored, storedText) => ({
+        list: storedText === null ? mocks : stored,
+        active: null,
+        result: undefined,
+      }));
     } else {
-      let list: Waypoint[];
-      try {
-        list = WaypointService._readList(text);
-      } catch (e) {
-        this._unreadable = { kind: "text", text };
-        throw e;
-      }
-      this._waypoints = list;
-      for (const w of list) this._observeId(w.id);
+      const read = _readStoredList(text);
+      this._take(text, read.list, read.complete);
+      this._someUnreadable = !read.complete;
     }
     const first = this._waypoints[0];
     if (first !== undefined) this._activeWaypoint = first;
     this.notifyListeners();
   }
 
-  private static _readList(text: string): Waypoint[] {
-    const json = jsonDecode(text);
-    if (!Array.isArray(json)) throw new TypeError("stored waypoints are not a list");
-    return json.map((e) => {
-      const w = Waypoint.fromJson(e);
-      _checkStoredWaypoint(w);
-      return w;
-    });
+  override dispose(): void {
+    this._unwatch?.();
+    this._unwatch = null;
+    super.dispose();
   }
 
   setActive(waypoint: Waypoint): void {
@@ -154,27 +197,32 @@ export class WaypointService extends Notifier {
   }
 
   async saveCurrentLocation(location: LocationData, name: string, category: WaypointCategory): Promise<void> {
-    const w = this._newWaypoint(location, name.toUpperCase(), category);
-    this._waypoints.unshift(w);
-    await this._persist();
+    await this._commit((stored) => ({
+      list: [this._newWaypoint(location, name.toUpperCase(), category), ...stored],
+      result: undefined,
+    }));
     this.notifyListeners();
   }
 
   async saveWaypointFromLocation(location: LocationData): Promise<Waypoint> {
-    const w = this._newWaypoint(location, "TRACK START", WaypointCategory.track);
-    this._waypoints.unshift(w);
-    this._activeWaypoint = w;
-    await this._persist();
+    const w = await this._commit((stored) => {
+      const made = this._newWaypoint(location, "TRACK START", WaypointCategory.track);
+      return { list: [made, ...stored], active: made, result: made };
+    });
     this.notifyListeners();
     return w;
   }
 
   async deleteWaypoint(id: string): Promise<void> {
-    this._waypoints = this._waypoints.filter((w) => w.id !== id);
-    if (this._activeWaypoint !== null && this._activeWaypoint.id === id) {
-      this._activeWaypoint = this._waypoints[0] ?? null;
-    }
-    await this._persist();
+    await this._commit((stored) => {
+      const list = stored.filter((w) => w.id !== id);
+      const active = this._activeWaypoint;
+      return {
+        list,
+        active: active !== null && active.id === id ? (list[0] ?? null) : undefined,
+        result: undefined,
+      };
+    });
     this.notifyListeners();
   }
 
@@ -204,11 +252,11 @@ export class WaypointService extends Notifier {
     if (_field(json, "type") !== WAYPOINT_TYPE) throw new FormatError("Unsupported waypoint type");
     const read = Waypoint.fromJson(_field(json, "waypoint"));
     _checkCodeWaypoint(read);
-    const now = this.clock.now();
-    const w = read.copyWith({ id: this._millisIds.issue(now.millisecondsSinceEpoch), createdAt: now });
-    this._waypoints.unshift(w);
-    this._activeWaypoint = w;
-    await this._persist();
+    const w = await this._commit((stored) => {
+      const now = this.clock.now();
+      const made = read.copyWith({ id: this._millisIds.issue(now.millisecondsSinceEpoch), createdAt: now });
+      return { list: [made, ...stored], active: made, result: made };
+    });
     this.notifyListeners();
     return w;
   }
@@ -239,11 +287,16 @@ export class WaypointService extends Notifier {
     const read = items.map((e) => {
       const w = Waypoint.fromJson(e);
       _checkCodeWaypoint(w);
-      return w.copyWith({ id: this._microsIds.issue(this.clock.now().microsecondsSinceEpoch) });
+      return w;
     });
-    this._waypoints = options.replace ? read : [...read, ...this._waypoints];
-    this._activeWaypoint = this._waypoints[0] ?? null;
-    await this._persist();
+    await this._commit((stored) => {
+      // Ids are issued once the stored ids are known, so they stay above every id of every tab.
+      const restored = read.map((w) =>
+        w.copyWith({ id: this._microsIds.issue(this.clock.now().microsecondsSinceEpoch) }),
+      );
+      const list = options.replace ? restored : [...restored, ...stored];
+      return { list, active: list[0] ?? null, result: undefined };
+    });
     this.notifyListeners();
     return read.length;
   }
@@ -268,27 +321,68 @@ export class WaypointService extends Notifier {
     else if (id.length <= 16) this._microsIds.observe(id);
   }
 
-  /** Writes the whole list as it is now; a value that could not be read is copied aside first. */
-  private _persist(): Promise<void> {
-    const text = jsonEncode(this._waypoints.map((w) => w.toJson()));
-    const write = async (): Promise<void> => {
-      await this._keepUnreadable();
-      await this.store.setString(WAYPOINTS_KEY, text);
-    };
-    const done = this._writes.then(write, write);
-    this._writes = done.catch(() => undefined);
-    return done;
+  /**
+   * One change, whole or not at all: under the lock, reads what is stored now (other tabs may have
+   * written), applies the change to its readable waypoints, keeps an unreadable text aside, writes, and
+   * only then takes the new list in. A refused read or write fails with a StoreWriteError, nothing changed.
+   */
+  private _commit<T>(change: (stored: Waypoint[], storedText: string | null) => Change<T>): Promise<T> {
+    return withStoreLock(this.store, WAYPOINTS_KEY, async () => {
+      const text = await this._store(() => this.store.getString(WAYPOINTS_KEY));
+      // Unchanged since this service last read or wrote it: no need to parse it again.
+      const stored =
+        text !== null && text === this._storedText
+          ? { list: this._waypoints.slice(), complete: this._storedComplete }
+          : _readStoredList(text);
+      for (const w of stored.list) this._observeId(w.id);
+      const next = change(stored.list, text);
+      const written = jsonEncode(next.list.map((w) => w.toJson()));
+      if (!stored.complete && text !== null) {
+        await this._store(() => keepUnreadable(this.store, WAYPOINTS_KEY, text));
+      }
+      await this._store(() => this.store.setString(WAYPOINTS_KEY, written));
+      this._take(written, next.list);
+      if (next.active !== undefined) this._activeWaypoint = next.active;
+      return next.result;
+    });
   }
 
-  private async _keepUnreadable(): Promise<void> {
-    const u = this._unreadable;
-    if (u === null) return;
-    if (u.kind === "text") {
-      await keepUnreadable(this.store, WAYPOINTS_KEY, u.text);
-    } else {
-      const current = await this.store.getString(WAYPOINTS_KEY);
-      if (current !== null) await keepUnreadable(this.store, WAYPOINTS_KEY, current);
+  private async _store<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (e) {
+      throw asStoreWriteError(e);
     }
-    this._unreadable = null;
+  }
+
+  /** The list in memory becomes the one stored as `text`; the target keeps its id where it can. */
+  private _take(text: string, list: Waypoint[], complete = true): void {
+    this._storedText = text;
+    this._storedComplete = complete;
+    this._waypoints = list;
+    for (const w of list) this._observeId(w.id);
+    const active = this._activeWaypoint;
+    if (active !== null) {
+      const same = list.find((w) => w.id === active.id);
+      if (same !== undefined) this._activeWaypoint = same;
+    }
+  }
+
+  /** Another tab or window wrote the list: take it in as it is now stored. */
+  private async _follow(): Promise<void> {
+    const changed = await withStoreLock(this.store, WAYPOINTS_KEY, async () => {
+      if (this.isDisposed) return false;
+      const text = await this.store.getString(WAYPOINTS_KEY);
+      if (text === null || text === this._storedText) return false;
+      const active = this._activeWaypoint;
+      const read = _readStoredList(text);
+      this._take(text, read.list, read.complete);
+      // A target deleted elsewhere moves to the newest waypoint, as a delete here would.
+      if (active !== null && !this._waypoints.some((w) => w.id === active.id)) {
+        this._activeWaypoint = this._waypoints[0] ?? null;
+      }
+      return true;
+    });
+    if (changed) this.notifyListeners();
   }
 }

@@ -54,6 +54,11 @@ export interface DialogBoxProps {
   border?: Argb;
   testId?: string;
   style?: CSSProperties;
+  /**
+   * The box itself does not scroll: its children lay out as a column in which a `DialogBody` scrolls
+   * and a `DialogActions` row stays in view.
+   */
+  split?: boolean;
 }
 
 /** A dialog's surface: dark, rounded, bordered, scrolling when it does not fit. */
@@ -67,11 +72,12 @@ export function DialogBox({
   border,
   testId,
   style,
+  split = false,
 }: DialogBoxProps) {
   const [ix, iy] = inset;
   return (
     <div
-      className="tw-scroll"
+      className={split ? "tw-dialog-split" : "tw-scroll"}
       data-testid={testId}
       style={{
         boxSizing: "border-box",
@@ -92,6 +98,24 @@ export function DialogBox({
         ...style,
       }}
     >
+      {children}
+    </div>
+  );
+}
+
+/** The part of a split dialog that scrolls when the screen is too short for it. */
+export function DialogBody({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return (
+    <div className="tw-dialog-body" style={style}>
+      {children}
+    </div>
+  );
+}
+
+/** A split dialog's action row: never scrolled out of view. */
+export function DialogActions({ children, style }: { children: ReactNode; style?: CSSProperties }) {
+  return (
+    <div className="tw-dialog-actions" style={{ display: "flex", ...style }}>
       {children}
     </div>
   );

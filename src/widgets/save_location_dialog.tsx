@@ -10,7 +10,16 @@ import {
   type LocationData,
 } from "../models/location_data";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
-import { c, DialogBox, FAINT_BORDER, KitButton, op, textStyle } from "./dialog_kit";
+import {
+  c,
+  DialogActions,
+  DialogBody,
+  DialogBox,
+  FAINT_BORDER,
+  KitButton,
+  op,
+  textStyle,
+} from "./dialog_kit";
 import { categoryColors } from "./waypoint_selector_sheet/category_style";
 
 export interface SaveLocationDialogProps {
@@ -54,8 +63,9 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
       radius={10}
       border={withOpacity(red, 0.4)}
       testId="save-location-dialog"
+      split
     >
-      <form onSubmit={submit} noValidate>
+      <form onSubmit={submit} noValidate className="tw-dialog-split">
         <div style={{ display: "flex", alignItems: "center", gap: 8 }}>
           <MapPin size={20} color={c(red)} aria-hidden="true" />
           <h2
@@ -68,92 +78,94 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
           </h2>
         </div>
 
-        <div
-          style={{
-            marginTop: 16,
-            padding: 10,
-            background: op(AppColors.white, 0.03),
-            border: `1px solid ${c(FAINT_BORDER)}`,
-            borderRadius: 6,
-            display: "flex",
-            flexDirection: "column",
-            gap: 3,
-          }}
-        >
-          <_CoordRow caption="LAT" value={`${toFixed(location.latitude, 6)}°`} />
-          <_CoordRow caption="LON" value={`${toFixed(location.longitude, 6)}°`} />
-          <_CoordRow caption="ALT" value={`${toFixed(location.altitude, 0)} m`} />
-        </div>
-
-        <label htmlFor="tw-waypoint-name" style={{ display: "block", marginTop: 16, ...captionStyle }}>
-          {text.waypointName}
-        </label>
-        <input
-          id="tw-waypoint-name"
-          className="tw-field tw-hint-mono"
-          type="text"
-          value={name}
-          // A longer name would make the rider's own backup unreadable as a code.
-          maxLength={MAX_NAME_LENGTH}
-          autoCapitalize="characters"
-          autoComplete="off"
-          spellCheck={false}
-          placeholder={text.waypointNameHint}
-          aria-invalid={error !== null}
-          aria-describedby={error !== null ? "tw-waypoint-name-error" : undefined}
-          onChange={(e) => setName(e.target.value)}
-          style={
-            {
-              display: "block",
-              width: "100%",
-              marginTop: 6,
-              padding: "10px 12px",
-              borderRadius: 6,
-              background: op(AppColors.white, 0.04),
-              ...textStyle({
-                family: Fonts.rajdhani,
-                size: 16,
-                weight: 700,
-                letterSpacing: 1.5,
-                color: AppColors.fieldText,
-              }),
-              "--tw-focus-border": op(red, 0.5),
-              "--tw-hint-color": c(0x40ffffff),
-              "--tw-hint-font": fontStack(Fonts.shareTechMono),
-              "--tw-hint-size": "12px",
-            } as CSSProperties
-          }
-        />
-        {error !== null && (
+        <DialogBody style={{ marginTop: 16 }}>
           <div
-            id="tw-waypoint-name-error"
-            role="alert"
-            style={{ marginTop: 6, paddingLeft: 12, ...textStyle({ size: 12, color: red }) }}
+            data-testid="save-position"
+            style={{
+              padding: 10,
+              background: op(AppColors.white, 0.03),
+              border: `1px solid ${c(FAINT_BORDER)}`,
+              borderRadius: 6,
+              display: "flex",
+              flexDirection: "column",
+              gap: 3,
+            }}
           >
-            {error}
+            <_CoordRow caption="LAT" value={`${toFixed(location.latitude, 6)}°`} />
+            <_CoordRow caption="LON" value={`${toFixed(location.longitude, 6)}°`} />
+            <_CoordRow caption="ALT" value={`${toFixed(location.altitude, 0)} m`} />
           </div>
-        )}
 
-        <div id="tw-point-type" style={{ marginTop: 14, ...captionStyle }}>
-          {text.pointType}
-        </div>
-        <div
-          role="radiogroup"
-          aria-labelledby="tw-point-type"
-          style={{ marginTop: 6, display: "flex", flexWrap: "wrap", gap: 7 }}
-        >
-          {offeredCategories.map((cat) => (
-            <_CategoryChip
-              key={cat}
-              category={cat}
-              caption={text.categoryLabel(cat)}
-              selected={cat === category}
-              onTap={() => setCategory(cat)}
-            />
-          ))}
-        </div>
+          <label htmlFor="tw-waypoint-name" style={{ display: "block", marginTop: 16, ...captionStyle }}>
+            {text.waypointName}
+          </label>
+          <input
+            id="tw-waypoint-name"
+            className="tw-field tw-hint-mono"
+            type="text"
+            value={name}
+            // A longer name would make the rider's own backup unreadable as a code.
+            maxLength={MAX_NAME_LENGTH}
+            autoCapitalize="characters"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder={text.waypointNameHint}
+            aria-invalid={error !== null}
+            aria-describedby={error !== null ? "tw-waypoint-name-error" : undefined}
+            onChange={(e) => setName(e.target.value)}
+            style={
+              {
+                display: "block",
+                width: "100%",
+                marginTop: 6,
+                padding: "10px 12px",
+                borderRadius: 6,
+                background: op(AppColors.white, 0.04),
+                ...textStyle({
+                  family: Fonts.rajdhani,
+                  size: 16,
+                  weight: 700,
+                  letterSpacing: 1.5,
+                  color: AppColors.fieldText,
+                }),
+                "--tw-focus-border": op(red, 0.5),
+                "--tw-hint-color": c(0x40ffffff),
+                "--tw-hint-font": fontStack(Fonts.shareTechMono),
+                "--tw-hint-size": "12px",
+              } as CSSProperties
+            }
+          />
+          {error !== null && (
+            <div
+              id="tw-waypoint-name-error"
+              role="alert"
+              style={{ marginTop: 6, paddingLeft: 12, ...textStyle({ size: 12, color: red }) }}
+            >
+              {error}
+            </div>
+          )}
 
-        <div style={{ marginTop: 20, display: "flex", gap: 10 }}>
+          <div id="tw-point-type" style={{ marginTop: 14, ...captionStyle }}>
+            {text.pointType}
+          </div>
+          <div
+            role="radiogroup"
+            aria-labelledby="tw-point-type"
+            style={{ marginTop: 6, display: "flex", flexWrap: "wrap", gap: 7 }}
+          >
+            {offeredCategories.map((cat) => (
+              <_CategoryChip
+                key={cat}
+                category={cat}
+                caption={text.categoryLabel(cat)}
+                selected={cat === category}
+                onTap={() => setCategory(cat)}
+              />
+            ))}
+          </div>
+        </DialogBody>
+
+        <DialogActions style={{ marginTop: 20, gap: 10 }}>
           <KitButton
             color={withOpacity(AppColors.white, 0.54)}
             border={FAINT_BORDER}
@@ -175,7 +187,7 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
           >
             {text.save}
           </KitButton>
-        </div>
+        </DialogActions>
       </form>
     </DialogBox>
   );

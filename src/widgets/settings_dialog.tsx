@@ -7,7 +7,16 @@ import { AdventureMode, adventureModes } from "../models/adventure_mode";
 import { AppLanguage, AppLanguageX, appLanguages } from "../models/app_language";
 import type { AppSettings } from "../models/app_settings";
 import { AppColors, Fonts } from "../theme/colors";
-import { c, DialogBox, FAINT_BORDER, KitButton, op, textStyle } from "./dialog_kit";
+import {
+  c,
+  DialogActions,
+  DialogBody,
+  DialogBox,
+  FAINT_BORDER,
+  KitButton,
+  op,
+  textStyle,
+} from "./dialog_kit";
 import { ApproachSlider, DropdownField, Segment, SwitchGlyph } from "./form_controls";
 
 export { APPROACH_MAX, APPROACH_MIN, APPROACH_STEP } from "./form_controls";
@@ -67,6 +76,7 @@ export function SettingsDialog({ settings, onSave, close }: SettingsDialogProps)
       radius={10}
       border={withOpacity(cyan, 0.35)}
       testId="settings-dialog"
+      split
     >
       <div
         dir={AppLanguageX.isRtl(_settings.language) ? "rtl" : "ltr"}
@@ -84,78 +94,80 @@ export function SettingsDialog({ settings, onSave, close }: SettingsDialogProps)
         </h2>
       </div>
 
-      <_SectionLabel id="tw-set-language">{t.languageLabel}</_SectionLabel>
-      <DropdownField
-        labelledBy="tw-set-language"
-        value={_settings.language}
-        options={appLanguages.map((l) => ({ value: l, label: languageSelfNames[l] }))}
-        onPick={(language) => update({ language })}
-        focusBorder={withOpacity(cyan, 0.55)}
-        testId="language-dropdown"
-      />
-
-      <_SectionLabel id="tw-set-mode">{t.adventureMode}</_SectionLabel>
-      <DropdownField
-        labelledBy="tw-set-mode"
-        value={_settings.adventureMode}
-        options={adventureModes.map((m) => ({ value: m, label: t.adventureModeLabel(m) }))}
-        onPick={(mode) => setSettings((s) => applyModePreset(s, mode))}
-        focusBorder={withOpacity(orange, 0.55)}
-        testId="mode-dropdown"
-      />
-      <div style={{ marginTop: 8 }}>
-        <_ModeSummary text={t.adventureModeSummary(_settings.adventureMode)} />
-      </div>
-
-      <_SectionLabel id="tw-set-units">{t.units}</_SectionLabel>
-      <div role="radiogroup" aria-labelledby="tw-set-units" style={{ display: "flex" }}>
-        <Segment first selected={_settings.useMetric} onPick={() => update({ useMetric: true })}>
-          {t.metric}
-        </Segment>
-        <Segment selected={!_settings.useMetric} onPick={() => update({ useMetric: false })}>
-          {t.imperial}
-        </Segment>
-      </div>
-
-      <div style={{ marginTop: 10 }}>
-        <_SwitchRow
-          title={t.arrivalAlerts}
-          value={_settings.arrivalAlerts}
-          onChanged={(v) => update({ arrivalAlerts: v })}
+      <DialogBody>
+        <_SectionLabel id="tw-set-language">{t.languageLabel}</_SectionLabel>
+        <DropdownField
+          labelledBy="tw-set-language"
+          value={_settings.language}
+          options={appLanguages.map((l) => ({ value: l, label: languageSelfNames[l] }))}
+          onPick={(language) => update({ language })}
+          focusBorder={withOpacity(cyan, 0.55)}
+          testId="language-dropdown"
         />
-        <_SwitchRow
-          title={t.hapticFeedback}
-          value={_settings.hapticAlerts}
-          onChanged={_settings.arrivalAlerts ? (v) => update({ hapticAlerts: v }) : undefined}
-        />
-        <_SwitchRow
-          title={t.voiceGuidance}
-          value={_settings.voiceGuidance}
-          onChanged={(v) => update({ voiceGuidance: v })}
-        />
-      </div>
 
-      <_SectionLabel id="tw-set-approach">{t.approachDistance}</_SectionLabel>
-      <ApproachSlider
-        labelledBy="tw-set-approach"
-        value={_settings.approachDistanceMeters}
-        enabled={_settings.arrivalAlerts}
-        onChanged={(v) => update({ approachDistanceMeters: v })}
-      />
-      <div
-        data-testid="approach-readout"
-        style={{ textAlign: "center", ...textStyle({ size: 12, letterSpacing: 1.5, color: orange }) }}
-      >{`${_settings.approachDistanceMeters} M`}</div>
-
-      <div style={{ marginTop: 6 }}>
-        <_SwitchRow
-          title={t.showTrackMiniMap}
-          value={_settings.showMiniMap}
-          onChanged={(v) => update({ showMiniMap: v })}
+        <_SectionLabel id="tw-set-mode">{t.adventureMode}</_SectionLabel>
+        <DropdownField
+          labelledBy="tw-set-mode"
+          value={_settings.adventureMode}
+          options={adventureModes.map((m) => ({ value: m, label: t.adventureModeLabel(m) }))}
+          onPick={(mode) => setSettings((s) => applyModePreset(s, mode))}
+          focusBorder={withOpacity(orange, 0.55)}
+          testId="mode-dropdown"
         />
-      </div>
+        <div style={{ marginTop: 8 }}>
+          <_ModeSummary text={t.adventureModeSummary(_settings.adventureMode)} />
+        </div>
 
-      <div style={{ marginTop: 16, display: "flex", gap: 10 }}>
+        <_SectionLabel id="tw-set-units">{t.units}</_SectionLabel>
+        <div role="radiogroup" aria-labelledby="tw-set-units" style={{ display: "flex" }}>
+          <Segment first selected={_settings.useMetric} onPick={() => update({ useMetric: true })}>
+            {t.metric}
+          </Segment>
+          <Segment selected={!_settings.useMetric} onPick={() => update({ useMetric: false })}>
+            {t.imperial}
+          </Segment>
+        </div>
+
+        <div style={{ marginTop: 10 }}>
+          <_SwitchRow
+            title={t.arrivalAlerts}
+            value={_settings.arrivalAlerts}
+            onChanged={(v) => update({ arrivalAlerts: v })}
+          />
+          <_SwitchRow
+            title={t.hapticFeedback}
+            value={_settings.hapticAlerts}
+            onChanged={_settings.arrivalAlerts ? (v) => update({ hapticAlerts: v }) : undefined}
+          />
+          <_SwitchRow
+            title={t.voiceGuidance}
+            value={_settings.voiceGuidance}
+            onChanged={(v) => update({ voiceGuidance: v })}
+          />
+        </div>
+
+        <_SectionLabel id="tw-set-approach">{t.approachDistance}</_SectionLabel>
+        <ApproachSlider
+          labelledBy="tw-set-approach"
+          value={_settings.approachDistanceMeters}
+          enabled={_settings.arrivalAlerts}
+          onChanged={(v) => update({ approachDistanceMeters: v })}
+        />
+        <div
+          data-testid="approach-readout"
+          style={{ textAlign: "center", ...textStyle({ size: 12, letterSpacing: 1.5, color: orange }) }}
+        >{`${_settings.approachDistanceMeters} M`}</div>
+
+        <div style={{ marginTop: 6 }}>
+          <_SwitchRow
+            title={t.showTrackMiniMap}
+            value={_settings.showMiniMap}
+            onChanged={(v) => update({ showMiniMap: v })}
+          />
+        </div>
+      </DialogBody>
+
+      <DialogActions style={{ marginTop: 16, gap: 10 }}>
         <KitButton
           style={{ flex: 1 }}
           color={withOpacity(white, 0.54)}
@@ -175,7 +187,7 @@ export function SettingsDialog({ settings, onSave, close }: SettingsDialogProps)
         >
           {t.save}
         </KitButton>
-      </div>
+      </DialogActions>
     </DialogBox>
   );
 }

@@ -7,7 +7,17 @@ import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
 import type { LocationData } from "../models/location_data";
 import { AppColors, Fonts } from "../theme/colors";
-import { c, DialogBox, FAINT_BORDER, KitButton, op, textStyle, useClipboard } from "./dialog_kit";
+import {
+  c,
+  DialogActions,
+  DialogBody,
+  DialogBox,
+  FAINT_BORDER,
+  KitButton,
+  op,
+  textStyle,
+  useClipboard,
+} from "./dialog_kit";
 
 const { cyan, orange, neonGreen, white, grey, fieldText } = AppColors;
 
@@ -70,9 +80,10 @@ export function ToolsDialog({
       padding={16}
       border={withOpacity(orange, 0.35)}
       testId="tools-dialog"
+      split
     >
       <_Title text={text.tools} icon={<HardHat size={18} color={c(orange)} aria-hidden="true" />} />
-      <div style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 14 }}>
+      <DialogBody style={{ display: "flex", flexDirection: "column", gap: 12, marginTop: 14 }}>
         <_Section caption={text.emergencySos}>
           <div
             data-testid="sos-position"
@@ -152,7 +163,7 @@ export function ToolsDialog({
             </ul>
           )}
         </_Section>
-      </div>
+      </DialogBody>
     </DialogBox>
   );
 }
@@ -239,7 +250,7 @@ const _ImportGpxDialog = function ImportGpxDialog({
   };
   const canImport = pasted.trim() !== "";
   return (
-    <DialogBox maxWidth={560} padding={24} radius={28} testId="import-gpx-dialog">
+    <DialogBox maxWidth={560} padding={24} radius={28} testId="import-gpx-dialog" split>
       <_Title text={text.importGpx} icon={<Download size={18} color={c(orange)} aria-hidden="true" />} />
       <div
         role="button"
@@ -268,12 +279,12 @@ const _ImportGpxDialog = function ImportGpxDialog({
       >
         {pasted === "" ? "<gpx>...</gpx>" : pasted}
       </div>
-      <div style={{ marginTop: 24, display: "flex", justifyContent: "flex-end", gap: 8 }}>
+      <DialogActions style={{ marginTop: 24, justifyContent: "flex-end", gap: 8 }}>
         <KitButton onClick={() => void paste()}>{text.paste}</KitButton>
         <KitButton raised disabled={!canImport} onClick={() => close(pasted)}>
           {text.import}
         </KitButton>
-      </div>
+      </DialogActions>
     </DialogBox>
   );
 };

@@ -132,15 +132,21 @@ test.describe("permission screen", () => {
     await el.screenshot({ path: "screenshots/shell-gps-permission-ar-denied.png" });
   });
 
-  test("service off on a short screen scrolls", async ({ page }) => {
+  test("service off on a short screen fits without scrolling", async ({ page }) => {
     await page.setViewportSize({ width: 740, height: 360 });
     const el = await open(page, "gps-permission-service-off");
     await el.getByText("Allow GPS Access").click();
     await expect(el.getByText("Enable GPS from Settings")).toBeVisible();
     await el.screenshot({ path: "screenshots/shell-gps-permission-service-off.png" });
+    // Two columns side by side: the warning, the button and the link beside the reasons.
     const scrolls = await el
       .getByTestId("gps-permission-screen")
       .evaluate((s) => s.scrollHeight > s.clientHeight);
-    expect(scrolls).toBe(true);
+    expect(scrolls).toBe(false);
+    for (const id of ["gps-warning", "gps-main-button", "gps-skip"]) {
+      const box = (await el.getByTestId(id).boundingBox())!;
+      expect(box.y + box.height, id).toBeLessThanOrEqual(360);
+      expect(box.y, id).toBeGreaterThanOrEqual(0);
+    }
   });
 });

@@ -8,7 +8,17 @@ import { toFixed } from "../../core/math";
 import type { AppText } from "../../l10n/app_text";
 import type { Waypoint } from "../../models/location_data";
 import { AppColors, Fonts } from "../../theme/colors";
-import { c, DialogBox, KitButton, op, textStyle, TooltipIconButton, type TextClipboard } from "../dialog_kit";
+import {
+  c,
+  DialogActions,
+  DialogBody,
+  DialogBox,
+  KitButton,
+  op,
+  textStyle,
+  TooltipIconButton,
+  type TextClipboard,
+} from "../dialog_kit";
 import { extraTexts } from "../extra_texts";
 import { _QrScannerDialog } from "./qr_scanner_dialog";
 import { isolateBidi } from "../../core/bidi";
@@ -38,8 +48,8 @@ function QrSymbol({ text, size, label }: { text: string; size: number; label: st
       .then(() => {
         if (!live) return;
         // The library sizes the element to its pixel width; show it at the layout size instead.
-        canvas.style.width = `${size}px`;
-        canvas.style.height = `${size}px`;
+        canvas.style.width = "100%";
+        canvas.style.height = "100%";
       })
       .catch(() => {
         /* no 2D canvas here: the box stays white */
@@ -57,7 +67,7 @@ function QrSymbol({ text, size, label }: { text: string; size: number; label: st
       data-qr-text={text}
       width={size}
       height={size}
-      style={{ display: "block", width: size, height: size, imageRendering: "pixelated" }}
+      style={{ display: "block", width: "100%", height: "100%", imageRendering: "pixelated" }}
     />
   );
 }
@@ -80,8 +90,8 @@ export const _WaypointQrDialog = function WaypointQrDialog({
     close();
   };
   return (
-    <DialogBox maxWidth={340} border={withOpacity(orange, 0.35)} testId="waypoint-qr-dialog">
-      <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch" }}>
+    <DialogBox maxWidth={340} border={withOpacity(orange, 0.35)} testId="waypoint-qr-dialog" split>
+      <div className="tw-dialog-split" style={{ alignItems: "stretch" }}>
         <h2
           style={{
             margin: 0,
@@ -94,7 +104,20 @@ export const _WaypointQrDialog = function WaypointQrDialog({
         >
           {isolateBidi(waypoint.name)}
         </h2>
-        <div style={{ marginTop: 14, alignSelf: "center", background: "#fff", borderRadius: 6, padding: 12 }}>
+        {/* On a short screen the symbol shrinks (it stays square) so that it is never scrolled in half. */}
+        <div
+          style={{
+            marginTop: 14,
+            alignSelf: "center",
+            flex: "0 1 212px",
+            minHeight: 120,
+            aspectRatio: "1",
+            boxSizing: "border-box",
+            background: "#fff",
+            borderRadius: 6,
+            padding: 12,
+          }}
+        >
           <QrSymbol
             text={shareText}
             size={188}
@@ -102,11 +125,17 @@ export const _WaypointQrDialog = function WaypointQrDialog({
           />
         </div>
         <div
-          style={{ marginTop: 12, textAlign: "center", ...textStyle({ size: 10 }), color: op(white, 0.6) }}
+          style={{
+            flex: "0 0 auto",
+            marginTop: 12,
+            textAlign: "center",
+            ...textStyle({ size: 10 }),
+            color: op(white, 0.6),
+          }}
         >
           {`${toFixed(waypoint.latitude, 6)}, ${toFixed(waypoint.longitude, 6)}`}
         </div>
-        <div style={{ marginTop: 14, display: "flex", gap: 8 }}>
+        <DialogActions style={{ marginTop: 14, gap: 8 }}>
           <KitButton style={{ flex: 1 }} onClick={() => close()}>
             {text.close}
           </KitButton>
@@ -118,7 +147,7 @@ export const _WaypointQrDialog = function WaypointQrDialog({
           >
             {text.copy}
           </KitButton>
-        </div>
+        </DialogActions>
       </div>
     </DialogBox>
   );
@@ -195,7 +224,7 @@ export const _ImportWaypointDialog = function ImportWaypointDialog({
   };
 
   return (
-    <DialogBox maxWidth={460} border={withOpacity(cyan, 0.35)} testId="import-waypoint-dialog">
+    <DialogBox maxWidth={460} border={withOpacity(cyan, 0.35)} testId="import-waypoint-dialog" split>
       <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
         <h2 style={{ ...titleStyle(cyan), flex: 1 }}>{text.importWaypoint}</h2>
         <TooltipIconButton
@@ -211,14 +240,16 @@ export const _ImportWaypointDialog = function ImportWaypointDialog({
           style={{ width: 40, height: 40 }}
         />
       </div>
-      <CodeField
-        value={value}
-        onChange={setValue}
-        hint="GEOPOINT:..."
-        focusBorder={cyan}
-        label={text.importWaypoint}
-      />
-      <div style={{ marginTop: 14, display: "flex", gap: 8 }}>
+      <DialogBody>
+        <CodeField
+          value={value}
+          onChange={setValue}
+          hint="GEOPOINT:..."
+          focusBorder={cyan}
+          label={text.importWaypoint}
+        />
+      </DialogBody>
+      <DialogActions style={{ marginTop: 14, gap: 8 }}>
         <KitButton style={{ flex: 1 }} onClick={() => close()}>
           {text.cancel}
         </KitButton>
@@ -230,7 +261,7 @@ export const _ImportWaypointDialog = function ImportWaypointDialog({
         >
           {text.import}
         </KitButton>
-      </div>
+      </DialogActions>
     </DialogBox>
   );
 };
@@ -253,7 +284,7 @@ export const _RestoreBackupDialog = function RestoreBackupDialog({
   };
 
   return (
-    <DialogBox maxWidth={460} border={withOpacity(orange, 0.35)} testId="restore-backup-dialog">
+    <DialogBox maxWidth={460} border={withOpacity(orange, 0.35)} testId="restore-backup-dialog" split>
       <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
         <h2 style={{ ...titleStyle(orange), flex: 1 }}>{text.restoreBackup}</h2>
         <TooltipIconButton
@@ -263,50 +294,52 @@ export const _RestoreBackupDialog = function RestoreBackupDialog({
           style={{ width: 40, height: 40 }}
         />
       </div>
-      <CodeField
-        value={value}
-        onChange={setValue}
-        hint="GEOBACKUP:..."
-        focusBorder={orange}
-        label={text.restoreBackup}
-      />
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={replace}
-        className="tw-btn"
-        onClick={() => setReplace((r) => !r)}
-        style={{
-          marginTop: 10,
-          padding: "4px 0",
-          display: "flex",
-          alignItems: "center",
-          gap: 8,
-          background: "transparent",
-          border: "none",
-          textAlign: "left",
-          ...textStyle({ size: 10, letterSpacing: 1, color: 0xccffffff }),
-        }}
-      >
-        <span
-          aria-hidden="true"
+      <DialogBody>
+        <CodeField
+          value={value}
+          onChange={setValue}
+          hint="GEOBACKUP:..."
+          focusBorder={orange}
+          label={text.restoreBackup}
+        />
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={replace}
+          className="tw-btn"
+          onClick={() => setReplace((r) => !r)}
           style={{
-            width: 18,
-            height: 18,
-            flex: "0 0 18px",
-            borderRadius: 2,
-            display: "inline-flex",
+            marginTop: 10,
+            padding: "4px 0",
+            display: "flex",
             alignItems: "center",
-            justifyContent: "center",
-            background: replace ? c(orange) : "transparent",
-            border: `2px solid ${replace ? c(orange) : op(white, 0.7)}`,
+            gap: 8,
+            background: "transparent",
+            border: "none",
+            textAlign: "left",
+            ...textStyle({ size: 10, letterSpacing: 1, color: 0xccffffff }),
           }}
         >
-          {replace && <Check size={14} strokeWidth={3} color="#000" />}
-        </span>
-        {text.replaceCurrentWaypoints}
-      </button>
-      <div style={{ marginTop: 10, display: "flex", gap: 8 }}>
+          <span
+            aria-hidden="true"
+            style={{
+              width: 18,
+              height: 18,
+              flex: "0 0 18px",
+              borderRadius: 2,
+              display: "inline-flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: replace ? c(orange) : "transparent",
+              border: `2px solid ${replace ? c(orange) : op(white, 0.7)}`,
+            }}
+          >
+            {replace && <Check size={14} strokeWidth={3} color="#000" />}
+          </span>
+          {text.replaceCurrentWaypoints}
+        </button>
+      </DialogBody>
+      <DialogActions style={{ marginTop: 10, gap: 8 }}>
         <KitButton style={{ flex: 1 }} onClick={() => close()}>
           {text.cancel}
         </KitButton>
@@ -318,7 +351,7 @@ export const _RestoreBackupDialog = function RestoreBackupDialog({
         >
           {text.restore}
         </KitButton>
-      </div>
+      </DialogActions>
     </DialogBox>
   );
 };

@@ -40,8 +40,8 @@ export interface WaypointSelectorSheetProps {
   location: LocationData | null;
   /** Not waited for; the sheet closes right after. */
   onSelect: (waypoint: Waypoint) => void | Promise<void>;
-  /** Not waited for. */
-  onDelete: (id: string) => void | Promise<void>;
+  /** Not waited for; false (or a failure) brings the row back. */
+  onDelete: (id: string) => void | boolean | Promise<void | boolean>;
   onShare: (waypoint: Waypoint) => void | Promise<void>;
   shareTextFor: (waypoint: Waypoint) => string;
   /** Waited for; a rejection keeps the sheet open. */
@@ -138,7 +138,21 @@ export function WaypointSelectorSheet({
     close();
   };
   const remove = (w: Waypoint) => {
-    void onDelete(w.id);
+    const unhide = () =>
+      setDeleted((d) => {
+        const next = new Set(d);
+        next.delete(w.id);
+        return next;
+      });
+    void Promise.resolve(onDelete(w.id)).then(
+      (done) => {
+        if (done === false) unhide();
+      },
+      (e: unknown) => {
+        unhide();
+        throw e;
+      },
+    );
     setDeleted((d) => new Set(d).add(w.id));
     // Only a sheet opened on a single waypoint closes; emptied one by one, it stays for an import.
     if (waypoints.length === 1) close();

@@ -15,7 +15,7 @@ const { english, arabic, french, spanish, chinese } = AppLanguage;
 
 describe("plain keys", () => {
   it("lists each key once, one per catalogue row", () => {
-    expect(appTextKeys).toHaveLength(115);
+    expect(appTextKeys).toHaveLength(119);
     expect(new Set(appTextKeys).size).toBe(appTextKeys.length);
   });
 
@@ -32,6 +32,11 @@ describe("plain keys", () => {
     [spanish, "gpsPermSkip", "Continuar sin GPS (modo simulación)"],
     [chinese, "gpsPermSkip", "无GPS继续（模拟模式）"],
     [english, "modeShort", "MODE"],
+    [english, "notSavedStorageFull", "NOT SAVED: STORAGE FULL"],
+    [english, "notSavedStorageUnavailable", "NOT SAVED: STORAGE UNAVAILABLE"],
+    [english, "storageBlocked", "STORAGE BLOCKED: NOTHING WILL BE KEPT"],
+    [english, "someWaypointsUnreadable", "SOME SAVED WAYPOINTS COULD NOT BE READ"],
+    [french, "storageBlocked", "STOCKAGE BLOQUÉ : RIEN NE SERA CONSERVÉ"],
     [arabic, "searching", "بحث"],
     [french, "locked", "VERROUILLÉ"],
     [spanish, "batt", "BATERÍA"],

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../src/models/app_language";
 import { AppSettings } from "../../../src/models/app_settings";
 import { AdventureMode } from "../../../src/models/adventure_mode";
-import { MemoryPreferenceStore, recoveryKey } from "../../../src/platform/preference_store";
+import { StoreWriteError, MemoryPreferenceStore, recoveryKey } from "../../../src/platform/preference_store";
 import { SETTINGS_KEY, SettingsService } from "../../../src/services/settings_service";
 
 function service(stored?: string) {
@@ -57,12 +57,16 @@ describe("SettingsService", () => {
     expect(again.settings.fields()).toEqual(next.fields());
   });
 
-  it("a failed write keeps the new record in memory and does not notify", async () => {
+  it("a failed write keeps the stored record in memory, does not notify, and the next write works", async () => {
     const { s, store, notified } = service();
     store.failWrites = true;
-    await expect(s.update(new AppSettings({ useMetric: false }))).rejects.toThrow();
-    expect(s.settings.useMetric).toBe(false);
+    await expect(s.update(new AppSettings({ useMetric: false }))).rejects.toThrow(StoreWriteError);
+    expect(s.settings.useMetric).toBe(true);
     expect(notified()).toBe(0);
+    store.failWrites = false;
+    await s.update(new AppSettings({ useMetric: false }));
+    expect(s.settings.useMetric).toBe(false);
+    expect(notified()).toBe(1);
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/datetime";
 import { WaypointCategory } from "../../../src/models/location_data";
-import { recoveryKey } from "../../../src/platform/preference_store";
+import { jsonEncode } from "../../../src/core/json";
+import { recoveryKey, StoreWriteError } from "../../../src/platform/preference_store";
 import { WAYPOINTS_KEY } from "../../../src/services/waypoint_service";
-import { FakeClock, fix, harness, started, storedText, wp } from "./waypoint_fixtures";
+import { FakeClock, fix, harness, started, storedText, wp, type Harness } from "./waypoint_fixtures";
 
 const mockNames = ["CAMP SITE 1", "WATER CROSSING", "SUMMIT OVERLOOK", "TRAILHEAD PARKING"];
 
@@ -57,14 +58,26 @@ describe("WaypointService start", () => {
       "an unreadable date",
       '[{"id":"1","name":"A","latitude":1.0,"longitude":2.0,"altitude":null,"category":"camp","createdAt":"soon"}]',
     ],
-  ])("fails on a stored value with %s, changing and telling nothing", async (_, text) => {
+  ])("reads nothing from a stored value with %s, says so, and leaves it stored", async (_, text) => {
     const h = harness(text);
-    await expect(h.service.init()).rejects.toThrow();
+    await h.service.init();
     expect(h.service.waypoints).toEqual([]);
     expect(h.service.activeWaypoint).toBeNull();
-    expect(h.notified).toEqual([]);
+    expect(h.service.someUnreadable).toBe(true);
+    expect(h.notified).toEqual([text]);
     expect(h.store.writes).toEqual([]);
     expect(h.store.values.get(WAYPOINTS_KEY)).toBe(text);
+  });
+
+  it("keeps the readable elements of a stored list in their order", async () => {
+    const good = [wp("30", "C"), wp("20", "B"), wp("10", "A")].map((w) => jsonEncode(w.toJson()));
+    const text = `[${good[0]},{"id":"x","latitude":1},${good[1]},7,${good[2]}]`;
+    const h = harness(text);
+    await h.service.init();
+    expect(h.service.waypoints.map((w) => w.id)).toEqual(["30", "20", "10"]);
+    expect(h.service.activeWaypoint?.id).toBe("30");
+    expect(h.service.someUnreadable).toBe(true);
+    expect(h.store.writes).toEqual([]);
   });
 });
 
@@ -73,7 +86,7 @@ describe("WaypointService recovery copy", () => {
     const unreadable =
       '[{"id":"1","name":"OLD CAMP","latitude":1.5,"longitude":2.5,"altitude":null,"category":"camp"';
     const h = harness(unreadable);
-    await expect(h.service.init()).rejects.toThrow();
+    await h.service.init();
     await h.service.saveCurrentLocation(fix(), "new", WaypointCategory.water);
     expect(h.store.values.get(recoveryKey(WAYPOINTS_KEY))).toBe(unreadable);
     expect(h.store.values.get(WAYPOINTS_KEY)).toBe(storedText(h.service.waypoints));
@@ -98,15 +111,19 @@ describe("WaypointService recovery copy", () => {
 
   it("does not overwrite the stored list when the copy cannot be written", async () => {
     const h = harness("{broken");
-    await expect(h.service.init()).rejects.toThrow();
+    await h.service.init();
+    h.notified.length = 0;
     h.store.failWrites = true;
-    await expect(h.service.saveCurrentLocation(fix(), "x", WaypointCategory.camp)).rejects.toThrow();
+    await expect(h.service.saveCurrentLocation(fix(), "x", WaypointCategory.camp)).rejects.toThrow(
+      StoreWriteError,
+    );
     expect(h.store.values.get(WAYPOINTS_KEY)).toBe("{broken");
     expect(h.notified).toEqual([]);
     h.store.failWrites = false;
     await h.service.saveCurrentLocation(fix(), "y", WaypointCategory.camp);
     expect(h.store.values.get(recoveryKey(WAYPOINTS_KEY))).toBe("{broken");
-    expect(h.service.waypoints.map((w) => w.name)).toEqual(["Y", "X"]);
+    // The refused save was never taken in.
+    expect(h.service.waypoints.map((w) => w.name)).toEqual(["Y"]);
   });
 });
 
@@ -217,12 +234,17 @@ describe("WaypointService changes", () => {
     expect(h.service.waypoints).toHaveLength(2);
   });
 
-  it("tells nobody when the store fails to write, after the list has changed", async () => {
+  it.each([
+    ["save", (h: Harness) => h.service.saveCurrentLocation(fix(), "b", WaypointCategory.camp)],
+    ["track start", (h: Harness) => h.service.saveWaypointFromLocation(fix())],
+    ["delete", (h: Harness) => h.service.deleteWaypoint("10")],
+  ])("changes nothing and tells nobody when the store refuses the %s", async (_, act) => {
     const h = await started([wp("10", "A")]);
     h.store.failWrites = true;
-    await expect(h.service.saveCurrentLocation(fix(), "b", WaypointCategory.camp)).rejects.toThrow();
+    await expect(act(h)).rejects.toThrow(StoreWriteError);
     expect(h.notified).toEqual([]);
-    expect(h.service.waypoints.map((w) => w.name)).toEqual(["B", "A"]);
+    expect(h.service.waypoints.map((w) => w.name)).toEqual(["A"]);
+    expect(h.service.activeWaypoint?.id).toBe("10");
   });
 
   it("writes in the order of the operations, so the last write holds every change", async () => {

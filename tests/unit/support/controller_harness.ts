@@ -3,7 +3,13 @@ import { DateTime } from "../../../src/core/datetime";
 import type { LocationData } from "../../../src/models/location_data";
 import type { HostChannel } from "../../../src/platform/host_channel";
 import type { PreferenceStore } from "../../../src/platform/preference_store";
-import { DashboardController, type DashboardView } from "../../../src/screens/dashboard_controller";
+import {
+  DashboardController,
+  type DashboardView,
+  type SaveLocationDialogRequest,
+  type SettingsDialogRequest,
+  type WaypointSheetRequest,
+} from "../../../src/screens/dashboard_controller";
 import type { DashboardServices } from "../../../src/screens/dashboard_services";
 import { GpxService } from "../../../src/services/gpx_service";
 import type { LocationService } from "../../../src/services/location_service";
@@ -39,6 +45,12 @@ export interface ControllerHarness {
   services: DashboardServices;
   location: StillLocation;
   messages: Array<{ text: string; color: Argb }>;
+  /** The last request of each dialog the controller opened. */
+  dialogs: {
+    save?: SaveLocationDialogRequest;
+    sheet?: WaypointSheetRequest;
+    settings?: SettingsDialogRequest;
+  };
   /** Lets every pending store answer and handler step run. */
   settle(): Promise<void>;
 }
@@ -57,13 +69,14 @@ export async function startedController(store: PreferenceStore): Promise<Control
     voice: new VoiceGuidanceService(silentHost, clock),
   };
   const messages: Array<{ text: string; color: Argb }> = [];
+  const dialogs: ControllerHarness["dialogs"] = {};
   const view: DashboardView = {
     render: () => undefined,
     showMessage: (text, color) => messages.push({ text, color }),
-    showSaveLocationDialog: () => undefined,
-    showWaypointSheet: () => undefined,
+    showSaveLocationDialog: (r) => (dialogs.save = r),
+    showWaypointSheet: (r) => (dialogs.sheet = r),
     showToolsDialog: () => undefined,
-    showSettingsDialog: () => undefined,
+    showSettingsDialog: (r) => (dialogs.settings = r),
     pushRadar: () => undefined,
   };
   const controller = new DashboardController(
@@ -83,5 +96,5 @@ export async function startedController(store: PreferenceStore): Promise<Control
   };
   controller.start();
   await settle();
-  return { controller, services, location, messages, settle };
+  return { controller, services, location, messages, dialogs, settle };
 }

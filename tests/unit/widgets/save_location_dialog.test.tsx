@@ -107,7 +107,7 @@ describe("SaveLocationDialog", () => {
     [1234.49, "1234 m"],
   ])("shows altitude %d as %s and the position with six decimals", (altitude, alt) => {
     openSave(LocationData.of({ latitude: -33.5, longitude: 7.1234567, altitude }));
-    const rows = all('[role="dialog"] form > div:nth-of-type(2) > div').map((r) => r.textContent);
+    const rows = all('[role="dialog"] [data-testid="save-position"] > div').map((r) => r.textContent);
     expect(rows).toEqual(["LAT-33.500000°", "LON7.123457°", `ALT${alt}`]);
   });
 

@@ -158,6 +158,14 @@ describe("WaypointSelectorSheet rows", () => {
     void actions;
   });
 
+  it("brings the row back when the store refused the delete", async () => {
+    openSheet({ onDelete: vi.fn(() => Promise.resolve(false)) });
+    click(button("DELETE: WATER CROSSING"));
+    await flush();
+    expect(rows()).toHaveLength(3);
+    expect(byTestId("saved-count")!.textContent).toBe("3 SAVED");
+  });
+
   it("closes after deleting the only waypoint", async () => {
     const onDelete = vi.fn(() => Promise.resolve());
     const { state } = openSheet({ waypoints: [camp], onDelete });

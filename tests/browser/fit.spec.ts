@@ -1,0 +1,188 @@
+// Every screen fits a landscape phone: at each size the buttons a rider needs are on screen without
+// scrolling, and no label is cut. One page per language, resized from size to size.
+import type { Locator, Page } from "@playwright/test";
+import { AppText } from "../../src/l10n/app_text";
+import { AppLanguage } from "../../src/models/app_language";
+import { extraTexts } from "../../src/widgets/extra_texts";
+import { expect, seedStorage, test } from "./fixtures";
+
+const SIZES: readonly (readonly [number, number])[] = [
+  [640, 360],
+  [740, 360],
+  [800, 360],
+  [844, 390],
+  [915, 412],
+  [1024, 600],
+  [1280, 720],
+];
+
+const WAYPOINTS = JSON.stringify(
+  ["RIVER FORD", "CAMP SITE NORTH", "WATER CROSSING"].map((name, i) => ({
+    id: String(i + 1),
+    name,
+    latitude: 45 + i * 0.002,
+    longitude: 7,
+    altitude: 300,
+    category: "water",
+    createdAt: "2024-05-01T08:00:00.000",
+  })),
+);
+
+/** Waits until the entrance fades and slides of the modals have ended. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Fails with the offending boxes when any of `locator`'s elements reaches outside the viewport. */
+async function expectInViewport(page: Page, locator: Locator, what: string): Promise<void> {
+  const { width, height } = page.viewportSize()!;
+  await settled(page);
+  const boxes = await locator.evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, text: e.textContent ?? "" };
+    }),
+  );
+  expect(boxes.length, `${what}: found`).toBeGreaterThan(0);
+  for (const b of boxes) {
+    const inside = b.left >= -0.5 && b.top >= -0.5 && b.right <= width + 0.5 && b.bottom <= height + 0.5;
+    expect(inside, `${what} "${b.text}" at ${JSON.stringify(b)} inside ${width}×${height}`).toBe(true);
+  }
+}
+
+/** Fails when any of the elements is wider inside than its box (a cut or clipped label). */
+async function expectNoOverflow(locator: Locator, what: string): Promise<void> {
+  const cut = await locator.evaluateAll((els) =>
+    els
+      .filter((e) => e.clientWidth > 0 && e.scrollWidth > e.clientWidth)
+      .map((e) => `${e.textContent ?? ""} (${e.scrollWidth} > ${e.clientWidth})`),
+  );
+  expect(cut, `${what}: labels wider than their boxes`).toEqual([]);
+}
+
+/** The dialog is open, inside the screen, with its listed buttons on screen and no button label cut. */
+async function checkDialog(page: Page, dialog: Locator, actions: string[], what: string): Promise<void> {
+  await expect(dialog).toBeVisible();
+  await expectInViewport(page, dialog, what);
+  for (const name of actions) {
+    await expectInViewport(page, dialog.getByRole("button", { name, exact: true }), `${what}: ${name}`);
+  }
+  await expectNoOverflow(dialog.getByRole("button"), what);
+}
+
+const CASES = [
+  { language: AppLanguage.english, code: "en", dpr: 1 },
+  { language: AppLanguage.arabic, code: "ar", dpr: 2 },
+  { language: AppLanguage.french, code: "fr", dpr: 3 },
+];
+
+for (const { language, code, dpr } of CASES) {
+  test.describe(`every listed size in ${code}`, () => {
+    // No location access: the permission screen shows its refusal, then the dashboard simulates.
+    test.use({ deviceScaleFactor: dpr, permissions: ["clipboard-read", "clipboard-write"] });
+
+    test(`nothing cut or off screen (${code}, DPR ${dpr})`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const t = new AppText(language);
+      await seedStorage(page, {
+        tarnwick_settings: JSON.stringify({ language: code }),
+        tarnwick_waypoints: WAYPOINTS,
+      });
+      const resize = (w: number, h: number) => page.setViewportSize({ width: w, height: h });
+      await resize(640, 360);
+      await page.goto("/");
+      const screen = page.getByTestId("gps-permission-screen");
+      const main = screen.getByTestId("gps-main-button");
+      const skip = screen.getByTestId("gps-skip");
+      await expect(main).toHaveText(t.gpsPermBtn);
+
+      for (const [w, h] of SIZES) {
+        await resize(w, h);
+        await expectInViewport(page, main, `${w}×${h} permission button`);
+        await expectInViewport(page, skip, `${w}×${h} skip link`);
+      }
+      // Refused for good: the warning joins the button, and the how-to opens over the screen.
+      await main.click();
+      await expect(screen.getByRole("alert")).toHaveText(t.gpsPermDeniedForever);
+      for (const [w, h] of SIZES) {
+        await resize(w, h);
+        await expectInViewport(page, screen.getByRole("alert"), `${w}×${h} warning`);
+        await expectInViewport(page, main, `${w}×${h} open settings button`);
+        await expectInViewport(page, skip, `${w}×${h} skip link`);
+      }
+      await main.click();
+      const howTo = page.locator("[data-howto]");
+      for (const [w, h] of SIZES) {
+        await resize(w, h);
+        await expectInViewport(page, howTo.locator("h2"), `${w}×${h} how-to title`);
+        await expectInViewport(page, howTo.getByRole("button"), `${w}×${h} how-to button`);
+      }
+      await howTo.getByRole("button").click();
+      await skip.click();
+      await expect(page.getByTestId("dashboard")).toBeVisible();
+
+      const sheet = page.getByTestId("waypoint-selector-sheet");
+      for (const [w, h] of SIZES) {
+        await resize(w, h);
+        const at = `${w}×${h}`;
+
+        await page.getByTestId("button-save").click();
+        await checkDialog(page, page.getByTestId("save-location-dialog"), [t.cancel, t.save], `${at} save`);
+        await page.keyboard.press("Escape");
+
+        await page.getByTestId("button-waypoints").click();
+        await expect(sheet).toBeVisible();
+        await expectInViewport(page, sheet.getByRole("button", { name: t.importWaypoint }), `${at} sheet`);
+        await sheet.getByRole("button", { name: `${extraTexts(language).qrCode}: RIVER FORD` }).click();
+        const qr = page.getByTestId("waypoint-qr-dialog");
+        await checkDialog(page, qr, [t.close, t.copy], `${at} QR`);
+        // The symbol shrinks to fit but stays whole and square.
+        await expectInViewport(page, qr.getByTestId("waypoint-qr-canvas"), `${at} QR symbol`);
+        const symbol = (await qr.getByTestId("waypoint-qr-canvas").boundingBox())!;
+        expect(Math.abs(symbol.width - symbol.height)).toBeLessThan(1);
+        await page.keyboard.press("Escape");
+        await sheet.getByRole("button", { name: t.importWaypoint, exact: true }).click();
+        await checkDialog(
+          page,
+          page.getByTestId("import-waypoint-dialog"),
+          [t.cancel, t.import],
+          `${at} import`,
+        );
+        await page.keyboard.press("Escape");
+        await sheet.getByRole("button", { name: t.restoreBackup, exact: true }).click();
+        await checkDialog(
+          page,
+          page.getByTestId("restore-backup-dialog"),
+          [t.cancel, t.restore],
+          `${at} restore`,
+        );
+        await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+        await expect(sheet).toHaveCount(0);
+
+        await page.getByTestId("button-tools").click();
+        const tools = page.getByTestId("tools-dialog");
+        await checkDialog(page, tools, [], `${at} tools`);
+        await expectInViewport(page, tools.locator("h2"), `${at} tools title`);
+        await tools.getByRole("button", { name: t.importGpx }).click();
+        await checkDialog(
+          page,
+          page.getByTestId("import-gpx-dialog"),
+          [t.paste, t.import],
+          `${at} GPX paste`,
+        );
+        await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+
+        await page.getByTestId("button-settings").click();
+        await checkDialog(page, page.getByTestId("settings-dialog"), [t.cancel, t.save], `${at} settings`);
+        await page.keyboard.press("Escape");
+        await expect(page.getByTestId("modal-barrier")).toHaveCount(0);
+      }
+    });
+  });
+}
