@@ -19,6 +19,25 @@ export default defineConfig({
         background_color: "#0a0a0a",
         start_url: "./",
         scope: "./",
+        // Other apps share GPX files and waypoint codes straight in; the service worker keeps them.
+        share_target: {
+          action: "./share-target",
+          method: "POST",
+          enctype: "multipart/form-data",
+          params: {
+            title: "title",
+            text: "text",
+            url: "url",
+            files: [
+              {
+                name: "gpx",
+                accept: [".gpx", "application/gpx+xml", "application/octet-stream", "text/xml"],
+              },
+            ],
+          },
+        },
+        // An installed app opens double-clicked GPX files as the route.
+        file_handlers: [{ action: "./", accept: { "application/gpx+xml": [".gpx"] } }],
         icons: [
           { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
@@ -32,6 +51,8 @@ export default defineConfig({
         clientsClaim: false,
         skipWaiting: false,
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        // Runs first in the worker: takes the share target's POST before any cached route.
+        importScripts: ["share-target-sw.js"],
       },
     }),
   ],

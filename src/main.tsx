@@ -10,6 +10,9 @@ import { systemClock, systemRandom } from "./core/clock";
 import { deviceLanguageCode } from "./platform/device_locale";
 import { requestCompassPermission, WebCompass } from "./platform/web_compass";
 import { startWakeLock, webClipboard, webHaptics } from "./platform/web_facilities";
+import { IncomingInbox } from "./platform/incoming";
+import { connectWebIncoming } from "./platform/web_incoming";
+import { WebAppInstaller } from "./platform/web_install";
 import { WebHostChannel } from "./platform/web_host";
 import { WebAppSettingsOpener, WebLocationProvider } from "./platform/web_location_provider";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/web_preference_store";
@@ -63,13 +66,19 @@ async function preloadFonts(): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // Listening before the first await: the install offer and opened files can come early. Shares and
+  // opened files may arrive before the dashboard is up; the inbox keeps them.
+  const installer = new WebAppInstaller();
+  const incoming = new IncomingInbox();
+  connectWebIncoming(incoming);
   // 1. The page is ready for the platform calls.
   applyThemeCssVariables(document.documentElement);
   // 2 and 3. Landscape, immersive.
   await holdLandscapeFullscreen();
   onFirstTouch();
   // 4. The screen stays awake for the rest of the run.
-  startWakeLock();
+  const wakeLock = startWakeLock();
+  let wakeLockWarned = false;
   requestPersistentStorage();
 
   const store = webPreferenceStore();
@@ -86,6 +95,17 @@ async function main(): Promise<void> {
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
     routeImporter: webRouteImporter(),
+    incoming,
+    installer,
+    wakeLock: {
+      // Once per start, however often the dashboard is shown again.
+      onUnavailable: (listener) =>
+        wakeLock.onUnavailable(() => {
+          if (wakeLockWarned) return;
+          wakeLockWarned = true;
+          listener();
+        }),
+    },
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.

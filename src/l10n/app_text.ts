@@ -840,6 +840,28 @@ const texts = {
     spanish: "ASCENSO RESTANTE",
     chinese: "剩余爬升",
   },
+  // Arrivals from other apps, installing, the screen wake lock.
+  nothingToImport: {
+    english: "NOTHING TO IMPORT",
+    arabic: "لا يوجد ما يمكن استيراده",
+    french: "RIEN À IMPORTER",
+    spanish: "NADA QUE IMPORTAR",
+    chinese: "没有可导入的内容",
+  },
+  installApp: {
+    english: "INSTALL APP",
+    arabic: "تثبيت التطبيق",
+    french: "INSTALLER L'APPLICATION",
+    spanish: "INSTALAR LA APLICACIÓN",
+    chinese: "安装应用",
+  },
+  screenMaySleep: {
+    english: "SCREEN MAY SLEEP: KEEP IT ON IN THE PHONE'S SETTINGS",
+    arabic: "قد تنطفئ الشاشة: أبقها مضاءة من إعدادات الهاتف",
+    french: "L'ÉCRAN PEUT SE METTRE EN VEILLE : GARDEZ-LE ALLUMÉ DANS LES RÉGLAGES DU TÉLÉPHONE",
+    spanish: "LA PANTALLA PUEDE APAGARSE: MANTENLA ENCENDIDA EN LOS AJUSTES DEL TELÉFONO",
+    chinese: "屏幕可能休眠：请在手机设置中保持屏幕常亮",
+  },
 } satisfies Record<string, Record<AppLanguage, string>>;
 
 const inDistanceTexts = {
@@ -1324,6 +1346,15 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
   get climbLeft(): string {
     return texts.climbLeft[this.language];
+  }
+  get nothingToImport(): string {
+    return texts.nothingToImport[this.language];
+  }
+  get installApp(): string {
+    return texts.installApp[this.language];
+  }
+  get screenMaySleep(): string {
+    return texts.screenMaySleep[this.language];
   }
 
   /** `distance` comes already formatted by the caller. */

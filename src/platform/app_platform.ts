@@ -1,6 +1,8 @@
 import type { Clock, RandomSource } from "../core/clock";
+import type { AppInstaller, WakeLockStatus } from "./app_installer";
 import type { Compass } from "./compass";
 import type { HostChannel } from "./host_channel";
+import type { IncomingInbox } from "./incoming";
 import type { AppSettingsOpener, LocationProvider } from "./location_provider";
 import type { PreferenceStore } from "./preference_store";
 import type { RouteImporter } from "./route_importer";
@@ -20,4 +22,8 @@ export interface AppPlatform {
   requestCompassPermission: () => Promise<unknown>;
   /** Reads GPX files off the main thread; absent, they are read in the page. */
   routeImporter?: RouteImporter;
+  /** Files and texts shared or opened into the app, handed to the dashboard once it is up. */
+  incoming?: IncomingInbox;
+  installer?: AppInstaller;
+  wakeLock?: WakeLockStatus;
 }

@@ -29,11 +29,39 @@ export class ScreenWakeLock {
   private sentinel: WakeLockSentinelLike | null = null;
   private requesting = false;
   private started = false;
+  private unavailable = false;
+  private readonly unavailableListeners = new Set<() => void>();
 
   constructor(private readonly env: WebFacilitiesEnvironment = defaultEnvironment()) {}
 
   get isHeld(): boolean {
     return this.sentinel !== null && !this.sentinel.released;
+  }
+
+  /** True once the browser has no wake lock or refused it while the page was showing. */
+  get isUnavailable(): boolean {
+    return this.unavailable;
+  }
+
+  /**
+   * Calls `listener` when the lock turns out to be unavailable (at once if it already has); returns
+   * the unsubscribe.
+   */
+  onUnavailable(listener: () => void): () => void {
+    if (this.unavailable) {
+      listener();
+      return () => undefined;
+    }
+    this.unavailableListeners.add(listener);
+    return () => this.unavailableListeners.delete(listener);
+  }
+
+  private markUnavailable(): void {
+    if (this.unavailable) return;
+    this.unavailable = true;
+    const listeners = [...this.unavailableListeners];
+    this.unavailableListeners.clear();
+    for (const l of listeners) l();
   }
 
   start(): void {
@@ -50,7 +78,10 @@ export class ScreenWakeLock {
   /** Asks for the lock unless it is held or being asked for; true when it is held afterwards. */
   async acquire(): Promise<boolean> {
     const wakeLock = this.env.navigator?.wakeLock;
-    if (wakeLock == null) return false;
+    if (wakeLock == null) {
+      this.markUnavailable();
+      return false;
+    }
     if (this.isHeld || this.requesting) return this.isHeld;
     if (this.env.document != null && this.env.document.visibilityState !== "visible") return false;
     this.requesting = true;
@@ -61,8 +92,11 @@ export class ScreenWakeLock {
       });
       this.sentinel = sentinel.released ? null : sentinel;
     } catch {
-      // Refused (hidden page, battery saver, no tap yet): tried again on the next chance.
+      // Refused (battery saver, some home-screen installs, no tap yet): tried again on the next
+      // chance, and the rider is told the screen may sleep meanwhile.
       this.sentinel = null;
+      if (this.env.document == null || this.env.document.visibilityState === "visible")
+        this.markUnavailable();
     } finally {
       this.requesting = false;
     }
@@ -73,9 +107,10 @@ export class ScreenWakeLock {
 let appWakeLock: ScreenWakeLock | null = null;
 
 /** Turns the screen wake lock on for the rest of the run; later calls do nothing. */
-export function startWakeLock(): void {
+export function startWakeLock(): ScreenWakeLock {
   appWakeLock ??= new ScreenWakeLock();
   appWakeLock.start();
+  return appWakeLock;
 }
 
 /** One medium haptic impact; nothing where the device cannot vibrate. */

@@ -15,8 +15,10 @@ import {
 } from "../models/location_data";
 import type { TrackLine } from "../models/track_line";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
+import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { InProcessRouteImporter, type RouteImporter, type RouteImportJob } from "../platform/route_importer";
+import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import type { AnimationController } from "../widgets/animation";
 import { AppColors } from "../theme/colors";
@@ -83,6 +85,15 @@ export interface ToolsDialogRequest {
 export interface SettingsDialogRequest {
   settings: AppSettings;
   onSave: (settings: AppSettings) => Promise<void>;
+  /** Shows the browser's install prompt; null when the browser offers none or the app runs installed. */
+  onInstall: (() => Promise<void>) | null;
+}
+
+export interface RestoreDialogRequest {
+  text: AppText;
+  /** The code as it arrived; the rider still chooses merge or replace. */
+  code: string;
+  onRestore: (text: string, replace: boolean) => Promise<void>;
 }
 
 /** What the controller asks of the screen that shows it. */
@@ -93,6 +104,7 @@ export interface DashboardView {
   showWaypointSheet(request: WaypointSheetRequest): void;
   showToolsDialog(request: ToolsDialogRequest): void;
   showSettingsDialog(request: SettingsDialogRequest): void;
+  showRestoreDialog(request: RestoreDialogRequest): void;
   pushRadar(): void;
 }
 
@@ -106,6 +118,10 @@ export interface DashboardPlatform {
   createPulse: () => AnimationController;
   /** Reads GPX files and texts into routes; without one they are read on this thread. */
   routeImporter?: RouteImporter;
+  /** Files and texts shared or opened into the app. */
+  incoming?: IncomingInbox;
+  installer?: AppInstaller;
+  wakeLock?: WakeLockStatus;
 }
 
 /** Web map used by the SOS link; the position rides in the "q" query. */
@@ -151,6 +167,7 @@ export class DashboardController {
   private _importJob: RouteImportJob | null = null;
   /** Progress of the running GPX import, for its bar. */
   readonly routeImport = new RouteImportStatus();
+  private readonly _detachers: (() => void)[] = [];
   private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
@@ -207,7 +224,7 @@ export class DashboardController {
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
     void this.services.location.init().catch(() => undefined);
-    void this.services.waypoints.init().then(
+    const waypointsReady = this.services.waypoints.init().then(
       () => {
         if (this._mounted && this.services.waypoints.someUnreadable) {
           this._showMessage(this._text.someWaypointsUnreadable, AppColors.red);
@@ -215,7 +232,21 @@ export class DashboardController {
       },
       (e: unknown) => this._onStoreStartFailure(e),
     );
-    void this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
+    const settingsReady = this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
+    const wakeLock = this.platform.wakeLock;
+    if (wakeLock) {
+      this._detachers.push(
+        wakeLock.onUnavailable(() => {
+          if (this._mounted) this._showMessage(this._text.screenMaySleep, AppColors.orange);
+        }),
+      );
+    }
+    // Shared items wait for the stored list and settings, so an import is never overwritten by the load.
+    void Promise.all([waypointsReady, settingsReady]).then(() => {
+      const incoming = this.platform.incoming;
+      if (!incoming || !this._mounted) return;
+      this._detachers.push(incoming.setHandler((item) => void this._onIncoming(item)));
+    });
     this._redraw();
   }
 
@@ -245,6 +276,7 @@ export class DashboardController {
     this._mounted = false;
     this.services.location.removeListener(this._onLocationUpdateBound);
     this.services.settings.removeListener(this._onSettingsUpdateBound);
+    for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
     this.services.waypoints.dispose();
     this.services.settings.dispose();
@@ -664,13 +696,46 @@ export class DashboardController {
     this._importJob?.cancel();
   }
 
+  // ---- files and texts from other apps ----
+
+  /** A shared or opened GPX file becomes the route; a shared code goes where its kind belongs. */
+  async _onIncoming(item: IncomingItem): Promise<void> {
+    if (!this._mounted) return;
+    if (item.kind === "file") {
+      await this._onImportGpx(item.text);
+      return;
+    }
+    const text = this._text;
+    switch (sharedCodeKind(item.text)) {
+      case "waypoint":
+        await this._onImportWaypoint(item.text);
+        return;
+      case "backup":
+        this.view?.showRestoreDialog({
+          text,
+          code: item.text,
+          onRestore: (code, replace) => this._onRestoreBackup(code, replace),
+        });
+        return;
+      case null:
+        this._showMessage(text.nothingToImport, AppColors.red);
+    }
+  }
+
   // ---- settings and radar ----
 
   _onOpenSettings(): void {
+    const installer = this.platform.installer;
     // Only what the rider changed in the dialog is stored, over whatever another tab stored meanwhile.
     const base = this._settings;
     this.view?.showSettingsDialog({
       settings: base,
+      onInstall:
+        installer?.canInstall === true
+          ? async () => {
+              await installer.install();
+            }
+          : null,
       onSave: async (next) => {
         try {
           await this.services.settings.update(next, base);

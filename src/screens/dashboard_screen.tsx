@@ -27,6 +27,10 @@ import { ToolsDialog } from "../widgets/tools_dialog";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
 import { WaypointSelectorSheet } from "../widgets/waypoint_selector_sheet";
+import {
+  _RestoreBackupDialog,
+  type _RestoreBackupResult,
+} from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
 
@@ -56,6 +60,7 @@ function makeView(
   messages: MessageQueue,
   modal: ModalHost,
   pushRadar: () => void,
+  clipboard: AppPlatform["clipboard"],
 ): DashboardView {
   return {
     render: setSnapshot,
@@ -91,8 +96,20 @@ function makeView(
     },
     showSettingsDialog: (r) => {
       void modal.showDialog<void>((close) => (
-        <SettingsDialog settings={r.settings} onSave={r.onSave} close={() => close()} />
+        <SettingsDialog
+          settings={r.settings}
+          onSave={r.onSave}
+          onInstall={r.onInstall}
+          close={() => close()}
+        />
       ));
+    },
+    showRestoreDialog: (r) => {
+      void modal
+        .showDialog<_RestoreBackupResult>((close) => (
+          <_RestoreBackupDialog text={r.text} clipboard={clipboard} initialValue={r.code} close={close} />
+        ))
+        .then((result) => (result ? r.onRestore(result.text, result.replace) : undefined));
     },
     pushRadar,
   };
@@ -189,8 +206,13 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       scheduleFrame: frameScheduler(),
       createPulse: () => createPulse(),
       ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
+      incoming: platform.incoming,
+      installer: platform.installer,
+      wakeLock: platform.wakeLock,
     });
-    controller.attachView(makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar")));
+    controller.attachView(
+      makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar"), platform.clipboard),
+    );
     controllerRef.current = controller;
     controller.start();
     setSnapshot(controller.buildSnapshot());

@@ -16,6 +16,7 @@ import {
   type ReactNode,
 } from "react";
 import { cssColor, cssOpacity, type Argb } from "../core/color";
+import { useFittedFontSize } from "./fitted_label";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 
 export interface BottomButtonsProps {
@@ -53,6 +54,11 @@ function ToolsIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
+const CAPTION_SIZE = 12;
+const CAPTION_LETTER_SPACING = 1.4;
+/** The smallest caption worth reading on the bars; below it the icon stands alone. */
+const CAPTION_MIN_SIZE = 9;
+
 interface ActionButtonProps {
   readonly label: string;
   readonly icon: ReactNode;
@@ -76,7 +82,17 @@ const _ActionButton = function ActionButton({
   testId,
 }: ActionButtonProps) {
   const ref = useRef<HTMLButtonElement>(null);
+  const captionRef = useRef<HTMLSpanElement>(null);
   const activePointer = useRef<number | null>(null);
+  // A caption too wide for a narrow screen shrinks, then gives way to the icon alone.
+  const captionSize = useFittedFontSize(
+    captionRef,
+    ref,
+    label,
+    CAPTION_SIZE,
+    CAPTION_LETTER_SPACING,
+    CAPTION_MIN_SIZE,
+  );
 
   const inside = (e: ReactPointerEvent) => {
     const el = ref.current;
@@ -103,6 +119,7 @@ const _ActionButton = function ActionButton({
       type="button"
       data-testid={testId}
       data-pressed={pressed ? "true" : "false"}
+      aria-label={label}
       onPointerDown={(e) => {
         if (activePointer.current !== null) return;
         if (e.pointerType === "mouse" && e.button !== 0) return;
@@ -163,17 +180,20 @@ const _ActionButton = function ActionButton({
     >
       {icon}
       <span
+        ref={captionRef}
         data-role="caption"
+        data-fitted={captionSize === null ? "icon" : String(captionSize)}
         style={{
+          display: captionSize === null ? "none" : undefined,
           minWidth: 0,
           overflow: "hidden",
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
           color: cssColor(0xe6ffffff),
           fontFamily: fontStack(Fonts.rajdhani),
-          fontSize: 12,
+          fontSize: captionSize ?? CAPTION_SIZE,
           fontWeight: 700,
-          letterSpacing: 1.4,
+          letterSpacing: (CAPTION_LETTER_SPACING * (captionSize ?? CAPTION_SIZE)) / CAPTION_SIZE,
           lineHeight: 1.2,
         }}
       >

@@ -29,6 +29,8 @@ export interface SettingsDialogProps {
   onSave: (settings: AppSettings) => void | Promise<void>;
   /** Closes the dialog (the modal host's close). */
   close: () => void;
+  /** Shows the browser's install prompt; without it there is no install button. */
+  onInstall?: (() => void | Promise<void>) | null;
 }
 
 /** Each language named in itself; these never change with the interface language. */
@@ -58,8 +60,10 @@ export function applyModePreset(settings: AppSettings, mode: AdventureMode): App
   });
 }
 
-export function SettingsDialog({ settings, onSave, close }: SettingsDialogProps) {
+export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsDialogProps) {
   const [_settings, setSettings] = useState(settings);
+  // The browser's prompt can be shown once per offer; the button goes once it is used.
+  const [installOffered, setInstallOffered] = useState(onInstall != null);
   const t = new AppText(_settings.language);
   const update = (changes: Parameters<AppSettings["copyWith"]>[0]) => setSettings((s) => s.copyWith(changes));
 
@@ -165,6 +169,23 @@ export function SettingsDialog({ settings, onSave, close }: SettingsDialogProps)
             onChanged={(v) => update({ showMiniMap: v })}
           />
         </div>
+        {onInstall && installOffered && (
+          <div style={{ marginTop: 10 }}>
+            <KitButton
+              style={{ width: "100%" }}
+              color={cyan}
+              border={withOpacity(cyan, 0.55)}
+              radius={6}
+              data-testid="install-app"
+              onClick={() => {
+                setInstallOffered(false);
+                void onInstall();
+              }}
+            >
+              {t.installApp}
+            </KitButton>
+          </div>
+        )}
       </DialogBody>
 
       <DialogActions style={{ marginTop: 16, gap: 10 }}>

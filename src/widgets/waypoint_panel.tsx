@@ -7,6 +7,7 @@ import type { DateTime } from "../core/datetime";
 import { distanceParts } from "../core/distance";
 import { clamp, mod, roundHalfAwayFromZero, roundToString, toFixed } from "../core/math";
 import type { LocationData, Waypoint } from "../models/location_data";
+import { FitBox } from "./fit_box";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { applyTextStyle, type TextStyle } from "./canvas_text";
 import { CustomPaint, type Painter, type Size } from "./custom_paint";
@@ -519,15 +520,11 @@ export function WaypointPanel(props: WaypointPanelProps) {
       }}
     >
       <_MiniCompass heading={v.compassHeading} />
-      <div
-        style={{
-          position: "absolute",
-          inset: 0,
-          padding: `${margin}px 16px ${margin}px 12px`,
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-        }}
+      {/* Shrinks as one piece when the column is too short for all of it. */}
+      <FitBox
+        style={{ position: "absolute", inset: 0, padding: `${margin}px 16px ${margin}px 12px` }}
+        contentStyle={{ alignItems: "stretch" }}
+        testId="panel-content"
       >
         <_CyanBox
           caption={props.destinationLabel}
@@ -569,7 +566,7 @@ export function WaypointPanel(props: WaypointPanelProps) {
             testId="accuracy-value"
           />
         </div>
-      </div>
+      </FitBox>
     </div>
   );
 }

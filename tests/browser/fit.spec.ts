@@ -64,6 +64,72 @@ async function expectNoOverflow(locator: Locator, what: string): Promise<void> {
   expect(cut, `${what}: labels wider than their boxes`).toEqual([]);
 }
 
+/** Fails when any of the elements reaches outside the box of `column`. */
+async function expectInColumn(column: Locator, ids: string[], what: string): Promise<void> {
+  const outer = (await column.boundingBox())!;
+  const parts = column.locator(ids.map((n) => `[data-testid="${n}"]`).join(","));
+  const boxes = await parts.evaluateAll((els) =>
+    els.map((e) => {
+      const r = e.getBoundingClientRect();
+      return {
+        left: r.left,
+        top: r.top,
+        right: r.right,
+        bottom: r.bottom,
+        id: e.getAttribute("data-testid"),
+      };
+    }),
+  );
+  expect(boxes.length, `${what}: found`).toBeGreaterThan(0);
+  for (const b of boxes) {
+    const inside =
+      b.left >= outer.x - 0.5 &&
+      b.top >= outer.y - 0.5 &&
+      b.right <= outer.x + outer.width + 0.5 &&
+      b.bottom <= outer.y + outer.height + 0.5;
+    expect(inside, `${what}: ${b.id} at ${JSON.stringify(b)} inside ${JSON.stringify(outer)}`).toBe(true);
+  }
+}
+
+/** The three instrument columns hold all of their content, and no caption of the bottom bar is cut. */
+async function checkDashboard(page: Page, at: string, height: number, t: AppText): Promise<void> {
+  await expectInColumn(page.getByTestId("speedometer-column"), ["speedometer-arc-box"], `${at} speedometer`);
+  await expectInColumn(
+    page.getByTestId("arrow-column"),
+    ["turn-instruction", "nav-arrow", "distance-line", "route-progress", "track-mini-map"],
+    `${at} arrow`,
+  );
+  await expectInColumn(
+    page.getByTestId("panel-column"),
+    ["target-card", "distance-value", "track-status", "eta-value", "accuracy-value"],
+    `${at} panel`,
+  );
+  // From 720 px up nothing is scaled: the look is the one the pixel tests pin.
+  if (height >= 720) {
+    await expect(page.getByTestId("arrow-group")).toHaveAttribute("data-fit-scale", "1");
+    await expect(page.getByTestId("panel-content")).toHaveAttribute("data-fit-scale", "1");
+  }
+  const captions = page.getByTestId("bottom-buttons").locator('[data-role="caption"]');
+  await expectNoOverflow(captions, `${at} bottom bar`);
+  const shown = await captions.evaluateAll((cs) =>
+    cs.map((c) => ({
+      text: c.textContent,
+      shown: getComputedStyle(c).display !== "none",
+      size: parseFloat(getComputedStyle(c).fontSize),
+      name: c.closest("button")!.getAttribute("aria-label"),
+    })),
+  );
+  for (const c of shown) {
+    // An icon alone still names its button.
+    expect(c.name, `${at} ${c.text}`).toBe(c.text);
+    if (c.shown) expect(c.size, `${at} ${c.text}`).toBeGreaterThanOrEqual(9);
+  }
+  expect(shown.map((c) => c.text)).toContain(t.stopTrack);
+  await expectInViewport(page, page.getByTestId("bottom-buttons").getByRole("button"), `${at} buttons`);
+  await expectInViewport(page, page.getByTestId("radar-button"), `${at} radar button`);
+  await expectNoOverflow(page.getByTestId("radar-button").locator("span"), `${at} radar label`);
+}
+
 /** The dialog is open, inside the screen, with its listed buttons on screen and no button label cut. */
 async function checkDialog(page: Page, dialog: Locator, actions: string[], what: string): Promise<void> {
   await expect(dialog).toBeVisible();
@@ -124,6 +190,15 @@ for (const { language, code, dpr } of CASES) {
       await howTo.getByRole("button").click();
       await skip.click();
       await expect(page.getByTestId("dashboard")).toBeVisible();
+      // Recording: the panel's status line and, after a few simulated fixes, the mini-map are shown.
+      await page.getByTestId("button-track").click();
+      await page.locator('[data-testid="message-bar"] [data-color]').click();
+      await expect(page.getByTestId("track-status")).toBeVisible();
+      await expect(page.getByTestId("track-mini-map")).toBeVisible({ timeout: 15_000 });
+      for (const [w, h] of SIZES) {
+        await resize(w, h);
+        await checkDashboard(page, `${w}×${h}`, h, t);
+      }
 
       const sheet = page.getByTestId("waypoint-selector-sheet");
       for (const [w, h] of SIZES) {

@@ -5,7 +5,16 @@ import { OWN_HOSTS } from "./servers";
  * Every test fails if the page asks for anything outside its own origin: the app must work with no
  * network and never send the rider's position anywhere.
  */
-export const test = base.extend<{ externalRequests: string[] }>({
+export const test = base.extend<{ externalRequests: string[]; screenWakeLock: void }>({
+  // A phone on the bars holds the screen awake; a test that asks for other permissions would
+  // otherwise leave the wake lock refused, and the app says so.
+  screenWakeLock: [
+    async ({ context }, use) => {
+      await context.grantPermissions(["screen-wake-lock"]);
+      await use();
+    },
+    { auto: true },
+  ],
   externalRequests: [
     async ({ context }, use) => {
       const external: string[] = [];

@@ -69,16 +69,38 @@ test.describe("button bar", () => {
     for (const w of widths) expect(Math.abs(w - (1188 - 24 - 40) / 5)).toBeLessThan(0.5);
   });
 
-  test("a long French caption stays on one line with an ellipsis", async ({ page }) => {
+  test("a long French caption on a narrow bar is never cut: it shrinks, then gives way to its icon", async ({
+    page,
+  }) => {
     const el = await open(page, "bottom-buttons-french-narrow");
-    const caption = el.getByTestId("button-track").locator('[data-role="caption"]');
-    const m = await caption.evaluate((c) => ({
-      sw: c.scrollWidth,
-      cw: c.clientWidth,
-      h: c.getBoundingClientRect().height,
-    }));
-    expect(m.sw).toBeGreaterThan(m.cw);
-    expect(m.h).toBeLessThan(20);
+    const captions = el.locator('[data-role="caption"]');
+    const m = await captions.evaluateAll((cs) =>
+      cs.map((c) => ({
+        fitted: c.getAttribute("data-fitted"),
+        shown: getComputedStyle(c).display !== "none",
+        size: parseFloat(getComputedStyle(c).fontSize),
+        sw: c.scrollWidth,
+        cw: c.clientWidth,
+        h: c.getBoundingClientRect().height,
+        name: c.closest("button")!.getAttribute("aria-label"),
+        text: c.textContent,
+      })),
+    );
+    expect(m).toHaveLength(5);
+    for (const c of m) {
+      // Whole and on one line at 9 px or more, or not shown at all; the button keeps its name.
+      expect(c.name).toBe(c.text);
+      if (!c.shown) {
+        expect(c.fitted).toBe("icon");
+        continue;
+      }
+      expect(c.sw, `${c.text}`).toBeLessThanOrEqual(c.cw);
+      expect(c.size).toBeGreaterThanOrEqual(9);
+      expect(c.size).toBeLessThanOrEqual(12);
+      expect(c.h).toBeLessThan(20);
+    }
+    // 560 wide leaves each button about 80 px: "DÉMARRER TRACE" cannot stay at 12 px.
+    expect(m.find((c) => c.text === "DÉMARRER TRACE")!.fitted).not.toBe("12");
   });
 
   test("touch: a tap counts once, a slide off counts nothing, a long hold counts once", async ({ page }) => {

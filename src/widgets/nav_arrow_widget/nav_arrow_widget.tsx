@@ -6,6 +6,7 @@ import type { LocationData, Waypoint } from "../../models/location_data";
 import type { MiniMapPoints } from "./mini_map_line";
 import { _relativeBearing, _turnInstruction, type TurnTexts } from "../../models/turn_instruction";
 import { fontStack } from "../../theme/colors";
+import { FitBox } from "../fit_box";
 import { _CompassRuler } from "./compass_ruler";
 import { _RouteProgressBar } from "./route_progress_bar";
 import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
@@ -127,67 +128,53 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           heading={location ? location.heading : 0}
           targetBearing={location && target ? target.bearingFrom(location) : null}
         />
-        <div
-          style={{
-            flex: 1,
-            minHeight: 0,
-            overflowY: "auto",
-            scrollbarWidth: "none",
-            display: "flex",
-            flexDirection: "column",
-          }}
+        {/* On a short screen the group shrinks as one piece to the height left under the ruler. */}
+        <FitBox
+          style={{ flex: 1, minHeight: 0 }}
+          contentStyle={{ alignItems: "center" }}
+          testId="arrow-group"
         >
           <div
+            data-testid="turn-instruction"
             style={{
-              margin: "auto 0",
-              display: "flex",
-              flexDirection: "column",
-              alignItems: "center",
-              width: "100%",
+              color: cssColor(0xa0ff6b00),
+              fontFamily: fontStack("ShareTechMono"),
+              fontSize: 11,
+              letterSpacing: 3,
+              whiteSpace: "nowrap",
             }}
           >
-            <div
-              data-testid="turn-instruction"
-              style={{
-                color: cssColor(0xa0ff6b00),
-                fontFamily: fontStack("ShareTechMono"),
-                fontSize: 11,
-                letterSpacing: 3,
-                whiteSpace: "nowrap",
-              }}
-            >
-              {_turnInstruction(props, relative)}
-            </div>
-            <div style={{ height: 12, flex: "none" }} />
-            <_SmoothedArrow angle={(relative * Math.PI) / 180} pulse={pulse} />
-            <div style={{ height: 10, flex: "none" }} />
-            <div
-              data-testid="distance-line"
-              style={{
-                color: cssColor(0xccff6b00),
-                fontFamily: fontStack("Orbitron"),
-                fontSize: 14,
-                fontWeight: 700,
-                letterSpacing: 2,
-                whiteSpace: "nowrap",
-              }}
-            >
-              {_distanceLine(useMetric, meters, inDistance, arriving)}
-            </div>
-            <div style={{ height: 10, flex: "none" }} />
-            <div style={{ alignSelf: "stretch", padding: "0 20px" }}>
-              <_RouteProgressBar progress={_progress(location, target)} targetName={_targetName(target)} />
-            </div>
-            {showMap && (
-              <>
-                <div style={{ height: 12, flex: "none" }} />
-                <div style={{ alignSelf: "stretch", padding: "0 22px" }}>
-                  <_TrackMiniMap points={trackPoints} location={location} routeMode={routeMode} />
-                </div>
-              </>
-            )}
+            {_turnInstruction(props, relative)}
           </div>
-        </div>
+          <div style={{ height: 12, flex: "none" }} />
+          <_SmoothedArrow angle={(relative * Math.PI) / 180} pulse={pulse} />
+          <div style={{ height: 10, flex: "none" }} />
+          <div
+            data-testid="distance-line"
+            style={{
+              color: cssColor(0xccff6b00),
+              fontFamily: fontStack("Orbitron"),
+              fontSize: 14,
+              fontWeight: 700,
+              letterSpacing: 2,
+              whiteSpace: "nowrap",
+            }}
+          >
+            {_distanceLine(useMetric, meters, inDistance, arriving)}
+          </div>
+          <div style={{ height: 10, flex: "none" }} />
+          <div style={{ alignSelf: "stretch", padding: "0 20px" }}>
+            <_RouteProgressBar progress={_progress(location, target)} targetName={_targetName(target)} />
+          </div>
+          {showMap && (
+            <>
+              <div style={{ height: 12, flex: "none" }} />
+              <div style={{ alignSelf: "stretch", padding: "0 22px" }}>
+                <_TrackMiniMap points={trackPoints} location={location} routeMode={routeMode} />
+              </div>
+            </>
+          )}
+        </FitBox>
       </div>
     </div>
   );

@@ -270,12 +270,15 @@ export const _RestoreBackupDialog = function RestoreBackupDialog({
   text,
   clipboard,
   close,
+  initialValue = "",
 }: {
   text: AppText;
   clipboard: TextClipboard;
   close: (result?: _RestoreBackupResult) => void;
+  /** A code handed in from elsewhere (a share); the rider still chooses merge or replace. */
+  initialValue?: string;
 }) {
-  const [value, setValue] = useState("");
+  const [value, setValue] = useState(initialValue);
   const [replace, setReplace] = useState(false);
 
   const _paste = async () => {

@@ -115,6 +115,33 @@ describe("ScreenWakeLock", () => {
     lock.start();
     await expect(lock.acquire()).resolves.toBe(false);
   });
+
+  it.each<[string, () => ScreenWakeLock, boolean]>([
+    ["no wake lock in the browser", () => new ScreenWakeLock({ navigator: {} }), true],
+    ["a refused request", () => wakeLockSetup(true).lock, true],
+    ["a granted request", () => wakeLockSetup().lock, false],
+  ])("reports the lock unavailable once after %s", async (_name, make, unavailable) => {
+    const lock = make();
+    let told = 0;
+    lock.onUnavailable(() => told++);
+    lock.start();
+    await flush();
+    await lock.acquire();
+    expect(lock.isUnavailable).toBe(unavailable);
+    expect(told).toBe(unavailable ? 1 : 0);
+    // A listener that comes later hears it at once.
+    let late = 0;
+    lock.onUnavailable(() => late++);
+    expect(late).toBe(unavailable ? 1 : 0);
+  });
+
+  it("does not call a refusal while the page is hidden unavailable", async () => {
+    const { lock, doc } = wakeLockSetup(true);
+    doc.visibilityState = "hidden";
+    lock.start();
+    await flush();
+    expect(lock.isUnavailable).toBe(false);
+  });
 });
 
 describe("mediumImpact", () => {

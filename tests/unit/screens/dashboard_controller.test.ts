@@ -13,9 +13,13 @@ import {
   _turnInstruction,
   DashboardController,
   type DashboardView,
+  type RestoreDialogRequest,
   type SaveLocationDialogRequest,
+  type SettingsDialogRequest,
   type ToolsDialogRequest,
 } from "../../../src/screens/dashboard_controller";
+import type { AppInstaller } from "../../../src/platform/app_installer";
+import { IncomingInbox } from "../../../src/platform/incoming";
 import type { DashboardServices } from "../../../src/screens/dashboard_services";
 import { GpxService } from "../../../src/services/gpx_service";
 import type { LocationService } from "../../../src/services/location_service";
@@ -67,7 +71,10 @@ function north(lat: number, meters: number): number {
 
 const BASE = { lat: 33.5, lon: -7.6 };
 
-async function setup(settings: Partial<ConstructorParameters<typeof AppSettings>[0]> = {}) {
+async function setup(
+  settings: Partial<ConstructorParameters<typeof AppSettings>[0]> = {},
+  extra: { installer?: AppInstaller } = {},
+) {
   const clock = new FakeClock(DateTime.local(2024, 5, 1, 12));
   const store = new MemoryPreferenceStore({ tarnwick_waypoints: "[]" });
   const host = new FakeHost();
@@ -84,14 +91,22 @@ async function setup(settings: Partial<ConstructorParameters<typeof AppSettings>
   const messages: Array<{ text: string; color: Argb }> = [];
   const clipboard: string[] = [];
   let haptics = 0;
-  const dialogs: { save?: SaveLocationDialogRequest; tools?: ToolsDialogRequest } = {};
+  const dialogs: {
+    save?: SaveLocationDialogRequest;
+    tools?: ToolsDialogRequest;
+    restore?: RestoreDialogRequest;
+    settings?: SettingsDialogRequest;
+  } = {};
+  const incoming = new IncomingInbox();
+  const wakeLockListeners: (() => void)[] = [];
   const view: DashboardView = {
     render: () => undefined,
     showMessage: (text, color) => messages.push({ text, color }),
     showSaveLocationDialog: (r) => (dialogs.save = r),
     showWaypointSheet: () => undefined,
     showToolsDialog: (r) => (dialogs.tools = r),
-    showSettingsDialog: () => undefined,
+    showSettingsDialog: (r) => (dialogs.settings = r),
+    showRestoreDialog: (r) => (dialogs.restore = r),
     pushRadar: () => undefined,
   };
   const controller = new DashboardController(
@@ -103,6 +118,9 @@ async function setup(settings: Partial<ConstructorParameters<typeof AppSettings>
       haptics: { mediumImpact: () => haptics++ },
       scheduleFrame: (cb) => cb(),
       createPulse: () => new AnimationController(2000, NOOP_FRAMES),
+      incoming,
+      installer: extra.installer,
+      wakeLock: { onUnavailable: (l) => (wakeLockListeners.push(l), () => undefined) },
     },
     view,
   );
@@ -138,6 +156,8 @@ async function setup(settings: Partial<ConstructorParameters<typeof AppSettings>
     target,
     at,
     drive,
+    incoming,
+    wakeLockUnavailable: () => wakeLockListeners.forEach((l) => l()),
   };
 }
 
@@ -391,5 +411,97 @@ describe("tools", () => {
     t.host.failing.add("pickGpxFile");
     await t.controller._onPickGpxFile();
     expect(t.messages).toEqual([{ text: "INVALID GPX ROUTE", color: AppColors.red }]);
+  });
+});
+
+describe("files and texts from other apps", () => {
+  const GPX =
+    '<?xml version="1.0"?><gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>' +
+    '<trkpt lat="33.5" lon="-7.6"/><trkpt lat="33.51" lon="-7.6"/><trkpt lat="33.52" lon="-7.61"/>' +
+    "</trkseg></trk></gpx>";
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("holds what arrives before the dashboard takes it, then handles each item once", async () => {
+    const inbox = new IncomingInbox();
+    const seen: string[] = [];
+    inbox.deliver({ kind: "text", text: "a" });
+    inbox.deliver({ kind: "text", text: "b" });
+    expect(inbox.pendingCount).toBe(2);
+    const detach = inbox.setHandler((item) => seen.push(item.kind === "text" ? item.text : item.name));
+    inbox.deliver({ kind: "text", text: "c" });
+    detach();
+    inbox.deliver({ kind: "text", text: "d" });
+    expect(seen).toEqual(["a", "b", "c"]);
+    expect(inbox.pendingCount).toBe(1);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => string, string, Argb]>([
+    ["a GPX file becomes the route", () => GPX, "GPX ROUTE LOADED: 3 PTS", AppColors.neonGreen],
+    ["a broken GPX file", () => "<gpx><trk>", "INVALID GPX ROUTE", AppColors.red],
+  ])("%s", async (_name, body, message, color) => {
+    const t = await setup();
+    t.incoming.deliver({ kind: "file", name: "stage.gpx", text: body(t) });
+    await settle();
+    expect(t.messages.at(-1)).toEqual({ text: message, color });
+    expect(t.services.track.isFollowingRoute).toBe(message.startsWith("GPX ROUTE LOADED"));
+  });
+
+  it("imports a shared waypoint code as the active waypoint", async () => {
+    const t = await setup();
+    const code = t.services.waypoints.shareTextFor(t.target);
+    t.incoming.deliver({ kind: "text", text: `From a friend:\n${code}` });
+    await settle();
+    expect(t.messages.at(-1)).toEqual({ text: "WAYPOINT IMPORTED: RIVER FORD", color: AppColors.neonGreen });
+    expect(t.services.waypoints.activeWaypoint?.name).toBe("RIVER FORD");
+  });
+
+  it("opens the restore dialog with a shared backup code and changes nothing before the choice", async () => {
+    const t = await setup();
+    await t.services.waypoints.saveCurrentLocation(t.at(0), "CAMP", WaypointCategory.camp);
+    const backup = t.services.waypoints.backupText();
+    const before = t.store.values.get("tarnwick_waypoints");
+    t.incoming.deliver({ kind: "text", text: backup });
+    await settle();
+    expect(t.dialogs.restore?.code).toBe(backup);
+    expect(t.store.values.get("tarnwick_waypoints")).toBe(before);
+    await t.dialogs.restore!.onRestore(backup, false);
+    expect(t.services.waypoints.waypoints.map((w) => w.name)).toEqual(["CAMP", "CAMP"]);
+  });
+
+  it.each(["hello there", "", "GEOPOINT:", "https://example.com/route"])(
+    "says there is nothing to import in %j",
+    async (junk) => {
+      const t = await setup();
+      t.incoming.deliver({ kind: "text", text: junk });
+      await settle();
+      expect(t.messages.at(-1)).toEqual({ text: "NOTHING TO IMPORT", color: AppColors.red });
+      expect(t.dialogs.restore).toBeUndefined();
+    },
+  );
+
+  it("warns in orange when the screen cannot be kept awake", async () => {
+    const t = await setup();
+    expect(t.messages.some((m) => m.text.startsWith("SCREEN MAY SLEEP"))).toBe(false);
+    t.wakeLockUnavailable();
+    expect(t.messages.at(-1)).toEqual({
+      text: "SCREEN MAY SLEEP: KEEP IT ON IN THE PHONE'S SETTINGS",
+      color: AppColors.orange,
+    });
+  });
+
+  it("offers installation in the settings only while the browser does", async () => {
+    let prompts = 0;
+    const installer = {
+      canInstall: false,
+      install: () => (prompts++, Promise.resolve(true)),
+      subscribe: () => () => undefined,
+    };
+    const t = await setup({}, { installer });
+    t.controller._onOpenSettings();
+    expect(t.dialogs.settings?.onInstall).toBeNull();
+    installer.canInstall = true;
+    t.controller._onOpenSettings();
+    await t.dialogs.settings?.onInstall?.();
+    expect(prompts).toBe(1);
   });
 });

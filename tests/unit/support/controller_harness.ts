@@ -77,6 +77,7 @@ export async function startedController(store: PreferenceStore): Promise<Control
     showWaypointSheet: (r) => (dialogs.sheet = r),
     showToolsDialog: () => undefined,
     showSettingsDialog: (r) => (dialogs.settings = r),
+    showRestoreDialog: () => undefined,
     pushRadar: () => undefined,
   };
   const controller = new DashboardController(
