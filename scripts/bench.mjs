@@ -11,4 +11,5 @@ run("npx", ["vitest", "bench", "--run"]);
 if (existsSync("bench/browser/run.mjs")) {
   run("npx", ["vite", "build"]);
   run("node", ["bench/browser/run.mjs"]);
+  run("node", ["bench/browser/large_lists.mjs"]);
 }

@@ -1,13 +1,25 @@
 import { DateTime } from "../core/datetime";
 import { formatDistance, lowerSuffixes } from "../core/distance";
 import { JsonDouble, JsonNumber, type JsonWritable } from "../core/json";
-import { degToRad, normalizeDegrees, radToDeg } from "../core/math";
+import { degToRad, normalizeDegrees, radToDeg, toFixed } from "../core/math";
+
+/** What a fix knows beyond its numbers. */
+export interface LocationFlags {
+  /** False where the device gave no altitude; `altitude` is then 0. */
+  readonly altitudeKnown?: boolean;
+  /** The demonstration fix shown before any real or simulated one: no place the rider has been. */
+  readonly placeholder?: boolean;
+}
 
 /** One position fix. */
 export class LocationData {
+  readonly altitudeKnown: boolean;
+  readonly placeholder: boolean;
+
   constructor(
     readonly latitude: number,
     readonly longitude: number,
+    /** Metres; 0 where unknown (see `altitudeKnown`), so that nothing downstream reads NaN. */
     readonly altitude: number,
     /** m/s; never negative or NaN when published by the location service. */
     readonly speed: number,
@@ -16,7 +28,16 @@ export class LocationData {
     /** Horizontal accuracy radius, metres. */
     readonly accuracy: number,
     readonly timestamp: DateTime,
-  ) {}
+    flags: LocationFlags = {},
+  ) {
+    this.altitudeKnown = flags.altitudeKnown ?? true;
+    this.placeholder = flags.placeholder ?? false;
+  }
+
+  /** The altitude where it is known, else null. */
+  get knownAltitude(): number | null {
+    return this.altitudeKnown ? this.altitude : null;
+  }
 
   static of(f: {
     latitude: number;
@@ -40,20 +61,26 @@ export class LocationData {
 
   /** The demonstration fix. */
   static mock(now: DateTime = DateTime.now()): LocationData {
-    return new LocationData(33.5883, -7.6114, 50, 20.1, 38, 3.5, now);
+    return new LocationData(33.5883, -7.6114, 50, 20.1, 38, 3.5, now, { placeholder: true });
   }
 
-  copyWith(changes: { heading?: number }): LocationData {
+  copyWith(changes: { heading?: number; speed?: number }): LocationData {
     return new LocationData(
       this.latitude,
       this.longitude,
       this.altitude,
-      this.speed,
+      changes.speed ?? this.speed,
       changes.heading ?? this.heading,
       this.accuracy,
       this.timestamp,
+      this,
     );
   }
+}
+
+/** Whole metres with " m", or "--" where the device gave no altitude. */
+export function altitudeText(location: LocationData): string {
+  return location.altitudeKnown ? `${toFixed(location.altitude, 0)} m` : "--";
 }
 
 /** The location provider's great-circle distance: arcsine haversine on the WGS-84 equatorial radius. */
@@ -254,15 +281,31 @@ export class TrackPoint {
   constructor(
     readonly latitude: number,
     readonly longitude: number,
+    /** Metres; 0 where unknown. */
     readonly altitude: number,
     readonly timestamp: DateTime,
+    /** False for a fix without altitude or a GPX point without `<ele>`. */
+    readonly altitudeKnown: boolean = true,
   ) {}
 
   static fromLocation(location: LocationData): TrackPoint {
-    return new TrackPoint(location.latitude, location.longitude, location.altitude, location.timestamp);
+    return new TrackPoint(
+      location.latitude,
+      location.longitude,
+      location.altitude,
+      location.timestamp,
+      location.altitudeKnown,
+    );
+  }
+
+  /** The altitude where it is known, else null. */
+  get knownAltitude(): number | null {
+    return this.altitudeKnown ? this.altitude : null;
   }
 
   toLocationData(): LocationData {
-    return new LocationData(this.latitude, this.longitude, this.altitude, 0, 0, 0, this.timestamp);
+    return new LocationData(this.latitude, this.longitude, this.altitude, 0, 0, 0, this.timestamp, {
+      altitudeKnown: this.altitudeKnown,
+    });
   }
 }

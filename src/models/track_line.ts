@@ -49,7 +49,7 @@ export class TrackLine implements TrackLineColumns {
     utc: new Uint8Array(0),
   });
 
-  /** The points' values, exactly (altitudes as doubles). */
+  /** The points' values, exactly (altitudes as doubles, NaN where unknown). */
   static fromPoints(points: readonly TrackPoint[]): TrackLine {
     const n = points.length;
     const line = {
@@ -63,7 +63,7 @@ export class TrackLine implements TrackLineColumns {
       const p = points[i]!;
       line.latitudes[i] = p.latitude;
       line.longitudes[i] = p.longitude;
-      line.altitudes[i] = p.altitude;
+      line.altitudes[i] = p.altitudeKnown ? p.altitude : Number.NaN;
       line.times[i] = p.timestamp.microsecondsSinceEpoch;
       line.utc[i] = p.timestamp.isUtc ? 1 : 0;
     }
@@ -76,11 +76,14 @@ export class TrackLine implements TrackLineColumns {
 
   pointAt(i: number): TrackPoint {
     if (!(i >= 0 && i < this.length)) throw new RangeError(`no track point ${i}`);
+    const altitude = this.altitudes[i]!;
+    const known = !Number.isNaN(altitude);
     return new TrackPoint(
       this.latitudes[i]!,
       this.longitudes[i]!,
-      this.altitudes[i]!,
+      known ? altitude : 0,
       DateTime.fromMicrosecondsSinceEpoch(this.times[i]!, this.utc[i] === 1),
+      known,
     );
   }
 

@@ -12,7 +12,7 @@ export enum LocationPermission {
 export interface RawPosition {
   readonly latitude: number;
   readonly longitude: number;
-  /** Metres; 0 where the provider does not know it. */
+  /** Metres; NaN where the provider does not know it. */
   readonly altitude: number;
   readonly accuracy: number;
   /** m/s; may be negative or NaN where the provider has none. */

@@ -50,8 +50,7 @@ export function toRawPosition(position: GeolocationPosition): RawPosition {
   return {
     latitude: c.latitude,
     longitude: c.longitude,
-    // An unknown altitude would otherwise reach the track (and the GPX file) as NaN.
-    altitude: finiteOr(c.altitude, 0),
+    altitude: finiteOr(c.altitude, Number.NaN),
     accuracy: c.accuracy,
     speed: finiteOr(c.speed, Number.NaN),
     heading: finiteOr(c.heading, Number.NaN),

@@ -8,6 +8,7 @@ import { AppText } from "../l10n/app_text";
 import { AdventureMode, AdventureModeX } from "../models/adventure_mode";
 import type { AppSettings } from "../models/app_settings";
 import {
+  altitudeText,
   type LocationData,
   type TrackPoint,
   type Waypoint,
@@ -21,6 +22,7 @@ import { InProcessRouteImporter, type RouteImporter, type RouteImportJob } from 
 import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import type { AnimationController } from "../widgets/animation";
+import type { MessageKind } from "../widgets/message_bar";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "./dashboard_services";
 import { RouteImportStatus } from "./route_import_status";
@@ -44,6 +46,8 @@ export interface DashboardSnapshot {
   /** Elapsed time of the recording, microseconds. */
   readonly trackElapsedMicros: number;
   readonly trackPointCount: number;
+  /** Minutes since the epoch on the wall clock: the arrival time goes stale without a redraw each minute. */
+  readonly clockMinute: number;
 }
 
 export interface SaveLocationDialogRequest {
@@ -99,7 +103,7 @@ export interface RestoreDialogRequest {
 /** What the controller asks of the screen that shows it. */
 export interface DashboardView {
   render(snapshot: DashboardSnapshot): void;
-  showMessage(text: string, color: Argb): void;
+  showMessage(text: string, color: Argb, kind: MessageKind | null): void;
   showSaveLocationDialog(request: SaveLocationDialogRequest): void;
   showWaypointSheet(request: WaypointSheetRequest): void;
   showToolsDialog(request: ToolsDialogRequest): void;
@@ -128,6 +132,8 @@ export interface DashboardPlatform {
 export const SOS_MAP_BASE = "https://maps.google.com";
 
 const TURN_PROMPT_INTERVAL_MS = 12_000;
+/** A standing rider gets no fixes; the arrival time is still made again this often. */
+const CLOCK_REDRAW_MS = 60_000;
 
 /** Duration text: mm:ss below one hour, else h:mm:ss. */
 export const _formatDuration = formatDuration;
@@ -143,7 +149,7 @@ export function sosText(fix: LocationData): string {
     "Tarnwick SOS",
     `LAT ${lat}`,
     `LON ${lon}`,
-    `ALT ${toFixed(fix.altitude, 0)} m`,
+    `ALT ${altitudeText(fix)}`,
     `ACC ${toFixed(fix.accuracy, 0)} m`,
     `${SOS_MAP_BASE}/?q=${lat},${lon}`,
   ].join("\n");
@@ -159,10 +165,12 @@ export class DashboardController {
   private _lastArrivalAlertKey: string | null = null;
   private _lastGuidanceKey: string | null = null;
   private _offRouteAlerted = false;
+  private readonly _goalAlertKeys = new Set<string>();
   private _mounted = false;
   private _started = false;
   private _disposed = false;
   private _framePending = false;
+  private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
   private _importJob: RouteImportJob | null = null;
   /** Progress of the running GPX import, for its bar. */
@@ -247,6 +255,7 @@ export class DashboardController {
       if (!incoming || !this._mounted) return;
       this._detachers.push(incoming.setHandler((item) => void this._onIncoming(item)));
     });
+    this._clockTimer = this.platform.clock.setInterval(() => this._redraw(), CLOCK_REDRAW_MS);
     this._redraw();
   }
 
@@ -283,6 +292,8 @@ export class DashboardController {
     void this.services.voice.stop().catch(() => undefined);
     this._pulseController?.dispose();
     this._importJob?.cancel();
+    if (this._clockTimer !== null) this.platform.clock.clearInterval(this._clockTimer);
+    this._clockTimer = null;
     this.view = null;
   }
 
@@ -347,11 +358,12 @@ export class DashboardController {
       trackDistanceMeters: track.distanceMeters,
       trackElapsedMicros: track.elapsed,
       trackPointCount: track.points.length,
+      clockMinute: Math.floor(this.platform.clock.now().millisecondsSinceEpoch / 60_000),
     };
   }
 
-  _showMessage(text: string, color: Argb): void {
-    this.view?.showMessage(text, color);
+  _showMessage(text: string, color: Argb, kind: MessageKind | null = null): void {
+    this.view?.showMessage(text, color, kind);
   }
 
   // ---- guidance alerts ----
@@ -363,7 +375,13 @@ export class DashboardController {
   _checkArrivalAlert(fix: LocationData): void {
     const settings = this._settings;
     if (!settings.arrivalAlerts) return;
-    const target = this._currentTarget(fix);
+    // Along a route or a backtrack the target moves on at every point: only its end is worth an alert.
+    const goal = this.services.track.guidanceGoal(fix);
+    const active = this.services.waypoints.activeWaypoint ?? null;
+    // A backtrack ends at the stored TRACK START: one key for both, so ending the backtrack is no new alert.
+    const sameSpot =
+      goal !== null && active?.latitude === goal.latitude && active.longitude === goal.longitude;
+    const target = sameSpot ? active : (goal ?? active);
     if (!target) return;
     const d = target.distanceTo(fix);
     const a = settings.approachDistanceMeters;
@@ -372,13 +390,20 @@ export class DashboardController {
     const key = `${target.id}-${arriving ? "arrive" : "approach"}`;
     if (!(d < a)) return;
     if (key === this._lastArrivalAlertKey) return;
+    // A route's or a backtrack's end alerts once each, even for a rider hovering at the radius.
+    if (goal !== null && this._goalAlertKeys.has(key)) return;
     this._lastArrivalAlertKey = key;
+    if (goal !== null) this._goalAlertKeys.add(key);
     if (settings.hapticAlerts) this.platform.haptics.mediumImpact();
     const text = this._text;
     const message = arriving
       ? text.arrivingAt(target.name)
       : text.approaching(target.name, this._formatDistance(d));
-    this._showMessage(message, arriving ? AppColors.neonGreen : AppColors.orange);
+    this._showMessage(
+      message,
+      arriving ? AppColors.neonGreen : AppColors.orange,
+      arriving ? "arrival" : "approach",
+    );
     if (settings.voiceGuidance) {
       void this.services.voice.speak(message, settings.language, { force: arriving }).catch(() => undefined);
     }
@@ -445,14 +470,15 @@ export class DashboardController {
       }
       if (!this._mounted) return;
       this._redraw();
-      this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange);
+      this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange, "track");
       return;
     }
     track.startRecording(fix);
     this._lastArrivalAlertKey = null;
     this._lastGuidanceKey = null;
+    this._goalAlertKeys.clear();
     this._redraw();
-    this._showMessage(text.trackStarted, AppColors.neonGreen);
+    this._showMessage(text.trackStarted, AppColors.neonGreen, "track");
   }
 
   async _onShareSos(): Promise<void> {
@@ -530,7 +556,7 @@ export class DashboardController {
     } catch (e) {
       if (!isHostError(e)) throw e;
       await this.platform.clipboard.writeText(share);
-      if (this._mounted) this._showMessage(copiedMessage, AppColors.orange);
+      if (this._mounted) this._showMessage(copiedMessage, AppColors.orange, "code");
     }
   }
 
@@ -550,7 +576,7 @@ export class DashboardController {
       const w = await this.services.waypoints.importSharedText(code);
       if (!this._mounted) return;
       this._redraw();
-      this._showMessage(text.waypointImported(w.name), AppColors.neonGreen);
+      this._showMessage(text.waypointImported(w.name), AppColors.neonGreen, "code");
     } catch (e) {
       if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
@@ -564,7 +590,7 @@ export class DashboardController {
       const n = await this.services.waypoints.restoreBackupText(code, { replace });
       if (!this._mounted) return;
       this._redraw();
-      this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen);
+      this._showMessage(text.restoredWaypoints(n), AppColors.neonGreen, "code");
     } catch (e) {
       if (this._reportNotSaved(e)) return;
       if (!isFormatError(e)) throw e;
@@ -634,7 +660,7 @@ export class DashboardController {
       } catch (e2) {
         if (!isHostError(e2)) throw e2;
         await this.platform.clipboard.writeText(g);
-        if (this._mounted) this._showMessage(text.routeCopied, AppColors.orange);
+        if (this._mounted) this._showMessage(text.routeCopied, AppColors.orange, "route");
       }
     }
   }
@@ -688,7 +714,11 @@ export class DashboardController {
     this._lastGuidanceKey = null;
     if (!this._mounted) return;
     this._redraw();
-    this._showMessage(`${text.routeLoaded}: ${result.line.length} ${text.points}`, AppColors.neonGreen);
+    this._showMessage(
+      `${text.routeLoaded}: ${result.line.length} ${text.points}`,
+      AppColors.neonGreen,
+      "route",
+    );
   }
 
   /** The import bar's CANCEL: the route loaded before stays. */

@@ -64,7 +64,7 @@ function makeView(
 ): DashboardView {
   return {
     render: setSnapshot,
-    showMessage: (text, color) => messages.show(text, color),
+    showMessage: (text, color, kind) => messages.show(text, color, kind),
     showSaveLocationDialog: (r) => {
       void modal.showDialog<void>((close) => (
         <SaveLocationDialog location={r.location} text={r.text} onSave={r.onSave} close={() => close()} />
@@ -350,6 +350,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             backtrackLabel={text.backtrack}
             pointsLabel={text.points}
             clock={platform.clock}
+            clockMinute={snapshot.clockMinute}
           />,
           "panel-column",
         )}

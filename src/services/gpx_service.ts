@@ -379,12 +379,12 @@ class _PointReader {
     if (lat === null || lon === null || !_onGlobe(lat, lon)) return null;
     const ele = _firstElementText(s, f.bodyStart, f.bodyEnd, "<ele>", "</ele>");
     const eleValue = ele === null ? null : parseDecimal(ele);
-    const altitude = eleValue !== null && Number.isFinite(eleValue) ? eleValue : 0;
+    const altitude = eleValue !== null && Number.isFinite(eleValue) ? eleValue : null;
     const time = _firstElementText(s, f.bodyStart, f.bodyEnd, "<time>", "</time>");
     // XML collapses white space around a dateTime, so a padded time still is the point's time.
     let timestamp = time === null ? null : DateTime.tryParse(time.trim());
     if (timestamp === null) timestamp = this.now ??= this.clock.now();
-    return new TrackPoint(lat, lon, altitude, timestamp);
+    return new TrackPoint(lat, lon, altitude ?? 0, timestamp, altitude !== null);
   }
 }
 
@@ -402,7 +402,7 @@ class _ColumnBuilder {
     const i = this.length++;
     this.lat[i] = p.latitude;
     this.lon[i] = p.longitude;
-    this.ele[i] = p.altitude;
+    this.ele[i] = p.altitudeKnown ? p.altitude : NaN;
     this.time[i] = p.timestamp.microsecondsSinceEpoch;
     this.utc[i] = p.timestamp.isUtc ? 1 : 0;
   }
@@ -511,12 +511,10 @@ export class GpxService {
       "    <trkseg>",
     ];
     for (const p of points) {
-      lines.push(
-        `      <trkpt lat="${toFixed(p.latitude, 7)}" lon="${toFixed(p.longitude, 7)}">`,
-        `        <ele>${toFixed(p.altitude, 1)}</ele>`,
-        `        <time>${p.timestamp.toUtc().toIso8601String()}</time>`,
-        "      </trkpt>",
-      );
+      lines.push(`      <trkpt lat="${toFixed(p.latitude, 7)}" lon="${toFixed(p.longitude, 7)}">`);
+      // An altitude the device never gave is left out rather than written as sea level.
+      if (p.altitudeKnown) lines.push(`        <ele>${toFixed(p.altitude, 1)}</ele>`);
+      lines.push(`        <time>${p.timestamp.toUtc().toIso8601String()}</time>`, "      </trkpt>");
     }
     lines.push("    </trkseg>", "  </trk>", "</gpx>");
     return lines.join("\n") + "\n";

@@ -20,6 +20,13 @@ const COMPASS_SPEED_LIMIT = 2.5;
 const GPS_HEADING_FACTOR = 0.18;
 const COMPASS_HEADING_FACTOR = 0.22;
 const SIMULATION_TICK_MS = 1000;
+/** Without a speed from the device, the movement speed falls to 0 when no fix has come for this long. */
+const MOVEMENT_SPEED_HOLD_MS = 5000;
+
+/** Providers report a missing speed as NaN or a negative value. */
+function _hasSpeed(speed: number): boolean {
+  return !Number.isNaN(speed) && speed >= 0;
+}
 
 /** Seconds between two times, counted in whole milliseconds. */
 function secondsBetween(from: DateTime, to: DateTime): number {
@@ -45,6 +52,7 @@ export class LocationService extends Notifier {
   private _lastRawFix: RawPosition | null = null;
   private _lastGpsLocation: LocationData | null = null;
   private _simulationTimer: unknown = null;
+  private _stillTimer: unknown = null;
   private _simSpeed = 20.1;
   private _simHeading = 38;
   private _simLatitude = 37.4214;
@@ -111,6 +119,7 @@ export class LocationService extends Notifier {
     this._compassSubscription?.cancel();
     this._compassSubscription = null;
     this._stopSimulationTimer();
+    this._stopStillTimer();
     super.dispose();
   }
 
@@ -140,17 +149,30 @@ export class LocationService extends Notifier {
     const filtered = this._filteredPosition(raw);
     const speed = this._bestSpeedMetersPerSecond(filtered, raw);
     const heading = this._bestHeading(raw.heading, speed);
+    const altitudeKnown = !Number.isNaN(filtered.altitude);
     const location = new LocationData(
       filtered.latitude,
       filtered.longitude,
-      filtered.altitude,
+      altitudeKnown ? filtered.altitude : 0,
       speed,
       heading,
       filtered.accuracy,
       raw.timestamp,
+      { altitudeKnown },
     );
     this._lastGpsLocation = location;
     this._currentLocation = location;
+    this._stopStillTimer();
+    if (!_hasSpeed(raw.speed) && speed > 0) {
+      // A movement speed holds only while fixes keep coming.
+      this._stillTimer = this.clock.setTimeout(() => {
+        this._stillTimer = null;
+        const current = this._currentLocation;
+        if (this.isDisposed || this._isSimulating || current === null) return;
+        this._currentLocation = current.copyWith({ speed: 0 });
+        this.notifyListeners();
+      }, MOVEMENT_SPEED_HOLD_MS);
+    }
     const kmh = speed * 3.6;
     this._speedSumKmh += kmh;
     this._speedSamples += 1;
@@ -178,6 +200,7 @@ export class LocationService extends Notifier {
     let weights = 0;
     let latitude = 0;
     let longitude = 0;
+    let altitudeWeights = 0;
     let altitude = 0;
     let accuracy = 0;
     for (let i = 0; i < this._recentFixes.length; i++) {
@@ -186,13 +209,17 @@ export class LocationService extends Notifier {
       weights += w;
       latitude += w * fix.latitude;
       longitude += w * fix.longitude;
-      altitude += w * fix.altitude;
       accuracy += w * fix.accuracy;
+      if (!Number.isNaN(fix.altitude)) {
+        altitudeWeights += w;
+        altitude += w * fix.altitude;
+      }
     }
     return {
       latitude: latitude / weights,
       longitude: longitude / weights,
-      altitude: altitude / weights,
+      // Unknown when this fix has none: the rider may have climbed since the last one that had.
+      altitude: Number.isNaN(raw.altitude) ? Number.NaN : altitude / altitudeWeights,
       accuracy: accuracy / weights,
       speed: raw.speed,
       heading: raw.heading,
@@ -201,8 +228,8 @@ export class LocationService extends Notifier {
   }
 
   private _bestSpeedMetersPerSecond(filtered: RawPosition, raw: RawPosition): number {
-    let s = raw.speed;
-    if (Number.isNaN(s) || s < 0) s = 0;
+    const known = _hasSpeed(raw.speed);
+    let s = known ? raw.speed : 0;
     const last = this._lastGpsLocation;
     if (last !== null) {
       const t = secondsBetween(last.timestamp, filtered.timestamp);
@@ -213,7 +240,8 @@ export class LocationService extends Notifier {
           filtered.latitude,
           filtered.longitude,
         );
-        s = 0.65 * s + (0.35 * moved) / t;
+        // Without a device speed the movement alone tells it; blended with 0 it would read a third.
+        s = known ? 0.65 * s + (0.35 * moved) / t : moved / t;
         if (Number.isNaN(s) || s < 0) return 0;
       }
     }
@@ -281,6 +309,7 @@ export class LocationService extends Notifier {
     this._compassSubscription?.cancel();
     this._compassSubscription = null;
     this._stopSimulationTimer();
+    this._stopStillTimer();
     this._isSimulating = true;
     this._currentLocation = LocationData.mock(this.clock.now());
     this.notifyListeners();
@@ -308,6 +337,13 @@ export class LocationService extends Notifier {
       this.clock.now(),
     );
     this.notifyListeners();
+  }
+
+  private _stopStillTimer(): void {
+    if (this._stillTimer !== null) {
+      this.clock.clearTimeout(this._stillTimer);
+      this._stillTimer = null;
+    }
   }
 
   private _stopSimulationTimer(): void {

@@ -24,7 +24,15 @@ const RECORD_STEP_METERS = 5;
 const BACKTRACK_END_METERS = 20;
 
 function _target(p: TrackPoint, id: string, name: string): Waypoint {
-  return new Waypoint(id, name, p.latitude, p.longitude, p.altitude, WaypointCategory.track, p.timestamp);
+  return new Waypoint(
+    id,
+    name,
+    p.latitude,
+    p.longitude,
+    p.knownAltitude,
+    WaypointCategory.track,
+    p.timestamp,
+  );
 }
 
 /**
@@ -43,6 +51,9 @@ export class TrackService {
   private _isFollowingRoute = false;
   private _startedAt: DateTime | null = null;
   private _distanceMeters = 0;
+  // Count loaded routes and started backtracks, so each one's alerts are its own.
+  private _routeSerial = 0;
+  private _backtrackSerial = 0;
   // Frozen copies handed out until the lists change; the dashboard asks for them on every redraw.
   private _pointsCopy: readonly TrackPoint[] | null = null;
   private _routeCopy: readonly TrackPoint[] | null = null;
@@ -135,6 +146,7 @@ export class TrackService {
     if (!this._isRecording || first === undefined) return null;
     this._isRecording = false;
     this._isBacktracking = this._points.length >= 2;
+    if (this._isBacktracking) this._backtrackSerial += 1;
     return new TrackSummary(first, this._distanceMeters);
   }
 
@@ -151,6 +163,7 @@ export class TrackService {
     this._routeCopy = null;
     this._isFollowingRoute = line.length >= 2;
     this._isBacktracking = false;
+    this._routeSerial += 1;
   }
 
   routeWaypoint(location: LocationData | null | undefined): Waypoint | null {
@@ -173,6 +186,22 @@ export class TrackService {
     const i = clamp(this._nearestTrackIndex(location) - 1, 0, track.length - 1);
     const p = track[i]!;
     return _target(p, `backtrack-${i}`, i === 0 ? "TRACK START" : `BACKTRACK ${i + 1}`);
+  }
+
+  /**
+   * Where the backtrack or the followed route ends (the track's start, the route's last point), while it
+   * is the target: the one place that deserves approach and arrival alerts. Its id names the backtrack or
+   * route as a whole. Asks the moving target once, so it can end backtracking in the same way.
+   */
+  guidanceGoal(location: LocationData | null | undefined): Waypoint | null {
+    if (this.backtrackWaypoint(location) !== null) {
+      return _target(this._points[0]!, `backtrack-start-${this._backtrackSerial}`, "TRACK START");
+    }
+    if (this.routeWaypoint(location) !== null) {
+      const last = this._route.pointAt(this._route.length - 1);
+      return _target(last, `route-finish-${this._routeSerial}`, "ROUTE FINISH");
+    }
+    return null;
   }
 
   /** Metres to the nearest route point while a route is followed. */

@@ -5,6 +5,8 @@ import { Notifier } from "./notifier";
 
 /** Steps shorter than this are taken as position noise. */
 const MIN_STEP_METERS = 2;
+/** A step faster than this is a jump of the position (or the change from the demonstration fix), not a ride. */
+const MAX_STEP_SPEED_MPS = 400 / 3.6;
 
 /** The rally trip meter: a total and a resettable partial distance, and the time since the first fix. */
 export class TripMeterService extends Notifier {
@@ -43,12 +45,14 @@ export class TripMeterService extends Notifier {
         "TRIP TEMP",
         location.latitude,
         location.longitude,
-        location.altitude,
+        location.knownAltitude,
         WaypointCategory.custom,
         location.timestamp,
       );
       const d = here.distanceTo(last);
-      if (d >= MIN_STEP_METERS) {
+      const seconds = location.timestamp.differenceMicros(last.timestamp) / 1e6;
+      const jump = last.placeholder || !(d <= MAX_STEP_SPEED_MPS * seconds);
+      if (d >= MIN_STEP_METERS && !jump) {
         this._totalMeters += d;
         this._partialMeters += d;
       }

@@ -308,7 +308,7 @@ export class WaypointService extends Notifier {
       name,
       location.latitude,
       location.longitude,
-      location.altitude,
+      location.knownAltitude,
       category,
       now,
     );

@@ -4,16 +4,31 @@ import { cssColor } from "../core/color";
 import { systemClock, type Clock } from "../core/clock";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 
+/**
+ * What a message reports, where a newer one of the same kind makes a waiting one stale: an approach
+ * or arrival alert, a route loaded or copied, a track started or saved, a waypoint code read.
+ */
+export type MessageKind = "approach" | "arrival" | "route" | "track" | "code";
+
 export interface Message {
   readonly id: number;
   readonly text: string;
   readonly color: Argb;
+  readonly kind: MessageKind | null;
+  /** Clock time it was asked for, milliseconds since the epoch. */
+  readonly queuedAt: number;
 }
 
 /** The toolkit's default display time of a message bar. */
 export const MESSAGE_DURATION_MS = 4000;
+/** A message that has waited longer than this is no longer news. */
+export const MESSAGE_MAX_WAIT_MS = 4000;
 
-/** Messages shown one at a time; one that arrives while another shows waits until that one is gone. */
+/**
+ * Messages shown one at a time. A red warning or error shows at once, replacing the bar that shows and
+ * the waiting messages; any other one waits its turn, unless a newer one of its kind arrives or it has
+ * waited too long.
+ */
 export class MessageQueue {
   private queue: Message[] = [];
   private _current: Message | null = null;
@@ -31,16 +46,29 @@ export class MessageQueue {
     return this.queue;
   }
 
-  show(text: string, color: Argb): void {
-    this.queue.push({ id: this.nextId++, text, color });
-    if (!this._current) this.advance();
+  show(text: string, color: Argb, kind: MessageKind | null = null): void {
+    const message: Message = {
+      id: this.nextId++,
+      text,
+      color,
+      kind,
+      queuedAt: this._now(),
+    };
+    if (color === AppColors.red) {
+      this._stopTimer();
+      this.queue = [message, ...this.queue.filter((m) => m.color === AppColors.red)];
+      this.advance(message.queuedAt);
+      return;
+    }
+    if (kind !== null) this.queue = this.queue.filter((m) => m.kind !== kind);
+    this.queue.push(message);
+    if (!this._current) this.advance(message.queuedAt);
   }
 
   /** Hides the current message at once (a tap on it). */
   dismiss(): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
-    this.advance();
+    this._stopTimer();
+    this.advance(this._now());
   }
 
   subscribe = (l: () => void): (() => void) => {
@@ -49,19 +77,31 @@ export class MessageQueue {
   };
 
   dispose(): void {
-    if (this.timer !== null) this.clock.clearTimeout(this.timer);
-    this.timer = null;
+    this._stopTimer();
     this.queue = [];
     this._current = null;
     this.listeners.clear();
   }
 
-  private advance(): void {
+  private _now(): number {
+    return this.clock.now().millisecondsSinceEpoch;
+  }
+
+  private _stopTimer(): void {
+    if (this.timer !== null) this.clock.clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  /** Shows the next message still worth showing; `at` is when the previous bar went. */
+  private advance(at: number): void {
+    this.queue = this.queue.filter((m) => at - m.queuedAt <= MESSAGE_MAX_WAIT_MS);
     this._current = this.queue.shift() ?? null;
     if (this._current) {
+      const endsAt = this._now() + MESSAGE_DURATION_MS;
       this.timer = this.clock.setTimeout(() => {
         this.timer = null;
-        this.advance();
+        // A late timer does not count against the waiting messages.
+        this.advance(Math.min(endsAt, this._now()));
       }, MESSAGE_DURATION_MS);
     }
     for (const l of this.listeners) l();

@@ -4,6 +4,7 @@ import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
 import {
+  altitudeText,
   MAX_NAME_LENGTH,
   WaypointCategory,
   waypointCategories,
@@ -93,7 +94,7 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
           >
             <_CoordRow caption="LAT" value={`${toFixed(location.latitude, 6)}°`} />
             <_CoordRow caption="LON" value={`${toFixed(location.longitude, 6)}°`} />
-            <_CoordRow caption="ALT" value={`${toFixed(location.altitude, 0)} m`} />
+            <_CoordRow caption="ALT" value={altitudeText(location)} />
           </div>
 
           <label htmlFor="tw-waypoint-name" style={{ display: "block", marginTop: 16, ...captionStyle }}>

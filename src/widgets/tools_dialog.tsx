@@ -5,7 +5,7 @@ import { useModalHost } from "../ui/modal_host";
 import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
-import type { LocationData } from "../models/location_data";
+import { altitudeText, type LocationData } from "../models/location_data";
 import { AppColors, Fonts } from "../theme/colors";
 import {
   c,
@@ -42,7 +42,7 @@ export function sosPositionLine(text: AppText, location: LocationData | null): s
   if (!location) return text.noGps;
   return (
     `${text.currentLocation}: ${toFixed(location.latitude, 6)}, ${toFixed(location.longitude, 6)}` +
-    `  ALT ${toFixed(location.altitude, 0)} m`
+    `  ALT ${altitudeText(location)}`
   );
 }
 
@@ -233,6 +233,14 @@ function _Metric({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The box shows at most this much of a paste: laying out megabytes of text would hold the page for seconds. */
+const _PREVIEW_CHARS = 2000;
+
+/** The start of a long paste and an ellipsis; the import still takes all of it. */
+export function _preview(pasted: string): string {
+  return pasted.length > _PREVIEW_CHARS ? pasted.slice(0, _PREVIEW_CHARS) + "…" : pasted;
+}
+
 /** The paste-only GPX import: the box cannot be typed in, only pasted into. */
 const _ImportGpxDialog = function ImportGpxDialog({
   text,
@@ -277,7 +285,7 @@ const _ImportGpxDialog = function ImportGpxDialog({
           ...textStyle({ size: 11, color: pasted === "" ? grey : fieldText }),
         }}
       >
-        {pasted === "" ? "<gpx>...</gpx>" : pasted}
+        {pasted === "" ? "<gpx>...</gpx>" : _preview(pasted)}
       </div>
       <DialogActions style={{ marginTop: 24, justifyContent: "flex-end", gap: 8 }}>
         <KitButton onClick={() => void paste()}>{text.paste}</KitButton>

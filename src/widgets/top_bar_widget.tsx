@@ -3,7 +3,7 @@ import { systemClock, type Clock } from "../core/clock";
 import { cssColor, cssOpacity, type Argb } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
-import type { LocationData } from "../models/location_data";
+import { altitudeText, type LocationData } from "../models/location_data";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import type { AnimationController } from "./animation";
@@ -205,7 +205,7 @@ export function TopBarWidget(props: TopBarWidgetProps) {
   }, [dotColor, pulse]);
 
   const gpsValue = locked ? text.locked + (isSimulating ? " (SIM)" : "") : text.searching;
-  const altText = location ? toFixed(location.altitude, 0) : "---";
+  const altText = location ? altitudeText(location) : "--- m";
   const accText = location ? `${toFixed(location.accuracy, 0)} m` : "--";
 
   return (
@@ -259,7 +259,7 @@ export function TopBarWidget(props: TopBarWidgetProps) {
           {timeText}
         </span>
         {_divider(compact)}
-        <_StatChip testId="alt-chip" label={text.alt} value={`${altText} m`} />
+        <_StatChip testId="alt-chip" label={text.alt} value={altText} />
         {!compact && (
           <>
             {_divider(compact)}

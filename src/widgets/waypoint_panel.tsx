@@ -35,6 +35,8 @@ export interface WaypointPanelProps {
   pointsLabel: string;
   /** Wall clock for the arrival time. */
   clock?: Clock;
+  /** The clock minute of the redraw: a new one recomputes the arrival time even without a new fix. */
+  clockMinute?: number;
 }
 
 /** (value text, unit text) of a distance, units upper case. */
@@ -69,13 +71,13 @@ export function _headingPoint(heading: number): string {
   return _points[index] ?? "N";
 }
 
-/** Percent grade to the target, or null when it cannot be told (no altitude, 10 m or closer). */
+/** Percent grade to the target, or null when it cannot be told (an altitude unknown, 10 m or closer). */
 export function _grade(
   targetAltitude: number | null,
-  fixAltitude: number,
+  fixAltitude: number | null,
   distanceMeters: number,
 ): number | null {
-  if (targetAltitude === null || !(distanceMeters > 10)) return null;
+  if (targetAltitude === null || fixAltitude === null || !(distanceMeters > 10)) return null;
   return ((targetAltitude - fixAltitude) / distanceMeters) * 100;
 }
 
@@ -98,6 +100,15 @@ export function _etaClock(now: DateTime, minutes: number): string {
   const at = now.toLocal().addMicroseconds(us);
   const h = at.hour;
   return `${h % 12 === 0 ? 12 : h % 12}:${_two(at.minute)} ${h < 12 ? "AM" : "PM"}`;
+}
+
+/** Below this speed an arrival time says nothing. */
+const ETA_MIN_SPEED_KMH = 1;
+
+/** The arrival clock, or "--" while the rider is (almost) standing still. */
+export function _etaText(now: DateTime, distanceMeters: number, speedKmh: number): string {
+  if (!(speedKmh >= ETA_MIN_SPEED_KMH)) return "--";
+  return _etaClock(now, _etaMinutes(distanceMeters, speedKmh));
 }
 
 /** What the panel shows, derived from its inputs at one moment. */
@@ -124,7 +135,7 @@ export function _panelReadouts(
   const d = both ? target.distanceKm(location) * 1000 : 3200;
   const b = both ? target.bearingFrom(location) : 38;
   const point = location ? _headingPoint(location.heading) : "NE";
-  const grade = both ? _grade(target.altitude, location.altitude, d) : null;
+  const grade = both ? _grade(target.altitude, location.knownAltitude, d) : null;
   const [distanceValue, distanceUnit] = _formatDistanceParts(useMetric, d);
   return {
     distanceMeters: d,
@@ -133,7 +144,7 @@ export function _panelReadouts(
     bearing: `${point} ${roundToString(b)}°`,
     grade: _gradeText(grade),
     accuracy: location ? `±${roundToString(location.accuracy)} m` : "SEARCH",
-    eta: _etaClock(now, _etaMinutes(d, location ? location.speed * 3.6 : 60)),
+    eta: _etaText(now, d, location ? location.speed * 3.6 : 60),
     compassHeading: location ? location.heading : 38,
     targetName: target ? isolateBidi(target.name) : "CAMP SITE 1",
     position: location

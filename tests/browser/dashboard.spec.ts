@@ -203,7 +203,7 @@ test.describe("without a usable fix", () => {
   // Far too coarse: the location service turns every such fix away.
   test.use({ permissions: ["geolocation"], geolocation: { latitude: 45, longitude: 7, accuracy: 120 } });
 
-  test("two messages in a row are shown one after the other, each for about 4 s", async ({ page }) => {
+  test("a second red message replaces the first at once and shows for about 4 s", async ({ page }) => {
     test.setTimeout(30_000);
     await recordMessages(page);
     await openDashboard(page);
@@ -235,10 +235,12 @@ test.describe("without a usable fix", () => {
     for (const m of [first!, second!]) {
       expect(m.text).toBe("GPS NOT READY");
       expect(m.color).toBe(RED);
-      expect(m.end! - m.start).toBeGreaterThan(3_700);
-      expect(m.end! - m.start).toBeLessThan(4_500);
     }
-    expect(second!.start).toBeGreaterThanOrEqual(first!.end!);
+    // A warning never waits: the second press's bar takes over from the first one's.
+    expect(first!.end! - first!.start).toBeLessThan(3_000);
+    expect(second!.start - first!.end!).toBeLessThan(100);
+    expect(second!.end! - second!.start).toBeGreaterThan(3_700);
+    expect(second!.end! - second!.start).toBeLessThan(4_500);
     // Nothing was recorded without a fix.
     await expect(track).toHaveText("START TRACK");
   });

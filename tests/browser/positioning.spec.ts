@@ -122,8 +122,8 @@ test.describe("with location access granted", () => {
     const gps = page.getByTestId("gps-chip");
     await expect(gps).toHaveText("GPS: LOCKED");
     await expect(page.getByTestId("position-line")).toHaveText("45.0000° N, 6.0000° E");
-    // The browser knows no altitude here: it reads as 0, never NaN.
-    await expect(page.getByTestId("alt-chip")).toHaveText("ALT: 0 m");
+    // The browser knows no altitude here: it reads as unknown, never as 0 m or NaN.
+    await expect(page.getByTestId("alt-chip")).toHaveText("ALT: --");
     await expect(page.getByTestId("acc-chip")).toHaveText("ACC: 5 m");
 
     const end = await rideNorth(context, page, 8);
@@ -203,9 +203,9 @@ test.describe("with location access granted", () => {
     for await (const chunk of stream) body += String(chunk);
     expect(body).toContain('creator="Tarnwick"');
     expect(body).not.toMatch(/NaN|Infinity/);
-    const points = [
-      ...body.matchAll(/<trkpt lat="(-?\d+\.\d{7})" lon="(-?\d+\.\d{7})">\s*<ele>0\.0<\/ele>/g),
-    ];
+    // The browser gave no altitude: the points have none rather than sea level.
+    expect(body).not.toContain("<ele>");
+    const points = [...body.matchAll(/<trkpt lat="(-?\d+\.\d{7})" lon="(-?\d+\.\d{7})">\s*<time>/g)];
     expect(points.length).toBeGreaterThanOrEqual(3);
     for (const [, lat, lon] of points) {
       expect(Number(lat)).toBeGreaterThanOrEqual(START.latitude - 0.0001);

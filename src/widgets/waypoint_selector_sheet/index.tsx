@@ -1,6 +1,7 @@
 // The waypoint list: pick the target, delete, share, show as QR; import, scan, back up, restore.
 import { ArchiveRestore, CloudUpload, Download, QrCode, ScanQrCode, Share2, X } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
+import { useRef, useState, type ReactNode } from "react";
 import { useModalHost, type ModalHost } from "../../ui/modal_host";
 import { withOpacity, type Argb } from "../../core/color";
 import { roundToString } from "../../core/math";
@@ -245,37 +246,97 @@ export function WaypointSelectorSheet({
           {text.noWaypointsSaved}
         </div>
       ) : (
-        <ul
-          className="tw-scroll"
-          data-sheet-scroll=""
-          style={{
-            flex: 1,
-            minHeight: 0,
-            margin: 0,
-            padding: "8px 0",
-            listStyle: "none",
-            touchAction: "pan-y",
-          }}
-        >
-          {shown.map((w, i) => (
-            <li key={w.id}>
-              {i > 0 && <div style={{ height: 1, margin: "0 20px", background: c(FAINT_BORDER) }} />}
-              <WaypointRow
-                waypoint={w}
-                active={activeWaypoint !== null && activeWaypoint.id === w.id}
-                location={location}
-                text={text}
-                onTap={() => select(w)}
-                onQr={() => void _showQrDialog(host, w, shareTextFor(w), text, clipboard)}
-                onShare={() => void onShare(w)}
-                onDelete={() => remove(w)}
-                labels={extra}
-              />
-            </li>
-          ))}
-        </ul>
+        <WaypointList
+          waypoints={shown}
+          row={(w) => (
+            <WaypointRow
+              waypoint={w}
+              active={activeWaypoint !== null && activeWaypoint.id === w.id}
+              location={location}
+              text={text}
+              onTap={() => select(w)}
+              onQr={() => void _showQrDialog(host, w, shareTextFor(w), text, clipboard)}
+              onShare={() => void onShare(w)}
+              onDelete={() => remove(w)}
+              labels={extra}
+            />
+          )}
+        />
       )}
     </section>
+  );
+}
+
+/** A row's height before it is measured: 4 + 56 + 4 of the row, 1 of the line above it. */
+const _ROW_ESTIMATE = 65;
+
+/** A list element with no height yet (no layout, as in a test page) is given the window's height. */
+const _observeListRect: typeof observeElementRect = (instance, callback) =>
+  observeElementRect(instance, (rect) =>
+    callback(rect.height > 0 ? rect : { width: rect.width, height: globalThis.innerHeight || 720 }),
+  );
+
+/**
+ * The rows, newest first, with 8 of space above and below; only the rows in and near the visible part
+ * are in the page, so a list of tens of thousands opens as fast as a short one.
+ */
+function WaypointList({
+  waypoints,
+  row,
+}: {
+  waypoints: readonly Waypoint[];
+  row: (waypoint: Waypoint) => ReactNode;
+}) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: waypoints.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => _ROW_ESTIMATE,
+    getItemKey: (i) => waypoints[i]?.id ?? i,
+    observeElementRect: _observeListRect,
+    overscan: 6,
+    paddingStart: 8,
+    paddingEnd: 8,
+  });
+  return (
+    <div
+      ref={scrollRef}
+      className="tw-scroll"
+      data-sheet-scroll=""
+      style={{ flex: 1, minHeight: 0, touchAction: "pan-y" }}
+    >
+      <ul
+        style={{
+          position: "relative",
+          height: virtualizer.getTotalSize(),
+          margin: 0,
+          padding: 0,
+          listStyle: "none",
+        }}
+      >
+        {virtualizer.getVirtualItems().map((item) => {
+          const w = waypoints[item.index];
+          if (w === undefined) return null;
+          return (
+            <li
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: "absolute",
+                top: 0,
+                left: 0,
+                width: "100%",
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              {item.index > 0 && <div style={{ height: 1, margin: "0 20px", background: c(FAINT_BORDER) }} />}
+              {row(w)}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 }
 

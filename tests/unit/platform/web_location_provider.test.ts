@@ -102,9 +102,9 @@ function collect(provider: WebLocationProvider) {
 }
 
 describe("toRawPosition", () => {
-  it("gives an unknown altitude as 0 and unknown speed and course as NaN", () => {
+  it("gives an unknown altitude, speed and course as NaN", () => {
     const raw = toRawPosition(position({ altitude: null, speed: null, heading: null }));
-    expect(raw.altitude).toBe(0);
+    expect(raw.altitude).toBeNaN();
     expect(raw.speed).toBeNaN();
     expect(raw.heading).toBeNaN();
   });

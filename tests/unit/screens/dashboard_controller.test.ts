@@ -205,6 +205,49 @@ describe("approach and arrival", () => {
   });
 });
 
+describe("route and backtrack alerts", () => {
+  it("riding 20 route points at 1 fix/s alerts only for the route's end: one approach, one arrival", async () => {
+    const t = await setup({ approachDistanceMeters: 100 });
+    const route = Array.from(
+      { length: 20 },
+      (_, i) => new TrackPoint(north(BASE.lat, i * 10), BASE.lon, 0, t.clock.now()),
+    );
+    t.services.track.loadRoute(route);
+    t.messages.length = 0;
+    for (const p of route) t.drive(new LocationData(p.latitude, p.longitude, 0, 10, 0, 4, t.clock.now()));
+    const alerts = t.messages.filter((m) => /^(ARRIVING|APPROACHING)/.test(m.text));
+    expect(alerts.map((m) => m.text.replace(/ - \d+ m$/, ""))).toEqual([
+      "APPROACHING ROUTE FINISH",
+      "ARRIVING: ROUTE FINISH",
+    ]);
+    expect(t.haptics()).toBe(2);
+    expect(t.host.spoken().filter((x) => x.startsWith("ARRIVING"))).toEqual(["ARRIVING: ROUTE FINISH"]);
+    // Riding back and forth across the arrival radius at the finish does not alert again.
+    for (const m of [140, 160, 140, 190]) t.drive(t.at(-m));
+    expect(t.messages.filter((m) => /^(ARRIVING|APPROACHING)/.test(m.text))).toHaveLength(2);
+    // A route loaded again alerts afresh.
+    t.services.track.loadRoute(route);
+    t.drive(t.at(-165));
+    expect(t.messages.at(-1)?.text).toBe("ARRIVING: ROUTE FINISH");
+  });
+
+  it("a backtrack alerts once on the way back to the track start, also when it ends there", async () => {
+    const t = await setup({ approachDistanceMeters: 100 });
+    t.drive(t.at(0));
+    await t.controller._onToggleTrack();
+    for (let m = 10; m <= 300; m += 10) t.drive(t.at(-m));
+    await t.controller._onToggleTrack();
+    t.messages.length = 0;
+    for (let m = 300; m >= 0; m -= 10) t.drive(t.at(-m));
+    expect(t.services.track.isBacktracking).toBe(false);
+    const alerts = t.messages.filter((m) => /^(ARRIVING|APPROACHING)/.test(m.text));
+    expect(alerts.map((m) => m.text.replace(/ - \d+ m$/, ""))).toEqual([
+      "APPROACHING TRACK START",
+      "ARRIVING: TRACK START",
+    ]);
+  });
+});
+
 describe("off-route warning", () => {
   const route = (clock: FakeClock) =>
     [0, 100, 200, 300].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, clock.now()));
@@ -330,6 +373,39 @@ describe("track button and SOS", () => {
     expect(new URL(lines[5]!).searchParams.get("q")).toBe("33.588300,-7.611400");
     expect(lines).toHaveLength(6);
     expect(t.messages).toEqual([{ text: "SHARE LOCATION", color: AppColors.orange }]);
+  });
+
+  it("writes ALT -- in the SOS text, and saves no altitude, when the device gave none", async () => {
+    const t = await setup();
+    const fix = new LocationData(33.5883, -7.6114, 0, 0, 0, 3.5, t.clock.now(), { altitudeKnown: false });
+    t.location.publish(fix);
+    t.host.failing.add("shareText");
+    await t.controller._onShareSos();
+    expect(t.clipboard[0]!.split("\n")[3]).toBe("ALT --");
+    t.controller._onSaveLocation();
+    await t.dialogs.save!.onSave("NO ALT", WaypointCategory.custom);
+    expect(t.services.waypoints.waypoints[0]!.altitude).toBeNull();
+  });
+
+  it("redraws once a minute without a fix, so the arrival time moves on", async () => {
+    const t = await setup();
+    const minutes: number[] = [];
+    t.controller.attachView({
+      render: (s) => minutes.push(s.clockMinute),
+      showRestoreDialog: () => undefined,
+      showMessage: () => undefined,
+      showSaveLocationDialog: () => undefined,
+      showWaypointSheet: () => undefined,
+      showToolsDialog: () => undefined,
+      showSettingsDialog: () => undefined,
+      pushRadar: () => undefined,
+    });
+    t.clock.advance(3 * 60_000);
+    expect(minutes).toHaveLength(3);
+    expect(minutes[2]! - minutes[0]!).toBe(2);
+    t.controller.dispose();
+    t.clock.advance(3 * 60_000);
+    expect(minutes).toHaveLength(3);
   });
 
   it("a failing waypoint share puts the share text on the clipboard with the orange message", async () => {

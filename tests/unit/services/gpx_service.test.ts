@@ -147,6 +147,17 @@ describe("GpxService.exportTrack", () => {
         expect(() =>
           execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" }),
         ).not.toThrow();
+        // A point whose altitude was never known has no <ele>, and the file stays valid.
+        const unknown = new TrackPoint(45.1, 7.2, 0, t, false);
+        const mixed = service().exportTrack([points[0]!, unknown, new TrackPoint(45.2, 7.3, 0, t, false)]);
+        expect(mixed.match(/<ele>/g)).toHaveLength(1);
+        expect(mixed).toContain(
+          `      <trkpt lat="45.1000000" lon="7.2000000">\n        <time>${t.toUtc().toIso8601String()}</time>`,
+        );
+        writeFileSync(file, mixed);
+        expect(() =>
+          execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" }),
+        ).not.toThrow();
         // The schema really is applied: a point out of range is refused.
         writeFileSync(file, service().exportTrack([new TrackPoint(91, 0, 0, t)]));
         expect(() => execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" })).toThrow();
@@ -179,6 +190,18 @@ describe("GpxService.importTrack", () => {
     expect(pts.map((p) => p.altitude)).toEqual([12.5, -4]);
     expect(pts[0]!.timestamp.toIso8601String()).toBe("2024-05-01T08:30:15.123456Z");
     expect(pts[1]!.timestamp.toIso8601String()).toBe("2024-05-01T08:30:00.000Z");
+  });
+
+  it.each([
+    ["<ele>12.5</ele>", true, 12.5],
+    ["", false, 0],
+    ["<ele>high</ele>", false, 0],
+    ["<ele></ele>", false, 0],
+  ])("a point with %j has a known altitude: %s", (ele, known, altitude) => {
+    const pts = gpxService.importTrack(gpx(`<trkpt lat="1" lon="2">${ele}</trkpt>`.repeat(2)));
+    expect(pts[0]!.altitudeKnown).toBe(known);
+    expect(pts[0]!.altitude).toBe(altitude);
+    expect(pts[0]!.knownAltitude).toBe(known ? altitude : null);
   });
 
   it("reads a time padded with white space, as XML allows", () => {

@@ -31,7 +31,7 @@ function whole(text: string): Outcome {
       columns: {
         latitudes: Float64Array.from(points, (p) => p.latitude),
         longitudes: Float64Array.from(points, (p) => p.longitude),
-        altitudes: Float32Array.from(points, (p) => p.altitude),
+        altitudes: Float32Array.from(points, (p) => (p.altitudeKnown ? p.altitude : NaN)),
         times: Float64Array.from(points, (p) => p.timestamp.microsecondsSinceEpoch),
         utc: Uint8Array.from(points, (p) => (p.timestamp.isUtc ? 1 : 0)),
       },

@@ -231,14 +231,51 @@ describe("speed", () => {
     expect(second.speed).toBeCloseTo(0.65 * 10 + (0.35 * moved) / 2, 9);
   });
 
-  it("blends a negative reported speed as 0", async () => {
+  it.each([
+    ["NaN", Number.NaN],
+    ["negative", -1],
+  ])("without a reported speed (%s) the speed is the movement alone", async (_, speed) => {
     const s = await started();
-    s.provider.emit(fix({ ms: 0 }));
+    s.provider.emit(fix({ ms: 0, speed }));
     const first = s.service.currentLocation!;
-    s.provider.emit(fix({ ms: 1000, latitude: northBy(37, 10), speed: -1 }));
+    s.provider.emit(fix({ ms: 1000, latitude: northBy(37, 10), speed }));
     const second = s.service.currentLocation!;
     const moved = providerDistanceBetween(first.latitude, first.longitude, second.latitude, second.longitude);
-    expect(second.speed).toBeCloseTo(0.35 * moved, 9);
+    expect(moved).toBeGreaterThan(3);
+    expect(second.speed).toBeCloseTo(moved, 9);
+  });
+
+  it("a movement speed falls to 0 when no fix has come for 5 s; a device speed holds", async () => {
+    const s = await started();
+    s.provider.emit(fix({ ms: 0, speed: Number.NaN }));
+    s.clock.advance(1000);
+    s.provider.emit(fix({ ms: 1000, latitude: northBy(37, 10), speed: Number.NaN }));
+    const moving = s.service.currentLocation!;
+    expect(moving.speed).toBeGreaterThan(1);
+    s.clock.advance(4999);
+    expect(s.service.currentLocation!.speed).toBe(moving.speed);
+    const before = s.notified();
+    s.clock.advance(1);
+    expect(s.service.currentLocation!.speed).toBe(0);
+    expect(s.service.currentLocation!.latitude).toBe(moving.latitude);
+    expect(s.notified()).toBe(before + 1);
+    // A fix in time keeps the movement speed; a device speed is never cut.
+    s.provider.emit(fix({ ms: 7000, latitude: northBy(37, 30), speed: 8 }));
+    s.clock.advance(60_000);
+    expect(s.service.currentLocation!.speed).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ["every fix has one", [100, 110], true, (100 + 2 * 110) / 3],
+    ["the newest has none", [100, Number.NaN], false, 0],
+    ["only the newest has one", [Number.NaN, 110], true, 110],
+  ])("altitude when %s", async (_, altitudes, known, shown) => {
+    const s = await started();
+    altitudes.forEach((altitude, i) => s.provider.emit(fix({ ms: i * 1000, altitude })));
+    const here = s.service.currentLocation!;
+    expect(here.altitudeKnown).toBe(known);
+    expect(here.altitude).toBeCloseTo(shown, 9);
+    expect(here.knownAltitude === null).toBe(!known);
   });
 
   it("keeps running statistics of accepted satellite fixes only", async () => {

@@ -1,7 +1,20 @@
 import { describe, expect, it } from "vitest";
+import { LocationData } from "../../../src/models/location_data";
 import { TripMeterService } from "../../../src/services/trip_meter_service";
 import { FakeClock } from "../support/fake_clock";
 import { at, boundary, northOf, t0 } from "../support/geo";
+
+function later(fix: LocationData, seconds: number): LocationData {
+  return new LocationData(
+    fix.latitude,
+    fix.longitude,
+    fix.altitude,
+    0,
+    0,
+    0,
+    t0.addMicroseconds(seconds * 1e6),
+  );
+}
 
 function meter(): { trip: TripMeterService; clock: FakeClock; told: () => number } {
   const clock = new FakeClock(t0);
@@ -31,40 +44,60 @@ describe("TripMeterService", () => {
     let here = start;
     trip.addLocation(here);
     for (let i = 0; i < 10; i++) {
-      here = northOf(here, 1.9);
+      here = northOf(here, 1.9, i + 1);
       trip.addLocation(here);
     }
     expect(trip.totalMeters).toBe(0);
 
     const exactStep = meter().trip;
     exactStep.addLocation(start);
-    exactStep.addLocation(below);
+    exactStep.addLocation(later(below, 1));
     expect(exactStep.totalMeters).toBe(0);
-    exactStep.addLocation(start);
-    exactStep.addLocation(exact);
+    exactStep.addLocation(later(start, 2));
+    exactStep.addLocation(later(exact, 3));
     expect([exactStep.totalMeters, exactStep.partialMeters]).toEqual([2, 2]);
   });
 
-  it("adds nothing for a repeated fix and counts a long jump whole", () => {
+  it("adds nothing for a repeated fix and counts a long step whole when it could be ridden", () => {
     const { trip, told } = meter();
     const a = at(0);
     trip.addLocation(a);
     trip.addLocation(a.copyWith({ heading: 90 }));
     expect(trip.totalMeters).toBe(0);
-    trip.addLocation(northOf(a, 50_000));
+    // 50 km in 10 minutes is 300 km/h.
+    trip.addLocation(northOf(a, 50_000, 600));
     expect(trip.totalMeters).toBeCloseTo(50_000, 3);
     expect(told()).toBe(3);
+  });
+
+  // 400 km/h is 111.1 m/s: 1111 m in 10 s is just under, 1112 m just over.
+  it.each([
+    ["a step just under 400 km/h", 1111, 10, false, 1111],
+    ["a step over 400 km/h", 1112, 10, false, 0],
+    ["a step in no time", 50, 0, false, 0],
+    ["a step back in time", 50, -1, false, 0],
+    ["a slow step from the demonstration fix", 50, 10, true, 0],
+  ])("%s: counted %s", (_, meters, seconds, fromPlaceholder, counted) => {
+    const { trip } = meter();
+    const first = fromPlaceholder ? LocationData.mock(t0) : at(0);
+    trip.addLocation(first);
+    trip.addLocation(northOf(first, meters, seconds));
+    expect(trip.totalMeters).toBeCloseTo(counted, 3);
+    // The reference moves on: the next ordinary step counts from the jumped-to position.
+    trip.addLocation(northOf(first, meters + 100, seconds + 10));
+    expect(trip.totalMeters).toBeCloseTo(counted + 100, 3);
+    expect(trip.partialMeters).toBeCloseTo(counted + 100, 3);
   });
 
   it("zeroes the partial alone and lets the total grow on", () => {
     const { trip, told } = meter();
     const a = at(0);
     trip.addLocation(a);
-    trip.addLocation(northOf(a, 100));
+    trip.addLocation(northOf(a, 100, 10));
     trip.resetPartial();
     expect(trip.partialMeters).toBe(0);
     expect(trip.totalMeters).toBeCloseTo(100, 6);
-    trip.addLocation(northOf(a, 130));
+    trip.addLocation(northOf(a, 130, 20));
     expect(trip.partialMeters).toBeCloseTo(30, 6);
     expect(trip.totalMeters).toBeCloseTo(130, 6);
     expect(trip.startedAt).toBe(a.timestamp);

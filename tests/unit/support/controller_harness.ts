@@ -20,7 +20,7 @@ import { TripMeterService } from "../../../src/services/trip_meter_service";
 import { VoiceGuidanceService } from "../../../src/services/voice_guidance_service";
 import { WaypointService } from "../../../src/services/waypoint_service";
 import { AnimationController } from "../../../src/widgets/animation";
-import { FakeClock } from "./fake_clock";
+import { FakeClock } from "./platform_fakes";
 
 /** The location service's part the dashboard reads; the test publishes fixes. */
 class StillLocation extends Notifier {

@@ -111,6 +111,13 @@ describe("SaveLocationDialog", () => {
     expect(rows).toEqual(["LAT-33.500000°", "LON7.123457°", `ALT${alt}`]);
   });
 
+  it("shows ALT -- where the device gave no altitude", () => {
+    const f = LocationData.of({ latitude: -33.5, longitude: 7.1234567 });
+    openSave(new LocationData(f.latitude, f.longitude, 0, 0, 0, 0, f.timestamp, { altitudeKnown: false }));
+    const rows = all('[role="dialog"] [data-testid="save-position"] > div').map((r) => r.textContent);
+    expect(rows[2]).toBe("ALT--");
+  });
+
   it("asks the keyboard for capitals and closes without saving on CANCEL", async () => {
     const { onSave, field, result } = openSave();
     expect(field().getAttribute("autocapitalize")).toBe("characters");

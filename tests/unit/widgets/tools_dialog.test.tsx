@@ -138,6 +138,20 @@ describe("GPX paste import", () => {
     importing.resolve();
   });
 
+  it("shows only the start of a 4 MB paste and imports all of it", async () => {
+    const big = "<gpx>" + "<trkpt/>".repeat(512 * 1024) + "</gpx>";
+    const { dialog, props } = openPaste(new FakeClipboard(big));
+    click(button("Paste", dialog));
+    await flush();
+    const shown = byTestId("gpx-paste-box")!.textContent!;
+    expect(shown.length).toBeLessThan(2100);
+    expect(big.startsWith(shown.slice(0, -1))).toBe(true);
+    expect(shown.endsWith("…")).toBe(true);
+    click(button("IMPORT", dialog));
+    await flush();
+    expect(props.onImportGpx).toHaveBeenCalledExactlyOnceWith(big);
+  });
+
   it("keeps the pasted text when the clipboard is empty, and imports nothing when closed by the barrier", async () => {
     const clipboard = new FakeClipboard("<gpx/>");
     const { dialog, props } = openPaste(clipboard);

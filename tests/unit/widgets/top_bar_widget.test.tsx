@@ -126,6 +126,15 @@ describe("TopBarWidget GPS state", () => {
     expect(value(container, "acc-chip").textContent).toBe("4 m");
     expect(value(container, "mode-chip").textContent).toBe("BICYCLE");
   });
+
+  it("shows -- for an altitude the device did not give, never 0 m", () => {
+    const f = fix(3.5, 0);
+    const unknown = new LocationData(f.latitude, f.longitude, 0, 0, 0, 3.5, f.timestamp, {
+      altitudeKnown: false,
+    });
+    const { container } = render(<TopBarWidget {...props({ location: unknown })} />);
+    expect(value(container, "alt-chip").textContent).toBe("--");
+  });
 });
 
 describe("TopBarWidget compact layout", () => {

@@ -4,6 +4,7 @@ import { LocationData, Waypoint, WaypointCategory } from "../../../src/models/lo
 import {
   _CompassPainter,
   _etaClock,
+  _etaText,
   _etaMinutes,
   _formatDistance,
   _formatDistanceParts,
@@ -116,6 +117,7 @@ describe("grade", () => {
     [42.5, 50, 500, "-1.5%"],
     [49.8, 50, 500, "-0.0%"],
     [null, 50, 500, "--"],
+    [240, null, 500, "--"],
   ])("target %s m, fix %s m, %s m away reads %s", (target, here, d, text) => {
     expect(_gradeText(_grade(target, here, d))).toBe(text);
   });
@@ -151,6 +153,16 @@ describe("arrival clock", () => {
   it("reads the local wall clock even when handed a UTC time", () => {
     const local = at(21, 0);
     expect(_etaClock(local.toUtc(), 5)).toBe("9:05 PM");
+  });
+
+  it.each([
+    [0, "--"],
+    [0.99, "--"],
+    [Number.NaN, "--"],
+    [1, "12:58 AM"],
+    [60, "11:59 PM"],
+  ])("1 km at %s km/h from 11:58 PM reads %s", (speed, text) => {
+    expect(_etaText(at(23, 58), 1000, speed)).toBe(text);
   });
 
   it("shows no time rather than failing for an arrival beyond any date", () => {
@@ -217,9 +229,14 @@ describe("_panelReadouts", () => {
     expect(`${v.distanceValue} ${v.distanceUnit}`).toBe(`${(d / 1000).toFixed(1)} KM`);
     expect(v.bearing).toBe(`N ${Math.round(camp.bearingFrom(here))}°`);
     expect(v.grade).toBe(`+${(((80 - 50) / d) * 100).toFixed(1)}%`);
-    // At a standstill the arrival is now.
-    expect(v.eta).toBe("11:58 PM");
+    // At a standstill there is no arrival time.
+    expect(v.eta).toBe("--");
     expect(_panelReadouts(here, noAltitude, true, now).grade).toBe("--");
+    // A fix without altitude is not at sea level: no grade against 0.
+    const unknown = new LocationData(here.latitude, here.longitude, 0, 0, 10, 4, here.timestamp, {
+      altitudeKnown: false,
+    });
+    expect(_panelReadouts(unknown, camp, true, now).grade).toBe("--");
   });
 });
 

@@ -105,7 +105,7 @@ describe("WaypointPanel", () => {
     expect(line.style.height).toBe("48px");
   });
 
-  it("writes imperial track figures and arrival at a standstill", () => {
+  it("writes imperial track figures, and no arrival time at a standstill", () => {
     const { container } = mount(
       createElement(
         WaypointPanel,
@@ -113,6 +113,6 @@ describe("WaypointPanel", () => {
       ),
     );
     expect(text(container, "track-status-figures")).toBe("0.8 MI  1:00:00  128 PTS");
-    expect(text(container, "eta-value")).toBe("11:58 AM");
+    expect(text(container, "eta-value")).toBe("--");
   });
 });
