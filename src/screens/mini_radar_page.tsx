@@ -6,6 +6,7 @@ import {
   useState,
   type CSSProperties,
   type PointerEvent,
+  type Ref,
 } from "react";
 import { cssColor, type Argb } from "../core/color";
 import { formatDistance, lowerSuffixes } from "../core/distance";
@@ -14,7 +15,7 @@ import type { AppSettings } from "../models/app_settings";
 import type { LocationData, Waypoint } from "../models/location_data";
 import { AnimationController, browserFrames, type FrameScheduler } from "../widgets/animation";
 import { CustomPaint, type PaintSurface } from "../widgets/custom_paint";
-import { RadarLayerCache, _ProRadarPainter } from "./mini_radar_page/radar_painter";
+import { RadarLayerCache, _ProRadarPainter, type RadarClearance } from "./mini_radar_page/radar_painter";
 import { isolateBidi } from "../core/bidi";
 
 /** What the page needs of every one of its services. */
@@ -143,16 +144,43 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
   const [layers] = useState(() => new RadarLayerCache());
   const animRef = useRef<AnimationController | null>(null);
   const createRef = useRef(createServices);
+  const headerRef = useRef<HTMLDivElement>(null);
+  const footerRef = useRef<HTMLDivElement>(null);
+  /** The band between header and footer, in the scope's coordinates. */
+  const clearanceRef = useRef<RadarClearance | null>(null);
 
   const paintScope = useCallback(
     (sweep: number) => {
       const s = sceneRef.current;
       const surface = surfaceRef.current;
       if (!s || !surface) return;
-      surface.update(new _ProRadarPainter(s.location, s.target, s.waypoints, sweep, layers));
+      surface.update(
+        new _ProRadarPainter(s.location, s.target, s.waypoints, sweep, layers, clearanceRef.current),
+      );
     },
     [layers],
   );
+
+  // The ring captions keep clear of the header and the footer, whose heights follow their fonts.
+  useLayoutEffect(() => {
+    const header = headerRef.current;
+    const footer = footerRef.current;
+    if (!header || !footer) return;
+    const measure = () => {
+      const next = { top: header.offsetTop + header.offsetHeight, bottom: footer.offsetTop };
+      const prev = clearanceRef.current;
+      if (prev && prev.top === next.top && prev.bottom === next.bottom) return;
+      clearanceRef.current = next;
+      paintScope(animRef.current?.value ?? 0);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(header);
+    ro.observe(footer);
+    ro.observe(header.parentElement ?? header);
+    return () => ro.disconnect();
+  }, [paintScope]);
 
   useEffect(() => {
     const services = createRef.current();
@@ -219,16 +247,22 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
           data-testid="radar-scope"
           style={{ position: "absolute", inset: 0 }}
         />
-        <RadarHeader title={header.title} subtitle={header.subtitle} onClose={onClose} />
-        <RadarFooter {...footer} />
+        <RadarHeader title={header.title} subtitle={header.subtitle} onClose={onClose} boxRef={headerRef} />
+        <RadarFooter {...footer} boxRef={footerRef} />
       </div>
     </div>
   );
 }
 
-function RadarHeader({ title, subtitle, onClose }: _RadarHeader & { onClose: () => void }) {
+function RadarHeader({
+  title,
+  subtitle,
+  onClose,
+  boxRef,
+}: _RadarHeader & { onClose: () => void; boxRef?: Ref<HTMLDivElement> }) {
   return (
     <div
+      ref={boxRef}
       data-testid="radar-header"
       style={{
         position: "absolute",
@@ -338,9 +372,16 @@ function RippleButton({ onTap, children }: { onTap: () => void; children: string
   );
 }
 
-function RadarFooter({ status, heading, speed, waypointCount }: _RadarFooter) {
+function RadarFooter({
+  status,
+  heading,
+  speed,
+  waypointCount,
+  boxRef,
+}: _RadarFooter & { boxRef?: Ref<HTMLDivElement> }) {
   return (
     <div
+      ref={boxRef}
       data-testid="radar-footer"
       style={{
         position: "absolute",

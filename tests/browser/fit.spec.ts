@@ -257,6 +257,13 @@ for (const { language, code, dpr } of CASES) {
         await checkDialog(page, page.getByTestId("settings-dialog"), [t.cancel, t.save], `${at} settings`);
         await page.keyboard.press("Escape");
         await expect(page.getByTestId("modal-barrier")).toHaveCount(0);
+
+        await page.getByTestId("radar-button").click();
+        await expectInViewport(page, page.getByTestId("radar-close"), `${at} radar close`);
+        await expectInViewport(page, page.getByTestId("radar-footer"), `${at} radar footer`);
+        await expectNoOverflow(page.getByTestId("radar-close"), `${at} radar close`);
+        await page.getByTestId("radar-close").click();
+        await expect(page.getByTestId("mini-radar-page")).toHaveCount(0);
       }
     });
   });

@@ -105,6 +105,32 @@ test("a target on the heading puts the green marker under the orange centre mark
   await page.getByTestId("compass-ruler").screenshot({ path: "screenshots/compass_ruler_no_target.png" });
 });
 
+/** Orange pixels in a band of the ruler, in CSS pixels of the ruler (not of its padded canvas). */
+async function orangeIn(page: Page, x0: number, x1: number, y0: number, y1: number): Promise<number> {
+  let n = 0;
+  for (let y = y0; y <= y1; y += 0.5)
+    for (let x = x0; x <= x1; x += 0.5) if (isOrange(await pixel(page, "compass-ruler", 16 + x, 16 + y))) n++;
+  return n;
+}
+
+test("at heading 0 the readout 000° stands alone: the N under it is not drawn", async ({ page }) => {
+  await open(page, "nav_arrow_no_target");
+  const box = (await page.getByTestId("compass-ruler").boundingBox())!;
+  // The ruler is 32 px narrower than its canvas; the readout is centred on it.
+  const cx = (box.width - 32) / 2;
+  // Under the readout's baseline (top 6, size 11) and above the centre mark (from 22 down) only a
+  // label 13 high from the top 8 could paint: its foot would stand there.
+  expect(await orangeIn(page, cx - 4, cx + 4, 17, 20)).toBe(0);
+  // The readout itself is painted.
+  expect(await orangeIn(page, cx - 12, cx + 12, 8, 15)).toBeGreaterThan(10);
+  await page.getByTestId("compass-ruler").screenshot({ path: "screenshots/compass_ruler_heading_0.png" });
+
+  // Away from the readout the N is drawn, and the same band under it is orange: the check sees it.
+  await open(page, "nav_arrow");
+  const xN = cx - (38 * (box.width - 32)) / 110;
+  expect(await orangeIn(page, xN - 4, xN + 4, 17, 20)).toBeGreaterThan(0);
+});
+
 test.describe("at 3× pixel density", () => {
   test.use({ deviceScaleFactor: 3 });
   test("the marker's green edges show beside the centre mark", async ({ page }) => {

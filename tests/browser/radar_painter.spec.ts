@@ -6,6 +6,7 @@ import {
   RADAR_WIDTH,
   TARGET_INDEX,
   radarFix,
+  radarPair,
   radarWaypoints,
 } from "../../gallery/fixtures/radar_scene";
 import { _markerPosition, _radarGeometry, type Point } from "../../src/screens/mini_radar_page/radar_painter";
@@ -218,4 +219,37 @@ test("the page: header, footer, a turning sweep and the close button", async ({ 
 
   await page.getByTestId("radar-close").click();
   await expect(page.locator("body")).toHaveAttribute("data-closed", "yes");
+});
+
+test("two labels that would overlap: the nearer keeps its side, the farther moves to the left", async ({
+  browser,
+}) => {
+  const [near, far] = radarPair(here);
+  const p = _markerPosition(geometry, here, near)!;
+  const q = _markerPosition(geometry, here, far)!;
+  // The two markers are a few pixels apart, so their right-hand labels would cover each other.
+  expect(Math.hypot(p.x - q.x, p.y - q.y)).toBeLessThan(4);
+  const both = await browser.newPage();
+  const alone = await browser.newPage();
+  await open(both, "radar-labels-pair");
+  await open(alone, "radar-labels-near");
+  // Right of the markers: "NEAR FORD" as it stands alone, nothing of the other label over it.
+  const right: Point[] = [];
+  for (let x = p.x + 18; x < p.x + 120; x += 3)
+    for (let y = p.y - 9; y < p.y + 6; y += 3) right.push({ x, y });
+  const rightBoth = await pixels(both, right);
+  const rightAlone = await pixels(alone, right);
+  expect(rightAlone.filter(([, g]) => g > 60).length).toBeGreaterThan(5);
+  const changed = right.filter((_, i) => Math.abs(rightBoth[i]![1] - rightAlone[i]![1]) > 6);
+  expect(changed).toEqual([]);
+  // Left of the markers: the farther label is drawn there, and only when it is on the scope.
+  const left: Point[] = [];
+  for (let x = q.x - 60; x < q.x - 20; x += 2) for (let y = q.y - 9; y < q.y + 6; y += 2) left.push({ x, y });
+  const leftBoth = await pixels(both, left);
+  const leftAlone = await pixels(alone, left);
+  const lit = left.filter((_, i) => leftBoth[i]![1] - leftAlone[i]![1] > 20);
+  expect(lit.length).toBeGreaterThan(5);
+  await both.locator("#fixture").screenshot({ path: "screenshots/radar-labels-pair.png" });
+  await both.close();
+  await alone.close();
 });

@@ -2,7 +2,12 @@ import { cssColor, cssOpacity, type Argb } from "../../core/color";
 import { clamp, degToRad, mod } from "../../core/math";
 import type { LocationData, Waypoint } from "../../models/location_data";
 import { Fonts } from "../../theme/colors";
-import { drawText as drawStyledText, ellipsize, type TextStyle } from "../../widgets/canvas_text";
+import {
+  drawText as drawStyledText,
+  ellipsize,
+  measureText,
+  type TextStyle,
+} from "../../widgets/canvas_text";
 import type { Painter, Size } from "../../widgets/custom_paint";
 import { isolateBidi } from "../../core/bidi";
 
@@ -36,10 +41,84 @@ export interface RadarGeometry {
   readonly radius: number;
 }
 
-export function _radarGeometry(size: Size): RadarGeometry {
+/** The band of the page left free between the header's bottom edge and the footer's top edge. */
+export interface RadarClearance {
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** How far the "N" reaches above the outer ring and the "S" below it (their line boxes). */
+const NORTH_REACH = 24;
+const SOUTH_REACH = 8 + 18;
+/** Space kept between a caption and the header or footer. */
+const CLEAR_GAP = 4;
+
+export function _radarGeometry(size: Size, clearance: RadarClearance | null = null): RadarGeometry {
   const { width: w, height: h } = size;
   const radius = clamp(Math.min(Math.min(w, h) * 0.46, (h - 150) * 0.48), 80, 9999);
-  return { center: { x: w / 2, y: h / 2 + 8 }, radius };
+  const center = { x: w / 2, y: h / 2 + 8 };
+  if (!clearance) return { center, radius };
+  const top = clearance.top + CLEAR_GAP;
+  const bottom = clearance.bottom - CLEAR_GAP;
+  if (center.y - radius - NORTH_REACH >= top && center.y + radius + SOUTH_REACH <= bottom) {
+    return { center, radius };
+  }
+  // The "N" or the "S" would run into the header or the footer: the scope shrinks into the free
+  // band and is centred in it.
+  const fitted = clamp(Math.min(radius, (bottom - top - NORTH_REACH - SOUTH_REACH) / 2), 80, 9999);
+  return { center: { x: center.x, y: (top + bottom + NORTH_REACH - SOUTH_REACH) / 2 }, radius: fitted };
+}
+
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function overlaps(a: Rect, b: Rect): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+export interface LabelRequest {
+  /** The marker's centre. */
+  readonly anchor: Point;
+  readonly width: number;
+  readonly height: number;
+  /** From the rider; the nearer waypoint keeps its label. */
+  readonly distance: number;
+}
+
+/** Offset of a label's top-left corner from its marker, on the right; mirrored on the left. */
+const LABEL_DX = 18;
+const LABEL_DY = -9;
+
+/**
+ * Where each marker's label goes: to the right of its marker, else to the left, else nowhere, so that
+ * no two labels and no label and obstacle (the ring captions) overlap. Nearer markers are placed
+ * first. Answers the top-left corners in the order of the requests; null for a label left out.
+ */
+export function _placeLabels(
+  requests: readonly LabelRequest[],
+  obstacles: readonly Rect[],
+): (Point | null)[] {
+  const order = requests
+    .map((_, i) => i)
+    .sort((a, b) => requests[a]!.distance - requests[b]!.distance || a - b);
+  const placed: Rect[] = [];
+  const out: (Point | null)[] = requests.map(() => null);
+  for (const i of order) {
+    const r = requests[i]!;
+    const y = r.anchor.y + LABEL_DY;
+    for (const x of [r.anchor.x + LABEL_DX, r.anchor.x - LABEL_DX - r.width]) {
+      const box = { x, y, width: r.width, height: r.height };
+      if (obstacles.some((o) => overlaps(box, o)) || placed.some((o) => overlaps(box, o))) continue;
+      placed.push(box);
+      out[i] = { x, y };
+      break;
+    }
+  }
+  return out;
 }
 
 /** Screen direction of an angle measured clockwise from straight up. */
@@ -166,7 +245,8 @@ export class RadarLayerCache {
 
   /** Fits the size and pixel ratio; false when no offscreen surface can be made here. */
   prepare(painter: _ProRadarPainter, size: Size, scale: number): boolean {
-    const key = `${size.width}x${size.height}@${scale}`;
+    const c = painter.clearance;
+    const key = `${size.width}x${size.height}@${scale}|${c ? `${c.top}-${c.bottom}` : ""}`;
     if (key === this.key && this.under && this.over) return true;
     const pw = Math.max(1, Math.round(size.width * scale));
     const ph = Math.max(1, Math.round(size.height * scale));
@@ -252,6 +332,31 @@ function line(ctx: Surface2D, x1: number, y1: number, x2: number, y2: number): v
   ctx.stroke();
 }
 
+/** The compass letters fixed to the screen round the outer ring, with their top-left corners. */
+function _crossLetters(g: RadarGeometry): { text: string; at: Point }[] {
+  const { center: c, radius: R } = g;
+  return [
+    { text: "N", at: { x: c.x - 6, y: c.y - R - 24 } },
+    { text: "E", at: { x: c.x + R + 8, y: c.y - 8 } },
+    { text: "S", at: { x: c.x - 6, y: c.y + R + 8 } },
+    { text: "W", at: { x: c.x - R - 24, y: c.y - 8 } },
+  ];
+}
+
+function _rangeCaptionAt(g: RadarGeometry): Point {
+  return { x: g.center.x - g.radius + 8, y: g.center.y + g.radius - 26 };
+}
+
+interface _MarkerItem {
+  readonly p: Point;
+  readonly label: string;
+  readonly selected: boolean;
+  readonly shape: "circle" | "diamond";
+  readonly distance: number;
+  /** The selected waypoint's line from the centre (not for the demonstration markers). */
+  readonly line: boolean;
+}
+
 /** The whole face of the radar page. */
 export class _ProRadarPainter implements Painter {
   constructor(
@@ -262,6 +367,8 @@ export class _ProRadarPainter implements Painter {
     readonly sweep: number,
     /** Static layers kept between frames; without it every layer is drawn anew. */
     private readonly layers: RadarLayerCache | null = null,
+    /** The band between the page's header and footer, which the ring captions keep inside. */
+    readonly clearance: RadarClearance | null = null,
   ) {}
 
   shouldRepaint(): boolean {
@@ -284,7 +391,7 @@ export class _ProRadarPainter implements Painter {
 
   /** Base, grid, cross and rings: the same on every frame of one size. */
   _drawStaticUnder(ctx: Surface2D, size: Size): void {
-    const g = _radarGeometry(size);
+    const g = _radarGeometry(size, this.clearance);
     this._drawBase(ctx, size, g);
     this._drawFullGrid(ctx, size);
     this._drawCompassCross(ctx, g);
@@ -292,9 +399,9 @@ export class _ProRadarPainter implements Painter {
   }
 
   private _drawDynamic(ctx: Surface2D, size: Size): void {
-    const g = _radarGeometry(size);
+    const g = _radarGeometry(size, this.clearance);
     this._drawSweep(ctx, g);
-    this._drawWaypoints(ctx, g);
+    this._drawWaypoints(ctx, g, size);
     this._drawUserTarget(ctx, g);
     this._drawScale(ctx, g);
   }
@@ -345,10 +452,7 @@ export class _ProRadarPainter implements Painter {
     line(ctx, c.x - R, c.y, c.x + R, c.y);
     line(ctx, c.x, c.y - R, c.x, c.y + R);
     // Fixed to the screen: north stays up while the waypoints turn with the heading.
-    this._drawText(ctx, "N", { x: c.x - 6, y: c.y - R - 24 }, phosphorDim, 15, 40);
-    this._drawText(ctx, "E", { x: c.x + R + 8, y: c.y - 8 }, phosphorDim, 15, 40);
-    this._drawText(ctx, "S", { x: c.x - 6, y: c.y + R + 8 }, phosphorDim, 15, 40);
-    this._drawText(ctx, "W", { x: c.x - R - 24, y: c.y - 8 }, phosphorDim, 15, 40);
+    for (const l of _crossLetters(g)) this._drawText(ctx, l.text, l.at, phosphorDim, 15, 40);
   }
 
   private _drawRings(ctx: Surface2D, g: RadarGeometry): void {
@@ -393,39 +497,88 @@ export class _ProRadarPainter implements Painter {
     line(ctx, c.x, c.y, c.x + R * Math.cos(a), c.y + R * Math.sin(a));
   }
 
-  private _drawWaypoints(ctx: Surface2D, g: RadarGeometry): void {
+  private _drawWaypoints(ctx: Surface2D, g: RadarGeometry, size: Size): void {
     const markers = _radarMarkers(this.location, this.target, this.waypointList);
-    if (!markers || !this.location) {
-      this._drawDemoWaypoints(ctx, g);
-      return;
+    const fix = this.location;
+    const items: _MarkerItem[] = [];
+    if (!markers || !fix) {
+      const { center: c, radius: R } = g;
+      for (const m of demoMarkers) {
+        const p = { x: c.x + m.dx * R, y: c.y + m.dy * R };
+        items.push({
+          p,
+          label: m.label,
+          selected: m.selected,
+          shape: m.shape,
+          distance: Math.hypot(m.dx, m.dy),
+          line: false,
+        });
+      }
+    } else {
+      for (const m of markers) {
+        const p = _markerPosition(g, fix, m.waypoint);
+        if (!p) continue;
+        items.push({
+          p,
+          label: isolateBidi(m.waypoint.name.toUpperCase()),
+          selected: m.selected,
+          shape: m.selected || _markerShape(m.waypoint.id) === "circle" ? "circle" : "diamond",
+          distance: m.waypoint.distanceTo(fix),
+          line: m.selected,
+        });
+      }
     }
-    for (const m of markers) this._drawWaypoint(ctx, g, this.location, m.waypoint, m.selected);
+    const at = this._labelPlaces(ctx, g, size, items);
+    items.forEach((item, i) => {
+      const { p } = item;
+      if (item.line) {
+        ctx.strokeStyle = cssOpacity(phosphor, 0.55);
+        ctx.lineWidth = 1.5;
+        ctx.lineCap = "butt";
+        line(ctx, g.center.x, g.center.y, p.x, p.y);
+      }
+      if (item.shape === "circle") this._drawCirclePoint(ctx, p, item.label, item.selected, at[i] ?? null);
+      else this._drawDiamond(ctx, p, item.label, item.selected, at[i] ?? null);
+    });
   }
 
-  private _drawWaypoint(
+  /** Label corners that keep clear of each other, of the ring captions and of the header and footer. */
+  private _labelPlaces(
     ctx: Surface2D,
     g: RadarGeometry,
-    fix: LocationData,
-    waypoint: Waypoint,
-    selected: boolean,
-  ): void {
-    const p = _markerPosition(g, fix, waypoint);
-    if (!p) return;
-    const label = isolateBidi(waypoint.name.toUpperCase());
-    if (selected) {
-      ctx.strokeStyle = cssOpacity(phosphor, 0.55);
-      ctx.lineWidth = 1.5;
-      ctx.lineCap = "butt";
-      line(ctx, g.center.x, g.center.y, p.x, p.y);
-      this._drawCirclePoint(ctx, p, label, true);
-    } else if (_markerShape(waypoint.id) === "circle") {
-      this._drawCirclePoint(ctx, p, label, false);
-    } else {
-      this._drawDiamond(ctx, p, label, false);
+    size: Size,
+    items: readonly _MarkerItem[],
+  ): (Point | null)[] {
+    const c2d = ctx as CanvasRenderingContext2D;
+    const box = (text: string, at: Point, px: number, maxWidth: number): Rect => {
+      const style = textStyle(phosphorDim, px);
+      const shown = this.layers
+        ? this.layers.fit(ctx, text, maxWidth, style)
+        : ellipsize(c2d, text, maxWidth, style);
+      return { x: at.x, y: at.y, width: measureText(c2d, shown, style), height: px + 3 };
+    };
+    const obstacles = [
+      ..._crossLetters(g).map((l) => box(l.text, l.at, 15, 40)),
+      box(_rangeCaption(this.location, this.target), _rangeCaptionAt(g), 12, 160),
+    ];
+    if (this.clearance) {
+      obstacles.push({ x: 0, y: -1e4, width: size.width, height: 1e4 + this.clearance.top });
+      obstacles.push({ x: 0, y: this.clearance.bottom, width: size.width, height: 1e4 });
     }
+    const requests = items.map((item) => {
+      const b = box(item.label, item.p, item.selected ? 13 : 11, 170);
+      return { anchor: item.p, width: b.width, height: b.height, distance: item.distance };
+    });
+    return _placeLabels(requests, obstacles);
   }
 
-  private _drawCirclePoint(ctx: Surface2D, p: Point, label: string, selected: boolean): void {
+  private _drawCirclePoint(
+    ctx: Surface2D,
+    p: Point,
+    label: string,
+    selected: boolean,
+    labelAt: Point | null,
+  ): void {
     const k = selected ? phosphor : scopeLine;
     // The selected halo breathes once per sweep.
     const s = selected ? 1 + 0.18 * Math.sin(2 * Math.PI * this.sweep) : 1;
@@ -450,10 +603,16 @@ export class _ProRadarPainter implements Painter {
       ctx.fillStyle = cssColor(phosphor);
       ctx.fill();
     }
-    this._drawLabel(ctx, label, p, selected);
+    if (labelAt) this._drawLabel(ctx, label, labelAt, selected);
   }
 
-  private _drawDiamond(ctx: Surface2D, p: Point, label: string, selected: boolean): void {
+  private _drawDiamond(
+    ctx: Surface2D,
+    p: Point,
+    label: string,
+    selected: boolean,
+    labelAt: Point | null,
+  ): void {
     const k = selected ? phosphor : scopeLine;
     const a = selected ? 12 : 9;
     ctx.beginPath();
@@ -471,11 +630,11 @@ export class _ProRadarPainter implements Painter {
       ctx.fillStyle = cssColor(phosphor);
       ctx.fill();
     }
-    this._drawLabel(ctx, label, p, selected);
+    if (labelAt) this._drawLabel(ctx, label, labelAt, selected);
   }
 
-  private _drawLabel(ctx: Surface2D, label: string, p: Point, selected: boolean): void {
-    const at = { x: p.x + 18, y: p.y - 9 };
+  /** A marker's label with its top-left corner at `at` (beside the marker, see `_placeLabels`). */
+  private _drawLabel(ctx: Surface2D, label: string, at: Point, selected: boolean): void {
     if (selected) this._drawText(ctx, label, at, phosphorDim, 13, 170, true);
     else this._drawText(ctx, label, at, scopeLine, 11, 170, true);
   }
@@ -499,15 +658,6 @@ export class _ProRadarPainter implements Painter {
       return;
     }
     paintGlowText(ctx, fitted, position.x, position.y, style);
-  }
-
-  private _drawDemoWaypoints(ctx: Surface2D, g: RadarGeometry): void {
-    const { center: c, radius: R } = g;
-    for (const m of demoMarkers) {
-      const p = { x: c.x + m.dx * R, y: c.y + m.dy * R };
-      if (m.shape === "diamond") this._drawDiamond(ctx, p, m.label, m.selected);
-      else this._drawCirclePoint(ctx, p, m.label, m.selected);
-    }
   }
 
   private _drawUserTarget(ctx: Surface2D, g: RadarGeometry): void {
@@ -537,9 +687,8 @@ export class _ProRadarPainter implements Painter {
   }
 
   private _drawScale(ctx: Surface2D, g: RadarGeometry): void {
-    const { center: c, radius: R } = g;
     const caption = _rangeCaption(this.location, this.target);
-    this._drawText(ctx, caption, { x: c.x - R + 8, y: c.y + R - 26 }, phosphorDim, 12, 160, true);
+    this._drawText(ctx, caption, _rangeCaptionAt(g), phosphorDim, 12, 160, true);
   }
 
   _drawVignette(ctx: Surface2D, size: Size): void {

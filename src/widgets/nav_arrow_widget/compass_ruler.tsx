@@ -105,6 +105,26 @@ export function _targetMarkerX(heading: number, targetBearing: number | null, wi
   return width / 2 + (width / (2 * HALF_SPAN)) * d;
 }
 
+/** Space kept between the heading readout and a scale label beside it. */
+const READOUT_GAP = 2;
+
+/**
+ * Whether a scale label centred at `x`, `width` wide, would run into the heading readout centred at
+ * `cx`, `readoutWidth` wide: such a label is left out so that both stay legible.
+ */
+export function _labelUnderReadout(x: number, width: number, cx: number, readoutWidth: number): boolean {
+  return Math.abs(x - cx) < (width + readoutWidth) / 2 + READOUT_GAP;
+}
+
+function _textWidth(ctx: CanvasRenderingContext2D, text: string, weight: number, size: number): number {
+  ctx.save();
+  ctx.font = `${weight} ${size}px ${fontStack("ShareTechMono")}`;
+  if ("letterSpacing" in ctx) ctx.letterSpacing = "0px";
+  const width = ctx.measureText(text).width;
+  ctx.restore();
+  return width;
+}
+
 function _drawLabel(
   ctx: CanvasRenderingContext2D,
   text: string,
@@ -182,6 +202,7 @@ export class _CompassRulerPainter implements Painter {
 
   private _drawTicks(ctx: CanvasRenderingContext2D, w: number): void {
     ctx.lineCap = "butt";
+    const readoutWidth = _textWidth(ctx, _headingReadout(this.heading), 700, 11);
     for (const tick of _ticks(this.heading, w)) {
       const major = tick.kind === "major";
       ctx.strokeStyle = cssOpacity(major ? CYAN : WHITE, 0.75 * tick.fade);
@@ -192,9 +213,12 @@ export class _CompassRulerPainter implements Painter {
       ctx.stroke();
       if (!major) continue;
       const pos = { x: tick.x, y: 8 };
-      if (_isCardinal(tick.t))
-        _drawLabel(ctx, _headingLabel(tick.t), pos, cssOpacity(ORANGE, tick.fade), 700, 13);
-      else _drawLabel(ctx, _headingLabel(tick.t), pos, cssOpacity(WHITE, 0.68 * tick.fade), 400, 10);
+      const label = _headingLabel(tick.t);
+      const cardinal = _isCardinal(tick.t);
+      const labelWidth = _textWidth(ctx, label, cardinal ? 700 : 400, cardinal ? 13 : 10);
+      if (_labelUnderReadout(tick.x, labelWidth, w / 2, readoutWidth)) continue;
+      if (cardinal) _drawLabel(ctx, label, pos, cssOpacity(ORANGE, tick.fade), 700, 13);
+      else _drawLabel(ctx, label, pos, cssOpacity(WHITE, 0.68 * tick.fade), 400, 10);
     }
   }
 

@@ -37,6 +37,7 @@ export {
   _tickFade,
   _ticks,
   _targetMarkerX,
+  _labelUnderReadout,
 } from "./compass_ruler";
 export { _RouteProgressBar, _progressFill, _progressDot } from "./route_progress_bar";
 export { _TrackMiniMap, _TrackMiniMapPainter, _miniMapProjection, _miniMapColor } from "./track_mini_map";

@@ -4,6 +4,7 @@ import {
   _headingLabel,
   _headingReadout,
   _isCardinal,
+  _labelUnderReadout,
   _normalize,
   _signedDelta,
   _targetMarkerX,
@@ -172,15 +173,44 @@ describe("_CompassRulerPainter", () => {
     expect(readout.args[1]).toBe(200);
   });
 
-  it("draws no green without a target, and each major label three times", () => {
+  it("draws no green without a target, each major label three times, none under the readout", () => {
     const { ctx, calls } = recordingContext();
     new _CompassRulerPainter(0, null).paint(ctx, { width: 400, height: 58 });
     expect(
       calls.some((c) => c.fillStyle === GREEN_SOLID || String(c.fillStyle).startsWith("rgba(57,255,20")),
     ).toBe(false);
     const labels = calls.filter((c) => c.name === "fillText").map((c) => c.args[0]);
-    expect(labels.filter((l) => l === "N")).toHaveLength(3);
+    // The "N" stands under "000°": it is left out so that the readout can be read.
+    expect(labels.filter((l) => l === "N")).toHaveLength(0);
     expect(labels.filter((l) => l === "030")).toHaveLength(3);
+    expect(labels.filter((l) => l === "330")).toHaveLength(3);
     expect(labels.at(-1)).toBe("000°");
+  });
+
+  it.each([
+    // heading, label left out, label drawn
+    [0, "N", "030"],
+    [90, "E", "060"],
+    [30, "030", "N"],
+    [15, null, "N"],
+    [359.6, "N", "330"],
+  ])("at heading %s leaves out %s and draws %s", (heading, hidden, shown) => {
+    const { ctx, calls } = recordingContext();
+    new _CompassRulerPainter(heading, null).paint(ctx, { width: 400, height: 58 });
+    const labels = calls.filter((c) => c.name === "fillText").map((c) => c.args[0]);
+    if (hidden !== null) expect(labels).not.toContain(hidden);
+    expect(labels.filter((l) => l === shown)).toHaveLength(3);
+  });
+
+  it.each([
+    // label centre, label width, readout centre, readout width, under the readout
+    [200, 8, 200, 24, true],
+    [217, 8, 200, 24, true],
+    [218, 8, 200, 24, false],
+    [183, 8, 200, 24, true],
+    [182, 8, 200, 24, false],
+    [254, 18, 200, 24, false],
+  ])("a label at %s, %s wide, by a readout at %s, %s wide: hidden %s", (x, w, cx, rw, hidden) => {
+    expect(_labelUnderReadout(x, w, cx, rw)).toBe(hidden);
   });
 });
