@@ -1,6 +1,6 @@
 import type { Argb } from "../core/color";
 import type { Clock } from "../core/clock";
-import { formatDistance, lowerSuffixes } from "../core/distance";
+import { FEET_PER_METER, formatDistance, lowerSuffixes } from "../core/distance";
 import { formatDuration } from "../core/duration";
 import { isFormatError } from "../core/errors";
 import { toFixed } from "../core/math";
@@ -24,6 +24,7 @@ import { isStorageBlocked, isStoreWriteError } from "../platform/preference_stor
 import type { AnimationController } from "../widgets/animation";
 import type { MessageKind } from "../widgets/message_bar";
 import { AppColors } from "../theme/colors";
+import { elevationProfileOf, type ToolsElevation } from "../services/elevation_profile";
 import type { DashboardServices } from "./dashboard_services";
 import { RouteImportStatus } from "./route_import_status";
 import { isolateBidi } from "../core/bidi";
@@ -73,6 +74,8 @@ export interface WaypointSheetRequest {
 
 export interface ToolsDialogRequest {
   text: AppText;
+  /** Null where the line has no elevations (the section says so). */
+  elevation: ToolsElevation | null;
   location: LocationData | null;
   totalText: string;
   partialText: string;
@@ -620,6 +623,7 @@ export class DashboardController {
     const trip = this.services.tripMeter;
     this.view?.showToolsDialog({
       text,
+      elevation: this._toolsElevation(),
       location: this.services.location.currentLocation,
       totalText: this._formatDistance(trip.totalMeters),
       partialText: this._formatDistance(trip.partialMeters),
@@ -638,6 +642,28 @@ export class DashboardController {
         this._redraw();
       },
     });
+  }
+
+  private _toolsElevation(): ToolsElevation | null {
+    const track = this.services.track;
+    const onRoute = track.isFollowingRoute && track.routePointCount > 0;
+    const line = onRoute ? track.routeLine : track.points;
+    const profile = elevationProfileOf(line);
+    if (profile === null) return null;
+    const fix = this.services.location.currentLocation;
+    const position = fix ? (onRoute ? track.nearestRoutePoint(fix) : track.nearestTrackPoint(fix)) : null;
+    const backward = !onRoute && track.isBacktracking;
+    const height = (m: number) =>
+      this._settings.useMetric ? `${toFixed(m, 0)} m` : `${toFixed(m * FEET_PER_METER, 0)} ft`;
+    return {
+      profile,
+      position,
+      ascentText: height(profile.totalAscent),
+      descentText: height(profile.totalDescent),
+      climbLeftText: position === null ? null : height(profile.climbLeft(position, backward)),
+      lowText: height(profile.minElevation),
+      highText: height(profile.maxElevation),
+    };
   }
 
   async _onExportGpx(): Promise<void> {

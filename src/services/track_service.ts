@@ -215,6 +215,16 @@ export class TrackService {
     });
   }
 
+  /** Index of the route point nearest to the location (ties: the lower index); 0 without a route. */
+  nearestRoutePoint(location: LatLon): number {
+    return this._nearestRouteIndex(location);
+  }
+
+  /** Index of the recorded point nearest to the location (ties: the lower index); 0 without a track. */
+  nearestTrackPoint(location: LatLon): number {
+    return this._points.length === 0 ? 0 : this._nearestTrackIndex(location);
+  }
+
   private _nearestRouteIndex(location: LatLon): number {
     const index = this._routeIndex;
     if (index === null) return 0;

@@ -6,6 +6,8 @@ import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
 import { altitudeText, type LocationData } from "../models/location_data";
+import type { ToolsElevation } from "../services/elevation_profile";
+import { ElevationProfileChart } from "./elevation_profile_chart";
 import { AppColors, Fonts } from "../theme/colors";
 import {
   c,
@@ -23,6 +25,8 @@ const { cyan, orange, neonGreen, white, grey, fieldText } = AppColors;
 
 export interface ToolsDialogProps {
   text: AppText;
+  /** The elevation section's profile and figures; null: the line has no elevations. */
+  elevation: ToolsElevation | null;
   location: LocationData | null;
   totalText: string;
   partialText: string;
@@ -48,6 +52,7 @@ export function sosPositionLine(text: AppText, location: LocationData | null): s
 
 export function ToolsDialog({
   text,
+  elevation,
   location,
   totalText,
   partialText,
@@ -112,6 +117,28 @@ export function ToolsDialog({
             <ClipboardPaste size={18} aria-hidden="true" />
             {text.importGpx}
           </KitButton>
+        </_Section>
+
+        <_Section caption={text.elevation}>
+          {elevation === null ? (
+            <div data-testid="elevation-none" style={textStyle({ size: 12, color: grey })}>
+              {text.noElevation}
+            </div>
+          ) : (
+            <>
+              <ElevationProfileChart
+                profile={elevation.profile}
+                position={elevation.position}
+                lowText={elevation.lowText}
+                highText={elevation.highText}
+              />
+              <div data-testid="elevation-figures" style={{ display: "flex", gap: 8, marginTop: 8 }}>
+                <_Metric label={text.ascent} value={elevation.ascentText} />
+                <_Metric label={text.descent} value={elevation.descentText} />
+                <_Metric label={text.climbLeft} value={elevation.climbLeftText ?? "--"} />
+              </div>
+            </>
+          )}
         </_Section>
 
         <_Section caption={text.tripMeter}>

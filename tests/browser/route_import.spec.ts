@@ -95,5 +95,40 @@ test.describe("review screenshots", () => {
       await page.getByTestId("route-import-cancel").click();
       await expect(bar).toBeHidden();
     });
+
+    test(`the elevation profile of a loaded route: ${name}`, async ({ page }, testInfo) => {
+      const path = testInfo.outputPath("route.gpx");
+      writeFileSync(path, largeGpx(20_000));
+      await page.setViewportSize({ width, height });
+      if (language) await seedStorage(page, { tarnwick_settings: JSON.stringify({ language }) });
+      await openDashboard(page);
+      const text = new AppText(language ? AppLanguage.arabic : AppLanguage.english);
+      await page.getByTestId("button-tools").click();
+      const tools = page.getByTestId("tools-dialog");
+      await expect(tools.getByTestId("elevation-none")).toHaveText(text.noElevation);
+      const [chooser] = await Promise.all([
+        page.waitForEvent("filechooser"),
+        tools.getByRole("button", { name: text.pickGpxFile }).click(),
+      ]);
+      await chooser.setFiles(path);
+      await expect(page.getByTestId("message-bar")).toContainText("20000");
+      await page.keyboard.press("Escape");
+      await expect(tools).toHaveCount(0);
+      await page.getByTestId("button-tools").click();
+      const profile = tools.getByTestId("elevation-profile");
+      await profile.scrollIntoViewIfNeeded();
+      await expect(tools.getByTestId("elevation-figures")).toContainText(/\d+ m/);
+      // The profile is drawn: some pixels of the canvas are lit.
+      const lit = await tools.getByTestId("elevation-profile-canvas").evaluate((c: HTMLCanvasElement) => {
+        const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        let n = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+        return n;
+      });
+      expect(lit).toBeGreaterThan(100);
+      await page.waitForTimeout(300);
+      mkdirSync("screenshots", { recursive: true });
+      await page.screenshot({ path: `screenshots/elevation-${name}.png` });
+    });
   }
 });

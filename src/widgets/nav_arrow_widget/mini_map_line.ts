@@ -59,28 +59,25 @@ export function lineBounds(points: MiniMapPoints): LineBounds {
 const _simplified = new WeakMap<MiniMapPoints, { key: string; indices: Uint32Array }>();
 
 /**
- * Indices of the vertices to stroke for a box of w × h CSS px whose projection is `project` (at its
- * largest scale: a fix outside the line's bounds only shrinks it, and with it every deviation).
- * First and last always stay. Remembered per line and box size.
+ * Indices of the vertices to stroke for a box whose projection has `pxPerLon` and `pxPerLat` CSS px per
+ * degree (at its largest scale, without the fix: a fix outside the line's bounds only shrinks the
+ * scale, and with it every deviation). First and last always stay. Remembered per line and scale.
  */
-export function simplifiedIndices(
-  points: MiniMapPoints,
-  w: number,
-  h: number,
-  project: (latitude: number, longitude: number) => { x: number; y: number },
-): Uint32Array {
-  const key = `${w}x${h}`;
+export function simplifiedIndices(points: MiniMapPoints, pxPerLon: number, pxPerLat: number): Uint32Array {
+  const key = `${pxPerLon}:${pxPerLat}`;
   const known = _simplified.get(points);
   if (known !== undefined && known.key === key) return known.indices;
   const n = points.length;
-  // First pass, over every point without making objects: keep a point once it is TOLERANCE_PX from the
-  // last one kept.
+  // First pass, over every point without making objects: keep a point once it lies TOLERANCE_PX from
+  // the last one kept.
   const kept: Array<{ x: number; y: number; i: number }> = [];
   const sq = TOLERANCE_PX * TOLERANCE_PX;
+  const columns = "latitudes" in points;
   let lastX = NaN;
   let lastY = NaN;
   for (let i = 0; i < n; i++) {
-    const { x, y } = project(latitudeAt(points, i), longitudeAt(points, i));
+    const x = (columns ? points.longitudes[i]! : points[i]!.longitude) * pxPerLon;
+    const y = (columns ? points.latitudes[i]! : points[i]!.latitude) * -pxPerLat;
     const dx = x - lastX;
     const dy = y - lastY;
     if (i === 0 || i === n - 1 || !(dx * dx + dy * dy <= sq)) {

@@ -46,6 +46,14 @@ function _projectionOf(
   w: number,
   h: number,
 ): (latitude: number, longitude: number) => { x: number; y: number } {
+  const { minLat, minLon, latSpan, lonSpan } = _spans(b, location);
+  return (latitude, longitude) => ({
+    x: EDGE + ((longitude - minLon) / lonSpan) * (w - 2 * EDGE),
+    y: EDGE + (1 - (latitude - minLat) / latSpan) * (h - 2 * EDGE),
+  });
+}
+
+function _spans(b: LineBounds, location: LatLon | null) {
   let { minLat, maxLat, minLon, maxLon } = b;
   if (location) {
     minLat = Math.min(minLat, location.latitude);
@@ -57,10 +65,17 @@ function _projectionOf(
   let lonSpan = maxLon - minLon;
   if (Math.abs(latSpan) < MIN_SPAN) latSpan = MIN_SPAN;
   if (Math.abs(lonSpan) < MIN_SPAN) lonSpan = MIN_SPAN;
-  return (latitude, longitude) => ({
-    x: EDGE + ((longitude - minLon) / lonSpan) * (w - 2 * EDGE),
-    y: EDGE + (1 - (latitude - minLat) / latSpan) * (h - 2 * EDGE),
-  });
+  return { minLat, minLon, latSpan, lonSpan };
+}
+
+/** CSS px per degree of longitude and of latitude for a line alone in a w × h box. */
+export function _miniMapScale(
+  points: MiniMapPoints,
+  w: number,
+  h: number,
+): { pxPerLon: number; pxPerLat: number } {
+  const { latSpan, lonSpan } = _spans(lineBounds(points), null);
+  return { pxPerLon: (w - 2 * EDGE) / lonSpan, pxPerLat: (h - 2 * EDGE) / latSpan };
 }
 
 export function _miniMapColor(routeMode: boolean): Argb {
@@ -80,12 +95,8 @@ export class _TrackMiniMapPainter implements Painter {
     if (!project) return;
     // A long route is stroked through the few thousand vertices its box can show, chosen at the
     // projection without the fix (the largest scale), so it looks the same as the full line.
-    const vertices = simplifiedIndices(
-      points,
-      size.width,
-      size.height,
-      _projectionOf(lineBounds(points), null, size.width, size.height),
-    );
+    const scale = _miniMapScale(points, size.width, size.height);
+    const vertices = simplifiedIndices(points, scale.pxPerLon, scale.pxPerLat);
     const trace = () => {
       ctx.beginPath();
       vertices.forEach((v, k) => {

@@ -3,6 +3,7 @@ import { DateTime } from "../../../../src/core/datetime";
 import { LocationData, TrackPoint } from "../../../../src/models/location_data";
 import { TrackLine } from "../../../../src/models/track_line";
 import { _TrackMiniMapPainter, _miniMapProjection } from "../../../../src/widgets/nav_arrow_widget";
+import { _miniMapScale } from "../../../../src/widgets/nav_arrow_widget/track_mini_map";
 import {
   MAX_MINI_MAP_VERTICES,
   simplifiedIndices,
@@ -52,7 +53,8 @@ describe("the mini-map's simplified line", () => {
   ])("%s: few vertices, every point within half a pixel of the drawn line", (_name, count, seed) => {
     const line = walk(count, seed);
     const project = _miniMapProjection(line, null, W, H)!;
-    const kept = simplifiedIndices(line, W, H, project);
+    const { pxPerLon, pxPerLat } = _miniMapScale(line, W, H);
+    const kept = simplifiedIndices(line, pxPerLon, pxPerLat);
     expect(kept.length).toBeLessThanOrEqual(MAX_MINI_MAP_VERTICES);
     expect(kept[0]).toBe(0);
     expect(kept[kept.length - 1]).toBe(count - 1);
