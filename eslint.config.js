@@ -2,6 +2,21 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
+/** What the domain (core, models, services, l10n, the dashboard controller) may never import. */
+const domainForbidden = [
+  { group: ["**/widgets", "**/widgets/**"], message: "The domain never imports widgets." },
+  { group: ["**/screens", "**/screens/**"], message: "The domain never imports screens." },
+  {
+    group: ["**/app", "**/app/**", "**/ui", "**/ui/**"],
+    message: "The domain never imports the app or its UI.",
+  },
+  { group: ["**/platform/web*"], message: "The domain never imports web adapters: it gets a port." },
+  {
+    group: ["react", "react/**", "react-dom", "react-dom/**", "lucide-react", "virtual:*", "*.css"],
+    message: "The domain has no DOM and no React.",
+  },
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -12,6 +27,8 @@ export default tseslint.config(
       "playwright-report/**",
       "screenshots/**",
       "dev-dist/**",
+      // Ambient declarations of the DOM-free compile only; tsconfig.domain.json checks them.
+      "types/**",
     ],
   },
   js.configs.recommended,
@@ -33,6 +50,54 @@ export default tseslint.config(
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
       "@typescript-eslint/no-unnecessary-type-assertion": "off",
       "@typescript-eslint/require-await": "off",
+    },
+  },
+  {
+    // The domain runs without a DOM: it reaches the device only through its ports.
+    files: [
+      "src/core/**",
+      "src/models/**",
+      "src/services/**",
+      "src/l10n/**",
+      "src/screens/dashboard_controller.ts",
+      "src/screens/dashboard_services.ts",
+    ],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: domainForbidden }],
+    },
+  },
+  {
+    // The controller and its services are domain too; their neighbours in screens/ are views.
+    files: ["src/screens/dashboard_controller.ts", "src/screens/dashboard_services.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            ...domainForbidden,
+            {
+              group: ["./*", "!./dashboard_controller", "!./dashboard_services"],
+              message: "The domain never imports screens.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ["src/widgets/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/services", "**/services/**"],
+              message: "Widgets never import services: they get what they show through props.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -46,6 +46,8 @@ function onFirstTouch(): void {
     if (activation && !activation.isActive) return;
     for (const e of events) window.removeEventListener(e, once, true);
     void holdLandscapeFullscreen();
+    // Where location access was granted before, the permission screen is skipped: ask for the compass here.
+    void requestCompassPermission().catch(() => false);
   };
   for (const e of events) window.addEventListener(e, once, true);
 }

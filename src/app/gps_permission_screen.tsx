@@ -180,6 +180,25 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
     propsRef.current.onContinue();
   }, []);
 
+  // A rider who has granted location access before goes straight on: nothing to ask, nothing to tap.
+  useEffect(() => {
+    let alive = true;
+    locationProvider.checkPermission().then(
+      (permission) => {
+        if (!alive || requesting.current) return;
+        if (permission === LocationPermission.whileInUse || permission === LocationPermission.always) {
+          _continue();
+        }
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+    // Asked once when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const _request = useCallback(async () => {
     if (requesting.current || continued.current) return;
     requesting.current = true;

@@ -24,9 +24,33 @@ export interface RouteImportJob {
   cancel(): void;
 }
 
+/** The running GPX import's progress, or null; the progress bar subscribes without redrawing the dashboard. */
+export class RouteImportStatus {
+  private _progress: RouteImportProgress | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get progress(): RouteImportProgress | null {
+    return this._progress;
+  }
+
+  set(progress: RouteImportProgress | null): void {
+    if (progress === this._progress) return;
+    this._progress = progress;
+    for (const l of this.listeners) l();
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+}
+
+/** A GPX text, or a file (a `Blob` in the browser) that the platform's importer streams. */
+export type RouteSource = string | { readonly size: number };
+
 /** Reads a GPX file or text into a route with its nearest-point index. */
 export interface RouteImporter {
-  start(source: Blob | string, onProgress: (progress: RouteImportProgress) => void): RouteImportJob;
+  start(source: RouteSource, onProgress: (progress: RouteImportProgress) => void): RouteImportJob;
 }
 
 /** Pieces of a pasted text handed to the reader, so that it reports progress as a file does. */
@@ -41,16 +65,27 @@ export type RouteReadOutcome =
   | { readonly kind: "empty" };
 
 /**
- * Streams the source through the GPX reader (a file is decoded as UTF-8 piece by piece, never as one
- * string) and builds the route's index. `shouldStop` is asked between pieces.
+ * Hands a text to the GPX reader in pieces, so that it reports progress as a file does, and builds the
+ * route's index. `shouldStop` is asked between pieces; null when it said stop.
  */
-export async function readRoute(
-  source: Blob | string,
+export async function readRouteText(
+  text: string,
   clock: Clock,
   onProgress: (progress: RouteImportProgress) => void,
   shouldStop: () => boolean = () => false,
   yieldBetweenPieces: () => Promise<void> = () => Promise.resolve(),
 ): Promise<RouteReadOutcome | null> {
+  const feed = routeFeed(clock, onProgress);
+  for (let at = 0; at < text.length; at += TEXT_PIECE) {
+    feed.take(text.slice(at, at + TEXT_PIECE), (at + TEXT_PIECE) / text.length);
+    await yieldBetweenPieces();
+    if (shouldStop()) return null;
+  }
+  return feed.finish();
+}
+
+/** The reader's side of an import: pieces in, progress out, the outcome at the end. */
+export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgress) => void) {
   const reader = new GpxService(clock).streamReader();
   let blank = true;
   let lastReport = -Infinity;
@@ -60,57 +95,29 @@ export async function readRoute(
     lastReport = now;
     onProgress({ fraction: Math.min(1, fraction), points: reader.count });
   };
-  const take = (piece: string) => {
-    if (blank && /\S/.test(piece)) blank = false;
-    reader.push(piece);
-  };
   report(0, true);
-  try {
-    if (typeof source === "string") {
-      for (let at = 0; at < source.length; at += TEXT_PIECE) {
-        take(source.slice(at, at + TEXT_PIECE));
-        report((at + TEXT_PIECE) / source.length);
-        await yieldBetweenPieces();
-        if (shouldStop()) return null;
-      }
-    } else {
-      const size = source.size;
-      let bytes = 0;
-      // One streaming decoder over the whole file: a character cut between two chunks stays whole.
-      const decoder = new TextDecoder("utf-8");
-      const chunks = source.stream().getReader();
-      for (;;) {
-        const { done, value } = await chunks.read();
-        if (done) break;
-        bytes += value.byteLength;
-        take(decoder.decode(value, { stream: true }));
-        report(size > 0 ? bytes / size : 1);
-        await yieldBetweenPieces();
-        if (shouldStop()) {
-          await chunks.cancel();
-          return null;
-        }
-      }
-      take(decoder.decode());
-    }
-  } catch (e) {
-    // A file that cannot be read (moved, revoked, not readable) is no route either.
-    if (typeof source !== "string" && !isFormatError(e)) return { kind: "invalid" };
-    throw e;
-  }
-  if (blank) return { kind: "empty" };
-  let columns: TrackLineColumns;
-  try {
-    columns = reader.finish();
-  } catch (e) {
-    if (isFormatError(e)) return { kind: "invalid" };
-    throw e;
-  }
-  report(1, true);
   return {
-    kind: "loaded",
-    columns,
-    index: NearestPointIndex.buildData(columns.latitudes, columns.longitudes),
+    take(piece: string, fraction: number): void {
+      if (blank && /\S/.test(piece)) blank = false;
+      reader.push(piece);
+      report(fraction);
+    },
+    finish(): RouteReadOutcome {
+      if (blank) return { kind: "empty" };
+      let columns: TrackLineColumns;
+      try {
+        columns = reader.finish();
+      } catch (e) {
+        if (isFormatError(e)) return { kind: "invalid" };
+        throw e;
+      }
+      report(1, true);
+      return {
+        kind: "loaded",
+        columns,
+        index: NearestPointIndex.buildData(columns.latitudes, columns.longitudes),
+      };
+    },
   };
 }
 
@@ -126,24 +133,26 @@ export function routeImportResult(outcome: RouteReadOutcome): RouteImportResult 
 }
 
 /**
- * Reads on the calling thread, yielding to the event loop between pieces: where no worker can be
- * started (and in Node).
+ * Reads texts on the calling thread (Node, tests); a file needs the platform's importer and is no
+ * route here.
  */
-export class InProcessRouteImporter implements RouteImporter {
+export class TextRouteImporter implements RouteImporter {
   constructor(
     private readonly clock: Clock,
-    private readonly pause: () => Promise<void> = () =>
-      new Promise((resolve) => clock.setTimeout(resolve, 0)),
+    private readonly pause: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
-  start(source: Blob | string, onProgress: (progress: RouteImportProgress) => void): RouteImportJob {
+  start(source: RouteSource, onProgress: (progress: RouteImportProgress) => void): RouteImportJob {
     let cancelled = false;
     const report = (p: RouteImportProgress) => {
       if (!cancelled) onProgress(p);
     };
-    const result = readRoute(source, this.clock, report, () => cancelled, this.pause).then(
-      (outcome): RouteImportResult =>
-        cancelled || outcome === null ? { kind: "cancelled" } : routeImportResult(outcome),
+    const reading =
+      typeof source === "string"
+        ? readRouteText(source, this.clock, report, () => cancelled, this.pause)
+        : Promise.resolve<RouteReadOutcome>({ kind: "invalid" });
+    const result = reading.then((outcome): RouteImportResult =>
+      cancelled || outcome === null ? { kind: "cancelled" } : routeImportResult(outcome),
     );
     return {
       result,
@@ -155,7 +164,7 @@ export class InProcessRouteImporter implements RouteImporter {
 }
 
 /** Messages of the import worker. */
-export type RouteWorkerRequest = { readonly source: Blob | string };
+export type RouteWorkerRequest = { readonly source: RouteSource };
 export type RouteWorkerReply =
   | { readonly kind: "progress"; readonly progress: RouteImportProgress }
   | { readonly kind: "outcome"; readonly outcome: RouteReadOutcome }
@@ -171,49 +180,4 @@ export function transferables(outcome: RouteReadOutcome): ArrayBuffer[] {
   );
   if (i.tree !== null) buffers.push(i.tree);
   return buffers;
-}
-
-/**
- * Reads in a module worker, one per import, so that the dashboard keeps its frame rate; cancelling
- * ends the worker at once.
- */
-export class WorkerRouteImporter implements RouteImporter {
-  constructor(private readonly createWorker: () => Worker) {}
-
-  start(source: Blob | string, onProgress: (progress: RouteImportProgress) => void): RouteImportJob {
-    const worker = this.createWorker();
-    let settle: ((r: RouteImportResult) => void) | null = null;
-    let fail: ((e: Error) => void) | null = null;
-    const result = new Promise<RouteImportResult>((resolve, reject) => {
-      settle = resolve;
-      fail = reject;
-    });
-    const finish = (then: () => void) => {
-      if (settle === null) return;
-      worker.terminate();
-      then();
-      settle = null;
-      fail = null;
-    };
-    worker.onmessage = (event: MessageEvent<RouteWorkerReply>) => {
-      const reply = event.data;
-      if (reply.kind === "progress") {
-        if (settle !== null) onProgress(reply.progress);
-      } else if (reply.kind === "outcome") {
-        const r = routeImportResult(reply.outcome);
-        finish(() => settle?.(r));
-      } else {
-        finish(() => fail?.(new Error(reply.message)));
-      }
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      finish(() => fail?.(new Error(event.message || "the GPX reader stopped")));
-    };
-    worker.postMessage({ source } satisfies RouteWorkerRequest);
-    return {
-      result,
-      cancel: () => finish(() => settle?.({ kind: "cancelled" })),
-    };
-  }
 }

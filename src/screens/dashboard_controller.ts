@@ -14,19 +14,23 @@ import {
   type Waypoint,
   type WaypointCategory,
 } from "../models/location_data";
+import type { MessageKind } from "../models/message_kind";
 import type { TrackLine } from "../models/track_line";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
-import { InProcessRouteImporter, type RouteImporter, type RouteImportJob } from "../platform/route_importer";
+import {
+  RouteImportStatus,
+  TextRouteImporter,
+  type RouteImporter,
+  type RouteImportJob,
+  type RouteSource,
+} from "../platform/route_importer";
 import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
-import type { AnimationController } from "../widgets/animation";
-import type { MessageKind } from "../widgets/message_bar";
 import { AppColors } from "../theme/colors";
-import { elevationProfileOf, type ToolsElevation } from "../services/elevation_profile";
+import { elevationProfileOf, type ToolsElevation } from "../models/elevation_profile";
 import type { DashboardServices } from "./dashboard_services";
-import { RouteImportStatus } from "./route_import_status";
 import { isolateBidi } from "../core/bidi";
 
 /** What the dashboard's widgets draw from on one redraw. */
@@ -115,14 +119,19 @@ export interface DashboardView {
   pushRadar(): void;
 }
 
-export interface DashboardPlatform {
+/** The dashboard's pulse as the controller sees it: the view builds it, the controller ends it. */
+export interface DashboardPulse {
+  dispose(): void;
+}
+
+export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> {
   host: HostChannel;
   clock: Clock;
   clipboard: { writeText(text: string): Promise<void> };
   haptics: { mediumImpact(): void };
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
-  createPulse: () => AnimationController;
+  createPulse: () => P;
   /** Reads GPX files and texts into routes; without one they are read on this thread. */
   routeImporter?: RouteImporter;
   /** Files and texts shared or opened into the app. */
@@ -162,9 +171,9 @@ export function sosText(fix: LocationData): string {
  * The dashboard's state: owns the services, runs the position loop and the alert rules, and carries the
  * handlers behind the buttons. The screen shows what it renders and forwards the rider's touches.
  */
-export class DashboardController {
+export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   readonly services: DashboardServices;
-  private _pulseController: AnimationController | null = null;
+  private _pulseController: P | null = null;
   private _lastArrivalAlertKey: string | null = null;
   private _lastGuidanceKey: string | null = null;
   private _offRouteAlerted = false;
@@ -182,10 +191,12 @@ export class DashboardController {
   private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._onSettingsUpdate();
+  /** Another tab may change the list or delete the target: the view follows. */
+  private readonly _onWaypointsUpdateBound = () => this._redraw();
 
   constructor(
     services: DashboardServices,
-    private readonly platform: DashboardPlatform,
+    private readonly platform: DashboardPlatform<P>,
     private view: DashboardView | null = null,
   ) {
     this.services = services;
@@ -195,7 +206,7 @@ export class DashboardController {
     return this._mounted;
   }
 
-  get pulse(): AnimationController | null {
+  get pulse(): P | null {
     return this._pulseController;
   }
 
@@ -234,6 +245,7 @@ export class DashboardController {
     this._pulseController = this.platform.createPulse();
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
+    this.services.waypoints.addListener(this._onWaypointsUpdateBound);
     void this.services.location.init().catch(() => undefined);
     const waypointsReady = this.services.waypoints.init().then(
       () => {
@@ -288,6 +300,7 @@ export class DashboardController {
     this._mounted = false;
     this.services.location.removeListener(this._onLocationUpdateBound);
     this.services.settings.removeListener(this._onSettingsUpdateBound);
+    this.services.waypoints.removeListener(this._onWaypointsUpdateBound);
     for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
     this.services.waypoints.dispose();
@@ -693,16 +706,16 @@ export class DashboardController {
 
   async _onPickGpxFile(): Promise<void> {
     const text = this._text;
-    let picked: Blob | string | null;
+    let picked: RouteSource | null;
     try {
-      picked = await this.platform.host.invokeMethod<Blob | string>("pickGpxFile");
+      picked = await this.platform.host.invokeMethod<RouteSource>("pickGpxFile");
     } catch (e) {
       if (!isHostError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
       return;
     }
     if (picked === null || picked === undefined) return;
-    if (typeof picked === "string" ? picked.trim() === "" : !(picked instanceof Blob)) return;
+    if (typeof picked === "string" ? picked.trim() === "" : typeof picked !== "object") return;
     await this._onImportGpx(picked);
   }
 
@@ -710,11 +723,10 @@ export class DashboardController {
    * Reads a GPX text or file into the route, off this thread where the platform can, with progress for
    * the bar. A new import cancels one still running.
    */
-  async _onImportGpx(gpx: string | Blob): Promise<void> {
+  async _onImportGpx(gpx: RouteSource): Promise<void> {
     const text = this._text;
     this._importJob?.cancel();
-    const importer =
-      this.platform.routeImporter ?? new InProcessRouteImporter(this.platform.clock, () => Promise.resolve());
+    const importer = this.platform.routeImporter ?? new TextRouteImporter(this.platform.clock);
     let job: RouteImportJob | null = null;
     job = importer.start(gpx, (p) => {
       if (job === null || this._importJob === job) this.routeImport.set(p);

@@ -15,7 +15,7 @@ import { useNavigator, useScreenCovered } from "../ui/screen_stack";
 import { cssColor } from "../core/color";
 import { AppLanguage } from "../models/app_language";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
-import { createPulse } from "../widgets/animation";
+import { createPulse, type AnimationController } from "../widgets/animation";
 import { BottomButtons } from "../widgets/bottom_buttons";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
 import { RouteImportBar } from "../widgets/route_import_bar";
@@ -186,7 +186,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
   const navigator = useNavigator();
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
   const [snapshot, setSnapshot] = useState<DashboardSnapshot | null>(null);
-  const controllerRef = useRef<DashboardController | null>(null);
+  const controllerRef = useRef<DashboardController<AnimationController> | null>(null);
 
   // One controller per mounted screen; React's development double-mount gets a fresh pair.
   useLayoutEffect(() => {
@@ -304,6 +304,7 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
             avgLabel={text.avg}
             maxLabel={text.max}
             pulse={pulse}
+            rtl={rtl}
           />,
           "speedometer-column",
         )}

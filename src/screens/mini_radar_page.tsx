@@ -208,6 +208,19 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
     };
   }, [frames, paintScope]);
 
+  // Escape leaves the radar as it closes every dialog.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== "Escape" || e.defaultPrevented) return;
+      e.preventDefault();
+      closeRef.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
   useLayoutEffect(() => {
     sceneRef.current = scene;
     paintScope(animRef.current?.value ?? 0);

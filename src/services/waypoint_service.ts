@@ -29,6 +29,7 @@ export const MAX_BACKUP_WAYPOINTS = 10_000;
 export const MAX_BACKUP_BYTES = 5 * 1024 * 1024;
 
 const _controlCharacter = /\p{Cc}/u;
+const _controlCharacters = /\p{Cc}/gu;
 
 /**
  * A waypoint from a code must hold values the app can show and store: finite coordinates on the globe,
@@ -109,7 +110,29 @@ function _readStoredList(text: string | null): StoredList {
       complete = false;
     }
   }
-  return { list, complete };
+  return { list: _uniqueIds(list), complete };
+}
+
+/**
+ * Every id once: a later waypoint that repeats an earlier one's id gets the id with "-2" (or the next free
+ * number) after it. Each of them can then be chosen and deleted on its own, and every read of the same
+ * text gives the same ids.
+ */
+function _uniqueIds(list: Waypoint[]): Waypoint[] {
+  const seen = new Set(list.map((w) => w.id));
+  if (seen.size === list.length) return list;
+  const taken = new Set<string>();
+  return list.map((w) => {
+    if (!taken.has(w.id)) {
+      taken.add(w.id);
+      return w;
+    }
+    let n = 2;
+    while (seen.has(`${w.id}-${n}`) || taken.has(`${w.id}-${n}`)) n++;
+    const id = `${w.id}-${n}`;
+    taken.add(id);
+    return w.copyWith({ id });
+  });
 }
 
 /** What one change makes of the stored list, and which waypoint is then the target. */
@@ -198,7 +221,11 @@ export class WaypointService extends Notifier {
 
   async saveCurrentLocation(location: LocationData, name: string, category: WaypointCategory): Promise<void> {
     await this._commit((stored) => ({
-      list: [this._newWaypoint(location, name.toUpperCase(), category), ...stored],
+      // A pasted tab or line break would make the rider's own backup an invalid code.
+      list: [
+        this._newWaypoint(location, name.replace(_controlCharacters, " ").toUpperCase(), category),
+        ...stored,
+      ],
       result: undefined,
     }));
     this.notifyListeners();

@@ -1,4 +1,3 @@
-import { webClipboard } from "../platform/web_facilities";
 import "./dialogs.css";
 // Shared look and small parts of the dialogs and the waypoint sheet.
 import {
@@ -308,7 +307,8 @@ export interface TextClipboard {
   writeText(text: string): Promise<void>;
 }
 
-const ClipboardContext = createContext<TextClipboard>(webClipboard);
+// No default: the composition root hands the platform's clipboard down, tests and the gallery their own.
+const ClipboardContext = createContext<TextClipboard | null>(null);
 
 export function ClipboardProvider({
   clipboard,
@@ -321,5 +321,7 @@ export function ClipboardProvider({
 }
 
 export function useClipboard(): TextClipboard {
-  return useContext(ClipboardContext);
+  const clipboard = useContext(ClipboardContext);
+  if (clipboard === null) throw new Error("useClipboard needs a ClipboardProvider above it");
+  return clipboard;
 }

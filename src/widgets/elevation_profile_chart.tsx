@@ -1,5 +1,5 @@
 import { cssOpacity } from "../core/color";
-import type { ElevationProfile } from "../services/elevation_profile";
+import type { ElevationProfile } from "../models/elevation_profile";
 import { AppColors, Fonts } from "../theme/colors";
 import { drawText, withBlur } from "./canvas_text";
 import { CustomPaint, type Painter, type Size } from "./custom_paint";

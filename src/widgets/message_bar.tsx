@@ -2,13 +2,10 @@ import { useSyncExternalStore } from "react";
 import type { Argb } from "../core/color";
 import { cssColor } from "../core/color";
 import { systemClock, type Clock } from "../core/clock";
+import type { MessageKind } from "../models/message_kind";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 
-/**
- * What a message reports, where a newer one of the same kind makes a waiting one stale: an approach
- * or arrival alert, a route loaded or copied, a track started or saved, a waypoint code read.
- */
-export type MessageKind = "approach" | "arrival" | "route" | "track" | "code";
+export type { MessageKind };
 
 export interface Message {
   readonly id: number;

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { cssColor, cssOpacity } from "../core/color";
-import type { RouteImportStatus } from "../screens/route_import_status";
+import type { RouteImportStatus } from "../platform/route_importer";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 
 export interface RouteImportBarProps {

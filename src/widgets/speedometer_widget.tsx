@@ -20,6 +20,8 @@ export interface SpeedometerWidgetProps {
   maxLabel: string;
   /** The dashboard's pulse; it makes the digits' glow breathe. */
   pulse: AnimationController;
+  /** Right-to-left layout: the average on the right, the maximum on the left. */
+  rtl?: boolean;
 }
 
 // Line metrics (ascent, descent per em) of the bundled fonts: the layout is plain arithmetic and does
@@ -334,6 +336,7 @@ class _SpeedFacePainter implements Painter {
     readonly avg: string,
     readonly maxLabel: string,
     readonly max: string,
+    readonly rtl: boolean = false,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -347,16 +350,18 @@ class _SpeedFacePainter implements Painter {
 
     const avg = new _SecStat(this.avgLabel, this.avg);
     const max = new _SecStat(this.maxLabel, this.max);
-    const avgW = avg.width(ctx);
-    const maxW = max.width(ctx);
-    const rowW = avgW + 2 * _dividerGap + 1 + maxW;
+    // The row reads in the rider's direction: average first.
+    const [first, second] = this.rtl ? [max, avg] : [avg, max];
+    const firstW = first.width(ctx);
+    const secondW = second.width(ctx);
+    const rowW = firstW + 2 * _dividerGap + 1 + secondW;
     let x = mid - rowW / 2;
-    avg.paint(ctx, x + avgW / 2, l.statsTop, l.statsHeight);
-    x += avgW + _dividerGap;
+    first.paint(ctx, x + firstW / 2, l.statsTop, l.statsHeight);
+    x += firstW + _dividerGap;
     ctx.fillStyle = cssColor(0x14ffffff);
     ctx.fillRect(x, l.statsTop + (l.statsHeight - 20) / 2, 1, 20);
     x += 1 + _dividerGap;
-    max.paint(ctx, x + maxW / 2, l.statsTop, l.statsHeight);
+    second.paint(ctx, x + secondW / 2, l.statsTop, l.statsHeight);
   }
 
   shouldRepaint(p: _SpeedFacePainter): boolean {
@@ -366,7 +371,8 @@ class _SpeedFacePainter implements Painter {
       p.avgLabel !== this.avgLabel ||
       p.avg !== this.avg ||
       p.maxLabel !== this.maxLabel ||
-      p.max !== this.max
+      p.max !== this.max ||
+      p.rtl !== this.rtl
     );
   }
 }
@@ -491,6 +497,7 @@ export class _SpeedDigitsPainter implements Painter {
 /** Left instrument: the speed in large glowing digits, the tick arc, and the average and maximum. */
 export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   const { speedKmh, avgKmh, maxKmh, useMetric, scaleMaxKmh, speedLabel, avgLabel, maxLabel, pulse } = props;
+  const rtl = props.rtl ?? false;
   const boxRef = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<Size | null>(null);
   const cacheRef = useRef<_GlowCache | null>(null);
@@ -570,6 +577,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
                   _statFigure(avgKmh, useMetric),
                   maxLabel,
                   _statFigure(maxKmh, useMetric),
+                  rtl,
                 )
               }
             />

@@ -6,7 +6,7 @@ import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
 import { altitudeText, type LocationData } from "../models/location_data";
-import type { ToolsElevation } from "../services/elevation_profile";
+import type { ToolsElevation } from "../models/elevation_profile";
 import { ElevationProfileChart } from "./elevation_profile_chart";
 import { AppColors, Fonts } from "../theme/colors";
 import {

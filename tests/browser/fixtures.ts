@@ -32,14 +32,20 @@ export const test = base.extend<{ externalRequests: string[]; screenWakeLock: vo
 
 export { expect };
 
-/** Opens the app and skips the permission screen: the dashboard runs on whatever location it gets. */
+/**
+ * Opens the app and skips the permission screen (which does not show where location access was granted
+ * before): the dashboard runs on whatever location it gets.
+ */
 export async function openDashboard(page: Page, path = "/"): Promise<void> {
   await page.goto(path);
-  await page
+  const skip = page
     .getByText(/Continue without GPS|simulation|وضع المحاكاة|模拟|simulación|simulation/)
-    .last()
-    .click();
-  await expect(page.getByTestId("dashboard")).toBeVisible();
+    .last();
+  const dashboard = page.getByTestId("dashboard");
+  await expect(skip.or(dashboard).first()).toBeVisible();
+  // Where access was granted the screen can give way to the dashboard under the click.
+  if (!(await dashboard.isVisible())) await skip.click({ timeout: 3000 }).catch(() => undefined);
+  await expect(dashboard).toBeVisible();
 }
 
 /** Stores settings before the app starts, as a previous run would have. */

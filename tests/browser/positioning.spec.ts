@@ -59,9 +59,9 @@ function barButton(page: Page, caption: string) {
   return page.getByTestId("bottom-buttons").getByRole("button", { name: caption, exact: true });
 }
 
+/** Opens the app with location access granted before: the permission screen does not show. */
 async function allowGps(page: Page): Promise<void> {
   await page.goto("/");
-  await page.getByRole("button", { name: "Allow GPS Access" }).click();
   await expect(page.getByTestId("dashboard")).toBeVisible();
 }
 

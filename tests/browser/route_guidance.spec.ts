@@ -88,11 +88,7 @@ test.describe("following a route", () => {
     test.setTimeout(120_000);
     await recordMessages(page);
     await page.goto("/");
-    const allow = page.getByRole("button", { name: "Allow GPS Access" });
-    const dashboard = page.getByTestId("dashboard");
-    await expect(allow.or(dashboard)).toBeVisible();
-    if (await allow.isVisible()) await allow.click();
-    await expect(dashboard).toBeVisible();
+    await expect(page.getByTestId("dashboard")).toBeVisible();
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
     await loadRoute(page);
 

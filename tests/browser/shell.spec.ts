@@ -233,10 +233,23 @@ test.describe("location refused", () => {
 test.describe("location granted", () => {
   test.use({ permissions: ["geolocation"], geolocation: NEAR_CAMP });
 
-  test("allowing access replaces the screen; going back leaves the app", async ({ page }) => {
+  test("access granted before: straight to the dashboard, nothing asked; going back leaves the app", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asked = { count: 0 };
+      (window as unknown as { __asked: typeof asked }).__asked = asked;
+      const get = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (...args) => {
+        asked.count++;
+        get(...args);
+      };
+    });
     await page.goto("/");
-    await permissionScreen(page).getByRole("button", { name: ENGLISH.button }).click();
     await expect(page.getByTestId("dashboard")).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as unknown as { __asked: { count: number } }).__asked.count),
+    ).toBe(0);
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
     await expect(permissionScreen(page)).toHaveCount(0);
     await page.goBack();
@@ -281,8 +294,8 @@ test.describe("location granted", () => {
     });
     const live = () =>
       page.evaluate(() => (window as unknown as { __live: { watches: number; compass: number } }).__live);
+    // Access was granted before: no permission screen.
     await page.goto("/");
-    await permissionScreen(page).getByRole("button", { name: ENGLISH.button }).click();
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
     const dashboardOnly = await live();
     expect(dashboardOnly).toEqual({ watches: 1, compass: 1 });
@@ -292,8 +305,10 @@ test.describe("location granted", () => {
     // One watch serves both screens; the radar's own compass listener comes and goes with it.
     await expect.poll(live).toEqual({ watches: 1, compass: 2 });
     await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+m$/);
-    await page.getByTestId("radar-close").click();
+    // Escape closes the radar as it closes a dialog.
+    await page.keyboard.press("Escape");
     await expect(page.getByTestId("mini-radar-page")).toHaveCount(0);
+    await expect(page.getByTestId("dashboard")).toBeVisible();
     await expect.poll(live).toEqual(dashboardOnly);
     // The dashboard's own watch still delivers.
     await context.setGeolocation({ ...NEAR_CAMP, latitude: NEAR_CAMP.latitude + 0.0002 });
@@ -302,8 +317,8 @@ test.describe("location granted", () => {
 
   test("the radar opens over the dashboard and going back finds it as it was", async ({ page, context }) => {
     await recordCanvasTexts(page, "radar-scope");
+    // Access was granted before: no permission screen.
     await page.goto("/");
-    await permissionScreen(page).getByRole("button", { name: ENGLISH.button }).click();
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
 
     // A new waypoint is the newest stored one, the radar's target.

@@ -424,6 +424,7 @@ function WaypointRow({
             {isolateBidi(w.name)}
           </span>
           <span
+            data-testid="waypoint-subtitle"
             style={{
               whiteSpace: "pre",
               overflow: "hidden",
@@ -431,7 +432,9 @@ function WaypointRow({
               ...textStyle({ size: 9, color: 0x50ffffff }),
             }}
           >
-            {`${text.categoryLabel(w.category)}  ${_formatLat(w.latitude)}, ${_formatLon(w.longitude)}`}
+            {`${text.categoryLabel(w.category)}  `}
+            {/* After an Arabic label the digits would join its right-to-left run and change places. */}
+            <bdi dir="ltr">{`${_formatLat(w.latitude)}, ${_formatLon(w.longitude)}`}</bdi>
           </span>
         </span>
         <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 2 }}>

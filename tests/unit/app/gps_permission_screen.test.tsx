@@ -72,7 +72,27 @@ describe("GpsPermissionScreen request", () => {
     expect(ui.warning()).toBeNull();
     expect(ui.warned()).toBe(false);
     expect(provider.isLocationServiceEnabled).not.toHaveBeenCalled();
-    expect(provider.checkPermission).not.toHaveBeenCalled();
+    // The permission state is read (the Permissions API asks the rider nothing); nothing is requested.
+    expect(provider.checkPermission).toHaveBeenCalledTimes(1);
+    expect(provider.requestPermission).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [LocationPermission.whileInUse, true],
+    [LocationPermission.always, true],
+    [LocationPermission.denied, false],
+    [LocationPermission.deniedForever, false],
+    [LocationPermission.unableToDetermine, false],
+  ])("a permission already %s goes straight on: %s", async (state, straight) => {
+    const provider = fakeProvider({ check: () => Promise.resolve(state) });
+    const { ui, onContinue } = setup({ provider });
+    await flush();
+    expect(onContinue).toHaveBeenCalledTimes(straight ? 1 : 0);
+    expect(provider.requestPermission).not.toHaveBeenCalled();
+    if (!straight) {
+      expect(ui.main().textContent).toBe(en.gpsPermBtn);
+      expect(ui.warning()).toBeNull();
+    }
   });
 
   it.each([
@@ -199,7 +219,8 @@ describe("GpsPermissionScreen location service and settings", () => {
     await flush();
     expect(ui.warning()).toBe(en.gpsPermServiceOff);
     expect(ui.main().textContent).toBe(en.gpsPermEnableGps);
-    expect(provider.checkPermission).not.toHaveBeenCalled();
+    // Only the start-up read: the tap stopped at the service.
+    expect(provider.checkPermission).toHaveBeenCalledTimes(1);
 
     ui.tapMain();
     ui.tapMain();
@@ -213,7 +234,7 @@ describe("GpsPermissionScreen location service and settings", () => {
     expect(ui.main().textContent).toBe(en.gpsPermBtn);
     expect(ui.warned()).toBe(false);
     expect(provider.isLocationServiceEnabled).toHaveBeenCalledTimes(1);
-    expect(provider.checkPermission).not.toHaveBeenCalled();
+    expect(provider.checkPermission).toHaveBeenCalledTimes(1);
   });
 
   it("refused for good opens the app settings, then shows the green button", async () => {
@@ -231,7 +252,8 @@ describe("GpsPermissionScreen location service and settings", () => {
     await flush();
     expect(ui.warning()).toBeNull();
     expect(ui.main().textContent).toBe(en.gpsPermBtn);
-    expect(provider.checkPermission).toHaveBeenCalledTimes(1);
+    // The start-up read and the tap's.
+    expect(provider.checkPermission).toHaveBeenCalledTimes(2);
   });
 });
 

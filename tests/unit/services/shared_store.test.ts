@@ -5,6 +5,7 @@ import { WaypointCategory } from "../../../src/models/location_data";
 import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
 import { SETTINGS_KEY, SettingsService } from "../../../src/services/settings_service";
 import { WAYPOINTS_KEY, WaypointService } from "../../../src/services/waypoint_service";
+import { startedController } from "../support/controller_harness";
 import { FakeClock } from "../support/fake_clock";
 import { fix, storedText, wp } from "./waypoint_fixtures";
 
@@ -74,6 +75,19 @@ describe("waypoints in several tabs", () => {
     await a.saveCurrentLocation(fix(), "later", WaypointCategory.camp);
     await settle();
     expect(b.waypoints.map((w) => w.name)).toEqual(["HOME"]);
+  });
+});
+
+describe("dashboards in several tabs", () => {
+  it("redraws with a new target when another tab deletes this one's", async () => {
+    const store = new MemoryPreferenceStore({ [WAYPOINTS_KEY]: storedText([wp("30", "C"), wp("20", "B")]) });
+    const a = await startedController(store);
+    const b = await startedController(store);
+    expect(a.renderedTargets.at(-1)).toBe("30");
+    b.controller._onSelectWaypoint();
+    await b.dialogs.sheet!.onDelete("30");
+    await a.settle();
+    expect(a.renderedTargets.at(-1)).toBe("20");
   });
 });
 

@@ -38,6 +38,21 @@ describe("WaypointService start", () => {
     expect(h.store.writes).toEqual([]);
   });
 
+  it("gives stored waypoints that share an id ids of their own, so each can be deleted alone", async () => {
+    const h = await started([wp("7", "A"), wp("7", "B"), wp("7-2", "C"), wp("7", "D")]);
+    // A stored id is never given away to a repeat: C keeps "7-2".
+    expect(h.service.waypoints.map((w) => `${w.id} ${w.name}`)).toEqual(["7 A", "7-3 B", "7-2 C", "7-4 D"]);
+    // The same stored text reads to the same ids, in this tab and any other.
+    const again = await started(h.store.values.get(WAYPOINTS_KEY));
+    expect(again.service.waypoints.map((w) => w.id)).toEqual(["7", "7-3", "7-2", "7-4"]);
+    await h.service.deleteWaypoint("7-3");
+    expect(h.service.waypoints.map((w) => w.name)).toEqual(["A", "C", "D"]);
+    await h.service.deleteWaypoint("7");
+    expect(h.service.waypoints.map((w) => w.name)).toEqual(["C", "D"]);
+    const stored = JSON.parse(h.store.values.get(WAYPOINTS_KEY)!) as Array<{ id: string; name: string }>;
+    expect(stored.map((w) => `${w.id} ${w.name}`)).toEqual(["7-2 C", "7-4 D"]);
+  });
+
   it("starts a new instance with the first waypoint active, whatever was chosen before", async () => {
     const h = await started([wp("30", "C"), wp("20", "B")]);
     h.service.setActive(h.service.waypoints[1]!);
@@ -145,6 +160,14 @@ describe("WaypointService changes", () => {
     expect(h.notified).toEqual([storedText(h.service.waypoints)]);
   });
 
+  it("saves a name with a pasted tab or line break with spaces, so its backup stays a valid code", async () => {
+    const h = await started("[]");
+    await h.service.saveCurrentLocation(fix(), "ford\tnorth\u0085bank", WaypointCategory.water);
+    expect(h.service.waypoints[0]!.name).toBe("FORD NORTH BANK");
+    const back = await started("[]");
+    expect(await back.service.restoreBackupText(h.service.backupText(), { replace: true })).toBe(1);
+  });
+
   it("saves the track start as the active TRACK START waypoint", async () => {
     const h = await started("[]");
     const w = await h.service.saveWaypointFromLocation(fix(1, 2, 3));
@@ -216,10 +239,10 @@ describe("WaypointService changes", () => {
       expect(h.notified).toHaveLength(1);
     });
 
-    it("removes every waypoint with the id", async () => {
+    it("removes the waypoint with the id; a stored repeat of its id has one of its own and stays", async () => {
       const h = await started([wp("5", "X"), wp("6", "Y"), wp("5", "Z")]);
       await h.service.deleteWaypoint("5");
-      expect(h.service.waypoints.map((w) => w.name)).toEqual(["Y"]);
+      expect(h.service.waypoints.map((w) => w.name)).toEqual(["Y", "Z"]);
       expect(h.service.activeWaypoint?.name).toBe("Y");
     });
   });

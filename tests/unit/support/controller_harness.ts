@@ -53,6 +53,8 @@ export interface ControllerHarness {
   };
   /** Lets every pending store answer and handler step run. */
   settle(): Promise<void>;
+  /** The target of each redraw the view was asked for. */
+  renderedTargets: Array<string | null>;
 }
 
 /** A started dashboard controller with the real waypoint and settings services on the given store. */
@@ -70,8 +72,9 @@ export async function startedController(store: PreferenceStore): Promise<Control
   };
   const messages: Array<{ text: string; color: Argb }> = [];
   const dialogs: ControllerHarness["dialogs"] = {};
+  const renderedTargets: Array<string | null> = [];
   const view: DashboardView = {
-    render: () => undefined,
+    render: (snapshot) => renderedTargets.push(snapshot.target?.id ?? null),
     showMessage: (text, color) => messages.push({ text, color }),
     showSaveLocationDialog: (r) => (dialogs.save = r),
     showWaypointSheet: (r) => (dialogs.sheet = r),
@@ -97,5 +100,5 @@ export async function startedController(store: PreferenceStore): Promise<Control
   };
   controller.start();
   await settle();
-  return { controller, services, location, messages, dialogs, settle };
+  return { controller, services, location, messages, dialogs, settle, renderedTargets };
 }

@@ -119,6 +119,30 @@ describe("SpeedometerWidget", () => {
     expect(digits.ops.length).toBe(after);
   });
 
+  it.each([
+    [false, ["AVG", "MAX"]],
+    [true, ["MAX", "AVG"]],
+  ])("right-to-left %s: the average and maximum read %j from the left", (rtl, order) => {
+    const pulse = new AnimationController(2000, frames);
+    const view = mount(
+      createElement(SpeedometerWidget, props({ pulse, rtl, avgLabel: "AVG", maxLabel: "MAX" })),
+    );
+    const face = ctxOf(view.container, "speedometer-face");
+    const x = (label: string) => {
+      const op = face.ops.find((o) => o.kind === "fillText" && o.text === label);
+      if (op?.kind !== "fillText") throw new Error(`no ${label}`);
+      return op.at.x;
+    };
+    expect([...order].sort((a, b) => x(a) - x(b))).toEqual(order);
+    // Each label stays over its own figure.
+    const figureX = (figure: string) => {
+      const op = face.ops.find((o) => o.kind === "fillText" && o.text.includes(figure));
+      return op?.kind === "fillText" ? op.at.x : NaN;
+    };
+    expect(Math.sign(figureX("54") - figureX("112"))).toBe(Math.sign(x("AVG") - x("MAX")));
+    view.unmount();
+  });
+
   it("labels the instrument with the shown speed and unit", () => {
     const pulse = new AnimationController(2000, frames);
     const view = mount(createElement(SpeedometerWidget, props({ pulse, speedKmh: 100, useMetric: false })));

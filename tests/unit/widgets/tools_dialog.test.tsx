@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DateTime } from "../../../src/core/datetime";
-import { ElevationProfile } from "../../../src/services/elevation_profile";
+import { ElevationProfile } from "../../../src/models/elevation_profile";
 import { AppText } from "../../../src/l10n/app_text";
 import { AppLanguage } from "../../../src/models/app_language";
 import { LocationData, TrackPoint } from "../../../src/models/location_data";

@@ -172,6 +172,25 @@ describe("MiniRadarPage", () => {
     expect(text("radar-close")).toBe("CLOSE");
   });
 
+  it("closes on Escape, unless something else took the key, and stops listening when removed", () => {
+    mount();
+    const press = (key: string, taken = false) =>
+      act(() => {
+        const e = new KeyboardEvent("keydown", { key, cancelable: true });
+        if (taken) e.preventDefault();
+        window.dispatchEvent(e);
+      });
+    press("Enter");
+    press("Escape", true);
+    expect(onClose).not.toHaveBeenCalled();
+    press("Escape");
+    expect(onClose).toHaveBeenCalledTimes(1);
+    act(() => root.unmount());
+    root = createRoot(container);
+    press("Escape");
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it("lets go of its services and the sweep when removed", () => {
     mount();
     act(() => root.unmount());

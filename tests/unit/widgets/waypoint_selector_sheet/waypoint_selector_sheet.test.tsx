@@ -106,6 +106,18 @@ describe("WaypointSelectorSheet rows", () => {
     expect(rows()[2]!.textContent).toContain("VIEW  33.5820° S, 7.6050° E");
   });
 
+  it("keeps the coordinates apart from an Arabic category label, so they cannot change places", () => {
+    const ar = new AppText(AppLanguage.arabic);
+    openSheet({ text: ar });
+    const subtitle = rows()[2]!.querySelector('[data-testid="waypoint-subtitle"]')!;
+    const isolated = subtitle.querySelector("bdi")!;
+    expect(isolated.getAttribute("dir")).toBe("ltr");
+    expect(isolated.textContent).toBe("33.5820° S, 7.6050° E");
+    expect(subtitle.textContent).toBe(
+      `${ar.categoryLabel(WaypointCategory.viewpoint)}  33.5820° S, 7.6050° E`,
+    );
+  });
+
   it("shows metric distances and whole-degree bearings with a fix, and --- without", () => {
     openSheet();
     const first = rows()[0]!;

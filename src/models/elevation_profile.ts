@@ -1,5 +1,5 @@
-import { haversineDistance, type TrackPoint } from "../models/location_data";
-import type { TrackLine } from "../models/track_line";
+import { haversineDistance, type TrackPoint } from "./location_data";
+import type { TrackLine } from "./track_line";
 
 /** Samples of the drawn profile, whatever the line's length. */
 export const PROFILE_SAMPLES = 600;

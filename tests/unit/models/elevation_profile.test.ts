@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { haversineDistance, TrackPoint } from "../../../src/models/location_data";
 import { TrackLine } from "../../../src/models/track_line";
-import { ElevationProfile, elevationProfileOf } from "../../../src/services/elevation_profile";
+import { ElevationProfile, elevationProfileOf } from "../../../src/models/elevation_profile";
 import { DEG_PER_M, t0 } from "../support/geo";
 
 /** Points 100 m apart due north with these elevations. */
