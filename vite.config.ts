@@ -45,7 +45,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,woff,woff2,png,svg,wasm,webmanifest}"],
+        globPatterns: ["**/*.{js,mjs,css,html,woff,woff2,png,svg,wasm,webmanifest}"],
         navigateFallback: "index.html",
         cleanupOutdatedCaches: true,
         clientsClaim: false,

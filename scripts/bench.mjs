@@ -13,3 +13,4 @@ if (existsSync("bench/browser/run.mjs")) {
   run("node", ["bench/browser/run.mjs"]);
   run("node", ["bench/browser/large_lists.mjs"]);
 }
+if (existsSync("bench/browser/map.mjs")) run("node", ["bench/browser/map.mjs"]);

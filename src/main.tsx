@@ -16,6 +16,7 @@ import { WebAppInstaller } from "./platform/web_install";
 import { WebHostChannel } from "./platform/web_host";
 import { WebAppSettingsOpener, WebLocationProvider } from "./platform/web_location_provider";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/web_preference_store";
+import { OpfsMapFileStore } from "./platform/web_map_files";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { AppLanguageX } from "./models/app_language";
@@ -97,6 +98,7 @@ async function main(): Promise<void> {
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
     routeImporter: webRouteImporter(),
+    mapFiles: typeof navigator.storage?.getDirectory === "function" ? new OpfsMapFileStore() : undefined,
     incoming,
     installer,
     wakeLock: {

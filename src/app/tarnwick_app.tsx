@@ -1,6 +1,8 @@
 import { useEffect, useMemo } from "react";
 import type { AppLanguage } from "../models/app_language";
 import { DashboardScreen } from "../screens/dashboard_screen";
+import { LiveDashboard } from "../screens/live_dashboard";
+import { MapPage } from "../screens/map_page";
 import { MiniRadarPage } from "../screens/mini_radar_page";
 import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";
@@ -22,6 +24,7 @@ export function TarnwickApp({
   initialLanguage: AppLanguage;
 }) {
   const modalHost = useMemo(() => createModalHost(), []);
+  const live = useMemo(() => new LiveDashboard(), []);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -29,7 +32,7 @@ export function TarnwickApp({
 
   const routes = useMemo<Record<string, RouteBuilder>>(
     () => ({
-      "/dashboard": () => <DashboardScreen platform={platform} />,
+      "/dashboard": () => <DashboardScreen platform={platform} live={live} />,
       "/radar": (nav) => (
         <MiniRadarPage
           createServices={() => ({
@@ -43,10 +46,20 @@ export function TarnwickApp({
             settings: new SettingsService(platform.store),
           })}
           onClose={() => nav.pop()}
+          onMap={platform.mapFiles ? () => nav.replaceNamed("/map") : undefined}
         />
       ),
+      "/map": (nav) =>
+        platform.mapFiles ? (
+          <MapPage
+            live={live}
+            store={platform.mapFiles}
+            onClose={() => nav.pop()}
+            onRadar={() => nav.replaceNamed("/radar")}
+          />
+        ) : null,
     }),
-    [platform],
+    [platform, live],
   );
 
   const home: RouteBuilder = (nav) => (

@@ -840,6 +840,98 @@ const texts = {
     spanish: "ASCENSO RESTANTE",
     chinese: "剩余爬升",
   },
+  // The map page and the rider's map files.
+  mapTitle: {
+    english: "MAP",
+    arabic: "الخريطة",
+    french: "CARTE",
+    spanish: "MAPA",
+    chinese: "地图",
+  },
+  loadMapFile: {
+    english: "LOAD MAP FILE",
+    arabic: "تحميل ملف خريطة",
+    french: "CHARGER UNE CARTE",
+    spanish: "CARGAR ARCHIVO DE MAPA",
+    chinese: "加载地图文件",
+  },
+  invalidMapFile: {
+    english: "INVALID MAP FILE",
+    arabic: "ملف خريطة غير صالح",
+    french: "FICHIER DE CARTE INVALIDE",
+    spanish: "ARCHIVO DE MAPA NO VÁLIDO",
+    chinese: "无效的地图文件",
+  },
+  mapSaved: {
+    english: "MAP FILE SAVED",
+    arabic: "تم حفظ ملف الخريطة",
+    french: "CARTE ENREGISTRÉE",
+    spanish: "MAPA GUARDADO",
+    chinese: "地图文件已保存",
+  },
+  savingMap: {
+    english: "SAVING MAP",
+    arabic: "جارٍ حفظ الخريطة",
+    french: "ENREGISTREMENT DE LA CARTE",
+    spanish: "GUARDANDO MAPA",
+    chinese: "正在保存地图",
+  },
+  mapFiles: {
+    english: "MAP FILES",
+    arabic: "ملفات الخرائط",
+    french: "CARTES",
+    spanish: "ARCHIVOS DE MAPA",
+    chinese: "地图文件",
+  },
+  noMapFile: {
+    english: "NO MAP FILE: LOAD ONE TO SEE ROADS AND RIVERS",
+    arabic: "لا يوجد ملف خريطة: حمّل ملفًا لرؤية الطرق والأنهار",
+    french: "AUCUNE CARTE : CHARGEZ-EN UNE POUR VOIR ROUTES ET RIVIÈRES",
+    spanish: "SIN MAPA: CARGA UNO PARA VER CAMINOS Y RÍOS",
+    chinese: "没有地图文件：加载一个以查看道路和河流",
+  },
+  mapFileGone: {
+    english: "THE STORED MAP IS GONE: LOAD IT AGAIN",
+    arabic: "الخريطة المحفوظة لم تعد موجودة: حمّلها من جديد",
+    french: "LA CARTE ENREGISTRÉE A DISPARU : CHARGEZ-LA À NOUVEAU",
+    spanish: "EL MAPA GUARDADO YA NO ESTÁ: CÁRGALO DE NUEVO",
+    chinese: "已保存的地图不见了：请重新加载",
+  },
+  mapStorageFull: {
+    english: "MAP NOT SAVED: STORAGE FULL",
+    arabic: "لم تُحفظ الخريطة: التخزين ممتلئ",
+    french: "CARTE NON ENREGISTRÉE : STOCKAGE PLEIN",
+    spanish: "MAPA NO GUARDADO: ALMACENAMIENTO LLENO",
+    chinese: "地图未保存：存储空间已满",
+  },
+  follow: {
+    english: "FOLLOW",
+    arabic: "تتبّع",
+    french: "SUIVRE",
+    spanish: "SEGUIR",
+    chinese: "跟随",
+  },
+  headingUp: {
+    english: "HEADING UP",
+    arabic: "الاتجاه للأعلى",
+    french: "CAP EN HAUT",
+    spanish: "RUMBO ARRIBA",
+    chinese: "航向朝上",
+  },
+  northUp: {
+    english: "NORTH UP",
+    arabic: "الشمال للأعلى",
+    french: "NORD EN HAUT",
+    spanish: "NORTE ARRIBA",
+    chinese: "北向朝上",
+  },
+  deleteMap: {
+    english: "DELETE",
+    arabic: "حذف",
+    french: "SUPPRIMER",
+    spanish: "ELIMINAR",
+    chinese: "删除",
+  },
   // Arrivals from other apps, installing, the screen wake lock.
   nothingToImport: {
     english: "NOTHING TO IMPORT",
@@ -1346,6 +1438,45 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
   get climbLeft(): string {
     return texts.climbLeft[this.language];
+  }
+  get mapTitle(): string {
+    return texts.mapTitle[this.language];
+  }
+  get loadMapFile(): string {
+    return texts.loadMapFile[this.language];
+  }
+  get invalidMapFile(): string {
+    return texts.invalidMapFile[this.language];
+  }
+  get mapSaved(): string {
+    return texts.mapSaved[this.language];
+  }
+  get savingMap(): string {
+    return texts.savingMap[this.language];
+  }
+  get mapFiles(): string {
+    return texts.mapFiles[this.language];
+  }
+  get noMapFile(): string {
+    return texts.noMapFile[this.language];
+  }
+  get mapFileGone(): string {
+    return texts.mapFileGone[this.language];
+  }
+  get mapStorageFull(): string {
+    return texts.mapStorageFull[this.language];
+  }
+  get follow(): string {
+    return texts.follow[this.language];
+  }
+  get headingUp(): string {
+    return texts.headingUp[this.language];
+  }
+  get northUp(): string {
+    return texts.northUp[this.language];
+  }
+  get deleteMap(): string {
+    return texts.deleteMap[this.language];
   }
   get nothingToImport(): string {
     return texts.nothingToImport[this.language];

@@ -2,6 +2,7 @@ import type { Clock, RandomSource } from "../core/clock";
 import type { AppInstaller, WakeLockStatus } from "./app_installer";
 import type { Compass } from "./compass";
 import type { HostChannel } from "./host_channel";
+import type { MapFileStore } from "./map_files";
 import type { IncomingInbox } from "./incoming";
 import type { AppSettingsOpener, LocationProvider } from "./location_provider";
 import type { PreferenceStore } from "./preference_store";
@@ -22,6 +23,8 @@ export interface AppPlatform {
   requestCompassPermission: () => Promise<unknown>;
   /** Reads GPX files off the main thread; absent, they are read in the page. */
   routeImporter?: RouteImporter;
+  /** The rider's own map archives; absent where the browser keeps no private files. */
+  mapFiles?: MapFileStore;
   /** Files and texts shared or opened into the app, handed to the dashboard once it is up. */
   incoming?: IncomingInbox;
   installer?: AppInstaller;

@@ -33,6 +33,7 @@ import {
 } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
+import type { LiveDashboard } from "./live_dashboard";
 
 const DIVIDER = cssColor(0x14ffffff);
 
@@ -181,7 +182,7 @@ function rootHeight(): number {
 }
 
 /** The main screen. */
-export function DashboardScreen({ platform }: { platform: AppPlatform }) {
+export function DashboardScreen({ platform, live }: { platform: AppPlatform; live?: LiveDashboard }) {
   const modal = useModalHost();
   const navigator = useNavigator();
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
@@ -214,13 +215,15 @@ export function DashboardScreen({ platform }: { platform: AppPlatform }) {
       makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar"), platform.clipboard),
     );
     controllerRef.current = controller;
+    if (live) live.services = services;
     controller.start();
     setSnapshot(controller.buildSnapshot());
     return () => {
+      if (live?.services === services) live.services = null;
       controller.dispose();
       controllerRef.current = null;
     };
-  }, [platform, messages, modal, navigator]);
+  }, [platform, messages, modal, navigator, live]);
 
   useEffect(() => () => messages.dispose(), [messages]);
 

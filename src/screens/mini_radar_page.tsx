@@ -52,6 +52,8 @@ export interface MiniRadarPageProps {
   createServices: () => RadarServices;
   /** The "CLOSE" button: the screen stack removes the page. */
   onClose: () => void;
+  /** The "MAP" button: the map page in this page's place; no button without it. */
+  onMap?: (() => void) | undefined;
   /** Display frames for the sweep; tests pass a fake. */
   frames?: FrameScheduler;
 }
@@ -137,7 +139,12 @@ const oneLine: CSSProperties = {
 };
 
 /** A full-screen radar of the saved waypoints, with its own services for as long as it is shown. */
-export function MiniRadarPage({ createServices, onClose, frames = browserFrames }: MiniRadarPageProps) {
+export function MiniRadarPage({
+  createServices,
+  onClose,
+  onMap,
+  frames = browserFrames,
+}: MiniRadarPageProps) {
   const [scene, setScene] = useState<RadarScene | null>(null);
   const sceneRef = useRef<RadarScene | null>(null);
   const surfaceRef = useRef<PaintSurface | null>(null);
@@ -260,7 +267,13 @@ export function MiniRadarPage({ createServices, onClose, frames = browserFrames 
           data-testid="radar-scope"
           style={{ position: "absolute", inset: 0 }}
         />
-        <RadarHeader title={header.title} subtitle={header.subtitle} onClose={onClose} boxRef={headerRef} />
+        <RadarHeader
+          title={header.title}
+          subtitle={header.subtitle}
+          onClose={onClose}
+          onMap={onMap}
+          boxRef={headerRef}
+        />
         <RadarFooter {...footer} boxRef={footerRef} />
       </div>
     </div>
@@ -271,8 +284,13 @@ function RadarHeader({
   title,
   subtitle,
   onClose,
+  onMap,
   boxRef,
-}: _RadarHeader & { onClose: () => void; boxRef?: Ref<HTMLDivElement> }) {
+}: _RadarHeader & {
+  onClose: () => void;
+  onMap?: (() => void) | undefined;
+  boxRef?: Ref<HTMLDivElement>;
+}) {
   return (
     <div
       ref={boxRef}
@@ -319,13 +337,20 @@ function RadarHeader({
           {subtitle}
         </div>
       </div>
-      <RippleButton onTap={onClose}>CLOSE</RippleButton>
+      {onMap && (
+        <RippleButton onTap={onMap} testId="radar-map">
+          MAP
+        </RippleButton>
+      )}
+      <RippleButton onTap={onClose} testId="radar-close">
+        CLOSE
+      </RippleButton>
     </div>
   );
 }
 
 /** The close button, with a touch ripple kept inside its rounded corners. */
-function RippleButton({ onTap, children }: { onTap: () => void; children: string }) {
+function RippleButton({ onTap, children, testId }: { onTap: () => void; children: string; testId: string }) {
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
     const button = e.currentTarget;
     const box = button.getBoundingClientRect();
@@ -360,7 +385,7 @@ function RippleButton({ onTap, children }: { onTap: () => void; children: string
   return (
     <button
       type="button"
-      data-testid="radar-close"
+      data-testid={testId}
       onPointerDown={onPointerDown}
       onClick={onTap}
       style={{

@@ -10,12 +10,16 @@ export interface Navigator {
   pop(): void;
   /** Replaces the top screen; no history entry is left to go back to. */
   replace(build: RouteBuilder): void;
+  /** Replaces the top screen with the named route; the back gesture that closed the old one closes it. */
+  replaceNamed(name: string): void;
 }
 
 interface Entry {
   key: number;
   build: RouteBuilder;
   removeBackEntry: (() => void) | null;
+  /** The key the back gesture pops; a replacement takes it over. */
+  backSlot: { key: number } | null;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -38,7 +42,9 @@ export function useNavigator(): Navigator {
  */
 export function ScreenStack({ home, routes }: { home: RouteBuilder; routes: Record<string, RouteBuilder> }) {
   const nextKey = useRef(1);
-  const [stack, setStack] = useState<Entry[]>(() => [{ key: 0, build: home, removeBackEntry: null }]);
+  const [stack, setStack] = useState<Entry[]>(() => [
+    { key: 0, build: home, removeBackEntry: null, backSlot: null },
+  ]);
   const stackRef = useRef(stack);
   stackRef.current = stack;
 
@@ -52,8 +58,9 @@ export function ScreenStack({ home, routes }: { home: RouteBuilder; routes: Reco
         const build = routes[name];
         if (!build) throw new Error(`unknown route ${name}`);
         const key = nextKey.current++;
-        const entry: Entry = { key, build, removeBackEntry: null };
-        entry.removeBackEntry = pushBackEntry(() => popEntry(key));
+        const backSlot = { key };
+        const entry: Entry = { key, build, removeBackEntry: null, backSlot };
+        entry.removeBackEntry = pushBackEntry(() => popEntry(backSlot.key));
         setStack((s) => [...s, entry]);
       },
       pop() {
@@ -67,8 +74,15 @@ export function ScreenStack({ home, routes }: { home: RouteBuilder; routes: Reco
         const key = nextKey.current++;
         setStack((s) => {
           const top = s[s.length - 1];
-          return [...s.slice(0, -1), { key, build, removeBackEntry: top?.removeBackEntry ?? null }];
+          const backSlot = top?.backSlot ?? null;
+          if (backSlot) backSlot.key = key;
+          return [...s.slice(0, -1), { key, build, removeBackEntry: top?.removeBackEntry ?? null, backSlot }];
         });
+      },
+      replaceNamed(name) {
+        const build = routes[name];
+        if (!build) throw new Error(`unknown route ${name}`);
+        this.replace(build);
       },
     }),
     [routes, popEntry],

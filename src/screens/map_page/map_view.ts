@@ -1,0 +1,346 @@
+// The MapLibre map of the map page: the rider's archive under the route, the track, the waypoints
+// and the position. Loaded as its own chunk on first use. Position updates go straight to the map's
+// sources, never through React.
+import {
+  addProtocol,
+  GeoJSONSource,
+  Map as MapLibreMap,
+  ScaleControl,
+  setWorkerUrl,
+  type MapLayerMouseEvent,
+} from "maplibre-gl";
+import "maplibre-gl/dist/maplibre-gl.css";
+import "./map_page.css";
+import type { Feature, FeatureCollection } from "geojson";
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
+import { FileSource, PMTiles, Protocol } from "pmtiles";
+import labelFontUrl from "@fontsource/rajdhani/files/rajdhani-latin-700-normal.woff2?url";
+import { cssColor, type Argb } from "../../core/color";
+import type { LocationData, Waypoint } from "../../models/location_data";
+import { categoryColors } from "../../widgets/waypoint_selector_sheet/category_style";
+import { AppColors } from "../../theme/colors";
+import { mapStyle } from "./map_style";
+
+setWorkerUrl(workerUrl);
+const protocol = new Protocol();
+addProtocol("pmtiles", protocol.tile);
+
+const ROUTE_COLOR = cssColor(AppColors.orange);
+const TRACK_COLOR = cssColor(AppColors.neonGreen);
+const POSITION_COLOR = cssColor(AppColors.cyan);
+const ARROW_IMAGE = "tarnwick-heading";
+
+/** Metres across the view when following: about 1.5 km. */
+const FOLLOW_SPAN_METERS = 1500;
+
+type Position = [number, number];
+
+export interface MapViewOptions {
+  readonly container: HTMLElement;
+  readonly language: string;
+  /** A waypoint marker was tapped. */
+  readonly onSelectWaypoint: (id: string) => void;
+  /** The rider moved the map: following stops. */
+  readonly onUserPan: () => void;
+}
+
+function lineFeature(coords: Position[]): Feature {
+  return { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: coords } };
+}
+
+function emptyCollection(): FeatureCollection {
+  return { type: "FeatureCollection", features: [] };
+}
+
+/** A circle of `radius` metres around the point, as a polygon of 48 sides. */
+function circlePolygon(lat: number, lon: number, radius: number): Feature {
+  const ring: Position[] = [];
+  const dLat = (radius / 6371000) * (180 / Math.PI);
+  const dLon = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+  for (let i = 0; i <= 48; i++) {
+    const a = (i / 48) * 2 * Math.PI;
+    ring.push([lon + dLon * Math.sin(a), lat + dLat * Math.cos(a)]);
+  }
+  return { type: "Feature", properties: {}, geometry: { type: "Polygon", coordinates: [ring] } };
+}
+
+/** The zoom at which the view's width spans about `span` metres at this latitude (512-px tiles). */
+export function zoomForSpan(widthPx: number, latitude: number, span = FOLLOW_SPAN_METERS): number {
+  const cos = Math.max(0.05, Math.cos((latitude * Math.PI) / 180));
+  return Math.log2((40075016.686 * cos * Math.max(1, widthPx)) / (512 * span));
+}
+
+function arrowImage(size: number): ImageData {
+  const canvas = document.createElement("canvas");
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext("2d")!;
+  ctx.fillStyle = POSITION_COLOR;
+  ctx.strokeStyle = "#0a0a0a";
+  ctx.lineWidth = size / 16;
+  ctx.beginPath();
+  ctx.moveTo(size / 2, size * 0.06);
+  ctx.lineTo(size * 0.86, size * 0.9);
+  ctx.lineTo(size / 2, size * 0.7);
+  ctx.lineTo(size * 0.14, size * 0.9);
+  ctx.closePath();
+  ctx.fill();
+  ctx.stroke();
+  return ctx.getImageData(0, 0, size, size);
+}
+
+/** A stand-in for an icon the style names but the app does not have: a small grey dot. */
+function placeholderImage(): ImageData {
+  const canvas = document.createElement("canvas");
+  canvas.width = 12;
+  canvas.height = 12;
+  const ctx = canvas.getContext("2d")!;
+  ctx.fillStyle = "#6e7681";
+  ctx.beginPath();
+  ctx.arc(6, 6, 4, 0, 2 * Math.PI);
+  ctx.fill();
+  return ctx.getImageData(0, 0, 12, 12);
+}
+
+export class MapView {
+  readonly map: MapLibreMap;
+  private archive: PMTiles | null = null;
+  private following = true;
+  private headingUp = false;
+  private lastFix: LocationData | null = null;
+  private styleReady = false;
+  private pending: (() => void)[] = [];
+  private movingByCode = false;
+  private readonly language: string;
+
+  constructor(private readonly options: MapViewOptions) {
+    this.language = options.language;
+    this.map = new MapLibreMap({
+      container: options.container,
+      style: mapStyle({ archiveUrl: null, labelFontUrl, language: this.language }),
+      center: [0, 0],
+      zoom: 2,
+      attributionControl: { compact: true },
+      dragRotate: false,
+      pitchWithRotate: false,
+      maxPitch: 0,
+    });
+    this.map.addControl(new ScaleControl({ unit: "metric" }), "bottom-left");
+    this.map.setMissingStyleImageResolver((id) => {
+      if (!this.map.hasImage(id)) this.map.addImage(id, placeholderImage());
+    });
+    this.map.on("style.load", () => this.onStyleLoad());
+    // Whether everything asked for is drawn; tests and the page's own status read it.
+    const container = options.container;
+    container.dataset["idle"] = "false";
+    this.map.on("idle", () => (container.dataset["idle"] = "true"));
+    this.map.on("dataloading", () => (container.dataset["idle"] = "false"));
+    this.map.on("movestart", () => (container.dataset["idle"] = "false"));
+    const stopFollowing = (e: { originalEvent?: unknown }) => {
+      if (this.movingByCode || e.originalEvent === undefined) return;
+      if (this.following) {
+        this.following = false;
+        options.onUserPan();
+      }
+    };
+    this.map.on("dragstart", stopFollowing);
+    this.map.on("zoomstart", stopFollowing);
+    this.map.on("click", "waypoints-dot", (e: MapLayerMouseEvent) => {
+      const id: unknown = e.features?.[0]?.properties?.["id"];
+      if (typeof id === "string") options.onSelectWaypoint(id);
+    });
+  }
+
+  private onStyleLoad(): void {
+    const m = this.map;
+    if (!m.hasImage(ARROW_IMAGE)) m.addImage(ARROW_IMAGE, arrowImage(64), { pixelRatio: 2 });
+    const sources = ["route", "track", "waypoints", "accuracy", "position"];
+    for (const id of sources) {
+      if (!m.getSource(id)) m.addSource(id, { type: "geojson", data: emptyCollection() });
+    }
+    m.addLayer({
+      id: "route-line",
+      type: "line",
+      source: "route",
+      layout: { "line-cap": "round", "line-join": "round" },
+      paint: { "line-color": ROUTE_COLOR, "line-width": 4 },
+    });
+    m.addLayer({
+      id: "track-line",
+      type: "line",
+      source: "track",
+      layout: { "line-cap": "round", "line-join": "round" },
+      paint: { "line-color": TRACK_COLOR, "line-width": 3 },
+    });
+    m.addLayer({
+      id: "accuracy-fill",
+      type: "fill",
+      source: "accuracy",
+      paint: { "fill-color": POSITION_COLOR, "fill-opacity": 0.12 },
+    });
+    m.addLayer({
+      id: "waypoints-dot",
+      type: "circle",
+      source: "waypoints",
+      paint: {
+        "circle-radius": ["case", ["get", "active"], 9, 7],
+        "circle-color": ["get", "color"],
+        "circle-stroke-color": "#0a0a0a",
+        "circle-stroke-width": 2,
+      },
+    });
+    m.addLayer({
+      id: "waypoints-label",
+      type: "symbol",
+      source: "waypoints",
+      layout: {
+        "text-field": ["get", "name"],
+        "text-font": ["Rajdhani Bold"],
+        "text-size": 13,
+        "text-offset": [0, 1.2],
+        "text-anchor": "top",
+        "text-optional": true,
+      },
+      paint: { "text-color": ["get", "color"], "text-halo-color": "#0a0a0a", "text-halo-width": 1.5 },
+    });
+    m.addLayer({
+      id: "position-arrow",
+      type: "symbol",
+      source: "position",
+      layout: {
+        "icon-image": ARROW_IMAGE,
+        "icon-rotate": ["get", "heading"],
+        "icon-rotation-alignment": "map",
+        "icon-allow-overlap": true,
+        "icon-ignore-placement": true,
+      },
+    });
+    this.styleReady = true;
+    for (const run of this.pending.splice(0)) run();
+  }
+
+  /** Runs `fn` now if the overlays exist, else once they do (the style is being replaced). */
+  private whenReady(fn: () => void): void {
+    if (this.styleReady) fn();
+    else this.pending.push(fn);
+  }
+
+  private setData(id: string, data: FeatureCollection | Feature): void {
+    this.whenReady(() => {
+      // A setData answers when the worker has it; nothing waits on that.
+      void this.map.getSource<GeoJSONSource>(id)?.setData(data);
+    });
+  }
+
+  /** Shows the rider's archive, or the dark ground alone for null. Resolves when the style is in. */
+  async setArchive(file: Blob | null, key: string): Promise<void> {
+    let url: string | null = null;
+    if (file) {
+      const archive = new PMTiles(new FileSource(new File([file], key)));
+      // Fails here, not as an empty map, when the stored bytes are not readable.
+      await archive.getHeader();
+      protocol.add(archive);
+      this.archive = archive;
+      url = `pmtiles://${key}`;
+    } else {
+      this.archive = null;
+    }
+    this.styleReady = false;
+    const overlays = this.overlayData();
+    this.map.setStyle(mapStyle({ archiveUrl: url, labelFontUrl, language: this.language }), { diff: false });
+    this.pending.push(() => overlays.forEach(([id, data]) => this.setData(id, data)));
+  }
+
+  get hasArchive(): boolean {
+    return this.archive !== null;
+  }
+
+  private overlayData(): [string, FeatureCollection | Feature][] {
+    const out: [string, FeatureCollection | Feature][] = [];
+    for (const id of ["route", "track", "waypoints", "accuracy", "position"]) {
+      const source = this.map.getSource<GeoJSONSource>(id);
+      const data = source?.serialize().data;
+      if (data && typeof data === "object") out.push([id, data as FeatureCollection]);
+    }
+    return out;
+  }
+
+  setRoute(coords: Position[]): void {
+    this.setData("route", coords.length >= 2 ? lineFeature(coords) : emptyCollection());
+  }
+
+  setTrack(coords: Position[]): void {
+    this.setData("track", coords.length >= 2 ? lineFeature(coords) : emptyCollection());
+  }
+
+  setWaypoints(list: readonly Waypoint[], activeId: string | null): void {
+    this.setData("waypoints", {
+      type: "FeatureCollection",
+      features: list.map((w) => ({
+        type: "Feature",
+        properties: {
+          id: w.id,
+          name: w.name,
+          color: cssColor(categoryColors[w.category] as Argb),
+          active: w.id === activeId,
+        },
+        geometry: { type: "Point", coordinates: [w.longitude, w.latitude] },
+      })),
+    });
+  }
+
+  setPosition(fix: LocationData | null): void {
+    this.lastFix = fix;
+    if (!fix) {
+      this.setData("position", emptyCollection());
+      this.setData("accuracy", emptyCollection());
+      return;
+    }
+    this.setData("position", {
+      type: "Feature",
+      properties: { heading: fix.heading },
+      geometry: { type: "Point", coordinates: [fix.longitude, fix.latitude] },
+    });
+    this.setData("accuracy", circlePolygon(fix.latitude, fix.longitude, Math.max(0, fix.accuracy)));
+    if (this.following) this.moveToRider(false);
+  }
+
+  get isFollowing(): boolean {
+    return this.following;
+  }
+
+  follow(): void {
+    this.following = true;
+    this.moveToRider(true);
+  }
+
+  setHeadingUp(on: boolean): void {
+    this.headingUp = on;
+    if (!on) this.map.setBearing(0);
+    if (this.following) this.moveToRider(false);
+  }
+
+  private moveToRider(resetZoom: boolean): void {
+    const fix = this.lastFix;
+    if (!fix) return;
+    this.movingByCode = true;
+    const zoom =
+      resetZoom || this.map.getZoom() < 3
+        ? zoomForSpan(this.options.container.clientWidth, fix.latitude)
+        : this.map.getZoom();
+    this.map.jumpTo({
+      center: [fix.longitude, fix.latitude],
+      zoom,
+      bearing: this.headingUp ? fix.heading : 0,
+    });
+    this.movingByCode = false;
+  }
+
+  resize(): void {
+    this.map.resize();
+  }
+
+  destroy(): void {
+    this.map.remove();
+  }
+}
