@@ -19,6 +19,7 @@ import { requestPersistentStorage, webPreferenceStore } from "./platform/web_pre
 import { OpfsMapFileStore } from "./platform/web_map_files";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
+import { setHighContrast } from "./theme/contrast";
 import { AppLanguageX } from "./models/app_language";
 
 /** Landscape only, system bars hidden. Browsers grant both only inside a gesture, so this runs again on the first touch. */
@@ -115,6 +116,7 @@ async function main(): Promise<void> {
   // The saved language is known before the first paint, so no other catalogue flashes by.
   const initialLanguage = await SettingsService.savedLanguage(store, deviceLanguageCode);
   document.documentElement.lang = AppLanguageX.code(initialLanguage);
+  setHighContrast(await SettingsService.savedHighContrast(store));
   await preloadFonts();
 
   // 5. The application.

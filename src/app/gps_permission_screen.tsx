@@ -11,7 +11,7 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
-import { cssColor, cssOpacity, type Argb } from "../core/color";
+import { cssColor, cssOpacity, withOpacity, type Argb } from "../core/color";
 import { AppText } from "../l10n/app_text";
 import { AppLanguage, AppLanguageX } from "../models/app_language";
 import { deviceLanguageCode } from "../platform/device_locale";
@@ -24,6 +24,7 @@ import type { PreferenceStore } from "../platform/preference_store";
 import { SettingsService } from "../services/settings_service";
 import { AppColors } from "../theme/colors";
 import "./gps_permission_screen.css";
+import { inkCss } from "../theme/contrast";
 
 export interface GpsPermissionScreenProps {
   /** Where the saved language is read from. */
@@ -43,13 +44,16 @@ export interface GpsPermissionScreenProps {
 const WHITE = AppColors.white;
 const GREEN = AppColors.neonGreen;
 const ORANGE = AppColors.orange;
+const BACKGROUND = AppColors.permissionBackground;
 
 function _infoRow(icon: LucideIcon, iconColor: Argb, text: string): ReactNode {
   const Icon = icon;
   return (
     <div key={text} style={{ display: "flex", alignItems: "center", gap: 12 }}>
       <Icon size={18} color={cssColor(iconColor)} style={{ flex: "0 0 auto" }} aria-hidden="true" />
-      <span style={{ color: cssOpacity(WHITE, 0.7), fontSize: 13, lineHeight: 1.35 }}>{text}</span>
+      <span style={{ color: inkCss(withOpacity(WHITE, 0.7), BACKGROUND), fontSize: 13, lineHeight: 1.35 }}>
+        {text}
+      </span>
     </div>
   );
 }
@@ -320,7 +324,7 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
               <h1 className="gps-perm-title" style={{ color: cssColor(WHITE) }}>
                 Fennaro Pro
               </h1>
-              <p className="gps-perm-subtitle" style={{ color: cssOpacity(WHITE, 0.5) }}>
+              <p className="gps-perm-subtitle" style={{ color: inkCss(withOpacity(WHITE, 0.5), BACKGROUND) }}>
                 {t.gpsPermSubtitle}
               </p>
               <div
@@ -350,7 +354,7 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
                   padding: "8px 12px",
                   background: "none",
                   border: "none",
-                  color: cssOpacity(WHITE, 0.35),
+                  color: inkCss(withOpacity(WHITE, 0.35), BACKGROUND),
                   fontSize: 12,
                   textAlign: "center",
                   cursor: "pointer",

@@ -954,6 +954,14 @@ const texts = {
     spanish: "LA PANTALLA PUEDE APAGARSE: MANTENLA ENCENDIDA EN LOS AJUSTES DEL TELÉFONO",
     chinese: "屏幕可能休眠：请在手机设置中保持屏幕常亮",
   },
+  // The sunlight setting.
+  highContrast: {
+    english: "HIGH CONTRAST",
+    arabic: "تباين عالٍ",
+    french: "CONTRASTE ÉLEVÉ",
+    spanish: "ALTO CONTRASTE",
+    chinese: "高对比度",
+  },
 } satisfies Record<string, Record<AppLanguage, string>>;
 
 const inDistanceTexts = {
@@ -1438,6 +1446,9 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
   get climbLeft(): string {
     return texts.climbLeft[this.language];
+  }
+  get highContrast(): string {
+    return texts.highContrast[this.language];
   }
   get mapTitle(): string {
     return texts.mapTitle[this.language];

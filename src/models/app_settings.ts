@@ -11,6 +11,8 @@ export interface AppSettingsFields {
   voiceGuidance: boolean;
   approachDistanceMeters: number;
   showMiniMap: boolean;
+  /** Captions and secondary texts at 7:1 or more, for sunlight. */
+  highContrast: boolean;
 }
 
 /** The rider's settings; immutable. */
@@ -23,6 +25,7 @@ export class AppSettings implements AppSettingsFields {
   readonly voiceGuidance: boolean;
   readonly approachDistanceMeters: number;
   readonly showMiniMap: boolean;
+  readonly highContrast: boolean;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
     this.language = f.language ?? AppLanguage.english;
@@ -33,6 +36,7 @@ export class AppSettings implements AppSettingsFields {
     this.voiceGuidance = f.voiceGuidance ?? true;
     this.approachDistanceMeters = f.approachDistanceMeters ?? 100;
     this.showMiniMap = f.showMiniMap ?? true;
+    this.highContrast = f.highContrast ?? false;
     Object.freeze(this);
   }
 
@@ -50,6 +54,7 @@ export class AppSettings implements AppSettingsFields {
       voiceGuidance: this.voiceGuidance,
       approachDistanceMeters: this.approachDistanceMeters,
       showMiniMap: this.showMiniMap,
+      highContrast: this.highContrast,
     };
   }
 
@@ -69,10 +74,11 @@ export class AppSettings implements AppSettingsFields {
       voiceGuidance: this.voiceGuidance,
       approachDistanceMeters: Math.trunc(this.approachDistanceMeters),
       showMiniMap: this.showMiniMap,
+      highContrast: this.highContrast,
     };
   }
 
-  /** Strict reader: a value of the wrong type in any of the eight keys fails with a TypeError. */
+  /** Strict reader: a value of the wrong type in any of its keys fails with a TypeError. */
   static fromJson(json: unknown): AppSettings {
     if (typeof json !== "object" || json === null || Array.isArray(json) || json instanceof JsonNumber) {
       throw new TypeError("settings record is not an object");
@@ -85,9 +91,9 @@ export class AppSettings implements AppSettingsFields {
       if (typeof v !== "string") throw new TypeError(`${k} is not a string`);
       return v;
     };
-    const bool = (k: string): boolean => {
+    const bool = (k: string, fallback = true): boolean => {
       const v = get(k);
-      if (v === undefined || v === null) return true;
+      if (v === undefined || v === null) return fallback;
       if (typeof v !== "boolean") throw new TypeError(`${k} is not a boolean`);
       return v;
     };
@@ -107,6 +113,8 @@ export class AppSettings implements AppSettingsFields {
       voiceGuidance: bool("voiceGuidance"),
       approachDistanceMeters: intValue("approachDistanceMeters", 100),
       showMiniMap: bool("showMiniMap"),
+      // Absent from records written before the setting existed.
+      highContrast: bool("highContrast", false),
     });
   }
 }

@@ -15,6 +15,7 @@ import { useNavigator, useScreenCovered } from "../ui/screen_stack";
 import { cssColor } from "../core/color";
 import { AppLanguage } from "../models/app_language";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
+import { setHighContrast } from "../theme/contrast";
 import { createPulse, type AnimationController } from "../widgets/animation";
 import { BottomButtons } from "../widgets/bottom_buttons";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
@@ -236,6 +237,12 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
     if (covered) pulse.stop();
     else if (!pulse.isAnimating) pulse.repeat(true);
   }, [covered, ready]);
+
+  // The sunlight setting reaches every screen and dialog, the modal layer included.
+  const wantsHighContrast = snapshot?.settings.highContrast;
+  useEffect(() => {
+    if (wantsHighContrast !== undefined) setHighContrast(wantsHighContrast);
+  }, [wantsHighContrast]);
 
   const height = useViewportHeight();
   const controller = controllerRef.current;

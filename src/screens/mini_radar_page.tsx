@@ -17,6 +17,7 @@ import { AnimationController, browserFrames, type FrameScheduler } from "../widg
 import { CustomPaint, type PaintSurface } from "../widgets/custom_paint";
 import { RadarLayerCache, _ProRadarPainter, type RadarClearance } from "./mini_radar_page/radar_painter";
 import { isolateBidi } from "../core/bidi";
+import { highContrast, inkCss } from "../theme/contrast";
 
 /** What the page needs of every one of its services. */
 export interface RadarService {
@@ -162,7 +163,15 @@ export function MiniRadarPage({
       const surface = surfaceRef.current;
       if (!s || !surface) return;
       surface.update(
-        new _ProRadarPainter(s.location, s.target, s.waypoints, sweep, layers, clearanceRef.current),
+        new _ProRadarPainter(
+          s.location,
+          s.target,
+          s.waypoints,
+          sweep,
+          layers,
+          clearanceRef.current,
+          highContrast(),
+        ),
       );
     },
     [layers],
@@ -454,7 +463,8 @@ function FooterCell({ label, value }: { label: string; value: string }) {
         gap: 3,
       }}
     >
-      <div style={mono(10, 900, 1.0, scopeLine)}>{label}</div>
+      {/* The panel's fill is faint: its captions read against the page. */}
+      <div style={mono(10, 900, 1.0, inkCss(0xff0b6f28, pageBackground))}>{label}</div>
       <div style={{ ...mono(13, 900, 1.0, phosphor), ...oneLine, maxWidth: "100%" }}>{value}</div>
     </div>
   );

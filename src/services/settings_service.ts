@@ -114,6 +114,16 @@ export class SettingsService extends Notifier {
     if (!isJsonObject(json)) throw new TypeError("settings record is not an object");
     return AppSettings.fromJson(json);
   }
+  /** Whether the stored settings ask for high contrast, for the first screen; false when unreadable. */
+  static async savedHighContrast(store: PreferenceStore): Promise<boolean> {
+    try {
+      const text = await store.getString(SETTINGS_KEY);
+      return text === null ? false : SettingsService._read(text).highContrast;
+    } catch {
+      return false;
+    }
+  }
+
   /** The language to show before any service exists: the stored one, else the device's, else English. */
   static async savedLanguage(store: PreferenceStore, deviceLanguage: () => string): Promise<AppLanguage> {
     try {

@@ -12,6 +12,7 @@ import {
 } from "react";
 import { cssColor, cssOpacity, type Argb } from "../core/color";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
+import { inkCss } from "../theme/contrast";
 
 export const c = cssColor;
 export const op = cssOpacity;
@@ -35,7 +36,8 @@ export function textStyle({
   const s: CSSProperties = { fontFamily: fontStack(family), fontSize: size, lineHeight: 1.2 };
   if (weight !== undefined) s.fontWeight = weight;
   if (letterSpacing !== undefined) s.letterSpacing = letterSpacing;
-  if (color !== undefined) s.color = c(color);
+  // Dialog texts: raised to 7:1 over the dialog with the HIGH CONTRAST setting on.
+  if (color !== undefined) s.color = inkCss(color, AppColors.dialog);
   return s;
 }
 
@@ -147,7 +149,7 @@ export function KitButton({
   type = "button",
   ...rest
 }: KitButtonProps) {
-  const fg = disabled ? op(AppColors.white, 0.38) : c(color);
+  const fg = disabled ? op(AppColors.white, 0.38) : inkCss(color, AppColors.dialog);
   const bg = disabled
     ? fill !== undefined || raised
       ? op(AppColors.white, 0.12)

@@ -12,9 +12,21 @@ export function fittedFontSize(
   size: number,
   minSize: number,
 ): number | null {
-  if (!(naturalWidth > 0) || naturalWidth <= available + 0.5) return size;
+  if (!(naturalWidth > 0) || naturalWidth <= available) return size;
   const s = Math.floor(((size * available) / naturalWidth) * 4) / 4;
   return s >= minSize ? s : null;
+}
+
+/**
+ * The laid-out width of an element's text, to the fraction of a pixel: `scrollWidth` is rounded,
+ * and a label a fraction too wide already ends in an ellipsis.
+ */
+function textWidth(el: HTMLElement): number {
+  if (typeof document === "undefined" || !document.createRange) return el.scrollWidth;
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  const width = range.getBoundingClientRect().width;
+  return Number.isFinite(width) ? width : el.scrollWidth;
 }
 
 /**
@@ -43,8 +55,8 @@ export function useFittedFontSize(
       // Measured at the full size, shown: the free width is what the box gives a full label.
       el.style.display = "";
       apply(size);
-      const natural = el.scrollWidth;
-      const available = el.clientWidth;
+      const natural = textWidth(el);
+      const available = el.getBoundingClientRect().width;
       let next: number | null = size;
       // Nothing laid out (a hidden page): keep what is shown.
       if (natural > 0 || available > 0) {
@@ -52,7 +64,7 @@ export function useFittedFontSize(
         // Glyph advances do not scale exactly: step down until the label really fits.
         while (next !== null && next < size) {
           apply(next);
-          if (el.scrollWidth <= el.clientWidth) break;
+          if (textWidth(el) <= el.getBoundingClientRect().width) break;
           next = next - 0.25 >= minSize ? next - 0.25 : null;
         }
       }
@@ -63,11 +75,21 @@ export function useFittedFontSize(
       setFitted((f) => (f === next ? f : next));
     };
     measure();
-    const ro = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(measure);
+    // Once more a frame later: a resize can report a box the layout has not settled on yet.
+    let frame = 0;
+    const onResize = () => {
+      measure();
+      if (typeof requestAnimationFrame === "function") {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(measure);
+      }
+    };
+    const ro = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(onResize);
     ro?.observe(outer);
     const fonts = typeof document === "undefined" ? undefined : document.fonts;
     fonts?.addEventListener?.("loadingdone", measure);
     return () => {
+      if (frame && typeof cancelAnimationFrame === "function") cancelAnimationFrame(frame);
       ro?.disconnect();
       fonts?.removeEventListener?.("loadingdone", measure);
     };

@@ -11,6 +11,7 @@ import {
   type LocationData,
 } from "../models/location_data";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
+import { inkCss } from "../theme/contrast";
 import {
   c,
   DialogActions,
@@ -36,7 +37,8 @@ export interface SaveLocationDialogProps {
 /** Every category but `track`, which only the track start uses. */
 const offeredCategories = waypointCategories.filter((cat) => cat !== WaypointCategory.track);
 
-const captionStyle = textStyle({ size: 9, letterSpacing: 2, color: 0x80ffffff });
+/** Read as the dialog draws, so that it follows the HIGH CONTRAST setting. */
+const captionStyle = () => textStyle({ size: 9, letterSpacing: 2, color: 0x80ffffff });
 
 export function SaveLocationDialog({ location, text, onSave, close }: SaveLocationDialogProps) {
   const [category, setCategory] = useState(WaypointCategory.custom);
@@ -97,7 +99,7 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
             <_CoordRow caption="ALT" value={altitudeText(location)} />
           </div>
 
-          <label htmlFor="tw-waypoint-name" style={{ display: "block", marginTop: 16, ...captionStyle }}>
+          <label htmlFor="tw-waypoint-name" style={{ display: "block", marginTop: 16, ...captionStyle() }}>
             {text.waypointName}
           </label>
           <input
@@ -146,7 +148,7 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
             </div>
           )}
 
-          <div id="tw-point-type" style={{ marginTop: 14, ...captionStyle }}>
+          <div id="tw-point-type" style={{ marginTop: 14, ...captionStyle() }}>
             {text.pointType}
           </div>
           <div
@@ -223,7 +225,7 @@ function _CategoryChip({
         background: selected ? op(color, 0.16) : op(AppColors.white, 0.03),
         border: `1px solid ${selected ? op(color, 0.7) : c(FAINT_BORDER)}`,
         ...textStyle({ size: 10, weight: 700, letterSpacing: 1 }),
-        color: selected ? c(color) : op(AppColors.white, 0.6),
+        color: inkCss(selected ? color : withOpacity(AppColors.white, 0.6), AppColors.dialog),
       }}
     >
       {caption}

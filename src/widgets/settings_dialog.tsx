@@ -18,6 +18,7 @@ import {
   textStyle,
 } from "./dialog_kit";
 import { ApproachSlider, DropdownField, Segment, SwitchGlyph } from "./form_controls";
+import { inkCss } from "../theme/contrast";
 
 export { APPROACH_MAX, APPROACH_MIN, APPROACH_STEP } from "./form_controls";
 
@@ -168,6 +169,11 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
             value={_settings.showMiniMap}
             onChanged={(v) => update({ showMiniMap: v })}
           />
+          <_SwitchRow
+            title={t.highContrast}
+            value={_settings.highContrast}
+            onChanged={(v) => update({ highContrast: v })}
+          />
         </div>
         {onInstall && installOffered && (
           <div style={{ marginTop: 10 }}>
@@ -279,7 +285,7 @@ function _ModeSummary({ text }: { text: string }) {
         background: op(orange, 0.06),
         border: `1px solid ${op(orange, 0.22)}`,
         ...textStyle({ size: 10 }),
-        color: op(white, 0.7),
+        color: inkCss(withOpacity(white, 0.7), AppColors.dialog),
       }}
     >
       {text}

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import { withAlpha, withOpacity, cssColor } from "../core/color";
+import { withAlpha, withOpacity, cssColor, type Argb } from "../core/color";
 import { MPH_PER_KMH } from "../core/distance";
 import { clamp, roundHalfAwayFromZero } from "../core/math";
 import { AppColors, Fonts } from "../theme/colors";
+import { inkCss, useHighContrast } from "../theme/contrast";
 import type { AnimationController } from "./animation";
 import { applyTextStyle, measureText, type TextStyle } from "./canvas_text";
 import { CustomPaint, type Painter, type PaintSurface, type Size } from "./custom_paint";
@@ -64,6 +65,12 @@ const _secLabelStyle: TextStyle = {
   color: cssColor(0x50ffffff),
 };
 const _secValueStyle: TextStyle = { family: Fonts.shareTechMono, size: 14, color: cssColor(0xa0ffffff) };
+/** The same captions at 7:1 or more, for the HIGH CONTRAST setting. */
+const _hc = (style: TextStyle, c: Argb): TextStyle => ({ ...style, color: inkCss(c, undefined, true) });
+const _hcLabelStyle = _hc(_labelStyle, 0x8839ff14);
+const _hcUnitStyle = _hc(_unitStyle, 0x9939ff14);
+const _hcSecLabelStyle = _hc(_secLabelStyle, 0x50ffffff);
+const _hcSecValueStyle = _hc(_secValueStyle, 0xa0ffffff);
 
 export const _designWidth = 200;
 export const _designHeight = 320;
@@ -305,25 +312,32 @@ class _ArcBoxPainter implements Painter {
 
 /** One small caption over its figure, centred. */
 class _SecStat {
+  private readonly labelStyle: TextStyle;
+  private readonly valueStyle: TextStyle;
+
   constructor(
     readonly label: string,
     readonly value: string,
-  ) {}
+    highContrast = false,
+  ) {
+    this.labelStyle = highContrast ? _hcSecLabelStyle : _secLabelStyle;
+    this.valueStyle = highContrast ? _hcSecValueStyle : _secValueStyle;
+  }
 
   width(ctx: CanvasRenderingContext2D): number {
     return Math.max(
-      measureText(ctx, this.label, _secLabelStyle),
-      measureText(ctx, this.value, _secValueStyle),
+      measureText(ctx, this.label, this.labelStyle),
+      measureText(ctx, this.value, this.valueStyle),
     );
   }
 
   /** Paints the column centred on cx, vertically centred in the row. */
   paint(ctx: CanvasRenderingContext2D, cx: number, rowTop: number, rowHeight: number): void {
-    const labelH = _lineHeight(_secLabelStyle.family, _secLabelStyle.size);
-    const h = labelH + _lineHeight(_secValueStyle.family, _secValueStyle.size);
+    const labelH = _lineHeight(this.labelStyle.family, this.labelStyle.size);
+    const h = labelH + _lineHeight(this.valueStyle.family, this.valueStyle.size);
     const top = rowTop + (rowHeight - h) / 2;
-    _drawCentered(ctx, this.label, cx, top, _secLabelStyle);
-    _drawCentered(ctx, this.value, cx, top + labelH, _secValueStyle);
+    _drawCentered(ctx, this.label, cx, top, this.labelStyle);
+    _drawCentered(ctx, this.value, cx, top + labelH, this.valueStyle);
   }
 }
 
@@ -337,6 +351,8 @@ class _SpeedFacePainter implements Painter {
     readonly maxLabel: string,
     readonly max: string,
     readonly rtl: boolean = false,
+    /** Captions at 7:1 (the HIGH CONTRAST setting). */
+    readonly highContrast = false,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -345,11 +361,12 @@ class _SpeedFacePainter implements Painter {
     ctx.translate(l.originX, l.originY);
     ctx.scale(l.scale, l.scale);
     const mid = _innerLeft + _innerWidth / 2;
-    _drawCentered(ctx, this.speedLabel, mid, l.labelTop, _labelStyle);
-    _drawCentered(ctx, this.unitCaption, mid, l.unitTop, _unitStyle);
+    const hc = this.highContrast;
+    _drawCentered(ctx, this.speedLabel, mid, l.labelTop, hc ? _hcLabelStyle : _labelStyle);
+    _drawCentered(ctx, this.unitCaption, mid, l.unitTop, hc ? _hcUnitStyle : _unitStyle);
 
-    const avg = new _SecStat(this.avgLabel, this.avg);
-    const max = new _SecStat(this.maxLabel, this.max);
+    const avg = new _SecStat(this.avgLabel, this.avg, hc);
+    const max = new _SecStat(this.maxLabel, this.max, hc);
     // The row reads in the rider's direction: average first.
     const [first, second] = this.rtl ? [max, avg] : [avg, max];
     const firstW = first.width(ctx);
@@ -372,7 +389,8 @@ class _SpeedFacePainter implements Painter {
       p.avg !== this.avg ||
       p.maxLabel !== this.maxLabel ||
       p.max !== this.max ||
-      p.rtl !== this.rtl
+      p.rtl !== this.rtl ||
+      p.highContrast !== this.highContrast
     );
   }
 }
@@ -504,6 +522,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   cacheRef.current ??= new _GlowCache();
   const cache = cacheRef.current;
   const digitsSurface = useRef<PaintSurface | null>(null);
+  const hc = useHighContrast();
 
   const shown = _shownSpeed(speedKmh, useMetric, scaleMaxKmh);
   const top = _toDisplayUnits(scaleMaxKmh, useMetric);
@@ -578,6 +597,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
                   maxLabel,
                   _statFigure(maxKmh, useMetric),
                   rtl,
+                  hc,
                 )
               }
             />

@@ -7,6 +7,7 @@ import { altitudeText, type LocationData } from "../models/location_data";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import type { AnimationController } from "./animation";
+import { highContrast, inkCss, useHighContrast } from "../theme/contrast";
 
 export interface TopBarWidgetProps {
   /** The current fix, or none. */
@@ -79,7 +80,6 @@ function _divider(compact: boolean) {
 }
 
 const chipLabelStyle: CSSProperties = {
-  color: cssColor(0x80ffffff),
   fontFamily: fontStack(Fonts.shareTechMono),
   fontSize: 10,
   letterSpacing: 0.5,
@@ -96,14 +96,15 @@ function _StatChip({
   color?: Argb;
   testId?: string;
 }) {
+  const hc = highContrast();
   return (
     <span style={{ flex: "0 0 auto", whiteSpace: "nowrap" }} data-testid={testId}>
-      <span style={chipLabelStyle}>{label}: </span>
+      <span style={{ ...chipLabelStyle, color: inkCss(0x80ffffff, undefined, hc) }}>{label}: </span>
       <span
         data-role="value"
         dir="auto"
         style={{
-          color: cssColor(color ?? 0xccffffff),
+          color: inkCss(color ?? 0xccffffff, undefined, hc),
           fontFamily: fontStack(Fonts.shareTechMono),
           fontSize: 10,
           fontWeight: 600,
@@ -119,6 +120,8 @@ function _StatChip({
 /** The status bar across the top of the dashboard. */
 export function TopBarWidget(props: TopBarWidgetProps) {
   const { location, isSimulating, pulse, text, modeLabel } = props;
+  // The chips read the setting as they draw; this draws them again when it changes.
+  useHighContrast();
   const clock = props.clock ?? systemClock;
   const [timeText, setTimeText] = useState("");
   const [batteryText, setBatteryText] = useState("--%");

@@ -2,7 +2,8 @@ import { formatDuration } from "../core/duration";
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Route, Signpost } from "lucide-react";
 import { systemClock, type Clock } from "../core/clock";
-import { cssColor, cssOpacity, type Argb } from "../core/color";
+import { cssColor, cssOpacity, withOpacity, type Argb } from "../core/color";
+import { highContrast, inkCss, useHighContrast } from "../theme/contrast";
 import type { DateTime } from "../core/datetime";
 import { distanceParts } from "../core/distance";
 import { clamp, mod, roundHalfAwayFromZero, roundToString, toFixed } from "../core/math";
@@ -183,7 +184,11 @@ const _ellipsis: CSSProperties = { overflow: "hidden", textOverflow: "ellipsis",
 
 /** The small compass in the panel's corner; only the needle follows the heading. */
 export class _CompassPainter implements Painter {
-  constructor(readonly heading: number) {}
+  constructor(
+    readonly heading: number,
+    /** The letters at 7:1 (the HIGH CONTRAST setting). */
+    readonly highContrast = false,
+  ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const w = size.width;
@@ -207,7 +212,11 @@ export class _CompassPainter implements Painter {
     ];
     for (const [text, angle, color, opacity] of letters) {
       const theta = rad(angle - 90);
-      const style: TextStyle = { family: Fonts.shareTechMono, size: 7, color: cssOpacity(color, opacity) };
+      const style: TextStyle = {
+        family: Fonts.shareTechMono,
+        size: 7,
+        color: inkCss(withOpacity(color, opacity), undefined, this.highContrast),
+      };
       applyTextStyle(ctx, style);
       ctx.direction = "ltr";
       ctx.textAlign = "left";
@@ -243,7 +252,7 @@ export class _CompassPainter implements Painter {
   }
 
   shouldRepaint(previous: _CompassPainter): boolean {
-    return previous.heading !== this.heading;
+    return previous.heading !== this.heading || previous.highContrast !== this.highContrast;
   }
 }
 
@@ -251,7 +260,7 @@ function _MiniCompass({ heading }: { heading: number }) {
   return (
     // The far end of the panel's line, so in Arabic it stays clear of the right-aligned caption.
     <div style={{ position: "absolute", top: 4, insetInlineEnd: 4, width: 44, height: 44 }}>
-      <CustomPaint data-testid="mini-compass" painter={new _CompassPainter(heading)} />
+      <CustomPaint data-testid="mini-compass" painter={new _CompassPainter(heading, highContrast())} />
     </div>
   );
 }
@@ -314,7 +323,7 @@ function _CyanBox({
         textAlign: "start",
       }}
     >
-      <div style={{ ..._font(Fonts.shareTechMono, 9, 400, 3), ..._ellipsis, color: cssColor(0x8800e5ff) }}>
+      <div style={{ ..._font(Fonts.shareTechMono, 9, 400, 3), ..._ellipsis, color: inkCss(0x8800e5ff) }}>
         {caption}
       </div>
       <_OneLine
@@ -324,7 +333,7 @@ function _CyanBox({
       >
         {name}
       </_OneLine>
-      <_OneLine dir="ltr" style={{ ..._font(Fonts.shareTechMono, 8, 400, 0.5), color: cssColor(0x6600e5ff) }}>
+      <_OneLine dir="ltr" style={{ ..._font(Fonts.shareTechMono, 8, 400, 0.5), color: inkCss(0x6600e5ff) }}>
         <span data-testid="position-line">{position}</span>
       </_OneLine>
     </div>
@@ -379,7 +388,7 @@ function DistanceLine({ value, unit, bigSize }: { value: string; unit: string; b
           data-testid="distance-unit"
           style={{
             ..._font(Fonts.rajdhani, 0.28 * bigSize, 600, 3),
-            color: cssColor(0x8800e5ff),
+            color: inkCss(0x8800e5ff),
             marginLeft: 5,
             marginBottom: 4,
           }}
@@ -435,7 +444,7 @@ function _TrackStatusBox({
         style={{
           ..._font(Fonts.shareTechMono, 9, 400, 0.5),
           whiteSpace: "pre",
-          color: cssOpacity(_white, 0.7),
+          color: inkCss(withOpacity(_white, 0.7)),
         }}
       >
         <span data-testid="track-status-figures">{figures}</span>
@@ -472,14 +481,14 @@ function _StatBox({
         textAlign: "start",
       }}
     >
-      <div style={{ ..._font(Fonts.shareTechMono, 8, 400, 1.5), ..._ellipsis, color: cssColor(0x50ffffff) }}>
+      <div style={{ ..._font(Fonts.shareTechMono, 8, 400, 1.5), ..._ellipsis, color: inkCss(0x50ffffff) }}>
         {label}
       </div>
       <_OneLine
         dir="ltr"
         style={{
           ..._font(Fonts.shareTechMono, valueSize, 600),
-          color: valueColor === undefined ? cssOpacity(_white, 0.7) : cssColor(valueColor),
+          color: inkCss(valueColor ?? withOpacity(_white, 0.7)),
         }}
       >
         <span data-testid={testId}>{value}</span>
@@ -491,6 +500,8 @@ function _StatBox({
 /** Right instrument: the target, distance, arrival time, bearing, grade, fix quality and track status. */
 export function WaypointPanel(props: WaypointPanelProps) {
   const { location, target, isRecording, isBacktracking, useMetric } = props;
+  // Its parts read the setting as they draw; this draws them again when it changes.
+  useHighContrast();
   const boxRef = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<Size>({ width: 0, height: 0 });
 

@@ -637,7 +637,8 @@ test.describe("settings", () => {
     await expect(page.getByTestId("dashboard")).toHaveAttribute("dir", "rtl");
     await expect(button(page, "settings")).toHaveText(arabic.settings);
     const stored = JSON.parse((await storedSettings(page))!) as typeof STORED;
-    expect(stored).toEqual({ ...STORED, language: "ar" });
+    // A record stored without the high contrast key is written back whole, the key included.
+    expect(stored).toEqual({ ...STORED, language: "ar", highContrast: false });
   });
 
   test('"RALLY / CAR" after 300 m and voice off gives 200 m and voice on', async ({ page }) => {
@@ -660,7 +661,12 @@ test.describe("settings", () => {
     await expect(bar(page)).toHaveText("SETTINGS SAVED");
     await expect(bar(page)).toHaveAttribute("data-color", CYAN);
     const stored = JSON.parse((await storedSettings(page))!) as typeof STORED;
-    expect(stored).toEqual({ ...STORED, adventureMode: "rally", approachDistanceMeters: 200 });
+    expect(stored).toEqual({
+      ...STORED,
+      adventureMode: "rally",
+      approachDistanceMeters: 200,
+      highContrast: false,
+    });
   });
 });
 

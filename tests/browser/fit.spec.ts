@@ -111,6 +111,7 @@ async function checkDashboard(page: Page, at: string, height: number, t: AppText
   }
   const captions = page.getByTestId("bottom-buttons").locator('[data-role="caption"]');
   await expectNoOverflow(captions, `${at} bottom bar`);
+  await expectWhole(captions, `${at} bottom bar`);
   const shown = await captions.evaluateAll((cs) =>
     cs.map((c) => ({
       text: c.textContent,
@@ -128,6 +129,25 @@ async function checkDashboard(page: Page, at: string, height: number, t: AppText
   await expectInViewport(page, page.getByTestId("bottom-buttons").getByRole("button"), `${at} buttons`);
   await expectInViewport(page, page.getByTestId("radar-button"), `${at} radar button`);
   await expectNoOverflow(page.getByTestId("radar-button").locator("span"), `${at} radar label`);
+}
+
+/** Fails when the text of any of the elements is wider than its box by any fraction (an ellipsis shows). */
+async function expectWhole(locator: Locator, what: string): Promise<void> {
+  const cut = await locator.evaluateAll((els) =>
+    els
+      .filter((e) => getComputedStyle(e).display !== "none")
+      .map((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e);
+        return {
+          text: e.textContent ?? "",
+          text_w: range.getBoundingClientRect().width,
+          box_w: e.getBoundingClientRect().width,
+        };
+      })
+      .filter((m) => m.text_w > m.box_w + 0.01),
+  );
+  expect(cut, `${what}: labels cut`).toEqual([]);
 }
 
 /** The dialog is open, inside the screen, with its listed buttons on screen and no button label cut. */
@@ -268,3 +288,81 @@ for (const { language, code, dpr } of CASES) {
     });
   });
 }
+
+/** Contrast ratio of an opaque CSS colour over 0xFF0A0A0A; 0 for a translucent one. */
+function ratioOverBackground(css: string): number {
+  const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)/.exec(css);
+  if (!m) throw new Error(`not a colour: ${css}`);
+  if (m[4] !== undefined && Number(m[4]) < 1) return 0;
+  const lum = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const fg = lum([Number(m[1]), Number(m[2]), Number(m[3])]);
+  const bg = lum([10, 10, 10]);
+  return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
+}
+
+test.describe("HIGH CONTRAST", () => {
+  /** The captions and secondary texts of the dashboard's DOM, with their colours. */
+  const captions = (page: Page) =>
+    page.evaluate(() => {
+      const pick = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
+      const els = [
+        ...pick('[data-testid="gps-chip"] > span:first-child, [data-testid="acc-chip"] > span:first-child'),
+        ...pick(
+          '[data-testid="turn-instruction"], [data-testid="arrow-column"] [data-testid="distance-line"]',
+        ),
+        ...pick('[data-testid="route-progress"] span'),
+        ...pick('[data-testid="target-card"] > *'),
+        ...pick('[data-testid="distance-unit"]'),
+      ];
+      return els.map((e) => ({ text: e.textContent ?? "", color: getComputedStyle(e).color }));
+    });
+
+  test("off by default: today's colours; switched on in the settings: every caption at 7:1, opaque", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 740, height: 360 });
+    await page.goto("/");
+    await page.getByTestId("gps-skip").click();
+    await expect(page.getByTestId("turn-instruction")).toHaveCSS("color", "rgba(255, 107, 0, 0.627)");
+    const before = await captions(page);
+    expect(before.filter((c) => ratioOverBackground(c.color) < 7).length).toBeGreaterThan(3);
+
+    await page.getByTestId("button-settings").click();
+    const dialog = page.getByTestId("settings-dialog");
+    await dialog.getByRole("switch", { name: "HIGH CONTRAST" }).click();
+    await dialog.getByRole("button", { name: "SAVE", exact: true }).click();
+    await expect(page.getByTestId("modal-barrier")).toHaveCount(0);
+    await expect
+      .poll(async () => (await captions(page)).filter((c) => ratioOverBackground(c.color) < 7))
+      .toEqual([]);
+    expect(await captions(page)).toHaveLength(before.length);
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem("tarnwick_settings")!) as object,
+    );
+    expect(stored).toMatchObject({ highContrast: true });
+  });
+
+  test("a stored record with it on starts with it on, dialogs included", async ({ page }) => {
+    await seedStorage(page, { tarnwick_settings: JSON.stringify({ language: "ar", highContrast: true }) });
+    await page.setViewportSize({ width: 740, height: 360 });
+    await page.goto("/");
+    // The permission screen's subtitle and link are raised too.
+    const subtitle = page.getByTestId("gps-permission-screen").locator("p");
+    expect(
+      ratioOverBackground(await subtitle.evaluate((e) => getComputedStyle(e).color)),
+    ).toBeGreaterThanOrEqual(7);
+    await page.getByTestId("gps-skip").click();
+    expect((await captions(page)).filter((c) => ratioOverBackground(c.color) < 7)).toEqual([]);
+    await page.getByTestId("button-save").click();
+    const caption = page.getByTestId("save-location-dialog").locator("label").first();
+    expect(
+      ratioOverBackground(await caption.evaluate((e) => getComputedStyle(e).color)),
+    ).toBeGreaterThanOrEqual(7);
+  });
+});

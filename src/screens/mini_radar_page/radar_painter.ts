@@ -1,4 +1,4 @@
-import { cssColor, cssOpacity, type Argb } from "../../core/color";
+import { cssColor, cssOpacity, withOpacity, type Argb } from "../../core/color";
 import { clamp, degToRad, mod } from "../../core/math";
 import type { LocationData, Waypoint } from "../../models/location_data";
 import { Fonts } from "../../theme/colors";
@@ -10,6 +10,7 @@ import {
 } from "../../widgets/canvas_text";
 import type { Painter, Size } from "../../widgets/custom_paint";
 import { isolateBidi } from "../../core/bidi";
+import { composite, legible } from "../../theme/contrast";
 
 const scopeBackground: Argb = 0xff000d03;
 const scopeDeep: Argb = 0xff001805;
@@ -18,6 +19,9 @@ const phosphorDim: Argb = 0xff14d82b;
 const scopeLine: Argb = 0xff0b6f28;
 const gridLine: Argb = 0xff0b3a14;
 const ringLine: Argb = 0x33125a20;
+
+/** A dim label raised to 7:1 over the scope's brightest glow, for the HIGH CONTRAST setting. */
+const hcLabel: Argb = legible(scopeLine, composite(withOpacity(phosphor, 0.18), scopeBackground));
 
 /** Markers drawn from the list at most; the target may add one more. */
 export const MAX_LIST_MARKERS = 30;
@@ -369,6 +373,8 @@ export class _ProRadarPainter implements Painter {
     private readonly layers: RadarLayerCache | null = null,
     /** The band between the page's header and footer, which the ring captions keep inside. */
     readonly clearance: RadarClearance | null = null,
+    /** Marker labels at 7:1 (the HIGH CONTRAST setting). */
+    readonly highContrast = false,
   ) {}
 
   shouldRepaint(): boolean {
@@ -636,7 +642,7 @@ export class _ProRadarPainter implements Painter {
   /** A marker's label with its top-left corner at `at` (beside the marker, see `_placeLabels`). */
   private _drawLabel(ctx: Surface2D, label: string, at: Point, selected: boolean): void {
     if (selected) this._drawText(ctx, label, at, phosphorDim, 13, 170, true);
-    else this._drawText(ctx, label, at, scopeLine, 11, 170, true);
+    else this._drawText(ctx, label, at, this.highContrast ? hcLabel : scopeLine, 11, 170, true);
   }
 
   /** One line of monospace text with its top-left corner at `position`, cut with "…" past `maxWidth`. */

@@ -1,7 +1,8 @@
 import { memo } from "react";
-import { cssColor, cssOpacity } from "../../core/color";
+import { cssColor, cssOpacity, withOpacity, type Argb } from "../../core/color";
 import { clamp, mod, roundHalfAwayFromZero } from "../../core/math";
 import { fontStack } from "../../theme/colors";
+import { inkCss } from "../../theme/contrast";
 import { withBlur } from "../canvas_text";
 import { CustomPaint, type Painter, type Size } from "../custom_paint";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
@@ -150,7 +151,14 @@ export class _CompassRulerPainter implements Painter {
   constructor(
     readonly heading: number,
     readonly targetBearing: number | null,
+    /** Labels and readout at 7:1 (the HIGH CONTRAST setting). */
+    readonly highContrast = false,
   ) {}
+
+  /** A label colour: as given, or raised to 7:1 over the ruler with the setting on. */
+  private _ink(c: Argb): string {
+    return this.highContrast ? inkCss(c, undefined, true) : cssColor(c);
+  }
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const { width: w, height: h } = size;
@@ -217,8 +225,8 @@ export class _CompassRulerPainter implements Painter {
       const cardinal = _isCardinal(tick.t);
       const labelWidth = _textWidth(ctx, label, cardinal ? 700 : 400, cardinal ? 13 : 10);
       if (_labelUnderReadout(tick.x, labelWidth, w / 2, readoutWidth)) continue;
-      if (cardinal) _drawLabel(ctx, label, pos, cssOpacity(ORANGE, tick.fade), 700, 13);
-      else _drawLabel(ctx, label, pos, cssOpacity(WHITE, 0.68 * tick.fade), 400, 10);
+      if (cardinal) _drawLabel(ctx, label, pos, this._ink(withOpacity(ORANGE, tick.fade)), 700, 13);
+      else _drawLabel(ctx, label, pos, this._ink(withOpacity(WHITE, 0.68 * tick.fade)), 400, 10);
     }
   }
 
@@ -266,11 +274,16 @@ export class _CompassRulerPainter implements Painter {
   }
 
   private _drawHeadingReadout(ctx: CanvasRenderingContext2D, w: number): void {
-    _drawLabel(ctx, _headingReadout(this.heading), { x: w / 2, y: 6 }, cssOpacity(ORANGE, 0.95), 700, 11);
+    const readout = this._ink(withOpacity(ORANGE, 0.95));
+    _drawLabel(ctx, _headingReadout(this.heading), { x: w / 2, y: 6 }, readout, 700, 11);
   }
 
   shouldRepaint(previous: this): boolean {
-    return previous.heading !== this.heading || previous.targetBearing !== this.targetBearing;
+    return (
+      previous.heading !== this.heading ||
+      previous.targetBearing !== this.targetBearing ||
+      previous.highContrast !== this.highContrast
+    );
   }
 }
 
@@ -279,14 +292,20 @@ export interface CompassRulerProps {
   heading: number;
   /** Degrees, or null without a fix or a target. */
   targetBearing: number | null;
+  /** The HIGH CONTRAST setting. */
+  highContrast?: boolean;
 }
 
 /** The sliding heading tape: 58 high, inset 14 px at the sides and 10 px from the top. */
-export const _CompassRuler = memo(function _CompassRuler({ heading, targetBearing }: CompassRulerProps) {
+export const _CompassRuler = memo(function _CompassRuler({
+  heading,
+  targetBearing,
+  highContrast = false,
+}: CompassRulerProps) {
   return (
     <div style={{ position: "relative", height: 58, margin: "10px 14px 0", flex: "none" }}>
       <CustomPaint
-        painter={new _PaddedPainter(new _CompassRulerPainter(heading, targetBearing), MARGIN)}
+        painter={new _PaddedPainter(new _CompassRulerPainter(heading, targetBearing, highContrast), MARGIN)}
         style={_overflowStyle(MARGIN)}
         data-testid="compass-ruler"
       />

@@ -12,6 +12,7 @@ import { _RouteProgressBar } from "./route_progress_bar";
 import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
 import { _TrackMiniMap } from "./track_mini_map";
 import { isolateBidi } from "../../core/bidi";
+import { inkCss, useHighContrast } from "../../theme/contrast";
 
 /** Distance shown while there is no fix or no target. */
 const STANDBY_METERS = 3200;
@@ -74,6 +75,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
   const { location, target, trackPoints, routeMode, useMetric, showMiniMap, inDistance, arriving, pulse } =
     props;
   const glow = useRef<HTMLDivElement | null>(null);
+  const hc = useHighContrast();
 
   useEffect(() => {
     const apply = (v: number) => {
@@ -127,6 +129,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
         <_CompassRuler
           heading={location ? location.heading : 0}
           targetBearing={location && target ? target.bearingFrom(location) : null}
+          highContrast={hc}
         />
         {/* On a short screen the group shrinks as one piece to the height left under the ruler. */}
         <FitBox
@@ -137,7 +140,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           <div
             data-testid="turn-instruction"
             style={{
-              color: cssColor(0xa0ff6b00),
+              color: inkCss(0xa0ff6b00, undefined, hc),
               fontFamily: fontStack("ShareTechMono"),
               fontSize: 11,
               letterSpacing: 3,
@@ -152,7 +155,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           <div
             data-testid="distance-line"
             style={{
-              color: cssColor(0xccff6b00),
+              color: inkCss(0xccff6b00, undefined, hc),
               fontFamily: fontStack("Orbitron"),
               fontSize: 14,
               fontWeight: 700,

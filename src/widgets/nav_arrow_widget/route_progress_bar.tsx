@@ -1,7 +1,8 @@
 import { useLayoutEffect, useRef, type CSSProperties } from "react";
-import { cssColor, cssOpacity } from "../../core/color";
+import { cssColor, cssOpacity, withOpacity } from "../../core/color";
 import { clamp } from "../../core/math";
 import { fontStack } from "../../theme/colors";
+import { inkCss, useHighContrast } from "../../theme/contrast";
 
 const ORANGE = 0xffff6b00;
 
@@ -20,7 +21,6 @@ function fillGradient(rtl: boolean): string {
 }
 
 const caption: CSSProperties = {
-  color: cssColor(0x50ffffff),
   fontFamily: fontStack("ShareTechMono"),
   fontSize: 8,
   letterSpacing: 1,
@@ -38,6 +38,8 @@ export interface RouteProgressBarProps {
  * end of the fill instead of standing at the mirror-image place.
  */
 export const _RouteProgressBar = function RouteProgressBar({ progress, targetName }: RouteProgressBarProps) {
+  const hc = useHighContrast();
+  const captionInk = inkCss(0x50ffffff, undefined, hc);
   const root = useRef<HTMLDivElement | null>(null);
   const fillRef = useRef<HTMLDivElement | null>(null);
   // The direction is inherited from the screen, so it is read from the layout after every render
@@ -56,15 +58,19 @@ export const _RouteProgressBar = function RouteProgressBar({ progress, targetNam
   return (
     <div ref={root} data-testid="route-progress" style={{ width: "100%", flex: "none" }}>
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 4 }}>
-        <span style={caption}>ORIGIN</span>
+        <span style={{ ...caption, color: captionInk }}>ORIGIN</span>
         <span
-          style={{ color: cssOpacity(ORANGE, 0.7), fontSize: 10, fontFamily: fontStack("ShareTechMono") }}
+          style={{
+            color: inkCss(withOpacity(ORANGE, 0.7), undefined, hc),
+            fontSize: 10,
+            fontFamily: fontStack("ShareTechMono"),
+          }}
         >
           ●
         </span>
         <span
           data-testid="route-progress-name"
-          style={{ ...caption, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}
+          style={{ ...caption, color: captionInk, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis" }}
         >
           {targetName}
         </span>

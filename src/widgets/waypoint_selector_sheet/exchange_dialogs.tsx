@@ -22,6 +22,7 @@ import {
 import { extraTexts } from "../extra_texts";
 import { _QrScannerDialog } from "./qr_scanner_dialog";
 import { isolateBidi } from "../../core/bidi";
+import { inkCss } from "../../theme/contrast";
 
 const { cyan, orange, white } = AppColors;
 
@@ -130,7 +131,7 @@ export const _WaypointQrDialog = function WaypointQrDialog({
             marginTop: 12,
             textAlign: "center",
             ...textStyle({ size: 10 }),
-            color: op(white, 0.6),
+            color: inkCss(withOpacity(white, 0.6), AppColors.dialog),
           }}
         >
           {`${toFixed(waypoint.latitude, 6)}, ${toFixed(waypoint.longitude, 6)}`}

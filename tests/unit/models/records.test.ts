@@ -166,12 +166,32 @@ describe("LocationData and TrackPoint", () => {
 describe("settings record", () => {
   const read = (text: string) => AppSettings.fromJson(jsonDecode(text));
 
-  it("reads defaults from an empty object and writes all eight keys in order", () => {
+  it("reads defaults from an empty object and writes every key in order, high contrast last", () => {
     const s = read("{}");
     expect(s.fields()).toEqual(new AppSettings().fields());
+    expect(s.highContrast).toBe(false);
     expect(jsonEncode(s.toJson())).toBe(
-      '{"language":"en","adventureMode":"motorcycle","useMetric":true,"arrivalAlerts":true,"hapticAlerts":true,"voiceGuidance":true,"approachDistanceMeters":100,"showMiniMap":true}',
+      '{"language":"en","adventureMode":"motorcycle","useMetric":true,"arrivalAlerts":true,"hapticAlerts":true,"voiceGuidance":true,"approachDistanceMeters":100,"showMiniMap":true,"highContrast":false}',
     );
+  });
+
+  it("reads a record stored before high contrast existed with the setting off, and keeps it on a round trip", () => {
+    const older =
+      '{"language":"ar","adventureMode":"rally","useMetric":false,"arrivalAlerts":true,"hapticAlerts":false,"voiceGuidance":true,"approachDistanceMeters":200,"showMiniMap":false}';
+    const s = read(older);
+    expect(s.fields()).toEqual({
+      language: AppLanguage.arabic,
+      adventureMode: AdventureMode.rally,
+      useMetric: false,
+      arrivalAlerts: true,
+      hapticAlerts: false,
+      voiceGuidance: true,
+      approachDistanceMeters: 200,
+      showMiniMap: false,
+      highContrast: false,
+    });
+    const on = s.copyWith({ highContrast: true });
+    expect(read(jsonEncode(on.toJson())).fields()).toEqual(on.fields());
   });
 
   it.each([
@@ -184,6 +204,10 @@ describe("settings record", () => {
       { adventureMode: AdventureMode.rally, approachDistanceMeters: 250 },
     ],
     ['{"useMetric":false,"showMiniMap":null}', { useMetric: false, showMiniMap: true }],
+    ['{"highContrast":true}', { highContrast: true }],
+    ['{"highContrast":null}', { highContrast: false }],
+    // A field a newer version writes is passed over.
+    ['{"highContrast":true,"tripCorrection":1.02}', { highContrast: true }],
   ])("reads %s", (text, expected) => {
     expect(read(text).fields()).toEqual({ ...new AppSettings().fields(), ...expected });
   });
@@ -195,6 +219,7 @@ describe("settings record", () => {
     '{"approachDistanceMeters":"100"}',
     '{"language":5}',
     '{"hapticAlerts":0}',
+    '{"highContrast":"on"}',
   ])("rejects %s as a whole", (text) => expect(() => read(text)).toThrow(TypeError));
 
   it("copyWith replaces only the given fields", () => {

@@ -93,6 +93,7 @@ describe("SettingsDialog", () => {
       hapticAlerts: false,
       voiceGuidance: false,
       showMiniMap: false,
+      highContrast: true,
     });
     const { onSave } = openSettings(start);
     pick("mode-dropdown", label);
@@ -107,7 +108,22 @@ describe("SettingsDialog", () => {
       voiceGuidance: true,
       approachDistanceMeters: approach,
       showMiniMap: true,
+      // Not part of a riding mode's preset.
+      highContrast: true,
     });
+  });
+
+  it("HIGH CONTRAST: a switch, off at first, handed back on SAVE; named in the dialog's language", async () => {
+    const { onSave } = openSettings();
+    const row = () => switches().find((s) => s.textContent === "HIGH CONTRAST")!;
+    expect(row().getAttribute("aria-checked")).toBe("false");
+    click(row());
+    expect(row().getAttribute("aria-checked")).toBe("true");
+    pick("language-dropdown", "العربية");
+    expect(switches().some((s) => s.textContent === "تباين عالٍ")).toBe(true);
+    pick("language-dropdown", "English");
+    const s = await saved(onSave);
+    expect(s.highContrast).toBe(true);
   });
 
   it("RALLY / CAR after 300 m and voice off gives 200 m and voice on; picking it again applies it again", async () => {
