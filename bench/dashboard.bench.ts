@@ -78,6 +78,7 @@ async function dashboard(routePoints: number, redrawEachUpdate: boolean, compass
     showWaypointSheet: () => undefined,
     showToolsDialog: () => undefined,
     showSettingsDialog: () => undefined,
+    showTripPad: () => undefined,
     showRestoreDialog: () => undefined,
     pushRadar: () => undefined,
   };

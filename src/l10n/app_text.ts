@@ -840,6 +840,55 @@ const texts = {
     spanish: "ASCENSO RESTANTE",
     chinese: "剩余爬升",
   },
+  tripCorrection: {
+    english: "TRIP CORRECTION",
+    arabic: "تصحيح العداد",
+    french: "CORRECTION TRIP",
+    spanish: "CORRECCIÓN DEL MEDIDOR",
+    chinese: "里程校正",
+  },
+  remoteKeys: {
+    english: "REMOTE KEYS",
+    arabic: "أزرار جهاز التحكم",
+    french: "TOUCHES DE LA TÉLÉCOMMANDE",
+    spanish: "TECLAS DEL MANDO",
+    chinese: "遥控按键",
+  },
+  remoteKeyAdd: {
+    english: "PARTIAL +10 m",
+    arabic: "الجزئي +10 m",
+    french: "PARTIEL +10 m",
+    spanish: "PARCIAL +10 m",
+    chinese: "分段 +10 m",
+  },
+  remoteKeySubtract: {
+    english: "PARTIAL -10 m (NOT BELOW 0)",
+    arabic: "الجزئي -10 m (لا يقل عن 0)",
+    french: "PARTIEL -10 m (PAS SOUS 0)",
+    spanish: "PARCIAL -10 m (NO MENOS DE 0)",
+    chinese: "分段 -10 m（不低于 0）",
+  },
+  remoteKeyReset: {
+    english: "HOLD 1 s: RESET PARTIAL",
+    arabic: "اضغط مطولاً 1 s: تصفير الجزئي",
+    french: "MAINTENIR 1 s : RAZ PARTIEL",
+    spanish: "MANTENER 1 s: REINICIAR PARCIAL",
+    chinese: "按住 1 秒：重置分段",
+  },
+  remoteKeyHold: {
+    english: "HELD: 8 STEPS A SECOND AFTER 0.5 s, 100 m STEPS AFTER 2 s",
+    arabic: "عند الضغط المطوّل: 8 خطوات في الثانية بعد 0.5 s، وخطوات 100 m بعد 2 s",
+    french: "MAINTENUE : 8 PAS PAR SECONDE APRÈS 0,5 s, PAS DE 100 m APRÈS 2 s",
+    spanish: "MANTENIDA: 8 PASOS POR SEGUNDO TRAS 0,5 s, PASOS DE 100 m TRAS 2 s",
+    chinese: "按住：0.5 秒后每秒 8 步，2 秒后每步 100 m",
+  },
+  remoteKeysWhere: {
+    english: "KEYS WORK ON THE DASHBOARD IN RALLY MODE, NOT IN DIALOGS",
+    arabic: "تعمل الأزرار على لوحة القيادة في وضع الرالي، وليس داخل النوافذ",
+    french: "TOUCHES ACTIVES SUR LE TABLEAU DE BORD EN MODE RALLYE, PAS DANS LES FENÊTRES",
+    spanish: "LAS TECLAS FUNCIONAN EN EL PANEL EN MODO RALLY, NO EN LOS DIÁLOGOS",
+    chinese: "按键仅在拉力模式的仪表盘上有效，对话框中无效",
+  },
   // The map page and the rider's map files.
   mapTitle: {
     english: "MAP",
@@ -1446,6 +1495,27 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
   get climbLeft(): string {
     return texts.climbLeft[this.language];
+  }
+  get tripCorrection(): string {
+    return texts.tripCorrection[this.language];
+  }
+  get remoteKeys(): string {
+    return texts.remoteKeys[this.language];
+  }
+  get remoteKeyAdd(): string {
+    return texts.remoteKeyAdd[this.language];
+  }
+  get remoteKeySubtract(): string {
+    return texts.remoteKeySubtract[this.language];
+  }
+  get remoteKeyReset(): string {
+    return texts.remoteKeyReset[this.language];
+  }
+  get remoteKeyHold(): string {
+    return texts.remoteKeyHold[this.language];
+  }
+  get remoteKeysWhere(): string {
+    return texts.remoteKeysWhere[this.language];
   }
   get highContrast(): string {
     return texts.highContrast[this.language];

@@ -1,4 +1,4 @@
-import { JsonNumber, type JsonWritable } from "../core/json";
+import { JsonDouble, JsonNumber, type JsonWritable } from "../core/json";
 import { AdventureMode, AdventureModeX } from "./adventure_mode";
 import { AppLanguage, AppLanguageX } from "./app_language";
 
@@ -13,6 +13,19 @@ export interface AppSettingsFields {
   showMiniMap: boolean;
   /** Captions and secondary texts at 7:1 or more, for sunlight. */
   highContrast: boolean;
+  /** Trip meter correction in percent, −10.0 … +10.0 in tenths; distances counted are × (1 + p / 100). */
+  tripCorrectionPercent: number;
+}
+
+export const TRIP_CORRECTION_MIN = -10;
+export const TRIP_CORRECTION_MAX = 10;
+
+/** A correction kept to the settable range and to tenths of a percent. */
+export function normalizeTripCorrection(percent: number): number {
+  if (!Number.isFinite(percent)) return 0;
+  const tenths = Math.round(Math.min(TRIP_CORRECTION_MAX, Math.max(TRIP_CORRECTION_MIN, percent)) * 10);
+  // Math.round(-0.4) is -0: keep a plain zero.
+  return tenths === 0 ? 0 : tenths / 10;
 }
 
 /** The rider's settings; immutable. */
@@ -26,6 +39,7 @@ export class AppSettings implements AppSettingsFields {
   readonly approachDistanceMeters: number;
   readonly showMiniMap: boolean;
   readonly highContrast: boolean;
+  readonly tripCorrectionPercent: number;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
     this.language = f.language ?? AppLanguage.english;
@@ -37,6 +51,7 @@ export class AppSettings implements AppSettingsFields {
     this.approachDistanceMeters = f.approachDistanceMeters ?? 100;
     this.showMiniMap = f.showMiniMap ?? true;
     this.highContrast = f.highContrast ?? false;
+    this.tripCorrectionPercent = normalizeTripCorrection(f.tripCorrectionPercent ?? 0);
     Object.freeze(this);
   }
 
@@ -55,6 +70,7 @@ export class AppSettings implements AppSettingsFields {
       approachDistanceMeters: this.approachDistanceMeters,
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
+      tripCorrectionPercent: this.tripCorrectionPercent,
     };
   }
 
@@ -75,10 +91,11 @@ export class AppSettings implements AppSettingsFields {
       approachDistanceMeters: Math.trunc(this.approachDistanceMeters),
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
+      tripCorrectionPercent: new JsonDouble(this.tripCorrectionPercent),
     };
   }
 
-  /** Strict reader: a value of the wrong type in any of its keys fails with a TypeError. */
+  /** Strict reader: a value of the wrong type in any known key fails with a TypeError. */
   static fromJson(json: unknown): AppSettings {
     if (typeof json !== "object" || json === null || Array.isArray(json) || json instanceof JsonNumber) {
       throw new TypeError("settings record is not an object");
@@ -104,6 +121,14 @@ export class AppSettings implements AppSettingsFields {
       if (typeof v === "number" && Number.isInteger(v)) return v;
       throw new TypeError(`${k} is not an integer`);
     };
+    // Added later: older records have no such key and read as no correction.
+    const numberValue = (k: string, fallback: number): number => {
+      const v = get(k);
+      if (v === undefined || v === null) return fallback;
+      if (v instanceof JsonNumber && Number.isFinite(v.value)) return v.value;
+      if (typeof v === "number" && Number.isFinite(v)) return v;
+      throw new TypeError(`${k} is not a number`);
+    };
     return new AppSettings({
       language: AppLanguageX.fromCode(str("language")),
       adventureMode: AdventureModeX.fromCode(str("adventureMode")),
@@ -115,6 +140,7 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: bool("showMiniMap"),
       // Absent from records written before the setting existed.
       highContrast: bool("highContrast", false),
+      tripCorrectionPercent: numberValue("tripCorrectionPercent", 0),
     });
   }
 }

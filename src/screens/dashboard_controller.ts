@@ -30,6 +30,8 @@ import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platfo
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import { AppColors } from "../theme/colors";
 import { elevationProfileOf, type ToolsElevation } from "../models/elevation_profile";
+import { tripCorrectionText, tripFigure } from "../core/trip_texts";
+import { TripKeyHold } from "../services/trip_keys";
 import type { DashboardServices } from "./dashboard_services";
 import { isolateBidi } from "../core/bidi";
 
@@ -53,6 +55,22 @@ export interface DashboardSnapshot {
   readonly trackPointCount: number;
   /** Minutes since the epoch on the wall clock: the arrival time goes stale without a redraw each minute. */
   readonly clockMinute: number;
+  /** The trip meter's partial and total, metres. */
+  readonly tripPartialMeters: number;
+  readonly tripTotalMeters: number;
+  /** The partial was just adjusted: its figure is briefly highlighted. */
+  readonly tripPartialHighlighted: boolean;
+}
+
+/** The small pad that corrects the partial by touch; its figure follows the trip meter while it is open. */
+export interface TripPadRequest {
+  text: AppText;
+  useMetric: boolean;
+  /** The partial in km (miles) with two decimals, now. */
+  partialText: () => string;
+  subscribe: (listener: () => void) => () => void;
+  onAdjust: (deltaMeters: number) => void;
+  onReset: () => void;
 }
 
 export interface SaveLocationDialogRequest {
@@ -91,6 +109,8 @@ export interface ToolsDialogRequest {
   onShareSos: () => Promise<void>;
   onResetPartial: () => void;
   onResetAll: () => void;
+  /** The trip correction setting, e.g. "+1.5 %". */
+  correctionText: string;
 }
 
 export interface SettingsDialogRequest {
@@ -115,6 +135,9 @@ export interface DashboardView {
   showWaypointSheet(request: WaypointSheetRequest): void;
   showToolsDialog(request: ToolsDialogRequest): void;
   showSettingsDialog(request: SettingsDialogRequest): void;
+  showTripPad(request: TripPadRequest): void;
+  /** Whether the dashboard itself has the keyboard: no dialog, sheet or other screen over it. */
+  ownsKeyboard?(): boolean;
   showRestoreDialog(request: RestoreDialogRequest): void;
   pushRadar(): void;
 }
@@ -144,6 +167,8 @@ export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> {
 export const SOS_MAP_BASE = "https://maps.google.com";
 
 const TURN_PROMPT_INTERVAL_MS = 12_000;
+/** How long an adjusted partial stays highlighted. */
+export const TRIP_HIGHLIGHT_MS = 600;
 /** A standing rider gets no fixes; the arrival time is still made again this often. */
 const CLOCK_REDRAW_MS = 60_000;
 
@@ -187,6 +212,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _importJob: RouteImportJob | null = null;
   /** Progress of the running GPX import, for its bar. */
   readonly routeImport = new RouteImportStatus();
+  private readonly _tripKeys: TripKeyHold;
+  private _partialHighlighted = false;
+  private _highlightTimer: unknown = null;
   private readonly _detachers: (() => void)[] = [];
   private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
@@ -200,6 +228,11 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     private view: DashboardView | null = null,
   ) {
     this.services = services;
+    this._tripKeys = new TripKeyHold(
+      platform.clock,
+      (d) => this._keyed(() => this._adjustPartial(d)),
+      () => this._keyed(() => this._resetPartial()),
+    );
   }
 
   get mounted(): boolean {
@@ -300,6 +333,8 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this._mounted = false;
     this.services.location.removeListener(this._onLocationUpdateBound);
     this.services.settings.removeListener(this._onSettingsUpdateBound);
+    this._tripKeys.release();
+    if (this._highlightTimer !== null) this.platform.clock.clearTimeout(this._highlightTimer);
     this.services.waypoints.removeListener(this._onWaypointsUpdateBound);
     for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
@@ -318,6 +353,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   _onLocationUpdate(): void {
     const fix = this.services.location.currentLocation;
     if (fix) {
+      this.services.tripMeter.correctionPercent = this._settings.tripCorrectionPercent;
       this.services.track.addLocation(fix);
       this.services.tripMeter.addLocation(fix);
       this._checkArrivalAlert(fix);
@@ -374,6 +410,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       trackDistanceMeters: track.distanceMeters,
       trackElapsedMicros: track.elapsed,
       trackPointCount: track.points.length,
+      tripPartialMeters: this.services.tripMeter.partialMeters,
+      tripTotalMeters: this.services.tripMeter.totalMeters,
+      tripPartialHighlighted: this._partialHighlighted,
       clockMinute: Math.floor(this.platform.clock.now().millisecondsSinceEpoch / 60_000),
     };
   }
@@ -654,6 +693,84 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         trip.resetAll();
         this._redraw();
       },
+      correctionText: tripCorrectionText(this._settings.tripCorrectionPercent),
+    });
+  }
+
+  // ---- rally trip meter on the dashboard ----
+
+  private get _rally(): boolean {
+    return this._settings.adventureMode === AdventureMode.rally;
+  }
+
+  /** Corrects the partial and highlights it; no message. */
+  _adjustPartial(deltaMeters: number): void {
+    this.services.tripMeter.adjustPartial(deltaMeters);
+    this._highlightPartial();
+  }
+
+  _resetPartial(): void {
+    this.services.tripMeter.resetPartial();
+    this._highlightPartial();
+  }
+
+  private _highlightPartial(): void {
+    if (!this._mounted) return;
+    this._partialHighlighted = true;
+    if (this._highlightTimer !== null) this.platform.clock.clearTimeout(this._highlightTimer);
+    this._highlightTimer = this.platform.clock.setTimeout(() => {
+      this._highlightTimer = null;
+      this._partialHighlighted = false;
+      this._redraw();
+    }, TRIP_HIGHLIGHT_MS);
+    this._redraw();
+  }
+
+  /**
+   * A key went down while the dashboard itself has the keyboard (the screen checks that no dialog,
+   * sheet, radar page or text field has it). True when the key is the remote's and was taken.
+   */
+  _onTripKeyDown(key: string, id: string = key): boolean {
+    if (!this._mounted || !this._rally || this.view?.ownsKeyboard?.() === false) {
+      this._tripKeys.release();
+      return false;
+    }
+    return this._tripKeys.keyDown(key, id);
+  }
+
+  _onTripKeyUp(id: string): boolean {
+    return this._tripKeys.keyUp(id);
+  }
+
+  /** A held key acts only while the dashboard still has the keyboard; a dialog opened meanwhile ends it. */
+  private _keyed(act: () => void): void {
+    if (!this._mounted || !this._rally || this.view?.ownsKeyboard?.() === false) {
+      this._tripKeys.release();
+      return;
+    }
+    act();
+  }
+
+  /** Ends a held key: the dashboard lost the keyboard. */
+  _releaseTripKeys(): void {
+    this._tripKeys.release();
+  }
+
+  /** A tap on the PARTIAL figure opens the adjust pad. */
+  _onOpenTripPad(): void {
+    this._tripKeys.release();
+    const trip = this.services.tripMeter;
+    const useMetric = this._settings.useMetric;
+    this.view?.showTripPad({
+      text: this._text,
+      useMetric,
+      partialText: () => tripFigure(trip.partialMeters, useMetric, 2),
+      subscribe: (listener) => {
+        trip.addListener(listener);
+        return () => trip.removeListener(listener);
+      },
+      onAdjust: (d) => this._adjustPartial(d),
+      onReset: () => this._resetPartial(),
     });
   }
 

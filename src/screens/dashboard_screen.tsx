@@ -13,6 +13,8 @@ import type { AppPlatform } from "../platform/app_platform";
 import { useModalHost, type ModalHost } from "../ui/modal_host";
 import { useNavigator, useScreenCovered } from "../ui/screen_stack";
 import { cssColor } from "../core/color";
+import { tripFigure, tripUnit } from "../core/trip_texts";
+import { AdventureMode } from "../models/adventure_mode";
 import { AppLanguage } from "../models/app_language";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { setHighContrast } from "../theme/contrast";
@@ -24,7 +26,9 @@ import { NavArrowWidget } from "../widgets/nav_arrow_widget";
 import { SaveLocationDialog } from "../widgets/save_location_dialog";
 import { SettingsDialog } from "../widgets/settings_dialog";
 import { SpeedometerWidget } from "../widgets/speedometer_widget";
+import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
 import { ToolsDialog } from "../widgets/tools_dialog";
+import { TripAdjustPad } from "../widgets/trip_adjust_pad";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
 import { WaypointSelectorSheet } from "../widgets/waypoint_selector_sheet";
@@ -57,12 +61,29 @@ function frameScheduler(): (cb: () => void) => void {
   };
 }
 
+/** A text field, where keys are the rider's typing and not the remote's. */
+function _isEditable(el: Element | null): boolean {
+  if (!(el instanceof HTMLElement)) return false;
+  if (el.isContentEditable) return true;
+  return (
+    el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
+  );
+}
+
+/** Whether keys are the dashboard's: no dialog or sheet open, no other screen over it, no text field focused. */
+function _dashboardOwnsKeyboard(covered: boolean): boolean {
+  if (covered || typeof document === "undefined") return false;
+  if (document.querySelector('[role="dialog"]')) return false;
+  return !_isEditable(document.activeElement);
+}
+
 function makeView(
   setSnapshot: (s: DashboardSnapshot) => void,
   messages: MessageQueue,
   modal: ModalHost,
   pushRadar: () => void,
   clipboard: AppPlatform["clipboard"],
+  ownsKeyboard: () => boolean,
 ): DashboardView {
   return {
     render: setSnapshot,
@@ -106,6 +127,10 @@ function makeView(
         />
       ));
     },
+    showTripPad: (r) => {
+      void modal.showDialog<void>(() => <TripAdjustPad {...r} />);
+    },
+    ownsKeyboard,
     showRestoreDialog: (r) => {
       void modal
         .showDialog<_RestoreBackupResult>((close) => (
@@ -182,6 +207,37 @@ function rootHeight(): number {
   return root?.clientHeight || window.innerHeight;
 }
 
+/** The speedometer's trip meter row in rally mode, the same object while its figures stay. */
+function useTripRow(
+  snapshot: DashboardSnapshot | null,
+  controller: DashboardController | null,
+): SpeedometerTripRow | undefined {
+  const rally = snapshot?.settings.adventureMode === AdventureMode.rally;
+  const metric = snapshot?.settings.useMetric ?? true;
+  const partial = tripFigure(snapshot?.tripPartialMeters ?? 0, metric, 2);
+  const total = tripFigure(snapshot?.tripTotalMeters ?? 0, metric, 1);
+  const highlighted = snapshot?.tripPartialHighlighted ?? false;
+  const partialLabel = snapshot?.text.partial ?? "";
+  const totalLabel = snapshot?.text.total ?? "";
+  const rtl = snapshot?.settings.language === AppLanguage.arabic;
+  return useMemo(
+    () =>
+      rally && controller
+        ? {
+            partialLabel,
+            partial,
+            totalLabel,
+            total,
+            unit: tripUnit(metric),
+            highlighted,
+            rtl,
+            onTapPartial: () => controller._onOpenTripPad(),
+          }
+        : undefined,
+    [rally, controller, partialLabel, partial, totalLabel, total, metric, highlighted, rtl],
+  );
+}
+
 /** The main screen. */
 export function DashboardScreen({ platform, live }: { platform: AppPlatform; live?: LiveDashboard }) {
   const modal = useModalHost();
@@ -189,6 +245,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
   const [snapshot, setSnapshot] = useState<DashboardSnapshot | null>(null);
   const controllerRef = useRef<DashboardController<AnimationController> | null>(null);
+  const coveredRef = useRef(false);
 
   // One controller per mounted screen; React's development double-mount gets a fresh pair.
   useLayoutEffect(() => {
@@ -212,14 +269,47 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       installer: platform.installer,
       wakeLock: platform.wakeLock,
     });
+    const ownsKeyboard = () => _dashboardOwnsKeyboard(coveredRef.current);
     controller.attachView(
-      makeView(setSnapshot, messages, modal, () => navigator.pushNamed("/radar"), platform.clipboard),
+      makeView(
+        setSnapshot,
+        messages,
+        modal,
+        () => navigator.pushNamed("/radar"),
+        platform.clipboard,
+        ownsKeyboard,
+      ),
     );
     controllerRef.current = controller;
     if (live) live.services = services;
     controller.start();
     setSnapshot(controller.buildSnapshot());
+    // A handlebar remote is a keyboard: its keys drive the trip meter while the dashboard has them.
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
+      if (!ownsKeyboard()) {
+        controller._releaseTripKeys();
+        return;
+      }
+      if (controller._onTripKeyDown(e.key, e.code || e.key)) e.preventDefault();
+    };
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (controller._onTripKeyUp(e.code || e.key)) e.preventDefault();
+    };
+    // A key let go while the page had no focus sends no key-up: end the hold instead.
+    const release = () => controller._releaseTripKeys();
+    const onVisibility = () => {
+      if (document.visibilityState !== "visible") release();
+    };
+    window.addEventListener("keydown", onKeyDown);
+    window.addEventListener("keyup", onKeyUp);
+    window.addEventListener("blur", release);
+    document.addEventListener("visibilitychange", onVisibility);
     return () => {
+      window.removeEventListener("keydown", onKeyDown);
+      window.removeEventListener("keyup", onKeyUp);
+      window.removeEventListener("blur", release);
+      document.removeEventListener("visibilitychange", onVisibility);
       if (live?.services === services) live.services = null;
       controller.dispose();
       controllerRef.current = null;
@@ -230,6 +320,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
 
   // Under the radar page the canvases are hidden: the pulse rests until the dashboard shows again.
   const covered = useScreenCovered();
+  coveredRef.current = covered;
   const ready = snapshot !== null;
   useEffect(() => {
     const pulse = controllerRef.current?.pulse;
@@ -260,6 +351,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       },
     [controller],
   );
+  const tripRow = useTripRow(snapshot, controller);
   if (!snapshot || !controller || !controller.pulse || !buttons) {
     return <div style={{ position: "absolute", inset: 0, background: cssColor(AppColors.background) }} />;
   }
@@ -315,6 +407,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
             maxLabel={text.max}
             pulse={pulse}
             rtl={rtl}
+            trip={tripRow}
           />,
           "speedometer-column",
         )}

@@ -14,6 +14,7 @@ export class TripMeterService extends Notifier {
   private _totalMeters = 0;
   private _partialMeters = 0;
   private _startedAt: DateTime | null = null;
+  private _correctionFactor = 1;
 
   constructor(private readonly clock: Clock = systemClock) {
     super();
@@ -28,6 +29,11 @@ export class TripMeterService extends Notifier {
   /** Timestamp of the first fix after creation or the last full reset. */
   get startedAt(): DateTime | null {
     return this._startedAt;
+  }
+
+  /** The correction in percent applied to distances counted from now on (the rider's setting). */
+  set correctionPercent(percent: number) {
+    this._correctionFactor = Number.isFinite(percent) ? 1 + percent / 100 : 1;
   }
 
   /** Microseconds since the first fix; zero before it. */
@@ -52,9 +58,11 @@ export class TripMeterService extends Notifier {
       const d = here.distanceTo(last);
       const seconds = location.timestamp.differenceMicros(last.timestamp) / 1e6;
       const jump = last.placeholder || !(d <= MAX_STEP_SPEED_MPS * seconds);
+      // The noise and jump tests apply to the measured step, before the correction.
       if (d >= MIN_STEP_METERS && !jump) {
-        this._totalMeters += d;
-        this._partialMeters += d;
+        const counted = d * this._correctionFactor;
+        this._totalMeters += counted;
+        this._partialMeters += counted;
       }
     }
     // The reference moves on even when the step is dropped.
@@ -67,6 +75,13 @@ export class TripMeterService extends Notifier {
     this._startedAt = null;
     this._totalMeters = 0;
     this._partialMeters = 0;
+    this.notifyListeners();
+  }
+
+  /** Corrects the partial against the roadbook by `deltaMeters`; it never goes below 0. */
+  adjustPartial(deltaMeters: number): void {
+    if (!Number.isFinite(deltaMeters) || deltaMeters === 0) return;
+    this._partialMeters = Math.max(0, this._partialMeters + deltaMeters);
     this.notifyListeners();
   }
 

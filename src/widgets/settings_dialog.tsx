@@ -5,7 +5,8 @@ import { withOpacity } from "../core/color";
 import { AppText } from "../l10n/app_text";
 import { AdventureMode, adventureModes } from "../models/adventure_mode";
 import { AppLanguage, AppLanguageX, appLanguages } from "../models/app_language";
-import type { AppSettings } from "../models/app_settings";
+import { normalizeTripCorrection, type AppSettings } from "../models/app_settings";
+import { tripCorrectionText } from "../core/trip_texts";
 import { AppColors, Fonts } from "../theme/colors";
 import {
   c,
@@ -175,6 +176,15 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
             onChanged={(v) => update({ highContrast: v })}
           />
         </div>
+        <_SectionLabel id="tw-set-trip-correction">{t.tripCorrection}</_SectionLabel>
+        <_CorrectionStepper
+          labelledBy="tw-set-trip-correction"
+          percent={_settings.tripCorrectionPercent}
+          onChanged={(p) => update({ tripCorrectionPercent: p })}
+        />
+
+        <_SectionLabel id="tw-set-remote-keys">{t.remoteKeys}</_SectionLabel>
+        <_RemoteKeys text={t} />
         {onInstall && installOffered && (
           <div style={{ marginTop: 10 }}>
             <KitButton
@@ -289,6 +299,93 @@ function _ModeSummary({ text }: { text: string }) {
       }}
     >
       {text}
+    </div>
+  );
+}
+
+/** Steps of the trip correction's buttons, percent. */
+export const correctionSteps: readonly number[] = [-1, -0.1, 0.1, 1];
+
+/** The trip correction: its value between two pairs of step buttons, large enough for a glove. */
+function _CorrectionStepper({
+  labelledBy,
+  percent,
+  onChanged,
+}: {
+  labelledBy: string;
+  percent: number;
+  onChanged: (percent: number) => void;
+}) {
+  const step = (d: number) => (
+    <KitButton
+      key={d}
+      radius={6}
+      color={orange}
+      border={withOpacity(orange, 0.45)}
+      style={{ flex: 1, minWidth: 48, minHeight: 44, padding: "0 4px" }}
+      data-testid={`trip-correction-${d > 0 ? "plus" : "minus"}-${Math.abs(d)}`}
+      onClick={() => onChanged(normalizeTripCorrection(percent + d))}
+    >
+      {`${d > 0 ? "+" : "-"}${Math.abs(d).toFixed(1)}`}
+    </KitButton>
+  );
+  return (
+    <div role="group" aria-labelledby={labelledBy} style={{ display: "flex", alignItems: "center", gap: 6 }}>
+      {correctionSteps.slice(0, 2).map(step)}
+      <output
+        data-testid="trip-correction-readout"
+        style={{
+          flex: "1.4 1 0",
+          textAlign: "center",
+          whiteSpace: "nowrap",
+          ...textStyle({ size: 14, letterSpacing: 1, color: orange }),
+        }}
+      >
+        {tripCorrectionText(percent)}
+      </output>
+      {correctionSteps.slice(2).map(step)}
+    </div>
+  );
+}
+
+/** The keys of the handlebar remote, so a rider can check their remote's mapping. */
+function _RemoteKeys({ text }: { text: AppText }) {
+  const rows: readonly (readonly [readonly string[], string])[] = [
+    [["↑", "+", "PAGE UP"], text.remoteKeyAdd],
+    [["↓", "-", "PAGE DOWN"], text.remoteKeySubtract],
+    [["←", "0"], text.remoteKeyReset],
+  ];
+  return (
+    <div data-testid="remote-keys" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+      {rows.map(([keys, meaning]) => (
+        <div key={meaning} style={{ display: "flex", alignItems: "center", gap: 10 }}>
+          <div style={{ display: "flex", gap: 4, flex: "0 0 150px", flexWrap: "wrap" }}>
+            {keys.map((k) => (
+              <kbd
+                key={k}
+                style={{
+                  padding: "2px 6px",
+                  borderRadius: 4,
+                  border: `1px solid ${op(white, 0.3)}`,
+                  background: op(white, 0.06),
+                  ...textStyle({ size: 11, color: fieldText }),
+                }}
+              >
+                {k}
+              </kbd>
+            ))}
+          </div>
+          <div dir="auto" style={textStyle({ size: 11, color: fieldText })}>
+            {meaning}
+          </div>
+        </div>
+      ))}
+      <div dir="auto" style={textStyle({ size: 10, color: 0xb3ffffff })}>
+        {text.remoteKeyHold}
+      </div>
+      <div dir="auto" style={textStyle({ size: 10, color: 0xb3ffffff })}>
+        {text.remoteKeysWhere}
+      </div>
     </div>
   );
 }

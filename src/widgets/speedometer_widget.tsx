@@ -7,6 +7,7 @@ import { inkCss, useHighContrast } from "../theme/contrast";
 import type { AnimationController } from "./animation";
 import { applyTextStyle, measureText, type TextStyle } from "./canvas_text";
 import { CustomPaint, type Painter, type PaintSurface, type Size } from "./custom_paint";
+import { TripRowBox, type SpeedometerTripRow } from "./speedometer_trip_row";
 
 export interface SpeedometerWidgetProps {
   /** Current speed in km/h (0 without a fix). */
@@ -23,6 +24,8 @@ export interface SpeedometerWidgetProps {
   pulse: AnimationController;
   /** Right-to-left layout: the average on the right, the maximum on the left. */
   rtl?: boolean;
+  /** In rally mode the trip meter's row takes the place of the average and maximum. */
+  trip?: SpeedometerTripRow | undefined;
 }
 
 // Line metrics (ascent, descent per em) of the bundled fonts: the layout is plain arithmetic and does
@@ -353,6 +356,8 @@ class _SpeedFacePainter implements Painter {
     readonly rtl: boolean = false,
     /** Captions at 7:1 (the HIGH CONTRAST setting). */
     readonly highContrast = false,
+    /** False when another row (the trip meter's) takes the place of the average and maximum. */
+    readonly stats = true,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -364,6 +369,7 @@ class _SpeedFacePainter implements Painter {
     const hc = this.highContrast;
     _drawCentered(ctx, this.speedLabel, mid, l.labelTop, hc ? _hcLabelStyle : _labelStyle);
     _drawCentered(ctx, this.unitCaption, mid, l.unitTop, hc ? _hcUnitStyle : _unitStyle);
+    if (!this.stats) return;
 
     const avg = new _SecStat(this.avgLabel, this.avg, hc);
     const max = new _SecStat(this.maxLabel, this.max, hc);
@@ -390,7 +396,8 @@ class _SpeedFacePainter implements Painter {
       p.maxLabel !== this.maxLabel ||
       p.max !== this.max ||
       p.rtl !== this.rtl ||
-      p.highContrast !== this.highContrast
+      p.highContrast !== this.highContrast ||
+      p.stats !== this.stats
     );
   }
 }
@@ -514,7 +521,8 @@ export class _SpeedDigitsPainter implements Painter {
 
 /** Left instrument: the speed in large glowing digits, the tick arc, and the average and maximum. */
 export function SpeedometerWidget(props: SpeedometerWidgetProps) {
-  const { speedKmh, avgKmh, maxKmh, useMetric, scaleMaxKmh, speedLabel, avgLabel, maxLabel, pulse } = props;
+  const { speedKmh, avgKmh, maxKmh, useMetric, scaleMaxKmh, speedLabel, avgLabel, maxLabel, pulse, trip } =
+    props;
   const rtl = props.rtl ?? false;
   const boxRef = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<Size | null>(null);
@@ -598,10 +606,23 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
                   _statFigure(maxKmh, useMetric),
                   rtl,
                   hc,
+                  !trip,
                 )
               }
             />
           </div>
+          {trip && (
+            // From under the arc to the foot of the design box: the row and a large touch target.
+            <TripRowBox
+              row={trip}
+              left={layout.originX}
+              top={layout.originY + layout.scale * (layout.arcTop + _arcHeight)}
+              width={layout.scale * _designWidth}
+              height={layout.scale * (_designHeight - layout.arcTop - _arcHeight)}
+              designWidth={_designWidth}
+              innerWidth={_innerWidth}
+            />
+          )}
           <div
             data-testid="speedometer-arc-box"
             data-arc-box={[_arcBleed, _arcBleed, _arcWidth, _arcHeight]

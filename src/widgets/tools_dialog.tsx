@@ -39,6 +39,8 @@ export interface ToolsDialogProps {
   onShareSos: () => void | Promise<void>;
   onResetPartial: () => void;
   onResetAll: () => void;
+  /** The trip correction setting, e.g. "+1.5 %". */
+  correctionText?: string;
 }
 
 /** The position line of the SOS section. */
@@ -64,6 +66,7 @@ export function ToolsDialog({
   onShareSos,
   onResetPartial,
   onResetAll,
+  correctionText,
 }: ToolsDialogProps) {
   const host = useModalHost();
   const clipboard = useClipboard();
@@ -147,6 +150,14 @@ export function ToolsDialog({
             <_Metric label={text.partial} value={partialText} />
             <_Metric label="TIME" value={timeText} />
           </div>
+          {correctionText !== undefined && (
+            <div
+              data-testid="trip-correction"
+              style={{ marginTop: 6, ...textStyle({ size: 10, letterSpacing: 1, color: fieldText }) }}
+            >
+              {`${text.tripCorrection}: ${correctionText}`}
+            </div>
+          )}
           <div style={{ display: "flex", gap: 8, marginTop: 8 }}>
             <KitButton style={{ flex: 1 }} onClick={onResetPartial}>
               {text.resetPartial}

@@ -637,8 +637,8 @@ test.describe("settings", () => {
     await expect(page.getByTestId("dashboard")).toHaveAttribute("dir", "rtl");
     await expect(button(page, "settings")).toHaveText(arabic.settings);
     const stored = JSON.parse((await storedSettings(page))!) as typeof STORED;
-    // A record stored without the high contrast key is written back whole, the key included.
-    expect(stored).toEqual({ ...STORED, language: "ar", highContrast: false });
+    // STORED is a record from before high contrast and the trip correction: written back whole.
+    expect(stored).toEqual({ ...STORED, language: "ar", highContrast: false, tripCorrectionPercent: 0 });
   });
 
   test('"RALLY / CAR" after 300 m and voice off gives 200 m and voice on', async ({ page }) => {
@@ -666,6 +666,7 @@ test.describe("settings", () => {
       adventureMode: "rally",
       approachDistanceMeters: 200,
       highContrast: false,
+      tripCorrectionPercent: 0,
     });
   });
 });

@@ -172,7 +172,8 @@ for (const { language, code, dpr } of CASES) {
     test.use({ deviceScaleFactor: dpr, permissions: ["clipboard-read", "clipboard-write"] });
 
     test(`nothing cut or off screen (${code}, DPR ${dpr})`, async ({ page }) => {
-      test.setTimeout(120_000);
+      // Three languages × every size × every dialog: minutes on a loaded machine at DPR 3.
+      test.setTimeout(240_000);
       const t = new AppText(language);
       await seedStorage(page, {
         tarnwick_settings: JSON.stringify({ language: code }),

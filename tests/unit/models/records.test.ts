@@ -171,7 +171,7 @@ describe("settings record", () => {
     expect(s.fields()).toEqual(new AppSettings().fields());
     expect(s.highContrast).toBe(false);
     expect(jsonEncode(s.toJson())).toBe(
-      '{"language":"en","adventureMode":"motorcycle","useMetric":true,"arrivalAlerts":true,"hapticAlerts":true,"voiceGuidance":true,"approachDistanceMeters":100,"showMiniMap":true,"highContrast":false}',
+      '{"language":"en","adventureMode":"motorcycle","useMetric":true,"arrivalAlerts":true,"hapticAlerts":true,"voiceGuidance":true,"approachDistanceMeters":100,"showMiniMap":true,"highContrast":false,"tripCorrectionPercent":0.0}',
     );
   });
 
@@ -189,9 +189,36 @@ describe("settings record", () => {
       approachDistanceMeters: 200,
       showMiniMap: false,
       highContrast: false,
+      tripCorrectionPercent: 0,
     });
     const on = s.copyWith({ highContrast: true });
     expect(read(jsonEncode(on.toJson())).fields()).toEqual(on.fields());
+  });
+
+  it.each<[string, number]>([
+    // A record stored before the correction existed reads as no correction.
+    ['{"language":"fr","adventureMode":"rally"}', 0],
+    ['{"tripCorrectionPercent":null}', 0],
+    ['{"tripCorrectionPercent":2.5}', 2.5],
+    ['{"tripCorrectionPercent":-3}', -3],
+    ['{"tripCorrectionPercent":1.25}', 1.3],
+    ['{"tripCorrectionPercent":-0.04}', 0],
+    ['{"tripCorrectionPercent":12.0}', 10],
+    ['{"tripCorrectionPercent":-1e3}', -10],
+  ])("reads the trip correction of %s as %d %%", (text, percent) => {
+    expect(read(text).tripCorrectionPercent).toBe(percent);
+  });
+
+  it.each<[number, string]>([
+    [1.5, "1.5"],
+    [-0.1, "-0.1"],
+    [10, "10.0"],
+    [0.1 + 0.2, "0.3"],
+  ])("writes a trip correction of %d as %s and reads it back", (percent, literal) => {
+    const s = new AppSettings({ tripCorrectionPercent: percent });
+    const text = jsonEncode(s.toJson());
+    expect(text).toContain(`"tripCorrectionPercent":${literal}}`);
+    expect(read(text).fields()).toEqual(s.fields());
   });
 
   it.each([
@@ -220,6 +247,8 @@ describe("settings record", () => {
     '{"language":5}',
     '{"hapticAlerts":0}',
     '{"highContrast":"on"}',
+    '{"tripCorrectionPercent":"2.5"}',
+    '{"tripCorrectionPercent":true}',
   ])("rejects %s as a whole", (text) => expect(() => read(text)).toThrow(TypeError));
 
   it("copyWith replaces only the given fields", () => {

@@ -12,11 +12,13 @@ import {
   _formatDuration,
   _turnInstruction,
   DashboardController,
+  TRIP_HIGHLIGHT_MS,
   type DashboardView,
   type RestoreDialogRequest,
   type SaveLocationDialogRequest,
   type SettingsDialogRequest,
   type ToolsDialogRequest,
+  type TripPadRequest,
 } from "../../../src/screens/dashboard_controller";
 import type { AppInstaller } from "../../../src/platform/app_installer";
 import { IncomingInbox } from "../../../src/platform/incoming";
@@ -96,7 +98,9 @@ async function setup(
     tools?: ToolsDialogRequest;
     restore?: RestoreDialogRequest;
     settings?: SettingsDialogRequest;
+    pad?: TripPadRequest;
   } = {};
+  const keyboard = { owned: true };
   const incoming = new IncomingInbox();
   const wakeLockListeners: (() => void)[] = [];
   const view: DashboardView = {
@@ -107,6 +111,8 @@ async function setup(
     showToolsDialog: (r) => (dialogs.tools = r),
     showSettingsDialog: (r) => (dialogs.settings = r),
     showRestoreDialog: (r) => (dialogs.restore = r),
+    showTripPad: (r) => (dialogs.pad = r),
+    ownsKeyboard: () => keyboard.owned,
     pushRadar: () => undefined,
   };
   const controller = new DashboardController(
@@ -152,6 +158,7 @@ async function setup(
     clipboard,
     haptics: () => haptics,
     dialogs,
+    keyboard,
     controller,
     target,
     at,
@@ -393,6 +400,7 @@ describe("track button and SOS", () => {
     t.controller.attachView({
       render: (s) => minutes.push(s.clockMinute),
       showRestoreDialog: () => undefined,
+      showTripPad: () => undefined,
       showMessage: () => undefined,
       showSaveLocationDialog: () => undefined,
       showWaypointSheet: () => undefined,
@@ -515,6 +523,176 @@ describe("tools", () => {
     t.host.failing.add("pickGpxFile");
     await t.controller._onPickGpxFile();
     expect(t.messages).toEqual([{ text: "INVALID GPX ROUTE", color: AppColors.red }]);
+  });
+});
+
+describe("rally trip meter keys", () => {
+  type Step = ["down", string] | ["up", string] | ["wait", number] | ["lose keyboard"];
+  const START = 500;
+
+  async function rally(settings: Partial<ConstructorParameters<typeof AppSettings>[0]> = {}) {
+    const t = await setup({ adventureMode: AdventureMode.rally, ...settings });
+    t.services.tripMeter.adjustPartial(START);
+    return t;
+  }
+
+  function play(t: Awaited<ReturnType<typeof rally>>, steps: readonly Step[]): boolean[] {
+    const taken: boolean[] = [];
+    for (const s of steps) {
+      if (s[0] === "down") taken.push(t.controller._onTripKeyDown(s[1]));
+      else if (s[0] === "up") t.controller._onTripKeyUp(s[1]);
+      else if (s[0] === "wait") t.clock.advance(s[1]);
+      else t.keyboard.owned = false;
+    }
+    return taken;
+  }
+
+  const tap = (key: string): Step[] => [
+    ["down", key],
+    ["wait", 50],
+    ["up", key],
+  ];
+  const hold = (key: string, ms: number): Step[] => [
+    ["down", key],
+    ["wait", ms],
+    ["up", key],
+  ];
+
+  it.each<[string, Step[], number]>([
+    ["ArrowUp tapped adds 10 m", tap("ArrowUp"), START + 10],
+    ["+ tapped adds 10 m", tap("+"), START + 10],
+    ["PageUp tapped adds 10 m", tap("PageUp"), START + 10],
+    ["ArrowDown tapped takes 10 m", tap("ArrowDown"), START - 10],
+    ["- tapped takes 10 m", tap("-"), START - 10],
+    ["PageDown tapped takes 10 m", tap("PageDown"), START - 10],
+    ["three taps add 30 m", [...tap("ArrowUp"), ...tap("ArrowUp"), ...tap("ArrowUp")], START + 30],
+    ["held 490 ms: no repeat yet", hold("ArrowUp", 490), START + 10],
+    ["held 510 ms: the first repeat", hold("ArrowUp", 510), START + 20],
+    // Repeats at 500, 625, 750, 875 and 1000 ms.
+    ["held 1010 ms: 8 repeats a second", hold("ArrowUp", 1010), START + 60],
+    // Repeats at 500 … 1875 ms are 10 m, the one at 2000 ms is 100 m.
+    ["held 2010 ms: 100 m steps from 2 s", hold("ArrowUp", 2010), START + 10 + 12 * 10 + 100],
+    ["held 2260 ms: two more 100 m steps", hold("ArrowUp", 2260), START + 10 + 12 * 10 + 300],
+    ["ArrowDown held 2010 ms takes the same", hold("ArrowDown", 2010), START - 10 - 12 * 10 - 100],
+    ["taking away stops at 0", hold("PageDown", 3000), 0],
+    ["a short ArrowLeft does not reset", hold("ArrowLeft", 990), START],
+    ["ArrowLeft held 1 s resets", hold("ArrowLeft", 1000), 0],
+    ["0 held 1.2 s resets", hold("0", 1200), 0],
+    [
+      "the keyboard's own repeat adds nothing",
+      [
+        ["down", "ArrowUp"],
+        ["wait", 100],
+        ["down", "ArrowUp"],
+        ["wait", 100],
+        ["up", "ArrowUp"],
+      ],
+      START + 10,
+    ],
+    [
+      "another key ends the hold",
+      [
+        ["down", "ArrowLeft"],
+        ["wait", 600],
+        ["down", "ArrowUp"],
+        ["wait", 600],
+        ["up", "ArrowUp"],
+        ["up", "ArrowLeft"],
+      ],
+      START + 20,
+    ],
+    [
+      "a dialog opened during a hold ends it",
+      [["down", "ArrowUp"], ["wait", 510], ["lose keyboard"], ["wait", 2000], ["up", "ArrowUp"]],
+      START + 20,
+    ],
+    [
+      "a reset key held while a dialog opens does not reset",
+      [["down", "0"], ["wait", 500], ["lose keyboard"], ["wait", 1000]],
+      START,
+    ],
+  ])("%s", async (_name, steps, partial) => {
+    const t = await rally();
+    play(t, steps);
+    expect(t.services.tripMeter.partialMeters).toBe(partial);
+    // Every hold has ended: time alone changes nothing more.
+    t.clock.advance(3000);
+    expect(t.services.tripMeter.partialMeters).toBe(partial);
+    expect(t.messages).toEqual([]);
+  });
+
+  it.each([
+    ["ArrowRight", AdventureMode.rally],
+    ["Enter", AdventureMode.rally],
+    ["ArrowUp", AdventureMode.motorcycle],
+    ["ArrowUp", AdventureMode.bicycle],
+  ])("%s in %s mode is not taken and changes nothing", async (key, mode) => {
+    const t = await rally({ adventureMode: mode });
+    expect(play(t, hold(key, 2500))).toEqual([false]);
+    expect(t.services.tripMeter.partialMeters).toBe(START);
+  });
+
+  it("keys are refused while the dashboard does not have the keyboard", async () => {
+    const t = await rally();
+    t.keyboard.owned = false;
+    expect(play(t, hold("ArrowUp", 1000))).toEqual([false]);
+    expect(t.services.tripMeter.partialMeters).toBe(START);
+  });
+
+  it("highlights the partial briefly after each change, without a message", async () => {
+    const t = await rally();
+    const shown = () => t.controller.buildSnapshot().tripPartialHighlighted;
+    expect(shown()).toBe(false);
+    play(t, tap("ArrowUp"));
+    expect(shown()).toBe(true);
+    t.clock.advance(TRIP_HIGHLIGHT_MS - 100);
+    expect(shown()).toBe(true);
+    play(t, tap("ArrowDown"));
+    t.clock.advance(TRIP_HIGHLIGHT_MS - 100);
+    expect(shown()).toBe(true);
+    t.clock.advance(100);
+    expect(shown()).toBe(false);
+    expect(t.messages).toEqual([]);
+  });
+
+  it("the adjust pad changes the partial and follows it while open", async () => {
+    const t = await rally();
+    t.controller._onOpenTripPad();
+    const pad = t.dialogs.pad!;
+    let told = 0;
+    const off = pad.subscribe(() => told++);
+    expect(pad.partialText()).toBe("0.50");
+    pad.onAdjust(100);
+    pad.onAdjust(-10);
+    expect(pad.partialText()).toBe("0.59");
+    pad.onAdjust(-1000);
+    expect(pad.partialText()).toBe("0.00");
+    pad.onAdjust(10);
+    pad.onReset();
+    expect(t.services.tripMeter.partialMeters).toBe(0);
+    expect(told).toBe(5);
+    off();
+    pad.onAdjust(10);
+    expect(told).toBe(5);
+    expect(t.controller.buildSnapshot().tripPartialHighlighted).toBe(true);
+    expect(t.messages).toEqual([]);
+  });
+
+  it("the correction multiplies what is ridden after it is set, and the tools dialog shows it", async () => {
+    const t = await rally();
+    t.services.tripMeter.resetAll();
+    t.drive(t.at(1000));
+    t.drive(t.at(900));
+    expect(t.services.tripMeter.totalMeters).toBeCloseTo(100, 6);
+    await t.services.settings.update(t.services.settings.settings.copyWith({ tripCorrectionPercent: 2.5 }));
+    t.drive(t.at(800));
+    expect(t.services.tripMeter.totalMeters).toBeCloseTo(100 + 102.5, 6);
+    expect(t.services.tripMeter.partialMeters).toBeCloseTo(100 + 102.5, 6);
+    await t.services.settings.update(t.services.settings.settings.copyWith({ tripCorrectionPercent: -10 }));
+    t.drive(t.at(700));
+    expect(t.services.tripMeter.totalMeters).toBeCloseTo(100 + 102.5 + 90, 6);
+    t.controller._onOpenTools();
+    expect(t.dialogs.tools?.correctionText).toBe("-10.0 %");
   });
 });
 

@@ -118,4 +118,38 @@ describe("TripMeterService", () => {
     expect(trip.elapsed).toBe(15_000_000);
     expect(told()).toBe(4);
   });
+
+  it("adjusts the partial alone, never below 0, and tells its listeners", () => {
+    const { trip, told } = meter();
+    const a = at(0);
+    trip.addLocation(a);
+    trip.addLocation(northOf(a, 100, 10));
+    trip.adjustPartial(10);
+    trip.adjustPartial(100);
+    expect(trip.partialMeters).toBeCloseTo(210, 6);
+    trip.adjustPartial(-500);
+    expect(trip.partialMeters).toBe(0);
+    expect(trip.totalMeters).toBeCloseTo(100, 6);
+    trip.adjustPartial(0);
+    trip.adjustPartial(Number.NaN);
+    expect(trip.partialMeters).toBe(0);
+    expect(told()).toBe(5);
+  });
+
+  it("multiplies steps counted after a correction is set; the noise threshold is the measured step's", () => {
+    const { trip } = meter();
+    const a = at(0);
+    trip.addLocation(a);
+    trip.addLocation(northOf(a, 100, 10));
+    trip.correctionPercent = 10;
+    trip.addLocation(northOf(a, 200, 20));
+    expect(trip.totalMeters).toBeCloseTo(210, 6);
+    expect(trip.partialMeters).toBeCloseTo(210, 6);
+    // 1.9 m is noise even when the correction would make it 2.09 m.
+    trip.addLocation(northOf(a, 201.9, 21));
+    expect(trip.totalMeters).toBeCloseTo(210, 6);
+    trip.correctionPercent = -10;
+    trip.addLocation(northOf(a, 301.9, 31));
+    expect(trip.totalMeters).toBeCloseTo(300, 6);
+  });
 });

@@ -80,6 +80,7 @@ export async function startedController(store: PreferenceStore): Promise<Control
     showWaypointSheet: (r) => (dialogs.sheet = r),
     showToolsDialog: () => undefined,
     showSettingsDialog: (r) => (dialogs.settings = r),
+    showTripPad: () => undefined,
     showRestoreDialog: () => undefined,
     pushRadar: () => undefined,
   };

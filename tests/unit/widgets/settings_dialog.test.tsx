@@ -94,6 +94,7 @@ describe("SettingsDialog", () => {
       voiceGuidance: false,
       showMiniMap: false,
       highContrast: true,
+      tripCorrectionPercent: 1.5,
     });
     const { onSave } = openSettings(start);
     pick("mode-dropdown", label);
@@ -110,6 +111,8 @@ describe("SettingsDialog", () => {
       showMiniMap: true,
       // Not part of a riding mode's preset.
       highContrast: true,
+      // The odometer's calibration is the vehicle's, not the mode's.
+      tripCorrectionPercent: 1.5,
     });
   });
 
@@ -228,5 +231,49 @@ describe("SettingsDialog", () => {
     await flush();
     expect(byTestId("mode-dropdown-list")).toBeNull();
     expect(dialogs()).toHaveLength(1);
+  });
+});
+
+describe("trip correction and remote keys", () => {
+  const readout = () => byTestId("trip-correction-readout")!.textContent;
+  const press = (id: string, times = 1) => {
+    for (let i = 0; i < times; i++) click(byTestId(id));
+  };
+
+  it("steps by 0.1 and 1.0 within -10.0 … +10.0 % and saves the value", async () => {
+    const { onSave } = openSettings(new AppSettings({ tripCorrectionPercent: 9.5 }));
+    expect(readout()).toBe("+9.5 %");
+    press("trip-correction-plus-1");
+    expect(readout()).toBe("+10.0 %");
+    press("trip-correction-plus-0.1");
+    expect(readout()).toBe("+10.0 %");
+    press("trip-correction-minus-1", 25);
+    expect(readout()).toBe("-10.0 %");
+    press("trip-correction-plus-0.1", 3);
+    expect(readout()).toBe("-9.7 %");
+    press("trip-correction-plus-1", 9);
+    // Tenths stay exact: no -0.7000000000000002 after many steps.
+    expect(readout()).toBe("-0.7 %");
+    press("trip-correction-plus-0.1", 7);
+    expect(readout()).toBe("0.0 %");
+    press("trip-correction-plus-0.1", 4);
+    expect((await saved(onSave)).tripCorrectionPercent).toBe(0.4);
+  });
+
+  it("lists the remote's keys in the dialog's language", () => {
+    openSettings(new AppSettings({ language: AppLanguage.french }));
+    const fr = new AppText(AppLanguage.french);
+    const keys = byTestId("remote-keys")!.textContent;
+    for (const part of [
+      "↑",
+      "PAGE UP",
+      "PAGE DOWN",
+      "←",
+      fr.remoteKeyAdd,
+      fr.remoteKeyReset,
+      fr.remoteKeyHold,
+    ])
+      expect(keys).toContain(part);
+    expect(dialogs()[0]!.textContent).toContain(fr.tripCorrection);
   });
 });

@@ -1,0 +1,112 @@
+import type { Clock } from "../core/clock";
+import type { DateTime } from "../core/datetime";
+
+/** What a handlebar remote's key does to the trip meter's partial. */
+export type TripKeyAction = "add" | "subtract" | "reset";
+
+export const TRIP_STEP_METERS = 10;
+export const TRIP_FAST_STEP_METERS = 100;
+/** A held add or subtract key starts repeating after this long… */
+export const TRIP_REPEAT_DELAY_MS = 500;
+/** …8 times a second… */
+export const TRIP_REPEAT_INTERVAL_MS = 125;
+/** …and takes 100 m steps once held this long. */
+export const TRIP_FAST_AFTER_MS = 2000;
+/** The reset key must be held this long, so that a bump cannot zero the partial. */
+export const TRIP_RESET_HOLD_MS = 1000;
+
+/** The remote's key mapping, by `KeyboardEvent.key`. */
+export function tripKeyAction(key: string): TripKeyAction | null {
+  switch (key) {
+    case "ArrowUp":
+    case "+":
+    case "PageUp":
+      return "add";
+    case "ArrowDown":
+    case "-":
+    case "PageDown":
+      return "subtract";
+    case "ArrowLeft":
+    case "0":
+      return "reset";
+    default:
+      return null;
+  }
+}
+
+interface _Held {
+  /** The physical key: its up event may name another character once a modifier is let go. */
+  readonly id: string;
+  readonly action: TripKeyAction;
+  readonly downAt: DateTime;
+}
+
+/**
+ * Turns key presses and holds into partial adjustments, timed by the injected clock. The browser's own
+ * key repeat is not used: its rate and delay are the device's, not the remote's.
+ */
+export class TripKeyHold {
+  private _held: _Held | null = null;
+  private _timeout: unknown = null;
+  private _interval: unknown = null;
+
+  constructor(
+    private readonly clock: Clock,
+    private readonly onAdjust: (deltaMeters: number) => void,
+    private readonly onReset: () => void,
+  ) {}
+
+  get isHolding(): boolean {
+    return this._held !== null;
+  }
+
+  /** A key went down; true when it is one of the remote's keys. */
+  keyDown(key: string, id: string = key): boolean {
+    const action = tripKeyAction(key);
+    if (action === null) return false;
+    // A second down of the held key is the keyboard's own repeat: the hold already times it.
+    if (this._held?.id === id) return true;
+    this.release();
+    const held: _Held = { id, action, downAt: this.clock.now() };
+    this._held = held;
+    if (action === "reset") {
+      this._timeout = this.clock.setTimeout(() => {
+        this._timeout = null;
+        if (this._held === held) this.onReset();
+      }, TRIP_RESET_HOLD_MS);
+      return true;
+    }
+    this._step(held);
+    this._timeout = this.clock.setTimeout(() => {
+      this._timeout = null;
+      if (this._held !== held) return;
+      this._step(held);
+      this._interval = this.clock.setInterval(() => {
+        if (this._held === held) this._step(held);
+      }, TRIP_REPEAT_INTERVAL_MS);
+    }, TRIP_REPEAT_DELAY_MS);
+    return true;
+  }
+
+  /** A key came up; true when it ended the hold. */
+  keyUp(id: string): boolean {
+    if (this._held?.id !== id) return false;
+    this.release();
+    return true;
+  }
+
+  /** Ends any hold at once (focus lost, a dialog opened, the page hidden). */
+  release(): void {
+    this._held = null;
+    if (this._timeout !== null) this.clock.clearTimeout(this._timeout);
+    if (this._interval !== null) this.clock.clearInterval(this._interval);
+    this._timeout = null;
+    this._interval = null;
+  }
+
+  private _step(held: _Held): void {
+    const heldMs = this.clock.now().differenceMicros(held.downAt) / 1000;
+    const size = heldMs >= TRIP_FAST_AFTER_MS ? TRIP_FAST_STEP_METERS : TRIP_STEP_METERS;
+    this.onAdjust(held.action === "add" ? size : -size);
+  }
+}
