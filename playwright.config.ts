@@ -29,6 +29,11 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   reporter: [["list"]],
+  // Cases that only take review screenshots run apart (npm run review); npm test runs the checks.
+  projects: [
+    { name: "checks", grepInvert: /@review/ },
+    { name: "review", grep: /@review/ },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}`,
     viewport: { width: 1280, height: 720 },

@@ -21,6 +21,8 @@ import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { setHighContrast } from "./theme/contrast";
 import { AppLanguageX } from "./models/app_language";
+import { fireAndForget } from "./core/fire_and_forget";
+import { reportUncaughtErrors } from "./ui/error_boundary";
 
 /** Landscape only, system bars hidden. Browsers grant both only inside a gesture, so this runs again on the first touch. */
 async function holdLandscapeFullscreen(): Promise<void> {
@@ -65,11 +67,14 @@ async function preloadFonts(): Promise<void> {
     "700 16px Rajdhani",
     "600 16px Rajdhani",
   ];
+  // A face that cannot load falls back to the next family of its stack.
   const loads = Promise.all(faces.map((f) => fonts.load(f).catch(() => [])));
   await Promise.race([loads, new Promise((r) => setTimeout(r, 1500))]);
 }
 
 async function main(): Promise<void> {
+  // First of all: whatever fails from here on, uncaught, reaches the reporter (the dashboard's message bar).
+  reportUncaughtErrors(window);
   // Listening before the first await: the install offer and opened files can come early. Shares and
   // opened files may arrive before the dashboard is up; the inbox keeps them.
   const installer = new WebAppInstaller();
@@ -130,4 +135,4 @@ async function main(): Promise<void> {
   if ("serviceWorker" in navigator) registerSW({ immediate: true });
 }
 
-void main();
+fireAndForget(main);

@@ -24,6 +24,7 @@ import type { PreferenceStore } from "../platform/preference_store";
 import { SettingsService } from "../services/settings_service";
 import { AppColors } from "../theme/colors";
 import "./gps_permission_screen.css";
+import { fireAndForget } from "../core/fire_and_forget";
 import { inkCss } from "../theme/contrast";
 
 export interface GpsPermissionScreenProps {
@@ -208,7 +209,8 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
     requesting.current = true;
     const askCompass = propsRef.current.requestCompassPermission;
     if (askCompass) {
-      // Started inside the tap, not awaited: the location request must not wait for it.
+      // Started inside the tap, not awaited: the location request must not wait for it. A refused
+      // compass only leaves the heading to the GPS.
       try {
         void askCompass().catch(() => undefined);
       } catch {
@@ -286,10 +288,10 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
     else if (_deniedForever === true) warning = _errorBox(Ban, t.gpsPermDeniedForever);
     else if (_deniedForever === false) warning = _errorBox(TriangleAlert, t.gpsPermDenied);
 
-    if (_serviceOff) button = _btn(t.gpsPermEnableGps, ORANGE, () => void _enableGps());
+    if (_serviceOff) button = _btn(t.gpsPermEnableGps, ORANGE, () => fireAndForget(_enableGps));
     else if (_deniedForever === true)
-      button = _btn(t.gpsPermOpenSettings, ORANGE, () => void _openSettings());
-    else button = _btn(t.gpsPermBtn, GREEN, () => void _request(), _loading);
+      button = _btn(t.gpsPermOpenSettings, ORANGE, () => fireAndForget(_openSettings));
+    else button = _btn(t.gpsPermBtn, GREEN, () => fireAndForget(_request), _loading);
   }
 
   return (

@@ -426,6 +426,14 @@ const texts = {
     spanish: "ALMACENAMIENTO BLOQUEADO: NO SE GUARDARÁ NADA",
     chinese: "存储被阻止：不会保存任何内容",
   },
+  // A failure nothing else explains: the rider is told, the details go to the log.
+  somethingWentWrong: {
+    english: "SOMETHING WENT WRONG",
+    arabic: "حدث خطأ ما",
+    french: "UN PROBLÈME EST SURVENU",
+    spanish: "ALGO SALIÓ MAL",
+    chinese: "出了点问题",
+  },
   someWaypointsUnreadable: {
     english: "SOME SAVED WAYPOINTS COULD NOT BE READ",
     arabic: "تعذّرت قراءة بعض النقاط المحفوظة",
@@ -1315,6 +1323,9 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
   get storageBlocked(): string {
     return texts.storageBlocked[this.language];
+  }
+  get somethingWentWrong(): string {
+    return texts.somethingWentWrong[this.language];
   }
   get someWaypointsUnreadable(): string {
     return texts.someWaypointsUnreadable[this.language];

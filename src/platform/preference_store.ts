@@ -68,6 +68,7 @@ export class LocalLocks {
   run<T>(name: string, task: () => Promise<T>): Promise<T> {
     const before = this.tails.get(name) ?? Promise.resolve();
     const run = before.then(task, task);
+    // The next task waits for this one whatever its outcome; this one's caller gets the failure.
     const tail = run.catch(() => undefined);
     this.tails.set(name, tail);
     void tail.then(() => {

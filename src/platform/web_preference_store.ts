@@ -87,6 +87,7 @@ export function webPreferenceStore(): PreferenceStore {
 export function requestPersistentStorage(): void {
   const storage = globalThis.navigator?.storage;
   if (storage && typeof storage.persist === "function") {
+    // Only a wish: refused, the browser may evict under pressure, and the store reports that when it comes.
     storage.persist().catch(() => undefined);
   }
 }

@@ -3,6 +3,7 @@ import type { Clock } from "../core/clock";
 import { FEET_PER_METER, formatDistance, lowerSuffixes } from "../core/distance";
 import { formatDuration } from "../core/duration";
 import { isFormatError } from "../core/errors";
+import { fireAndForget } from "../core/fire_and_forget";
 import { toFixed } from "../core/math";
 import { AppText } from "../l10n/app_text";
 import { AdventureMode, AdventureModeX } from "../models/adventure_mode";
@@ -279,7 +280,8 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.services.location.addListener(this._onLocationUpdateBound);
     this.services.settings.addListener(this._onSettingsUpdateBound);
     this.services.waypoints.addListener(this._onWaypointsUpdateBound);
-    void this.services.location.init().catch(() => undefined);
+    // The service turns its own failures into its state; anything else reaches the reporter.
+    fireAndForget(this.services.location.init());
     const waypointsReady = this.services.waypoints.init().then(
       () => {
         if (this._mounted && this.services.waypoints.someUnreadable) {
@@ -298,11 +300,13 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       );
     }
     // Shared items wait for the stored list and settings, so an import is never overwritten by the load.
-    void Promise.all([waypointsReady, settingsReady]).then(() => {
-      const incoming = this.platform.incoming;
-      if (!incoming || !this._mounted) return;
-      this._detachers.push(incoming.setHandler((item) => void this._onIncoming(item)));
-    });
+    fireAndForget(
+      Promise.all([waypointsReady, settingsReady]).then(() => {
+        const incoming = this.platform.incoming;
+        if (!incoming || !this._mounted) return;
+        this._detachers.push(incoming.setHandler((item) => fireAndForget(() => this._onIncoming(item))));
+      }),
+    );
     this._clockTimer = this.platform.clock.setInterval(() => this._redraw(), CLOCK_REDRAW_MS);
     this._redraw();
   }
@@ -327,6 +331,20 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     return true;
   }
 
+  /**
+   * A failure nobody waited for: a refused or blocked store gets its own message, anything else a red
+   * SOMETHING WENT WRONG, and is logged with its stack.
+   */
+  reportFailure(e: unknown): void {
+    if (this._reportNotSaved(e)) return;
+    if (isStorageBlocked(e)) {
+      if (this._mounted) this._showMessage(this._text.storageBlocked, AppColors.red);
+      return;
+    }
+    console.error(e);
+    if (this._mounted) this._showMessage(this._text.somethingWentWrong, AppColors.red);
+  }
+
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
@@ -340,7 +358,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.services.location.dispose();
     this.services.waypoints.dispose();
     this.services.settings.dispose();
-    void this.services.voice.stop().catch(() => undefined);
+    fireAndForget(this.services.voice.stop());
     this._pulseController?.dispose();
     this._importJob?.cancel();
     if (this._clockTimer !== null) this.platform.clock.clearInterval(this._clockTimer);
@@ -460,7 +478,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       arriving ? "arrival" : "approach",
     );
     if (settings.voiceGuidance) {
-      void this.services.voice.speak(message, settings.language, { force: arriving }).catch(() => undefined);
+      fireAndForget(this.services.voice.speak(message, settings.language, { force: arriving }));
     }
   }
 
@@ -478,9 +496,11 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     const text = this._text;
     this._showMessage(`${text.offRoute} - ${this._formatDistance(o)}`, AppColors.red);
     if (settings.voiceGuidance) {
-      void this.services.voice
-        .speak(`${text.offRoute}. ${this._formatDistance(o)}`, settings.language, { force: true })
-        .catch(() => undefined);
+      fireAndForget(
+        this.services.voice.speak(`${text.offRoute}. ${this._formatDistance(o)}`, settings.language, {
+          force: true,
+        }),
+      );
     }
   }
 
@@ -499,9 +519,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     const key = `${w}-${Math.trunc(d / 100)}`;
     if (key === this._lastGuidanceKey) return;
     this._lastGuidanceKey = key;
-    void this.services.voice
-      .speak(prompt, settings.language, { minInterval: TURN_PROMPT_INTERVAL_MS })
-      .catch(() => undefined);
+    fireAndForget(
+      this.services.voice.speak(prompt, settings.language, { minInterval: TURN_PROMPT_INTERVAL_MS }),
+    );
   }
 
   // ---- track and SOS ----
@@ -517,6 +537,8 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     if (track.isRecording) {
       const s = track.stop();
       if (!s) return;
+      // Recording has stopped whatever the save does: the dashboard shows it at once.
+      this._redraw();
       try {
         await this.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
       } catch (e) {
@@ -932,9 +954,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         const text = new AppText(next.language);
         this._showMessage(text.settingsSaved, AppColors.cyan);
         if (next.voiceGuidance) {
-          void this.services.voice
-            .speak(text.voiceReady, next.language, { force: true })
-            .catch(() => undefined);
+          fireAndForget(this.services.voice.speak(text.voiceReady, next.language, { force: true }));
         }
       },
     });

@@ -11,6 +11,7 @@ import {
 } from "react";
 import type { AppPlatform } from "../platform/app_platform";
 import { useModalHost, type ModalHost } from "../ui/modal_host";
+import { ErrorBoundary } from "../ui/error_boundary";
 import { useNavigator, useScreenCovered } from "../ui/screen_stack";
 import { cssColor } from "../core/color";
 import { tripFigure, tripUnit } from "../core/trip_texts";
@@ -38,6 +39,7 @@ import {
 } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
+import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
 import type { LiveDashboard } from "./live_dashboard";
 
 const DIVIDER = cssColor(0x14ffffff);
@@ -282,6 +284,8 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
     );
     controllerRef.current = controller;
     if (live) live.services = services;
+    // While the dashboard lives, failures nobody waited for reach the rider on its message bar.
+    const restoreReporter = setErrorReporter((e) => controller.reportFailure(e));
     controller.start();
     setSnapshot(controller.buildSnapshot());
     // A handlebar remote is a keyboard: its keys drive the trip meter while the dashboard has them.
@@ -306,6 +310,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
     window.addEventListener("blur", release);
     document.addEventListener("visibilitychange", onVisibility);
     return () => {
+      restoreReporter();
       window.removeEventListener("keydown", onKeyDown);
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", release);
@@ -344,7 +349,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       controller && {
         onSavePoint: () => controller._onSaveLocation(),
         onWaypoints: () => controller._onSelectWaypoint(),
-        onToggleTrack: () => void controller._onToggleTrack(),
+        onToggleTrack: () => fireAndForget(() => controller._onToggleTrack()),
         onSettings: () => controller._onOpenSettings(),
         onTools: () => controller._onOpenTools(),
         onRadar: () => controller._onOpenRadar(),
@@ -365,7 +370,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       data-testid={testId}
       style={{ flex: "1 1 0", minWidth: 0, position: "relative", overflow: "hidden" }}
     >
-      {child}
+      <ErrorBoundary>{child}</ErrorBoundary>
     </div>
   );
   const vDivider = <div style={{ width: 1, flex: "0 0 1px", background: DIVIDER }} />;
@@ -385,15 +390,17 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
         overflow: "hidden",
       }}
     >
-      <TopBarMemo
-        location={fix}
-        isSimulating={snapshot.isSimulating}
-        pulse={pulse}
-        text={text}
-        modeLabel={text.adventureModeLabel(settings.adventureMode)}
-        host={platform.host}
-        clock={platform.clock}
-      />
+      <ErrorBoundary>
+        <TopBarMemo
+          location={fix}
+          isSimulating={snapshot.isSimulating}
+          pulse={pulse}
+          text={text}
+          modeLabel={text.adventureModeLabel(settings.adventureMode)}
+          host={platform.host}
+          clock={platform.clock}
+        />
+      </ErrorBoundary>
       <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "row" }}>
         {column(
           <SpeedometerMemo
@@ -464,20 +471,22 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
         style={{ height: stripHeight, flex: `0 0 ${stripHeight}px`, display: "flex", flexDirection: "row" }}
       >
         <div style={{ flex: "1 1 0", minWidth: 0, display: "flex", alignItems: "center" }}>
-          <BottomButtonsMemo
-            onSavePoint={buttons.onSavePoint}
-            onWaypoints={buttons.onWaypoints}
-            onToggleTrack={buttons.onToggleTrack}
-            onSettings={buttons.onSettings}
-            onTools={buttons.onTools}
-            isTracking={snapshot.isRecording}
-            savePointLabel={text.savePoint}
-            waypointsLabel={text.waypoints}
-            startTrackLabel={text.startTrack}
-            stopTrackLabel={text.stopTrack}
-            settingsLabel={text.settings}
-            toolsLabel={text.tools}
-          />
+          <ErrorBoundary>
+            <BottomButtonsMemo
+              onSavePoint={buttons.onSavePoint}
+              onWaypoints={buttons.onWaypoints}
+              onToggleTrack={buttons.onToggleTrack}
+              onSettings={buttons.onSettings}
+              onTools={buttons.onTools}
+              isTracking={snapshot.isRecording}
+              savePointLabel={text.savePoint}
+              waypointsLabel={text.waypoints}
+              startTrackLabel={text.startTrack}
+              stopTrackLabel={text.stopTrack}
+              settingsLabel={text.settings}
+              toolsLabel={text.tools}
+            />
+          </ErrorBoundary>
         </div>
         <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
       </div>

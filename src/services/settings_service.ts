@@ -33,6 +33,7 @@ export class SettingsService extends Notifier {
 
   async init(): Promise<void> {
     if (this.isDisposed) return;
+    // A change from another tab that cannot be read leaves this tab's settings as they are.
     this._unwatch ??= watchStore(this.store, SETTINGS_KEY, () => void this._follow().catch(() => undefined));
     const text = await this.store.getString(SETTINGS_KEY);
     if (text !== null) {

@@ -188,6 +188,7 @@ export class WaypointService extends Notifier {
    */
   async init(): Promise<void> {
     if (this.isDisposed) return;
+    // A change from another tab that cannot be read leaves this tab's list as it is.
     this._unwatch ??= watchStore(this.store, WAYPOINTS_KEY, () => void this._follow().catch(() => undefined));
     const text = await this.store.getString(WAYPOINTS_KEY);
     if (text === null) {

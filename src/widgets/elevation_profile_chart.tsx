@@ -1,7 +1,7 @@
 import { cssOpacity } from "../core/color";
 import type { ElevationProfile } from "../models/elevation_profile";
 import { AppColors, Fonts } from "../theme/colors";
-import { drawText, withBlur } from "./canvas_text";
+import { drawText, withBlur } from "./canvas_kit";
 import { CustomPaint, type Painter, type Size } from "./custom_paint";
 
 const PAD = { left: 6, right: 6, top: 8, bottom: 8 };

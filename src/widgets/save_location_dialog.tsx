@@ -23,6 +23,7 @@ import {
   textStyle,
 } from "./dialog_kit";
 import { categoryColors } from "./waypoint_selector_sheet/category_style";
+import { fireAndForget } from "../core/fire_and_forget";
 
 export interface SaveLocationDialogProps {
   /** The fix kept when the dialog opened; later fixes are not used. */
@@ -55,7 +56,7 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
     }
     setError(null);
     close();
-    void onSave(trimmed, category);
+    fireAndForget(() => onSave(trimmed, category));
   };
 
   const red = AppColors.red;

@@ -19,6 +19,7 @@ import {
   textStyle,
 } from "./dialog_kit";
 import { ApproachSlider, DropdownField, Segment, SwitchGlyph } from "./form_controls";
+import { fireAndForget } from "../core/fire_and_forget";
 import { inkCss } from "../theme/contrast";
 
 export { APPROACH_MAX, APPROACH_MIN, APPROACH_STEP } from "./form_controls";
@@ -70,7 +71,7 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
   const update = (changes: Parameters<AppSettings["copyWith"]>[0]) => setSettings((s) => s.copyWith(changes));
 
   const save = () => {
-    void onSave(_settings);
+    fireAndForget(() => onSave(_settings));
     close();
   };
 
@@ -195,7 +196,7 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
               data-testid="install-app"
               onClick={() => {
                 setInstallOffered(false);
-                void onInstall();
+                fireAndForget(onInstall);
               }}
             >
               {t.installApp}

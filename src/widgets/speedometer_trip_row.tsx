@@ -1,7 +1,7 @@
 // The rally row of the speedometer: the trip meter's partial and total where the average and maximum sit.
 import { cssColor, withOpacity } from "../core/color";
 import { AppColors, Fonts } from "../theme/colors";
-import { drawText, measureText, type TextStyle } from "./canvas_text";
+import { drawText, measureText, type TextStyle } from "./canvas_kit";
 import { CustomPaint, type Painter, type Size } from "./custom_paint";
 
 export interface SpeedometerTripRow {

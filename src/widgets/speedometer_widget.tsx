@@ -5,7 +5,16 @@ import { clamp, roundHalfAwayFromZero } from "../core/math";
 import { AppColors, Fonts } from "../theme/colors";
 import { inkCss, useHighContrast } from "../theme/contrast";
 import type { AnimationController } from "./animation";
-import { applyTextStyle, measureText, type TextStyle } from "./canvas_text";
+import {
+  applyTextStyle,
+  deviceScale,
+  drawText,
+  fontMetrics,
+  lineHeight,
+  measureText,
+  withBlur,
+  type TextStyle,
+} from "./canvas_kit";
 import { CustomPaint, type Painter, type PaintSurface, type Size } from "./custom_paint";
 import { TripRowBox, type SpeedometerTripRow } from "./speedometer_trip_row";
 
@@ -26,23 +35,6 @@ export interface SpeedometerWidgetProps {
   rtl?: boolean;
   /** In rally mode the trip meter's row takes the place of the average and maximum. */
   trip?: SpeedometerTripRow | undefined;
-}
-
-// Line metrics (ascent, descent per em) of the bundled fonts: the layout is plain arithmetic and does
-// not move when the fonts finish loading.
-const _fontMetrics: Record<string, readonly [number, number]> = {
-  [Fonts.shareTechMono]: [0.89, 0.24],
-  [Fonts.orbitron]: [1.01, 0.24],
-  [Fonts.rajdhani]: [0.93, 0.35],
-};
-
-function _metrics(family: string): readonly [number, number] {
-  return _fontMetrics[family] ?? [0.9, 0.25];
-}
-
-function _lineHeight(family: string, size: number): number {
-  const [a, d] = _metrics(family);
-  return (a + d) * size;
 }
 
 const _green = AppColors.neonGreen;
@@ -106,11 +98,11 @@ export interface _SpeedometerLayout {
 
 export function _speedometerLayout(width: number, height: number): _SpeedometerLayout {
   const scale = Math.max(0, Math.min(width / _designWidth, height / _designHeight));
-  const labelH = _lineHeight(_labelStyle.family, _labelStyle.size);
-  const unitH = _lineHeight(_unitStyle.family, _unitStyle.size);
+  const labelH = lineHeight(_labelStyle.family, _labelStyle.size);
+  const unitH = lineHeight(_unitStyle.family, _unitStyle.size);
   const statsHeight = Math.max(
-    _lineHeight(_secLabelStyle.family, _secLabelStyle.size) +
-      _lineHeight(_secValueStyle.family, _secValueStyle.size),
+    lineHeight(_secLabelStyle.family, _secLabelStyle.size) +
+      lineHeight(_secValueStyle.family, _secValueStyle.size),
     20,
   );
   const total = labelH + 4 + _digitsHeight + unitH + 10 + _arcHeight + 8 + statsHeight;
@@ -166,75 +158,6 @@ export function _litTickCount(value: number, scaleMax: number): number {
   return Number.isNaN(n) ? 0 : clamp(n, 0, 24);
 }
 
-function _transform(ctx: CanvasRenderingContext2D): { a: number; b: number } {
-  return typeof ctx.getTransform === "function" ? ctx.getTransform() : { a: 1, b: 0 };
-}
-
-/** Device pixels per unit of the current transform. */
-function _deviceScale(ctx: CanvasRenderingContext2D): number {
-  const m = _transform(ctx);
-  return Math.hypot(m.a, m.b) || 1;
-}
-
-/** Canvas filters exist (Safari long had none). */
-function _hasFilter(ctx: CanvasRenderingContext2D): boolean {
-  return "filter" in ctx;
-}
-
-/**
- * Draws with a Gaussian blur of deviation `sigma` in the current units. Canvas filters and shadows
- * both ignore the transform, so the deviation is scaled to device pixels here; without filters the
- * shape casts its shadow from far away onto its own place.
- */
-function _blurred(ctx: CanvasRenderingContext2D, sigma: number, color: string, draw: () => void): void {
-  ctx.save();
-  const k = _deviceScale(ctx);
-  if (sigma <= 0) {
-    draw();
-  } else if (_hasFilter(ctx)) {
-    ctx.filter = `blur(${sigma * k}px)`;
-    draw();
-  } else {
-    const m = _transform(ctx);
-    const away = 100000;
-    ctx.shadowColor = color;
-    ctx.shadowBlur = 2 * sigma * k;
-    ctx.shadowOffsetX = away * m.a;
-    ctx.shadowOffsetY = away * m.b;
-    ctx.translate(-away, 0);
-    draw();
-  }
-  ctx.restore();
-}
-
-const _canvasLetterSpacing =
-  typeof CanvasRenderingContext2D === "undefined" || "letterSpacing" in CanvasRenderingContext2D.prototype;
-
-/** Draws a text with the top of its line box (the font's ascent) at y. */
-function _drawLine(
-  ctx: CanvasRenderingContext2D,
-  text: string,
-  x: number,
-  top: number,
-  style: TextStyle,
-): void {
-  applyTextStyle(ctx, style);
-  // Measured widths and the space that pads the digits assume left-to-right runs, whatever the page.
-  ctx.direction = "ltr";
-  ctx.textAlign = "left";
-  ctx.textBaseline = "alphabetic";
-  const baseline = top + _metrics(style.family)[0] * style.size;
-  if (!style.letterSpacing || _canvasLetterSpacing) {
-    ctx.fillText(text, x, baseline);
-    return;
-  }
-  let cx = x;
-  for (const ch of text) {
-    ctx.fillText(ch, cx, baseline);
-    cx += ctx.measureText(ch).width + style.letterSpacing;
-  }
-}
-
 function _drawCentered(
   ctx: CanvasRenderingContext2D,
   text: string,
@@ -242,7 +165,8 @@ function _drawCentered(
   top: number,
   style: TextStyle,
 ): void {
-  _drawLine(ctx, text, cx - measureText(ctx, text, style) / 2, top, style);
+  // Measured widths and the space that pads the digits assume left-to-right runs, whatever the page.
+  drawText(ctx, text, cx - measureText(ctx, text, style) / 2, top, style, { baseline: "lineTop", ltr: true });
 }
 
 /** The tick arc under the digits. */
@@ -282,11 +206,16 @@ export class _SpeedArcPainter implements Painter {
       ctx.strokeStyle = color;
       ctx.lineWidth = 14;
       ctx.lineCap = "round";
-      _blurred(ctx, 8, color, () => {
-        ctx.beginPath();
-        ctx.arc(cx, cy, r - 6, start, start + sweep, false);
-        ctx.stroke();
-      });
+      withBlur(
+        ctx,
+        8,
+        () => {
+          ctx.beginPath();
+          ctx.arc(cx, cy, r - 6, start, start + sweep, false);
+          ctx.stroke();
+        },
+        color,
+      );
     }
   }
 
@@ -336,8 +265,8 @@ class _SecStat {
 
   /** Paints the column centred on cx, vertically centred in the row. */
   paint(ctx: CanvasRenderingContext2D, cx: number, rowTop: number, rowHeight: number): void {
-    const labelH = _lineHeight(this.labelStyle.family, this.labelStyle.size);
-    const h = labelH + _lineHeight(this.valueStyle.family, this.valueStyle.size);
+    const labelH = lineHeight(this.labelStyle.family, this.labelStyle.size);
+    const h = labelH + lineHeight(this.valueStyle.family, this.valueStyle.size);
     const top = rowTop + (rowHeight - h) / 2;
     _drawCentered(ctx, this.label, cx, top, this.labelStyle);
     _drawCentered(ctx, this.value, cx, top + labelH, this.valueStyle);
@@ -402,12 +331,23 @@ class _SpeedFacePainter implements Painter {
   }
 }
 
-/** (CSS blur radius, opacity) of the digits' glows; a radius is twice the blur's deviation. */
-const _steadyGlows: readonly (readonly [number, number])[] = [
+/**
+ * The digits' glows, in drawing order: (CSS blur radius, opacity), a radius being twice the blur's
+ * deviation; the one without an opacity breathes with the pulse.
+ */
+export const _digitGlows: readonly (readonly [number, number | null])[] = [
   [100, 0.2],
+  [50, null],
   [20, 0.8],
 ];
-const _breathingGlowRadius = 50;
+const _steadyGlows = _digitGlows.flatMap(([radius, opacity]) =>
+  opacity === null ? [] : [[radius, opacity] as const],
+);
+const _breathingGlowRadius = _digitGlows.find(([, opacity]) => opacity === null)?.[0] ?? 0;
+
+export function _breathingGlowOpacity(pulse: number): number {
+  return 0.4 + 0.3 * pulse;
+}
 const _glowMargin = 150;
 
 /**
@@ -469,7 +409,7 @@ export class _SpeedDigitsPainter implements Painter {
     const mid = _innerLeft + _innerWidth / 2;
     ctx.translate(mid - (textW * fit) / 2, l.digitsTop + (_digitsHeight * (1 - fit)) / 2);
     ctx.scale(fit, fit);
-    const [ascent, descent] = _metrics(_digitsStyle.family);
+    const { ascent, descent } = fontMetrics(_digitsStyle.family);
     // Line height 1.0: the font's ascent and descent shrunk to fill exactly the font size.
     const baseline = (_digitsHeight * ascent) / (ascent + descent);
     const text = (c: CanvasRenderingContext2D, color: string) => {
@@ -481,10 +421,10 @@ export class _SpeedDigitsPainter implements Painter {
     };
     const glow = (c: CanvasRenderingContext2D, radius: number, opacity: number) => {
       const color = cssColor(withOpacity(_green, opacity));
-      _blurred(c, radius / 2, color, () => text(c, color));
+      withBlur(c, radius / 2, () => text(c, color), color);
     };
     const m = _glowMargin;
-    const k = _deviceScale(ctx);
+    const k = deviceScale(ctx);
     const layers = this.cache?.layers(
       // The width changes when the face's font arrives: the glows must be drawn again then.
       `${this.digits}|${k}|${textW}`,
@@ -503,13 +443,13 @@ export class _SpeedDigitsPainter implements Painter {
       const h = layers.steady.height / k;
       ctx.drawImage(layers.steady, -m, -m, w, h);
       // The same 8-bit alpha as the colour at that opacity would carry.
-      ctx.globalAlpha = Math.round(255 * clamp(0.4 + 0.3 * this.pulse, 0, 1)) / 255;
+      ctx.globalAlpha = Math.round(255 * clamp(_breathingGlowOpacity(this.pulse), 0, 1)) / 255;
       ctx.drawImage(layers.breathing, -m, -m, w, h);
       ctx.globalAlpha = 1;
     } else {
-      glow(ctx, 100, 0.2);
-      glow(ctx, _breathingGlowRadius, 0.4 + 0.3 * this.pulse);
-      glow(ctx, 20, 0.8);
+      // Without off-screen layers: the same glows, drawn in place.
+      for (const [radius, opacity] of _digitGlows)
+        glow(ctx, radius, opacity ?? _breathingGlowOpacity(this.pulse));
     }
     text(ctx, cssColor(_green));
   }

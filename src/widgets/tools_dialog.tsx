@@ -20,6 +20,7 @@ import {
   textStyle,
   useClipboard,
 } from "./dialog_kit";
+import { fireAndForget } from "../core/fire_and_forget";
 
 const { cyan, orange, neonGreen, white, grey, fieldText } = AppColors;
 
@@ -99,7 +100,12 @@ export function ToolsDialog({
           >
             {sosPositionLine(text, location)}
           </div>
-          <KitButton raised disabled={!location} style={{ marginTop: 8 }} onClick={() => void onShareSos()}>
+          <KitButton
+            raised
+            disabled={!location}
+            style={{ marginTop: 8 }}
+            onClick={() => fireAndForget(onShareSos)}
+          >
             <Siren size={18} aria-hidden="true" />
             {text.shareLocation}
           </KitButton>
@@ -107,16 +113,16 @@ export function ToolsDialog({
 
         <_Section caption={text.gpxTools}>
           <div style={{ display: "flex", gap: 8 }}>
-            <KitButton raised style={{ flex: 1 }} onClick={() => void onExportGpx()}>
+            <KitButton raised style={{ flex: 1 }} onClick={() => fireAndForget(onExportGpx)}>
               <Share2 size={18} aria-hidden="true" />
               {text.exportGpx}
             </KitButton>
-            <KitButton raised style={{ flex: 1 }} onClick={() => void onPickGpxFile()}>
+            <KitButton raised style={{ flex: 1 }} onClick={() => fireAndForget(onPickGpxFile)}>
               <FolderOpen size={18} aria-hidden="true" />
               {text.pickGpxFile}
             </KitButton>
           </div>
-          <KitButton style={{ marginTop: 8, width: "100%" }} onClick={() => void _showImportGpx()}>
+          <KitButton style={{ marginTop: 8, width: "100%" }} onClick={() => fireAndForget(_showImportGpx)}>
             <ClipboardPaste size={18} aria-hidden="true" />
             {text.importGpx}
           </KitButton>
@@ -304,11 +310,11 @@ const _ImportGpxDialog = function ImportGpxDialog({
         aria-label={text.paste}
         className="tw-scroll"
         data-testid="gpx-paste-box"
-        onClick={() => void paste()}
+        onClick={() => fireAndForget(paste)}
         onKeyDown={(e) => {
           if (e.key === "Enter" || e.key === " ") {
             e.preventDefault();
-            void paste();
+            fireAndForget(paste);
           }
         }}
         style={{
@@ -326,7 +332,7 @@ const _ImportGpxDialog = function ImportGpxDialog({
         {pasted === "" ? "<gpx>...</gpx>" : _preview(pasted)}
       </div>
       <DialogActions style={{ marginTop: 24, justifyContent: "flex-end", gap: 8 }}>
-        <KitButton onClick={() => void paste()}>{text.paste}</KitButton>
+        <KitButton onClick={() => fireAndForget(paste)}>{text.paste}</KitButton>
         <KitButton raised disabled={!canImport} onClick={() => close(pasted)}>
           {text.import}
         </KitButton>

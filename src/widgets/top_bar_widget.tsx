@@ -7,6 +7,7 @@ import { altitudeText, type LocationData } from "../models/location_data";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import type { AnimationController } from "./animation";
+import { fireAndForget } from "../core/fire_and_forget";
 import { highContrast, inkCss, useHighContrast } from "../theme/contrast";
 
 export interface TopBarWidgetProps {
@@ -167,9 +168,9 @@ export function TopBarWidget(props: TopBarWidgetProps) {
   useEffect(() => {
     mounted.current = true;
     _updateTime();
-    void _updateDeviceStatus();
+    fireAndForget(_updateDeviceStatus);
     const clockTimer = clock.setInterval(_updateTime, 1000);
-    const deviceStatusTimer = clock.setInterval(() => void _updateDeviceStatus(), 5000);
+    const deviceStatusTimer = clock.setInterval(() => fireAndForget(_updateDeviceStatus), 5000);
     return () => {
       clock.clearInterval(clockTimer);
       clock.clearInterval(deviceStatusTimer);

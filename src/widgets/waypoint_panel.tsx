@@ -10,7 +10,7 @@ import { clamp, mod, roundHalfAwayFromZero, roundToString, toFixed } from "../co
 import type { LocationData, Waypoint } from "../models/location_data";
 import { FitBox } from "./fit_box";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
-import { applyTextStyle, type TextStyle } from "./canvas_text";
+import { drawText, type TextStyle } from "./canvas_kit";
 import { CustomPaint, type Painter, type Size } from "./custom_paint";
 import { isolateBidi } from "../core/bidi";
 
@@ -168,7 +168,6 @@ const _orange = AppColors.orange;
 const _red = AppColors.red;
 const _white = AppColors.white;
 const _compassPi = 3.14159;
-const _stmAscent = 0.89;
 
 function _font(family: string, size: number, weight?: number, letterSpacing?: number): CSSProperties {
   return {
@@ -217,13 +216,9 @@ export class _CompassPainter implements Painter {
         size: 7,
         color: inkCss(withOpacity(color, opacity), undefined, this.highContrast),
       };
-      applyTextStyle(ctx, style);
-      ctx.direction = "ltr";
-      ctx.textAlign = "left";
-      ctx.textBaseline = "alphabetic";
       const left = cx + (r - 8) * Math.cos(theta) - 4;
       const top = cy + (r - 8) * Math.sin(theta) - 5;
-      ctx.fillText(text, left, top + _stmAscent * style.size);
+      drawText(ctx, text, left, top, style, { baseline: "lineTop", ltr: true });
     }
 
     ctx.save();

@@ -245,7 +245,7 @@ test("the pulse repaints the arrow's glow without a single React commit", async 
   expect(new Set(glowSums).size, "the glow breathes").toBeGreaterThan(3);
 });
 
-test("review screenshots", async ({ page }) => {
+test("review screenshots", { tag: "@review" }, async ({ page }) => {
   for (const name of ["nav_arrow", "nav_arrow_route", "nav_arrow_short"]) {
     await open(page, name);
     await page.locator("#fixture").screenshot({ path: `screenshots/${name}.png` });

@@ -294,7 +294,7 @@ const shots: [string, string][] = [
   ["panel_arabic_narrow_far", "waypoint-panel"],
 ];
 for (const [fixture, root] of shots) {
-  test(`review screenshot ${fixture}`, async ({ page }) => {
+  test(`review screenshot ${fixture}`, { tag: "@review" }, async ({ page }) => {
     await open(page, fixture, root);
     await page.locator("#fixture").screenshot({ path: `screenshots/${fixture}.png` });
   });

@@ -51,7 +51,7 @@ test.describe("button bar", () => {
     "bottom-buttons-french-narrow",
     "bottom-buttons-arabic",
   ]) {
-    test(`${name} screenshot`, async ({ page }) => {
+    test(`${name} screenshot`, { tag: "@review" }, async ({ page }) => {
       const el = await open(page, name);
       await el.screenshot({ path: `screenshots/shell-${name}.png` });
     });

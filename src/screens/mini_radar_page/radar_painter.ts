@@ -3,11 +3,16 @@ import { clamp, degToRad, mod } from "../../core/math";
 import type { LocationData, Waypoint } from "../../models/location_data";
 import { Fonts } from "../../theme/colors";
 import {
+  createSurface,
+  deviceScale,
   drawText as drawStyledText,
   ellipsize,
+  glowShadow,
   measureText,
+  type Bitmap,
+  type Surface2D,
   type TextStyle,
-} from "../../widgets/canvas_text";
+} from "../../widgets/canvas_kit";
 import type { Painter, Size } from "../../widgets/custom_paint";
 import { isolateBidi } from "../../core/bidi";
 import { composite, legible } from "../../theme/contrast";
@@ -214,26 +219,6 @@ export const demoMarkers: readonly DemoMarker[] = [
   { label: "TRAILHEAD PARK", dx: 0.36, dy: 0.18, shape: "diamond", selected: false },
 ];
 
-/** Canvas shadows ignore the transform, so a blur radius in logical pixels is scaled to device pixels. */
-function shadowBlur(ctx: Surface2D, radius: number): number {
-  const t = ctx.getTransform();
-  return radius * (Math.hypot(t.a, t.b) || 1);
-}
-
-type Surface2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-type LayerCanvas = OffscreenCanvas | HTMLCanvasElement;
-
-function createLayerCanvas(width: number, height: number): LayerCanvas | null {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  if (typeof document !== "undefined") {
-    const c = document.createElement("canvas");
-    c.width = width;
-    c.height = height;
-    return c;
-  }
-  return null;
-}
-
 /**
  * The parts of the face that stay the same from frame to frame: the layers under the sweep (base, grid,
  * cross, rings) and the vignette over everything. Rebuilt only when the size or the pixel ratio changes;
@@ -241,8 +226,8 @@ function createLayerCanvas(width: number, height: number): LayerCanvas | null {
  */
 export class RadarLayerCache {
   private key = "";
-  private under: LayerCanvas | null = null;
-  private over: LayerCanvas | null = null;
+  private under: Bitmap | null = null;
+  private over: Bitmap | null = null;
   private readonly fitted = new Map<string, string>();
   /** Times the static layers were drawn, for tests and benchmarks. */
   buildCount = 0;
@@ -254,17 +239,15 @@ export class RadarLayerCache {
     if (key === this.key && this.under && this.over) return true;
     const pw = Math.max(1, Math.round(size.width * scale));
     const ph = Math.max(1, Math.round(size.height * scale));
-    const under = createLayerCanvas(pw, ph);
-    const over = createLayerCanvas(pw, ph);
-    const uctx = under?.getContext("2d") as Surface2D | null | undefined;
-    const octx = over?.getContext("2d") as Surface2D | null | undefined;
-    if (!under || !over || !uctx || !octx) return false;
-    uctx.scale(scale, scale);
-    octx.scale(scale, scale);
-    painter._drawStaticUnder(uctx, size);
-    painter._drawVignette(octx, size);
-    this.under = under;
-    this.over = over;
+    const under = createSurface(pw, ph);
+    const over = createSurface(pw, ph);
+    if (!under || !over) return false;
+    under.ctx.scale(scale, scale);
+    over.ctx.scale(scale, scale);
+    painter._drawStaticUnder(under.ctx, size);
+    painter._drawVignette(over.ctx, size);
+    this.under = under.bitmap;
+    this.over = over.bitmap;
     this.key = key;
     this.buildCount++;
     return true;
@@ -284,7 +267,7 @@ export class RadarLayerCache {
     let fitted = this.fitted.get(key);
     if (fitted === undefined) {
       if (this.fitted.size > 500) this.fitted.clear();
-      fitted = ellipsize(ctx as CanvasRenderingContext2D, text, maxWidth, style);
+      fitted = ellipsize(ctx, text, maxWidth, style);
       this.fitted.set(key, fitted);
     }
     return fitted;
@@ -316,11 +299,8 @@ function textStyle(color: Argb, size: number): RadarTextStyle {
 
 function paintGlowText(ctx: Surface2D, text: string, x: number, y: number, style: RadarTextStyle): void {
   ctx.save();
-  ctx.shadowColor = style.glowColor;
-  ctx.shadowBlur = shadowBlur(ctx, 8);
-  ctx.shadowOffsetX = 0;
-  ctx.shadowOffsetY = 0;
-  drawStyledText(ctx as CanvasRenderingContext2D, text, x, y, style);
+  glowShadow(ctx, style.glowColor, 8);
+  drawStyledText(ctx, text, x, y, style);
   ctx.restore();
 }
 
@@ -382,8 +362,7 @@ export class _ProRadarPainter implements Painter {
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const t = ctx.getTransform();
-    const scale = Math.hypot(t.a, t.b) || 1;
+    const scale = deviceScale(ctx);
     if (this.layers?.prepare(this, size, scale)) {
       this.layers.drawUnder(ctx, size);
       this._drawDynamic(ctx, size);
@@ -555,13 +534,12 @@ export class _ProRadarPainter implements Painter {
     size: Size,
     items: readonly _MarkerItem[],
   ): (Point | null)[] {
-    const c2d = ctx as CanvasRenderingContext2D;
     const box = (text: string, at: Point, px: number, maxWidth: number): Rect => {
       const style = textStyle(phosphorDim, px);
       const shown = this.layers
         ? this.layers.fit(ctx, text, maxWidth, style)
-        : ellipsize(c2d, text, maxWidth, style);
-      return { x: at.x, y: at.y, width: measureText(c2d, shown, style), height: px + 3 };
+        : ellipsize(ctx, text, maxWidth, style);
+      return { x: at.x, y: at.y, width: measureText(ctx, shown, style), height: px + 3 };
     };
     const obstacles = [
       ..._crossLetters(g).map((l) => box(l.text, l.at, 15, 40)),
@@ -658,9 +636,9 @@ export class _ProRadarPainter implements Painter {
     const style = textStyle(color, size);
     const fitted = this.layers
       ? this.layers.fit(ctx, text, maxWidth, style)
-      : ellipsize(ctx as CanvasRenderingContext2D, text, maxWidth, style);
+      : ellipsize(ctx, text, maxWidth, style);
     if (!glow) {
-      drawStyledText(ctx as CanvasRenderingContext2D, fitted, position.x, position.y, style);
+      drawStyledText(ctx, fitted, position.x, position.y, style);
       return;
     }
     paintGlowText(ctx, fitted, position.x, position.y, style);

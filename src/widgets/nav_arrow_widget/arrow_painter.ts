@@ -1,6 +1,6 @@
 import { alphaOf, cssColor, cssOpacity, withOpacity } from "../../core/color";
 import type { Painter, Size } from "../custom_paint";
-import { withBlur } from "../canvas_text";
+import { blurFilter, createSurface, hasCanvasFilter, withBlur, type Bitmap } from "../canvas_kit";
 import { _tracePolygon } from "./padded_painter";
 
 export type _Point = readonly [number, number];
@@ -52,21 +52,6 @@ const GLOW_SIGMA = 20;
 /** Three deviations: where the glow has faded out. */
 const GLOW_PAD = 3 * GLOW_SIGMA;
 
-type Bitmap = OffscreenCanvas | HTMLCanvasElement;
-
-function bitmap(width: number, height: number): Bitmap | null {
-  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
-  if (typeof document === "undefined") return null;
-  const c = document.createElement("canvas");
-  c.width = width;
-  c.height = height;
-  return c;
-}
-
-function context2d(b: Bitmap): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null {
-  return b.getContext("2d") as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
-}
-
 let spriteCache: { key: string; image: Bitmap } | null = null;
 let blitCache: { key: string; image: Bitmap; x: number; y: number } | null = null;
 
@@ -78,13 +63,13 @@ function glowSprite(w: number, h: number, scale: number): Bitmap | null {
   const lh = h + 2 * GLOW_PAD;
   const pw = Math.max(1, Math.ceil(lw * scale));
   const ph = Math.max(1, Math.ceil(lh * scale));
-  const image = bitmap(pw, ph);
-  const g = image && context2d(image);
-  if (!image || !g || !("filter" in g)) return null;
+  const surface = createSurface(pw, ph);
+  if (!surface || !hasCanvasFilter(surface.ctx)) return null;
+  const { bitmap: image, ctx: g } = surface;
   g.scale(pw / lw, ph / lh);
   g.translate(GLOW_PAD, GLOW_PAD);
   // Canvas filters work in device pixels, whatever the transform.
-  g.filter = `blur(${GLOW_SIGMA * scale}px)`;
+  g.filter = blurFilter(GLOW_SIGMA, scale);
   g.fillStyle = cssColor(0xffff6b00);
   _tracePolygon(g, _buildArrowPath(w, h));
   g.fill();
@@ -117,9 +102,9 @@ function drawGlow(ctx: CanvasRenderingContext2D, w: number, h: number, alpha: nu
     const y0 = Math.floor(Math.min(...corners.map((c) => c[1])));
     const x1 = Math.ceil(Math.max(...corners.map((c) => c[0])));
     const y1 = Math.ceil(Math.max(...corners.map((c) => c[1])));
-    const image = bitmap(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
-    const g = image && context2d(image);
-    if (!image || !g) return false;
+    const surface = createSurface(Math.max(1, x1 - x0), Math.max(1, y1 - y0));
+    if (!surface) return false;
+    const { bitmap: image, ctx: g } = surface;
     g.setTransform(m.a, m.b, m.c, m.d, m.e - x0, m.f - y0);
     g.drawImage(sprite, -GLOW_PAD, -GLOW_PAD, w + 2 * GLOW_PAD, h + 2 * GLOW_PAD);
     blitCache = { key, image, x: x0, y: y0 };

@@ -2,8 +2,8 @@ import { memo } from "react";
 import { cssColor, cssOpacity, withOpacity, type Argb } from "../../core/color";
 import { clamp, mod, roundHalfAwayFromZero } from "../../core/math";
 import { fontStack } from "../../theme/colors";
+import { withBlur } from "../canvas_kit";
 import { inkCss } from "../../theme/contrast";
-import { withBlur } from "../canvas_text";
 import { CustomPaint, type Painter, type Size } from "../custom_paint";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
 

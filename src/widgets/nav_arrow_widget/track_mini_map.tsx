@@ -1,7 +1,7 @@
 import { memo } from "react";
 import { cssOpacity, type Argb } from "../../core/color";
 import type { LocationData } from "../../models/location_data";
-import { withBlur } from "../canvas_text";
+import { withBlur } from "../canvas_kit";
 import { CustomPaint, type Painter, type Size } from "../custom_paint";
 import {
   latitudeAt,

@@ -22,6 +22,7 @@ import {
 import { extraTexts } from "../extra_texts";
 import { _QrScannerDialog } from "./qr_scanner_dialog";
 import { isolateBidi } from "../../core/bidi";
+import { fireAndForget } from "../../core/fire_and_forget";
 import { inkCss } from "../../theme/contrast";
 
 const { cyan, orange, white } = AppColors;
@@ -144,7 +145,7 @@ export const _WaypointQrDialog = function WaypointQrDialog({
             style={{ flex: 1 }}
             color={orange}
             fill={withOpacity(orange, 0.18)}
-            onClick={() => void _copy()}
+            onClick={() => fireAndForget(_copy)}
           >
             {text.copy}
           </KitButton>
@@ -231,13 +232,13 @@ export const _ImportWaypointDialog = function ImportWaypointDialog({
         <TooltipIconButton
           icon={<ScanQrCode size={18} color={c(cyan)} aria-hidden="true" />}
           tooltip={text.scanQr}
-          onPress={() => void _scan()}
+          onPress={() => fireAndForget(_scan)}
           style={{ width: 40, height: 40 }}
         />
         <TooltipIconButton
           icon={<ClipboardPaste size={18} color={c(cyan)} aria-hidden="true" />}
           tooltip={text.paste}
-          onPress={() => void _paste()}
+          onPress={() => fireAndForget(_paste)}
           style={{ width: 40, height: 40 }}
         />
       </div>
@@ -294,7 +295,7 @@ export const _RestoreBackupDialog = function RestoreBackupDialog({
         <TooltipIconButton
           icon={<ClipboardPaste size={18} color={c(orange)} aria-hidden="true" />}
           tooltip={text.paste}
-          onPress={() => void _paste()}
+          onPress={() => fireAndForget(_paste)}
           style={{ width: 40, height: 40 }}
         />
       </div>

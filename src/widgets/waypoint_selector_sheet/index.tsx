@@ -28,6 +28,7 @@ import {
 } from "./exchange_dialogs";
 import { _QrScannerDialog } from "./qr_scanner_dialog";
 import { isolateBidi } from "../../core/bidi";
+import { fireAndForget } from "../../core/fire_and_forget";
 
 export { categoryColors, CategoryIcon } from "./category_style";
 
@@ -135,7 +136,7 @@ export function WaypointSelectorSheet({
   };
 
   const select = (w: Waypoint) => {
-    void onSelect(w);
+    fireAndForget(() => onSelect(w));
     close();
   };
   const remove = (w: Waypoint) => {
@@ -204,22 +205,22 @@ export function WaypointSelectorSheet({
         <_HeaderIconButton
           icon={<ScanQrCode />}
           caption={text.scanWaypointQr}
-          action={() => void onScanPressed()}
+          action={() => fireAndForget(onScanPressed)}
         />
         <_HeaderIconButton
           icon={<Download />}
           caption={text.importWaypoint}
-          action={() => void onImportPressed()}
+          action={() => fireAndForget(onImportPressed)}
         />
         <_HeaderIconButton
           icon={<CloudUpload />}
           caption={text.backupWaypoints}
-          action={() => void onBackup()}
+          action={() => fireAndForget(onBackup)}
         />
         <_HeaderIconButton
           icon={<ArchiveRestore />}
           caption={text.restoreBackup}
-          action={() => void onRestorePressed()}
+          action={() => fireAndForget(onRestorePressed)}
         />
         <span
           data-testid="saved-count"
@@ -255,8 +256,8 @@ export function WaypointSelectorSheet({
               location={location}
               text={text}
               onTap={() => select(w)}
-              onQr={() => void _showQrDialog(host, w, shareTextFor(w), text, clipboard)}
-              onShare={() => void onShare(w)}
+              onQr={() => fireAndForget(() => _showQrDialog(host, w, shareTextFor(w), text, clipboard))}
+              onShare={() => fireAndForget(() => onShare(w))}
               onDelete={() => remove(w)}
               labels={extra}
             />

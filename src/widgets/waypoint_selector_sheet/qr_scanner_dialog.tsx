@@ -7,6 +7,7 @@ import type { AppText } from "../../l10n/app_text";
 import { AppColors, Fonts } from "../../theme/colors";
 import { c, DialogBox, op, textStyle, TooltipIconButton } from "../dialog_kit";
 import { extraTexts, type ExtraTexts } from "../extra_texts";
+import { fireAndForget } from "../../core/fire_and_forget";
 
 const { cyan, white } = AppColors;
 
@@ -174,11 +175,11 @@ export const _QrScannerDialog = function QrScannerDialog({
         } catch {
           /* a frame that cannot be read is skipped */
         }
-        if (!stopped && !accepted.current) timer = setTimeout(() => void tick(), SCAN_INTERVAL_MS);
+        if (!stopped && !accepted.current) timer = setTimeout(() => fireAndForget(tick), SCAN_INTERVAL_MS);
       };
-      void tick();
+      fireAndForget(tick);
     };
-    void run();
+    fireAndForget(run);
 
     // Whichever way the dialog closes, the camera is stopped and released.
     return () => {

@@ -53,11 +53,13 @@ class FakeLocation extends Notifier {
 class FakeHost implements HostChannel {
   calls: Array<{ method: string; args?: Record<string, unknown> }> = [];
   failing = new Set<string>();
+  /** What a method answers; null when not set. */
+  answers = new Map<string, unknown>();
   invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
     this.calls.push({ method, args });
     if (this.failing.has(method))
       return Promise.reject(new HostError("unavailable", `${method} unavailable`));
-    return Promise.resolve(null);
+    return Promise.resolve((this.answers.get(method) ?? null) as T | null);
   }
   spoken(): string[] {
     return this.calls.filter((c) => c.method === "speakText").map((c) => String(c.args?.text));
@@ -489,10 +491,19 @@ describe("tools", () => {
 
   it("imports a GPX route, resets the route alerts and reports bad input in red", async () => {
     const t = await setup();
+    // Off the old route, with a prompt given: both alerts are spent.
+    t.services.track.loadRoute(
+      [0, 100, 200].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
+    );
+    t.services.waypoints.setActive(t.target);
+    t.drive(t.at(1250));
+    expect(t.controller.alertState.offRouteAlerted).toBe(true);
+    expect(t.controller.alertState.lastGuidanceKey).not.toBeNull();
     const gpx = t.services.gpx.exportTrack(
       [0, 50, 100].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
     );
     await t.controller._onImportGpx(gpx);
+    expect(t.controller.alertState).toMatchObject({ offRouteAlerted: false, lastGuidanceKey: null });
     expect(t.messages.at(-1)).toEqual({ text: "GPX ROUTE LOADED: 3 PTS", color: AppColors.neonGreen });
     expect(t.services.track.isFollowingRoute).toBe(true);
     await t.controller._onImportGpx('<gpx><trkpt lat="1" lon="2"></trkpt></gpx>');
@@ -516,10 +527,13 @@ describe("tools", () => {
     expect(t.messages.at(-1)).toEqual({ text: "GPX COPIED", color: AppColors.orange });
   });
 
-  it("the pick of a cancelled file does nothing, a host failure is reported", async () => {
+  it("the pick of a cancelled or blank file does nothing, a host failure is reported", async () => {
     const t = await setup();
     await t.controller._onPickGpxFile();
+    t.host.answers.set("pickGpxFile", " \n\t ");
+    await t.controller._onPickGpxFile();
     expect(t.messages).toEqual([]);
+    expect(t.services.track.isFollowingRoute).toBe(false);
     t.host.failing.add("pickGpxFile");
     await t.controller._onPickGpxFile();
     expect(t.messages).toEqual([{ text: "INVALID GPX ROUTE", color: AppColors.red }]);

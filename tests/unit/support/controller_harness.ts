@@ -5,6 +5,7 @@ import type { HostChannel } from "../../../src/platform/host_channel";
 import type { PreferenceStore } from "../../../src/platform/preference_store";
 import {
   DashboardController,
+  type DashboardSnapshot,
   type DashboardView,
   type SaveLocationDialogRequest,
   type SettingsDialogRequest,
@@ -45,6 +46,8 @@ export interface ControllerHarness {
   services: DashboardServices;
   location: StillLocation;
   messages: Array<{ text: string; color: Argb }>;
+  /** Every snapshot the controller handed the view, oldest first. */
+  renders: DashboardSnapshot[];
   /** The last request of each dialog the controller opened. */
   dialogs: {
     save?: SaveLocationDialogRequest;
@@ -72,9 +75,13 @@ export async function startedController(store: PreferenceStore): Promise<Control
   };
   const messages: Array<{ text: string; color: Argb }> = [];
   const dialogs: ControllerHarness["dialogs"] = {};
+  const renders: DashboardSnapshot[] = [];
   const renderedTargets: Array<string | null> = [];
   const view: DashboardView = {
-    render: (snapshot) => renderedTargets.push(snapshot.target?.id ?? null),
+    render: (snapshot) => {
+      renders.push(snapshot);
+      renderedTargets.push(snapshot.target?.id ?? null);
+    },
     showMessage: (text, color) => messages.push({ text, color }),
     showSaveLocationDialog: (r) => (dialogs.save = r),
     showWaypointSheet: (r) => (dialogs.sheet = r),
@@ -101,5 +108,5 @@ export async function startedController(store: PreferenceStore): Promise<Control
   };
   controller.start();
   await settle();
-  return { controller, services, location, messages, dialogs, settle, renderedTargets };
+  return { controller, services, location, messages, renders, dialogs, settle, renderedTargets };
 }

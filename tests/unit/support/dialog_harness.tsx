@@ -1,29 +1,21 @@
 import { act, type ReactElement, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
 import { createModalHost, ModalLayer, type ModalHostController } from "../../../src/ui/modal_host";
 import { ClipboardProvider, type TextClipboard } from "../../../src/widgets/dialog_kit";
+import { cleanup as cleanupRendered, render as renderInto } from "./render";
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+export { deferred, flush } from "./render";
 
-const roots: { root: Root; container: HTMLElement }[] = [];
 const hosts: ModalHostController[] = [];
 
+/** Renders into the document; returns the container. */
 export function render(el: ReactElement): HTMLElement {
-  const container = document.createElement("div");
-  document.body.appendChild(container);
-  const root = createRoot(container);
-  act(() => root.render(el));
-  roots.push({ root, container });
-  return container;
+  return renderInto(el).container;
 }
 
 export function cleanup(): void {
   // Modals left open would keep their history entries into the next test.
   for (const h of hosts.splice(0)) act(() => h.dismissAll());
-  for (const { root, container } of roots.splice(0)) {
-    act(() => root.unmount());
-    container.remove();
-  }
+  cleanupRendered();
 }
 
 export class FakeClipboard implements TextClipboard {
@@ -63,12 +55,6 @@ export function open<T>(
   return p;
 }
 
-export async function flush(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
-  });
-}
-
 export function click(el: Element | null | undefined): void {
   if (!el) throw new Error("no element to click");
   act(() => {
@@ -106,14 +92,4 @@ export function button(label: string, root: ParentNode = document): HTMLButtonEl
 
 export function dialogs(): HTMLElement[] {
   return all('[role="dialog"]');
-}
-
-export function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }

@@ -1,4 +1,4 @@
-import type { Clock, RandomSource } from "../../../src/core/clock";
+import type { RandomSource } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/datetime";
 import { providerDistanceBetween } from "../../../src/models/location_data";
 import type { Compass } from "../../../src/platform/compass";
@@ -8,73 +8,9 @@ import {
   type RawPosition,
   type StreamSubscription,
 } from "../../../src/platform/location_provider";
+import { FakeClock } from "./fake_clock";
 
-interface Timer {
-  id: number;
-  due: number;
-  every: number | null;
-  fn: () => void;
-}
-
-/** A clock that moves only when told to, firing its timers on the way. */
-export class FakeClock implements Clock {
-  private nowMs: number;
-  private timers: Timer[] = [];
-  private nextId = 1;
-
-  constructor(start: DateTime = DateTime.local(2024, 5, 1, 12)) {
-    this.nowMs = start.millisecondsSinceEpoch;
-  }
-
-  now(): DateTime {
-    return DateTime.fromMillisecondsSinceEpoch(this.nowMs);
-  }
-
-  setTimeout(fn: () => void, ms: number): unknown {
-    return this.add(fn, ms, null);
-  }
-
-  setInterval(fn: () => void, ms: number): unknown {
-    return this.add(fn, ms, ms);
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((t) => t.id !== handle);
-  }
-
-  clearInterval(handle: unknown): void {
-    this.clearTimeout(handle);
-  }
-
-  get pendingTimers(): number {
-    return this.timers.length;
-  }
-
-  /** Moves the time on by `ms`, firing every timer that falls due, in order. */
-  advance(ms: number): void {
-    const end = this.nowMs + ms;
-    for (;;) {
-      const next = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due)[0];
-      if (next === undefined) break;
-      this.nowMs = next.due;
-      if (next.every === null) this.clearTimeout(next.id);
-      else next.due += next.every;
-      next.fn();
-    }
-    this.nowMs = end;
-  }
-
-  private add(fn: () => void, ms: number, every: number | null): number {
-    const id = this.nextId++;
-    this.timers.push({
-      id,
-      due: this.nowMs + Math.max(0, ms),
-      every: every === null ? null : Math.max(1, every),
-      fn,
-    });
-    return id;
-  }
-}
+export { FakeClock };
 
 /** A seeded uniform source in [0, 1) (mulberry32), recording what it handed out. */
 export function seededRandom(seed: number): RandomSource & { drawn: number[] } {

@@ -1,7 +1,5 @@
 // A 2D context that records what is drawn, with points mapped through the current transform, so
 // painters can be checked without a browser.
-import { act, type ReactElement } from "react";
-import { createRoot, type Root } from "react-dom/client";
 
 export interface Point {
   x: number;
@@ -203,24 +201,5 @@ export function rgba(css: string): [number, number, number, number] {
   return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
 }
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-/** Renders into the document; returns the container and an unmount. */
-export function mount(el: ReactElement): {
-  container: HTMLDivElement;
-  rerender(el: ReactElement): void;
-  unmount(): void;
-} {
-  const container = document.createElement("div");
-  document.body.appendChild(container);
-  const root: Root = createRoot(container);
-  act(() => root.render(el));
-  return {
-    container,
-    rerender: (next) => act(() => root.render(next)),
-    unmount: () => {
-      act(() => root.unmount());
-      container.remove();
-    },
-  };
-}
+/** Renders into the document; the one render harness. */
+export { render as mount } from "./render";

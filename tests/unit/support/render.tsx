@@ -1,7 +1,8 @@
 import { act, type ReactElement } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import type { Clock } from "../../../src/core/clock";
-import { DateTime } from "../../../src/core/datetime";
+import { FakeClock } from "./fake_clock";
+
+export { FakeClock };
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -40,7 +41,7 @@ export function cleanup(): void {
 /** Lets pending promise callbacks run inside act. */
 export async function flush(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
   });
 }
 
@@ -60,55 +61,4 @@ export function deferred<T>(): {
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-/** A wall clock that moves only when told; intervals fire in time order. */
-export class FakeClock implements Clock {
-  private ms: number;
-  private nextId = 1;
-  private readonly timers = new Map<number, { fn: () => void; at: number; every: number | null }>();
-
-  constructor(start: DateTime) {
-    this.ms = start.millisecondsSinceEpoch;
-  }
-
-  get activeTimers(): number {
-    return this.timers.size;
-  }
-
-  now(): DateTime {
-    return DateTime.fromMillisecondsSinceEpoch(this.ms);
-  }
-  setTimeout(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { fn, at: this.ms + ms, every: null });
-    return id;
-  }
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-  setInterval(fn: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { fn, at: this.ms + ms, every: ms });
-    return id;
-  }
-  clearInterval(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  advance(ms: number): void {
-    const end = this.ms + ms;
-    for (;;) {
-      let due: [number, { fn: () => void; at: number; every: number | null }] | null = null;
-      for (const entry of this.timers)
-        if (entry[1].at <= end && (due === null || entry[1].at < due[1].at)) due = entry;
-      if (due === null) break;
-      const [id, t] = due;
-      this.ms = t.at;
-      if (t.every === null) this.timers.delete(id);
-      else t.at += t.every;
-      t.fn();
-    }
-    this.ms = end;
-  }
 }

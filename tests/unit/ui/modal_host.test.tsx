@@ -191,8 +191,11 @@ describe("bottom sheet", () => {
   });
 
   it.each([
-    { dy: 260, ms: 400, closes: true, why: "dragged past half its height" },
-    { dy: 120, ms: 60, closes: true, why: "flung down fast" },
+    // The sheet is 400 high: half is 200; a fling is faster than 700 px/s.
+    { dy: 201, ms: 2000, closes: true, why: "dragged just past half its height, slowly" },
+    { dy: 200, ms: 2000, closes: false, why: "dragged to half its height, slowly" },
+    { dy: 70, ms: 99, closes: true, why: "flung down just faster than 700 px/s" },
+    { dy: 70, ms: 100, closes: false, why: "moved down at 700 px/s" },
     { dy: 120, ms: 800, closes: false, why: "dragged a little, slowly" },
     { dy: 4, ms: 100, closes: false, why: "barely moved (a tap)" },
   ])("a swipe down that is $why closes: $closes", async ({ dy, ms, closes }) => {

@@ -3,9 +3,11 @@ import { Profiler, createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimationController, type FrameScheduler } from "../../../src/widgets/animation";
 import { SpeedometerWidget, type SpeedometerWidgetProps } from "../../../src/widgets/speedometer_widget";
-import { RecordingContext, mount } from "../support/recording_context";
+import { RecordingContext, mount, rgba } from "../support/recording_context";
 
 const contexts = new WeakMap<HTMLCanvasElement, RecordingContext>();
+/** Every canvas painted on, in the order they were first drawn on. */
+let painted: HTMLCanvasElement[] = [];
 
 beforeEach(() => {
   vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (this: HTMLCanvasElement) {
@@ -13,6 +15,7 @@ beforeEach(() => {
     if (!ctx) {
       ctx = new RecordingContext();
       contexts.set(this, ctx);
+      painted.push(this);
     }
     return ctx.asContext();
   } as unknown as typeof HTMLCanvasElement.prototype.getContext);
@@ -21,6 +24,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  painted = [];
   vi.restoreAllMocks();
   document.body.innerHTML = "";
 });
@@ -85,6 +89,28 @@ describe("SpeedometerWidget", () => {
     expect(commits).toBe(painted.commits);
     expect(arc.ops.length).toBe(painted.arc);
     expect(face.ops.length).toBe(painted.face);
+    view.unmount();
+  });
+
+  it("draws the glows it copies on every tick: the steady pair once, the breathing one at full strength", () => {
+    const pulse = new AnimationController(2000, frames);
+    const view = mount(createElement(SpeedometerWidget, props({ pulse })));
+    // The off-screen layers are the canvases painted on that are not in the page.
+    const layers = painted.filter((c) => !view.container.contains(c)).map((c) => contexts.get(c)!);
+    expect(layers).toHaveLength(2);
+    const glows = layers.map((l) =>
+      l.ops.flatMap((o) =>
+        o.kind === "fillText" ? [[o.text, o.state.filter, rgba(o.state.fillStyle)[3]]] : [],
+      ),
+    );
+    // The face is drawn at 2 device pixels per unit here: a CSS radius of r is a blur of r/2 × 2 px.
+    expect(glows).toEqual([
+      [
+        ["90", "blur(100px)", 0.2],
+        ["90", "blur(20px)", 0.8],
+      ],
+      [["90", "blur(50px)", 1]],
+    ]);
     view.unmount();
   });
 

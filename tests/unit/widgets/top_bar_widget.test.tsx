@@ -245,9 +245,9 @@ describe("TopBarWidget device status", () => {
     };
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const r = render(<TopBarWidget {...props({ clock, host })} />);
-    expect(clock.activeTimers).toBe(2);
+    expect(clock.pendingTimers).toBe(2);
     r.unmount();
-    expect(clock.activeTimers).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
     clock.advance(20000);
     expect(count).toBe(1);
     late.resolve({ batteryLevel: 50 });

@@ -2,7 +2,6 @@
 import { act } from "react";
 import { createRoot } from "react-dom/client";
 import { describe, expect, it } from "vitest";
-import type { Clock } from "../../../../src/core/clock";
 import { DateTime } from "../../../../src/core/datetime";
 import { jsonEncode } from "../../../../src/core/json";
 import { AppSettings } from "../../../../src/models/app_settings";
@@ -14,26 +13,11 @@ import { SettingsService } from "../../../../src/services/settings_service";
 import { WaypointService } from "../../../../src/services/waypoint_service";
 import { _formatDistance, MiniRadarPage, type RadarServices } from "../../../../src/screens/mini_radar_page";
 import type { FrameScheduler } from "../../../../src/widgets/animation";
+import { FakeClock } from "../../support/fake_clock";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const now = DateTime.local(2024, 5, 1, 8, 0, 0);
-
-class FakeClock implements Clock {
-  readonly intervals = new Map<number, () => void>();
-  private next = 1;
-  now = () => now;
-  setTimeout = () => 0;
-  clearTimeout = () => undefined;
-  setInterval = (fn: () => void) => {
-    const id = this.next++;
-    this.intervals.set(id, fn);
-    return id;
-  };
-  clearInterval = (h: unknown) => {
-    this.intervals.delete(h as number);
-  };
-}
 
 /** A device whose location service is off: the page's own service simulates. */
 const serviceOff: LocationProvider = {
@@ -62,7 +46,7 @@ describe("MiniRadarPage on its real services", () => {
       tarnwick_waypoints: jsonEncode([ridge.toJson(), ford.toJson()]),
       tarnwick_settings: jsonEncode(new AppSettings({ useMetric: false }).toJson()),
     });
-    const clock = new FakeClock();
+    const clock = new FakeClock(now);
     type Real = { location: LocationService; waypoints: WaypointService; settings: SettingsService };
     const created: Real[] = [];
     // the real classes are what the page's factory hands it
@@ -92,10 +76,10 @@ describe("MiniRadarPage on its real services", () => {
     expect(text(container, "radar-cell-hdg")).toBe("HDG038°");
     expect(text(container, "radar-cell-spd")).toBe("SPD72 km/h");
     expect(text(container, "radar-cell-wpt")).toBe("WPT2");
-    expect(clock.intervals.size).toBe(1);
+    expect(clock.pendingTimers).toBe(1);
 
     act(() => root.unmount());
-    expect(clock.intervals.size).toBe(0);
+    expect(clock.pendingTimers).toBe(0);
     const last = created[created.length - 1]!;
     expect(last.location.hasListeners).toBe(false);
     expect(last.waypoints.hasListeners).toBe(false);

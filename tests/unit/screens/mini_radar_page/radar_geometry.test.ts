@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   _markerPosition,
+  _idHash,
   _markerShape,
   _radarGeometry,
   _radarMarkers,
@@ -163,6 +164,17 @@ describe("_radarMarkers", () => {
 });
 
 describe("_markerShape", () => {
+  // FNV-1a's published 32-bit values: an odd hash draws a circle, an even one a diamond.
+  it.each([
+    ["", 0x811c9dc5, "circle"],
+    ["a", 0xe40c292c, "diamond"],
+    ["b", 0xe70c2de5, "circle"],
+    ["foobar", 0xbf9cf968, "diamond"],
+  ])("id %j hashes to %i: a %s", (id, hash, shape) => {
+    expect(_idHash(id)).toBe(hash);
+    expect(_markerShape(id)).toBe(shape);
+  });
+
   it("keeps a shape per id and uses both shapes", () => {
     const ids = Array.from({ length: 40 }, (_, i) => String(1714550400000 + i));
     const shapes = ids.map(_markerShape);

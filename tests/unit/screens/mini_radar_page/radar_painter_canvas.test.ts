@@ -1,24 +1,23 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 
-// A canvas with letter spacing, so every text is one fillText call.
-vi.hoisted(() => {
-  class CanvasWithLetterSpacing {
-    get letterSpacing(): string {
-      return "0px";
-    }
-  }
-  (globalThis as Record<string, unknown>)["CanvasRenderingContext2D"] ??= CanvasWithLetterSpacing;
-});
-
-import { _ProRadarPainter } from "../../../../src/screens/mini_radar_page/radar_painter";
+import { _ProRadarPainter, _radarGeometry } from "../../../../src/screens/mini_radar_page/radar_painter";
 import { fix, waypointAt } from "./radar_fixtures";
 
 type Seg = { x1: number; y1: number; x2: number; y2: number };
+
+interface Arc {
+  readonly x: number;
+  readonly y: number;
+  readonly r: number;
+  readonly start: number;
+  readonly end: number;
+}
 
 interface StrokeCall {
   readonly strokeStyle: string;
   readonly lineWidth: number;
   readonly segments: readonly Seg[];
+  readonly arcs: readonly Arc[];
 }
 
 interface TextCall {
@@ -27,9 +26,10 @@ interface TextCall {
   readonly shadowColor: string;
 }
 
-/** Just enough of a 2D context to record the strokes and texts of one paint. */
+/** Just enough of a 2D context to record the strokes, fills and texts of one paint; it has letter spacing. */
 class RecordingContext {
   strokes: StrokeCall[] = [];
+  fills: { arcs: readonly Arc[]; segments: readonly Seg[] }[] = [];
   texts: TextCall[] = [];
   strokeStyle = "";
   fillStyle: unknown = "";
@@ -45,6 +45,7 @@ class RecordingContext {
   shadowOffsetX = 0;
   shadowOffsetY = 0;
   private path: Seg[] = [];
+  private arcs: Arc[] = [];
   private at = { x: 0, y: 0 };
   private saved: { shadowBlur: number; shadowColor: string }[] = [];
 
@@ -62,6 +63,7 @@ class RecordingContext {
   }
   beginPath() {
     this.path = [];
+    this.arcs = [];
   }
   moveTo(x: number, y: number) {
     this.at = { x, y };
@@ -70,12 +72,21 @@ class RecordingContext {
     this.path.push({ x1: this.at.x, y1: this.at.y, x2: x, y2: y });
     this.at = { x, y };
   }
-  arc() {}
+  arc(x: number, y: number, r: number, start: number, end: number) {
+    this.arcs.push({ x, y, r, start, end });
+  }
   closePath() {}
   stroke() {
-    this.strokes.push({ strokeStyle: this.strokeStyle, lineWidth: this.lineWidth, segments: [...this.path] });
+    this.strokes.push({
+      strokeStyle: this.strokeStyle,
+      lineWidth: this.lineWidth,
+      segments: [...this.path],
+      arcs: [...this.arcs],
+    });
   }
-  fill() {}
+  fill() {
+    this.fills.push({ arcs: [...this.arcs], segments: [...this.path] });
+  }
   fillRect() {}
   drawImage() {}
   createRadialGradient() {
@@ -149,5 +160,30 @@ describe("_ProRadarPainter texts", () => {
     const letters = ctx.texts.filter((t) => ["N", "E", "S", "W"].includes(t.text));
     expect(letters.map((t) => t.text)).toEqual(["N", "E", "S", "W"]);
     for (const t of letters) expect(t.shadowBlur).toBe(0);
+  });
+});
+
+describe("_ProRadarPainter scope", () => {
+  const { center, radius: R } = _radarGeometry({ width: W, height: H });
+  const full = (a: Arc) => a.start === 0 && Math.abs(a.end - 2 * Math.PI) < 1e-9;
+  const centred = (a: Arc) => a.x === center.x && a.y === center.y;
+
+  it("rings the scope at R, 3/4 R, 1/2 R and 1/4 R in one ink", () => {
+    const ctx = paint(new _ProRadarPainter(null, null, [], 0));
+    const circles = ctx.strokes.filter((s) => s.arcs.length === 1 && full(s.arcs[0]!) && centred(s.arcs[0]!));
+    const ink = (s: StrokeCall) => `${s.strokeStyle}|${s.lineWidth}`;
+    const outer = circles.find((s) => s.arcs[0]!.r === R)!;
+    const rings = circles.filter((s) => ink(s) === ink(outer));
+    expect(rings.map((s) => s.arcs[0]!.r)).toEqual([R, 0.75 * R, 0.5 * R, 0.25 * R]);
+  });
+
+  it.each([0, 0.25, 0.6])("at sweep %s fills a wedge of 0.72 rad trailing the beam", (sweep) => {
+    const ctx = paint(new _ProRadarPainter(null, null, [], sweep));
+    const beam = sweep * 2 * Math.PI - Math.PI / 2;
+    const wedges = ctx.fills.filter((f) => f.arcs.length === 1 && centred(f.arcs[0]!) && f.arcs[0]!.r === R);
+    expect(wedges).toHaveLength(1);
+    const arc = wedges[0]!.arcs[0]!;
+    expect(arc.end).toBeCloseTo(beam, 9);
+    expect(arc.end - arc.start).toBeCloseTo(0.72, 9);
   });
 });

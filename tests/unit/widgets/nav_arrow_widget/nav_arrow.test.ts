@@ -291,7 +291,7 @@ describe("arrow painter", () => {
     new _NavArrow3DPainter(1).paint(ctx, { width: 150, height: 150 });
     const fills = calls.filter((c) => c.name === "fill");
     expect(fills).toHaveLength(6);
-    expect(fills[0]!.shadowBlur).toBe(40);
+    expect(fills[0]!.filter).toBe("blur(20px)");
     expect(String(fills[0]!.fillStyle)).toBe("rgba(255,107,0,0.2196)");
     expect(calls.filter((c) => c.name === "stroke")).toHaveLength(1);
     expect(calls.at(-1)!.name).toBe("stroke");

@@ -86,11 +86,11 @@ describe("mini-map painter", () => {
     expect(
       calls
         .filter((c) => c.name === "stroke")
-        .map((c) => [c.strokeStyle, c.lineWidth, c.lineCap, c.lineJoin, c.shadowBlur]),
+        .map((c) => [c.strokeStyle, c.lineWidth, c.lineCap, c.lineJoin, c.filter]),
     ).toEqual([
-      ["rgba(57,255,20,0.902)", 2, "round", "round", 0],
-      // The glow is a plain stroke under the blur (sigma 8: a shadow of 16 here): no rounding.
-      ["rgba(57,255,20,0.1804)", 9, "butt", "miter", 16],
+      ["rgba(57,255,20,0.902)", 2, "round", "round", "none"],
+      // The glow is a plain stroke under the blur of sigma 8: no rounding.
+      ["rgba(57,255,20,0.1804)", 9, "butt", "miter", "blur(8px)"],
     ]);
     const dots = calls.filter((c) => c.name === "arc").map((c) => c.args.slice(0, 3));
     expect(dots).toEqual([

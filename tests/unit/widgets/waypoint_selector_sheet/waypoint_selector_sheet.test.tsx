@@ -23,6 +23,7 @@ import {
   mountHost,
   type,
 } from "../../support/dialog_harness";
+import { setErrorReporter } from "../../../../src/core/fire_and_forget";
 
 const mediaProto = HTMLMediaElement.prototype;
 const saved = {
@@ -262,9 +263,8 @@ describe("WaypointSelectorSheet exchange", () => {
   it("stays open when the import fails with anything but a handled code error", async () => {
     const failure = new TypeError("waypoint is not an object");
     const onImport = vi.fn(() => Promise.reject(failure));
-    const unhandled: unknown[] = [];
-    const onUnhandled = (e: unknown) => unhandled.push(e);
-    process.on("unhandledRejection", onUnhandled);
+    const reported: unknown[] = [];
+    const restore = setErrorReporter((e) => reported.push(e));
     const { state } = openSheet({ onImport });
     click(headerButton("IMPORT WAYPOINT"));
     const dialog = byTestId("import-waypoint-dialog")!;
@@ -272,11 +272,11 @@ describe("WaypointSelectorSheet exchange", () => {
     click(button("IMPORT", dialog));
     await flush();
     await new Promise((r) => setTimeout(r, 0));
-    process.off("unhandledRejection", onUnhandled);
+    restore();
     expect(onImport).toHaveBeenCalledOnce();
     expect(state.closed).toBe(false);
-    // The failure is not swallowed.
-    expect(unhandled).toContain(failure);
+    // The failure is not swallowed: it reaches the reporter.
+    expect(reported).toEqual([failure]);
   });
 
   it.each([
