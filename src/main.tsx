@@ -4,6 +4,7 @@ import { registerSW } from "virtual:pwa-register";
 import "./theme/fonts.css";
 import "./theme/global.css";
 import type { AppPlatform } from "./platform/app_platform";
+import { webRouteImporter } from "./platform/web_route_importer";
 import { TarnwickApp } from "./app/tarnwick_app";
 import { systemClock, systemRandom } from "./core/clock";
 import { deviceLanguageCode } from "./platform/device_locale";
@@ -103,6 +104,7 @@ async function main(): Promise<void> {
     haptics: webHaptics,
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
+    routeImporter: webRouteImporter(),
     mapFiles: typeof navigator.storage?.getDirectory === "function" ? new OpfsMapFileStore() : undefined,
     incoming,
     installer,

@@ -861,6 +861,49 @@ const texts = {
     spanish: "MOSTRAR MINI MAPA",
     chinese: "显示轨迹小地图",
   },
+  // Route import progress and the elevation profile.
+  readingGpx: {
+    english: "READING GPX",
+    arabic: "قراءة GPX",
+    french: "LECTURE GPX",
+    spanish: "LEYENDO GPX",
+    chinese: "正在读取 GPX",
+  },
+  elevation: {
+    english: "ELEVATION",
+    arabic: "الارتفاع",
+    french: "ALTIMÉTRIE",
+    spanish: "ALTIMETRÍA",
+    chinese: "海拔",
+  },
+  noElevation: {
+    english: "NO ELEVATION DATA",
+    arabic: "لا توجد بيانات ارتفاع",
+    french: "PAS DE DONNÉES D'ALTITUDE",
+    spanish: "SIN DATOS DE ALTITUD",
+    chinese: "无海拔数据",
+  },
+  ascent: {
+    english: "ASCENT",
+    arabic: "الصعود",
+    french: "MONTÉE",
+    spanish: "ASCENSO",
+    chinese: "爬升",
+  },
+  descent: {
+    english: "DESCENT",
+    arabic: "النزول",
+    french: "DESCENTE",
+    spanish: "DESCENSO",
+    chinese: "下降",
+  },
+  climbLeft: {
+    english: "CLIMB LEFT",
+    arabic: "الصعود المتبقي",
+    french: "MONTÉE RESTANTE",
+    spanish: "ASCENSO RESTANTE",
+    chinese: "剩余爬升",
+  },
   tripCorrection: {
     english: "TRIP CORRECTION",
     arabic: "تصحيح العداد",
@@ -1525,6 +1568,24 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
   get showTrackMiniMap(): string {
     return texts.showTrackMiniMap[this.language];
+  }
+  get readingGpx(): string {
+    return texts.readingGpx[this.language];
+  }
+  get elevation(): string {
+    return texts.elevation[this.language];
+  }
+  get noElevation(): string {
+    return texts.noElevation[this.language];
+  }
+  get ascent(): string {
+    return texts.ascent[this.language];
+  }
+  get descent(): string {
+    return texts.descent[this.language];
+  }
+  get climbLeft(): string {
+    return texts.climbLeft[this.language];
   }
   get tripCorrection(): string {
     return texts.tripCorrection[this.language];

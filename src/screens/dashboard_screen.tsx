@@ -22,6 +22,7 @@ import { setHighContrast } from "../theme/contrast";
 import { createPulse, type AnimationController } from "../widgets/animation";
 import { BottomButtons } from "../widgets/bottom_buttons";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
+import { RouteImportBar } from "../widgets/route_import_bar";
 import { NavArrowWidget } from "../widgets/nav_arrow_widget";
 import { SaveLocationDialog } from "../widgets/save_location_dialog";
 import { SettingsDialog } from "../widgets/settings_dialog";
@@ -268,6 +269,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       haptics: platform.haptics,
       scheduleFrame: frameScheduler(),
       createPulse: () => createPulse(),
+      ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
       incoming: platform.incoming,
       installer: platform.installer,
       wakeLock: platform.wakeLock,
@@ -492,6 +494,16 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
         <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
+      {controller && (
+        <RouteImportBar
+          status={controller.routeImport}
+          onCancel={() => controller.cancelRouteImport()}
+          readingLabel={text.readingGpx}
+          pointsLabel={text.points}
+          cancelLabel={text.cancel}
+          bottom={8}
+        />
+      )}
     </div>
   );
 }

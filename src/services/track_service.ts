@@ -103,6 +103,11 @@ export class TrackService {
     return this._isFollowingRoute && this._route.length > 0 ? this.routePoints : this.points;
   }
 
+  /** What `displayPoints` gives, with the route as columns: no point object per route point. */
+  get displayLine(): readonly TrackPoint[] | TrackLine {
+    return this._isFollowingRoute && this._route.length > 0 ? this._route : this.points;
+  }
+
   /** Duration of the recording in microseconds. */
   get elapsed(): number {
     const first = this._points[0];
@@ -227,6 +232,16 @@ export class TrackService {
       latitude: route.latitudes[i]!,
       longitude: route.longitudes[i]!,
     });
+  }
+
+  /** Index of the route point nearest to the location (ties: the lower index); 0 without a route. */
+  nearestRoutePoint(location: LatLon): number {
+    return this._nearestRouteIndex(location);
+  }
+
+  /** Index of the recorded point nearest to the location (ties: the lower index); 0 without a track. */
+  nearestTrackPoint(location: LatLon): number {
+    return this._points.length === 0 ? 0 : this._nearestTrackIndex(location);
   }
 
   private _nearestRouteIndex(location: LatLon): number {

@@ -7,6 +7,8 @@ import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
 import type { TrackLibrary } from "../screens/dashboard_controller";
 import { altitudeText, type LocationData } from "../models/location_data";
+import type { ToolsElevation } from "../models/elevation_profile";
+import { ElevationProfileChart } from "./elevation_profile_chart";
 import { AppColors, Fonts } from "../theme/colors";
 import {
   c,
@@ -26,6 +28,8 @@ const { cyan, orange, neonGreen, white, grey, fieldText } = AppColors;
 
 export interface ToolsDialogProps {
   text: AppText;
+  /** The elevation section's profile and figures; null: the line has no elevations. */
+  elevation: ToolsElevation | null;
   location: LocationData | null;
   totalText: string;
   partialText: string;
@@ -55,6 +59,7 @@ export function sosPositionLine(text: AppText, location: LocationData | null): s
 
 export function ToolsDialog({
   text,
+  elevation,
   location,
   totalText,
   partialText,
@@ -133,6 +138,27 @@ export function ToolsDialog({
             <TrackLibraryList text={text} library={trackLibrary} />
           </_Section>
         )}
+        <_Section caption={text.elevation}>
+          {elevation === null ? (
+            <div data-testid="elevation-none" style={textStyle({ size: 12, color: grey })}>
+              {text.noElevation}
+            </div>
+          ) : (
+            <>
+              <ElevationProfileChart
+                profile={elevation.profile}
+                position={elevation.position}
+                lowText={elevation.lowText}
+                highText={elevation.highText}
+              />
+              <div data-testid="elevation-figures" style={{ display: "flex", gap: 8, marginTop: 8 }}>
+                <_Metric label={text.ascent} value={elevation.ascentText} />
+                <_Metric label={text.descent} value={elevation.descentText} />
+                <_Metric label={text.climbLeft} value={elevation.climbLeftText ?? "--"} />
+              </div>
+            </>
+          )}
+        </_Section>
 
         <_Section caption={text.tripMeter}>
           <div style={{ display: "flex", gap: 8 }}>

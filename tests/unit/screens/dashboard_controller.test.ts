@@ -454,6 +454,34 @@ describe("tools", () => {
     [3729, "1:02:09"],
   ])("_formatDuration(%d s) = %s", (s, text) => expect(_formatDuration(s * 1_000_000)).toBe(text));
 
+  it("gives the elevation section the followed route's climbs and the climb left from the rider", async () => {
+    const t = await setup();
+    t.controller._onOpenTools();
+    expect(t.dialogs.tools!.elevation).toBeNull();
+    // Up 30 to the top at point 2, down 20, up 5.
+    const route = [100, 110, 130, 110, 115].map(
+      (e, i) => new TrackPoint(north(BASE.lat, i * 100), BASE.lon, e, t.clock.now()),
+    );
+    t.services.track.loadRoute(route);
+    t.location.publish(new LocationData(north(BASE.lat, 105), BASE.lon, 0, 5, 0, 0, t.clock.now()));
+    t.controller._onOpenTools();
+    const e = t.dialogs.tools!.elevation!;
+    expect([e.ascentText, e.descentText, e.climbLeftText, e.lowText, e.highText]).toEqual([
+      "35 m",
+      "20 m",
+      "25 m",
+      "100 m",
+      "130 m",
+    ]);
+    expect(e.position).toBe(1);
+    // A route without elevations: the section says so.
+    t.services.track.loadRoute(
+      route.map((p) => new TrackPoint(p.latitude, p.longitude, 0, p.timestamp, false)),
+    );
+    t.controller._onOpenTools();
+    expect(t.dialogs.tools!.elevation).toBeNull();
+  });
+
   it("lists the 8 newest waypoints in the roadbook, with the route line first", async () => {
     const t = await setup();
     t.location.publish(t.at(0));
