@@ -111,13 +111,15 @@ test.describe("review screenshots", () => {
         tools.getByRole("button", { name: text.pickGpxFile }).click(),
       ]);
       await chooser.setFiles(path);
-      await expect(page.getByTestId("message-bar")).toContainText("20000");
-      await page.keyboard.press("Escape");
-      await expect(tools).toHaveCount(0);
-      await page.getByTestId("button-tools").click();
-      const profile = tools.getByTestId("elevation-profile");
-      await profile.scrollIntoViewIfNeeded();
-      await expect(tools.getByTestId("elevation-figures")).toContainText(/\d+ m/);
+      // The route is far from the simulated rider, so OFF ROUTE may replace the loaded message at
+      // once: wait for the route itself, reopening the dialog until its profile is there.
+      await expect(async () => {
+        await page.keyboard.press("Escape");
+        await expect(tools).toHaveCount(0);
+        await page.getByTestId("button-tools").click();
+        await expect(tools.getByTestId("elevation-figures")).toContainText(/\d+ m/, { timeout: 1000 });
+      }).toPass({ timeout: 30_000 });
+      await tools.getByTestId("elevation-profile").scrollIntoViewIfNeeded();
       // The profile is drawn: some pixels of the canvas are lit.
       const lit = await tools.getByTestId("elevation-profile-canvas").evaluate((c: HTMLCanvasElement) => {
         const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
