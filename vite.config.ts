@@ -56,6 +56,8 @@ export default defineConfig({
       },
     }),
   ],
+  // The GPX reader's worker is an ES module chunk, precached with the others.
+  worker: { format: "es" },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1500 },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
 });

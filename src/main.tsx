@@ -4,6 +4,7 @@ import { registerSW } from "virtual:pwa-register";
 import "./theme/fonts.css";
 import "./theme/global.css";
 import type { AppPlatform } from "./platform/app_platform";
+import { webRouteImporter } from "./platform/web_route_importer";
 import { TarnwickApp } from "./app/tarnwick_app";
 import { systemClock, systemRandom } from "./core/clock";
 import { deviceLanguageCode } from "./platform/device_locale";
@@ -15,6 +16,7 @@ import { WebAppInstaller } from "./platform/web_install";
 import { WebHostChannel } from "./platform/web_host";
 import { WebAppSettingsOpener, WebLocationProvider } from "./platform/web_location_provider";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/web_preference_store";
+import { IndexedDbTrackStore, webRecorderLock } from "./platform/web_track_store";
 import { OpfsMapFileStore } from "./platform/web_map_files";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
@@ -102,6 +104,7 @@ async function main(): Promise<void> {
     haptics: webHaptics,
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
+    routeImporter: webRouteImporter(),
     mapFiles: typeof navigator.storage?.getDirectory === "function" ? new OpfsMapFileStore() : undefined,
     incoming,
     installer,
@@ -114,6 +117,9 @@ async function main(): Promise<void> {
           listener();
         }),
     },
+    trackStore: new IndexedDbTrackStore().prepare(),
+    recorderLock: webRecorderLock(),
+    requestPersistence: requestPersistentStorage,
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.

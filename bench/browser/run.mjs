@@ -5,7 +5,16 @@
 // faults. The machine may be shared: compare figures with the empty page of the same run.
 /* global window, document, Document, navigator, requestAnimationFrame, performance, MutationObserver, PerformanceObserver, Node, DeviceOrientationEvent, Event, fetch, setTimeout, clearTimeout, setInterval */
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  closeSync,
+  existsSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -13,6 +22,7 @@ import { gzipSync } from "node:zlib";
 import { createServer } from "node:net";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../scripts/find_chromium.mjs";
+import { trackStorage } from "./track_storage.mjs";
 
 // Free loopback ports chosen for this run, so parallel runs on one machine never share a server.
 const [APP_PORT, SCOPE_PORT] = await freePorts(2);
@@ -558,7 +568,7 @@ async function appContext(
 async function openDashboardWithGps(context) {
   const page = await context.newPage();
   await page.goto(APP);
-  await page.getByText("Allow GPS Access").click();
+  // Location access is granted: the app skips its permission screen.
   await page.getByTestId("dashboard").waitFor({ state: "visible" });
   await page.getByText("LOCKED").first().waitFor({ state: "visible", timeout: 20_000 });
   if ((await page.getByText("(SIM)").count()) > 0) warn("the dashboard fell back to simulation");
@@ -981,6 +991,179 @@ function summary() {
   for (const t of missed) console.log(`NOT MET: ${t.name}: ${round(t.value)} ${t.unit} (goal ${t.goal})`);
 }
 
+// ---------- a million-point route ----------
+
+/**
+ * A GPX file of `count` points from HOME, about 4 m apart, back and forth in rows 10,000 points long
+ * and 111 m apart (a week of riding folded into a 30 x 11 km box), with elevations.
+ */
+function writeRouteFile(path, count) {
+  const out = openSync(path, "w");
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="bench"><trk><trkseg>\n',
+  ];
+  for (let i = 0; i < count; i++) {
+    const row = Math.floor(i / 10_000);
+    const col = row % 2 === 0 ? i % 10_000 : 9_999 - (i % 10_000);
+    const lat = (HOME.latitude + row * 1e-3 + Math.sin(i / 300) * 1e-4).toFixed(7);
+    const lon = (HOME.longitude + col * 5e-5).toFixed(7);
+    lines.push(
+      `<trkpt lat="${lat}" lon="${lon}"><ele>${(1000 + 200 * Math.sin(i / 5000)).toFixed(1)}</ele></trkpt>\n`,
+    );
+    if (lines.length >= 10_000) {
+      writeSync(out, lines.join(""));
+      lines.length = 0;
+    }
+  }
+  lines.push("</trkseg></trk></gpx>\n");
+  writeSync(out, lines.join(""));
+  closeSync(out);
+}
+
+/** The page's JS heap with the array buffers' backing stores (typed arrays live there), after GC. */
+async function heapMb(cdp) {
+  await cdp.send("HeapProfiler.collectGarbage");
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize, backingStorageSize } = await cdp.send("Runtime.getHeapUsage");
+  return (usedSize + (backingStorageSize ?? 0)) / (1024 * 1024);
+}
+
+async function millionPointRoute(browser) {
+  const count = 1_000_000;
+  section(
+    `a ${count.toLocaleString("en-US")}-point GPX route: import, memory, riding (no CPU slowdown, 1280x720)`,
+  );
+  const dir = mkdtempSync(join(tmpdir(), "tarnwick-route-"));
+  const path = join(dir, "route.gpx");
+  try {
+    writeRouteFile(path, count);
+    const context = await appContext(browser);
+    const { page, cdp } = await openDashboardWithGps(context);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.send("HeapProfiler.enable");
+    const heapBefore = await heapMb(cdp);
+
+    // The worker's own time on the same file, from a worker started by hand.
+    const workerFile = readdirSync(join("dist", "assets")).find((f) => /^gpx_import_worker-.*\.js$/.test(f));
+    if (!workerFile) throw new Error("no GPX worker chunk in dist/assets");
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.id = "bench-file";
+      input.style.display = "none";
+      document.body.appendChild(input);
+    });
+    await page.setInputFiles("#bench-file", path);
+    const pure = await page.evaluate(
+      (url) =>
+        new Promise((resolve, reject) => {
+          const file = document.getElementById("bench-file").files[0];
+          const worker = new Worker(url, { type: "module" });
+          const t0 = performance.now();
+          worker.onmessage = (e) => {
+            if (e.data.kind === "progress") return;
+            worker.terminate();
+            if (e.data.kind !== "outcome" || e.data.outcome.kind !== "loaded")
+              reject(new Error(JSON.stringify(e.data)));
+            else resolve({ ms: performance.now() - t0, points: e.data.outcome.columns.latitudes.length });
+          };
+          worker.onerror = (e) => reject(new Error(e.message));
+          worker.postMessage({ source: file });
+        }),
+      `${APP}assets/${workerFile}`,
+    );
+    if (pure.points !== count) warn(`the worker read ${pure.points} points, not ${count}`);
+    await page.evaluate(() => document.getElementById("bench-file").remove());
+
+    // The app's own import, through PICK GPX FILE: long tasks on the main thread and progress updates.
+    await page.evaluate(() => {
+      window.__long = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) window.__long.push(e.duration);
+      }).observe({ type: "longtask" });
+      window.__progress = [];
+      new MutationObserver(() => {
+        const el = document.querySelector('[data-testid="route-import-text"]');
+        const text = el?.textContent ?? null;
+        if (text !== null && window.__progress.at(-1)?.text !== text)
+          window.__progress.push({ at: performance.now(), text });
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await page.getByTestId("button-tools").click();
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" }).click(),
+    ]);
+    const t0 = await page.evaluate(() => performance.now());
+    await chooser.setFiles(path);
+    await page.getByText(`GPX ROUTE LOADED: ${count} PTS`).waitFor({ timeout: 120_000 });
+    const t1 = await page.evaluate(() => performance.now());
+    const { long, progress } = await page.evaluate(() => ({
+      long: window.__long,
+      progress: window.__progress,
+    }));
+    const total = t1 - t0;
+    report("route import  worker's pure read of the file (same file, same page)", pure.ms, "ms");
+    report(
+      "route import  whole import, pick to loaded",
+      total,
+      "ms",
+      `${(total / pure.ms).toFixed(2)}x the worker's read (target <= 1.5x)`,
+    );
+    const longest = long.length === 0 ? 0 : Math.max(...long);
+    report(
+      "route import  longest main-thread task during the import",
+      longest,
+      "ms",
+      `${long.length} tasks over 50 ms (target: none)`,
+    );
+    const gaps = progress.slice(1).map((p, i) => p.at - progress[i].at);
+    gaps.push(t1 - (progress.at(-1)?.at ?? t0));
+    report(
+      "route import  longest time between progress updates",
+      Math.max(...gaps),
+      "ms",
+      `${progress.length} updates (target <= 250 ms)`,
+    );
+    await page.keyboard.press("Escape");
+    const heapAfter = await heapMb(cdp);
+    report(
+      "route memory  JS heap added by the loaded route",
+      heapAfter - heapBefore,
+      "MB",
+      "target <= 64 MB",
+    );
+
+    // Riding along the route: frame intervals from requestAnimationFrame.
+    await page.evaluate(() => {
+      window.__frames = [];
+      const raf = window.requestAnimationFrame;
+      const tick = (t) => {
+        window.__frames.push(t);
+        raf(tick);
+      };
+      raf(tick);
+    });
+    let lat = HOME.latitude;
+    for (let i = 0; i < 8; i++) {
+      lat += 10 / 111195;
+      await context.setGeolocation({ latitude: lat, longitude: HOME.longitude, accuracy: 5 });
+      await sleep(1000);
+    }
+    const frames = await page.evaluate(() => window.__frames);
+    const intervals = frames.slice(1).map((t, i) => t - frames[i]);
+    report(
+      "route riding  frame interval p95",
+      percentile(intervals, 0.95),
+      "ms",
+      `${intervals.length} frames, worst ${Math.max(...intervals).toFixed(1)} ms (target p95 <= 20 ms)`,
+    );
+    await context.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 // ---------- main ----------
 
 async function main() {
@@ -1033,7 +1216,7 @@ async function main() {
     const args = [...LAUNCH_ARGS];
     if (process.getuid?.() === 0) args.push("--no-sandbox");
     browser = await chromium.launch({ executablePath, args });
-    // `node bench/browser/run.mjs idle radar` runs only the scenes named.
+    // `node bench/browser/run.mjs idle radar` (or BENCH_ONLY=idle,radar) runs only the scenes named.
     const scenes = {
       startup: () => startUp(browser),
       idle: async () => {
@@ -1045,8 +1228,21 @@ async function main() {
       reduced: () => dashboardReducedMotion(browser),
       radar: () => appRadar(browser),
       scope: () => radarScope(browser),
+      route: () => millionPointRoute(browser),
+      track: () =>
+        trackStorage(browser, {
+          APP,
+          HOME,
+          THROTTLE,
+          report,
+          section,
+          warn,
+          appContext,
+          measureMedian,
+          sleep,
+        }),
     };
-    const chosen = process.argv.slice(2);
+    const chosen = [...process.argv.slice(2), ...(process.env.BENCH_ONLY?.split(",") ?? [])];
     for (const [name, run] of Object.entries(scenes))
       if (chosen.length === 0 || chosen.includes(name)) await run();
     summary();

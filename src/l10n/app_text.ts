@@ -355,6 +355,62 @@ const texts = {
     spanish: "NO HAY RUTA PARA EXPORTAR",
     chinese: "没有可导出的轨迹",
   },
+  trackResumed: {
+    english: "TRACK RESUMED",
+    arabic: "تم استئناف المسار",
+    french: "TRACE REPRISE",
+    spanish: "RUTA REANUDADA",
+    chinese: "轨迹已恢复",
+  },
+  trackNotSaved: {
+    english: "TRACK NOT SAVED: STORAGE FULL",
+    arabic: "لم يتم حفظ المسار: التخزين ممتلئ",
+    french: "TRACE NON SAUVÉE : STOCKAGE PLEIN",
+    spanish: "RUTA NO GUARDADA: ALMACENAMIENTO LLENO",
+    chinese: "轨迹未保存：存储已满",
+  },
+  trackInAnotherWindow: {
+    english: "TRACK RECORDING IN ANOTHER WINDOW",
+    arabic: "المسار قيد التسجيل في نافذة أخرى",
+    french: "TRACE EN COURS DANS UNE AUTRE FENÊTRE",
+    spanish: "RUTA GRABÁNDOSE EN OTRA VENTANA",
+    chinese: "轨迹正在另一个窗口中记录",
+  },
+  tracks: {
+    english: "TRACKS",
+    arabic: "المسارات",
+    french: "TRACES",
+    spanish: "RUTAS",
+    chinese: "轨迹",
+  },
+  noTracksSaved: {
+    english: "NO TRACKS SAVED",
+    arabic: "لا توجد مسارات محفوظة",
+    french: "AUCUNE TRACE SAUVÉE",
+    spanish: "NO HAY RUTAS GUARDADAS",
+    chinese: "没有保存的轨迹",
+  },
+  followTrack: {
+    english: "FOLLOW",
+    arabic: "اتباع",
+    french: "SUIVRE",
+    spanish: "SEGUIR",
+    chinese: "跟随",
+  },
+  deleteTrack: {
+    english: "DELETE",
+    arabic: "حذف",
+    french: "SUPPRIMER",
+    spanish: "ELIMINAR",
+    chinese: "删除",
+  },
+  deleteTrackQuestion: {
+    english: "DELETE THIS TRACK?",
+    arabic: "حذف هذا المسار؟",
+    french: "SUPPRIMER CETTE TRACE ?",
+    spanish: "¿ELIMINAR ESTA RUTA?",
+    chinese: "删除此轨迹？",
+  },
   routeCopied: {
     english: "GPX COPIED",
     arabic: "تم نسخ GPX",
@@ -805,6 +861,49 @@ const texts = {
     spanish: "MOSTRAR MINI MAPA",
     chinese: "显示轨迹小地图",
   },
+  // Route import progress and the elevation profile.
+  readingGpx: {
+    english: "READING GPX",
+    arabic: "قراءة GPX",
+    french: "LECTURE GPX",
+    spanish: "LEYENDO GPX",
+    chinese: "正在读取 GPX",
+  },
+  elevation: {
+    english: "ELEVATION",
+    arabic: "الارتفاع",
+    french: "ALTIMÉTRIE",
+    spanish: "ALTIMETRÍA",
+    chinese: "海拔",
+  },
+  noElevation: {
+    english: "NO ELEVATION DATA",
+    arabic: "لا توجد بيانات ارتفاع",
+    french: "PAS DE DONNÉES D'ALTITUDE",
+    spanish: "SIN DATOS DE ALTITUD",
+    chinese: "无海拔数据",
+  },
+  ascent: {
+    english: "ASCENT",
+    arabic: "الصعود",
+    french: "MONTÉE",
+    spanish: "ASCENSO",
+    chinese: "爬升",
+  },
+  descent: {
+    english: "DESCENT",
+    arabic: "النزول",
+    french: "DESCENTE",
+    spanish: "DESCENSO",
+    chinese: "下降",
+  },
+  climbLeft: {
+    english: "CLIMB LEFT",
+    arabic: "الصعود المتبقي",
+    french: "MONTÉE RESTANTE",
+    spanish: "ASCENSO RESTANTE",
+    chinese: "剩余爬升",
+  },
   tripCorrection: {
     english: "TRIP CORRECTION",
     arabic: "تصحيح العداد",
@@ -1254,6 +1353,30 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   get noTrackToExport(): string {
     return texts.noTrackToExport[this.language];
   }
+  get trackResumed(): string {
+    return texts.trackResumed[this.language];
+  }
+  get trackNotSaved(): string {
+    return texts.trackNotSaved[this.language];
+  }
+  get trackInAnotherWindow(): string {
+    return texts.trackInAnotherWindow[this.language];
+  }
+  get tracks(): string {
+    return texts.tracks[this.language];
+  }
+  get noTracksSaved(): string {
+    return texts.noTracksSaved[this.language];
+  }
+  get followTrack(): string {
+    return texts.followTrack[this.language];
+  }
+  get deleteTrack(): string {
+    return texts.deleteTrack[this.language];
+  }
+  get deleteTrackQuestion(): string {
+    return texts.deleteTrackQuestion[this.language];
+  }
   get routeCopied(): string {
     return texts.routeCopied[this.language];
   }
@@ -1445,6 +1568,24 @@ export class AppText implements Readonly<Record<AppTextKey, string>> {
   }
   get showTrackMiniMap(): string {
     return texts.showTrackMiniMap[this.language];
+  }
+  get readingGpx(): string {
+    return texts.readingGpx[this.language];
+  }
+  get elevation(): string {
+    return texts.elevation[this.language];
+  }
+  get noElevation(): string {
+    return texts.noElevation[this.language];
+  }
+  get ascent(): string {
+    return texts.ascent[this.language];
+  }
+  get descent(): string {
+    return texts.descent[this.language];
+  }
+  get climbLeft(): string {
+    return texts.climbLeft[this.language];
   }
   get tripCorrection(): string {
     return texts.tripCorrection[this.language];

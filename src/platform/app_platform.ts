@@ -6,6 +6,8 @@ import type { MapFileStore } from "./map_files";
 import type { IncomingInbox } from "./incoming";
 import type { AppSettingsOpener, LocationProvider } from "./location_provider";
 import type { PreferenceStore } from "./preference_store";
+import type { RouteImporter } from "./route_importer";
+import type { RecorderLock, TrackStore } from "./track_store";
 
 /** Everything the app needs of the device, wired once at start-up. */
 export interface AppPlatform {
@@ -20,10 +22,16 @@ export interface AppPlatform {
   haptics: { mediumImpact(): void };
   deviceLanguage: () => string;
   requestCompassPermission: () => Promise<unknown>;
+  /** Reads GPX files off the main thread; absent, they are read in the page. */
+  routeImporter?: RouteImporter;
   /** The rider's own map archives; absent where the browser keeps no private files. */
   mapFiles?: MapFileStore;
   /** Files and texts shared or opened into the app, handed to the dashboard once it is up. */
   incoming?: IncomingInbox;
   installer?: AppInstaller;
   wakeLock?: WakeLockStatus;
+  /** Recorded tracks and the trip meter; without it they live in memory only. */
+  trackStore?: TrackStore;
+  recorderLock?: RecorderLock | null;
+  requestPersistence?: () => void;
 }

@@ -227,12 +227,13 @@ export class WebHostChannel implements HostChannel {
     }
   }
 
-  private pickGpxFile(): Promise<string | null> {
+  /** The chosen file itself: the GPX reader streams it rather than holding its whole text. */
+  private pickGpxFile(): Promise<Blob | null> {
     const doc = this.env.document;
     if (doc?.body == null)
       return Promise.reject(new HostError("UNAVAILABLE", "No file picker in this browser"));
     const body = doc.body;
-    return new Promise<string | null>((resolve, reject) => {
+    return new Promise<Blob | null>((resolve) => {
       const input = doc.createElement("input");
       input.type = "file";
       // No accept filter: phones grey out .gpx files whose type they do not know, and a base64 text file is valid too.
@@ -246,12 +247,7 @@ export class WebHostChannel implements HostChannel {
       };
       input.addEventListener("change", () => {
         if (!settle()) return;
-        const file = input.files?.[0];
-        if (file == null) {
-          resolve(null);
-          return;
-        }
-        file.text().then(resolve, (e: unknown) => reject(new HostError("READ_FAILED", messageOf(e))));
+        resolve(input.files?.[0] ?? null);
       });
       input.addEventListener("cancel", () => {
         if (settle()) resolve(null);

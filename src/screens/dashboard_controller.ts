@@ -1,6 +1,7 @@
 import type { Argb } from "../core/color";
 import type { Clock } from "../core/clock";
-import { formatDistance, lowerSuffixes } from "../core/distance";
+import type { DateTime } from "../core/datetime";
+import { FEET_PER_METER, formatDistance, lowerSuffixes } from "../core/distance";
 import { formatDuration } from "../core/duration";
 import { isFormatError } from "../core/errors";
 import { fireAndForget } from "../core/fire_and_forget";
@@ -16,12 +17,21 @@ import {
   type WaypointCategory,
 } from "../models/location_data";
 import type { MessageKind } from "../models/message_kind";
+import type { TrackLine } from "../models/track_line";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
 import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
+import {
+  RouteImportStatus,
+  TextRouteImporter,
+  type RouteImporter,
+  type RouteImportJob,
+  type RouteSource,
+} from "../platform/route_importer";
 import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
 import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import { AppColors } from "../theme/colors";
+import { elevationProfileOf, type ToolsElevation } from "../models/elevation_profile";
 import { tripCorrectionText, tripFigure } from "../core/trip_texts";
 import { TripKeyHold } from "../services/trip_keys";
 import type { DashboardServices } from "./dashboard_services";
@@ -36,7 +46,8 @@ export interface DashboardSnapshot {
   readonly isSimulating: boolean;
   readonly averageSpeedKmh: number;
   readonly maxSpeedKmh: number;
-  readonly trackPoints: readonly TrackPoint[];
+  /** The line the mini-map draws: the followed route as columns, else the recorded track. */
+  readonly trackPoints: readonly TrackPoint[] | TrackLine;
   readonly routeMode: boolean;
   readonly isRecording: boolean;
   readonly isBacktracking: boolean;
@@ -87,6 +98,8 @@ export interface WaypointSheetRequest {
 
 export interface ToolsDialogRequest {
   text: AppText;
+  /** Null where the line has no elevations (the section says so). */
+  elevation: ToolsElevation | null;
   location: LocationData | null;
   totalText: string;
   partialText: string;
@@ -98,8 +111,28 @@ export interface ToolsDialogRequest {
   onShareSos: () => Promise<void>;
   onResetPartial: () => void;
   onResetAll: () => void;
+  /** None where tracks are not stored. */
+  trackLibrary: TrackLibrary | null;
   /** The trip correction setting, e.g. "+1.5 %". */
   correctionText: string;
+}
+
+/** One stopped track of the library, its texts already formatted. */
+export interface TrackLibraryItem {
+  readonly id: number;
+  /** The date and time of its start. */
+  readonly name: string;
+  /** Distance, duration and point count. */
+  readonly details: string;
+}
+
+/** The stored tracks, as the tools dialog lists them. */
+export interface TrackLibrary {
+  /** Newest first. */
+  load(): Promise<TrackLibraryItem[]>;
+  onExport(id: number): Promise<void>;
+  onFollow(id: number): Promise<void>;
+  onDelete(id: number): Promise<void>;
 }
 
 export interface SettingsDialogRequest {
@@ -144,6 +177,8 @@ export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> {
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
   createPulse: () => P;
+  /** Reads GPX files and texts into routes; without one they are read on this thread. */
+  routeImporter?: RouteImporter;
   /** Files and texts shared or opened into the app. */
   incoming?: IncomingInbox;
   installer?: AppInstaller;
@@ -164,6 +199,13 @@ export const _formatDuration = formatDuration;
 
 // The arrow and the spoken prompts share one turn table and one relative bearing.
 export { _relativeBearing, _turnInstruction };
+
+/** A stored track's name: the local date and time of its start. */
+export function _trackName(t: DateTime): string {
+  const local = t.toLocal();
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${local.year}-${two(local.month)}-${two(local.day)} ${two(local.hour)}:${two(local.minute)}`;
+}
 
 /** The six SOS lines. */
 export function sosText(fix: LocationData): string {
@@ -196,6 +238,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _framePending = false;
   private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
+  private _importJob: RouteImportJob | null = null;
+  /** Progress of the running GPX import, for its bar. */
+  readonly routeImport = new RouteImportStatus();
   private readonly _tripKeys: TripKeyHold;
   private _partialHighlighted = false;
   private _highlightTimer: unknown = null;
@@ -274,14 +319,16 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       (e: unknown) => this._onStoreStartFailure(e),
     );
     const settingsReady = this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
-    const wakeLock = this.platform.wakeLock;
-    if (wakeLock) {
+    // Told in the rider's language: the warning waits for the stored settings.
+    void settingsReady.then(() => {
+      const wakeLock = this.platform.wakeLock;
+      if (!wakeLock || !this._mounted) return;
       this._detachers.push(
         wakeLock.onUnavailable(() => {
           if (this._mounted) this._showMessage(this._text.screenMaySleep, AppColors.orange);
         }),
       );
-    }
+    });
     // Shared items wait for the stored list and settings, so an import is never overwritten by the load.
     fireAndForget(
       Promise.all([waypointsReady, settingsReady]).then(() => {
@@ -290,6 +337,19 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         this._detachers.push(incoming.setHandler((item) => fireAndForget(() => this._onIncoming(item))));
       }),
     );
+    void this.services.tripRecorder?.init();
+    void this.services.recorder?.init({
+      resumed: (n) => {
+        if (!this._mounted) return;
+        this._redraw();
+        const text = this._text;
+        this._showMessage(`${text.trackResumed}: ${n} ${text.points}`, AppColors.neonGreen);
+      },
+      restored: () => this._redraw(),
+      storageFailed: () => {
+        if (this._mounted) this._showMessage(this._text.trackNotSaved, AppColors.red);
+      },
+    });
     this._clockTimer = this.platform.clock.setInterval(() => this._redraw(), CLOCK_REDRAW_MS);
     this._redraw();
   }
@@ -341,8 +401,11 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.services.location.dispose();
     this.services.waypoints.dispose();
     this.services.settings.dispose();
+    this.services.recorder?.dispose();
+    this.services.tripRecorder?.dispose();
     fireAndForget(this.services.voice.stop());
     this._pulseController?.dispose();
+    this._importJob?.cancel();
     if (this._clockTimer !== null) this.platform.clock.clearInterval(this._clockTimer);
     this._clockTimer = null;
     this.view = null;
@@ -359,6 +422,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       this._checkArrivalAlert(fix);
       this._checkOffRouteAlert(fix);
       this._updateVoiceGuidance(fix);
+      this.services.recorder?.changed();
     }
     this._redraw();
   }
@@ -403,7 +467,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       isSimulating: loc.isSimulating,
       averageSpeedKmh: loc.averageSpeedKmh,
       maxSpeedKmh: loc.maxSpeedKmh,
-      trackPoints: track.displayPoints,
+      trackPoints: track.displayLine,
       routeMode: track.isBacktracking || track.isFollowingRoute,
       isRecording: track.isRecording,
       isBacktracking: track.isBacktracking,
@@ -516,8 +580,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       return;
     }
     const track = this.services.track;
+    const recorder = this.services.recorder;
     if (track.isRecording) {
-      const s = track.stop();
+      const s = recorder ? recorder.stop() : track.stop();
       if (!s) return;
       // Recording has stopped whatever the save does: the dashboard shows it at once.
       this._redraw();
@@ -532,7 +597,17 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       this._showMessage(text.trackSaved(this._formatDistance(s.distanceMeters)), AppColors.orange, "track");
       return;
     }
-    track.startRecording(fix);
+    if (recorder) {
+      // Only one window records: the lock is asked for first.
+      const outcome = await recorder.start(fix);
+      if (!this._mounted) return;
+      if (outcome === "otherWindow") {
+        this._showMessage(text.trackInAnotherWindow, AppColors.red);
+        return;
+      }
+    } else {
+      track.startRecording(fix);
+    }
     this._lastArrivalAlertKey = null;
     this._lastGuidanceKey = null;
     this._goalAlertKeys.clear();
@@ -679,6 +754,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     const trip = this.services.tripMeter;
     this.view?.showToolsDialog({
       text,
+      elevation: this._toolsElevation(),
       location: this.services.location.currentLocation,
       totalText: this._formatDistance(trip.totalMeters),
       partialText: this._formatDistance(trip.partialMeters),
@@ -696,6 +772,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         trip.resetAll();
         this._redraw();
       },
+      trackLibrary: this._trackLibrary(text),
       correctionText: tripCorrectionText(this._settings.tripCorrectionPercent),
     });
   }
@@ -777,11 +854,61 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     });
   }
 
+  private _trackLibrary(text: AppText): TrackLibrary | null {
+    const recorder = this.services.recorder;
+    if (!recorder) return null;
+    return {
+      load: async () =>
+        (await recorder.listTracks()).map((t) => ({
+          id: t.id,
+          name: _trackName(t.startedAt),
+          details: `${this._formatDistance(t.distanceMeters)}  ${_formatDuration(t.durationMicros)}  ${t.pointCount} ${text.points}`,
+        })),
+      onExport: async (id) => this._exportPoints(await recorder.loadPoints(id), text),
+      onFollow: async (id) => {
+        const points = await recorder.loadPoints(id);
+        if (points.length < 2) {
+          if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
+          return;
+        }
+        this._followRoute(points, text);
+      },
+      onDelete: (id) => recorder.deleteTrack(id),
+    };
+  }
+
+  private _toolsElevation(): ToolsElevation | null {
+    const track = this.services.track;
+    const onRoute = track.isFollowingRoute && track.routePointCount > 0;
+    const line = onRoute ? track.routeLine : track.points;
+    const profile = elevationProfileOf(line);
+    if (profile === null) return null;
+    const fix = this.services.location.currentLocation;
+    const position = fix ? (onRoute ? track.nearestRoutePoint(fix) : track.nearestTrackPoint(fix)) : null;
+    const backward = !onRoute && track.isBacktracking;
+    const height = (m: number) =>
+      this._settings.useMetric ? `${toFixed(m, 0)} m` : `${toFixed(m * FEET_PER_METER, 0)} ft`;
+    return {
+      profile,
+      position,
+      ascentText: height(profile.totalAscent),
+      descentText: height(profile.totalDescent),
+      climbLeftText: position === null ? null : height(profile.climbLeft(position, backward)),
+      lowText: height(profile.minElevation),
+      highText: height(profile.maxElevation),
+    };
+  }
+
   async _onExportGpx(): Promise<void> {
     const text = this._text;
     const track = this.services.track;
     let points = track.points;
     if (points.length === 0) points = track.routePoints;
+    await this._exportPoints(points, text);
+  }
+
+  /** Shares the points as a GPX file, else as text, else puts them on the clipboard. */
+  private async _exportPoints(points: readonly TrackPoint[], text: AppText): Promise<void> {
     if (points.length < 2) {
       this._showMessage(text.noTrackToExport, AppColors.red);
       return;
@@ -804,34 +931,69 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
 
   async _onPickGpxFile(): Promise<void> {
     const text = this._text;
-    let picked: string | null;
+    let picked: RouteSource | null;
     try {
-      picked = await this.platform.host.invokeMethod<string>("pickGpxFile");
+      picked = await this.platform.host.invokeMethod<RouteSource>("pickGpxFile");
     } catch (e) {
       if (!isHostError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
       return;
     }
-    if (picked === null || picked === undefined || typeof picked !== "string" || picked.trim() === "") return;
+    if (picked === null || picked === undefined) return;
+    if (typeof picked === "string" ? picked.trim() === "" : typeof picked !== "object") return;
     await this._onImportGpx(picked);
   }
 
-  async _onImportGpx(gpx: string): Promise<void> {
+  /**
+   * Reads a GPX text or file into the route, off this thread where the platform can, with progress for
+   * the bar. A new import cancels one still running.
+   */
+  async _onImportGpx(gpx: RouteSource): Promise<void> {
     const text = this._text;
-    let points: TrackPoint[];
+    this._importJob?.cancel();
+    const importer = this.platform.routeImporter ?? new TextRouteImporter(this.platform.clock);
+    let job: RouteImportJob | null = null;
+    job = importer.start(gpx, (p) => {
+      if (job === null || this._importJob === job) this.routeImport.set(p);
+    });
+    this._importJob = job;
+    this.routeImport.set({ fraction: 0, points: 0 });
+    let result;
     try {
-      points = this.services.gpx.importTrack(gpx);
-    } catch (e) {
-      if (!isFormatError(e)) throw e;
+      result = await job.result;
+    } finally {
+      if (this._importJob === job) {
+        this._importJob = null;
+        this.routeImport.set(null);
+      }
+    }
+    if (result.kind === "cancelled" || result.kind === "empty") return;
+    if (result.kind === "invalid") {
       if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);
       return;
     }
+    this.services.track.loadRouteLine(result.line, result.index);
+    this._routeLoaded(result.line.length, text);
+  }
+
+  /** The points become the followed route, as a loaded GPX file does. */
+  private _followRoute(points: readonly TrackPoint[], text: AppText): void {
     this.services.track.loadRoute(points);
+    this._routeLoaded(points.length, text);
+  }
+
+  private _routeLoaded(count: number, text: AppText): void {
+    this.services.recorder?.changed();
     this._offRouteAlerted = false;
     this._lastGuidanceKey = null;
     if (!this._mounted) return;
     this._redraw();
-    this._showMessage(`${text.routeLoaded}: ${points.length} ${text.points}`, AppColors.neonGreen, "route");
+    this._showMessage(`${text.routeLoaded}: ${count} ${text.points}`, AppColors.neonGreen, "route");
+  }
+
+  /** The import bar's CANCEL: the route loaded before stays. */
+  cancelRouteImport(): void {
+    this._importJob?.cancel();
   }
 
   // ---- files and texts from other apps ----

@@ -27,6 +27,7 @@ import {
 } from "../widgets/animation";
 import { BottomButtons } from "../widgets/bottom_buttons";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
+import { RouteImportBar } from "../widgets/route_import_bar";
 import { NavArrowWidget } from "../widgets/nav_arrow_widget";
 import { SpeedometerWidget } from "../widgets/speedometer_widget";
 import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
@@ -274,6 +275,9 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       host: platform.host,
       clock: platform.clock,
       random: platform.random,
+      trackStore: platform.trackStore,
+      recorderLock: platform.recorderLock,
+      requestPersistence: platform.requestPersistence,
     });
     const controller = new DashboardController(services, {
       host: platform.host,
@@ -282,6 +286,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       haptics: platform.haptics,
       scheduleFrame: frameScheduler(),
       createPulse: () => createPulse(),
+      ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
       incoming: platform.incoming,
       installer: platform.installer,
       wakeLock: platform.wakeLock,
@@ -507,6 +512,16 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
         <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
+      {controller && (
+        <RouteImportBar
+          status={controller.routeImport}
+          onCancel={() => controller.cancelRouteImport()}
+          readingLabel={text.readingGpx}
+          pointsLabel={text.points}
+          cancelLabel={text.cancel}
+          bottom={8}
+        />
+      )}
     </div>
   );
 }

@@ -3,10 +3,13 @@ import type { Compass } from "../platform/compass";
 import type { HostChannel } from "../platform/host_channel";
 import type { LocationProvider } from "../platform/location_provider";
 import type { PreferenceStore } from "../platform/preference_store";
+import { soleWindowLock, type RecorderLock, type TrackStore } from "../platform/track_store";
 import { GpxService } from "../services/gpx_service";
 import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";
+import { TrackRecorder } from "../services/track_recorder";
 import { TrackService } from "../services/track_service";
+import { TripMeterRecorder } from "../services/trip_meter_recorder";
 import { TripMeterService } from "../services/trip_meter_service";
 import { VoiceGuidanceService } from "../services/voice_guidance_service";
 import { WaypointService } from "../services/waypoint_service";
@@ -20,6 +23,9 @@ export interface DashboardServices {
   tripMeter: TripMeterService;
   settings: SettingsService;
   voice: VoiceGuidanceService;
+  /** Durable storage of the track and the trip meter; without it both live in memory only. */
+  recorder?: TrackRecorder;
+  tripRecorder?: TripMeterRecorder;
 }
 
 export interface ServicePorts {
@@ -29,6 +35,11 @@ export interface ServicePorts {
   host: HostChannel;
   clock: Clock;
   random: RandomSource;
+  trackStore?: TrackStore;
+  /** Keeps a second window from recording; absent where the browser has no lock manager. */
+  recorderLock?: RecorderLock | null;
+  /** Asks the browser not to evict stored data; called at the first recording. */
+  requestPersistence?: () => void;
 }
 
 /** Creates the services in the dashboard's order: location, waypoint, track, GPX, trip meter, settings, voice. */
@@ -40,5 +51,11 @@ export function createDashboardServices(p: ServicePorts): DashboardServices {
   const tripMeter = new TripMeterService(p.clock);
   const settings = new SettingsService(p.store);
   const voice = new VoiceGuidanceService(p.host, p.clock);
-  return { location, waypoints, track, gpx, tripMeter, settings, voice };
+  const services: DashboardServices = { location, waypoints, track, gpx, tripMeter, settings, voice };
+  if (p.trackStore) {
+    const lock = p.recorderLock ?? soleWindowLock;
+    services.recorder = new TrackRecorder(track, p.trackStore, lock, p.clock, p.requestPersistence);
+    services.tripRecorder = new TripMeterRecorder(tripMeter, p.trackStore, p.clock);
+  }
+  return services;
 }

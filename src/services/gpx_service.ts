@@ -4,6 +4,7 @@ import { DateTime } from "../core/datetime";
 import { FormatError } from "../core/errors";
 import { parseDecimal, toFixed } from "../core/math";
 import { TrackPoint } from "../models/location_data";
+import type { TrackLineColumns } from "../models/track_line";
 
 const QUOTE = 0x22; // "
 const APOS = 0x27; // '
@@ -13,6 +14,8 @@ const EQ = 0x3d;
 const GT = 0x3e;
 
 const START = "<trkpt";
+/** How every "GPX:" base64 code starts. */
+const CODE_PREFIX = "R1BYO";
 const CLOSE = "</trkpt>";
 const LAT = 'lat="';
 const LON = 'lon="';
@@ -55,6 +58,19 @@ interface _Found {
   readonly bodyEnd: number;
 }
 
+/** Thrown where the answer depends on text after the end of a window that is not the whole text. */
+class _NeedMore extends Error {
+  constructor(readonly at: number) {
+    super("more text needed");
+  }
+}
+
+/** Where a scan of a window stopped for more text: resume at `at` (window index) with this state. */
+interface _Resume {
+  readonly at: number;
+  readonly patternFailsBefore: number;
+}
+
 /**
  * Finds the track points of a text in one pass. Where a start tag is not self-closing, names lat before
  * lon and quotes both with double quotes, the points are exactly those of the backtracking pattern
@@ -64,53 +80,94 @@ interface _Found {
  */
 class _PointScanner {
   private readonly n: number;
-  /** Start of the last "</trkpt>", or -1. */
+  /** Start of the last "</trkpt>", or -1 (whole text only). */
   private readonly lastClose: number;
+  /** Start of a "</trkpt>" seen while scanning a window, or -1. */
+  private closeSeen = -1;
 
-  constructor(private readonly s: string) {
+  /**
+   * `whole`: the text is all there is. Otherwise it is a window of a longer text, and the scan stops
+   * where an answer depends on what follows the window, so that the next window can resume there.
+   */
+  constructor(
+    private readonly s: string,
+    private readonly whole = true,
+  ) {
     this.n = s.length;
-    this.lastClose = this._findLastClose();
+    this.lastClose = whole ? this._findLastClose() : -1;
   }
 
-  scan(): _Found[] {
-    const found: _Found[] = [];
-    let cursor = 0;
+  /** The points in text order; in a window, where to resume, or null once the whole text is read. */
+  scan(emit: (found: _Found) => void, from: _Resume = { at: 0, patternFailsBefore: -1 }): _Resume | null {
+    let cursor = from.at;
     // The pattern cannot match at any start before this index (same ">"-free stretch as a failed start).
-    let patternFailsBefore = -1;
+    let patternFailsBefore = from.patternFailsBefore;
     for (;;) {
-      const p = this._nextToken(START, cursor);
-      if (p < 0) break;
-      const tag = this._readTag(p);
-      if (tag !== null && tag.selfClosing && tag.lat !== null && tag.lon !== null) {
-        found.push({ lat: tag.lat, lon: tag.lon, bodyStart: tag.end, bodyEnd: tag.end });
-        cursor = tag.end;
-        continue;
+      let p: number;
+      try {
+        p = this._nextToken(START, cursor);
+      } catch (e) {
+        if (e instanceof _NeedMore) return { at: Math.max(cursor, e.at), patternFailsBefore };
+        throw e;
       }
-      if (p >= patternFailsBefore) {
-        const m = this._patternAt(p);
-        if (typeof m !== "number") {
-          found.push(m.found);
-          cursor = m.end;
+      if (p < 0) break;
+      try {
+        const tag = this._readTag(p);
+        if (tag !== null && tag.selfClosing && tag.lat !== null && tag.lon !== null) {
+          emit({ lat: tag.lat, lon: tag.lon, bodyStart: tag.end, bodyEnd: tag.end });
+          cursor = tag.end;
           continue;
         }
-        patternFailsBefore = m;
-      }
-      if (
-        tag !== null &&
-        !tag.selfClosing &&
-        tag.lat !== null &&
-        tag.lon !== null &&
-        (tag.lonFirst || tag.singleQuoted) &&
-        this.lastClose >= tag.end
-      ) {
-        const close = this._nextToken(CLOSE, tag.end);
-        found.push({ lat: tag.lat, lon: tag.lon, bodyStart: tag.end, bodyEnd: close });
-        cursor = close + CLOSE.length;
-        continue;
+        if (p >= patternFailsBefore) {
+          const m = this._patternAt(p);
+          if (typeof m !== "number") {
+            emit(m.found);
+            cursor = m.end;
+            continue;
+          }
+          patternFailsBefore = m;
+        }
+        if (
+          tag !== null &&
+          !tag.selfClosing &&
+          tag.lat !== null &&
+          tag.lon !== null &&
+          (tag.lonFirst || tag.singleQuoted) &&
+          this._closeFrom(tag.end)
+        ) {
+          const close = this._nextToken(CLOSE, tag.end);
+          emit({ lat: tag.lat, lon: tag.lon, bodyStart: tag.end, bodyEnd: close });
+          cursor = close + CLOSE.length;
+          continue;
+        }
+      } catch (e) {
+        if (e instanceof _NeedMore) return { at: p, patternFailsBefore };
+        throw e;
       }
       cursor = p + 1;
     }
-    return found;
+    return null;
+  }
+
+  /** Whether a "</trkpt>" starts at or after index y. */
+  private _closeFrom(y: number): boolean {
+    if (this.whole) return this.lastClose >= y;
+    if (this.closeSeen < y) this.closeSeen = this._nextToken(CLOSE, y);
+    return true;
+  }
+
+  /** Whether index i lies past the end; in a window that is not known yet. */
+  private _past(i: number): boolean {
+    if (i < this.n) return false;
+    if (this.whole) return true;
+    throw new _NeedMore(i);
+  }
+
+  /** `indexOf`, where "not found" in a window is not known yet. */
+  private _find(what: string, from: number): number {
+    const i = this.s.indexOf(what, from);
+    if (i < 0 && !this.whole) throw new _NeedMore(this.n);
+    return i;
   }
 
   private _findLastClose(): number {
@@ -129,9 +186,11 @@ class _PointScanner {
     const s = this.s;
     let i = s.indexOf("<", from);
     while (i >= 0) {
+      if (!this.whole && i + token.length > this.n) throw new _NeedMore(i);
       if (_at(s, i, token)) return i;
       i = s.indexOf("<", i + 1);
     }
+    if (!this.whole) throw new _NeedMore(this.n);
     return -1;
   }
 
@@ -142,7 +201,7 @@ class _PointScanner {
       if (s.charCodeAt(q) !== QUOTE) continue;
       const j = q - 4;
       if (!_at(s, j, token)) continue;
-      if (nonEmpty && (j + 5 >= this.n || s.charCodeAt(j + 5) === QUOTE)) continue;
+      if (nonEmpty && (this._past(j + 5) || s.charCodeAt(j + 5) === QUOTE)) continue;
       return j;
     }
     return -1;
@@ -158,17 +217,16 @@ class _PointScanner {
   private _tagEndAfterLon(k: number): number {
     const s = this.s;
     const v = k + 5;
-    if (v >= this.n || s.charCodeAt(v) === QUOTE) return -1;
-    const r = s.indexOf('"', v);
+    if (this._past(v) || s.charCodeAt(v) === QUOTE) return -1;
+    const r = this._find('"', v);
     if (r < 0) return -1;
-    return s.indexOf(">", r + 1);
+    return this._find(">", r + 1);
   }
 
   /** The pattern's match starting at p, or on failure the end of the ">"-free stretch that p starts. */
   private _patternAt(p: number): { found: _Found; end: number } | number {
-    const s = this.s;
     const lo = p + START.length;
-    const g1 = s.indexOf(">", lo);
+    const g1 = this._find(">", lo);
     if (g1 < 0) return this.n;
     const jmax = this._prevToken(LAT, g1 - 1, lo);
     if (jmax < 0) return g1;
@@ -181,10 +239,10 @@ class _PointScanner {
     let k: number;
     let e: number;
     const e1 = this._tagEndAfterLon(k1);
-    if (e1 >= 0 && this.lastClose > e1) {
+    if (e1 >= 0 && this._closeFrom(e1 + 1)) {
       k = k1;
       e = e1;
-    } else if (this.lastClose > g1) {
+    } else if (this._closeFrom(g1 + 1)) {
       k = this._prevToken(LON, k1 - 1, lo, true);
       if (k < 0) return g1;
       e = g1;
@@ -203,18 +261,18 @@ class _PointScanner {
   private _tryLat(j: number): { found: _Found; end: number } | null {
     const s = this.s;
     const v = j + 5;
-    if (v >= this.n || s.charCodeAt(v) === QUOTE) return null;
-    const r = s.indexOf('"', v);
+    if (this._past(v) || s.charCodeAt(v) === QUOTE) return null;
+    const r = this._find('"', v);
     if (r < 0) return null;
     const a = r + 1;
-    const g2 = s.indexOf(">", a);
+    const g2 = this._find(">", a);
     if (g2 < 0) return null;
     const kmax = this._prevToken(LON, g2 - 1, a);
     if (kmax < 0) return null;
     const e = this._tagEndAfterLon(kmax);
-    if (e >= 0 && this.lastClose > e) return this._match(j, kmax, e);
+    if (e >= 0 && this._closeFrom(e + 1)) return this._match(j, kmax, e);
     // Any earlier lon token's value closes before kmax's opening quote, so its tag ends at g2.
-    if (this.lastClose > g2) {
+    if (this._closeFrom(g2 + 1)) {
       const k = this._prevToken(LON, kmax - 1, a, true);
       if (k >= 0) return this._match(j, k, g2);
     }
@@ -241,11 +299,11 @@ class _PointScanner {
     for (;;) {
       const wsStart = i;
       while (i < n && _isSpace(s.charCodeAt(i))) i++;
-      if (i >= n) return null;
+      if (this._past(i)) return null;
       const c = s.charCodeAt(i);
       if (c === GT) return { end: i + 1, selfClosing: false, lat, lon, lonFirst, singleQuoted };
       if (c === SLASH) {
-        if (s.charCodeAt(i + 1) !== GT) return null;
+        if (this._past(i + 1) || s.charCodeAt(i + 1) !== GT) return null;
         return { end: i + 2, selfClosing: true, lat, lon, lonFirst, singleQuoted };
       }
       if (i === wsStart) return null;
@@ -254,9 +312,10 @@ class _PointScanner {
       if (i === nameStart) return null;
       const nameEnd = i;
       while (i < n && _isSpace(s.charCodeAt(i))) i++;
-      if (s.charCodeAt(i) !== EQ) return null;
+      if (this._past(i) || s.charCodeAt(i) !== EQ) return null;
       i++;
       while (i < n && _isSpace(s.charCodeAt(i))) i++;
+      if (this._past(i)) return null;
       const quote = s.charCodeAt(i);
       if (quote !== QUOTE && quote !== APOS) return null;
       const valueStart = ++i;
@@ -264,7 +323,7 @@ class _PointScanner {
         if (s.charCodeAt(i) === LT) return null;
         i++;
       }
-      if (i >= n) return null;
+      if (this._past(i)) return null;
       const value = s.slice(valueStart, i);
       i++;
       if (nameEnd - nameStart === 3) {
@@ -305,9 +364,143 @@ function _onGlobe(lat: number, lon: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 }
 
+const TOO_FEW_POINTS = "GPX route needs at least two track points";
+
+/** Reads one found point's numbers and times; the time of the import stands in for a missing time. */
+class _PointReader {
+  private now: DateTime | null = null;
+
+  constructor(private readonly clock: Clock) {}
+
+  point(s: string, f: _Found): TrackPoint | null {
+    const lat = parseDecimal(f.lat);
+    const lon = parseDecimal(f.lon);
+    // A position off the globe ("1e400", "91") is no position: skipped like one that does not parse.
+    if (lat === null || lon === null || !_onGlobe(lat, lon)) return null;
+    const ele = _firstElementText(s, f.bodyStart, f.bodyEnd, "<ele>", "</ele>");
+    const eleValue = ele === null ? null : parseDecimal(ele);
+    const altitude = eleValue !== null && Number.isFinite(eleValue) ? eleValue : null;
+    const time = _firstElementText(s, f.bodyStart, f.bodyEnd, "<time>", "</time>");
+    // XML collapses white space around a dateTime, so a padded time still is the point's time.
+    let timestamp = time === null ? null : DateTime.tryParse(time.trim());
+    if (timestamp === null) timestamp = this.now ??= this.clock.now();
+    return new TrackPoint(lat, lon, altitude ?? 0, timestamp, altitude !== null);
+  }
+}
+
+/** Growable typed-array columns. */
+class _ColumnBuilder {
+  length = 0;
+  private lat = new Float64Array(1024);
+  private lon = new Float64Array(1024);
+  private ele = new Float32Array(1024);
+  private time = new Float64Array(1024);
+  private utc = new Uint8Array(1024);
+
+  push(p: TrackPoint): void {
+    if (this.length === this.lat.length) this._grow();
+    const i = this.length++;
+    this.lat[i] = p.latitude;
+    this.lon[i] = p.longitude;
+    this.ele[i] = p.altitudeKnown ? p.altitude : NaN;
+    this.time[i] = p.timestamp.microsecondsSinceEpoch;
+    this.utc[i] = p.timestamp.isUtc ? 1 : 0;
+  }
+
+  columns(): TrackLineColumns {
+    const n = this.length;
+    return {
+      latitudes: this.lat.slice(0, n),
+      longitudes: this.lon.slice(0, n),
+      altitudes: this.ele.slice(0, n),
+      times: this.time.slice(0, n),
+      utc: this.utc.slice(0, n),
+    };
+  }
+
+  private _grow(): void {
+    const n = this.lat.length * 2;
+    const grow = <A extends Float64Array | Float32Array | Uint8Array>(a: A, make: (n: number) => A): A => {
+      const b = make(n);
+      b.set(a);
+      return b;
+    };
+    this.lat = grow(this.lat, (k) => new Float64Array(k));
+    this.lon = grow(this.lon, (k) => new Float64Array(k));
+    this.ele = grow(this.ele, (k) => new Float32Array(k));
+    this.time = grow(this.time, (k) => new Float64Array(k));
+    this.utc = grow(this.utc, (k) => new Uint8Array(k));
+  }
+}
+
+/** Characters that `String.prototype.trim` removes (the same set as \s). */
+const _LEADING_SPACE = /^\s*/;
+
+/**
+ * Reads a GPX text given piece by piece; see `GpxService.streamReader`. Elevations come as 32-bit
+ * floats (NaN where unknown), times as microseconds since the epoch with a UTC flag per point.
+ */
+export class GpxStreamReader {
+  private text = "";
+  /** Undecided until the first characters show whether this is a "GPX:" code (read whole). */
+  private mode: "undecided" | "stream" | "whole" = "undecided";
+  private resume = { at: 0, patternFailsBefore: -1 };
+  /** A window that stopped this long is scanned again only once it has doubled (hostile texts). */
+  private scanAgainAt = 0;
+  private readonly read: _PointReader;
+  private readonly out = new _ColumnBuilder();
+
+  constructor(private readonly gpx: GpxService) {
+    this.read = new _PointReader(gpx.clock);
+  }
+
+  /** Points found so far. */
+  get count(): number {
+    return this.out.length;
+  }
+
+  /** Characters kept for the next piece: the stretch after the last point found. */
+  get heldBack(): number {
+    return this.text.length;
+  }
+
+  push(chunk: string): void {
+    this.text += chunk;
+    if (this.mode === "undecided") {
+      const lead = _LEADING_SPACE.exec(this.text)![0].length;
+      if (this.text.length - lead < CODE_PREFIX.length) return;
+      this.mode = this.text.startsWith(CODE_PREFIX, lead) ? "whole" : "stream";
+    }
+    if (this.mode !== "stream" || this.text.length < this.scanAgainAt) return;
+    const s = this.text;
+    const next = new _PointScanner(s, false).scan((f) => this._add(s, f), this.resume)!;
+    this.text = s.slice(next.at);
+    this.resume = { at: 0, patternFailsBefore: next.patternFailsBefore - next.at };
+    this.scanAgainAt = 2 * this.text.length;
+  }
+
+  /** The points of the whole text; fewer than two usable points fail with a FormatError. */
+  finish(): TrackLineColumns {
+    if (this.mode === "stream") {
+      const s = this.text;
+      new _PointScanner(s).scan((f) => this._add(s, f), this.resume);
+    } else {
+      for (const p of this.gpx.importTrack(this.text)) this.out.push(p);
+    }
+    this.text = "";
+    if (this.out.length < 2) throw new FormatError(TOO_FEW_POINTS);
+    return this.out.columns();
+  }
+
+  private _add(s: string, f: _Found): void {
+    const p = this.read.point(s, f);
+    if (p !== null) this.out.push(p);
+  }
+}
+
 /** Writes track points as GPX 1.1 and reads the track points of plain or base64 GPX text. */
 export class GpxService {
-  constructor(private readonly clock: Clock = systemClock) {}
+  constructor(readonly clock: Clock = systemClock) {}
 
   exportTrack(points: readonly TrackPoint[]): string {
     const lines = [
@@ -334,29 +527,28 @@ export class GpxService {
   importTrack(input: string): TrackPoint[] {
     const s = this._documentText(input);
     const points: TrackPoint[] = [];
-    let now: DateTime | null = null;
-    for (const f of new _PointScanner(s).scan()) {
-      const lat = parseDecimal(f.lat);
-      const lon = parseDecimal(f.lon);
-      // A position off the globe ("1e400", "91") is no position: skipped like one that does not parse.
-      if (lat === null || lon === null || !_onGlobe(lat, lon)) continue;
-      const ele = _firstElementText(s, f.bodyStart, f.bodyEnd, "<ele>", "</ele>");
-      const eleValue = ele === null ? null : parseDecimal(ele);
-      const altitude = eleValue !== null && Number.isFinite(eleValue) ? eleValue : null;
-      const time = _firstElementText(s, f.bodyStart, f.bodyEnd, "<time>", "</time>");
-      // XML collapses white space around a dateTime, so a padded time still is the point's time.
-      let timestamp = time === null ? null : DateTime.tryParse(time.trim());
-      if (timestamp === null) timestamp = now ??= this.clock.now();
-      points.push(new TrackPoint(lat, lon, altitude ?? 0, timestamp, altitude !== null));
-    }
-    if (points.length < 2) throw new FormatError("GPX route needs at least two track points");
+    const read = new _PointReader(this.clock);
+    new _PointScanner(s).scan((f) => {
+      const p = read.point(s, f);
+      if (p !== null) points.push(p);
+    });
+    if (points.length < 2) throw new FormatError(TOO_FEW_POINTS);
     return points;
+  }
+
+  /**
+   * A reader that takes the text piece by piece (as a file streams in) and gives the same points as
+   * `importTrack` on the whole text, as columns. Only the stretch after the last point found is kept,
+   * so a large file is never one string.
+   */
+  streamReader(): GpxStreamReader {
+    return new GpxStreamReader(this);
   }
 
   /** The text to scan: the decoded document of a "GPX:" base64 code, else the input itself. */
   private _documentText(input: string): string {
     const t = input.trim();
-    if (t.startsWith("R1BYO")) {
+    if (t.startsWith(CODE_PREFIX)) {
       let bytes: Uint8Array | null;
       try {
         bytes = base64UrlDecode(GpxService._normalizeBase64(t));

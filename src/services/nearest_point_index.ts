@@ -6,7 +6,7 @@ import { EARTH_RADIUS, haversineDistance, type LatLon } from "../models/location
 const FIRST_CANDIDATES = 8;
 /** Beyond this the tree's distances lose the precision the bound needs (near the antipode): scan. */
 const FAR_METERS = 0.9 * Math.PI * EARTH_RADIUS;
-const NODE_SIZE = 16;
+const NODE_SIZE = 64;
 
 /**
  * How far the tree's great-circle distance may stray from `haversineDistance` for the same pair

@@ -103,6 +103,11 @@ export class TrackService {
     return this._isFollowingRoute && this._route.length > 0 ? this.routePoints : this.points;
   }
 
+  /** What `displayPoints` gives, with the route as columns: no point object per route point. */
+  get displayLine(): readonly TrackPoint[] | TrackLine {
+    return this._isFollowingRoute && this._route.length > 0 ? this._route : this.points;
+  }
+
   /** Duration of the recording in microseconds. */
   get elapsed(): number {
     const first = this._points[0];
@@ -122,6 +127,25 @@ export class TrackService {
     this._isRecording = true;
     this._isBacktracking = false;
     this._isFollowingRoute = false;
+  }
+
+  /**
+   * Puts back a track read from storage after a restart: its points, whether it still records and whether
+   * it still leads back to its start. The length is measured again the way `addLocation` adds it up.
+   */
+  restore(points: readonly TrackPoint[], state: { isRecording: boolean; isBacktracking: boolean }): void {
+    const first = points[0];
+    if (first === undefined) return;
+    this._points = points.slice();
+    this._pointsCopy = null;
+    let d = 0;
+    for (let i = 1; i < this._points.length; i++)
+      d += this._distanceBetween(this._points[i - 1]!, this._points[i]!);
+    this._distanceMeters = d;
+    this._startedAt = first.timestamp;
+    this._isRecording = state.isRecording;
+    this._isBacktracking = !state.isRecording && state.isBacktracking && this._points.length >= 2;
+    if (state.isRecording) this._isFollowingRoute = false;
   }
 
   addLocation(location: LocationData): void {
@@ -208,6 +232,16 @@ export class TrackService {
       latitude: route.latitudes[i]!,
       longitude: route.longitudes[i]!,
     });
+  }
+
+  /** Index of the route point nearest to the location (ties: the lower index); 0 without a route. */
+  nearestRoutePoint(location: LatLon): number {
+    return this._nearestRouteIndex(location);
+  }
+
+  /** Index of the recorded point nearest to the location (ties: the lower index); 0 without a track. */
+  nearestTrackPoint(location: LatLon): number {
+    return this._points.length === 0 ? 0 : this._nearestTrackIndex(location);
   }
 
   private _nearestRouteIndex(location: LatLon): number {

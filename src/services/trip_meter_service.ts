@@ -8,6 +8,15 @@ const MIN_STEP_METERS = 2;
 /** A step faster than this is a jump of the position (or the change from the demonstration fix), not a ride. */
 const MAX_STEP_SPEED_MPS = 400 / 3.6;
 
+/** What the trip meter keeps across a restart. */
+export interface TripMeterState {
+  readonly totalMeters: number;
+  readonly partialMeters: number;
+  readonly startedAt: DateTime | null;
+  /** The reference fix the next step is measured from. */
+  readonly lastLocation: LocationData | null;
+}
+
 /** The rally trip meter: a total and a resettable partial distance, and the time since the first fix. */
 export class TripMeterService extends Notifier {
   private _lastLocation: LocationData | null = null;
@@ -40,6 +49,28 @@ export class TripMeterService extends Notifier {
   get elapsed(): number {
     if (this._startedAt === null) return 0;
     return this.clock.now().differenceMicros(this._startedAt);
+  }
+
+  /** The figures and the reference fix, to be stored. */
+  get state(): TripMeterState {
+    return {
+      totalMeters: this._totalMeters,
+      partialMeters: this._partialMeters,
+      startedAt: this._startedAt,
+      lastLocation: this._lastLocation,
+    };
+  }
+
+  /**
+   * Puts back a stored state after a restart. Distance counted before the stored state arrived is added
+   * to it, and a fix already seen stays the reference, so nothing ridden meanwhile is lost.
+   */
+  restore(stored: TripMeterState): void {
+    this._totalMeters += stored.totalMeters;
+    this._partialMeters += stored.partialMeters;
+    if (stored.startedAt !== null) this._startedAt = stored.startedAt;
+    this._lastLocation ??= stored.lastLocation;
+    this.notifyListeners();
   }
 
   addLocation(location: LocationData): void {

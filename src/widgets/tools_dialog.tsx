@@ -5,7 +5,10 @@ import { useModalHost } from "../ui/modal_host";
 import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
+import type { TrackLibrary } from "../screens/dashboard_controller";
 import { altitudeText, type LocationData } from "../models/location_data";
+import type { ToolsElevation } from "../models/elevation_profile";
+import { ElevationProfileChart } from "./elevation_profile_chart";
 import { AppColors, Fonts } from "../theme/colors";
 import {
   c,
@@ -19,11 +22,14 @@ import {
   useClipboard,
 } from "./dialog_kit";
 import { fireAndForget } from "../core/fire_and_forget";
+import { TrackLibraryList } from "./track_library";
 
 const { cyan, orange, neonGreen, white, grey, fieldText } = AppColors;
 
 export interface ToolsDialogProps {
   text: AppText;
+  /** The elevation section's profile and figures; null: the line has no elevations. */
+  elevation: ToolsElevation | null;
   location: LocationData | null;
   totalText: string;
   partialText: string;
@@ -36,6 +42,8 @@ export interface ToolsDialogProps {
   onShareSos: () => void | Promise<void>;
   onResetPartial: () => void;
   onResetAll: () => void;
+  /** The stored tracks; none where tracks are not stored. */
+  trackLibrary?: TrackLibrary | null;
   /** The trip correction setting, e.g. "+1.5 %". */
   correctionText?: string;
 }
@@ -51,6 +59,7 @@ export function sosPositionLine(text: AppText, location: LocationData | null): s
 
 export function ToolsDialog({
   text,
+  elevation,
   location,
   totalText,
   partialText,
@@ -62,6 +71,7 @@ export function ToolsDialog({
   onShareSos,
   onResetPartial,
   onResetAll,
+  trackLibrary,
   correctionText,
 }: ToolsDialogProps) {
   const host = useModalHost();
@@ -121,6 +131,33 @@ export function ToolsDialog({
             <ClipboardPaste size={18} aria-hidden="true" />
             {text.importGpx}
           </KitButton>
+        </_Section>
+
+        {trackLibrary && (
+          <_Section caption={text.tracks}>
+            <TrackLibraryList text={text} library={trackLibrary} />
+          </_Section>
+        )}
+        <_Section caption={text.elevation}>
+          {elevation === null ? (
+            <div data-testid="elevation-none" style={textStyle({ size: 12, color: grey })}>
+              {text.noElevation}
+            </div>
+          ) : (
+            <>
+              <ElevationProfileChart
+                profile={elevation.profile}
+                position={elevation.position}
+                lowText={elevation.lowText}
+                highText={elevation.highText}
+              />
+              <div data-testid="elevation-figures" style={{ display: "flex", gap: 8, marginTop: 8 }}>
+                <_Metric label={text.ascent} value={elevation.ascentText} />
+                <_Metric label={text.descent} value={elevation.descentText} />
+                <_Metric label={text.climbLeft} value={elevation.climbLeftText ?? "--"} />
+              </div>
+            </>
+          )}
         </_Section>
 
         <_Section caption={text.tripMeter}>

@@ -190,7 +190,7 @@ test.describe("with location access granted", () => {
     const before = Date.now();
     const [download] = await Promise.all([
       page.waitForEvent("download"),
-      page.getByTestId("tools-dialog").getByRole("button", { name: "EXPORT GPX" }).click(),
+      page.getByTestId("tools-dialog").getByRole("button", { name: "EXPORT GPX" }).first().click(),
     ]);
     const name = download.suggestedFilename();
     expect(name).toMatch(/^tarnwick-\d+\.gpx$/);
@@ -307,7 +307,7 @@ test.describe("host channel fallbacks", () => {
     await openDashboard(page);
     await recordShortTrack(page);
     await barButton(page, "TOOLS").click();
-    await page.getByTestId("tools-dialog").getByRole("button", { name: "EXPORT GPX" }).click();
+    await page.getByTestId("tools-dialog").getByRole("button", { name: "EXPORT GPX" }).first().click();
     await expect.poll(() => sharedItems(page)).toHaveLength(1);
     const [item] = await sharedItems(page);
     expect(item!.files).toHaveLength(1);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { expect, openDashboard, seedStorage, test } from "./fixtures";
 
 /** Degrees of latitude per metre on the app's haversine sphere. */
@@ -8,6 +8,13 @@ const START = { latitude: 45.0, longitude: 7.0, accuracy: 5 };
 const trip = (page: Page) => page.getByTestId("trip-partial");
 const partial = (page: Page) => trip(page).getAttribute("data-partial");
 const total = (page: Page) => trip(page).getAttribute("data-total");
+
+/** The seconds of a "mm:ss" trip time. */
+async function seconds(metric: Locator): Promise<number> {
+  const m = /(\d+):(\d{2})$/.exec(((await metric.textContent()) ?? "").trim());
+  expect(m).not.toBeNull();
+  return Number(m![1]) * 60 + Number(m![2]);
+}
 
 /** The partial's figure, in km, as the dashboard shows it. */
 async function expectPartial(page: Page, figure: string): Promise<void> {
@@ -143,9 +150,35 @@ test.describe("rally trip meter on the dashboard", () => {
     await expect(page.getByTestId("trip-correction")).toHaveText("TRIP CORRECTION: +10.0 %");
     await page.keyboard.press("Escape");
 
+    const before = { partial: await partial(page), total: await total(page) };
     await page.reload();
     await openDashboard(page);
+    await expectPartial(page, before.partial!);
+    expect(await total(page)).toBe(before.total);
     await page.getByTestId("button-settings").click();
     await expect(page.getByTestId("trip-correction-readout")).toHaveText("+10.0 %");
+  });
+
+  test("an adjusted partial and the trip's start survive a killed tab", async ({ page, context }) => {
+    await seedStorage(page, rallySettings());
+    await openDashboard(page);
+    await expect(page.getByTestId("pulse-dot")).toHaveAttribute("data-locked", "true");
+    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowUp");
+    await expectPartial(page, "0.05");
+    await page.getByTestId("button-tools").click();
+    const elapsedBefore = await seconds(page.getByTestId("trip-metric").nth(2));
+    await page.keyboard.press("Escape");
+    // Give the write its moment, then kill the tab: no unload handlers run.
+    await page.waitForTimeout(3000);
+    await page.close({ runBeforeUnload: false });
+
+    const again = await context.newPage();
+    await openDashboard(again);
+    await expectPartial(again, "0.05");
+    await again.keyboard.press("ArrowDown");
+    await expectPartial(again, "0.04");
+    // The trip's clock runs from the first start, not from the new page's first fix.
+    await again.getByTestId("button-tools").click();
+    expect(await seconds(again.getByTestId("trip-metric").nth(2))).toBeGreaterThanOrEqual(elapsedBefore + 3);
   });
 });

@@ -29,6 +29,8 @@ const ROUTE_COLOR = cssColor(AppColors.orange);
 const TRACK_COLOR = cssColor(AppColors.neonGreen);
 const POSITION_COLOR = cssColor(AppColors.cyan);
 const ARROW_IMAGE = "tarnwick-heading";
+/** The map's own GeoJSON sources, drawn over the rider's archive. */
+const OVERLAY_SOURCES = ["route", "track", "waypoints", "accuracy", "position"] as const;
 
 /** Metres across the view when following: about 1.5 km. */
 const FOLLOW_SPAN_METERS = 1500;
@@ -154,24 +156,19 @@ export class MapView {
   private onStyleLoad(): void {
     const m = this.map;
     if (!m.hasImage(ARROW_IMAGE)) m.addImage(ARROW_IMAGE, arrowImage(64), { pixelRatio: 2 });
-    const sources = ["route", "track", "waypoints", "accuracy", "position"];
-    for (const id of sources) {
+    for (const id of OVERLAY_SOURCES) {
       if (!m.getSource(id)) m.addSource(id, { type: "geojson", data: emptyCollection() });
     }
-    m.addLayer({
-      id: "route-line",
-      type: "line",
-      source: "route",
-      layout: { "line-cap": "round", "line-join": "round" },
-      paint: { "line-color": ROUTE_COLOR, "line-width": 4 },
-    });
-    m.addLayer({
-      id: "track-line",
-      type: "line",
-      source: "track",
-      layout: { "line-cap": "round", "line-join": "round" },
-      paint: { "line-color": TRACK_COLOR, "line-width": 3 },
-    });
+    const line = (source: string, color: string, width: number) =>
+      m.addLayer({
+        id: `${source}-line`,
+        type: "line",
+        source,
+        layout: { "line-cap": "round", "line-join": "round" },
+        paint: { "line-color": color, "line-width": width },
+      });
+    line("route", ROUTE_COLOR, 4);
+    line("track", TRACK_COLOR, 3);
     m.addLayer({
       id: "accuracy-fill",
       type: "fill",
@@ -257,7 +254,7 @@ export class MapView {
 
   private overlayData(): [string, FeatureCollection | Feature][] {
     const out: [string, FeatureCollection | Feature][] = [];
-    for (const id of ["route", "track", "waypoints", "accuracy", "position"]) {
+    for (const id of OVERLAY_SOURCES) {
       const source = this.map.getSource<GeoJSONSource>(id);
       const data = source?.serialize().data;
       if (data && typeof data === "object") out.push([id, data as FeatureCollection]);

@@ -2,7 +2,8 @@ import { useEffect, useRef } from "react";
 import { cssColor } from "../../core/color";
 import { formatDistance, upperSuffixes } from "../../core/distance";
 import { clamp } from "../../core/math";
-import type { LocationData, TrackPoint, Waypoint } from "../../models/location_data";
+import type { LocationData, Waypoint } from "../../models/location_data";
+import type { MiniMapPoints } from "./mini_map_line";
 import { _relativeBearing, _turnInstruction, type TurnTexts } from "../../models/turn_instruction";
 import { fontStack } from "../../theme/colors";
 import { FitBox } from "../fit_box";
@@ -27,7 +28,7 @@ export interface NavArrowWidgetProps extends TurnTexts {
   location: LocationData | null;
   target: Waypoint | null;
   /** The loaded route while it is followed, else the recorded track. */
-  trackPoints: readonly TrackPoint[];
+  trackPoints: MiniMapPoints;
   /** Backtracking or following a route: colours the mini-map orange. */
   routeMode: boolean;
   useMetric: boolean;

@@ -1,8 +1,16 @@
 import { memo } from "react";
 import { cssOpacity, type Argb } from "../../core/color";
-import type { LocationData, TrackPoint } from "../../models/location_data";
+import type { LocationData } from "../../models/location_data";
 import { withBlur } from "../canvas_kit";
 import { CustomPaint, type Painter, type Size } from "../custom_paint";
+import {
+  latitudeAt,
+  lineBounds,
+  longitudeAt,
+  simplifiedIndices,
+  type LineBounds,
+  type MiniMapPoints,
+} from "./mini_map_line";
 import { _PaddedPainter, _overflowStyle } from "./padded_painter";
 
 const ORANGE = 0xffff6b00;
@@ -22,31 +30,52 @@ type LatLon = { readonly latitude: number; readonly longitude: number };
  * points and the fix, less an 8 px margin. Null with fewer than 2 points (nothing is drawn).
  */
 export function _miniMapProjection(
-  points: readonly LatLon[],
+  points: MiniMapPoints,
   location: LatLon | null,
   w: number,
   h: number,
 ): ((latitude: number, longitude: number) => { x: number; y: number }) | null {
   if (points.length < 2) return null;
-  const all = location ? [...points, location] : points;
-  let minLat = Infinity;
-  let maxLat = -Infinity;
-  let minLon = Infinity;
-  let maxLon = -Infinity;
-  for (const p of all) {
-    minLat = Math.min(minLat, p.latitude);
-    maxLat = Math.max(maxLat, p.latitude);
-    minLon = Math.min(minLon, p.longitude);
-    maxLon = Math.max(maxLon, p.longitude);
+  return _projectionOf(lineBounds(points), location, w, h);
+}
+
+/** The projection for a line of these bounds and the fix. */
+function _projectionOf(
+  b: LineBounds,
+  location: LatLon | null,
+  w: number,
+  h: number,
+): (latitude: number, longitude: number) => { x: number; y: number } {
+  const { minLat, minLon, latSpan, lonSpan } = _spans(b, location);
+  return (latitude, longitude) => ({
+    x: EDGE + ((longitude - minLon) / lonSpan) * (w - 2 * EDGE),
+    y: EDGE + (1 - (latitude - minLat) / latSpan) * (h - 2 * EDGE),
+  });
+}
+
+function _spans(b: LineBounds, location: LatLon | null) {
+  let { minLat, maxLat, minLon, maxLon } = b;
+  if (location) {
+    minLat = Math.min(minLat, location.latitude);
+    maxLat = Math.max(maxLat, location.latitude);
+    minLon = Math.min(minLon, location.longitude);
+    maxLon = Math.max(maxLon, location.longitude);
   }
   let latSpan = maxLat - minLat;
   let lonSpan = maxLon - minLon;
   if (Math.abs(latSpan) < MIN_SPAN) latSpan = MIN_SPAN;
   if (Math.abs(lonSpan) < MIN_SPAN) lonSpan = MIN_SPAN;
-  return (latitude, longitude) => ({
-    x: EDGE + ((longitude - minLon) / lonSpan) * (w - 2 * EDGE),
-    y: EDGE + (1 - (latitude - minLat) / latSpan) * (h - 2 * EDGE),
-  });
+  return { minLat, minLon, latSpan, lonSpan };
+}
+
+/** CSS px per degree of longitude and of latitude for a line alone in a w × h box. */
+export function _miniMapScale(
+  points: MiniMapPoints,
+  w: number,
+  h: number,
+): { pxPerLon: number; pxPerLat: number } {
+  const { latSpan, lonSpan } = _spans(lineBounds(points), null);
+  return { pxPerLon: (w - 2 * EDGE) / lonSpan, pxPerLat: (h - 2 * EDGE) / latSpan };
 }
 
 export function _miniMapColor(routeMode: boolean): Argb {
@@ -55,19 +84,24 @@ export function _miniMapColor(routeMode: boolean): Argb {
 
 export class _TrackMiniMapPainter implements Painter {
   constructor(
-    readonly points: readonly TrackPoint[],
+    readonly points: MiniMapPoints,
     readonly location: LocationData | null,
     readonly color: Argb,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const project = _miniMapProjection(this.points, this.location, size.width, size.height);
+    const points = this.points;
+    const project = _miniMapProjection(points, this.location, size.width, size.height);
     if (!project) return;
+    // A long route is stroked through the few thousand vertices its box can show, chosen at the
+    // projection without the fix (the largest scale), so it looks the same as the full line.
+    const scale = _miniMapScale(points, size.width, size.height);
+    const vertices = simplifiedIndices(points, scale.pxPerLon, scale.pxPerLat);
     const trace = () => {
       ctx.beginPath();
-      this.points.forEach((p, i) => {
-        const { x, y } = project(p.latitude, p.longitude);
-        if (i === 0) ctx.moveTo(x, y);
+      vertices.forEach((v, k) => {
+        const { x, y } = project(latitudeAt(points, v), longitudeAt(points, v));
+        if (k === 0) ctx.moveTo(x, y);
         else ctx.lineTo(x, y);
       });
     };
@@ -97,10 +131,9 @@ export class _TrackMiniMapPainter implements Painter {
       ctx.arc(at.x, at.y, r, 0, 2 * Math.PI);
       ctx.fill();
     };
-    const first = this.points[0]!;
-    const last = this.points[this.points.length - 1]!;
-    dot(project(first.latitude, first.longitude), 4, cssOpacity(CYAN, 1));
-    dot(project(last.latitude, last.longitude), 4, cssOpacity(ORANGE, 1));
+    const last = points.length - 1;
+    dot(project(latitudeAt(points, 0), longitudeAt(points, 0)), 4, cssOpacity(CYAN, 1));
+    dot(project(latitudeAt(points, last), longitudeAt(points, last)), 4, cssOpacity(ORANGE, 1));
     if (this.location) {
       const here = project(this.location.latitude, this.location.longitude);
       dot(here, 5, cssOpacity(RED, 1));
@@ -118,7 +151,7 @@ export class _TrackMiniMapPainter implements Painter {
 }
 
 export interface TrackMiniMapProps {
-  points: readonly TrackPoint[];
+  points: MiniMapPoints;
   location: LocationData | null;
   routeMode: boolean;
 }

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { HostError } from "../../../src/platform/host_channel";
 import { WebHostChannel } from "../../../src/platform/web_host";
 import { howTo, showHowTo } from "../../../src/platform/web_settings_howto";
 import { flush } from "../support/platform_fakes";
@@ -108,16 +107,17 @@ describe("web host on a page", () => {
 
   function picker() {
     const host = new WebHostChannel({ document });
-    const picked = host.invokeMethod<string>("pickGpxFile");
+    const picked = host.invokeMethod<Blob>("pickGpxFile");
     const input = document.querySelector<HTMLInputElement>("input[type=file]")!;
     return { picked, input };
   }
 
-  it("returns the picked file's text", async () => {
+  it("returns the picked file itself, for the reader to stream", async () => {
     const { picked, input } = picker();
-    Object.defineProperty(input, "files", { value: [new File(["<gpx>route</gpx>"], "route.gpx")] });
+    const file = new File(["<gpx>route</gpx>"], "route.gpx");
+    Object.defineProperty(input, "files", { value: [file] });
     input.dispatchEvent(new Event("change"));
-    await expect(picked).resolves.toBe("<gpx>route</gpx>");
+    await expect(picked).resolves.toBe(file);
     expect(document.querySelector("input[type=file]")).toBeNull();
   });
 
@@ -126,13 +126,5 @@ describe("web host on a page", () => {
     input.dispatchEvent(new Event("cancel"));
     await expect(picked).resolves.toBeNull();
     expect(document.querySelector("input[type=file]")).toBeNull();
-  });
-
-  it("fails with a HostError when the file cannot be read", async () => {
-    const { picked, input } = picker();
-    const broken = { text: () => Promise.reject(new Error("NotReadableError")) };
-    Object.defineProperty(input, "files", { value: [broken] });
-    input.dispatchEvent(new Event("change"));
-    await expect(picked).rejects.toBeInstanceOf(HostError);
   });
 });

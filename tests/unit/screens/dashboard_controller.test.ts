@@ -77,10 +77,13 @@ const BASE = { lat: 33.5, lon: -7.6 };
 
 async function setup(
   settings: Partial<ConstructorParameters<typeof AppSettings>[0]> = {},
-  extra: { installer?: AppInstaller } = {},
+  extra: { installer?: AppInstaller; storedSettings?: string; wakeLockRefusedAtStart?: boolean } = {},
 ) {
   const clock = new FakeClock(DateTime.local(2024, 5, 1, 12));
-  const store = new MemoryPreferenceStore({ tarnwick_waypoints: "[]" });
+  const store = new MemoryPreferenceStore({
+    tarnwick_waypoints: "[]",
+    ...(extra.storedSettings !== undefined ? { tarnwick_settings: extra.storedSettings } : {}),
+  });
   const host = new FakeHost();
   const location = new FakeLocation();
   const services: DashboardServices = {
@@ -128,7 +131,13 @@ async function setup(
       createPulse: () => new AnimationController(2000, NOOP_FRAMES),
       incoming,
       installer: extra.installer,
-      wakeLock: { onUnavailable: (l) => (wakeLockListeners.push(l), () => undefined) },
+      // Like the browser's: a lock already refused is told at once.
+      wakeLock: {
+        onUnavailable: (l) => (
+          extra.wakeLockRefusedAtStart ? l() : wakeLockListeners.push(l),
+          () => undefined
+        ),
+      },
     },
     view,
   );
@@ -445,6 +454,34 @@ describe("tools", () => {
     [3729, "1:02:09"],
   ])("_formatDuration(%d s) = %s", (s, text) => expect(_formatDuration(s * 1_000_000)).toBe(text));
 
+  it("gives the elevation section the followed route's climbs and the climb left from the rider", async () => {
+    const t = await setup();
+    t.controller._onOpenTools();
+    expect(t.dialogs.tools!.elevation).toBeNull();
+    // Up 30 to the top at point 2, down 20, up 5.
+    const route = [100, 110, 130, 110, 115].map(
+      (e, i) => new TrackPoint(north(BASE.lat, i * 100), BASE.lon, e, t.clock.now()),
+    );
+    t.services.track.loadRoute(route);
+    t.location.publish(new LocationData(north(BASE.lat, 105), BASE.lon, 0, 5, 0, 0, t.clock.now()));
+    t.controller._onOpenTools();
+    const e = t.dialogs.tools!.elevation!;
+    expect([e.ascentText, e.descentText, e.climbLeftText, e.lowText, e.highText]).toEqual([
+      "35 m",
+      "20 m",
+      "25 m",
+      "100 m",
+      "130 m",
+    ]);
+    expect(e.position).toBe(1);
+    // A route without elevations: the section says so.
+    t.services.track.loadRoute(
+      route.map((p) => new TrackPoint(p.latitude, p.longitude, 0, p.timestamp, false)),
+    );
+    t.controller._onOpenTools();
+    expect(t.dialogs.tools!.elevation).toBeNull();
+  });
+
   it("lists the 8 newest waypoints in the roadbook, with the route line first", async () => {
     const t = await setup();
     t.location.publish(t.at(0));
@@ -747,14 +784,28 @@ describe("files and texts from other apps", () => {
     },
   );
 
-  it("warns in orange when the screen cannot be kept awake", async () => {
-    const t = await setup();
-    expect(t.messages.some((m) => m.text.startsWith("SCREEN MAY SLEEP"))).toBe(false);
+  it.each<[AppLanguage, string]>([
+    [AppLanguage.english, "SCREEN MAY SLEEP: KEEP IT ON IN THE PHONE'S SETTINGS"],
+    [AppLanguage.arabic, "قد تنطفئ الشاشة: أبقها مضاءة من إعدادات الهاتف"],
+  ])("warns in orange, in %s, when the screen cannot be kept awake", async (language, warning) => {
+    const t = await setup({ language });
+    expect(t.messages.some((m) => m.text === warning)).toBe(false);
     t.wakeLockUnavailable();
-    expect(t.messages.at(-1)).toEqual({
-      text: "SCREEN MAY SLEEP: KEEP IT ON IN THE PHONE'S SETTINGS",
-      color: AppColors.orange,
-    });
+    expect(t.messages.at(-1)).toEqual({ text: warning, color: AppColors.orange });
+  });
+
+  it("tells a lock refused before the dashboard started in the stored language", async () => {
+    const t = await setup(
+      { language: AppLanguage.arabic },
+      {
+        storedSettings: `{"language":"ar"}`,
+        wakeLockRefusedAtStart: true,
+      },
+    );
+    const warnings = t.messages.filter((m) => m.color === AppColors.orange);
+    expect(warnings).toEqual([
+      { text: "قد تنطفئ الشاشة: أبقها مضاءة من إعدادات الهاتف", color: AppColors.orange },
+    ]);
   });
 
   it("offers installation in the settings only while the browser does", async () => {

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { DateTime } from "../../../src/core/datetime";
+import { ElevationProfile } from "../../../src/models/elevation_profile";
 import { AppText } from "../../../src/l10n/app_text";
 import { AppLanguage } from "../../../src/models/app_language";
-import { LocationData } from "../../../src/models/location_data";
+import { LocationData, TrackPoint } from "../../../src/models/location_data";
 import { ToolsDialog, type ToolsDialogProps } from "../../../src/widgets/tools_dialog";
 import {
   button,
@@ -25,6 +27,7 @@ function openTools(overrides: Partial<ToolsDialogProps> = {}, clipboard = new Fa
   const host = mountHost(clipboard);
   const props: ToolsDialogProps = {
     text: en,
+    elevation: null,
     location: LocationData.of({ latitude: 33.5883, longitude: -7.6114, altitude: -0.4 }),
     totalText: "12.3 km",
     partialText: "800 m",
@@ -45,6 +48,27 @@ function openTools(overrides: Partial<ToolsDialogProps> = {}, clipboard = new Fa
 const tools = () => byTestId("tools-dialog")!;
 
 describe("ToolsDialog", () => {
+  it("says so where the line has no elevations, else draws the profile with its figures", () => {
+    openTools();
+    expect(byTestId("elevation-none")!.textContent).toBe("NO ELEVATION DATA");
+    cleanup();
+    const points = [100, 130, 90].map((e, i) => new TrackPoint(i * 0.001, 0, e, DateTime.utc(2024, 5, 1)));
+    openTools({
+      elevation: {
+        profile: ElevationProfile.of(points)!,
+        position: 1,
+        ascentText: "30 m",
+        descentText: "40 m",
+        climbLeftText: "0 m",
+        lowText: "90 m",
+        highText: "130 m",
+      },
+    });
+    expect(byTestId("elevation-none")).toBeNull();
+    expect(byTestId("elevation-profile-canvas")).not.toBeNull();
+    expect(byTestId("elevation-figures")!.textContent).toBe("ASCENT30 mDESCENT40 mCLIMB LEFT0 m");
+  });
+
   it("shows the fix and the figures it was given, and the roadbook lines as they are", () => {
     openTools();
     expect(byTestId("sos-position")!.textContent).toBe("CURRENT LOCATION: 33.588300, -7.611400  ALT -0 m");
@@ -102,6 +126,7 @@ describe("GPX paste import", () => {
     const tools = open<void>(host, () => (
       <ToolsDialog
         text={en}
+        elevation={null}
         location={null}
         totalText="0 m"
         partialText="0 m"

@@ -86,7 +86,7 @@ describe("marker labels", () => {
 });
 
 describe("scope between the header and the footer", () => {
-  it("keeps the spec's geometry when the letters already clear both", () => {
+  it("keeps the usual geometry when the letters already clear both", () => {
     const size = { width: 1280, height: 800 };
     expect(_radarGeometry(size, { top: 67, bottom: 760 })).toEqual(_radarGeometry(size));
   });

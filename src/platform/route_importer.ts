@@ -1,0 +1,183 @@
+import type { Clock } from "../core/clock";
+import { isFormatError } from "../core/errors";
+import { TrackLine, type TrackLineColumns } from "../models/track_line";
+import { GpxService } from "../services/gpx_service";
+import { NearestPointIndex, type NearestPointIndexData } from "../services/nearest_point_index";
+
+/** How far an import has come: the share of the source read (0 to 1) and the points found so far. */
+export interface RouteImportProgress {
+  readonly fraction: number;
+  readonly points: number;
+}
+
+export type RouteImportResult =
+  | { readonly kind: "loaded"; readonly line: TrackLine; readonly index: NearestPointIndex }
+  /** Not a GPX route: fewer than two usable points, a broken code, a file that cannot be read. */
+  | { readonly kind: "invalid" }
+  /** Nothing but white space. */
+  | { readonly kind: "empty" }
+  | { readonly kind: "cancelled" };
+
+export interface RouteImportJob {
+  readonly result: Promise<RouteImportResult>;
+  /** Stops the reading; the result then is "cancelled". */
+  cancel(): void;
+}
+
+/** The running GPX import's progress, or null; the progress bar subscribes without redrawing the dashboard. */
+export class RouteImportStatus {
+  private _progress: RouteImportProgress | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get progress(): RouteImportProgress | null {
+    return this._progress;
+  }
+
+  set(progress: RouteImportProgress | null): void {
+    if (progress === this._progress) return;
+    this._progress = progress;
+    for (const l of this.listeners) l();
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+}
+
+/** A GPX text, or a file (a `Blob` in the browser) that the platform's importer streams. */
+export type RouteSource = string | { readonly size: number };
+
+/** Reads a GPX file or text into a route with its nearest-point index. */
+export interface RouteImporter {
+  start(source: RouteSource, onProgress: (progress: RouteImportProgress) => void): RouteImportJob;
+}
+
+/** Pieces of a pasted text handed to the reader, so that it reports progress as a file does. */
+const TEXT_PIECE = 1 << 20;
+/** Progress reports at most this often. */
+const PROGRESS_EVERY_MS = 100;
+
+/** What a finished reading gives, as plain data (it crosses from the worker). */
+export type RouteReadOutcome =
+  | { readonly kind: "loaded"; readonly columns: TrackLineColumns; readonly index: NearestPointIndexData }
+  | { readonly kind: "invalid" }
+  | { readonly kind: "empty" };
+
+/**
+ * Hands a text to the GPX reader in pieces, so that it reports progress as a file does, and builds the
+ * route's index. `shouldStop` is asked between pieces; null when it said stop.
+ */
+export async function readRouteText(
+  text: string,
+  clock: Clock,
+  onProgress: (progress: RouteImportProgress) => void,
+  shouldStop: () => boolean = () => false,
+  yieldBetweenPieces: () => Promise<void> = () => Promise.resolve(),
+): Promise<RouteReadOutcome | null> {
+  const feed = routeFeed(clock, onProgress);
+  for (let at = 0; at < text.length; at += TEXT_PIECE) {
+    feed.take(text.slice(at, at + TEXT_PIECE), (at + TEXT_PIECE) / text.length);
+    await yieldBetweenPieces();
+    if (shouldStop()) return null;
+  }
+  return feed.finish();
+}
+
+/** The reader's side of an import: pieces in, progress out, the outcome at the end. */
+export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgress) => void) {
+  const reader = new GpxService(clock).streamReader();
+  let blank = true;
+  let lastReport = -Infinity;
+  const report = (fraction: number, force = false) => {
+    const now = clock.now().millisecondsSinceEpoch;
+    if (!force && now - lastReport < PROGRESS_EVERY_MS) return;
+    lastReport = now;
+    onProgress({ fraction: Math.min(1, fraction), points: reader.count });
+  };
+  report(0, true);
+  return {
+    take(piece: string, fraction: number): void {
+      if (blank && /\S/.test(piece)) blank = false;
+      reader.push(piece);
+      report(fraction);
+    },
+    finish(): RouteReadOutcome {
+      if (blank) return { kind: "empty" };
+      let columns: TrackLineColumns;
+      try {
+        columns = reader.finish();
+      } catch (e) {
+        if (isFormatError(e)) return { kind: "invalid" };
+        throw e;
+      }
+      report(1, true);
+      return {
+        kind: "loaded",
+        columns,
+        index: NearestPointIndex.buildData(columns.latitudes, columns.longitudes),
+      };
+    },
+  };
+}
+
+/** The result on this side of a finished reading. */
+export function routeImportResult(outcome: RouteReadOutcome): RouteImportResult {
+  if (outcome.kind !== "loaded") return outcome;
+  const line = new TrackLine(outcome.columns);
+  return {
+    kind: "loaded",
+    line,
+    index: NearestPointIndex.fromData(line.latitudes, line.longitudes, outcome.index),
+  };
+}
+
+/**
+ * Reads texts on the calling thread (Node, tests); a file needs the platform's importer and is no
+ * route here.
+ */
+export class TextRouteImporter implements RouteImporter {
+  constructor(
+    private readonly clock: Clock,
+    private readonly pause: () => Promise<void> = () => Promise.resolve(),
+  ) {}
+
+  start(source: RouteSource, onProgress: (progress: RouteImportProgress) => void): RouteImportJob {
+    let cancelled = false;
+    const report = (p: RouteImportProgress) => {
+      if (!cancelled) onProgress(p);
+    };
+    const reading =
+      typeof source === "string"
+        ? readRouteText(source, this.clock, report, () => cancelled, this.pause)
+        : Promise.resolve<RouteReadOutcome>({ kind: "invalid" });
+    const result = reading.then((outcome): RouteImportResult =>
+      cancelled || outcome === null ? { kind: "cancelled" } : routeImportResult(outcome),
+    );
+    return {
+      result,
+      cancel: () => {
+        cancelled = true;
+      },
+    };
+  }
+}
+
+/** Messages of the import worker. */
+export type RouteWorkerRequest = { readonly source: RouteSource };
+export type RouteWorkerReply =
+  | { readonly kind: "progress"; readonly progress: RouteImportProgress }
+  | { readonly kind: "outcome"; readonly outcome: RouteReadOutcome }
+  | { readonly kind: "failed"; readonly message: string };
+
+/** The buffers of an outcome, handed over to the other side instead of copied. */
+export function transferables(outcome: RouteReadOutcome): ArrayBuffer[] {
+  if (outcome.kind !== "loaded") return [];
+  const c = outcome.columns;
+  const i = outcome.index;
+  const buffers = [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc, i.outside, i.treeIds].flatMap(
+    (a) => (a === null ? [] : [a.buffer as ArrayBuffer]),
+  );
+  if (i.tree !== null) buffers.push(i.tree);
+  return buffers;
+}

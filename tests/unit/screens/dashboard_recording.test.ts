@@ -1,0 +1,167 @@
+import { describe, expect, it } from "vitest";
+import type { Argb } from "../../../src/core/color";
+import { DateTime } from "../../../src/core/datetime";
+import { LocationData } from "../../../src/models/location_data";
+import type { HostChannel } from "../../../src/platform/host_channel";
+import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
+import type { RecorderLock, TrackStore } from "../../../src/platform/track_store";
+import {
+  DashboardController,
+  type DashboardView,
+  type ToolsDialogRequest,
+} from "../../../src/screens/dashboard_controller";
+import type { DashboardServices } from "../../../src/screens/dashboard_services";
+import { GpxService } from "../../../src/services/gpx_service";
+import type { LocationService } from "../../../src/services/location_service";
+import { Notifier } from "../../../src/services/notifier";
+import { SettingsService } from "../../../src/services/settings_service";
+import { TrackRecorder } from "../../../src/services/track_recorder";
+import { TrackService } from "../../../src/services/track_service";
+import { TripMeterRecorder } from "../../../src/services/trip_meter_recorder";
+import { TripMeterService } from "../../../src/services/trip_meter_service";
+import { VoiceGuidanceService } from "../../../src/services/voice_guidance_service";
+import { WaypointService } from "../../../src/services/waypoint_service";
+import { AppColors } from "../../../src/theme/colors";
+import { AnimationController } from "../../../src/widgets/animation";
+import { DEG_PER_M } from "../support/geo";
+import { freshStore, SharedLock, TimerClock } from "../support/track_store_support";
+
+class StillLocation extends Notifier {
+  currentLocation: LocationData | null = null;
+  isSimulating = false;
+  averageSpeedKmh = 0;
+  maxSpeedKmh = 0;
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+  publish(fix: LocationData | null): void {
+    this.currentLocation = fix;
+    this.notifyListeners();
+  }
+}
+
+class RecordingHost implements HostChannel {
+  calls: Array<{ method: string; args?: Record<string, unknown> }> = [];
+  invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
+    this.calls.push({ method, args });
+    return Promise.resolve(null);
+  }
+}
+
+const NO_FRAMES = { request: () => 0, cancel: () => undefined, now: () => 0 };
+const settle = async () => {
+  for (let i = 0; i < 30; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+/** One window's dashboard over the shared track store and lock. */
+async function dashboard(store: TrackStore, lock: RecorderLock, clock: TimerClock) {
+  const prefs = new MemoryPreferenceStore({ tarnwick_waypoints: "[]" });
+  const host = new RecordingHost();
+  const location = new StillLocation();
+  const track = new TrackService(clock);
+  const tripMeter = new TripMeterService(clock);
+  const recorder = new TrackRecorder(track, store, lock, clock);
+  const services: DashboardServices = {
+    location: location as unknown as LocationService,
+    waypoints: new WaypointService(prefs, clock),
+    track,
+    gpx: new GpxService(clock),
+    tripMeter,
+    settings: new SettingsService(prefs),
+    voice: new VoiceGuidanceService(host, clock),
+    recorder,
+    tripRecorder: new TripMeterRecorder(tripMeter, store, clock),
+  };
+  const messages: Array<{ text: string; color: Argb }> = [];
+  let tools: ToolsDialogRequest | null = null;
+  const view: DashboardView = {
+    render: () => undefined,
+    showMessage: (text, color) => messages.push({ text, color }),
+    showSaveLocationDialog: () => undefined,
+    showWaypointSheet: () => undefined,
+    showToolsDialog: (r) => (tools = r),
+    showSettingsDialog: () => undefined,
+    showRestoreDialog: () => undefined,
+    showTripPad: () => undefined,
+    pushRadar: () => undefined,
+  };
+  const controller = new DashboardController(
+    services,
+    {
+      host,
+      clock,
+      clipboard: { writeText: () => Promise.resolve() },
+      haptics: { mediumImpact: () => undefined },
+      scheduleFrame: (cb) => cb(),
+      createPulse: () => new AnimationController(2000, NO_FRAMES),
+    },
+    view,
+  );
+  controller.start();
+  await settle();
+  const ride = (metres: number) => {
+    clock.advance(1000);
+    location.publish(
+      LocationData.of({ latitude: 45 + metres * DEG_PER_M, longitude: 7, timestamp: clock.now() }),
+    );
+  };
+  const openTools = () => {
+    controller._onOpenTools();
+    return tools!;
+  };
+  return { controller, services, messages, host, ride, openTools };
+}
+
+describe("the dashboard with a stored track", () => {
+  it("tells the resume, refuses a second recorder, and lists the stopped track in the tools", async () => {
+    const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
+    const lock = new SharedLock();
+    const { store } = freshStore();
+    const a = await dashboard(store, lock.window(), clock);
+    a.ride(0);
+    await a.controller._onToggleTrack();
+    for (const m of [10, 20, 30]) a.ride(m);
+    await a.services.recorder!.settle();
+
+    // A second window (its first fix a second later): it neither records nor touches the recording.
+    const b = await dashboard(store, lock.window(), clock);
+    b.ride(0);
+    await b.controller._onToggleTrack();
+    expect(b.messages.at(-1)).toEqual({ text: "TRACK RECORDING IN ANOTHER WINDOW", color: AppColors.red });
+    expect(b.services.track.isRecording).toBe(false);
+
+    // The first window is killed; a reload of it resumes the recording.
+    const c = await dashboard(store, new SharedLock().window(), clock);
+    expect(c.messages).toContainEqual({ text: "TRACK RESUMED: 4 PTS", color: AppColors.neonGreen });
+    expect(c.services.track.isRecording).toBe(true);
+    c.ride(40);
+    await c.controller._onToggleTrack();
+    await c.services.recorder!.settle();
+
+    const library = c.openTools().trackLibrary!;
+    const items = await library.load();
+    expect(items).toEqual([
+      { id: expect.any(Number) as number, name: "2024-05-01 12:00", details: "40 m  00:05  5 PTS" },
+    ]);
+    await library.onExport(items[0]!.id);
+    const shared = c.host.calls.find((x) => x.method === "shareGpxFile");
+    expect(String(shared?.args?.["text"]).match(/<trkpt /g)).toHaveLength(5);
+    await library.onFollow(items[0]!.id);
+    expect(c.services.track.isFollowingRoute).toBe(true);
+    expect(c.messages.at(-1)).toEqual({ text: "GPX ROUTE LOADED: 5 PTS", color: AppColors.neonGreen });
+    await library.onDelete(items[0]!.id);
+    expect(await library.load()).toEqual([]);
+  });
+
+  it("keeps the trip meter across a reload", async () => {
+    const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
+    const { store } = freshStore();
+    const a = await dashboard(store, new SharedLock().window(), clock);
+    a.ride(0);
+    for (const m of [30, 60, 90, 120]) a.ride(m);
+    await a.services.tripRecorder!.settle();
+    const b = await dashboard(store, new SharedLock().window(), clock);
+    const tools = b.openTools();
+    expect([tools.totalText, tools.partialText]).toEqual(["120 m", "120 m"]);
+  });
+});

@@ -1,0 +1,153 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { FormatError } from "../../../src/core/errors";
+import { base64UrlEncode, utf8Encode } from "../../../src/core/codec";
+import type { TrackLineColumns } from "../../../src/models/track_line";
+import { GpxService } from "../../../src/services/gpx_service";
+import { FakeClock } from "../support/fake_clock";
+import { t0 } from "../support/geo";
+
+const samplesDir = path.resolve(process.cwd(), "../shared/gpx-samples");
+
+function sampleFiles(dir = samplesDir): string[] {
+  return readdirSync(dir)
+    .sort()
+    .flatMap((name) => {
+      const full = path.join(dir, name);
+      if (statSync(full).isDirectory()) return sampleFiles(full);
+      return name.toLowerCase().endsWith(".gpx") ? [full] : [];
+    });
+}
+
+type Outcome = { error: string } | { columns: TrackLineColumns };
+
+/** Today's reader on the whole text, as the columns the stream reader gives (elevations as float32). */
+function whole(text: string): Outcome {
+  try {
+    const points = new GpxService(new FakeClock(t0)).importTrack(text);
+    return {
+      columns: {
+        latitudes: Float64Array.from(points, (p) => p.latitude),
+        longitudes: Float64Array.from(points, (p) => p.longitude),
+        altitudes: Float32Array.from(points, (p) => (p.altitudeKnown ? p.altitude : NaN)),
+        times: Float64Array.from(points, (p) => p.timestamp.microsecondsSinceEpoch),
+        utc: Uint8Array.from(points, (p) => (p.timestamp.isUtc ? 1 : 0)),
+      },
+    };
+  } catch (e) {
+    if (e instanceof FormatError) return { error: e.message };
+    throw e;
+  }
+}
+
+/** The stream reader on the text cut at the given places. */
+function streamed(text: string, cuts: readonly number[]): Outcome {
+  const reader = new GpxService(new FakeClock(t0)).streamReader();
+  let from = 0;
+  for (const cut of [...cuts].sort((a, b) => a - b)) {
+    reader.push(text.slice(from, Math.max(from, cut)));
+    from = Math.max(from, cut);
+  }
+  reader.push(text.slice(from));
+  try {
+    return { columns: reader.finish() };
+  } catch (e) {
+    if (e instanceof FormatError) return { error: e.message };
+    throw e;
+  }
+}
+
+function evenCuts(length: number, size: number): number[] {
+  return Array.from({ length: Math.floor(length / size) }, (_, i) => (i + 1) * size);
+}
+
+describe("the stream reader gives the points of today's reader", () => {
+  const files = sampleFiles();
+
+  it("finds the sample files", () => {
+    expect(files.length).toBeGreaterThan(3);
+  });
+
+  it.each(files.map((f) => [path.relative(samplesDir, f), f]))("%s", (_name, file) => {
+    const text = readFileSync(file, "utf8");
+    const expected = whole(text);
+    for (const size of [1, 7, 64, 4096, 65536])
+      expect(streamed(text, evenCuts(text.length, size))).toEqual(expected);
+  });
+
+  // Pieces of point markup, well and badly formed, so random texts hit every choice of the scanner.
+  const piece = fc.constantFrom(
+    "<trkpt",
+    "<TRKPT",
+    " ",
+    "\n",
+    ' lat="45.5"',
+    ' lon="6.25"',
+    " lat='1'",
+    " lon='2'",
+    ' LAT="-3e1"',
+    ' lon="x"',
+    ' lat=""',
+    ' lat="1',
+    '"',
+    "'",
+    ">",
+    "/>",
+    "</trkpt>",
+    "</TrkPt>",
+    "</trkpt",
+    "<ele>12.25</ele>",
+    "<ele>abc</ele>",
+    "<time>2024-05-01T08:00:00.123456Z</time>",
+    "<time>2024-05-01T10:00</time>",
+    "<time> 2024-05-01 </time>",
+    "<",
+    "=",
+    "<trkseg>",
+    "</trkseg>",
+    ' a="<"',
+  );
+
+  it("on random point markup cut anywhere", () => {
+    fc.assert(
+      fc.property(
+        fc.array(piece, { maxLength: 60 }).map((p) => p.join("")),
+        fc.array(fc.nat(), { maxLength: 8 }),
+        (text, cuts) => {
+          expect(
+            streamed(
+              text,
+              cuts.map((c) => c % (text.length + 1)),
+            ),
+          ).toEqual(whole(text));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each<[string, string]>([
+    [
+      "a base64 code",
+      "  " + base64UrlEncode(utf8Encode('GPX:<trkpt lat="1" lon="2"></trkpt><trkpt lat="3" lon="4"/>')),
+    ],
+    ["white space only", " \n\t "],
+    ["a code prefix that does not decode", "R1BYO!!!"],
+    ["unclosed tags", '<trkpt lat="1.5" lon="2.5">\n'.repeat(500)],
+    ['"<trkpt " without any ">"', "<trkpt ".repeat(500)],
+  ])("%s", (_name, text) => {
+    for (const size of [1, 3, 100]) expect(streamed(text, evenCuts(text.length, size))).toEqual(whole(text));
+  });
+
+  it("keeps only the stretch after the last point, not the whole text", () => {
+    const point =
+      '<trkpt lat="45.1234567" lon="6.1234567"><ele>1200.0</ele><time>2024-05-01T08:00:00.000Z</time></trkpt>\n';
+    const reader = new GpxService(new FakeClock(t0)).streamReader();
+    for (let i = 0; i < 2000; i++) reader.push(point);
+    expect(reader.count).toBe(2000);
+    expect(reader.heldBack).toBeLessThanOrEqual(point.length);
+    expect(reader.finish().latitudes).toHaveLength(2000);
+  });
+});
