@@ -280,6 +280,8 @@ for (const { language, code, dpr } of CASES) {
         await expect(page.getByTestId("modal-barrier")).toHaveCount(0);
 
         await page.getByTestId("radar-button").click();
+        // The radar page comes in its own chunk.
+        await expect(page.getByTestId("radar-close")).toBeVisible();
         await expectInViewport(page, page.getByTestId("radar-close"), `${at} radar close`);
         await expectInViewport(page, page.getByTestId("radar-footer"), `${at} radar footer`);
         await expectNoOverflow(page.getByTestId("radar-close"), `${at} radar close`);

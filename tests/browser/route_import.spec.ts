@@ -1,6 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { AppText } from "../../src/l10n/app_text";
 import { AppLanguage } from "../../src/models/app_language";
+import { readableCanvases } from "./canvas_pixels";
 import { expect, openDashboard, seedStorage, test } from "./fixtures";
 
 /** A GPX file of `count` track points written the way other programs write them. */
@@ -99,6 +100,7 @@ test.describe("review screenshots", () => {
     test(`the elevation profile of a loaded route: ${name}`, async ({ page }, testInfo) => {
       const path = testInfo.outputPath("route.gpx");
       writeFileSync(path, largeGpx(20_000));
+      await readableCanvases(page);
       await page.setViewportSize({ width, height });
       if (language) await seedStorage(page, { tarnwick_settings: JSON.stringify({ language }) });
       await openDashboard(page);
@@ -122,7 +124,7 @@ test.describe("review screenshots", () => {
       await tools.getByTestId("elevation-profile").scrollIntoViewIfNeeded();
       // The profile is drawn: some pixels of the canvas are lit.
       const lit = await tools.getByTestId("elevation-profile-canvas").evaluate((c: HTMLCanvasElement) => {
-        const data = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        const data = window.__canvas2d(c).getImageData(0, 0, c.width, c.height).data;
         let n = 0;
         for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
         return n;
