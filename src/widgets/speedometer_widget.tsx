@@ -4,7 +4,7 @@ import { MPH_PER_KMH } from "../core/distance";
 import { clamp, roundHalfAwayFromZero } from "../core/math";
 import { AppColors, Fonts } from "../theme/colors";
 import { inkCss, useHighContrast } from "../theme/contrast";
-import type { AnimationController } from "./animation";
+import { followOpacity, type AnimationController } from "./animation";
 import {
   applyTextStyle,
   drawText,
@@ -587,17 +587,10 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
     return () => ro.disconnect();
   }, []);
 
-  // The pulse only sets the breathing glow's opacity: no canvas is painted and React is not involved.
+  // The pulse only moves the breathing glow's opacity: no canvas is painted and React is not involved.
   useLayoutEffect(() => {
-    let last = "";
-    const onPulse = (value: number) => {
-      const el = breathRef.current;
-      const opacity = String(_breathingOpacity(value));
-      if (el && opacity !== last) el.style.opacity = last = opacity;
-    };
-    onPulse(pulse.value);
-    pulse.addListener(onPulse);
-    return () => pulse.removeListener(onPulse);
+    const el = breathRef.current;
+    return el ? followOpacity(pulse, el, _breathingOpacity) : undefined;
   }, [pulse, size]);
 
   const layout = size ? _speedometerLayout(size.width, size.height) : null;

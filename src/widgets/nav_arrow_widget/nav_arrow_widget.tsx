@@ -7,6 +7,7 @@ import type { MiniMapPoints } from "./mini_map_line";
 import { _relativeBearing, _turnInstruction, type TurnTexts } from "../../models/turn_instruction";
 import { fontStack } from "../../theme/colors";
 import { FitBox } from "../fit_box";
+import { followOpacity } from "../animation";
 import { _CompassRuler } from "./compass_ruler";
 import { _RouteProgressBar } from "./route_progress_bar";
 import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
@@ -78,12 +79,8 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
   const hc = useHighContrast();
 
   useEffect(() => {
-    const apply = (v: number) => {
-      if (glow.current) glow.current.style.opacity = String(0.06 + 0.04 * v);
-    };
-    apply(pulse.value);
-    pulse.addListener(apply);
-    return () => pulse.removeListener(apply);
+    const el = glow.current;
+    return el ? followOpacity(pulse, el, (v) => 0.06 + 0.04 * v) : undefined;
   }, [pulse]);
 
   const relative = _relativeBearing(location, target);

@@ -1,12 +1,19 @@
 import { memo, useCallback, useEffect, useRef } from "react";
 import { mod } from "../../core/math";
-import { AnimationController, browserFrames, easeOut, type FrameScheduler } from "../animation";
+import {
+  AnimationController,
+  browserFrames,
+  easeOut,
+  followOpacity,
+  type FrameScheduler,
+  type PulseSource,
+} from "../animation";
 import { CustomPaint, type PaintSurface } from "../custom_paint";
 import { _ArrowLayerPainter, _NavArrow3DPainter, _arrowGlowOpacity } from "./arrow_painter";
 import { _overflowStyle } from "./padded_painter";
 
 /** What the instruments need of the dashboard's pulse. */
-export type PulseAnimation = Pick<AnimationController, "value" | "addListener" | "removeListener">;
+export type PulseAnimation = PulseSource;
 
 const TWO_PI = 2 * Math.PI;
 /** Consecutive inputs this close (radians) leave the arrow where it is. */
@@ -101,7 +108,6 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
   const state = useRef<_SmoothedArrowState | null>(null);
   const pulseRef = useRef(pulse);
   const angleRef = useRef(angle);
-  const opacity = useRef("");
 
   const repaint = useCallback(() => {
     const s = state.current;
@@ -109,12 +115,6 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
     const glow = _glowOf(pulseRef.current.value);
     glowSurface.current?.update(new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(glow, "glow")));
     surface.current?.update(new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(glow, "body")));
-  }, []);
-
-  const breathe = useCallback((value: number) => {
-    const el = glowLayer.current;
-    const next = String(_arrowGlowOpacity(_glowOf(value)));
-    if (el && next !== opacity.current) el.style.opacity = opacity.current = next;
   }, []);
 
   // Passive effects of the canvas run first, so the direct paints below are never undone.
@@ -130,10 +130,9 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
 
   useEffect(() => {
     pulseRef.current = pulse;
-    pulse.addListener(breathe);
-    breathe(pulse.value);
-    return () => pulse.removeListener(breathe);
-  }, [pulse, breathe]);
+    const el = glowLayer.current;
+    return el ? followOpacity(pulse, el, (v) => _arrowGlowOpacity(_glowOf(v))) : undefined;
+  }, [pulse]);
 
   useEffect(() => {
     angleRef.current = angle;
