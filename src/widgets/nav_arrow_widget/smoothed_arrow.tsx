@@ -10,6 +10,7 @@ import {
 } from "../animation";
 import { CustomPaint, type PaintSurface } from "../custom_paint";
 import { _ArrowLayerPainter, _NavArrow3DPainter, _arrowGlowOpacity } from "./arrow_painter";
+import { type LiveHeading } from "../live_heading";
 import { _overflowStyle } from "./padded_painter";
 
 /** What the instruments need of the dashboard's pulse. */
@@ -95,13 +96,17 @@ export interface SmoothedArrowProps {
   /** Radians, clockwise from straight ahead. */
   angle: number;
   pulse: PulseAnimation;
+  /** With `angleAt`, turns the arrow to `angleAt(heading)` on every new heading, between renders. */
+  liveHeading?: LiveHeading;
+  angleAt?: (heading: number) => number;
 }
 
 /**
- * The rotating arrow, in two layers: its glow and its body. The turn repaints both directly, without React
- * renders; the pulse only sets the glow layer's opacity, which the compositor applies without a repaint.
+ * The rotating arrow, in two layers: its glow and its body, each painted once pointing up. The turn only
+ * rotates the pair (a transform the compositor applies to the painted images, without React renders or
+ * repaints); the pulse only sets the glow layer's opacity.
  */
-export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProps) {
+export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleAt }: SmoothedArrowProps) {
   const surface = useRef<PaintSurface | null>(null);
   const glowSurface = useRef<PaintSurface | null>(null);
   const glowLayer = useRef<HTMLDivElement | null>(null);
@@ -109,12 +114,16 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
   const pulseRef = useRef(pulse);
   const angleRef = useRef(angle);
 
+  const turnLayer = useRef<HTMLDivElement | null>(null);
+
   const repaint = useCallback(() => {
     const s = state.current;
     if (!s) return;
+    const el = turnLayer.current;
+    if (el) el.style.transform = `rotate(${s.value}rad)`;
     const glow = _glowOf(pulseRef.current.value);
-    glowSurface.current?.update(new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(glow, "glow")));
-    surface.current?.update(new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(glow, "body")));
+    glowSurface.current?.update(new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "glow")));
+    surface.current?.update(new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "body")));
   }, []);
 
   // Passive effects of the canvas run first, so the direct paints below are never undone.
@@ -139,13 +148,27 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
     state.current?.didUpdateAngle(angle);
   }, [angle]);
 
+  const angleAtRef = useRef(angleAt);
+  angleAtRef.current = angleAt;
+  useEffect(() => {
+    if (!liveHeading) return;
+    return liveHeading.subscribe((heading) => {
+      const at = angleAtRef.current;
+      if (at) state.current?.didUpdateAngle(at(heading));
+    });
+  }, [liveHeading]);
+
   return (
     <div
+      ref={turnLayer}
+      data-testid="nav-arrow-turn"
       style={{
         position: "relative",
         width: _ArrowLayerPainter.box,
         height: _ArrowLayerPainter.box,
         flex: "none",
+        // Composited apart: a turn moves the painted layers and repaints nothing.
+        willChange: "transform",
       }}
     >
       <div
@@ -154,7 +177,6 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
         style={{ ...glowLayerStyle, willChange: "opacity" }}
       >
         <CustomPaint
-          live
           painter={null}
           surfaceRef={(s) => {
             glowSurface.current = s;
@@ -164,7 +186,6 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
         />
       </div>
       <CustomPaint
-        live
         painter={null}
         surfaceRef={(s) => {
           surface.current = s;
