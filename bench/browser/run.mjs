@@ -837,17 +837,18 @@ async function dashboardHidden(browser) {
   report(`${p}  main-thread time per second`, hidden.taskMsPerSecond, "ms/s");
   await page.evaluate(() => window.__setHidden(false));
   await sleep(500);
-  const shown = await measure(page, cdp, 2);
-  report(
-    `${p}  shown again: page's animation-frame callbacks per frame`,
-    shown.rafCallbacksPerFrame,
-    "callbacks/frame",
-  );
+  // The pulse runs on the compositor: when shown, the breathing glow's opacity moves again.
+  const breath = page.getByTestId("speedometer-breath");
+  const opacities = [];
+  for (let i = 0; i < 5; i++) {
+    opacities.push(Number(await breath.evaluate((el) => getComputedStyle(el).opacity)));
+    await sleep(300);
+  }
+  const swing = Math.max(...opacities) - Math.min(...opacities);
+  report(`${p}  shown again: the breathing glow's opacity swings by`, swing, "", opacities.join(" "));
   target(`${p}: page's animation-frame callbacks per second`, rafPerSecond, "callbacks/s", 0);
   target(`${p}: timer callbacks asked for under a second`, hidden.fastTimerCalls, "calls", 0);
-  target(`${p}: the pulse runs again when shown`, shown.rafCallbacksPerFrame, "callbacks/frame", 0.9, {
-    atMost: false,
-  });
+  target(`${p}: the pulse breathes again when shown (opacity swing)`, swing, "", 0.02, { atMost: false });
   await context.close();
 }
 

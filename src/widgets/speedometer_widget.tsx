@@ -554,6 +554,12 @@ export class _SpeedGlowPainter implements Painter {
   }
 }
 
+/**
+ * The digits' glows (blurs of 20 to 100 px) are painted at half the device's pixels and stretched: a blur
+ * that wide has nothing finer to lose, and a new speed copies a quarter of the pixels.
+ */
+export const _GLOW_RESOLUTION = 0.5;
+
 /** Left instrument: the speed in large glowing digits, the tick arc, and the average and maximum. */
 export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   const { speedKmh, avgKmh, maxKmh, useMetric, scaleMaxKmh, speedLabel, avgLabel, maxLabel, pulse, trip } =
@@ -614,6 +620,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
           <div style={layer}>
             <CustomPaint
               data-testid="speedometer-glow"
+              resolution={_GLOW_RESOLUTION}
               painter={new _SpeedGlowPainter(digits, false, cache)}
             />
           </div>
@@ -621,6 +628,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
           <div ref={breathRef} data-testid="speedometer-breath" style={{ ...layer, willChange: "opacity" }}>
             <CustomPaint
               data-testid="speedometer-breathing-glow"
+              resolution={_GLOW_RESOLUTION}
               painter={new _SpeedGlowPainter(digits, true, cache)}
             />
           </div>

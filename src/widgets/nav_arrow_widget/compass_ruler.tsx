@@ -118,13 +118,72 @@ export function _labelUnderReadout(x: number, width: number, cx: number, readout
   return Math.abs(x - cx) < (width + readoutWidth) / 2 + READOUT_GAP;
 }
 
-function _textWidth(ctx: CanvasRenderingContext2D, text: string, weight: number, size: number): number {
+interface _LabelMetrics {
+  readonly width: number;
+  readonly ascent: number;
+}
+
+/**
+ * Label metrics by font and text. The tape is painted on every compass reading with the same few labels,
+ * and setting a canvas font is dear; the metrics are dropped whenever a font face finishes loading.
+ */
+const _metricsCache = new Map<string, _LabelMetrics>();
+let _metricsHooked = false;
+
+function _labelMetrics(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  weight: number,
+  size: number,
+): _LabelMetrics {
+  const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+  const cacheable = fonts !== undefined;
+  if (cacheable && !_metricsHooked) {
+    _metricsHooked = true;
+    // Metrics taken before a face arrived are the fallback's.
+    fonts.addEventListener("loadingdone", () => _metricsCache.clear());
+  }
+  const key = `${weight} ${size} ${text}`;
+  const known = cacheable ? _metricsCache.get(key) : undefined;
+  if (known) return known;
   ctx.save();
   ctx.font = `${weight} ${size}px ${fontStack("ShareTechMono")}`;
   if ("letterSpacing" in ctx) ctx.letterSpacing = "0px";
-  const width = ctx.measureText(text).width;
+  const m = ctx.measureText(text);
   ctx.restore();
-  return width;
+  const metrics = { width: m.width, ascent: m.fontBoundingBoxAscent };
+  if (cacheable) _metricsCache.set(key, metrics);
+  return metrics;
+}
+
+function _textWidth(ctx: CanvasRenderingContext2D, text: string, weight: number, size: number): number {
+  return _labelMetrics(ctx, text, weight, size).width;
+}
+
+/**
+ * Draws scale labels in turn, setting the context's font only when it changes: the caller saves and
+ * restores the context around the run.
+ */
+class _LabelPen {
+  private font = "";
+
+  constructor(private readonly ctx: CanvasRenderingContext2D) {
+    ctx.direction = "ltr";
+    ctx.textAlign = "center";
+    ctx.textBaseline = "alphabetic";
+  }
+
+  draw(text: string, position: { x: number; y: number }, color: string, weight: number, size: number): void {
+    const ctx = this.ctx;
+    const { ascent } = _labelMetrics(ctx, text, weight, size);
+    const font = `${weight} ${size}px ${fontStack("ShareTechMono")}`;
+    if (font !== this.font) {
+      ctx.font = this.font = font;
+      if ("letterSpacing" in ctx) ctx.letterSpacing = "0px";
+    }
+    ctx.fillStyle = color;
+    ctx.fillText(text, position.x, position.y + (Number.isFinite(ascent) ? ascent : size * 0.8));
+  }
 }
 
 function _drawLabel(
@@ -135,6 +194,7 @@ function _drawLabel(
   weight: number,
   size: number,
 ): void {
+  const { ascent } = _labelMetrics(ctx, text, weight, size);
   ctx.save();
   ctx.font = `${weight} ${size}px ${fontStack("ShareTechMono")}`;
   if ("letterSpacing" in ctx) ctx.letterSpacing = "0px";
@@ -143,7 +203,6 @@ function _drawLabel(
   ctx.textBaseline = "alphabetic";
   ctx.fillStyle = color;
   // Top of the line box at position.y, as a laid-out paragraph would stand.
-  const ascent = ctx.measureText(text).fontBoundingBoxAscent;
   ctx.fillText(text, position.x, position.y + (Number.isFinite(ascent) ? ascent : size * 0.8));
   ctx.restore();
 }
@@ -284,6 +343,8 @@ export class _CompassRulerPainter implements Painter {
   private _drawTicks(ctx: CanvasRenderingContext2D, w: number): void {
     ctx.lineCap = "butt";
     const readoutWidth = _textWidth(ctx, _headingReadout(this.heading), 700, 11);
+    ctx.save();
+    const pen = new _LabelPen(ctx);
     for (const tick of _ticks(this.heading, w)) {
       const major = tick.kind === "major";
       ctx.strokeStyle = cssOpacity(major ? CYAN : WHITE, 0.75 * tick.fade);
@@ -298,9 +359,10 @@ export class _CompassRulerPainter implements Painter {
       const cardinal = _isCardinal(tick.t);
       const labelWidth = _textWidth(ctx, label, cardinal ? 700 : 400, cardinal ? 13 : 10);
       if (_labelUnderReadout(tick.x, labelWidth, w / 2, readoutWidth)) continue;
-      if (cardinal) _drawLabel(ctx, label, pos, this._ink(withOpacity(ORANGE, tick.fade)), 700, 13);
-      else _drawLabel(ctx, label, pos, this._ink(withOpacity(WHITE, 0.68 * tick.fade)), 400, 10);
+      if (cardinal) pen.draw(label, pos, this._ink(withOpacity(ORANGE, tick.fade)), 700, 13);
+      else pen.draw(label, pos, this._ink(withOpacity(WHITE, 0.68 * tick.fade)), 400, 10);
     }
+    ctx.restore();
   }
 
   private _drawTargetMarker(ctx: CanvasRenderingContext2D, w: number): void {
