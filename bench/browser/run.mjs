@@ -841,7 +841,7 @@ async function dashboardHidden(browser) {
   const breath = page.getByTestId("speedometer-breath");
   const opacities = [];
   for (let i = 0; i < 5; i++) {
-    opacities.push(Number(await breath.evaluate((el) => getComputedStyle(el).opacity)));
+    opacities.push(Number(await breath.evaluate((el) => window.getComputedStyle(el).opacity)));
     await sleep(300);
   }
   const swing = Math.max(...opacities) - Math.min(...opacities);
