@@ -140,29 +140,25 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
 
   // Passive effects of the canvas run first, so the direct paints below are never undone.
   useEffect(() => {
-    let turning: Animation | null = null;
-    // In the browser the compositor plays each turn: no frame of the page is needed while it turns.
-    const onTurn = canAnimateOnCompositor(browserFrames)
-      ? (begin: number, end: number) => {
-          const el = turnLayer.current;
-          if (!el) return;
-          el.style.transform = `rotate(${end}rad)`;
-          const next = el.animate(
-            [{ transform: `rotate(${begin}rad)` }, { transform: `rotate(${end}rad)` }],
-            {
-              duration: TURN_MS,
-              easing: EASE_OUT_CSS,
-            },
-          );
-          turning?.cancel();
-          turning = next;
-        }
-      : null;
+    // In the browser the compositor plays each turn as a transition, which a new turn takes over from
+    // the angle shown at that moment: no frame of the page is needed while it turns.
+    const el = turnLayer.current;
+    const onTurn =
+      el && canAnimateOnCompositor(browserFrames)
+        ? (_begin: number, end: number) => {
+            el.style.transform = `rotate(${end}rad)`;
+          }
+        : null;
     const s = new _SmoothedArrowState(angleRef.current, repaint, browserFrames, onTurn);
     state.current = s;
     repaint();
+    if (el && onTurn) {
+      // The first angle stands at once; only later ones turn.
+      void getComputedStyle(el).transform;
+      el.style.transition = `transform ${TURN_MS}ms ${EASE_OUT_CSS}`;
+    }
     return () => {
-      turning?.cancel();
+      if (el) el.style.transition = "";
       s.dispose();
       state.current = null;
     };
