@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { findChromium } from "../../scripts/find_chromium.mjs";
 import { expect, test } from "./fixtures";
-import { circle, writeArchive } from "./pmtiles_writer";
+import { circle, writeArchive } from "../../scripts/pmtiles_writer.mjs";
 
 // The map draws with WebGL: Chromium's software renderer stands in for a phone's GPU.
 test.use({
