@@ -352,3 +352,57 @@ test("the recorded track and the waypoints are on the map, and a tapped waypoint
   await context.setGeolocation({ latitude: north(-160), longitude: RIDER.lon, accuracy: 5 });
   await expect(page.getByTestId("target-card")).toContainText("ROCK FALL");
 });
+
+test("following keeps the rider in the middle; after a drag the rider moves on the still map until FOLLOW", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const north = (m: number) => RIDER.lat + m / M_PER_DEG_LAT;
+  const TINT = [0x09, 0x24, 0x27]; // the accuracy circle: the rider's cyan at 12 % over the ground
+  /** Where the rider's cyan is along a strip of pixels: the middle of its run, or -1. */
+  const cyanAt = (row: number[][]) => {
+    const hits = row.flatMap((p, i) => (near(p, POSITION, 40) ? [i] : []));
+    return hits.length === 0 ? -1 : hits.reduce((a, b) => a + b, 0) / hits.length;
+  };
+  const riderX = async (y = 360) => cyanAt(await strip(page, 0, y, 1280));
+  const riderY = async (x: number) => cyanAt(await column(page, x, 100, 520)) + 100;
+  await openWithGps(page);
+  await openMap(page);
+  // Fixes some 20 m apart: the position filter takes them all.
+  const rideTo = async (from: number, to: number, accuracy: number) => {
+    for (let m = from; m <= to; m += 20) {
+      await context.setGeolocation({ latitude: north(m), longitude: RIDER.lon, accuracy });
+      await page.waitForTimeout(250);
+    }
+  };
+  await rideTo(0, 160, 34);
+  await idle(page);
+  expect(Math.abs((await riderX()) - 640)).toBeLessThan(3);
+  const y0 = await riderY(640);
+  expect(Math.abs(y0 - 360)).toBeLessThan(6);
+  // The filtered accuracy (some 11 m from these fixes) is about 10 px around the rider here.
+  await expect.poll(async () => near((await strip(page, 648, 360, 1))[0]!, TINT, 8)).toBe(true);
+  expect(near((await strip(page, 660, 360, 1))[0]!, GROUND, 4)).toBe(true);
+
+  await page.mouse.move(640, 560);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(640 - 20 * i, 560);
+  await page.waitForTimeout(400); // held still before the release: no throw
+  await page.mouse.up();
+  await expect(page.getByTestId("map-follow")).toBeVisible();
+  await idle(page);
+  const x = await riderX();
+  expect(Math.abs(x - 440)).toBeLessThan(6);
+
+  // Riding on north, not following: the rider goes up the screen, the map stays.
+  await rideTo(180, 260, 5);
+  await expect.poll(() => riderY(Math.round(x)), { timeout: 10_000 }).toBeLessThan(y0 - 60);
+  expect(Math.abs((await riderX(Math.round(await riderY(Math.round(x))))) - x)).toBeLessThan(3);
+
+  await page.getByTestId("map-follow").click();
+  await expect(page.getByTestId("map-follow")).toHaveCount(0);
+  await idle(page);
+  expect(Math.abs((await riderX()) - 640)).toBeLessThan(3);
+  expect(Math.abs((await riderY(640)) - y0)).toBeLessThan(2);
+});
