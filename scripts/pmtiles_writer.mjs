@@ -46,9 +46,10 @@ function directory(entries) {
 }
 
 export function writeArchive({ layers, maxZoom, bounds }) {
-  const indexes = Object.entries(layers).map(
-    ([name, data]) => [name, new GeoJSONVT(data, { maxZoom, indexMaxZoom: maxZoom, extent: 4096 })],
-  );
+  const indexes = Object.entries(layers).map(([name, data]) => [
+    name,
+    new GeoJSONVT(data, { maxZoom, indexMaxZoom: maxZoom, extent: 4096 }),
+  ]);
   const tiles = [];
   for (let z = 0; z <= maxZoom; z++) {
     const { x0, x1, y0, y1 } = tileRange(z, bounds);
