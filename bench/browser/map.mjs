@@ -1,7 +1,8 @@
 // Map page benchmark on the built app (dist/): following the rider at one fix a second, about 20 m a
 // second along a 100,000-point route, drawn by Chromium's software WebGL at no CPU slowdown: first on
 // the dark ground alone, then over a generated basemap file (a small town of roads, buildings, water
-// and named places). Prints the frame intervals beside the target; asserts nothing.
+// and named places), and over it again while an 8-hour recording (28,800 points) goes on. Prints the
+// frame intervals beside the target; asserts nothing.
 /* global window, performance, requestAnimationFrame, fetch, Buffer */
 import { spawn } from "node:child_process";
 import { createServer } from "node:net";
@@ -9,6 +10,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../scripts/find_chromium.mjs";
 import { circle, writeArchive } from "../../scripts/pmtiles_writer.mjs";
+import { seedRecording } from "./track_storage.mjs";
 
 const ROUTE_POINTS = 100_000;
 const SECONDS = 12;
@@ -16,6 +18,8 @@ const START = { latitude: 45.0, longitude: 7.0 };
 const TARGET_P95_MS = 20;
 /** Route points a fix moves the rider: 10 points of about 2 m. */
 const POINTS_PER_FIX = 10;
+/** A day's recording at one point a second. */
+const RECORDED_POINTS = 28_800;
 
 const routeLat = (i) => START.latitude + i * 0.000018;
 const routeLon = (i) => START.longitude + 0.002 * Math.sin(i / 400);
@@ -174,6 +178,7 @@ try {
     if (Date.now() > deadline) throw new Error("vite preview did not answer");
     await sleep(200);
   }
+  let fix = 0;
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     args: [
@@ -188,35 +193,59 @@ try {
       "--disable-sync",
     ],
   });
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
-    permissions: ["geolocation"],
-    geolocation: { ...START, accuracy: 5 },
-  });
-  const page = await context.newPage();
-  await page.goto(url);
-  const allow = page.getByRole("button", { name: "Allow GPS Access" });
-  await allow.or(page.getByTestId("dashboard")).first().waitFor();
-  if (!(await page.getByTestId("dashboard").isVisible()))
-    await allow.click({ timeout: 3000 }).catch(() => undefined);
-  await page.getByTestId("dashboard").waitFor();
-  await page.getByTestId("button-tools").click();
-  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
-  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
-  await chooser.setFiles({
-    name: "long.gpx",
-    mimeType: "application/gpx+xml",
-    buffer: Buffer.from(routeGpx()),
-  });
-  await page.getByText(`GPX ROUTE LOADED: ${ROUTE_POINTS} PTS`).waitFor({ timeout: 60_000 });
-  await page.keyboard.press("Escape");
-  await page.getByTestId("radar-button").click();
-  await page.getByTestId("radar-map").click();
-  await page.locator('[data-testid="map-canvas"][data-idle="true"]').waitFor({ timeout: 60_000 });
+  /** The map page over the dashboard with the long route loaded; a recording going on if asked. */
+  const openMapPage = async ({ recording }) => {
+    const context = await browser.newContext({
+      viewport: { width: 1280, height: 720 },
+      permissions: ["geolocation"],
+      geolocation: { latitude: routeLat(fix), longitude: routeLon(fix), accuracy: 5 },
+    });
+    const page = await context.newPage();
+    await page.goto(url);
+    if (recording) {
+      await page.evaluate(seedRecording, { count: RECORDED_POINTS, chunk: 256, home: START });
+      await page.reload();
+    }
+    const allow = page.getByRole("button", { name: "Allow GPS Access" });
+    await allow.or(page.getByTestId("dashboard")).first().waitFor();
+    if (!(await page.getByTestId("dashboard").isVisible()))
+      await allow.click({ timeout: 3000 }).catch(() => undefined);
+    await page.getByTestId("dashboard").waitFor();
+    if (recording)
+      await page.getByTestId("button-track").getByText("STOP TRACK").waitFor({ timeout: 30_000 });
+    await page.getByTestId("button-tools").click();
+    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+    const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
+    await chooser.setFiles({
+      name: "long.gpx",
+      mimeType: "application/gpx+xml",
+      buffer: Buffer.from(routeGpx()),
+    });
+    // The message may give way at once to an arrival alert: the route's target is the sure sign.
+    await page
+      .getByText(`GPX ROUTE LOADED: ${ROUTE_POINTS} PTS`)
+      .or(page.getByTestId("target-card").filter({ hasText: /ROUTE \d+/ }))
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await page.keyboard.press("Escape");
+    await page.getByTestId("radar-button").click();
+    await page.getByTestId("radar-map").click();
+    await page.locator('[data-testid="map-canvas"][data-idle="true"]').waitFor({ timeout: 60_000 });
+    return { context, page };
+  };
 
-  let fix = 0;
+  const loadBasemap = async (page) => {
+    const [chooser] = await Promise.all([
+      page.waitForEvent("filechooser"),
+      page.getByTestId("map-load").click(),
+    ]);
+    await chooser.setFiles({ name: "town.pmtiles", mimeType: "application/octet-stream", buffer: town });
+    await page.locator('[data-testid="map-page"][data-map-status="shown"]').waitFor({ timeout: 60_000 });
+    await page.locator('[data-testid="map-canvas"][data-idle="true"]').waitFor({ timeout: 60_000 });
+  };
+
   /** Follows the rider for SECONDS fixes and prints the frame intervals under `title`. */
-  const follow = async (title) => {
+  const follow = async ({ context, page }, title) => {
     await page.evaluate(() => {
       const w = window;
       w.__frames = [];
@@ -251,17 +280,18 @@ try {
     console.log(`map  worst frame                             ${sorted.at(-1)?.toFixed(1)} ms`);
   };
 
-  await follow("following at 1 fix/s, 100k-point route, no map file, software WebGL, no CPU slowdown");
-
-  const [chooser2] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByTestId("map-load").click(),
-  ]);
-  await chooser2.setFiles({ name: "town.pmtiles", mimeType: "application/octet-stream", buffer: basemap() });
-  await page.locator('[data-testid="map-page"][data-map-status="shown"]').waitFor({ timeout: 60_000 });
-  await page.locator('[data-testid="map-canvas"][data-idle="true"]').waitFor({ timeout: 60_000 });
+  const town = basemap();
+  const SETTING = "100k-point route, software WebGL, no CPU slowdown";
+  const riding = await openMapPage({ recording: false });
+  await follow(riding, `following at 1 fix/s, no map file, ${SETTING}`);
+  await loadBasemap(riding.page);
+  await follow(riding, `following at 1 fix/s, over a generated town map file, ${SETTING}`);
+  await riding.context.close();
+  const recording = await openMapPage({ recording: true });
+  await loadBasemap(recording.page);
   await follow(
-    "following at 1 fix/s, 100k-point route, over a generated town map file, software WebGL, no CPU slowdown",
+    recording,
+    `following at 1 fix/s, over the town map file, recording (${RECORDED_POINTS.toLocaleString("en-US")} points so far), ${SETTING}`,
   );
   await browser.close();
 } finally {
