@@ -82,12 +82,6 @@ function PageButton({
   );
 }
 
-function coordinates(points: readonly { latitude: number; longitude: number }[]): [number, number][] {
-  const out: [number, number][] = new Array<[number, number]>(points.length);
-  for (let i = 0; i < points.length; i++) out[i] = [points[i]!.longitude, points[i]!.latitude];
-  return out;
-}
-
 export function MapPage({ live, store, onClose, onRadar }: MapPageProps) {
   const services = live.services;
   const language = services?.settings.settings.language ?? AppLanguage.english;
@@ -139,7 +133,7 @@ export function MapPage({ live, store, onClose, onRadar }: MapPageProps) {
           }
           if (track.points.length !== lastTrackCount) {
             lastTrackCount = track.points.length;
-            view.setTrack(coordinates(track.points));
+            view.setTrack(track.points);
           }
         };
         const onWaypoints = () =>

@@ -1,4 +1,5 @@
 // Sizes and lines of the map page in the map's terms: zooms of 512-px tiles, [lon, lat] vertices.
+import type { LatLon } from "../../models/location_data";
 import {
   latitudeAt,
   lineBounds,
@@ -53,4 +54,35 @@ export function routeCoordinates(line: MiniMapPoints): Position[] {
     out[k] = [longitudeAt(line, i), latitudeAt(line, i)];
   }
   return out;
+}
+
+/** Newest recorded points drawn apart from the rest: a fix re-sends these, not the whole day. */
+export const TRACK_TAIL_POINTS = 120;
+
+function lonLats(points: readonly LatLon[], from: number, to: number): Position[] {
+  const out = new Array<Position>(Math.max(0, to - from));
+  for (let i = from; i < to; i++) out[i - from] = [points[i]!.longitude, points[i]!.latitude];
+  return out;
+}
+
+/**
+ * The recorded track as two lines: a settled part, handed to the map again only when the tail has
+ * grown past TRACK_TAIL_POINTS or a new recording began, and the tail from its last point on.
+ */
+export class TrackParts {
+  private first: LatLon | undefined;
+  private settled = 0;
+
+  /** `settled` is null when that part is unchanged; the tail is always given. */
+  update(points: readonly LatLon[]): { settled: Position[] | null; tail: Position[] } {
+    const n = points.length;
+    let settled: Position[] | null = null;
+    if (points[0] !== this.first || n < this.settled || n - this.settled > TRACK_TAIL_POINTS) {
+      this.first = points[0];
+      this.settled = n;
+      settled = lonLats(points, 0, n);
+    }
+    // The tail starts on the settled part's last point, so the two join.
+    return { settled, tail: lonLats(points, Math.max(0, this.settled - 1), n) };
+  }
 }

@@ -17,11 +17,11 @@ import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
 import { FileSource, PMTiles, Protocol } from "pmtiles";
 import labelFontUrl from "@fontsource/rajdhani/files/rajdhani-latin-700-normal.woff2?url";
 import { cssColor, type Argb } from "../../core/color";
-import type { LocationData, Waypoint } from "../../models/location_data";
+import type { LatLon, LocationData, Waypoint } from "../../models/location_data";
 import type { MiniMapPoints } from "../../widgets/nav_arrow_widget/mini_map_line";
 import { categoryColors } from "../../widgets/waypoint_selector_sheet/category_style";
 import { AppColors } from "../../theme/colors";
-import { metersPerPixel, routeCoordinates, zoomForSpan } from "./map_geometry";
+import { metersPerPixel, routeCoordinates, TrackParts, zoomForSpan } from "./map_geometry";
 import { mapStyle } from "./map_style";
 
 setWorkerUrl(workerUrl);
@@ -32,7 +32,7 @@ const ROUTE_COLOR = cssColor(AppColors.orange);
 const TRACK_COLOR = cssColor(AppColors.neonGreen);
 const POSITION_COLOR = cssColor(AppColors.cyan);
 /** The map's own GeoJSON sources, drawn over the rider's archive. */
-const OVERLAY_SOURCES = ["route", "track", "waypoints"] as const;
+const OVERLAY_SOURCES = ["route", "track", "track-tail", "waypoints"] as const;
 
 /** The accuracy circle's widest drawn size, CSS px; at close zooms it covers the view anyway. */
 const MAX_CIRCLE_PX = 4096;
@@ -117,6 +117,7 @@ export class MapView {
   private readonly rider: Marker;
   private readonly riderCircle: HTMLDivElement;
   private riderShown = false;
+  private readonly trackParts = new TrackParts();
 
   constructor(private readonly options: MapViewOptions) {
     this.language = options.language;
@@ -179,6 +180,7 @@ export class MapView {
       });
     line("route", ROUTE_COLOR, 4);
     line("track", TRACK_COLOR, 3);
+    line("track-tail", TRACK_COLOR, 3);
     m.addLayer({
       id: "waypoints-dot",
       type: "circle",
@@ -260,8 +262,12 @@ export class MapView {
     this.setData("route", coords.length >= 2 ? lineFeature(coords) : emptyCollection());
   }
 
-  setTrack(coords: Position[]): void {
-    this.setData("track", coords.length >= 2 ? lineFeature(coords) : emptyCollection());
+  /** The recorded track; a fix re-sends only its newest points. */
+  setTrack(points: readonly LatLon[]): void {
+    const { settled, tail } = this.trackParts.update(points);
+    const data = (coords: Position[]) => (coords.length >= 2 ? lineFeature(coords) : emptyCollection());
+    if (settled) this.setData("track", data(settled));
+    this.setData("track-tail", data(tail));
   }
 
   setWaypoints(list: readonly Waypoint[], activeId: string | null): void {

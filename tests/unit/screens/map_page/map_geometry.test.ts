@@ -7,6 +7,8 @@ import {
   metersPerPixel,
   ROUTE_SIMPLIFY_ZOOM,
   routeCoordinates,
+  TRACK_TAIL_POINTS,
+  TrackParts,
   zoomForSpan,
 } from "../../../../src/screens/map_page/map_geometry";
 import { simplifiedIndices } from "../../../../src/widgets/nav_arrow_widget/mini_map_line";
@@ -124,5 +126,46 @@ describe("the follow zoom", () => {
   it("halves the metres a pixel covers at each zoom step, about 0.21 m at zoom 18 at 45°", () => {
     expect(metersPerPixel(17, 45) / metersPerPixel(18, 45)).toBeCloseTo(2, 12);
     expect(metersPerPixel(ROUTE_SIMPLIFY_ZOOM, 45)).toBeCloseTo(0.211, 3);
+  });
+});
+
+describe("the recorded track's two lines", () => {
+  const points = (count: number, lat0 = 45) =>
+    Array.from({ length: count }, (_, i) => new TrackPoint(lat0 + i * 1e-4, 7, 0, T0));
+
+  it("re-sends the settled part only when the tail outgrows its size, and the two always join", () => {
+    const all = points(3 * TRACK_TAIL_POINTS);
+    const parts = new TrackParts();
+    let settledAt = 0;
+    const resent: number[] = [];
+    for (let n = 1; n <= all.length; n++) {
+      const { settled, tail } = parts.update(all.slice(0, n));
+      if (settled) {
+        resent.push(n);
+        settledAt = n;
+        expect(settled).toHaveLength(n);
+      }
+      expect(tail.length).toBeLessThanOrEqual(TRACK_TAIL_POINTS + 2);
+      // The tail begins on the settled part's last point and ends on the newest.
+      expect(tail[0]).toEqual([7, all[settledAt - 1]!.latitude]);
+      expect(tail.at(-1)).toEqual([7, all[n - 1]!.latitude]);
+      expect(tail).toHaveLength(n - settledAt + 1);
+    }
+    expect(resent).toEqual([1, TRACK_TAIL_POINTS + 2, 2 * TRACK_TAIL_POINTS + 3]);
+  });
+
+  it.each([
+    ["a new recording", (old: TrackPoint[]) => points(old.length + 5, 46)],
+    ["a shorter list", (old: TrackPoint[]) => old.slice(0, 3)],
+    ["no points", () => [] as TrackPoint[]],
+  ])("settles %s at once", (_name, next) => {
+    const old = points(10);
+    const parts = new TrackParts();
+    parts.update(old.slice(0, 5));
+    parts.update(old);
+    const list = next(old);
+    const { settled, tail } = parts.update(list);
+    expect(settled).toEqual(list.map((p) => [p.longitude, p.latitude]));
+    expect(tail.length).toBeLessThanOrEqual(1);
   });
 });
