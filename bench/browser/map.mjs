@@ -1,9 +1,9 @@
 // Map page benchmark on the built app (dist/): following the rider at one fix a second, about 20 m a
 // second along a 100,000-point route, drawn by Chromium's software WebGL at no CPU slowdown: first on
 // the dark ground alone, then over a generated basemap file (a small town of roads, buildings, water
-// and named places), and over it again while an 8-hour recording (28,800 points) goes on. Prints the
-// frame intervals beside the target; asserts nothing.
-/* global window, performance, requestAnimationFrame, fetch, Buffer */
+// and named places), turned heading-up by a compass at 60 Hz, and over the map again while an 8-hour
+// recording (28,800 points) goes on. Prints the frame intervals beside the target; asserts nothing.
+/* global DeviceOrientationEvent, setInterval, window, performance, requestAnimationFrame, fetch, Buffer */
 import { spawn } from "node:child_process";
 import { createServer } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
@@ -152,6 +152,27 @@ function basemap() {
   });
 }
 
+/** Compass readings at 60 Hz: a slow turn of 15° a second with a little sensor noise. */
+function turnCompass() {
+  const start = performance.now();
+  let n = 0;
+  setInterval(() => {
+    const due = Math.floor(((performance.now() - start) * 60) / 1000);
+    while (n < due) {
+      n++;
+      const heading = (n * 0.25 + 1.5 * Math.sin(n * 1.7) + 360) % 360;
+      window.dispatchEvent(
+        new DeviceOrientationEvent("deviceorientationabsolute", {
+          alpha: 360 - heading,
+          beta: 0,
+          gamma: 0,
+          absolute: true,
+        }),
+      );
+    }
+  }, 1000 / 60);
+}
+
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -286,6 +307,9 @@ try {
   await follow(riding, `following at 1 fix/s, no map file, ${SETTING}`);
   await loadBasemap(riding.page);
   await follow(riding, `following at 1 fix/s, over a generated town map file, ${SETTING}`);
+  await riding.page.evaluate(turnCompass);
+  await riding.page.getByTestId("map-heading").click();
+  await follow(riding, `heading up, compass at 60 Hz turning 15°/s, over the town map file, ${SETTING}`);
   await riding.context.close();
   const recording = await openMapPage({ recording: true });
   await loadBasemap(recording.page);

@@ -406,3 +406,57 @@ test("following keeps the rider in the middle; after a drag the rider moves on t
   expect(Math.abs((await riderX()) - 640)).toBeLessThan(3);
   expect(Math.abs((await riderY(640)) - y0)).toBeLessThan(2);
 });
+
+test("heading up turns the map to the compass and north up turns it back", async ({ page }) => {
+  test.setTimeout(90_000);
+  await openWithGps(page);
+  // A north-south route 250 m east of the rider.
+  await page.getByTestId("button-tools").click();
+  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
+  const east = RIDER.lon + lonOffset(250);
+  await chooser.setFiles({
+    name: "route.gpx",
+    mimeType: "application/gpx+xml",
+    buffer: Buffer.from(
+      gpxLine([
+        [44.99, east],
+        [45.0, east],
+        [45.01, east],
+      ]),
+    ),
+  });
+  await expect(page.getByTestId("message-bar")).toHaveText("GPX ROUTE LOADED: 3 PTS");
+  await page.keyboard.press("Escape");
+  await openMap(page);
+  const routeAt = (row: number[][]) => row.findIndex((p) => near(p, ROUTE, 40));
+  await idle(page);
+  expect(Math.abs(routeAt(await strip(page, 0, 300, 1280)) - xAt(250))).toBeLessThan(8);
+
+  // The rider faces east: the compass's readings, smoothed, settle on 90°.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 60; i++) {
+      window.dispatchEvent(
+        new DeviceOrientationEvent("deviceorientationabsolute", {
+          alpha: 270,
+          beta: 0,
+          gamma: 0,
+          absolute: true,
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 16));
+    }
+  });
+  await page.getByTestId("map-heading").click();
+  await expect(page.getByTestId("map-heading")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("map-heading")).toHaveText("HEADING UP");
+  await idle(page);
+  // East is up: the route crosses the view some 213 px above the rider.
+  const above = routeAt(await column(page, 640, 64, 296)) + 64;
+  expect(Math.abs(above - (360 - Math.round((250 * 1280) / 1500))), String(above)).toBeLessThan(12);
+
+  await page.getByTestId("map-heading").click();
+  await expect(page.getByTestId("map-heading")).toHaveText("NORTH UP");
+  await idle(page);
+  expect(Math.abs(routeAt(await strip(page, 0, 300, 1280)) - xAt(250))).toBeLessThan(8);
+});

@@ -38,7 +38,7 @@ const OVERLAY_SOURCES = ["route", "track", "track-tail", "waypoints"] as const;
 const MAX_CIRCLE_PX = 4096;
 /** Following leaves the view alone for moves smaller than these. */
 const FOLLOW_STEP_PX = 0.5;
-const FOLLOW_STEP_DEGREES = 1;
+const FOLLOW_STEP_DEGREES = 3;
 
 type Position = [number, number];
 
