@@ -39,6 +39,8 @@ const MAX_CIRCLE_PX = 4096;
 /** Following leaves the view alone for moves smaller than these. */
 const FOLLOW_STEP_PX = 0.5;
 const FOLLOW_STEP_DEGREES = 3;
+/** A turn alone (heading up, the compass moving) redraws the view at most this often, ms. */
+const TURN_INTERVAL_MS = 250;
 
 type Position = [number, number];
 
@@ -118,6 +120,7 @@ export class MapView {
   private readonly riderCircle: HTMLDivElement;
   private riderShown = false;
   private readonly trackParts = new TrackParts();
+  private lastTurnAt = -Infinity;
 
   constructor(private readonly options: MapViewOptions) {
     this.language = options.language;
@@ -337,14 +340,14 @@ export class MapView {
     const at = m.project([fix.longitude, fix.latitude]);
     const canvas = m.getCanvas();
     const turn = Math.abs(((((bearing - m.getBearing()) % 360) + 540) % 360) - 180);
-    if (
+    const still =
+      !resetZoom &&
       zoom === m.getZoom() &&
-      turn < FOLLOW_STEP_DEGREES &&
       Math.abs(at.x - canvas.clientWidth / 2) < FOLLOW_STEP_PX &&
-      Math.abs(at.y - canvas.clientHeight / 2) < FOLLOW_STEP_PX
-    ) {
-      return;
-    }
+      Math.abs(at.y - canvas.clientHeight / 2) < FOLLOW_STEP_PX;
+    const now = performance.now();
+    if (still && (turn < FOLLOW_STEP_DEGREES || now - this.lastTurnAt < TURN_INTERVAL_MS)) return;
+    if (turn >= FOLLOW_STEP_DEGREES) this.lastTurnAt = now;
     this.movingByCode = true;
     m.jumpTo({ center: [fix.longitude, fix.latitude], zoom, bearing });
     this.movingByCode = false;
