@@ -56,17 +56,26 @@ export function lineBounds(points: MiniMapPoints): LineBounds {
   return b;
 }
 
-const _simplified = new WeakMap<MiniMapPoints, { key: string; indices: Uint32Array }>();
+// A few scales per line: the mini-map's box and the map page's draw the same route.
+const _simplified = new WeakMap<MiniMapPoints, Map<string, Uint32Array>>();
+const KEPT_SCALES = 4;
 
 /**
  * Indices of the vertices to stroke for a box whose projection has `pxPerLon` and `pxPerLat` CSS px per
  * degree (at its largest scale, without the fix: a fix outside the line's bounds only shrinks the
- * scale, and with it every deviation). First and last always stay. Remembered per line and scale.
+ * scale, and with it every deviation), at most `maxVertices` of them. First and last always stay.
+ * Remembered per line and scale.
  */
-export function simplifiedIndices(points: MiniMapPoints, pxPerLon: number, pxPerLat: number): Uint32Array {
-  const key = `${pxPerLon}:${pxPerLat}`;
-  const known = _simplified.get(points);
-  if (known !== undefined && known.key === key) return known.indices;
+export function simplifiedIndices(
+  points: MiniMapPoints,
+  pxPerLon: number,
+  pxPerLat: number,
+  maxVertices = MAX_MINI_MAP_VERTICES,
+): Uint32Array {
+  const key = `${pxPerLon}:${pxPerLat}:${maxVertices}`;
+  let known = _simplified.get(points);
+  const hit = known?.get(key);
+  if (hit !== undefined) return hit;
   const n = points.length;
   // First pass, over every point without making objects: keep a point once it lies TOLERANCE_PX from
   // the last one kept.
@@ -92,11 +101,13 @@ export function simplifiedIndices(points: MiniMapPoints, pxPerLon: number, pxPer
   const run = (tolerance: number) => simplify(kept, tolerance, true) as typeof kept;
   let tolerance = TOLERANCE_PX;
   let line = kept.length > 2 ? run(tolerance) : kept;
-  while (line.length > MAX_MINI_MAP_VERTICES) {
+  while (line.length > Math.max(2, maxVertices)) {
     tolerance *= 2;
     line = run(tolerance);
   }
   const indices = Uint32Array.from(line, (p) => p.i);
-  _simplified.set(points, { key, indices });
+  if (known === undefined) _simplified.set(points, (known = new Map<string, Uint32Array>()));
+  if (known.size >= KEPT_SCALES) known.delete(known.keys().next().value!);
+  known.set(key, indices);
   return indices;
 }
