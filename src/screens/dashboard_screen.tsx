@@ -101,7 +101,7 @@ function makeView(
       liveHeading.set(snapshot.fix?.heading ?? null);
       setSnapshot(snapshot);
     },
-    renderHeading: (heading) => liveHeading.set(heading),
+    renderHeading: (heading) => liveHeading.turnTo(heading),
     showMessage: (text, color, kind) => messages.show(text, color, kind),
     showSaveLocationDialog: (r) => {
       whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {

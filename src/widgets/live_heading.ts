@@ -1,5 +1,8 @@
 import type { LocationData } from "../models/location_data";
 
+/** Compass readings closer than this to the heading shown are not drawn. */
+export const DEAD_BAND_DEG = 0.1;
+
 /**
  * The newest compass heading, between the dashboard's renders. The instruments that turn with it (the
  * arrow, the tape, the small compass) repaint themselves when it changes, so a compass reading costs no
@@ -17,6 +20,16 @@ export class LiveHeading {
     if (heading === this._value) return;
     this._value = heading;
     if (heading !== null) for (const l of [...this._listeners]) l(heading);
+  }
+
+  /**
+   * A compass reading between renders: taken when it moves the heading shown by at least `DEAD_BAND_DEG`
+   * (a third of a pixel on the tape), so the jitter of a phone lying still repaints nothing.
+   */
+  turnTo(heading: number): void {
+    const shown = this._value;
+    if (shown !== null && Math.abs(((heading - shown + 540) % 360) - 180) < DEAD_BAND_DEG) return;
+    this.set(heading);
   }
 
   /** Calls `l` with every new heading; returns the unsubscribe. */

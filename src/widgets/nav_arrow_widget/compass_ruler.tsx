@@ -344,7 +344,9 @@ export class _CompassRulerPainter implements Painter {
     ctx.lineCap = "butt";
     const readoutWidth = _textWidth(ctx, _headingReadout(this.heading), 700, 11);
     ctx.save();
-    const pen = new _LabelPen(ctx);
+    // Labels never overlap one another: they are drawn after the ticks, a font at a time.
+    const cardinals: _Tick[] = [];
+    const others: _Tick[] = [];
     for (const tick of _ticks(this.heading, w)) {
       const major = tick.kind === "major";
       ctx.strokeStyle = cssOpacity(major ? CYAN : WHITE, 0.75 * tick.fade);
@@ -354,13 +356,29 @@ export class _CompassRulerPainter implements Painter {
       ctx.lineTo(tick.x, 28 + tick.length);
       ctx.stroke();
       if (!major) continue;
-      const pos = { x: tick.x, y: 8 };
-      const label = _headingLabel(tick.t);
       const cardinal = _isCardinal(tick.t);
-      const labelWidth = _textWidth(ctx, label, cardinal ? 700 : 400, cardinal ? 13 : 10);
+      const labelWidth = _textWidth(ctx, _headingLabel(tick.t), cardinal ? 700 : 400, cardinal ? 13 : 10);
       if (_labelUnderReadout(tick.x, labelWidth, w / 2, readoutWidth)) continue;
-      if (cardinal) pen.draw(label, pos, this._ink(withOpacity(ORANGE, tick.fade)), 700, 13);
-      else pen.draw(label, pos, this._ink(withOpacity(WHITE, 0.68 * tick.fade)), 400, 10);
+      (cardinal ? cardinals : others).push(tick);
+    }
+    const pen = new _LabelPen(ctx);
+    for (const tick of others) {
+      pen.draw(
+        _headingLabel(tick.t),
+        { x: tick.x, y: 8 },
+        this._ink(withOpacity(WHITE, 0.68 * tick.fade)),
+        400,
+        10,
+      );
+    }
+    for (const tick of cardinals) {
+      pen.draw(
+        _headingLabel(tick.t),
+        { x: tick.x, y: 8 },
+        this._ink(withOpacity(ORANGE, tick.fade)),
+        700,
+        13,
+      );
     }
     ctx.restore();
   }
