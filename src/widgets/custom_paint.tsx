@@ -61,7 +61,14 @@ export class PaintSurface {
   constructor(
     private readonly live = false,
     private readonly resolution = 1,
+    /**
+     * Leaves the first paint until the frame that shows the page has begun: for a layer the page can
+     * show a frame without (a glow), so that its first paint does not hold up the first sight of it.
+     */
+    private deferFirst = false,
   ) {}
+
+  private _deferred = false;
 
   attach(canvas: HTMLCanvasElement | null): void {
     if (canvas !== this.canvas) {
@@ -90,6 +97,18 @@ export class PaintSurface {
   update(painter: Painter | null): void {
     this.painter = painter;
     if (!painter) return;
+    if (this.deferFirst && this.presenter && typeof requestAnimationFrame === "function") {
+      if (!this._deferred) {
+        this._deferred = true;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            this.deferFirst = false;
+            this.update(this.painter);
+          }, 0),
+        );
+      }
+      return;
+    }
     if (
       this.painted &&
       this.painted.constructor === painter.constructor &&
@@ -145,6 +164,8 @@ export interface CustomPaintProps {
   live?: boolean;
   /** Device pixels painted per device pixel shown; see `PaintSurface`. */
   resolution?: number;
+  /** The first paint waits for the page's first frame with it; see `PaintSurface`. */
+  deferFirstPaint?: boolean;
   "data-testid"?: string;
   "aria-label"?: string;
 }
@@ -157,10 +178,11 @@ export function CustomPaint({
   surfaceRef,
   live,
   resolution,
+  deferFirstPaint,
   ...rest
 }: CustomPaintProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const surface = useRef<PaintSurface>(new PaintSurface(live, resolution));
+  const surface = useRef<PaintSurface>(new PaintSurface(live, resolution, deferFirstPaint));
 
   useLayoutEffect(() => {
     const s = surface.current;

@@ -621,6 +621,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
             <CustomPaint
               data-testid="speedometer-glow"
               resolution={_GLOW_RESOLUTION}
+              deferFirstPaint
               painter={new _SpeedGlowPainter(digits, false, cache)}
             />
           </div>
@@ -629,6 +630,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
             <CustomPaint
               data-testid="speedometer-breathing-glow"
               resolution={_GLOW_RESOLUTION}
+              deferFirstPaint
               painter={new _SpeedGlowPainter(digits, true, cache)}
             />
           </div>
