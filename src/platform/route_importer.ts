@@ -2,7 +2,12 @@ import type { Clock } from "../core/clock";
 import { isFormatError } from "../core/errors";
 import { TrackLine, type TrackLineColumns } from "../models/track_line";
 import { GpxService } from "../services/gpx_service";
-import { NearestPointIndex, type NearestPointIndexData } from "../services/nearest_point_index";
+import {
+  NearestPointIndex,
+  NearestPointIndexBuilder,
+  BLOCK_POINTS,
+  type NearestPointIndexData,
+} from "../services/nearest_point_index";
 
 /** How far an import has come: the share of the source read (0 to 1) and the points found so far. */
 export interface RouteImportProgress {
@@ -84,9 +89,13 @@ export async function readRouteText(
   return feed.finish();
 }
 
-/** The reader's side of an import: pieces in, progress out, the outcome at the end. */
+/**
+ * The reader's side of an import: pieces in, progress out, the outcome at the end. The index's trees
+ * are built block by block as the points arrive, so no step at the end takes long.
+ */
 export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgress) => void) {
   const reader = new GpxService(clock).streamReader();
+  const index = new NearestPointIndexBuilder();
   let blank = true;
   let lastReport = -Infinity;
   const report = (fraction: number, force = false) => {
@@ -101,6 +110,11 @@ export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgre
       if (blank && /\S/.test(piece)) blank = false;
       reader.push(piece);
       report(fraction);
+      const read = reader.coordinates;
+      if (read.latitudes.length >= index.covered + BLOCK_POINTS) {
+        index.grow(read.latitudes, read.longitudes);
+        report(fraction);
+      }
     },
     finish(): RouteReadOutcome {
       if (blank) return { kind: "empty" };
@@ -115,7 +129,7 @@ export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgre
       return {
         kind: "loaded",
         columns,
-        index: NearestPointIndex.buildData(columns.latitudes, columns.longitudes),
+        index: index.finish(columns.latitudes, columns.longitudes),
       };
     },
   };
@@ -175,9 +189,12 @@ export function transferables(outcome: RouteReadOutcome): ArrayBuffer[] {
   if (outcome.kind !== "loaded") return [];
   const c = outcome.columns;
   const i = outcome.index;
-  const buffers = [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc, i.outside, i.treeIds].flatMap(
-    (a) => (a === null ? [] : [a.buffer as ArrayBuffer]),
+  const buffers = [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc, i.outside].map(
+    (a) => a.buffer as ArrayBuffer,
   );
-  if (i.tree !== null) buffers.push(i.tree);
+  for (const b of i.blocks) {
+    if (b.tree !== null) buffers.push(b.tree);
+    if (b.treeIds !== null) buffers.push(b.treeIds.buffer as ArrayBuffer);
+  }
   return buffers;
 }
