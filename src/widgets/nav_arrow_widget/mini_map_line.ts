@@ -164,13 +164,15 @@ class _Simplification {
       return;
     }
     if (this.phase === "split") {
-      for (let k = 0; k < 64 && this.stack.length > 0; k++) this._split(sq);
+      // About a millisecond of splitting: an early split spans the whole line.
+      let measured = 0;
+      while (measured < 200_000 && this.stack.length > 0) measured += this._split(sq);
       if (this.stack.length === 0) this._finish(sq);
     }
   }
 
-  /** One Douglas-Peucker step, as simplify-js takes it: the first farthest vertex splits. */
-  private _split(sq: number): void {
+  /** One Douglas-Peucker step, as simplify-js takes it: the first farthest vertex splits. Gives the points measured. */
+  private _split(sq: number): number {
     const parent = this.stack.pop()!;
     const last = this.stack.pop()!;
     const first = this.stack.pop()!;
@@ -204,11 +206,13 @@ class _Simplification {
         max = d;
       }
     }
-    if (index < 0) return;
-    const keep = Math.min(max, parent);
-    this.keepUpTo[index] = keep;
-    if (last - index > 1) this.stack.push(index, last, keep);
-    if (index - first > 1) this.stack.push(first, index, keep);
+    if (index >= 0) {
+      const keep = Math.min(max, parent);
+      this.keepUpTo[index] = keep;
+      if (last - index > 1) this.stack.push(index, last, keep);
+      if (index - first > 1) this.stack.push(first, index, keep);
+    }
+    return last - first;
   }
 
   private _finish(sq: number): void {
