@@ -1196,6 +1196,20 @@ async function millionPointRoute(browser) {
       "target <= 64 MB",
     );
 
+    // The tools dialog opened with the route: its elevation profile.
+    await page.evaluate(() => (window.__long = []));
+    await page.getByTestId("button-tools").click();
+    await page.getByTestId("tools-dialog").getByTestId("elevation-figures").waitFor({ timeout: 60_000 });
+    await sleep(500);
+    const toolsLong = await page.evaluate(() => window.__long);
+    report(
+      "route tools  longest main-thread task opening the tools dialog",
+      toolsLong.length === 0 ? 0 : Math.max(...toolsLong),
+      "ms",
+      `${toolsLong.length} tasks over 50 ms; with its elevation profile`,
+    );
+    await page.keyboard.press("Escape");
+
     // Riding along the route: frame intervals from requestAnimationFrame.
     if (process.env.BENCH_PROFILE) await cdp.send("Profiler.start");
     const intervals = await ride(page, context);

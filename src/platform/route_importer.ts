@@ -1,5 +1,11 @@
 import type { Clock } from "../core/clock";
 import { isFormatError } from "../core/errors";
+import {
+  ElevationProfile,
+  ElevationProfileBuilder,
+  rememberElevationProfile,
+  type ElevationProfileData,
+} from "../models/elevation_profile";
 import { TrackLine, type TrackLineColumns } from "../models/track_line";
 import { GpxService } from "../services/gpx_service";
 import {
@@ -65,7 +71,12 @@ const PROGRESS_EVERY_MS = 100;
 
 /** What a finished reading gives, as plain data (it crosses from the worker). */
 export type RouteReadOutcome =
-  | { readonly kind: "loaded"; readonly columns: TrackLineColumns; readonly index: NearestPointIndexData }
+  | {
+      readonly kind: "loaded";
+      readonly columns: TrackLineColumns;
+      readonly index: NearestPointIndexData;
+      readonly profile: ElevationProfileData | null;
+    }
   | { readonly kind: "invalid" }
   | { readonly kind: "empty" };
 
@@ -93,9 +104,14 @@ export async function readRouteText(
  * The reader's side of an import: pieces in, progress out, the outcome at the end. The index's trees
  * are built block by block as the points arrive, so no step at the end takes long.
  */
-export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgress) => void) {
+export function routeFeed(
+  clock: Clock,
+  onProgress: (progress: RouteImportProgress) => void,
+  blockPoints: number = BLOCK_POINTS,
+) {
   const reader = new GpxService(clock).streamReader();
-  const index = new NearestPointIndexBuilder();
+  const index = new NearestPointIndexBuilder(blockPoints);
+  const profile = new ElevationProfileBuilder();
   let blank = true;
   let lastReport = -Infinity;
   const report = (fraction: number, force = false) => {
@@ -111,7 +127,8 @@ export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgre
       reader.push(piece);
       report(fraction);
       const read = reader.coordinates;
-      if (read.latitudes.length >= index.covered + BLOCK_POINTS) {
+      profile.grow(read.latitudes, read.longitudes, read.altitudes);
+      if (read.latitudes.length >= index.covered + blockPoints) {
         index.grow(read.latitudes, read.longitudes);
         report(fraction);
       }
@@ -130,15 +147,28 @@ export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgre
         kind: "loaded",
         columns,
         index: index.finish(columns.latitudes, columns.longitudes),
+        profile: _profileOf(profile, columns),
       };
     },
   };
+}
+
+function _profileOf(
+  builder: ElevationProfileBuilder,
+  columns: TrackLineColumns,
+): ElevationProfileData | null {
+  builder.grow(columns.latitudes, columns.longitudes, columns.altitudes);
+  return builder.finish();
 }
 
 /** The result on this side of a finished reading. */
 export function routeImportResult(outcome: RouteReadOutcome): RouteImportResult {
   if (outcome.kind !== "loaded") return outcome;
   const line = new TrackLine(outcome.columns);
+  rememberElevationProfile(
+    line,
+    ElevationProfile.fromData(outcome.profile, (i) => line.altitudes[i]!),
+  );
   return {
     kind: "loaded",
     line,
@@ -192,6 +222,11 @@ export function transferables(outcome: RouteReadOutcome): ArrayBuffer[] {
   const buffers = [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc, i.outside].map(
     (a) => a.buffer as ArrayBuffer,
   );
+  const p = outcome.profile;
+  if (p !== null) {
+    for (const a of [p.along, p.ascentTo, p.descentTo, p.samples.distance, p.samples.low, p.samples.high])
+      buffers.push(a.buffer as ArrayBuffer);
+  }
   for (const b of i.blocks) {
     if (b.tree !== null) buffers.push(b.tree);
     if (b.treeIds !== null) buffers.push(b.treeIds.buffer as ArrayBuffer);

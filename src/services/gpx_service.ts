@@ -407,9 +407,13 @@ class _ColumnBuilder {
     this.utc[i] = p.timestamp.isUtc ? 1 : 0;
   }
 
-  /** The coordinates so far, as views (valid until the next push). */
-  get coordinates(): { latitudes: Float64Array; longitudes: Float64Array } {
-    return { latitudes: this.lat.subarray(0, this.length), longitudes: this.lon.subarray(0, this.length) };
+  /** The coordinates and elevations so far, as views (valid until the next push). */
+  get coordinates(): { latitudes: Float64Array; longitudes: Float64Array; altitudes: Float32Array } {
+    return {
+      latitudes: this.lat.subarray(0, this.length),
+      longitudes: this.lon.subarray(0, this.length),
+      altitudes: this.ele.subarray(0, this.length),
+    };
   }
 
   columns(): TrackLineColumns {
@@ -464,8 +468,12 @@ export class GpxStreamReader {
     return this.out.length;
   }
 
-  /** The coordinates of the points found so far, as views that the next `push` may leave stale. */
-  get coordinates(): { readonly latitudes: Float64Array; readonly longitudes: Float64Array } {
+  /** The coordinates and elevations of the points found so far, as views that the next `push` may leave stale. */
+  get coordinates(): {
+    readonly latitudes: Float64Array;
+    readonly longitudes: Float64Array;
+    readonly altitudes: Float32Array;
+  } {
     return this.out.coordinates;
   }
 
