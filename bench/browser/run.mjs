@@ -241,7 +241,23 @@ function instrument() {
   };
   window.__bench = state;
   const raf = window.requestAnimationFrame.bind(window);
+  // The frame counter is itself a frame callback: it wakes the main thread on every frame. It can be
+  // switched off to measure what the page alone costs.
+  let observing = true;
+  let ticking = true;
+  window.__observeFrames = (on) => {
+    observing = on;
+    state.lastFrame = 0;
+    if (on && !ticking) {
+      ticking = true;
+      raf(tick);
+    }
+  };
   const tick = (t) => {
+    if (!observing) {
+      ticking = false;
+      return;
+    }
     state.frames++;
     if (state.lastFrame > 0) {
       state.intervals.push(t - state.lastFrame);
@@ -553,7 +569,8 @@ async function appContext(
     deviceScaleFactor: dpr,
     reducedMotion,
     locale: "en-US",
-    permissions: ["geolocation"],
+    // A rider's phone holds the screen awake; without the lock the app says so in a message.
+    permissions: ["geolocation", "screen-wake-lock"],
     geolocation: { ...HOME, accuracy: 5 },
     // The service worker's precache would run during the measurements.
     serviceWorkers: "block",
@@ -573,6 +590,8 @@ async function openDashboardWithGps(context) {
   await page.getByTestId("dashboard").waitFor({ state: "visible" });
   await page.getByText("LOCKED").first().waitFor({ state: "visible", timeout: 20_000 });
   if ((await page.getByText("(SIM)").count()) > 0) warn("the dashboard fell back to simulation");
+  // A start-up message leaving the screen is a render of its own: measure after it.
+  await page.getByTestId("message-bar").waitFor({ state: "detached", timeout: 15_000 });
   await page.evaluate(() => window.__observe('[data-testid="dashboard"]'));
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
@@ -601,9 +620,19 @@ async function emptyPage(browser, dpr) {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   await sleep(1500);
   const r = await measureMedian(page, cdp, 3, 3);
+  r.alone = await measureAlone(page, cdp);
   await context.close();
   empties.set(dpr, r);
   return r;
+}
+
+/** Main-thread time per second with the bench's frame counter switched off: the page's own cost. */
+async function measureAlone(page, cdp) {
+  await page.evaluate(() => window.__observeFrames(false));
+  await sleep(500);
+  const r = await measureMedian(page, cdp, 3, 3);
+  await page.evaluate(() => window.__observeFrames(true));
+  return r.taskMsPerSecond;
 }
 
 async function dashboardIdle(browser, dpr) {
@@ -643,7 +672,14 @@ async function dashboardIdle(browser, dpr) {
   );
   report(`${p}  inline style writes per second (the pulse's layers)`, r.styleMutationsPerSecond, "writes/s");
   reportBreakdown(p, await traceBreakdown(page, cdp, 3));
-  target(`${p}: main-thread time per second`, r.taskMsPerSecond, "ms/s", 200);
+  const alone = await measureAlone(page, cdp);
+  report(
+    `${p}  main-thread time per second, frame counter off`,
+    alone,
+    "ms/s",
+    `empty page ${round(empty.alone)} ms/s; with the counter on ${round(r.taskMsPerSecond)} ms/s, empty ${round(empty.taskMsPerSecond)}`,
+  );
+  target(`${p}: main-thread time per second (frame counter off)`, alone, "ms/s", 200);
   target(`${p}: main-thread time per frame / empty page's`, r.taskMsPerFrame / empty.taskMsPerFrame, "x", 3);
   target(`${p}: frames per second`, r.fps, "frames/s", 58, { atMost: false });
   if (r.reactInjected) {
@@ -802,17 +838,18 @@ async function dashboardHidden(browser) {
   report(`${p}  main-thread time per second`, hidden.taskMsPerSecond, "ms/s");
   await page.evaluate(() => window.__setHidden(false));
   await sleep(500);
-  const shown = await measure(page, cdp, 2);
-  report(
-    `${p}  shown again: page's animation-frame callbacks per frame`,
-    shown.rafCallbacksPerFrame,
-    "callbacks/frame",
-  );
+  // The pulse runs on the compositor: when shown, the breathing glow's opacity moves again.
+  const breath = page.getByTestId("speedometer-breath");
+  const opacities = [];
+  for (let i = 0; i < 5; i++) {
+    opacities.push(Number(await breath.evaluate((el) => window.getComputedStyle(el).opacity)));
+    await sleep(300);
+  }
+  const swing = Math.max(...opacities) - Math.min(...opacities);
+  report(`${p}  shown again: the breathing glow's opacity swings by`, swing, "", opacities.join(" "));
   target(`${p}: page's animation-frame callbacks per second`, rafPerSecond, "callbacks/s", 0);
   target(`${p}: timer callbacks asked for under a second`, hidden.fastTimerCalls, "calls", 0);
-  target(`${p}: the pulse runs again when shown`, shown.rafCallbacksPerFrame, "callbacks/frame", 0.9, {
-    atMost: false,
-  });
+  target(`${p}: the pulse breathes again when shown (opacity swing)`, swing, "", 0.02, { atMost: false });
   await context.close();
 }
 

@@ -2,7 +2,6 @@ import { lazy, Suspense, useEffect, useMemo } from "react";
 import type { AppLanguage } from "../models/app_language";
 import { DashboardScreen } from "../screens/dashboard_screen";
 import { LiveDashboard } from "../screens/live_dashboard";
-import { MapPage } from "../screens/map_page";
 import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";
 import { WaypointService } from "../services/waypoint_service";
@@ -19,6 +18,8 @@ const MiniRadarPage = lazy(() =>
   import("../screens/mini_radar_page").then((m) => ({ default: m.MiniRadarPage })),
 );
 const radarLoading = <div style={{ position: "absolute", inset: 0, background: "#000d03" }} />;
+// The map page likewise; its map library is a chunk of its own again, loaded when a map is shown.
+const MapPage = lazy(() => import("../screens/map_page").then((m) => ({ default: m.MapPage })));
 
 /** The application: title, theme, the screen stack with its home screen and named routes. */
 export function TarnwickApp({
@@ -58,12 +59,14 @@ export function TarnwickApp({
       ),
       "/map": (nav) =>
         platform.mapFiles ? (
-          <MapPage
-            live={live}
-            store={platform.mapFiles}
-            onClose={() => nav.pop()}
-            onRadar={() => nav.replaceNamed("/radar")}
-          />
+          <Suspense fallback={radarLoading}>
+            <MapPage
+              live={live}
+              store={platform.mapFiles}
+              onClose={() => nav.pop()}
+              onRadar={() => nav.replaceNamed("/radar")}
+            />
+          </Suspense>
         ) : null,
     }),
     [platform, live],

@@ -152,6 +152,11 @@ export interface RestoreDialogRequest {
 /** What the controller asks of the screen that shows it. */
 export interface DashboardView {
   render(snapshot: DashboardSnapshot): void;
+  /**
+   * A compass reading between fixes: only the heading changed. A view that can turn its instruments
+   * without a full render takes it here; otherwise the dashboard renders again.
+   */
+  renderHeading?(heading: number): void;
   showMessage(text: string, color: Argb, kind: MessageKind | null): void;
   showSaveLocationDialog(request: SaveLocationDialogRequest): void;
   showWaypointSheet(request: WaypointSheetRequest): void;
@@ -236,6 +241,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _started = false;
   private _disposed = false;
   private _framePending = false;
+  private _headingFramePending = false;
   private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
   private _importJob: RouteImportJob | null = null;
@@ -415,6 +421,13 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
 
   _onLocationUpdate(): void {
     const fix = this.services.location.currentLocation;
+    if (fix && this.services.location.headingOnlyUpdate) {
+      // The position is the last fix's: the track, trip and alerts have seen it. The spoken turn follows
+      // the heading.
+      this._updateVoiceGuidance(fix);
+      this._redrawHeading();
+      return;
+    }
     if (fix) {
       this.services.tripMeter.correctionPercent = this._settings.tripCorrectionPercent;
       this.services.track.addLocation(fix);
@@ -449,6 +462,22 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       this._framePending = false;
       if (!this._mounted) return;
       this.view?.render(this.buildSnapshot());
+    });
+  }
+
+  /** Turns the instruments to the newest heading at the next frame, without a full redraw when it can. */
+  private _redrawHeading(): void {
+    const view = this.view;
+    if (!view?.renderHeading) {
+      this._redraw();
+      return;
+    }
+    if (!this._mounted || this._headingFramePending || this._framePending) return;
+    this._headingFramePending = true;
+    this.platform.scheduleFrame(() => {
+      this._headingFramePending = false;
+      const fix = this.services.location.currentLocation;
+      if (this._mounted && fix) this.view?.renderHeading?.(fix.heading);
     });
   }
 

@@ -34,6 +34,7 @@ import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
 import { TripAdjustPad } from "../widgets/trip_adjust_pad";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
+import { LiveHeading } from "../widgets/live_heading";
 import type { _RestoreBackupResult } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
@@ -88,6 +89,7 @@ function _dashboardOwnsKeyboard(covered: boolean): boolean {
 
 function makeView(
   setSnapshot: (s: DashboardSnapshot) => void,
+  liveHeading: LiveHeading,
   messages: MessageQueue,
   modal: ModalHost,
   pushRadar: () => void,
@@ -95,7 +97,11 @@ function makeView(
   ownsKeyboard: () => boolean,
 ): DashboardView {
   return {
-    render: setSnapshot,
+    render: (snapshot) => {
+      liveHeading.set(snapshot.fix?.heading ?? null);
+      setSnapshot(snapshot);
+    },
+    renderHeading: (heading) => liveHeading.set(heading),
     showMessage: (text, color, kind) => messages.show(text, color, kind),
     showSaveLocationDialog: (r) => {
       whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
@@ -263,6 +269,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
   const navigator = useNavigator();
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
   const [snapshot, setSnapshot] = useState<DashboardSnapshot | null>(null);
+  const [liveHeading] = useState(() => new LiveHeading());
   const controllerRef = useRef<DashboardController<AnimationController> | null>(null);
   const coveredRef = useRef(false);
 
@@ -295,6 +302,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
     controller.attachView(
       makeView(
         setSnapshot,
+        liveHeading,
         messages,
         modal,
         () => navigator.pushNamed("/radar"),
@@ -339,7 +347,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       controller.dispose();
       controllerRef.current = null;
     };
-  }, [platform, messages, modal, navigator, live]);
+  }, [platform, messages, modal, navigator, live, liveHeading]);
 
   useEffect(() => () => messages.dispose(), [messages]);
 
@@ -443,6 +451,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
         {column(
           <NavArrowMemo
             location={fix}
+            liveHeading={liveHeading}
             target={target}
             trackPoints={snapshot.trackPoints}
             routeMode={snapshot.routeMode}
@@ -466,6 +475,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
         {column(
           <WaypointPanelMemo
             location={fix}
+            liveHeading={liveHeading}
             target={target}
             isRecording={snapshot.isRecording}
             isBacktracking={snapshot.isBacktracking}

@@ -38,6 +38,14 @@ function secondsBetween(from: DateTime, to: DateTime): number {
  * moving position when there is no satellite positioning.
  */
 export class LocationService extends Notifier {
+  /**
+   * True while listeners hear of a compass reading: only the heading of the current fix changed, so the
+   * position, speed and their history are as they were at the last notification.
+   */
+  get headingOnlyUpdate(): boolean {
+    return this._headingOnly;
+  }
+
   private _currentLocation: LocationData | null = null;
   private _isSimulating = false;
   private _maxSpeedKmh = 0;
@@ -48,6 +56,7 @@ export class LocationService extends Notifier {
   private _smoothedHeading: number | null = null;
   private _speedSumKmh = 0;
   private _speedSamples = 0;
+  private _headingOnly = false;
   private _recentFixes: RawPosition[] = [];
   private _lastRawFix: RawPosition | null = null;
   private _lastGpsLocation: LocationData | null = null;
@@ -299,7 +308,12 @@ export class LocationService extends Notifier {
     this._smoothedHeading = smoothed;
     if (this._currentLocation !== null) {
       this._currentLocation = this._currentLocation.copyWith({ heading: smoothed });
-      this.notifyListeners();
+      this._headingOnly = true;
+      try {
+        this.notifyListeners();
+      } finally {
+        this._headingOnly = false;
+      }
     }
   }
 

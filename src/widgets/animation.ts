@@ -122,15 +122,60 @@ export class AnimationController {
   private mode: Mode = { kind: "idle" };
   private frame: number | null = null;
   private readonly listeners = new Set<(value: number) => void>();
+  private readonly runListeners = new Set<() => void>();
   private disposed = false;
 
+  /**
+   * With `compositor`, a repeating run asks for no frames at all: the layers that follow it animate
+   * themselves from `run` (see `followOpacity`), and `value` is worked out from the clock when read.
+   */
   constructor(
     readonly durationMs: number,
     private readonly frames: FrameScheduler = browserFrames,
+    readonly compositor = false,
   ) {}
 
   get value(): number {
+    const m = this.mode;
+    if (this.compositor && m.kind === "repeat") return this._repeatValue(m, this.frames.now());
     return this._value;
+  }
+
+  /**
+   * While a compositor run repeats: its start on the document's timeline (where the value was 0) and
+   * whether it runs back and forth; null otherwise.
+   */
+  get run(): CompositorRun | null {
+    const m = this.mode;
+    if (!this.compositor || m.kind !== "repeat") return null;
+    return {
+      startTime: m.start - m.phase * this.durationMs,
+      durationMs: this.durationMs,
+      reverse: m.reverse,
+    };
+  }
+
+  /** Called whenever `run` may have changed: started, stopped, disposed. */
+  addRunListener(l: () => void): void {
+    this.runListeners.add(l);
+  }
+
+  removeRunListener(l: () => void): void {
+    this.runListeners.delete(l);
+  }
+
+  private _runChanged(): void {
+    if (this.compositor) for (const l of [...this.runListeners]) l();
+  }
+
+  private _repeatValue(m: Extract<Mode, { kind: "repeat" }>, now: number): number {
+    const d = this.durationMs;
+    const cycles = d <= 0 ? 0 : (now - m.start) / d + m.phase;
+    if (m.reverse) {
+      const c = cycles % 2;
+      return c <= 1 ? c : 2 - c;
+    }
+    return cycles % 1;
   }
 
   get isAnimating(): boolean {
@@ -156,20 +201,31 @@ export class AnimationController {
   /** Runs 0 → 1 for ever; with `reverse`, 0 → 1 → 0. */
   repeat(reverse = false): void {
     if (this.disposed) return;
+    this._value = this.value;
     this.mode = { kind: "repeat", reverse, start: this.frames.now(), phase: this._value };
-    this.schedule();
+    if (this.compositor) {
+      if (this.frame !== null) this.frames.cancel(this.frame);
+      this.frame = null;
+      this._runChanged();
+    } else {
+      this.schedule();
+    }
   }
 
   stop(): void {
+    const wasRun = this.run !== null;
+    this._value = this.value;
     this.mode = { kind: "idle" };
     if (this.frame !== null) this.frames.cancel(this.frame);
     this.frame = null;
+    if (wasRun) this._runChanged();
   }
 
   dispose(): void {
     this.stop();
     this.disposed = true;
     this.listeners.clear();
+    this.runListeners.clear();
   }
 
   /** Advances to the time `now`; exposed so tests can drive it without frames. */
@@ -182,13 +238,7 @@ export class AnimationController {
       this._value = t >= 1 ? 1 : m.from + span * Math.max(0, t);
       if (t >= 1) this.mode = { kind: "idle" };
     } else if (m.kind === "repeat") {
-      const cycles = d <= 0 ? 0 : (now - m.start) / d + m.phase;
-      if (m.reverse) {
-        const c = cycles % 2;
-        this._value = c <= 1 ? c : 2 - c;
-      } else {
-        this._value = cycles % 1;
-      }
+      this._value = this._repeatValue(m, now);
     }
     for (const l of this.listeners) l(this._value);
   }
@@ -205,18 +255,84 @@ export class AnimationController {
   }
 }
 
+/** A repeating run the compositor plays: see `AnimationController.run`. */
+export interface CompositorRun {
+  readonly startTime: number;
+  readonly durationMs: number;
+  readonly reverse: boolean;
+}
+
+/** What a layer following the pulse needs of it. */
+export type PulseSource = Pick<
+  AnimationController,
+  "value" | "run" | "addListener" | "removeListener" | "addRunListener" | "removeRunListener"
+>;
+
+/** Whether this page can run animations on the compositor (Web Animations on the document's timeline). */
+export function canAnimateOnCompositor(frames: FrameScheduler): boolean {
+  return (
+    frames === browserFrames &&
+    typeof document !== "undefined" &&
+    typeof Element !== "undefined" &&
+    typeof Element.prototype.animate === "function" &&
+    document.timeline !== undefined
+  );
+}
+
+/**
+ * Sets `el`'s opacity to `opacityAt(value)` as the pulse moves, where `opacityAt` is linear in the value.
+ * On a compositor run the element animates itself between `opacityAt(0)` and `opacityAt(1)` from the run's
+ * start time, so no frame of the page is needed; otherwise each tick writes the opacity (only when its
+ * text changes). Returns the unsubscribe.
+ */
+export function followOpacity(
+  pulse: PulseSource,
+  el: HTMLElement,
+  opacityAt: (value: number) => number,
+): () => void {
+  let anim: Animation | null = null;
+  let last = "";
+  const write = (value: number) => {
+    const next = String(opacityAt(value));
+    if (next !== last) el.style.opacity = last = next;
+  };
+  const sync = () => {
+    anim?.cancel();
+    anim = null;
+    const run = pulse.run;
+    if (run) {
+      anim = el.animate([{ opacity: opacityAt(0) }, { opacity: opacityAt(1) }], {
+        duration: run.durationMs,
+        iterations: Infinity,
+        direction: run.reverse ? "alternate" : "normal",
+        easing: "linear",
+      });
+      anim.startTime = run.startTime;
+    }
+    write(pulse.value);
+  };
+  sync();
+  pulse.addListener(write);
+  pulse.addRunListener(sync);
+  return () => {
+    pulse.removeListener(write);
+    pulse.removeRunListener(sync);
+    anim?.cancel();
+  };
+}
+
 /** The pulse's resting value under reduced motion: the middle of its breath. */
 export const PULSE_REST = 0.5;
 
 /**
  * The dashboard's pulse: 0 → 1 in 2 s and back in 2 s, for ever; with `reducedMotion`, resting at its
- * middle value.
+ * middle value. In the browser it runs on the compositor.
  */
 export function createPulse(
   frames: FrameScheduler = browserFrames,
   reducedMotion = prefersReducedMotion(),
 ): AnimationController {
-  const c = new AnimationController(2000, frames);
+  const c = new AnimationController(2000, frames, canAnimateOnCompositor(frames));
   if (reducedMotion) {
     c.forward(PULSE_REST);
     c.stop();

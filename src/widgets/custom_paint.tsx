@@ -53,8 +53,15 @@ export class PaintSurface {
   /** Number of paints, for tests and benchmarks. */
   paintCount = 0;
 
-  /** With `live`, paints straight on the page's canvas: for one painted on many frames in a row. */
-  constructor(private readonly live = false) {}
+  /**
+   * With `live`, paints straight on the page's canvas: for one painted on many frames in a row. A
+   * `resolution` below 1 paints fewer device pixels, stretched to the box: for wide blurs, which look
+   * the same at a fraction of the cost.
+   */
+  constructor(
+    private readonly live = false,
+    private readonly resolution = 1,
+  ) {}
 
   attach(canvas: HTMLCanvasElement | null): void {
     if (canvas !== this.canvas) {
@@ -65,7 +72,8 @@ export class PaintSurface {
     this.painted = null;
   }
 
-  resize(width: number, height: number, dpr: number): void {
+  resize(width: number, height: number, deviceRatio: number): void {
+    const dpr = deviceRatio * this.resolution;
     if (width === this.cssWidth && height === this.cssHeight && dpr === this.dpr) return;
     this.cssWidth = width;
     this.cssHeight = height;
@@ -135,14 +143,24 @@ export interface CustomPaintProps {
    * finished image costs more than it saves when it happens every frame.
    */
   live?: boolean;
+  /** Device pixels painted per device pixel shown; see `PaintSurface`. */
+  resolution?: number;
   "data-testid"?: string;
   "aria-label"?: string;
 }
 
 /** A canvas that fills its parent box and paints the given painter. */
-export function CustomPaint({ painter, style, className, surfaceRef, live, ...rest }: CustomPaintProps) {
+export function CustomPaint({
+  painter,
+  style,
+  className,
+  surfaceRef,
+  live,
+  resolution,
+  ...rest
+}: CustomPaintProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
-  const surface = useRef<PaintSurface>(new PaintSurface(live));
+  const surface = useRef<PaintSurface>(new PaintSurface(live, resolution));
 
   useLayoutEffect(() => {
     const s = surface.current;

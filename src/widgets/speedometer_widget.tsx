@@ -4,7 +4,7 @@ import { MPH_PER_KMH } from "../core/distance";
 import { clamp, roundHalfAwayFromZero } from "../core/math";
 import { AppColors, Fonts } from "../theme/colors";
 import { inkCss, useHighContrast } from "../theme/contrast";
-import type { AnimationController } from "./animation";
+import { followOpacity, type AnimationController } from "./animation";
 import {
   applyTextStyle,
   drawText,
@@ -554,6 +554,12 @@ export class _SpeedGlowPainter implements Painter {
   }
 }
 
+/**
+ * The digits' glows (blurs of 20 to 100 px) are painted at half the device's pixels and stretched: a blur
+ * that wide has nothing finer to lose, and a new speed copies a quarter of the pixels.
+ */
+export const _GLOW_RESOLUTION = 0.5;
+
 /** Left instrument: the speed in large glowing digits, the tick arc, and the average and maximum. */
 export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   const { speedKmh, avgKmh, maxKmh, useMetric, scaleMaxKmh, speedLabel, avgLabel, maxLabel, pulse, trip } =
@@ -587,17 +593,10 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
     return () => ro.disconnect();
   }, []);
 
-  // The pulse only sets the breathing glow's opacity: no canvas is painted and React is not involved.
+  // The pulse only moves the breathing glow's opacity: no canvas is painted and React is not involved.
   useLayoutEffect(() => {
-    let last = "";
-    const onPulse = (value: number) => {
-      const el = breathRef.current;
-      const opacity = String(_breathingOpacity(value));
-      if (el && opacity !== last) el.style.opacity = last = opacity;
-    };
-    onPulse(pulse.value);
-    pulse.addListener(onPulse);
-    return () => pulse.removeListener(onPulse);
+    const el = breathRef.current;
+    return el ? followOpacity(pulse, el, _breathingOpacity) : undefined;
   }, [pulse, size]);
 
   const layout = size ? _speedometerLayout(size.width, size.height) : null;
@@ -621,6 +620,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
           <div style={layer}>
             <CustomPaint
               data-testid="speedometer-glow"
+              resolution={_GLOW_RESOLUTION}
               painter={new _SpeedGlowPainter(digits, false, cache)}
             />
           </div>
@@ -628,6 +628,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
           <div ref={breathRef} data-testid="speedometer-breath" style={{ ...layer, willChange: "opacity" }}>
             <CustomPaint
               data-testid="speedometer-breathing-glow"
+              resolution={_GLOW_RESOLUTION}
               painter={new _SpeedGlowPainter(digits, true, cache)}
             />
           </div>

@@ -6,7 +6,7 @@ import type { AppText } from "../l10n/app_text";
 import { altitudeText, type LocationData } from "../models/location_data";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
-import type { AnimationController } from "./animation";
+import { followOpacity, type AnimationController } from "./animation";
 import { fireAndForget } from "../core/fire_and_forget";
 import { highContrast, inkCss, useHighContrast } from "../theme/contrast";
 
@@ -59,6 +59,15 @@ export function deviceStatusTexts(reply: unknown): { battery: string; network: s
     network: signal == null ? networkType : `${networkType} ${signal}%`,
   };
 }
+
+/** One of the dot's two glows: its own layer, so its opacity changes repaint nothing. */
+const dotGlowStyle = {
+  position: "absolute",
+  inset: 0,
+  borderRadius: "50%",
+  pointerEvents: "none",
+  willChange: "opacity",
+} as const;
 
 function dotShadow(color: Argb, pulse: number): string {
   return `0 0 ${6 + 8 * pulse}px 1px ${cssOpacity(color, 0.3 + 0.5 * pulse)}`;
@@ -133,12 +142,11 @@ export function TopBarWidget(props: TopBarWidgetProps) {
   const hostRef = useRef(props.host);
   hostRef.current = props.host;
   const rowRef = useRef<HTMLDivElement>(null);
-  const dotRef = useRef<HTMLSpanElement>(null);
+  const dotLowRef = useRef<HTMLSpanElement>(null);
+  const dotHighRef = useRef<HTMLSpanElement>(null);
 
   const locked = isLocked(location);
   const dotColor = locked ? AppColors.neonGreen : AppColors.red;
-  const dotColorRef = useRef(dotColor);
-  dotColorRef.current = dotColor;
 
   const _updateTime = useCallback(() => {
     const now = clock.now();
@@ -193,20 +201,18 @@ export function TopBarWidget(props: TopBarWidgetProps) {
     return () => observer.disconnect();
   }, []);
 
-  // The glow follows the pulse frame by frame, straight on the element.
+  // The glow breathes by cross-fading its quietest and its brightest shadow: opacities only, which the
+  // compositor runs by itself.
   useEffect(() => {
-    const onTick = (value: number) => {
-      const dot = dotRef.current;
-      if (dot) dot.style.boxShadow = dotShadow(dotColorRef.current, value);
+    const [low, high] = [dotLowRef.current, dotHighRef.current];
+    if (!low || !high) return;
+    const offLow = followOpacity(pulse, low, (v) => 1 - v);
+    const offHigh = followOpacity(pulse, high, (v) => v);
+    return () => {
+      offLow();
+      offHigh();
     };
-    pulse.addListener(onTick);
-    return () => pulse.removeListener(onTick);
   }, [pulse]);
-
-  useLayoutEffect(() => {
-    const dot = dotRef.current;
-    if (dot) dot.style.boxShadow = dotShadow(dotColor, pulse.value);
-  }, [dotColor, pulse]);
 
   const gpsValue = locked ? text.locked + (isSimulating ? " (SIM)" : "") : text.searching;
   const altText = location ? altitudeText(location) : "--- m";
@@ -228,20 +234,29 @@ export function TopBarWidget(props: TopBarWidgetProps) {
     >
       <div ref={rowRef} style={{ display: "flex", alignItems: "center", height: "100%", minWidth: 0 }}>
         <span
-          ref={dotRef}
           data-testid="pulse-dot"
           data-locked={locked ? "true" : "false"}
           style={{
+            position: "relative",
             flex: "0 0 auto",
             width: 7,
             height: 7,
             borderRadius: "50%",
             background: cssColor(dotColor),
             marginInlineEnd: 5,
-            // A layer of its own: the shadow it redraws on every pulse tick repaints nothing else.
-            willChange: "transform",
           }}
-        />
+        >
+          <span
+            ref={dotLowRef}
+            data-testid="pulse-dot-glow-low"
+            style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 0) }}
+          />
+          <span
+            ref={dotHighRef}
+            data-testid="pulse-dot-glow-high"
+            style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 1) }}
+          />
+        </span>
         <_StatChip
           testId="gps-chip"
           label={text.gps}

@@ -1,5 +1,5 @@
 import { formatDuration } from "../core/duration";
-import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { Route, Signpost } from "lucide-react";
 import { systemClock, type Clock } from "../core/clock";
 import { cssColor, cssOpacity, withOpacity, type Argb } from "../core/color";
@@ -11,12 +11,15 @@ import type { LocationData, Waypoint } from "../models/location_data";
 import { FitBox } from "./fit_box";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { drawText, type TextStyle } from "./canvas_kit";
-import { CustomPaint, type Painter, type Size } from "./custom_paint";
+import { CustomPaint, type PaintSurface, type Painter, type Size } from "./custom_paint";
+import { withLiveHeading, type LiveHeading } from "./live_heading";
 import { isolateBidi } from "../core/bidi";
 
 export interface WaypointPanelProps {
   /** The current fix, or null while searching. */
   location: LocationData | null;
+  /** The newest compass heading between renders: the small compass turns with it by itself. */
+  liveHeading?: LiveHeading;
   /** The waypoint steered to, or null. */
   target: Waypoint | null;
   isRecording: boolean;
@@ -251,11 +254,23 @@ export class _CompassPainter implements Painter {
   }
 }
 
-function _MiniCompass({ heading }: { heading: number }) {
+function MiniCompass({ heading, liveHeading }: { heading: number; liveHeading?: LiveHeading | undefined }) {
+  const surface = useRef<PaintSurface | null>(null);
+  useEffect(() => {
+    if (!liveHeading) return;
+    return liveHeading.subscribe((h) => surface.current?.update(new _CompassPainter(h, highContrast())));
+  }, [liveHeading]);
   return (
     // The far end of the panel's line, so in Arabic it stays clear of the right-aligned caption.
     <div style={{ position: "absolute", top: 4, insetInlineEnd: 4, width: 44, height: 44 }}>
-      <CustomPaint live data-testid="mini-compass" painter={new _CompassPainter(heading, highContrast())} />
+      <CustomPaint
+        live
+        data-testid="mini-compass"
+        surfaceRef={(s) => {
+          surface.current = s;
+        }}
+        painter={new _CompassPainter(heading, highContrast())}
+      />
     </div>
   );
 }
@@ -494,7 +509,18 @@ function _StatBox({
 
 /** Right instrument: the target, distance, arrival time, bearing, grade, fix quality and track status. */
 export function WaypointPanel(props: WaypointPanelProps) {
-  const { location, target, isRecording, isBacktracking, useMetric } = props;
+  const { target, isRecording, isBacktracking, useMetric, liveHeading } = props;
+  const location = withLiveHeading(props.location, liveHeading);
+  // The heading's compass point is text: a new point renders the panel, any other heading does not.
+  const [, redraw] = useState(0);
+  const point = useRef<string | null>(null);
+  point.current = location ? _headingPoint(location.heading) : null;
+  useEffect(() => {
+    if (!liveHeading) return;
+    return liveHeading.subscribe((h) => {
+      if (point.current !== null && _headingPoint(h) !== point.current) redraw((n) => n + 1);
+    });
+  }, [liveHeading]);
   // Its parts read the setting as they draw; this draws them again when it changes.
   useHighContrast();
   const boxRef = useRef<HTMLDivElement | null>(null);
@@ -536,7 +562,7 @@ export function WaypointPanel(props: WaypointPanelProps) {
         background: cssColor(AppColors.background),
       }}
     >
-      <_MiniCompass heading={v.compassHeading} />
+      <MiniCompass heading={v.compassHeading} liveHeading={location ? liveHeading : undefined} />
       {/* Shrinks as one piece when the column is too short for all of it. */}
       <FitBox
         style={{ position: "absolute", inset: 0, padding: `${margin}px 16px ${margin}px 12px` }}

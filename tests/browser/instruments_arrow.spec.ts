@@ -57,13 +57,37 @@ test("the arrow's tip points right for a relative bearing of 90° once the turn 
   await open(page, "nav_arrow_turn");
   await page.locator('[data-turned="true"]').waitFor();
   await page.waitForTimeout(450);
-  // Canvas 260 × 260 around the 150 box: centre (130, 130); the tip stands 66 px from it.
-  const right = await pixel(page, "nav-arrow", 130 + 45, 130);
-  const up = await pixel(page, "nav-arrow", 130, 130 - 58);
-  const down = await pixel(page, "nav-arrow", 130, 130 + 58);
+  // The painted arrow points up; the turn is the transform of its layers, a quarter turn clockwise.
+  const turn = page.getByTestId("nav-arrow-turn");
+  const m = (await turn.evaluate((el) => getComputedStyle(el).transform))
+    .replace(/^matrix\(|\)$/g, "")
+    .split(",")
+    .map(Number);
+  [0, 1, -1, 0].forEach((v, i) => expect(m[i]).toBeCloseTo(v, 1));
+  // On screen: the 150 box's centre, with the tip standing 66 px from it.
+  const box = (await turn.boundingBox())!;
+  const cx = Math.round(box.x + box.width / 2);
+  const cy = Math.round(box.y + box.height / 2);
+  const shot = await page.screenshot({ clip: { x: cx - 130, y: cy - 130, width: 260, height: 260 } });
+  const at = (x: number, y: number) =>
+    page.evaluate(
+      async ({ b64, x, y }) => {
+        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const c = new OffscreenCanvas(bmp.width, bmp.height);
+        const ctx = c.getContext("2d")!;
+        ctx.drawImage(bmp, 0, 0);
+        return Array.from(ctx.getImageData(x, y, 1, 1).data) as Rgba;
+      },
+      { b64: shot.toString("base64"), x, y },
+    );
+  const right = await at(130 + 45, 130);
+  const up = await at(130, 130 - 58);
+  const down = await at(130, 130 + 58);
   expect(isOrange(right), `right ${right.join(",")}`).toBe(true);
-  expect(up[3], "nothing solid above the centre").toBeLessThan(100);
-  expect(down[3], "nothing solid below the centre").toBeLessThan(100);
+  // The ground is near black: no arrow body above or below the centre.
+  expect(up[0], "nothing solid above the centre").toBeLessThan(100);
+  expect(down[0], "nothing solid below the centre").toBeLessThan(100);
   await expect(page.getByTestId("turn-instruction")).toHaveText("TURN RIGHT");
   await page.locator("#fixture").screenshot({ path: "screenshots/nav_arrow_turned.png" });
 });
@@ -233,23 +257,16 @@ test("the pulse breathes the arrow's glow without repainting a canvas or a singl
       onCommitFiberUnmount: () => undefined,
       onPostCommitFiberRoot: () => undefined,
     };
-    // Every paint of one of the arrow's canvases: each begins by clearing it.
-    const clear = Reflect.get(CanvasRenderingContext2D.prototype, "clearRect") as (
-      this: CanvasRenderingContext2D,
-      x: number,
-      y: number,
-      w: number,
-      h: number,
-    ) => void;
-    Reflect.set(
-      CanvasRenderingContext2D.prototype,
-      "clearRect",
-      function (this: CanvasRenderingContext2D, x: number, y: number, w: number, h: number) {
-        const id = this.canvas.dataset.testid;
-        if (id === "nav-arrow" || id === "nav-arrow-glow") w_.__arrowPaints++;
-        return clear.call(this, x, y, w, h);
-      },
-    );
+    // Every finished image handed to one of the arrow's canvases.
+    const proto = ImageBitmapRenderingContext.prototype;
+    // Called below with its own context as `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const transfer = proto.transferFromImageBitmap;
+    proto.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
+      const id = this.canvas instanceof HTMLCanvasElement ? this.canvas.dataset.testid : undefined;
+      if (id === "nav-arrow" || id === "nav-arrow-glow") w_.__arrowPaints++;
+      return transfer.call(this, bitmap);
+    };
   });
   await open(page, "nav_arrow");
   await page.evaluate(() => document.fonts.ready);

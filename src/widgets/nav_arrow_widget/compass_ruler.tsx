@@ -1,10 +1,11 @@
-import { memo } from "react";
+import { memo, useEffect, useRef } from "react";
 import { cssColor, cssOpacity, withOpacity, type Argb } from "../../core/color";
 import { clamp, mod, roundHalfAwayFromZero } from "../../core/math";
 import { fontStack } from "../../theme/colors";
-import { withBlur } from "../canvas_kit";
+import { createSurface, withBlur } from "../canvas_kit";
 import { inkCss } from "../../theme/contrast";
-import { CustomPaint, type Painter, type Size } from "../custom_paint";
+import { CustomPaint, type PaintSurface, type Painter, type Size } from "../custom_paint";
+import type { LiveHeading } from "../live_heading";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
 
 /** Degrees shown each side of the centre. */
@@ -117,13 +118,72 @@ export function _labelUnderReadout(x: number, width: number, cx: number, readout
   return Math.abs(x - cx) < (width + readoutWidth) / 2 + READOUT_GAP;
 }
 
-function _textWidth(ctx: CanvasRenderingContext2D, text: string, weight: number, size: number): number {
+interface _LabelMetrics {
+  readonly width: number;
+  readonly ascent: number;
+}
+
+/**
+ * Label metrics by font and text. The tape is painted on every compass reading with the same few labels,
+ * and setting a canvas font is dear; the metrics are dropped whenever a font face finishes loading.
+ */
+const _metricsCache = new Map<string, _LabelMetrics>();
+let _metricsHooked = false;
+
+function _labelMetrics(
+  ctx: CanvasRenderingContext2D,
+  text: string,
+  weight: number,
+  size: number,
+): _LabelMetrics {
+  const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+  const cacheable = fonts !== undefined;
+  if (cacheable && !_metricsHooked) {
+    _metricsHooked = true;
+    // Metrics taken before a face arrived are the fallback's.
+    fonts.addEventListener("loadingdone", () => _metricsCache.clear());
+  }
+  const key = `${weight} ${size} ${text}`;
+  const known = cacheable ? _metricsCache.get(key) : undefined;
+  if (known) return known;
   ctx.save();
   ctx.font = `${weight} ${size}px ${fontStack("ShareTechMono")}`;
   if ("letterSpacing" in ctx) ctx.letterSpacing = "0px";
-  const width = ctx.measureText(text).width;
+  const m = ctx.measureText(text);
   ctx.restore();
-  return width;
+  const metrics = { width: m.width, ascent: m.fontBoundingBoxAscent };
+  if (cacheable) _metricsCache.set(key, metrics);
+  return metrics;
+}
+
+function _textWidth(ctx: CanvasRenderingContext2D, text: string, weight: number, size: number): number {
+  return _labelMetrics(ctx, text, weight, size).width;
+}
+
+/**
+ * Draws scale labels in turn, setting the context's font only when it changes: the caller saves and
+ * restores the context around the run.
+ */
+class _LabelPen {
+  private font = "";
+
+  constructor(private readonly ctx: CanvasRenderingContext2D) {
+    ctx.direction = "ltr";
+    ctx.textAlign = "center";
+    ctx.textBaseline = "alphabetic";
+  }
+
+  draw(text: string, position: { x: number; y: number }, color: string, weight: number, size: number): void {
+    const ctx = this.ctx;
+    const { ascent } = _labelMetrics(ctx, text, weight, size);
+    const font = `${weight} ${size}px ${fontStack("ShareTechMono")}`;
+    if (font !== this.font) {
+      ctx.font = this.font = font;
+      if ("letterSpacing" in ctx) ctx.letterSpacing = "0px";
+    }
+    ctx.fillStyle = color;
+    ctx.fillText(text, position.x, position.y + (Number.isFinite(ascent) ? ascent : size * 0.8));
+  }
 }
 
 function _drawLabel(
@@ -134,6 +194,7 @@ function _drawLabel(
   weight: number,
   size: number,
 ): void {
+  const { ascent } = _labelMetrics(ctx, text, weight, size);
   ctx.save();
   ctx.font = `${weight} ${size}px ${fontStack("ShareTechMono")}`;
   if ("letterSpacing" in ctx) ctx.letterSpacing = "0px";
@@ -142,8 +203,27 @@ function _drawLabel(
   ctx.textBaseline = "alphabetic";
   ctx.fillStyle = color;
   // Top of the line box at position.y, as a laid-out paragraph would stand.
-  const ascent = ctx.measureText(text).fontBoundingBoxAscent;
   ctx.fillText(text, position.x, position.y + (Number.isFinite(ascent) ? ascent : size * 0.8));
+  ctx.restore();
+}
+
+/** Room around the tape for the glows of its still parts (the centre mark's reaches below it). */
+const _STILL_PAD = 16;
+
+interface _StillRuler {
+  readonly under: CanvasImageSource;
+  readonly over: CanvasImageSource;
+  readonly x: number;
+  readonly y: number;
+}
+
+/** One tape is on screen at a time: its still layers for the last size and scale drawn. */
+let _stillCache: { key: string; under: CanvasImageSource; over: CanvasImageSource } | null = null;
+
+function _blit(ctx: CanvasRenderingContext2D, image: CanvasImageSource, x: number, y: number): void {
+  ctx.save();
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.drawImage(image, x, y);
   ctx.restore();
 }
 
@@ -162,18 +242,22 @@ export class _CompassRulerPainter implements Painter {
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const { width: w, height: h } = size;
-    const body = ctx.createLinearGradient(0, 0, 0, h);
-    body.addColorStop(0, cssColor(0x30161b22));
-    body.addColorStop(0.5, cssColor(0x12161b22));
-    body.addColorStop(1, cssColor(0x30161b22));
-    ctx.fillStyle = body;
-    ctx.beginPath();
-    ctx.roundRect(0, 0, w, h, 6);
-    ctx.fill();
-    ctx.strokeStyle = cssOpacity(CYAN, 0.14);
-    ctx.lineWidth = 1;
-    ctx.stroke();
-
+    const still = this._stillLayers(ctx, w, h);
+    if (still) {
+      // The tape's body and its centre mark do not move: blurred once, then only copied.
+      _blit(ctx, still.under, still.x, still.y);
+      ctx.save();
+      ctx.beginPath();
+      ctx.roundRect(0, 0, w, h, 6);
+      ctx.clip();
+      this._drawTicks(ctx, w);
+      this._drawTargetMarker(ctx, w);
+      ctx.restore();
+      _blit(ctx, still.over, still.x, still.y);
+      this._drawHeadingReadout(ctx, w);
+      return;
+    }
+    this._drawBody(ctx, w, h);
     ctx.save();
     ctx.beginPath();
     ctx.roundRect(0, 0, w, h, 6);
@@ -185,6 +269,54 @@ export class _CompassRulerPainter implements Painter {
 
     this._drawCenterMarker(ctx, w);
     this._drawHeadingReadout(ctx, w);
+  }
+
+  /**
+   * The parts under the ticks (body, vignette, centre band) and over them (centre mark), drawn at the
+   * context's present scale into images of their own, once per size, scale and contrast.
+   */
+  private _stillLayers(ctx: CanvasRenderingContext2D, w: number, h: number): _StillRuler | null {
+    if (typeof ctx.getTransform !== "function") return null;
+    const m = ctx.getTransform() as DOMMatrix | undefined;
+    // Only a scale and a shift: the copies are laid down in device pixels.
+    if (!m || m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) return null;
+    const key = [m.a, m.d, m.e % 1, m.f % 1, w, h, this.highContrast].join(",");
+    if (_stillCache?.key === key) {
+      return { ..._stillCache, x: Math.floor(m.e - _STILL_PAD * m.a), y: Math.floor(m.f - _STILL_PAD * m.d) };
+    }
+    const x = Math.floor(m.e - _STILL_PAD * m.a);
+    const y = Math.floor(m.f - _STILL_PAD * m.d);
+    const width = Math.ceil((w + 2 * _STILL_PAD) * m.a) + 1;
+    const height = Math.ceil((h + 2 * _STILL_PAD) * m.d) + 1;
+    const under = createSurface(width, height);
+    const over = createSurface(width, height);
+    if (!under || !over) return null;
+    for (const g of [under.ctx, over.ctx]) g.setTransform(m.a, 0, 0, m.d, m.e - x, m.f - y);
+    const u = under.ctx as unknown as CanvasRenderingContext2D;
+    this._drawBody(u, w, h);
+    u.save();
+    u.beginPath();
+    u.roundRect(0, 0, w, h, 6);
+    u.clip();
+    this._drawVignette(u, w, h);
+    u.restore();
+    this._drawCenterMarker(over.ctx as unknown as CanvasRenderingContext2D, w);
+    _stillCache = { key, under: under.bitmap, over: over.bitmap };
+    return { ..._stillCache, x, y };
+  }
+
+  private _drawBody(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    const body = ctx.createLinearGradient(0, 0, 0, h);
+    body.addColorStop(0, cssColor(0x30161b22));
+    body.addColorStop(0.5, cssColor(0x12161b22));
+    body.addColorStop(1, cssColor(0x30161b22));
+    ctx.fillStyle = body;
+    ctx.beginPath();
+    ctx.roundRect(0, 0, w, h, 6);
+    ctx.fill();
+    ctx.strokeStyle = cssOpacity(CYAN, 0.14);
+    ctx.lineWidth = 1;
+    ctx.stroke();
   }
 
   private _drawVignette(ctx: CanvasRenderingContext2D, w: number, h: number): void {
@@ -211,6 +343,8 @@ export class _CompassRulerPainter implements Painter {
   private _drawTicks(ctx: CanvasRenderingContext2D, w: number): void {
     ctx.lineCap = "butt";
     const readoutWidth = _textWidth(ctx, _headingReadout(this.heading), 700, 11);
+    ctx.save();
+    const pen = new _LabelPen(ctx);
     for (const tick of _ticks(this.heading, w)) {
       const major = tick.kind === "major";
       ctx.strokeStyle = cssOpacity(major ? CYAN : WHITE, 0.75 * tick.fade);
@@ -225,9 +359,10 @@ export class _CompassRulerPainter implements Painter {
       const cardinal = _isCardinal(tick.t);
       const labelWidth = _textWidth(ctx, label, cardinal ? 700 : 400, cardinal ? 13 : 10);
       if (_labelUnderReadout(tick.x, labelWidth, w / 2, readoutWidth)) continue;
-      if (cardinal) _drawLabel(ctx, label, pos, this._ink(withOpacity(ORANGE, tick.fade)), 700, 13);
-      else _drawLabel(ctx, label, pos, this._ink(withOpacity(WHITE, 0.68 * tick.fade)), 400, 10);
+      if (cardinal) pen.draw(label, pos, this._ink(withOpacity(ORANGE, tick.fade)), 700, 13);
+      else pen.draw(label, pos, this._ink(withOpacity(WHITE, 0.68 * tick.fade)), 400, 10);
     }
+    ctx.restore();
   }
 
   private _drawTargetMarker(ctx: CanvasRenderingContext2D, w: number): void {
@@ -294,18 +429,34 @@ export interface CompassRulerProps {
   targetBearing: number | null;
   /** The HIGH CONTRAST setting. */
   highContrast?: boolean;
+  /** The newest compass heading between renders: the tape slides to it by itself. */
+  liveHeading?: LiveHeading;
 }
 
 /** The sliding heading tape: 58 high, inset 14 px at the sides and 10 px from the top. */
-export const _CompassRuler = memo(function _CompassRuler({
+export const _CompassRuler = memo(function CompassRuler({
   heading,
   targetBearing,
   highContrast = false,
+  liveHeading,
 }: CompassRulerProps) {
+  const surface = useRef<PaintSurface | null>(null);
+  const drawn = useRef({ targetBearing, highContrast });
+  drawn.current = { targetBearing, highContrast };
+  useEffect(() => {
+    if (!liveHeading) return;
+    return liveHeading.subscribe((h) => {
+      const { targetBearing: b, highContrast: hc } = drawn.current;
+      surface.current?.update(new _PaddedPainter(new _CompassRulerPainter(h, b, hc), MARGIN));
+    });
+  }, [liveHeading]);
   return (
     <div style={{ position: "relative", height: 58, margin: "10px 14px 0", flex: "none" }}>
       <CustomPaint
         live
+        surfaceRef={(s) => {
+          surface.current = s;
+        }}
         painter={new _PaddedPainter(new _CompassRulerPainter(heading, targetBearing, highContrast), MARGIN)}
         style={_overflowStyle(MARGIN)}
         data-testid="compass-ruler"

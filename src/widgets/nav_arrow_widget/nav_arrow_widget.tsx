@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { cssColor } from "../../core/color";
 import { formatDistance, upperSuffixes } from "../../core/distance";
 import { clamp } from "../../core/math";
@@ -7,6 +7,8 @@ import type { MiniMapPoints } from "./mini_map_line";
 import { _relativeBearing, _turnInstruction, type TurnTexts } from "../../models/turn_instruction";
 import { fontStack } from "../../theme/colors";
 import { FitBox } from "../fit_box";
+import { followOpacity } from "../animation";
+import { withLiveHeading, type LiveHeading } from "../live_heading";
 import { _CompassRuler } from "./compass_ruler";
 import { _RouteProgressBar } from "./route_progress_bar";
 import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
@@ -37,6 +39,8 @@ export interface NavArrowWidgetProps extends TurnTexts {
   arriving: string;
   /** The dashboard's pulse, 0 → 1 → 0 over 4 s; the arrow only listens to it. */
   pulse: PulseAnimation;
+  /** The newest compass heading between renders: the tape and the arrow turn with it by themselves. */
+  liveHeading?: LiveHeading;
 }
 
 /** " M", " KM", " FT", " MI" distance text. */
@@ -72,22 +76,35 @@ export function _targetName(target: Waypoint | null): string {
 
 /** The centre instrument: ruler, turn word, the turning arrow, distance, progress and mini-map. */
 export function NavArrowWidget(props: NavArrowWidgetProps) {
-  const { location, target, trackPoints, routeMode, useMetric, showMiniMap, inDistance, arriving, pulse } =
+  const { target, trackPoints, routeMode, useMetric, showMiniMap, inDistance, arriving, pulse, liveHeading } =
     props;
+  const location = withLiveHeading(props.location, liveHeading);
   const glow = useRef<HTMLDivElement | null>(null);
   const hc = useHighContrast();
+  const [, redraw] = useState(0);
+  const live = useRef({ props, word: "" });
+  live.current.props = props;
 
   useEffect(() => {
-    const apply = (v: number) => {
-      if (glow.current) glow.current.style.opacity = String(0.06 + 0.04 * v);
-    };
-    apply(pulse.value);
-    pulse.addListener(apply);
-    return () => pulse.removeListener(apply);
+    const el = glow.current;
+    return el ? followOpacity(pulse, el, (v) => 0.06 + 0.04 * v) : undefined;
   }, [pulse]);
 
   const relative = _relativeBearing(location, target);
   const meters = _distanceMeters(location, target);
+  const word = _turnInstruction(props, relative);
+  live.current.word = word;
+
+  // A new heading turns the tape and the arrow by themselves; only a new turn word renders.
+  useEffect(() => {
+    if (!liveHeading) return;
+    return liveHeading.subscribe((heading) => {
+      const { props: p, word: shown } = live.current;
+      if (!p.location) return;
+      const turned = p.location.copyWith({ heading });
+      if (_turnInstruction(p, _relativeBearing(turned, p.target)) !== shown) redraw((n) => n + 1);
+    });
+  }, [liveHeading]);
   const showMap = showMiniMap && trackPoints.length > 3;
 
   return (
@@ -132,6 +149,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           heading={location ? location.heading : 0}
           targetBearing={location && target ? target.bearingFrom(location) : null}
           highContrast={hc}
+          liveHeading={location ? liveHeading : undefined}
         />
         {/* On a short screen the group shrinks as one piece to the height left under the ruler. */}
         <FitBox
@@ -149,10 +167,17 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
               whiteSpace: "nowrap",
             }}
           >
-            {_turnInstruction(props, relative)}
+            {word}
           </div>
           <div style={{ height: 12, flex: "none" }} />
-          <_SmoothedArrow angle={(relative * Math.PI) / 180} pulse={pulse} />
+          <_SmoothedArrow
+            angle={(relative * Math.PI) / 180}
+            pulse={pulse}
+            liveHeading={location ? liveHeading : undefined}
+            angleAt={(heading) =>
+              (_relativeBearing(location && location.copyWith({ heading }), target) * Math.PI) / 180
+            }
+          />
           <div style={{ height: 10, flex: "none" }} />
           <div
             data-testid="distance-line"

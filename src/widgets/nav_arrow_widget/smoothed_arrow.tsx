@@ -1,12 +1,20 @@
 import { memo, useCallback, useEffect, useRef } from "react";
 import { mod } from "../../core/math";
-import { AnimationController, browserFrames, easeOut, type FrameScheduler } from "../animation";
+import {
+  AnimationController,
+  browserFrames,
+  easeOut,
+  followOpacity,
+  type FrameScheduler,
+  type PulseSource,
+} from "../animation";
 import { CustomPaint, type PaintSurface } from "../custom_paint";
 import { _ArrowLayerPainter, _NavArrow3DPainter, _arrowGlowOpacity } from "./arrow_painter";
+import { type LiveHeading } from "../live_heading";
 import { _overflowStyle } from "./padded_painter";
 
 /** What the instruments need of the dashboard's pulse. */
-export type PulseAnimation = Pick<AnimationController, "value" | "addListener" | "removeListener">;
+export type PulseAnimation = PulseSource;
 
 const TWO_PI = 2 * Math.PI;
 /** Consecutive inputs this close (radians) leave the arrow where it is. */
@@ -88,33 +96,34 @@ export interface SmoothedArrowProps {
   /** Radians, clockwise from straight ahead. */
   angle: number;
   pulse: PulseAnimation;
+  /** With `angleAt`, turns the arrow to `angleAt(heading)` on every new heading, between renders. */
+  liveHeading?: LiveHeading;
+  angleAt?: (heading: number) => number;
 }
 
 /**
- * The rotating arrow, in two layers: its glow and its body. The turn repaints both directly, without React
- * renders; the pulse only sets the glow layer's opacity, which the compositor applies without a repaint.
+ * The rotating arrow, in two layers: its glow and its body, each painted once pointing up. The turn only
+ * rotates the pair (a transform the compositor applies to the painted images, without React renders or
+ * repaints); the pulse only sets the glow layer's opacity.
  */
-export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProps) {
+export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleAt }: SmoothedArrowProps) {
   const surface = useRef<PaintSurface | null>(null);
   const glowSurface = useRef<PaintSurface | null>(null);
   const glowLayer = useRef<HTMLDivElement | null>(null);
   const state = useRef<_SmoothedArrowState | null>(null);
   const pulseRef = useRef(pulse);
   const angleRef = useRef(angle);
-  const opacity = useRef("");
+
+  const turnLayer = useRef<HTMLDivElement | null>(null);
 
   const repaint = useCallback(() => {
     const s = state.current;
     if (!s) return;
+    const el = turnLayer.current;
+    if (el) el.style.transform = `rotate(${s.value}rad)`;
     const glow = _glowOf(pulseRef.current.value);
-    glowSurface.current?.update(new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(glow, "glow")));
-    surface.current?.update(new _ArrowLayerPainter(s.value, new _NavArrow3DPainter(glow, "body")));
-  }, []);
-
-  const breathe = useCallback((value: number) => {
-    const el = glowLayer.current;
-    const next = String(_arrowGlowOpacity(_glowOf(value)));
-    if (el && next !== opacity.current) el.style.opacity = opacity.current = next;
+    glowSurface.current?.update(new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "glow")));
+    surface.current?.update(new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "body")));
   }, []);
 
   // Passive effects of the canvas run first, so the direct paints below are never undone.
@@ -130,23 +139,36 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
 
   useEffect(() => {
     pulseRef.current = pulse;
-    pulse.addListener(breathe);
-    breathe(pulse.value);
-    return () => pulse.removeListener(breathe);
-  }, [pulse, breathe]);
+    const el = glowLayer.current;
+    return el ? followOpacity(pulse, el, (v) => _arrowGlowOpacity(_glowOf(v))) : undefined;
+  }, [pulse]);
 
   useEffect(() => {
     angleRef.current = angle;
     state.current?.didUpdateAngle(angle);
   }, [angle]);
 
+  const angleAtRef = useRef(angleAt);
+  angleAtRef.current = angleAt;
+  useEffect(() => {
+    if (!liveHeading) return;
+    return liveHeading.subscribe((heading) => {
+      const at = angleAtRef.current;
+      if (at) state.current?.didUpdateAngle(at(heading));
+    });
+  }, [liveHeading]);
+
   return (
     <div
+      ref={turnLayer}
+      data-testid="nav-arrow-turn"
       style={{
         position: "relative",
         width: _ArrowLayerPainter.box,
         height: _ArrowLayerPainter.box,
         flex: "none",
+        // Composited apart: a turn moves the painted layers and repaints nothing.
+        willChange: "transform",
       }}
     >
       <div
@@ -155,7 +177,6 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
         style={{ ...glowLayerStyle, willChange: "opacity" }}
       >
         <CustomPaint
-          live
           painter={null}
           surfaceRef={(s) => {
             glowSurface.current = s;
@@ -165,7 +186,6 @@ export const _SmoothedArrow = memo(function ({ angle, pulse }: SmoothedArrowProp
         />
       </div>
       <CustomPaint
-        live
         painter={null}
         surfaceRef={(s) => {
           surface.current = s;

@@ -296,6 +296,20 @@ describe("speed", () => {
 });
 
 describe("heading", () => {
+  it("tells its listeners when only the heading changed: a compass reading, not a fix", async () => {
+    const s = await started();
+    const heard: Array<[boolean, number]> = [];
+    s.service.addListener(() =>
+      heard.push([s.service.headingOnlyUpdate, s.service.currentLocation!.heading]),
+    );
+    s.provider.emit(fix({ ms: 0, speed: 0 }));
+    s.compass.emit(45);
+    s.provider.emit(fix({ ms: 1000, speed: 0 }));
+    expect(heard.map(([only]) => only)).toEqual([false, true, false]);
+    expect(heard[1]![1]).toBeGreaterThan(0);
+    expect(s.service.headingOnlyUpdate).toBe(false);
+  });
+
   it.each([
     ["below 2.5 m/s follows the compass", 2.4, 200, 100],
     ["at 2.5 m/s follows the course, smoothed from the compass", 2.5, 200, 100 + 100 * 0.18],

@@ -32,9 +32,20 @@ class StillLocation extends Notifier {
   init(): Promise<void> {
     return Promise.resolve();
   }
+  headingOnlyUpdate = false;
   publish(fix: LocationData | null): void {
     this.currentLocation = fix;
     this.notifyListeners();
+  }
+  /** A compass reading: the same fix with a new heading. */
+  publishHeading(heading: number): void {
+    this.currentLocation = this.currentLocation!.copyWith({ heading });
+    this.headingOnlyUpdate = true;
+    try {
+      this.notifyListeners();
+    } finally {
+      this.headingOnlyUpdate = false;
+    }
   }
 }
 
@@ -61,7 +72,10 @@ export interface ControllerHarness {
 }
 
 /** A started dashboard controller with the real waypoint and settings services on the given store. */
-export async function startedController(store: PreferenceStore): Promise<ControllerHarness> {
+export async function startedController(
+  store: PreferenceStore,
+  options: { headings?: number[]; frames?: (() => void)[] } = {},
+): Promise<ControllerHarness> {
   const clock = new FakeClock(DateTime.local(2024, 5, 1, 12));
   const location = new StillLocation();
   const services: DashboardServices = {
@@ -82,6 +96,7 @@ export async function startedController(store: PreferenceStore): Promise<Control
       renders.push(snapshot);
       renderedTargets.push(snapshot.target?.id ?? null);
     },
+    ...(options.headings ? { renderHeading: (h: number) => options.headings!.push(h) } : {}),
     showMessage: (text, color) => messages.push({ text, color }),
     showSaveLocationDialog: (r) => (dialogs.save = r),
     showWaypointSheet: (r) => (dialogs.sheet = r),
@@ -98,7 +113,7 @@ export async function startedController(store: PreferenceStore): Promise<Control
       clock,
       clipboard: { writeText: () => Promise.resolve() },
       haptics: { mediumImpact: () => undefined },
-      scheduleFrame: (cb) => cb(),
+      scheduleFrame: options.frames ? (cb) => options.frames!.push(cb) : (cb) => cb(),
       createPulse: () => new AnimationController(2000, NO_FRAMES),
     },
     view,

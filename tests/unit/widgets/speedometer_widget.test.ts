@@ -2,7 +2,11 @@
 import { Profiler, createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimationController, type FrameScheduler } from "../../../src/widgets/animation";
-import { SpeedometerWidget, type SpeedometerWidgetProps } from "../../../src/widgets/speedometer_widget";
+import {
+  SpeedometerWidget,
+  _GLOW_RESOLUTION,
+  type SpeedometerWidgetProps,
+} from "../../../src/widgets/speedometer_widget";
 import { RecordingContext, mount } from "../support/recording_context";
 
 const contexts = new WeakMap<HTMLCanvasElement, RecordingContext>();
@@ -117,8 +121,10 @@ describe("SpeedometerWidget", () => {
     const blurs = new Set(
       layers.flatMap((l) => l.ops.flatMap((o) => (o.kind === "fillText" ? [o.state.filter] : []))),
     );
-    // The face is drawn at 2 device pixels per unit here: a CSS radius of r is a blur of r/2 × 2 px.
-    expect([...blurs].sort()).toEqual(["blur(100px)", "blur(20px)", "blur(50px)"]);
+    // The face is drawn at 2 device pixels per unit here and the glows at a fraction of those: a CSS
+    // radius of r is a blur of r/2 × 2 × that fraction.
+    const expected = [100, 20, 50].map((r) => `blur(${(r / 2) * 2 * _GLOW_RESOLUTION}px)`);
+    expect([...blurs].sort()).toEqual(expected.sort());
     // The sprites are laid down at the glows' opacities: the steady pair at 0.2 and 0.8, the breathing
     // one at full strength (its layer's opacity carries the pulse).
     const all = painted.map((c) => contexts.get(c)!);

@@ -257,7 +257,7 @@ describe("TopBarWidget device status", () => {
 });
 
 describe("TopBarWidget pulse dot", () => {
-  it("follows every pulse tick without a React render, in the colour of the lock state", () => {
+  it("follows every pulse tick without a React render, cross-fading the glows of the lock state's colour", () => {
     const pulse = createPulse(fakeFrames());
     let commits = 0;
     const tree = (accuracy: number) => (
@@ -266,19 +266,23 @@ describe("TopBarWidget pulse dot", () => {
       </Profiler>
     );
     const { container, rerender } = render(tree(3));
-    const dot = byTestId(container, "pulse-dot")!;
+    const low = byTestId(container, "pulse-dot-glow-low")!;
+    const high = byTestId(container, "pulse-dot-glow-high")!;
     const before = commits;
+    const opacities = () => [Number(low.style.opacity), Number(high.style.opacity)];
 
     pulse.tick(0);
-    const at0 = dot.style.boxShadow;
+    expect(opacities()).toEqual([1, 0]);
+    pulse.tick(1000);
+    expect(opacities()).toEqual([0.5, 0.5]);
     pulse.tick(2000); // top of the breath
-    const at1 = dot.style.boxShadow;
+    expect(opacities()).toEqual([0, 1]);
     expect(commits).toBe(before);
-    expect(norm(at0)).toBe(norm(`0 0 6px 1px ${cssColor(0x4d39ff14)}`));
-    expect(norm(at1)).toBe(norm(`0 0 14px 1px ${cssColor(0xcc39ff14)}`));
+    expect(norm(low.style.boxShadow)).toBe(norm(`0 0 6px 1px ${cssColor(0x4d39ff14)}`));
+    expect(norm(high.style.boxShadow)).toBe(norm(`0 0 14px 1px ${cssColor(0xcc39ff14)}`));
 
     rerender(tree(12));
-    pulse.tick(1000);
-    expect(norm(dot.style.boxShadow)).toBe(norm(`0 0 10px 1px ${cssColor(0x8cff2d2d)}`));
+    expect(norm(low.style.boxShadow)).toBe(norm(`0 0 6px 1px ${cssColor(0x4dff2d2d)}`));
+    expect(norm(high.style.boxShadow)).toBe(norm(`0 0 14px 1px ${cssColor(0xccff2d2d)}`));
   });
 });
