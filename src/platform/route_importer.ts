@@ -66,6 +66,8 @@ export interface RouteImporter {
 
 /** Pieces of a pasted text handed to the reader, so that it reports progress as a file does. */
 const TEXT_PIECE = 1 << 20;
+/** Characters handed to the reader at a time, so that a large piece never delays a report long. */
+const READ_SLICE = 1 << 18;
 /** Progress reports at most this often. */
 const PROGRESS_EVERY_MS = 100;
 
@@ -114,24 +116,34 @@ export function routeFeed(
   const profile = new ElevationProfileBuilder();
   let blank = true;
   let lastReport = -Infinity;
+  let fractionRead = 0;
   const report = (fraction: number, force = false) => {
     const now = clock.now().millisecondsSinceEpoch;
     if (!force && now - lastReport < PROGRESS_EVERY_MS) return;
     lastReport = now;
     onProgress({ fraction: Math.min(1, fraction), points: reader.count });
   };
-  report(0, true);
+  // The start, outside the reports' spacing: the first piece read is reported at once.
+  onProgress({ fraction: 0, points: 0 });
   return {
+    /** A piece of the text and the share of the source read with it. */
     take(piece: string, fraction: number): void {
-      if (blank && /\S/.test(piece)) blank = false;
-      reader.push(piece);
-      report(fraction);
-      const read = reader.coordinates;
-      profile.grow(read.latitudes, read.longitudes, read.altitudes);
-      if (read.latitudes.length >= index.covered + blockPoints) {
-        index.grow(read.latitudes, read.longitudes);
-        report(fraction);
+      const from = fractionRead;
+      // A large piece goes to the reader in slices, with a report due after each.
+      for (let at = 0; at < piece.length; at += READ_SLICE) {
+        const slice = piece.slice(at, at + READ_SLICE);
+        if (blank && /\S/.test(slice)) blank = false;
+        reader.push(slice);
+        const done = from + (fraction - from) * Math.min(1, (at + READ_SLICE) / piece.length);
+        report(done);
+        const read = reader.coordinates;
+        profile.grow(read.latitudes, read.longitudes, read.altitudes);
+        if (read.latitudes.length >= index.covered + blockPoints) {
+          index.grow(read.latitudes, read.longitudes);
+          report(done);
+        }
       }
+      fractionRead = fraction;
     },
     finish(): RouteReadOutcome {
       if (blank) return { kind: "empty" };

@@ -94,4 +94,26 @@ describe("a route read piece by piece", () => {
     if (result.kind !== "loaded") throw new Error(result.kind);
     expect(elevationProfileOf(result.line)).toBeNull();
   });
+
+  it("reports progress within one large piece, in order", () => {
+    const clock = new FakeClock(t0);
+    const reports: { fraction: number; points: number }[] = [];
+    const { text: big } = gpx(40_000);
+    expect(big.length).toBeGreaterThan(4 * (1 << 18));
+    // Each reading of the clock is a quarter of a second on: every report that is due comes.
+    const slow = { ...clock, now: () => (clock.advance(250), clock.now()) } as FakeClock;
+    const feed = routeFeed(slow, (p) => reports.push(p));
+    feed.take(big, 0.5);
+    expect(reports[0]).toEqual({ fraction: 0, points: 0 });
+    const within = reports.slice(1);
+    expect(within.length).toBeGreaterThanOrEqual(4);
+    for (let k = 1; k < within.length; k++) {
+      expect(within[k]!.fraction).toBeGreaterThanOrEqual(within[k - 1]!.fraction);
+      expect(within[k]!.points).toBeGreaterThanOrEqual(within[k - 1]!.points);
+    }
+    expect(within[0]!.fraction).toBeLessThan(0.5);
+    expect(within.at(-1)!.fraction).toBe(0.5);
+    expect(within[0]!.points).toBeGreaterThan(0);
+    expect(within[0]!.points).toBeLessThan(40_000);
+  });
 });
