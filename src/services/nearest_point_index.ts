@@ -9,6 +9,8 @@ const FAR_METERS = 0.9 * Math.PI * EARTH_RADIUS;
 const NODE_SIZE = 64;
 /** Up to this best distance, the further trees are searched by the box of the cap that could beat it. */
 const BOXED_METERS = 2000;
+/** The first cap searched, then four times wider until it holds a point or reaches BOXED_METERS. */
+const FIRST_CAP_METERS = 50;
 
 /**
  * How far the tree's great-circle distance may stray from `haversineDistance` for the same pair
@@ -273,6 +275,17 @@ export class NearestPointIndex {
     const order = trees.slice();
     for (const t of order) t.near = _boxDistance(location, t.box);
     if (order.length > 1) order.sort((a, b) => a.near - b.near);
+    // A first best from the points in a small cap around the location, grown while it holds none: a
+    // rider near the route never starts with a tree that passes far away.
+    for (let radius = FIRST_CAP_METERS; radius <= BOXED_METERS && best < 0; radius *= 4) {
+      const boxes = _capBoxes(lat, lon, radius);
+      for (const { tree, start, ids, near } of order) {
+        if (near > radius) break;
+        for (const [w, south, e, north] of boxes) {
+          for (const id of tree.range(w, south, e, north)) measure(ids === null ? start + id : ids[id]!);
+        }
+      }
+    }
     for (const { tree, start, ids, near } of order) {
       // No point of this box, nor of the boxes after it, can tie or beat the best.
       if (near > bestDistance + _slack(bestDistance)) break;
