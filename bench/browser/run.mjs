@@ -627,10 +627,10 @@ async function emptyPage(browser, dpr) {
 }
 
 /** Main-thread time per second with the bench's frame counter switched off: the page's own cost. */
-async function measureAlone(page, cdp) {
+async function measureAlone(page, cdp, during) {
   await page.evaluate(() => window.__observeFrames(false));
   await sleep(500);
-  const r = await measureMedian(page, cdp, 3, 3);
+  const r = await measureMedian(page, cdp, 3, 3, during);
   await page.evaluate(() => window.__observeFrames(true));
   return r.taskMsPerSecond;
 }
@@ -726,14 +726,15 @@ async function dashboardRiding(browser) {
     }, 1000 / 60);
   });
   let lat = HOME.latitude;
-  const r = await measureMedian(page, cdp, 3, 4, async (seconds) => {
+  const ride = async (seconds) => {
     for (let i = 0; i < seconds; i++) {
       // 10 m north every second.
       lat += 10 / 111195;
       await context.setGeolocation({ latitude: lat, longitude: HOME.longitude, accuracy: 5 });
       await sleep(1000);
     }
-  });
+  };
+  const r = await measureMedian(page, cdp, 3, 4, ride);
   report(
     `${p}  main-thread (CPU) time per second`,
     r.taskMsPerSecond,
@@ -760,7 +761,14 @@ async function dashboardRiding(browser) {
     topSources(r.sources, r.wall),
   );
   reportBreakdown(p, await traceBreakdown(page, cdp, 3));
-  target(`${p}: main-thread time per second`, r.taskMsPerSecond, "ms/s", 300);
+  const alone = await measureAlone(page, cdp, ride);
+  report(
+    `${p}  main-thread time per second, frame counter off`,
+    alone,
+    "ms/s",
+    `empty page ${round(empty.alone)} ms/s; with the counter on ${round(r.taskMsPerSecond)} ms/s`,
+  );
+  target(`${p}: main-thread time per second (frame counter off)`, alone, "ms/s", 300);
   target(`${p}: frame interval, 95th percentile`, r.p95IntervalMs, "ms", 20);
   target(`${p}: longest task`, r.longestTaskMs, "ms", 50);
   if (r.reactInjected) {

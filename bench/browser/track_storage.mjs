@@ -12,7 +12,7 @@ const CHUNK = 256;
  * of riding at one point a second would have left it. The app reading it back ("TRACK RESUMED: N
  * PTS" with every point) is the check that the format is the app's.
  */
-function seedRecording({ count, chunk, home }) {
+export function seedRecording({ count, chunk, home }) {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open("tarnwick_tracks", 1);
     open.onupgradeneeded = () => {

@@ -5,7 +5,8 @@ import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, 
 import { cssColor } from "../core/color";
 import { AppText } from "../l10n/app_text";
 import { AppLanguage, AppLanguageX } from "../models/app_language";
-import type { LocationData, TrackPoint } from "../models/location_data";
+import type { LocationData } from "../models/location_data";
+import type { TrackLine } from "../models/track_line";
 import { formatFileSize, isMapFileError, type MapFileStore, type StoredMapFile } from "../platform/map_files";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
@@ -81,12 +82,6 @@ function PageButton({
   );
 }
 
-function coordinates(points: readonly { latitude: number; longitude: number }[]): [number, number][] {
-  const out: [number, number][] = new Array<[number, number]>(points.length);
-  for (let i = 0; i < points.length; i++) out[i] = [points[i]!.longitude, points[i]!.latitude];
-  return out;
-}
-
 export function MapPage({ live, store, onClose, onRadar }: MapPageProps) {
   const services = live.services;
   const language = services?.settings.settings.language ?? AppLanguage.english;
@@ -125,19 +120,20 @@ export function MapPage({ live, store, onClose, onRadar }: MapPageProps) {
       });
       viewRef.current = view;
       if (services) {
-        let lastRoute: readonly TrackPoint[] | null = null;
+        let lastRoute: TrackLine | null = null;
         let lastTrackCount = -1;
         const onLocation = () => {
           const fix: LocationData | null = services.location.currentLocation ?? null;
           view.setPosition(fix);
           const track = services.track;
-          if (track.routePoints !== lastRoute) {
-            lastRoute = track.routePoints;
-            view.setRoute(coordinates(track.routePoints));
+          // The route as columns: a long one never becomes an object per point here.
+          if (track.routeLine !== lastRoute) {
+            lastRoute = track.routeLine;
+            view.setRoute(track.routeLine);
           }
           if (track.points.length !== lastTrackCount) {
             lastTrackCount = track.points.length;
-            view.setTrack(coordinates(track.points));
+            view.setTrack(track.points);
           }
         };
         const onWaypoints = () =>

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { findChromium } from "../../scripts/find_chromium.mjs";
 import { expect, test } from "./fixtures";
-import { circle, writeArchive } from "./pmtiles_writer";
+import { circle, writeArchive } from "../../scripts/pmtiles_writer.mjs";
 
 // The map draws with WebGL: Chromium's software renderer stands in for a phone's GPU.
 test.use({
@@ -351,4 +351,112 @@ test("the recorded track and the waypoints are on the map, and a tapped waypoint
   // The dashboard redraws on its next fix.
   await context.setGeolocation({ latitude: north(-160), longitude: RIDER.lon, accuracy: 5 });
   await expect(page.getByTestId("target-card")).toContainText("ROCK FALL");
+});
+
+test("following keeps the rider in the middle; after a drag the rider moves on the still map until FOLLOW", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const north = (m: number) => RIDER.lat + m / M_PER_DEG_LAT;
+  const TINT = [0x09, 0x24, 0x27]; // the accuracy circle: the rider's cyan at 12 % over the ground
+  /** Where the rider's cyan is along a strip of pixels: the middle of its run, or -1. */
+  const cyanAt = (row: number[][]) => {
+    const hits = row.flatMap((p, i) => (near(p, POSITION, 40) ? [i] : []));
+    return hits.length === 0 ? -1 : hits.reduce((a, b) => a + b, 0) / hits.length;
+  };
+  const riderX = async (y = 360) => cyanAt(await strip(page, 0, y, 1280));
+  const riderY = async (x: number) => cyanAt(await column(page, x, 100, 520)) + 100;
+  await openWithGps(page);
+  await openMap(page);
+  // Fixes some 20 m apart: the position filter takes them all.
+  const rideTo = async (from: number, to: number, accuracy: number) => {
+    for (let m = from; m <= to; m += 20) {
+      await context.setGeolocation({ latitude: north(m), longitude: RIDER.lon, accuracy });
+      await page.waitForTimeout(250);
+    }
+  };
+  await rideTo(0, 160, 34);
+  await idle(page);
+  expect(Math.abs((await riderX()) - 640)).toBeLessThan(3);
+  const y0 = await riderY(640);
+  expect(Math.abs(y0 - 360)).toBeLessThan(6);
+  // The filtered accuracy (some 11 m from these fixes) is about 10 px around the rider here.
+  await expect.poll(async () => near((await strip(page, 648, 360, 1))[0]!, TINT, 8)).toBe(true);
+  expect(near((await strip(page, 660, 360, 1))[0]!, GROUND, 4)).toBe(true);
+
+  await page.mouse.move(640, 560);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(640 - 20 * i, 560);
+  await page.waitForTimeout(400); // held still before the release: no throw
+  await page.mouse.up();
+  await expect(page.getByTestId("map-follow")).toBeVisible();
+  await idle(page);
+  const x = await riderX();
+  expect(Math.abs(x - 440)).toBeLessThan(6);
+
+  // Riding on north, not following: the rider goes up the screen, the map stays.
+  await rideTo(180, 260, 5);
+  await expect.poll(() => riderY(Math.round(x)), { timeout: 10_000 }).toBeLessThan(y0 - 60);
+  expect(Math.abs((await riderX(Math.round(await riderY(Math.round(x))))) - x)).toBeLessThan(3);
+
+  await page.getByTestId("map-follow").click();
+  await expect(page.getByTestId("map-follow")).toHaveCount(0);
+  await idle(page);
+  expect(Math.abs((await riderX()) - 640)).toBeLessThan(3);
+  expect(Math.abs((await riderY(640)) - y0)).toBeLessThan(2);
+});
+
+test("heading up turns the map to the compass and north up turns it back", async ({ page }) => {
+  test.setTimeout(90_000);
+  await openWithGps(page);
+  // A north-south route 250 m east of the rider.
+  await page.getByTestId("button-tools").click();
+  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+  const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
+  const east = RIDER.lon + lonOffset(250);
+  await chooser.setFiles({
+    name: "route.gpx",
+    mimeType: "application/gpx+xml",
+    buffer: Buffer.from(
+      gpxLine([
+        [44.99, east],
+        [45.0, east],
+        [45.01, east],
+      ]),
+    ),
+  });
+  await expect(page.getByTestId("message-bar")).toHaveText("GPX ROUTE LOADED: 3 PTS");
+  await page.keyboard.press("Escape");
+  await openMap(page);
+  const routeAt = (row: number[][]) => row.findIndex((p) => near(p, ROUTE, 40));
+  await idle(page);
+  expect(Math.abs(routeAt(await strip(page, 0, 300, 1280)) - xAt(250))).toBeLessThan(8);
+
+  // The rider faces east: the compass's readings, smoothed, settle on 90°.
+  await page.evaluate(async () => {
+    for (let i = 0; i < 60; i++) {
+      window.dispatchEvent(
+        new DeviceOrientationEvent("deviceorientationabsolute", {
+          alpha: 270,
+          beta: 0,
+          gamma: 0,
+          absolute: true,
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 16));
+    }
+  });
+  await page.getByTestId("map-heading").click();
+  await expect(page.getByTestId("map-heading")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByTestId("map-heading")).toHaveText("HEADING UP");
+  await idle(page);
+  // East is up: the route crosses the view some 213 px above the rider.
+  const above = routeAt(await column(page, 640, 64, 296)) + 64;
+  expect(Math.abs(above - (360 - Math.round((250 * 1280) / 1500))), String(above)).toBeLessThan(12);
+
+  await page.getByTestId("map-heading").click();
+  await expect(page.getByTestId("map-heading")).toHaveText("NORTH UP");
+  await idle(page);
+  expect(Math.abs(routeAt(await strip(page, 0, 300, 1280)) - xAt(250))).toBeLessThan(8);
 });

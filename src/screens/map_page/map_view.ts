@@ -1,10 +1,11 @@
 // The MapLibre map of the map page: the rider's archive under the route, the track, the waypoints
-// and the position. Loaded as its own chunk on first use. Position updates go straight to the map's
-// sources, never through React.
+// and the position. Loaded as its own chunk on first use. Position updates never go through React: the
+// rider is a marker the browser moves, and the map is drawn again only when the view has to move.
 import {
   addProtocol,
   GeoJSONSource,
   Map as MapLibreMap,
+  Marker,
   ScaleControl,
   setWorkerUrl,
   type MapLayerMouseEvent,
@@ -16,9 +17,11 @@ import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?worker&url";
 import { FileSource, PMTiles, Protocol } from "pmtiles";
 import labelFontUrl from "@fontsource/rajdhani/files/rajdhani-latin-700-normal.woff2?url";
 import { cssColor, type Argb } from "../../core/color";
-import type { LocationData, Waypoint } from "../../models/location_data";
+import type { LatLon, LocationData, Waypoint } from "../../models/location_data";
+import type { MiniMapPoints } from "../../widgets/nav_arrow_widget/mini_map_line";
 import { categoryColors } from "../../widgets/waypoint_selector_sheet/category_style";
 import { AppColors } from "../../theme/colors";
+import { metersPerPixel, routeCoordinates, TrackParts, zoomForSpan } from "./map_geometry";
 import { mapStyle } from "./map_style";
 
 setWorkerUrl(workerUrl);
@@ -28,12 +31,16 @@ addProtocol("pmtiles", protocol.tile);
 const ROUTE_COLOR = cssColor(AppColors.orange);
 const TRACK_COLOR = cssColor(AppColors.neonGreen);
 const POSITION_COLOR = cssColor(AppColors.cyan);
-const ARROW_IMAGE = "tarnwick-heading";
 /** The map's own GeoJSON sources, drawn over the rider's archive. */
-const OVERLAY_SOURCES = ["route", "track", "waypoints", "accuracy", "position"] as const;
+const OVERLAY_SOURCES = ["route", "track", "track-tail", "waypoints"] as const;
 
-/** Metres across the view when following: about 1.5 km. */
-const FOLLOW_SPAN_METERS = 1500;
+/** The accuracy circle's widest drawn size, CSS px; at close zooms it covers the view anyway. */
+const MAX_CIRCLE_PX = 4096;
+/** Following leaves the view alone for moves smaller than these. */
+const FOLLOW_STEP_PX = 0.5;
+const FOLLOW_STEP_DEGREES = 3;
+/** A turn alone (heading up, the compass moving) redraws the view at most this often, ms. */
+const TURN_INTERVAL_MS = 250;
 
 type Position = [number, number];
 
@@ -54,26 +61,22 @@ function emptyCollection(): FeatureCollection {
   return { type: "FeatureCollection", features: [] };
 }
 
-/** A circle of `radius` metres around the point, as a polygon of 48 sides. */
-function circlePolygon(lat: number, lon: number, radius: number): Feature {
-  const ring: Position[] = [];
-  const dLat = (radius / 6371000) * (180 / Math.PI);
-  const dLon = dLat / Math.max(0.01, Math.cos((lat * Math.PI) / 180));
-  for (let i = 0; i <= 48; i++) {
-    const a = (i / 48) * 2 * Math.PI;
-    ring.push([lon + dLon * Math.sin(a), lat + dLat * Math.cos(a)]);
-  }
-  return { type: "Feature", properties: {}, geometry: { type: "Polygon", coordinates: [ring] } };
+/** The rider: a heading arrow over the accuracy circle, moved by the browser, not redrawn by the map. */
+function riderElement(): { root: HTMLDivElement; circle: HTMLDivElement } {
+  const root = document.createElement("div");
+  root.className = "tarnwick-map-rider";
+  root.dataset["testid"] = "map-rider";
+  const circle = document.createElement("div");
+  circle.className = "tarnwick-map-rider-accuracy";
+  circle.style.background = POSITION_COLOR;
+  const arrow = document.createElement("canvas");
+  arrow.className = "tarnwick-map-rider-arrow";
+  drawArrow(arrow, 64);
+  root.append(circle, arrow);
+  return { root, circle };
 }
 
-/** The zoom at which the view's width spans about `span` metres at this latitude (512-px tiles). */
-export function zoomForSpan(widthPx: number, latitude: number, span = FOLLOW_SPAN_METERS): number {
-  const cos = Math.max(0.05, Math.cos((latitude * Math.PI) / 180));
-  return Math.log2((40075016.686 * cos * Math.max(1, widthPx)) / (512 * span));
-}
-
-function arrowImage(size: number): ImageData {
-  const canvas = document.createElement("canvas");
+function drawArrow(canvas: HTMLCanvasElement, size: number): void {
   canvas.width = size;
   canvas.height = size;
   const ctx = canvas.getContext("2d")!;
@@ -88,7 +91,6 @@ function arrowImage(size: number): ImageData {
   ctx.closePath();
   ctx.fill();
   ctx.stroke();
-  return ctx.getImageData(0, 0, size, size);
 }
 
 /** A stand-in for an icon the style names but the app does not have: a small grey dot. */
@@ -114,6 +116,11 @@ export class MapView {
   private pending: (() => void)[] = [];
   private movingByCode = false;
   private readonly language: string;
+  private readonly rider: Marker;
+  private readonly riderCircle: HTMLDivElement;
+  private riderShown = false;
+  private readonly trackParts = new TrackParts();
+  private lastTurnAt = -Infinity;
 
   constructor(private readonly options: MapViewOptions) {
     this.language = options.language;
@@ -123,11 +130,19 @@ export class MapView {
       center: [0, 0],
       zoom: 2,
       attributionControl: { compact: true },
+      // Labels appear at once: a fade would draw the whole view again for every frame of it.
+      fadeDuration: 0,
+      // Past two device pixels a CSS pixel the view costs more to fill than the eye gains.
+      pixelRatio: Math.min(2, window.devicePixelRatio || 1),
       dragRotate: false,
       pitchWithRotate: false,
       maxPitch: 0,
     });
     this.map.addControl(new ScaleControl({ unit: "metric" }), "bottom-left");
+    const rider = riderElement();
+    this.riderCircle = rider.circle;
+    this.rider = new Marker({ element: rider.root, rotationAlignment: "map", pitchAlignment: "map" });
+    this.map.on("zoom", () => this.sizeCircle());
     this.map.setMissingStyleImageResolver((id) => {
       if (!this.map.hasImage(id)) this.map.addImage(id, placeholderImage());
     });
@@ -155,7 +170,6 @@ export class MapView {
 
   private onStyleLoad(): void {
     const m = this.map;
-    if (!m.hasImage(ARROW_IMAGE)) m.addImage(ARROW_IMAGE, arrowImage(64), { pixelRatio: 2 });
     for (const id of OVERLAY_SOURCES) {
       if (!m.getSource(id)) m.addSource(id, { type: "geojson", data: emptyCollection() });
     }
@@ -169,12 +183,7 @@ export class MapView {
       });
     line("route", ROUTE_COLOR, 4);
     line("track", TRACK_COLOR, 3);
-    m.addLayer({
-      id: "accuracy-fill",
-      type: "fill",
-      source: "accuracy",
-      paint: { "fill-color": POSITION_COLOR, "fill-opacity": 0.12 },
-    });
+    line("track-tail", TRACK_COLOR, 3);
     m.addLayer({
       id: "waypoints-dot",
       type: "circle",
@@ -199,18 +208,6 @@ export class MapView {
         "text-optional": true,
       },
       paint: { "text-color": ["get", "color"], "text-halo-color": "#0a0a0a", "text-halo-width": 1.5 },
-    });
-    m.addLayer({
-      id: "position-arrow",
-      type: "symbol",
-      source: "position",
-      layout: {
-        "icon-image": ARROW_IMAGE,
-        "icon-rotate": ["get", "heading"],
-        "icon-rotation-alignment": "map",
-        "icon-allow-overlap": true,
-        "icon-ignore-placement": true,
-      },
     });
     this.styleReady = true;
     for (const run of this.pending.splice(0)) run();
@@ -262,12 +259,18 @@ export class MapView {
     return out;
   }
 
-  setRoute(coords: Position[]): void {
+  /** The followed route; a long one is simplified once per route. */
+  setRoute(line: MiniMapPoints): void {
+    const coords = routeCoordinates(line);
     this.setData("route", coords.length >= 2 ? lineFeature(coords) : emptyCollection());
   }
 
-  setTrack(coords: Position[]): void {
-    this.setData("track", coords.length >= 2 ? lineFeature(coords) : emptyCollection());
+  /** The recorded track; a fix re-sends only its newest points. */
+  setTrack(points: readonly LatLon[]): void {
+    const { settled, tail } = this.trackParts.update(points);
+    const data = (coords: Position[]) => (coords.length >= 2 ? lineFeature(coords) : emptyCollection());
+    if (settled) this.setData("track", data(settled));
+    this.setData("track-tail", data(tail));
   }
 
   setWaypoints(list: readonly Waypoint[], activeId: string | null): void {
@@ -289,17 +292,23 @@ export class MapView {
   setPosition(fix: LocationData | null): void {
     this.lastFix = fix;
     if (!fix) {
-      this.setData("position", emptyCollection());
-      this.setData("accuracy", emptyCollection());
+      if (this.riderShown) this.rider.remove();
+      this.riderShown = false;
       return;
     }
-    this.setData("position", {
-      type: "Feature",
-      properties: { heading: fix.heading },
-      geometry: { type: "Point", coordinates: [fix.longitude, fix.latitude] },
-    });
-    this.setData("accuracy", circlePolygon(fix.latitude, fix.longitude, Math.max(0, fix.accuracy)));
+    // The view moves first, so the marker is placed once, for the view it is drawn in.
     if (this.following) this.moveToRider(false);
+    this.rider.setLngLat([fix.longitude, fix.latitude]).setRotation(fix.heading);
+    if (!this.riderShown) this.rider.addTo(this.map);
+    this.riderShown = true;
+    this.sizeCircle();
+  }
+
+  private sizeCircle(): void {
+    const fix = this.lastFix;
+    if (!fix) return;
+    const px = (2 * Math.max(0, fix.accuracy)) / metersPerPixel(this.map.getZoom(), fix.latitude);
+    this.riderCircle.style.setProperty("--tarnwick-accuracy", `${Math.min(MAX_CIRCLE_PX, px).toFixed(1)}px`);
   }
 
   get isFollowing(): boolean {
@@ -320,16 +329,27 @@ export class MapView {
   private moveToRider(resetZoom: boolean): void {
     const fix = this.lastFix;
     if (!fix) return;
-    this.movingByCode = true;
+    const m = this.map;
     const zoom =
-      resetZoom || this.map.getZoom() < 3
+      resetZoom || m.getZoom() < 3
         ? zoomForSpan(this.options.container.clientWidth, fix.latitude)
-        : this.map.getZoom();
-    this.map.jumpTo({
-      center: [fix.longitude, fix.latitude],
-      zoom,
-      bearing: this.headingUp ? fix.heading : 0,
-    });
+        : m.getZoom();
+    const bearing = this.headingUp ? fix.heading : 0;
+    // A fix that moves the view by less than a pixel (a rider standing still, a compass reading)
+    // leaves it alone: each move draws the whole view again.
+    const at = m.project([fix.longitude, fix.latitude]);
+    const canvas = m.getCanvas();
+    const turn = Math.abs(((((bearing - m.getBearing()) % 360) + 540) % 360) - 180);
+    const still =
+      !resetZoom &&
+      zoom === m.getZoom() &&
+      Math.abs(at.x - canvas.clientWidth / 2) < FOLLOW_STEP_PX &&
+      Math.abs(at.y - canvas.clientHeight / 2) < FOLLOW_STEP_PX;
+    const now = performance.now();
+    if (still && (turn < FOLLOW_STEP_DEGREES || now - this.lastTurnAt < TURN_INTERVAL_MS)) return;
+    if (turn >= FOLLOW_STEP_DEGREES) this.lastTurnAt = now;
+    this.movingByCode = true;
+    m.jumpTo({ center: [fix.longitude, fix.latitude], zoom, bearing });
     this.movingByCode = false;
   }
 
@@ -338,6 +358,7 @@ export class MapView {
   }
 
   destroy(): void {
+    this.rider.remove();
     this.map.remove();
   }
 }

@@ -91,6 +91,7 @@ class _Simplification {
     private readonly points: MiniMapPoints,
     private readonly pxPerLon: number,
     private readonly pxPerLat: number,
+    private readonly maxVertices: number = MAX_MINI_MAP_VERTICES,
   ) {
     this.n = points.length;
     this.columns = "latitudes" in points;
@@ -223,7 +224,7 @@ class _Simplification {
     for (;;) {
       count = 0;
       for (let i = 0; i < m; i++) if (keepUpTo[i]! > limit || i === 0 || i === m - 1) count++;
-      if (count <= MAX_MINI_MAP_VERTICES) break;
+      if (count <= Math.max(2, this.maxVertices)) break;
       // Twice the tolerance: four times its square.
       limit *= 4;
     }
@@ -235,21 +236,40 @@ class _Simplification {
   }
 }
 
-const _simplified = new WeakMap<MiniMapPoints, { key: string; indices: Uint32Array }>();
+// A few scales per line: the mini-map's box and the map page's draw the same route.
+const _simplified = new WeakMap<MiniMapPoints, Map<string, Uint32Array>>();
+const KEPT_SCALES = 4;
+
+function _key(pxPerLon: number, pxPerLat: number, maxVertices: number): string {
+  return `${pxPerLon}:${pxPerLat}:${maxVertices}`;
+}
+
+function _remember(points: MiniMapPoints, key: string, indices: Uint32Array): void {
+  let known = _simplified.get(points);
+  if (known === undefined) _simplified.set(points, (known = new Map<string, Uint32Array>()));
+  if (known.size >= KEPT_SCALES) known.delete(known.keys().next().value!);
+  known.set(key, indices);
+}
 
 /**
  * Indices of the vertices to stroke for a box whose projection has `pxPerLon` and `pxPerLat` CSS px per
  * degree (at its largest scale, without the fix: a fix outside the line's bounds only shrinks the
- * scale, and with it every deviation). First and last always stay. Remembered per line and scale.
+ * scale, and with it every deviation), at most `maxVertices` of them. First and last always stay.
+ * Remembered per line and scale.
  */
-export function simplifiedIndices(points: MiniMapPoints, pxPerLon: number, pxPerLat: number): Uint32Array {
-  const key = `${pxPerLon}:${pxPerLat}`;
-  const known = _simplified.get(points);
-  if (known !== undefined && known.key === key) return known.indices;
-  const work = new _Simplification(points, pxPerLon, pxPerLat);
+export function simplifiedIndices(
+  points: MiniMapPoints,
+  pxPerLon: number,
+  pxPerLat: number,
+  maxVertices = MAX_MINI_MAP_VERTICES,
+): Uint32Array {
+  const key = _key(pxPerLon, pxPerLat, maxVertices);
+  const hit = _simplified.get(points)?.get(key);
+  if (hit !== undefined) return hit;
+  const work = new _Simplification(points, pxPerLon, pxPerLat, maxVertices);
   work.run(Infinity);
   const indices = work.result!;
-  _simplified.set(points, { key, indices });
+  _remember(points, key, indices);
   return indices;
 }
 
@@ -278,7 +298,7 @@ function _continue(): void {
     return;
   }
   _pending = null;
-  _simplified.set(job.points, { key: job.key, indices: job.work.result! });
+  _remember(job.points, job.key, job.work.result!);
   _readyCount++;
   for (const l of _readyListeners) l();
 }
@@ -293,9 +313,8 @@ export function miniMapVertices(
   pxPerLon: number,
   pxPerLat: number,
 ): { readonly indices: Uint32Array; readonly final: boolean } {
-  const key = `${pxPerLon}:${pxPerLat}`;
-  const known = _simplified.get(points);
-  if ((known !== undefined && known.key === key) || points.length <= SIMPLIFY_AT_ONCE) {
+  const key = _key(pxPerLon, pxPerLat, MAX_MINI_MAP_VERTICES);
+  if (_simplified.get(points)?.has(key) === true || points.length <= SIMPLIFY_AT_ONCE) {
     return { indices: simplifiedIndices(points, pxPerLon, pxPerLat), final: true };
   }
   if (_pending === null || _pending.points !== points || _pending.key !== key) {

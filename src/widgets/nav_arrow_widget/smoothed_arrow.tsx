@@ -3,6 +3,7 @@ import { mod } from "../../core/math";
 import {
   AnimationController,
   browserFrames,
+  canAnimateOnCompositor,
   easeOut,
   followOpacity,
   type FrameScheduler,
@@ -20,6 +21,8 @@ const TWO_PI = 2 * Math.PI;
 /** Consecutive inputs this close (radians) leave the arrow where it is. */
 const DEAD_BAND = 0.01;
 const TURN_MS = 250;
+/** `easeOut` as a CSS timing function. */
+const EASE_OUT_CSS = "cubic-bezier(0, 0, 0.58, 1)";
 /** Room around the 150 box for the arrow's glow (sigma 20) in any rotation. */
 const GLOW_MARGIN = 55;
 const glowLayerStyle = { position: "absolute", inset: 0, pointerEvents: "none" } as const;
@@ -41,18 +44,24 @@ export function _glowOf(pulse: number): number {
  */
 export class _SmoothedArrowState {
   private readonly _ctrl: AnimationController;
-  private _anim: { readonly begin: number; readonly end: number };
+  private _anim: { readonly begin: number; readonly end: number; readonly start: number };
   private _current: number;
   private _lastAngle: number;
 
+  /**
+   * Each turn runs over `TURN_MS` with the ease-out curve: ticked by `frames`, calling `onFrame` with each
+   * frame's angle, or, with `onTurn`, handed whole to whoever plays it (the compositor) and asking for no
+   * frame at all.
+   */
   constructor(
     angle: number,
     private readonly onFrame: (angle: number) => void,
-    frames: FrameScheduler = browserFrames,
+    private readonly frames: FrameScheduler = browserFrames,
+    private readonly onTurn: ((begin: number, end: number) => void) | null = null,
   ) {
     this._current = angle;
     this._lastAngle = angle;
-    this._anim = { begin: angle, end: angle };
+    this._anim = { begin: angle, end: angle, start: -Infinity };
     this._ctrl = new AnimationController(TURN_MS, frames);
     this._ctrl.addListener(() => {
       this._current = this.value;
@@ -67,12 +76,13 @@ export class _SmoothedArrowState {
 
   /** The angle to draw now. */
   get value(): number {
-    const { begin, end } = this._anim;
-    return begin + (end - begin) * easeOut(this._ctrl.value);
+    const { begin, end, start } = this._anim;
+    const t = this.onTurn ? Math.min(1, (this.frames.now() - start) / TURN_MS) : this._ctrl.value;
+    return begin + (end - begin) * easeOut(t);
   }
 
   get isTurning(): boolean {
-    return this._ctrl.isAnimating;
+    return this.onTurn ? this.frames.now() - this._anim.start < TURN_MS : this._ctrl.isAnimating;
   }
 
   /** A rebuild delivered `angle`. */
@@ -80,11 +90,13 @@ export class _SmoothedArrowState {
     const previous = this._lastAngle;
     this._lastAngle = angle;
     if (Math.abs(angle - previous) <= DEAD_BAND) return;
-    const begin = this._current;
+    // A turn played by the compositor has no frames here: it goes on from where it is now.
+    const begin = this.onTurn ? this.value : this._current;
     const end = begin + _shortWayDelta(begin, angle);
-    this._anim = { begin, end };
+    this._anim = { begin, end, start: this.frames.now() };
     this._current = end;
-    this._ctrl.forward(0);
+    if (this.onTurn) this.onTurn(begin, end);
+    else this._ctrl.forward(0);
   }
 
   dispose(): void {
@@ -128,10 +140,25 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
 
   // Passive effects of the canvas run first, so the direct paints below are never undone.
   useEffect(() => {
-    const s = new _SmoothedArrowState(angleRef.current, repaint);
+    // In the browser the compositor plays each turn as a transition, which a new turn takes over from
+    // the angle shown at that moment: no frame of the page is needed while it turns.
+    const el = turnLayer.current;
+    const onTurn =
+      el && canAnimateOnCompositor(browserFrames)
+        ? (_begin: number, end: number) => {
+            el.style.transform = `rotate(${end}rad)`;
+          }
+        : null;
+    const s = new _SmoothedArrowState(angleRef.current, repaint, browserFrames, onTurn);
     state.current = s;
     repaint();
+    if (el && onTurn) {
+      // The first angle stands at once; only later ones turn.
+      void getComputedStyle(el).transform;
+      el.style.transition = `transform ${TURN_MS}ms ${EASE_OUT_CSS}`;
+    }
     return () => {
+      if (el) el.style.transition = "";
       s.dispose();
       state.current = null;
     };

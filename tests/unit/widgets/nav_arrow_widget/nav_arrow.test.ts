@@ -189,6 +189,33 @@ describe("_SmoothedArrowState", () => {
     for (let i = 1; i < drawn.length; i++) expect(drawn[i]!).toBeGreaterThanOrEqual(drawn[i - 1]!);
   });
 
+  it("hands each turn whole to the compositor, asking for no frame; a new input turns on from where it is", () => {
+    const frames = new FakeFrames();
+    const turns: Array<[number, number]> = [];
+    const drawn: number[] = [];
+    const state = new _SmoothedArrowState(
+      rad(0),
+      (a) => drawn.push(a),
+      frames,
+      (b, e) => turns.push([b, e]),
+    );
+    state.didUpdateAngle(rad(40));
+    expect(frames.waiting).toBe(0);
+    expect(turns).toEqual([[0, rad(40)]]);
+    frames.time += 125;
+    const halfway = state.value;
+    expect(halfway).toBeGreaterThan(rad(20));
+    expect(state.isTurning).toBe(true);
+    // Mid-turn, the next turn begins at the angle shown now, not at the last turn's end.
+    state.didUpdateAngle(rad(-10));
+    expect(turns[1]![0]).toBeCloseTo(halfway, 9);
+    expect(turns[1]![1]).toBeCloseTo(rad(-10), 9);
+    frames.time += 250;
+    expect(state.value).toBeCloseTo(rad(-10), 9);
+    expect(state.isTurning).toBe(false);
+    expect(drawn).toEqual([]);
+  });
+
   it.each([
     [0, 180],
     [180, 0],

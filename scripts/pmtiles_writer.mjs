@@ -1,30 +1,24 @@
-// Writes small PMTiles (version 3) archives of vector tiles for the map tests: GeoJSON layers are cut
-// into tiles by geojson-vt, encoded by vt-pbf, and laid out with an uncompressed root directory.
+// Writes small PMTiles (version 3) archives of vector tiles for the map tests and the map benchmark:
+// GeoJSON layers are cut into tiles by geojson-vt, encoded by vt-pbf, and laid out with an
+// uncompressed root directory.
+/* global Buffer */
 import GeoJSONVT from "geojson-vt";
-import type { FeatureCollection } from "geojson";
 import { zxyToTileId } from "pmtiles";
 import { fromGeojsonVt } from "vt-pbf";
 
-export interface ArchiveOptions {
-  readonly layers: Record<string, FeatureCollection>;
-  readonly maxZoom: number;
-  /** [west, south, east, north] of the data. */
-  readonly bounds: readonly [number, number, number, number];
-}
-
-function tileRange(z: number, [west, south, east, north]: readonly number[]) {
+function tileRange(z, [west, south, east, north]) {
   const n = 2 ** z;
-  const x = (lon: number) => Math.min(n - 1, Math.max(0, Math.floor(((lon + 180) / 360) * n)));
-  const y = (lat: number) => {
+  const x = (lon) => Math.min(n - 1, Math.max(0, Math.floor(((lon + 180) / 360) * n)));
+  const y = (lat) => {
     const r = (lat * Math.PI) / 180;
     const t = (1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2;
     return Math.min(n - 1, Math.max(0, Math.floor(t * n)));
   };
-  return { x0: x(west!), x1: x(east!), y0: y(north!), y1: y(south!) };
+  return { x0: x(west), x1: x(east), y0: y(north), y1: y(south) };
 }
 
-function varints(values: number[]): number[] {
-  const out: number[] = [];
+function varints(values) {
+  const out = [];
   for (let v of values) {
     while (v >= 0x80) {
       out.push((v % 0x80) | 0x80);
@@ -35,14 +29,8 @@ function varints(values: number[]): number[] {
   return out;
 }
 
-interface Entry {
-  tileId: number;
-  offset: number;
-  length: number;
-}
-
-function directory(entries: Entry[]): Uint8Array {
-  const values: number[] = [entries.length];
+function directory(entries) {
+  const values = [entries.length];
   let last = 0;
   for (const e of entries) {
     values.push(e.tileId - last);
@@ -57,16 +45,17 @@ function directory(entries: Entry[]): Uint8Array {
   return Uint8Array.from(varints(values));
 }
 
-export function writeArchive({ layers, maxZoom, bounds }: ArchiveOptions): Buffer {
-  const indexes = Object.entries(layers).map(
-    ([name, data]) => [name, new GeoJSONVT(data, { maxZoom, indexMaxZoom: maxZoom, extent: 4096 })] as const,
-  );
-  const tiles: { tileId: number; bytes: Uint8Array }[] = [];
+export function writeArchive({ layers, maxZoom, bounds }) {
+  const indexes = Object.entries(layers).map(([name, data]) => [
+    name,
+    new GeoJSONVT(data, { maxZoom, indexMaxZoom: maxZoom, extent: 4096 }),
+  ]);
+  const tiles = [];
   for (let z = 0; z <= maxZoom; z++) {
     const { x0, x1, y0, y1 } = tileRange(z, bounds);
     for (let x = x0; x <= x1; x++) {
       for (let y = y0; y <= y1; y++) {
-        const found: Record<string, unknown> = {};
+        const found = {};
         for (const [name, index] of indexes) {
           const tile = index.getTile(z, x, y);
           if (tile && tile.features.length > 0) found[name] = tile;
@@ -77,7 +66,7 @@ export function writeArchive({ layers, maxZoom, bounds }: ArchiveOptions): Buffe
     }
   }
   tiles.sort((a, b) => a.tileId - b.tileId);
-  const entries: Entry[] = [];
+  const entries = [];
   let offset = 0;
   for (const t of tiles) {
     entries.push({ tileId: t.tileId, offset, length: t.bytes.length });
@@ -96,7 +85,7 @@ export function writeArchive({ layers, maxZoom, bounds }: ArchiveOptions): Buffe
   const rootOffset = 127;
   const metaOffset = rootOffset + root.length;
   const dataOffset = metaOffset + metadata.length;
-  const u64 = (v: number, at: number) => header.writeBigUInt64LE(BigInt(v), at);
+  const u64 = (v, at) => header.writeBigUInt64LE(BigInt(v), at);
   u64(rootOffset, 8);
   u64(root.length, 16);
   u64(metaOffset, 24);
@@ -114,7 +103,7 @@ export function writeArchive({ layers, maxZoom, bounds }: ArchiveOptions): Buffe
   header.writeUInt8(1, 99); // tile type: MVT
   header.writeUInt8(0, 100);
   header.writeUInt8(maxZoom, 101);
-  const e7 = (v: number) => Math.round(v * 1e7);
+  const e7 = (v) => Math.round(v * 1e7);
   header.writeInt32LE(e7(bounds[0]), 102);
   header.writeInt32LE(e7(bounds[1]), 106);
   header.writeInt32LE(e7(bounds[2]), 110);
@@ -126,10 +115,10 @@ export function writeArchive({ layers, maxZoom, bounds }: ArchiveOptions): Buffe
 }
 
 /** A circle of `radius` metres as a polygon ring, [lon, lat] pairs. */
-export function circle(lat: number, lon: number, radius: number, sides = 48): [number, number][] {
+export function circle(lat, lon, radius, sides = 48) {
   const dLat = (radius / 6371000) * (180 / Math.PI);
   const dLon = dLat / Math.cos((lat * Math.PI) / 180);
-  const ring: [number, number][] = [];
+  const ring = [];
   for (let i = 0; i <= sides; i++) {
     const a = (i / sides) * 2 * Math.PI;
     ring.push([lon + dLon * Math.sin(a), lat + dLat * Math.cos(a)]);
