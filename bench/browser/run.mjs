@@ -13,6 +13,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  writeFileSync,
   writeSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -1073,6 +1074,31 @@ async function heapMb(cdp) {
   return (usedSize + (backingStorageSize ?? 0)) / (1024 * 1024);
 }
 
+/** Eight fixes 10 m apart northwards from HOME, a second apart; the frame intervals meanwhile. */
+async function ride(page, context) {
+  await page.evaluate(() => {
+    window.__frames = [];
+    window.__riding = true;
+    const raf = window.requestAnimationFrame;
+    const tick = (t) => {
+      window.__frames.push(t);
+      if (window.__riding) raf(tick);
+    };
+    raf(tick);
+  });
+  let lat = HOME.latitude;
+  for (let i = 0; i < 8; i++) {
+    lat += 10 / 111195;
+    await context.setGeolocation({ latitude: lat, longitude: HOME.longitude, accuracy: 5 });
+    await sleep(1000);
+  }
+  const frames = await page.evaluate(() => {
+    window.__riding = false;
+    return window.__frames;
+  });
+  return frames.slice(1).map((t, i) => t - frames[i]);
+}
+
 async function millionPointRoute(browser) {
   const count = 1_000_000;
   section(
@@ -1086,6 +1112,8 @@ async function millionPointRoute(browser) {
     const { page, cdp } = await openDashboardWithGps(context);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     await cdp.send("HeapProfiler.enable");
+    // The same ride without a route: what the dashboard itself costs on this machine now.
+    const before = await ride(page, context);
     const heapBefore = await heapMb(cdp);
 
     // The worker's own time on the same file, from a worker started by hand.
@@ -1125,9 +1153,15 @@ async function millionPointRoute(browser) {
       window.__long = [];
       new PerformanceObserver((list) => {
         for (const e of list.getEntries()) window.__long.push(e.duration);
+        for (const e of list.getEntries()) (window.__longAt ??= []).push([e.startTime, e.duration]);
       }).observe({ type: "longtask" });
       window.__progress = [];
+      window.__loadedAt = null;
       new MutationObserver(() => {
+        if (window.__loadedAt === null) {
+          const bar = document.querySelector('[data-testid="message-bar"]');
+          if (bar?.textContent?.includes("GPX ROUTE LOADED")) window.__loadedAt = performance.now();
+        }
         const el = document.querySelector('[data-testid="route-import-text"]');
         const text = el?.textContent ?? null;
         if (text !== null && window.__progress.at(-1)?.text !== text)
@@ -1139,14 +1173,32 @@ async function millionPointRoute(browser) {
       page.waitForEvent("filechooser"),
       page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" }).click(),
     ]);
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+    }
     const t0 = await page.evaluate(() => performance.now());
     await chooser.setFiles(path);
     await page.getByText(`GPX ROUTE LOADED: ${count} PTS`).waitFor({ timeout: 120_000 });
-    const t1 = await page.evaluate(() => performance.now());
-    const { long, progress } = await page.evaluate(() => ({
+    // What the page does once the route is in (the mini-map's line, the first queries) counts too.
+    await sleep(1500);
+    // The end: when the message is put on the page (Playwright's poll may return later on a busy page).
+    const { long, progress, t1, longAt } = await page.evaluate(() => ({
       long: window.__long,
+      longAt: window.__longAt ?? [],
       progress: window.__progress,
+      t1: window.__loadedAt ?? performance.now(),
     }));
+    if (process.env.BENCH_PROFILE)
+      console.log(
+        "long tasks at",
+        longAt.map(([a, d]) => `${(a - t0).toFixed(0)}+${d.toFixed(0)}`).join(" "),
+      );
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(`${process.env.BENCH_PROFILE}/import.cpuprofile`, JSON.stringify(profile));
+    }
     const total = t1 - t0;
     report("route import  worker's pure read of the file (same file, same page)", pure.ms, "ms");
     report(
@@ -1157,13 +1209,19 @@ async function millionPointRoute(browser) {
     );
     const longest = long.length === 0 ? 0 : Math.max(...long);
     report(
-      "route import  longest main-thread task during the import",
+      "route import  longest main-thread task, pick to 1.5 s after loaded",
       longest,
       "ms",
       `${long.length} tasks over 50 ms (target: none)`,
     );
     const gaps = progress.slice(1).map((p, i) => p.at - progress[i].at);
     gaps.push(t1 - (progress.at(-1)?.at ?? t0));
+    if (process.env.BENCH_PROFILE)
+      console.log(
+        progress
+          .map((p, i) => `${(p.at - t0).toFixed(0)}:${p.text.slice(11, 30)} +${gaps[i].toFixed(0)}`)
+          .join("\n"),
+      );
     report(
       "route import  longest time between progress updates",
       Math.max(...gaps),
@@ -1172,6 +1230,10 @@ async function millionPointRoute(browser) {
     );
     await page.keyboard.press("Escape");
     const heapAfter = await heapMb(cdp);
+    target("route: whole import / the worker's read", total / pure.ms, "x", 1.5);
+    target("route: longest main-thread task, pick to 1.5 s after loaded", longest, "ms", 50);
+    target("route: longest time between progress updates", Math.max(...gaps), "ms", 250);
+    target("route: JS heap added by the loaded route", heapAfter - heapBefore, "MB", 64);
     report(
       "route memory  JS heap added by the loaded route",
       heapAfter - heapBefore,
@@ -1179,29 +1241,39 @@ async function millionPointRoute(browser) {
       "target <= 64 MB",
     );
 
+    // The tools dialog opened with the route: its elevation profile.
+    await page.evaluate(() => (window.__long = []));
+    await page.getByTestId("button-tools").click();
+    await page.getByTestId("tools-dialog").getByTestId("elevation-figures").waitFor({ timeout: 60_000 });
+    await sleep(500);
+    const toolsLong = await page.evaluate(() => window.__long);
+    report(
+      "route tools  longest main-thread task opening the tools dialog",
+      toolsLong.length === 0 ? 0 : Math.max(...toolsLong),
+      "ms",
+      `${toolsLong.length} tasks over 50 ms; with its elevation profile`,
+    );
+    await page.keyboard.press("Escape");
+
     // Riding along the route: frame intervals from requestAnimationFrame.
-    await page.evaluate(() => {
-      window.__frames = [];
-      const raf = window.requestAnimationFrame;
-      const tick = (t) => {
-        window.__frames.push(t);
-        raf(tick);
-      };
-      raf(tick);
-    });
-    let lat = HOME.latitude;
-    for (let i = 0; i < 8; i++) {
-      lat += 10 / 111195;
-      await context.setGeolocation({ latitude: lat, longitude: HOME.longitude, accuracy: 5 });
-      await sleep(1000);
+    if (process.env.BENCH_PROFILE) await cdp.send("Profiler.start");
+    const intervals = await ride(page, context);
+    if (process.env.BENCH_PROFILE) {
+      const { profile } = await cdp.send("Profiler.stop");
+      writeFileSync(`${process.env.BENCH_PROFILE}/riding.cpuprofile`, JSON.stringify(profile));
     }
-    const frames = await page.evaluate(() => window.__frames);
-    const intervals = frames.slice(1).map((t, i) => t - frames[i]);
     report(
       "route riding  frame interval p95",
       percentile(intervals, 0.95),
       "ms",
       `${intervals.length} frames, worst ${Math.max(...intervals).toFixed(1)} ms (target p95 <= 20 ms)`,
+    );
+    target("route: riding, frame interval p95", percentile(intervals, 0.95), "ms", 20);
+    report(
+      "route riding  frame interval p95 of the same ride before the import",
+      percentile(before, 0.95),
+      "ms",
+      `${before.length} frames, worst ${Math.max(...before).toFixed(1)} ms`,
     );
     await context.close();
   } finally {

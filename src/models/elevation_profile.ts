@@ -35,63 +35,37 @@ export class ElevationProfile {
     const n = points.length;
     if (n < 2) return null;
     const columns = "latitudes" in points;
-    const lat = (i: number) => (columns ? points.latitudes[i]! : points[i]!.latitude);
-    const lon = (i: number) => (columns ? points.longitudes[i]! : points[i]!.longitude);
     const ele = (i: number) =>
       columns ? points.altitudes[i]! : points[i]!.altitudeKnown ? points[i]!.altitude : NaN;
-    const along = new Float32Array(n);
-    const ascentTo = new Float32Array(n);
-    const descentTo = new Float32Array(n);
-    let distance = 0;
-    let up = 0;
-    let down = 0;
-    let known = 0;
-    let min = Infinity;
-    let max = -Infinity;
-    let last = NaN;
-    for (let i = 0; i < n; i++) {
-      if (i > 0) {
-        distance += haversineDistance(
-          { latitude: lat(i - 1), longitude: lon(i - 1) },
-          { latitude: lat(i), longitude: lon(i) },
-        );
-      }
-      const e = ele(i);
-      if (Number.isFinite(e)) {
-        known++;
-        min = Math.min(min, e);
-        max = Math.max(max, e);
-        if (!Number.isNaN(last)) {
-          if (e > last) up += e - last;
-          else down += last - e;
-        }
-        last = e;
-      }
-      along[i] = distance;
-      ascentTo[i] = up;
-      descentTo[i] = down;
+    const builder = new ElevationProfileBuilder();
+    if (columns) {
+      builder.grow(points.latitudes, points.longitudes, points.altitudes);
+    } else {
+      builder.grow(
+        points.map((p) => p.latitude),
+        points.map((p) => p.longitude),
+        points.map((_, i) => ele(i)),
+      );
     }
-    const totals = { distance, up, down };
-    if (known === 0) return null;
-    const total = distance;
-    const k = Math.min(PROFILE_SAMPLES, n);
-    const samples = {
-      distance: new Float64Array(k),
-      low: new Float64Array(k).fill(NaN),
-      high: new Float64Array(k).fill(NaN),
-    };
-    for (let s = 0; s < k; s++) samples.distance[s] = total > 0 ? ((s + 0.5) / k) * total : 0;
-    for (let i = 0; i < n; i++) {
-      const e = ele(i);
-      if (!Number.isFinite(e)) continue;
-      const s =
-        total > 0
-          ? Math.min(k - 1, Math.floor((along[i]! / total) * k))
-          : Math.min(k - 1, Math.floor((i / n) * k));
-      if (!(samples.low[s]! <= e)) samples.low[s] = e;
-      if (!(samples.high[s]! >= e)) samples.high[s] = e;
-    }
-    return new ElevationProfile(along, ascentTo, descentTo, ele, samples, min, max, totals);
+    return ElevationProfile.fromData(builder.finish(), ele);
+  }
+
+  /** The profile from its parts (built where the points were read) and the line's elevations. */
+  static fromData(
+    data: ElevationProfileData | null,
+    elevationAt: (i: number) => number,
+  ): ElevationProfile | null {
+    if (data === null) return null;
+    return new ElevationProfile(
+      data.along,
+      data.ascentTo,
+      data.descentTo,
+      elevationAt,
+      data.samples,
+      data.minElevation,
+      data.maxElevation,
+      data.totals,
+    );
   }
 
   get length(): number {
@@ -127,7 +101,121 @@ export class ElevationProfile {
   }
 }
 
+/** A profile's parts, as plain buffers (a worker builds them while it reads and hands them over). */
+export interface ElevationProfileData {
+  readonly along: Float32Array;
+  readonly ascentTo: Float32Array;
+  readonly descentTo: Float32Array;
+  readonly samples: {
+    readonly distance: Float64Array;
+    readonly low: Float64Array;
+    readonly high: Float64Array;
+  };
+  readonly minElevation: number;
+  readonly maxElevation: number;
+  readonly totals: { readonly distance: number; readonly up: number; readonly down: number };
+}
+
+/**
+ * Builds a profile's parts while the points arrive: `grow` with the points so far measures the new
+ * ones; `finish` makes the samples. Null from `finish` where no elevation is known or fewer than two
+ * points came.
+ */
+export class ElevationProfileBuilder {
+  private n = 0;
+  private along = new Float32Array(1024);
+  private ascentTo = new Float32Array(1024);
+  private descentTo = new Float32Array(1024);
+  private distance = 0;
+  private up = 0;
+  private down = 0;
+  private known = 0;
+  private min = Infinity;
+  private max = -Infinity;
+  private last = NaN;
+  private elevations: ArrayLike<number> = [];
+
+  /** Measures the points after those seen so far: the columns hold every point up to now. */
+  grow(latitudes: ArrayLike<number>, longitudes: ArrayLike<number>, elevations: ArrayLike<number>): void {
+    const end = latitudes.length;
+    this.elevations = elevations;
+    if (end > this.along.length) {
+      const size = Math.max(end, 2 * this.along.length);
+      const grow = (a: Float32Array) => {
+        const b = new Float32Array(size);
+        b.set(a.subarray(0, this.n));
+        return b;
+      };
+      this.along = grow(this.along);
+      this.ascentTo = grow(this.ascentTo);
+      this.descentTo = grow(this.descentTo);
+    }
+    for (let i = this.n; i < end; i++) {
+      if (i > 0) {
+        this.distance += haversineDistance(
+          { latitude: latitudes[i - 1]!, longitude: longitudes[i - 1]! },
+          { latitude: latitudes[i]!, longitude: longitudes[i]! },
+        );
+      }
+      const e = elevations[i]!;
+      if (Number.isFinite(e)) {
+        this.known++;
+        this.min = Math.min(this.min, e);
+        this.max = Math.max(this.max, e);
+        if (!Number.isNaN(this.last)) {
+          if (e > this.last) this.up += e - this.last;
+          else this.down += this.last - e;
+        }
+        this.last = e;
+      }
+      this.along[i] = this.distance;
+      this.ascentTo[i] = this.up;
+      this.descentTo[i] = this.down;
+    }
+    this.n = Math.max(this.n, end);
+  }
+
+  finish(): ElevationProfileData | null {
+    const n = this.n;
+    if (n < 2 || this.known === 0) return null;
+    const along = this.along.slice(0, n);
+    const total = this.distance;
+    const k = Math.min(PROFILE_SAMPLES, n);
+    const samples = {
+      distance: new Float64Array(k),
+      low: new Float64Array(k).fill(NaN),
+      high: new Float64Array(k).fill(NaN),
+    };
+    for (let s = 0; s < k; s++) samples.distance[s] = total > 0 ? ((s + 0.5) / k) * total : 0;
+    const elevations = this.elevations;
+    for (let i = 0; i < n; i++) {
+      const e = elevations[i]!;
+      if (!Number.isFinite(e)) continue;
+      const s =
+        total > 0
+          ? Math.min(k - 1, Math.floor((along[i]! / total) * k))
+          : Math.min(k - 1, Math.floor((i / n) * k));
+      if (!(samples.low[s]! <= e)) samples.low[s] = e;
+      if (!(samples.high[s]! >= e)) samples.high[s] = e;
+    }
+    return {
+      along,
+      ascentTo: this.ascentTo.slice(0, n),
+      descentTo: this.descentTo.slice(0, n),
+      samples,
+      minElevation: this.min,
+      maxElevation: this.max,
+      totals: { distance: total, up: this.up, down: this.down },
+    };
+  }
+}
+
 const _profiles = new WeakMap<object, ElevationProfile | null>();
+
+/** Remembers a line's profile made elsewhere (the import's worker), so that it is not made again. */
+export function rememberElevationProfile(line: TrackLine, profile: ElevationProfile | null): void {
+  _profiles.set(line, profile);
+}
 
 /** The profile of a line that never changes (a route, a frozen copy of the track), made once. */
 export function elevationProfileOf(points: readonly TrackPoint[] | TrackLine): ElevationProfile | null {

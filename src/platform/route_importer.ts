@@ -1,8 +1,19 @@
 import type { Clock } from "../core/clock";
 import { isFormatError } from "../core/errors";
+import {
+  ElevationProfile,
+  ElevationProfileBuilder,
+  rememberElevationProfile,
+  type ElevationProfileData,
+} from "../models/elevation_profile";
 import { TrackLine, type TrackLineColumns } from "../models/track_line";
 import { GpxService } from "../services/gpx_service";
-import { NearestPointIndex, type NearestPointIndexData } from "../services/nearest_point_index";
+import {
+  NearestPointIndex,
+  NearestPointIndexBuilder,
+  BLOCK_POINTS,
+  type NearestPointIndexData,
+} from "../services/nearest_point_index";
 
 /** How far an import has come: the share of the source read (0 to 1) and the points found so far. */
 export interface RouteImportProgress {
@@ -55,12 +66,19 @@ export interface RouteImporter {
 
 /** Pieces of a pasted text handed to the reader, so that it reports progress as a file does. */
 const TEXT_PIECE = 1 << 20;
+/** Characters handed to the reader at a time, so that a large piece never delays a report long. */
+const READ_SLICE = 1 << 18;
 /** Progress reports at most this often. */
 const PROGRESS_EVERY_MS = 100;
 
 /** What a finished reading gives, as plain data (it crosses from the worker). */
 export type RouteReadOutcome =
-  | { readonly kind: "loaded"; readonly columns: TrackLineColumns; readonly index: NearestPointIndexData }
+  | {
+      readonly kind: "loaded";
+      readonly columns: TrackLineColumns;
+      readonly index: NearestPointIndexData;
+      readonly profile: ElevationProfileData | null;
+    }
   | { readonly kind: "invalid" }
   | { readonly kind: "empty" };
 
@@ -84,23 +102,48 @@ export async function readRouteText(
   return feed.finish();
 }
 
-/** The reader's side of an import: pieces in, progress out, the outcome at the end. */
-export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgress) => void) {
+/**
+ * The reader's side of an import: pieces in, progress out, the outcome at the end. The index's trees
+ * are built block by block as the points arrive, so no step at the end takes long.
+ */
+export function routeFeed(
+  clock: Clock,
+  onProgress: (progress: RouteImportProgress) => void,
+  blockPoints: number = BLOCK_POINTS,
+) {
   const reader = new GpxService(clock).streamReader();
+  const index = new NearestPointIndexBuilder(blockPoints);
+  const profile = new ElevationProfileBuilder();
   let blank = true;
   let lastReport = -Infinity;
+  let fractionRead = 0;
   const report = (fraction: number, force = false) => {
     const now = clock.now().millisecondsSinceEpoch;
     if (!force && now - lastReport < PROGRESS_EVERY_MS) return;
     lastReport = now;
     onProgress({ fraction: Math.min(1, fraction), points: reader.count });
   };
-  report(0, true);
+  // The start, outside the reports' spacing: the first piece read is reported at once.
+  onProgress({ fraction: 0, points: 0 });
   return {
+    /** A piece of the text and the share of the source read with it. */
     take(piece: string, fraction: number): void {
-      if (blank && /\S/.test(piece)) blank = false;
-      reader.push(piece);
-      report(fraction);
+      const from = fractionRead;
+      // A large piece goes to the reader in slices, with a report due after each.
+      for (let at = 0; at < piece.length; at += READ_SLICE) {
+        const slice = piece.slice(at, at + READ_SLICE);
+        if (blank && /\S/.test(slice)) blank = false;
+        reader.push(slice);
+        const done = from + (fraction - from) * Math.min(1, (at + READ_SLICE) / piece.length);
+        report(done);
+        const read = reader.coordinates;
+        profile.grow(read.latitudes, read.longitudes, read.altitudes);
+        if (read.latitudes.length >= index.covered + blockPoints) {
+          index.grow(read.latitudes, read.longitudes);
+          report(done);
+        }
+      }
+      fractionRead = fraction;
     },
     finish(): RouteReadOutcome {
       if (blank) return { kind: "empty" };
@@ -115,16 +158,29 @@ export function routeFeed(clock: Clock, onProgress: (progress: RouteImportProgre
       return {
         kind: "loaded",
         columns,
-        index: NearestPointIndex.buildData(columns.latitudes, columns.longitudes),
+        index: index.finish(columns.latitudes, columns.longitudes),
+        profile: _profileOf(profile, columns),
       };
     },
   };
+}
+
+function _profileOf(
+  builder: ElevationProfileBuilder,
+  columns: TrackLineColumns,
+): ElevationProfileData | null {
+  builder.grow(columns.latitudes, columns.longitudes, columns.altitudes);
+  return builder.finish();
 }
 
 /** The result on this side of a finished reading. */
 export function routeImportResult(outcome: RouteReadOutcome): RouteImportResult {
   if (outcome.kind !== "loaded") return outcome;
   const line = new TrackLine(outcome.columns);
+  rememberElevationProfile(
+    line,
+    ElevationProfile.fromData(outcome.profile, (i) => line.altitudes[i]!),
+  );
   return {
     kind: "loaded",
     line,
@@ -175,9 +231,17 @@ export function transferables(outcome: RouteReadOutcome): ArrayBuffer[] {
   if (outcome.kind !== "loaded") return [];
   const c = outcome.columns;
   const i = outcome.index;
-  const buffers = [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc, i.outside, i.treeIds].flatMap(
-    (a) => (a === null ? [] : [a.buffer as ArrayBuffer]),
+  const buffers = [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc, i.outside].map(
+    (a) => a.buffer as ArrayBuffer,
   );
-  if (i.tree !== null) buffers.push(i.tree);
+  const p = outcome.profile;
+  if (p !== null) {
+    for (const a of [p.along, p.ascentTo, p.descentTo, p.samples.distance, p.samples.low, p.samples.high])
+      buffers.push(a.buffer as ArrayBuffer);
+  }
+  for (const b of i.blocks) {
+    if (b.tree !== null) buffers.push(b.tree);
+    if (b.treeIds !== null) buffers.push(b.treeIds.buffer as ArrayBuffer);
+  }
   return buffers;
 }

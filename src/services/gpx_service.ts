@@ -407,6 +407,15 @@ class _ColumnBuilder {
     this.utc[i] = p.timestamp.isUtc ? 1 : 0;
   }
 
+  /** The coordinates and elevations so far, as views (valid until the next push). */
+  get coordinates(): { latitudes: Float64Array; longitudes: Float64Array; altitudes: Float32Array } {
+    return {
+      latitudes: this.lat.subarray(0, this.length),
+      longitudes: this.lon.subarray(0, this.length),
+      altitudes: this.ele.subarray(0, this.length),
+    };
+  }
+
   columns(): TrackLineColumns {
     const n = this.length;
     return {
@@ -457,6 +466,15 @@ export class GpxStreamReader {
   /** Points found so far. */
   get count(): number {
     return this.out.length;
+  }
+
+  /** The coordinates and elevations of the points found so far, as views that the next `push` may leave stale. */
+  get coordinates(): {
+    readonly latitudes: Float64Array;
+    readonly longitudes: Float64Array;
+    readonly altitudes: Float32Array;
+  } {
+    return this.out.coordinates;
   }
 
   /** Characters kept for the next piece: the stretch after the last point found. */

@@ -15,6 +15,14 @@ export interface RouteImportBarProps {
 }
 
 /**
+ * A count with commas between groups of three digits, as "en-US" writes it, without the cost of
+ * setting up a number format on the first import (it is counted in tens of milliseconds).
+ */
+export function _grouped(count: number): string {
+  return String(Math.trunc(count)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+}
+
+/**
  * While a GPX file is read: the share read, the points so far and a CANCEL button. It stands above
  * any open dialog (the tools dialog stays open while its pick reads), inside the app's root so that
  * it turns with the app.
@@ -74,8 +82,7 @@ export function RouteImportBar({
               textOverflow: "ellipsis",
             }}
           >
-            {readingLabel} <bdi>{percent}%</bdi> · <bdi>{progress.points.toLocaleString("en-US")}</bdi>{" "}
-            {pointsLabel}
+            {readingLabel} <bdi>{percent}%</bdi> · <bdi>{_grouped(progress.points)}</bdi> {pointsLabel}
           </div>
           <div
             role="progressbar"

@@ -48,6 +48,16 @@ test("a large GPX file reads with progress over the tools dialog; one import is 
   await page.waitForTimeout(500);
   await expect(message).toBeHidden();
 
+  // Every text the message bar shows, as it is put on the page: a fix off the new route may replace
+  // the loaded message by its red alert sooner than a poll comes round.
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { __messages: string[] }).__messages = shown;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="message-bar"]')?.textContent ?? null;
+      if (text !== null && shown.at(-1) !== text) shown.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
   await pick();
   await expect(bar).toBeVisible();
   // The share read moves on while the page keeps drawing frames.
@@ -57,7 +67,11 @@ test("a large GPX file reads with progress over the tools dialog; one import is 
       Number(/(\d+)%/.exec((await page.getByTestId("route-import-text").innerText()) || "0%")?.[1]),
     )
     .toBeGreaterThan(first);
-  await expect(message).toHaveText(`GPX ROUTE LOADED: ${count} PTS`, { timeout: 60_000 });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages), {
+      timeout: 60_000,
+    })
+    .toContain(`GPX ROUTE LOADED: ${count} PTS`);
   await expect(bar).toBeHidden();
   await page.keyboard.press("Escape");
   await expect(tools).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useSyncExternalStore } from "react";
 import { cssOpacity, type Argb } from "../../core/color";
 import type { LocationData } from "../../models/location_data";
 import { withBlur } from "../canvas_kit";
@@ -7,7 +7,8 @@ import {
   latitudeAt,
   lineBounds,
   longitudeAt,
-  simplifiedIndices,
+  miniMapLineReady,
+  miniMapVertices,
   type LineBounds,
   type MiniMapPoints,
 } from "./mini_map_line";
@@ -87,6 +88,8 @@ export class _TrackMiniMapPainter implements Painter {
     readonly points: MiniMapPoints,
     readonly location: LocationData | null,
     readonly color: Argb,
+    /** `miniMapLineReady.count` when made: a long line simplified since then is drawn again. */
+    readonly ready = 0,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -96,7 +99,7 @@ export class _TrackMiniMapPainter implements Painter {
     // A long route is stroked through the few thousand vertices its box can show, chosen at the
     // projection without the fix (the largest scale), so it looks the same as the full line.
     const scale = _miniMapScale(points, size.width, size.height);
-    const vertices = simplifiedIndices(points, scale.pxPerLon, scale.pxPerLat);
+    const vertices = miniMapVertices(points, scale.pxPerLon, scale.pxPerLat).indices;
     const trace = () => {
       ctx.beginPath();
       vertices.forEach((v, k) => {
@@ -145,7 +148,10 @@ export class _TrackMiniMapPainter implements Painter {
 
   shouldRepaint(previous: this): boolean {
     return (
-      previous.points !== this.points || previous.location !== this.location || previous.color !== this.color
+      previous.points !== this.points ||
+      previous.location !== this.location ||
+      previous.color !== this.color ||
+      previous.ready !== this.ready
     );
   }
 }
@@ -157,8 +163,9 @@ export interface TrackMiniMapProps {
 }
 
 /** The small north-up map of the track or route, 58 high, with the rider's position. */
-export const _TrackMiniMap = memo(function _TrackMiniMap({ points, location, routeMode }: TrackMiniMapProps) {
+export const _TrackMiniMap = memo(function TrackMiniMap({ points, location, routeMode }: TrackMiniMapProps) {
   const color = _miniMapColor(routeMode);
+  const ready = useSyncExternalStore(miniMapLineReady.subscribe, () => miniMapLineReady.count);
   return (
     <div
       data-testid="track-mini-map"
@@ -174,7 +181,7 @@ export const _TrackMiniMap = memo(function _TrackMiniMap({ points, location, rou
     >
       <div style={{ position: "absolute", inset: 0 }}>
         <CustomPaint
-          painter={new _PaddedPainter(new _TrackMiniMapPainter(points, location, color), GLOW_MARGIN)}
+          painter={new _PaddedPainter(new _TrackMiniMapPainter(points, location, color, ready), GLOW_MARGIN)}
           style={_overflowStyle(GLOW_MARGIN)}
           data-testid="track-mini-map-canvas"
         />

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { haversineDistance, TrackPoint } from "../../../src/models/location_data";
 import { TrackLine } from "../../../src/models/track_line";
-import { ElevationProfile, elevationProfileOf } from "../../../src/models/elevation_profile";
+import {
+  ElevationProfile,
+  ElevationProfileBuilder,
+  elevationProfileOf,
+} from "../../../src/models/elevation_profile";
 import { DEG_PER_M, t0 } from "../support/geo";
 
 /** Points 100 m apart due north with these elevations. */
@@ -65,5 +69,20 @@ describe("elevation profile", () => {
   it("is made once per line", () => {
     const l = TrackLine.fromPoints(points);
     expect(elevationProfileOf(l)).toBe(elevationProfileOf(l));
+  });
+
+  it("built while the points arrive, its parts are those of the whole line at once", () => {
+    const n = 3_000;
+    const lat = Float64Array.from({ length: n }, (_, i) => 45 + Math.sin(i / 70) * 0.01);
+    const lon = Float64Array.from({ length: n }, (_, i) => 6 + i * 1e-5);
+    const ele = Float32Array.from({ length: n }, (_, i) => (i % 5 === 2 ? NaN : 500 + 80 * Math.sin(i / 40)));
+    const whole = new ElevationProfileBuilder();
+    whole.grow(lat, lon, ele);
+    const pieces = new ElevationProfileBuilder();
+    // Past the first storage (1,024 points) and across it, as a reader hands over what it has.
+    for (const upTo of [1, 500, 1_024, 1_025, 2_999, n]) {
+      pieces.grow(lat.subarray(0, upTo), lon.subarray(0, upTo), ele.subarray(0, upTo));
+    }
+    expect(pieces.finish()).toEqual(whole.finish());
   });
 });

@@ -1,7 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { haversineDistance, TrackPoint, type LatLon } from "../../../src/models/location_data";
-import { NearestPointIndex } from "../../../src/services/nearest_point_index";
+import {
+  BLOCK_POINTS,
+  NearestPointIndex,
+  NearestPointIndexBuilder,
+} from "../../../src/services/nearest_point_index";
 import { TrackService } from "../../../src/services/track_service";
 import { at, t0 } from "../support/geo";
 
@@ -19,12 +23,16 @@ function linearNearest(points: readonly LatLon[], location: LatLon): number {
   return best;
 }
 
-function indexOf(points: readonly LatLon[]): NearestPointIndex {
+function indexOf(points: readonly LatLon[], blockPoints = BLOCK_POINTS): NearestPointIndex {
   return NearestPointIndex.build(
     points.map((p) => p.latitude),
     points.map((p) => p.longitude),
+    blockPoints,
   );
 }
+
+/** One tree for the whole list, and the list cut into trees of a few points each. */
+const BLOCK_SIZES = [BLOCK_POINTS, 1, 2, 3, 7];
 
 const ll = (latitude: number, longitude: number): LatLon => ({ latitude, longitude });
 
@@ -54,9 +62,35 @@ describe("NearestPointIndex gives the linear scan's answer", () => {
       linearNearest([ll(0, 0), ll(50, 50)], ll(120, 0)),
     ],
     ["the antipode of the points", [ll(0.001, 0), ll(0, 0), ll(-0.001, 0)], ll(0, 180), 0],
+    // Cut into blocks of two: the best, and its ties, in other trees than the first one asked.
+    ["a tie across a block border keeps the lower index", [ll(9, 9), ll(0, 1), ll(0, -1)], ll(0, 0), 1],
+    ["the nearest in the last block", [ll(3, 3), ll(2, 2), ll(1, 1), ll(0.5, 0.5), ll(0, 0)], ll(0, 0), 4],
+    ["duplicates in two blocks keep the first", [ll(5, 5), ll(1, 1), ll(1, 1), ll(1, 1)], ll(1.1, 1), 1],
+    [
+      "across the antimeridian, the two sides in other blocks",
+      [ll(0, 170), ll(0, -179.9), ll(0, 179.8), ll(0, -170)],
+      ll(0, 179.98),
+      1,
+    ],
+    [
+      "more ties than the first search takes",
+      [ll(5, 5), ...Array.from({ length: 300 }, (_, i) => (i % 2 === 0 ? ll(0, -1) : ll(0, 1)))],
+      ll(0, 0),
+      1,
+    ],
+    [
+      // In blocks of two: the first box holds the location but its points are a kilometre off; the
+      // nearest lies 30 m away over the antimeridian, in the next block.
+      "the nearest over the antimeridian in a block whose box is farther",
+      [ll(0.009, 179.999), ll(-0.009, 179.99995), ll(5, 5), ll(0, -179.9998)],
+      ll(0, 179.9999),
+      3,
+    ],
+    ["a block of points off the globe only", [ll(95, 0), ll(NaN, 1), ll(3, 3), ll(2, 2)], ll(0, 0), 3],
   ])("%s", (_name, points, location, expected) => {
     expect(linearNearest(points, location)).toBe(expected);
-    expect(indexOf(points).nearest(location)).toBe(expected);
+    for (const size of BLOCK_SIZES)
+      expect(indexOf(points, size).nearest(location), `blocks of ${size}`).toBe(expected);
   });
 
   // Coordinates on a coarse grid make exact ties common: symmetric points at the same distance.
@@ -67,6 +101,8 @@ describe("NearestPointIndex gives the linear scan's answer", () => {
     // name, lat range, lon centre, lon half-width, grid step
     ["a small region, many ties", 45, 6, 0.01, 0.01, 0.001],
     ["around the antimeridian", 0, 180, 2, 2, 0.5],
+    ["around the antimeridian, points metres apart", 10, 180, 0.001, 0.001, 0.0001],
+    ["by the south pole, points metres apart", -89.999, 0, 0.001, 180, 0.0002],
     ["near the north pole", 88, 0, 2, 180, 1],
     ["the whole globe", 0, 0, 90, 180, 15],
   ])("%s", (_name, latCentre, lonCentre, latHalf, lonHalf, step) => {
@@ -79,8 +115,9 @@ describe("NearestPointIndex gives the linear scan's answer", () => {
       fc.property(
         fc.array(coordinate, { minLength: 1, maxLength: 300 }),
         fc.array(coordinate, { minLength: 1, maxLength: 20 }),
-        (points, queries) => {
-          const index = indexOf(points);
+        fc.constantFrom(...BLOCK_SIZES, 16, 64),
+        (points, queries, blockPoints) => {
+          const index = indexOf(points, blockPoints);
           for (const q of queries) expect(index.nearest(q)).toBe(linearNearest(points, q));
         },
       ),
@@ -105,8 +142,9 @@ describe("NearestPointIndex gives the linear scan's answer", () => {
           }),
           { minLength: 1, maxLength: 30 },
         ),
-        (points, queries) => {
-          const index = indexOf(points);
+        fc.constantFrom(...BLOCK_SIZES, 100),
+        (points, queries, blockPoints) => {
+          const index = indexOf(points, blockPoints);
           for (const q of queries) expect(index.nearest(q)).toBe(linearNearest(points, q));
         },
       ),
@@ -114,11 +152,38 @@ describe("NearestPointIndex gives the linear scan's answer", () => {
     );
   });
 
+  it("an index grown block by block as points arrive answers as the scan", () => {
+    const points = Array.from({ length: 1000 }, (_, i) =>
+      ll(Math.sin(i / 40) * 0.2, 179.9 + (i % 300) * 0.001),
+    );
+    const wrapped = points.map((p) => ll(p.latitude, p.longitude > 180 ? p.longitude - 360 : p.longitude));
+    const lats = Float64Array.from(wrapped, (p) => p.latitude);
+    const lons = Float64Array.from(wrapped, (p) => p.longitude);
+    const builder = new NearestPointIndexBuilder(64);
+    // The reader hands over what it has after each piece: never a whole block more than once.
+    for (const upTo of [10, 64, 100, 100, 500, 999])
+      builder.grow(lats.subarray(0, upTo), lons.subarray(0, upTo));
+    expect(builder.covered).toBe(960);
+    const index = NearestPointIndex.fromData(lats, lons, builder.finish(lats, lons));
+    for (let k = 0; k < 300; k++) {
+      const q = ll(Math.cos(k) * 0.25, ((179.85 + (k % 37) * 0.01 + 180) % 360) - 180);
+      expect(index.nearest(q)).toBe(linearNearest(wrapped, q));
+    }
+  });
+
+  it("parts built for another number of points are refused", () => {
+    const lats = [1, 2, 3, 4, 5];
+    const data = NearestPointIndex.buildData(lats, lats, 2);
+    expect(() => NearestPointIndex.fromData(lats.slice(0, 4), lats.slice(0, 4), data)).toThrow(RangeError);
+    expect(() => NearestPointIndex.fromData([...lats, 6, 7], [...lats, 6, 7], data)).toThrow(RangeError);
+    expect(NearestPointIndex.fromData(lats, lats, data).nearest(ll(4.1, 4.1))).toBe(3);
+  });
+
   it("an index rebuilt from its parts answers the same", () => {
     const points = Array.from({ length: 500 }, (_, i) => ll(Math.sin(i) * 10, Math.cos(i * 1.3) * 179.9));
     const lats = points.map((p) => p.latitude);
     const lons = points.map((p) => p.longitude);
-    const copy = NearestPointIndex.fromData(lats, lons, NearestPointIndex.buildData(lats, lons));
+    const copy = NearestPointIndex.fromData(lats, lons, NearestPointIndex.buildData(lats, lons, 64));
     for (let k = 0; k < 200; k++) {
       const q = ll(Math.cos(k) * 12, Math.sin(k * 0.7) * 180);
       expect(copy.nearest(q)).toBe(linearNearest(points, q));

@@ -1,0 +1,119 @@
+import { describe, expect, it } from "vitest";
+import { ElevationProfile, elevationProfileOf } from "../../../src/models/elevation_profile";
+import { haversineDistance, type LatLon } from "../../../src/models/location_data";
+import { TrackLine } from "../../../src/models/track_line";
+import {
+  routeFeed,
+  routeImportResult,
+  type RouteImportResult,
+  type RouteReadOutcome,
+} from "../../../src/platform/route_importer";
+import { FakeClock } from "../support/fake_clock";
+import { t0 } from "../support/geo";
+
+/** A winding route over the antimeridian, every seventh point without an elevation. */
+function gpx(count: number): { text: string; points: LatLon[] } {
+  const points: LatLon[] = [];
+  const lines = ['<?xml version="1.0"?><gpx version="1.1"><trk><trkseg>'];
+  for (let i = 0; i < count; i++) {
+    const lat = Number((Math.sin(i / 50) * 0.01).toFixed(7));
+    const lon = Number((((179.99 + i * 1e-5 + 180) % 360) - 180).toFixed(7));
+    points.push({ latitude: lat, longitude: lon });
+    const ele = i % 7 === 3 ? "" : `<ele>${(100 + 30 * Math.sin(i / 90)).toFixed(1)}</ele>`;
+    lines.push(`<trkpt lat="${lat}" lon="${lon}">${ele}</trkpt>`);
+  }
+  lines.push("</trkseg></trk></gpx>");
+  return { text: lines.join("\n"), points };
+}
+
+function linearNearest(points: readonly LatLon[], at: LatLon): number {
+  let best = 0;
+  let bestDistance = Infinity;
+  points.forEach((p, i) => {
+    const d = haversineDistance(at, p);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  });
+  return best;
+}
+
+/** The text handed over in small pieces, as a file streams, with trees of 64 points. */
+function outcomeOf(text: string): RouteReadOutcome {
+  const feed = routeFeed(new FakeClock(t0), () => {}, 64);
+  for (let at = 0; at < text.length; at += 333) feed.take(text.slice(at, at + 333), at / text.length);
+  return feed.finish();
+}
+
+function read(text: string): RouteImportResult {
+  return routeImportResult(outcomeOf(text));
+}
+
+describe("a route read piece by piece", () => {
+  const { text, points } = gpx(3_000);
+
+  it("has an index built block by block that answers as the scan", () => {
+    const result = read(text);
+    if (result.kind !== "loaded") throw new Error(result.kind);
+    expect(result.line.length).toBe(points.length);
+    expect(result.index.data.blocks).toHaveLength(Math.ceil(points.length / 64));
+    for (let k = 0; k < 300; k++) {
+      const q = { latitude: Math.cos(k) * 0.012, longitude: ((179.995 + (k % 41) * 1e-3 + 180) % 360) - 180 };
+      expect(result.index.nearest(q)).toBe(linearNearest(points, q));
+    }
+  });
+
+  it("brings the profile the line itself gives, and the route keeps it", () => {
+    const outcome = outcomeOf(text);
+    if (outcome.kind !== "loaded" || outcome.profile === null) throw new Error("no profile");
+    const columns = outcome.columns;
+    const got = ElevationProfile.fromData(outcome.profile, (i) => columns.altitudes[i]!)!;
+    const want = ElevationProfile.of(new TrackLine(columns))!;
+    expect(got.samples).toEqual(want.samples);
+    expect([got.totalDistance, got.totalAscent, got.totalDescent]).toEqual([
+      want.totalDistance,
+      want.totalAscent,
+      want.totalDescent,
+    ]);
+    expect([got.minElevation, got.maxElevation]).toEqual([want.minElevation, want.maxElevation]);
+    for (let i = 0; i < points.length; i++) {
+      expect(got.distanceAt(i)).toBe(want.distanceAt(i));
+      expect(got.climbLeft(i)).toBe(want.climbLeft(i));
+      expect(got.climbLeft(i, true)).toBe(want.climbLeft(i, true));
+      expect(got.elevationNear(i)).toBe(want.elevationNear(i));
+    }
+    // The loaded route's profile is this one, not made again on the page.
+    const result = routeImportResult(outcome);
+    if (result.kind !== "loaded") throw new Error(result.kind);
+    expect(elevationProfileOf(result.line)!.samples).toBe(outcome.profile.samples);
+  });
+
+  it("without elevations has no profile", () => {
+    const result = read(text.replace(/<ele>[^<]*<\/ele>/g, ""));
+    if (result.kind !== "loaded") throw new Error(result.kind);
+    expect(elevationProfileOf(result.line)).toBeNull();
+  });
+
+  it("reports progress within one large piece, in order", () => {
+    const clock = new FakeClock(t0);
+    const reports: { fraction: number; points: number }[] = [];
+    const { text: big } = gpx(40_000);
+    expect(big.length).toBeGreaterThan(4 * (1 << 18));
+    // Each reading of the clock is a quarter of a second on: every report that is due comes.
+    const slow = { ...clock, now: () => (clock.advance(250), clock.now()) } as FakeClock;
+    const feed = routeFeed(slow, (p) => reports.push(p));
+    feed.take(big, 0.5);
+    expect(reports[0]).toEqual({ fraction: 0, points: 0 });
+    const within = reports.slice(1);
+    expect(within.length).toBeGreaterThanOrEqual(4);
+    for (let k = 1; k < within.length; k++) {
+      expect(within[k]!.fraction).toBeGreaterThanOrEqual(within[k - 1]!.fraction);
+      expect(within[k]!.points).toBeGreaterThanOrEqual(within[k - 1]!.points);
+    }
+    expect(within[0]!.fraction).toBeLessThan(0.5);
+    expect(within.at(-1)!.fraction).toBe(0.5);
+    expect(within[0]!.points).toBeGreaterThan(0);
+    expect(within[0]!.points).toBeLessThan(40_000);
+  });
+});
