@@ -64,26 +64,15 @@ test("the arrow's tip points right for a relative bearing of 90° once the turn 
     .split(",")
     .map(Number);
   [0, 1, -1, 0].forEach((v, i) => expect(m[i]).toBeCloseTo(v, 1));
-  // On screen: the 150 box's centre, with the tip standing 66 px from it.
-  const box = (await turn.boundingBox())!;
-  const cx = Math.round(box.x + box.width / 2);
-  const cy = Math.round(box.y + box.height / 2);
-  const shot = await page.screenshot({ clip: { x: cx - 130, y: cy - 130, width: 260, height: 260 } });
-  const at = (x: number, y: number) =>
-    page.evaluate(
-      async ({ b64, x, y }) => {
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-        const c = new OffscreenCanvas(bmp.width, bmp.height);
-        const ctx = c.getContext("2d")!;
-        ctx.drawImage(bmp, 0, 0);
-        return Array.from(ctx.getImageData(x, y, 1, 1).data) as Rgba;
-      },
-      { b64: shot.toString("base64"), x, y },
-    );
-  const right = await at(130 + 45, 130);
-  const up = await at(130, 130 - 58);
-  const down = await at(130, 130 + 58);
+  // On screen, around the turned box's centre: the tip stands 66 px from it.
+  const shot = await screenPixels(page, turn);
+  const at = (dx: number, dy: number) => {
+    const i = 4 * (Math.round(shot.height / 2 + dy) * shot.width + Math.round(shot.width / 2 + dx));
+    return shot.data.slice(i, i + 4);
+  };
+  const right = at(45, 0);
+  const up = at(0, -58);
+  const down = at(0, 58);
   expect(isOrange(right), `right ${right.join(",")}`).toBe(true);
   // The ground is near black: no arrow body above or below the centre.
   expect(up[0], "nothing solid above the centre").toBeLessThan(100);
