@@ -398,7 +398,18 @@ test("following keeps the rider in the middle; after a drag the rider moves on t
   // Riding on north, not following: the rider goes up the screen, the map stays.
   await rideTo(180, 260, 5);
   await expect.poll(() => riderY(Math.round(x)), { timeout: 10_000 }).toBeLessThan(y0 - 60);
-  expect(Math.abs((await riderX(Math.round(await riderY(Math.round(x))))) - x)).toBeLessThan(3);
+  // A busy page may still be taking the last fixes: read the rider once it stands still.
+  let yNow = await riderY(Math.round(x));
+  await expect
+    .poll(async () => {
+      const before = yNow;
+      await page.waitForTimeout(300);
+      yNow = await riderY(Math.round(x));
+      return yNow === before && yNow > 100;
+    })
+    .toBe(true);
+  expect(yNow).toBeLessThan(y0 - 60);
+  expect(Math.abs((await riderX(Math.round(yNow))) - x)).toBeLessThan(3);
 
   await page.getByTestId("map-follow").click();
   await expect(page.getByTestId("map-follow")).toHaveCount(0);
