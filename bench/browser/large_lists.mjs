@@ -3,11 +3,11 @@
 // Reports one line per measurement against its target; asserts nothing.
 /* global window, document, navigator, performance, PerformanceObserver, requestAnimationFrame, localStorage, fetch */
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { existsSync } from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../scripts/find_chromium.mjs";
+import { freePorts } from "../../scripts/free_ports.mjs";
 
 const THROTTLE = 4;
 const VIEWPORT = { width: 1280, height: 720 };
@@ -21,17 +21,6 @@ function report(name, value, unit, note = "") {
 
 function target(value, limit) {
   return value < limit ? `target < ${limit} ms: met` : `target < ${limit} ms: NOT MET`;
-}
-
-async function freePort() {
-  const server = createServer();
-  await new Promise((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
-  });
-  const { port } = server.address();
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 async function startPreview(port) {
@@ -97,7 +86,7 @@ async function openDashboard(browser, url, stored) {
   }, stored);
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByText("Allow GPS Access").click();
+  // Location access is granted: the app skips its permission screen.
   await page.getByTestId("dashboard").waitFor({ state: "visible" });
   await page.getByText("LOCKED").first().waitFor({ state: "visible", timeout: 30_000 });
   await sleep(1500);
@@ -148,7 +137,7 @@ async function main() {
     console.error("No Chromium found on PATH or in CHROME_PATH.");
     process.exit(1);
   }
-  const { child, url } = await startPreview(await freePort());
+  const { child, url } = await startPreview((await freePorts(1))[0]);
   const args = [...LAUNCH_ARGS];
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   const browser = await chromium.launch({ executablePath, args });

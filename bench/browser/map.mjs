@@ -3,13 +3,14 @@
 // the dark ground alone, then over a generated basemap file (a small town of roads, buildings, water
 // and named places), turned heading-up by a compass at 60 Hz, and over the map again while an 8-hour
 // recording (28,800 points) goes on. Prints the frame intervals beside the target; asserts nothing.
-/* global DeviceOrientationEvent, setInterval, window, performance, requestAnimationFrame, fetch, Buffer */
+/* global DeviceOrientationEvent, window, performance, requestAnimationFrame, fetch, Buffer */
 import { spawn } from "node:child_process";
-import { createServer } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../scripts/find_chromium.mjs";
+import { freePorts } from "../../scripts/free_ports.mjs";
 import { circle, writeArchive } from "../../scripts/pmtiles_writer.mjs";
+import { turnCompass } from "./compass.mjs";
 import { seedRecording } from "./track_storage.mjs";
 
 const ROUTE_POINTS = 100_000;
@@ -23,14 +24,6 @@ const RECORDED_POINTS = 28_800;
 
 const routeLat = (i) => START.latitude + i * 0.000018;
 const routeLon = (i) => START.longitude + 0.002 * Math.sin(i / 400);
-
-async function freePort() {
-  const server = createServer();
-  await new Promise((r) => server.listen(0, "127.0.0.1", r));
-  const { port } = server.address();
-  await new Promise((r) => server.close(r));
-  return port;
-}
 
 function routeGpx() {
   const parts = [];
@@ -152,33 +145,12 @@ function basemap() {
   });
 }
 
-/** Compass readings at 60 Hz: a slow turn of 15° a second with a little sensor noise. */
-function turnCompass() {
-  const start = performance.now();
-  let n = 0;
-  setInterval(() => {
-    const due = Math.floor(((performance.now() - start) * 60) / 1000);
-    while (n < due) {
-      n++;
-      const heading = (n * 0.25 + 1.5 * Math.sin(n * 1.7) + 360) % 360;
-      window.dispatchEvent(
-        new DeviceOrientationEvent("deviceorientationabsolute", {
-          alpha: 360 - heading,
-          beta: 0,
-          gamma: 0,
-          absolute: true,
-        }),
-      );
-    }
-  }, 1000 / 60);
-}
-
 function percentile(sorted, p) {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const port = await freePort();
+const [port] = await freePorts(1);
 const url = `http://127.0.0.1:${port}/`;
 const server = spawn(
   "npx",

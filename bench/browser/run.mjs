@@ -3,7 +3,7 @@
 // one TARGET line per goal with "met" or "NOT MET"; asserts nothing, but says plainly when the main thread
 // is saturated (its per-frame figures then hide how much work is dropped) and prints WARNING lines on gross
 // faults. The machine may be shared: compare figures with the empty page of the same run.
-/* global window, document, Document, navigator, requestAnimationFrame, performance, MutationObserver, PerformanceObserver, Node, DeviceOrientationEvent, Event, fetch, setTimeout, clearTimeout, setInterval */
+/* global window, document, Document, navigator, requestAnimationFrame, performance, MutationObserver, PerformanceObserver, Node, DeviceOrientationEvent, Event, fetch, setTimeout, clearTimeout */
 import { spawn, spawnSync } from "node:child_process";
 import {
   closeSync,
@@ -20,9 +20,10 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { gzipSync } from "node:zlib";
-import { createServer } from "node:net";
 import { chromium } from "playwright-core";
 import { findChromium } from "../../scripts/find_chromium.mjs";
+import { freePorts } from "../../scripts/free_ports.mjs";
+import { turnCompass } from "./compass.mjs";
 import { trackStorage } from "./track_storage.mjs";
 
 // Free loopback ports chosen for this run, so parallel runs on one machine never share a server.
@@ -40,22 +41,6 @@ const LAUNCH_ARGS = [
   "--disable-component-update",
   "--disable-sync",
 ];
-
-async function freePorts(count) {
-  const servers = [];
-  const ports = [];
-  for (let i = 0; i < count; i++) {
-    const server = createServer();
-    await new Promise((done, fail) => {
-      server.once("error", fail);
-      server.listen(0, "127.0.0.1", done);
-    });
-    servers.push(server);
-    ports.push(server.address().port);
-  }
-  await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
-  return ports;
-}
 
 // ---------- reporting ----------
 
@@ -703,28 +688,7 @@ async function dashboardRiding(browser) {
   const empty = await emptyPage(browser, 1);
   const context = await appContext(browser);
   const { page, cdp } = await openDashboardWithGps(context);
-  await page.evaluate(() => {
-    // 60 readings a second on average: a busy main thread gets the late ones together, as from a sensor queue.
-    const start = performance.now();
-    let n = 0;
-    setInterval(() => {
-      const due = Math.floor(((performance.now() - start) * 60) / 1000);
-      while (n < due) {
-        n++;
-        // A slow turn with a little sensor noise.
-        const heading = (n * 0.25 + 1.5 * Math.sin(n * 1.7) + 360) % 360;
-        window.__bench.compass++;
-        window.dispatchEvent(
-          new DeviceOrientationEvent("deviceorientationabsolute", {
-            alpha: 360 - heading,
-            beta: 0,
-            gamma: 0,
-            absolute: true,
-          }),
-        );
-      }
-    }, 1000 / 60);
-  });
+  await page.evaluate(turnCompass);
   let lat = HOME.latitude;
   const ride = async (seconds) => {
     for (let i = 0; i < seconds; i++) {

@@ -17,7 +17,8 @@ export const APP_TITLE = "Fennaro Pro";
 const MiniRadarPage = lazy(() =>
   import("../screens/mini_radar_page").then((m) => ({ default: m.MiniRadarPage })),
 );
-const radarLoading = <div style={{ position: "absolute", inset: 0, background: "#000d03" }} />;
+// The ground a lazily loaded page shows while its chunk arrives.
+const pageLoading = <div style={{ position: "absolute", inset: 0, background: "#000d03" }} />;
 // The map page likewise; its map library is a chunk of its own again, loaded when a map is shown.
 const MapPage = lazy(() => import("../screens/map_page").then((m) => ({ default: m.MapPage })));
 
@@ -40,7 +41,7 @@ export function TarnwickApp({
     () => ({
       "/dashboard": () => <DashboardScreen platform={platform} live={live} />,
       "/radar": (nav) => (
-        <Suspense fallback={radarLoading}>
+        <Suspense fallback={pageLoading}>
           <MiniRadarPage
             createServices={() => ({
               location: new LocationService(
@@ -59,7 +60,7 @@ export function TarnwickApp({
       ),
       "/map": (nav) =>
         platform.mapFiles ? (
-          <Suspense fallback={radarLoading}>
+          <Suspense fallback={pageLoading}>
             <MapPage
               live={live}
               store={platform.mapFiles}

@@ -186,27 +186,6 @@ class _LabelPen {
   }
 }
 
-function _drawLabel(
-  ctx: CanvasRenderingContext2D,
-  text: string,
-  position: { x: number; y: number },
-  color: string,
-  weight: number,
-  size: number,
-): void {
-  const { ascent } = _labelMetrics(ctx, text, weight, size);
-  ctx.save();
-  ctx.font = `${weight} ${size}px ${fontStack("ShareTechMono")}`;
-  if ("letterSpacing" in ctx) ctx.letterSpacing = "0px";
-  ctx.direction = "ltr";
-  ctx.textAlign = "center";
-  ctx.textBaseline = "alphabetic";
-  ctx.fillStyle = color;
-  // Top of the line box at position.y, as a laid-out paragraph would stand.
-  ctx.fillText(text, position.x, position.y + (Number.isFinite(ascent) ? ascent : size * 0.8));
-  ctx.restore();
-}
-
 /** Room around the tape for the glows of its still parts (the centre mark's reaches below it). */
 const _STILL_PAD = 16;
 
@@ -242,32 +221,20 @@ export class _CompassRulerPainter implements Painter {
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const { width: w, height: h } = size;
+    // The tape's body and its centre mark do not move: blurred once, then only copied.
     const still = this._stillLayers(ctx, w, h);
-    if (still) {
-      // The tape's body and its centre mark do not move: blurred once, then only copied.
-      _blit(ctx, still.under, still.x, still.y);
-      ctx.save();
-      ctx.beginPath();
-      ctx.roundRect(0, 0, w, h, 6);
-      ctx.clip();
-      this._drawTicks(ctx, w);
-      this._drawTargetMarker(ctx, w);
-      ctx.restore();
-      _blit(ctx, still.over, still.x, still.y);
-      this._drawHeadingReadout(ctx, w);
-      return;
-    }
-    this._drawBody(ctx, w, h);
+    if (still) _blit(ctx, still.under, still.x, still.y);
+    else this._drawBody(ctx, w, h);
     ctx.save();
     ctx.beginPath();
     ctx.roundRect(0, 0, w, h, 6);
     ctx.clip();
-    this._drawVignette(ctx, w, h);
+    if (!still) this._drawVignette(ctx, w, h);
     this._drawTicks(ctx, w);
     this._drawTargetMarker(ctx, w);
     ctx.restore();
-
-    this._drawCenterMarker(ctx, w);
+    if (still) _blit(ctx, still.over, still.x, still.y);
+    else this._drawCenterMarker(ctx, w);
     this._drawHeadingReadout(ctx, w);
   }
 
@@ -280,12 +247,10 @@ export class _CompassRulerPainter implements Painter {
     const m = ctx.getTransform() as DOMMatrix | undefined;
     // Only a scale and a shift: the copies are laid down in device pixels.
     if (!m || m.b !== 0 || m.c !== 0 || m.a <= 0 || m.d <= 0) return null;
-    const key = [m.a, m.d, m.e % 1, m.f % 1, w, h, this.highContrast].join(",");
-    if (_stillCache?.key === key) {
-      return { ..._stillCache, x: Math.floor(m.e - _STILL_PAD * m.a), y: Math.floor(m.f - _STILL_PAD * m.d) };
-    }
     const x = Math.floor(m.e - _STILL_PAD * m.a);
     const y = Math.floor(m.f - _STILL_PAD * m.d);
+    const key = [m.a, m.d, m.e - x, m.f - y, w, h, this.highContrast].join(",");
+    if (_stillCache?.key === key) return { ..._stillCache, x, y };
     const width = Math.ceil((w + 2 * _STILL_PAD) * m.a) + 1;
     const height = Math.ceil((h + 2 * _STILL_PAD) * m.d) + 1;
     const under = createSurface(width, height);
@@ -294,12 +259,10 @@ export class _CompassRulerPainter implements Painter {
     for (const g of [under.ctx, over.ctx]) g.setTransform(m.a, 0, 0, m.d, m.e - x, m.f - y);
     const u = under.ctx as unknown as CanvasRenderingContext2D;
     this._drawBody(u, w, h);
-    u.save();
     u.beginPath();
     u.roundRect(0, 0, w, h, 6);
     u.clip();
     this._drawVignette(u, w, h);
-    u.restore();
     this._drawCenterMarker(over.ctx as unknown as CanvasRenderingContext2D, w);
     _stillCache = { key, under: under.bitmap, over: over.bitmap };
     return { ..._stillCache, x, y };
@@ -428,7 +391,9 @@ export class _CompassRulerPainter implements Painter {
 
   private _drawHeadingReadout(ctx: CanvasRenderingContext2D, w: number): void {
     const readout = this._ink(withOpacity(ORANGE, 0.95));
-    _drawLabel(ctx, _headingReadout(this.heading), { x: w / 2, y: 6 }, readout, 700, 11);
+    ctx.save();
+    new _LabelPen(ctx).draw(_headingReadout(this.heading), { x: w / 2, y: 6 }, readout, 700, 11);
+    ctx.restore();
   }
 
   shouldRepaint(previous: this): boolean {
