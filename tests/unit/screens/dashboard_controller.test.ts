@@ -25,7 +25,6 @@ import { IncomingInbox } from "../../../src/platform/incoming";
 import type { DashboardServices } from "../../../src/screens/dashboard_services";
 import { GpxService } from "../../../src/services/gpx_service";
 import type { LocationService } from "../../../src/services/location_service";
-import { Notifier } from "../../../src/services/notifier";
 import { SettingsService } from "../../../src/services/settings_service";
 import { TrackService } from "../../../src/services/track_service";
 import { TripMeterService } from "../../../src/services/trip_meter_service";
@@ -33,22 +32,8 @@ import { VoiceGuidanceService } from "../../../src/services/voice_guidance_servi
 import { WaypointService } from "../../../src/services/waypoint_service";
 import { AppColors } from "../../../src/theme/colors";
 import { AnimationController } from "../../../src/widgets/animation";
+import { StillLocation } from "../support/controller_harness";
 import { FakeClock } from "../support/platform_fakes";
-
-/** Stands in for the location service: the test sets the fix and notifies. */
-class FakeLocation extends Notifier {
-  currentLocation: LocationData | null = null;
-  isSimulating = false;
-  averageSpeedKmh = 0;
-  maxSpeedKmh = 0;
-  init(): Promise<void> {
-    return Promise.resolve();
-  }
-  publish(fix: LocationData | null): void {
-    this.currentLocation = fix;
-    this.notifyListeners();
-  }
-}
 
 class FakeHost implements HostChannel {
   calls: Array<{ method: string; args?: Record<string, unknown> }> = [];
@@ -85,7 +70,7 @@ async function setup(
     ...(extra.storedSettings !== undefined ? { tarnwick_settings: extra.storedSettings } : {}),
   });
   const host = new FakeHost();
-  const location = new FakeLocation();
+  const location = new StillLocation();
   const services: DashboardServices = {
     location: location as unknown as LocationService,
     waypoints: new WaypointService(store, clock),

@@ -13,7 +13,6 @@ import {
 import type { DashboardServices } from "../../../src/screens/dashboard_services";
 import { GpxService } from "../../../src/services/gpx_service";
 import type { LocationService } from "../../../src/services/location_service";
-import { Notifier } from "../../../src/services/notifier";
 import { SettingsService } from "../../../src/services/settings_service";
 import { TrackRecorder } from "../../../src/services/track_recorder";
 import { TrackService } from "../../../src/services/track_service";
@@ -23,22 +22,9 @@ import { VoiceGuidanceService } from "../../../src/services/voice_guidance_servi
 import { WaypointService } from "../../../src/services/waypoint_service";
 import { AppColors } from "../../../src/theme/colors";
 import { AnimationController } from "../../../src/widgets/animation";
+import { StillLocation } from "../support/controller_harness";
 import { DEG_PER_M } from "../support/geo";
 import { freshStore, SharedLock, TimerClock } from "../support/track_store_support";
-
-class StillLocation extends Notifier {
-  currentLocation: LocationData | null = null;
-  isSimulating = false;
-  averageSpeedKmh = 0;
-  maxSpeedKmh = 0;
-  init(): Promise<void> {
-    return Promise.resolve();
-  }
-  publish(fix: LocationData | null): void {
-    this.currentLocation = fix;
-    this.notifyListeners();
-  }
-}
 
 class RecordingHost implements HostChannel {
   calls: Array<{ method: string; args?: Record<string, unknown> }> = [];

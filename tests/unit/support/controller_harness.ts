@@ -23,8 +23,8 @@ import { WaypointService } from "../../../src/services/waypoint_service";
 import { AnimationController } from "../../../src/widgets/animation";
 import { FakeClock } from "./platform_fakes";
 
-/** The location service's part the dashboard reads; the test publishes fixes. */
-class StillLocation extends Notifier {
+/** The location service's part the dashboard reads; the test publishes fixes and compass readings. */
+export class StillLocation extends Notifier {
   currentLocation: LocationData | null = null;
   isSimulating = false;
   averageSpeedKmh = 0;
