@@ -37,6 +37,60 @@ function bitmapPresenter(canvas: HTMLCanvasElement): ImageBitmapRenderingContext
 }
 
 /**
+ * Repaints asked for by renders. Each is painted in a task of its own, so that one render's canvases
+ * never hold the page up together, and the finished images are all shown in one task after the last
+ * of them: an instrument made of several canvases never shows a mix of old and new layers.
+ */
+class _PaintQueue {
+  private readonly waiting: PaintSurface[] = [];
+  private readonly finished = new Set<PaintSurface>();
+  private running = false;
+  private readonly channel: MessageChannel | null =
+    typeof MessageChannel === "function" ? new MessageChannel() : null;
+
+  constructor() {
+    if (this.channel) this.channel.port1.onmessage = () => this.step();
+  }
+
+  get available(): boolean {
+    return this.channel !== null;
+  }
+
+  add(surface: PaintSurface): void {
+    if (!this.waiting.includes(surface)) this.waiting.push(surface);
+    if (!this.running) {
+      this.running = true;
+      this.channel!.port2.postMessage(0);
+    }
+  }
+
+  /** A surface that is gone, or has just shown an image of its own: nothing of it is left to show. */
+  drop(surface: PaintSurface): void {
+    const at = this.waiting.indexOf(surface);
+    if (at >= 0) this.waiting.splice(at, 1);
+    this.finished.delete(surface);
+  }
+
+  private step(): void {
+    const surface = this.waiting.shift();
+    if (surface?.paintHeld()) this.finished.add(surface);
+    if (this.waiting.length > 0) {
+      this.channel!.port2.postMessage(0);
+      return;
+    }
+    this.running = false;
+    const shown = [...this.finished];
+    this.finished.clear();
+    for (const s of shown) s.showHeld();
+  }
+}
+
+let _queue: _PaintQueue | null = null;
+function paintQueue(): _PaintQueue {
+  return (_queue ??= new _PaintQueue());
+}
+
+/**
  * Draws a painter onto a canvas that fills its box at CSS size × devicePixelRatio.
  * Paints only when there is no previous painter or `shouldRepaint` says so (or the size changes).
  * `painterRef` lets an animation repaint directly without a React render.
@@ -46,7 +100,10 @@ export class PaintSurface {
   private presenter: ImageBitmapRenderingContext | null = null;
   private backing: OffscreenCanvas | null = null;
   private painter: Painter | null = null;
+  /** The painter whose image the canvas shows, or is about to show (`held`). */
   private painted: Painter | null = null;
+  /** An image painted in the background, shown with the others of its round. */
+  private held: ImageBitmap | null = null;
   private cssWidth = 0;
   private cssHeight = 0;
   private dpr = 1;
@@ -71,6 +128,7 @@ export class PaintSurface {
   private _deferred = false;
 
   attach(canvas: HTMLCanvasElement | null): void {
+    this.release();
     if (canvas !== this.canvas) {
       this.presenter = canvas && !this.live ? bitmapPresenter(canvas) : null;
       this.backing = null;
@@ -120,11 +178,61 @@ export class PaintSurface {
     this.paintNow();
   }
 
+  /**
+   * Hands a new painter from a render: a repaint is left to a task of its own (see `_PaintQueue`) where
+   * the canvas shows finished images; a first paint, and a canvas painted in place, paint at once.
+   */
+  schedule(painter: Painter | null): void {
+    if (!painter || !this.presenter || !this.painted || this.deferFirst || !paintQueue().available) {
+      this.update(painter);
+      return;
+    }
+    this.painter = painter;
+    if (this.painted.constructor === painter.constructor && !painter.shouldRepaint(this.painted)) {
+      this.painted = painter;
+      return;
+    }
+    paintQueue().add(this);
+  }
+
+  /** Paints the current painter, if it is new, into an image held back until `showHeld`. */
+  paintHeld(): boolean {
+    if (!this.painter || this.painter === this.painted) return false;
+    const image = this.draw();
+    if (!image) return false;
+    this.held?.close();
+    this.held = image;
+    return true;
+  }
+
+  showHeld(): void {
+    const image = this.held;
+    this.held = null;
+    if (image && this.presenter) this.presenter.transferFromImageBitmap(image);
+    else image?.close();
+  }
+
+  private release(): void {
+    _queue?.drop(this);
+    this.held?.close();
+    this.held = null;
+  }
+
   /** Paints the current painter whatever it says. */
   paintNow(): void {
+    this.release();
+    const image = this.draw();
+    if (image && this.presenter) this.presenter.transferFromImageBitmap(image);
+  }
+
+  /**
+   * Paints the current painter: on the page's canvas (returns null), or offscreen into the image
+   * returned, which the canvas shows once it is handed over.
+   */
+  private draw(): ImageBitmap | null {
     const canvas = this.canvas;
     const painter = this.painter;
-    if (!canvas || !painter || this.cssWidth <= 0 || this.cssHeight <= 0) return;
+    if (!canvas || !painter || this.cssWidth <= 0 || this.cssHeight <= 0) return null;
     const w = Math.max(1, Math.round(this.cssWidth * this.dpr));
     const h = Math.max(1, Math.round(this.cssHeight * this.dpr));
     if (canvas.width !== w) canvas.width = w;
@@ -136,7 +244,7 @@ export class PaintSurface {
     const ctx = (
       backing ? backing.getContext("2d") : canvas.getContext("2d")
     ) as CanvasRenderingContext2D | null;
-    if (!ctx) return;
+    if (!ctx) return null;
     // An offscreen surface has no element to take the text direction from.
     if (backing) ctx.direction = getComputedStyle(canvas).direction === "rtl" ? "rtl" : "ltr";
     ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -145,9 +253,9 @@ export class PaintSurface {
     ctx.save();
     painter.paint(ctx, { width: this.cssWidth, height: this.cssHeight });
     ctx.restore();
-    if (backing && this.presenter) this.presenter.transferFromImageBitmap(backing.transferToImageBitmap());
     this.painted = painter;
     this.paintCount++;
+    return backing && this.presenter ? backing.transferToImageBitmap() : null;
   }
 }
 
@@ -219,7 +327,7 @@ export function CustomPaint({
   }, []);
 
   useEffect(() => {
-    surface.current.update(painter);
+    surface.current.schedule(painter);
   }, [painter]);
 
   return (

@@ -383,8 +383,43 @@ interface _Sprite {
 export class _GlowCache {
   private readonly sprites = new Map<string, _Sprite | null>();
   private scratch: _Bitmap | null = null;
+  /** Sizes whose other digits are made ahead, and the sprites still to make. */
+  private readonly sizesAhead = new Set<string>();
+  private readonly ahead: (() => void)[] = [];
+  private making = false;
   /** Sprites blurred so far, for tests and benchmarks. */
   blurCount = 0;
+
+  /**
+   * Makes the sprites of every digit at this size, one at a time while the page is idle: a later
+   * speed then costs image copies only, never a large blur in the middle of a ride.
+   */
+  prepareDigits(radius: number, scale: number, advance: (ch: string) => number, baseline: number): void {
+    const size = `${radius}|${scale}|${baseline}`;
+    if (this.sizesAhead.has(size) || typeof requestIdleCallback !== "function") return;
+    this.sizesAhead.add(size);
+    for (const ch of "0123456789") {
+      const width = advance(ch);
+      this.ahead.push(() => {
+        const sprite = this.sprite(ch, radius, scale, width, baseline);
+        // The blur is drawn lazily: read a pixel so that it is drawn now, not on the first copy.
+        if (sprite) _context(sprite.image)?.getImageData(0, 0, 1, 1);
+      });
+    }
+    if (!this.making) this.nextAhead();
+  }
+
+  private nextAhead(): void {
+    this.making = true;
+    requestIdleCallback(
+      () => {
+        this.ahead.shift()?.();
+        if (this.ahead.length > 0) this.nextAhead();
+        else this.making = false;
+      },
+      { timeout: 2000 },
+    );
+  }
 
   sprite(ch: string, radius: number, scale: number, advance: number, baseline: number): _Sprite | null {
     const key = `${ch}|${radius}|${scale}|${advance}|${baseline}`;
@@ -404,7 +439,10 @@ export class _GlowCache {
       made = { image, x: -margin, y: -margin, width: image.width / scale, height: image.height / scale };
       this.blurCount++;
     }
-    if (this.sprites.size > 120) this.sprites.clear();
+    if (this.sprites.size > 120) {
+      this.sprites.clear();
+      this.sizesAhead.clear();
+    }
     this.sprites.set(key, made);
     return made;
   }
@@ -527,6 +565,7 @@ export class _SpeedGlowPainter implements Painter {
       }
       x += advance;
     }
+    cache.prepareDigits(radius, scale, (ch) => measureText(ctx, ch, _digitsStyle), baseline);
     // The first glow lands on a clear canvas: the sum goes straight onto it. A later one is summed
     // apart and then laid over what is there, as one blurred text would be.
     const canvas = ctx.canvas as HTMLCanvasElement | undefined;
