@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type CSSProperties } from "react";
+import { layoutRtl } from "./layout_direction";
 
 export interface Size {
   readonly width: number;
@@ -179,11 +180,12 @@ export class PaintSurface {
   }
 
   /**
-   * Hands a new painter from a render: a repaint is left to a task of its own (see `_PaintQueue`) where
-   * the canvas shows finished images; a first paint, and a canvas painted in place, paint at once.
+   * Hands a new painter from a render: a repaint is left to a task of its own (see `_PaintQueue`); a
+   * first paint paints at once.
    */
   schedule(painter: Painter | null): void {
-    if (!painter || !this.presenter || !this.painted || this.deferFirst || !paintQueue().available) {
+    const queued = this.presenter || this.live;
+    if (!painter || !queued || !this.painted || this.deferFirst || !paintQueue().available) {
       this.update(painter);
       return;
     }
@@ -195,7 +197,10 @@ export class PaintSurface {
     paintQueue().add(this);
   }
 
-  /** Paints the current painter, if it is new, into an image held back until `showHeld`. */
+  /**
+   * Paints the current painter, if it is new: into an image held back until `showHeld` (true), or on a
+   * canvas painted in place, which shows it with the next frame.
+   */
   paintHeld(): boolean {
     if (!this.painter || this.painter === this.painted) return false;
     const image = this.draw();
@@ -246,7 +251,7 @@ export class PaintSurface {
     ) as CanvasRenderingContext2D | null;
     if (!ctx) return null;
     // An offscreen surface has no element to take the text direction from.
-    if (backing) ctx.direction = getComputedStyle(canvas).direction === "rtl" ? "rtl" : "ltr";
+    if (backing) ctx.direction = layoutRtl(canvas) ? "rtl" : "ltr";
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, w, h);
     ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);

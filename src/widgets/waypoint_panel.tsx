@@ -14,6 +14,7 @@ import { drawText, type TextStyle } from "./canvas_kit";
 import { CustomPaint, type PaintSurface, type Painter, type Size } from "./custom_paint";
 import { withLiveHeading, type LiveHeading } from "./live_heading";
 import { isolateBidi } from "../core/bidi";
+import { layoutRtl } from "./layout_direction";
 
 export interface WaypointPanelProps {
   /** The current fix, or null while searching. */
@@ -354,24 +355,26 @@ function _CyanBox({
 function DistanceLine({ value, unit, bigSize }: { value: string; unit: string; bigSize: number }) {
   const outer = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLDivElement | null>(null);
-  const fit = () => {
-    const o = outer.current;
+  // Shrink towards the side the line starts on: in a right-to-left panel it overflows to the left.
+  useLayoutEffect(() => {
     const i = inner.current;
-    if (!o || !i) return;
-    const natural = i.scrollWidth;
-    const room = o.clientWidth;
-    const k = natural > room && natural > 0 ? room / natural : 1;
-    // Shrink towards the side the line starts on: in a right-to-left panel it overflows to the left.
-    i.style.transformOrigin = getComputedStyle(o).direction === "rtl" ? "right center" : "left center";
-    i.style.transform = k < 1 ? `scale(${k})` : "";
-  };
-  useLayoutEffect(fit);
-  // The line also changes width when its font arrives, without a new render.
+    if (!outer.current || !i) return;
+    const origin = layoutRtl(outer.current) ? "right center" : "left center";
+    if (i.style.transformOrigin !== origin) i.style.transformOrigin = origin;
+  });
+  // Measured when the line or its room changes size (a new figure, a font arriving), after layout:
+  // never a layout forced in the middle of a render's commit.
   useLayoutEffect(() => {
     const o = outer.current;
     const i = inner.current;
     if (!o || !i) return;
-    const ro = new ResizeObserver(() => fit());
+    const fit = () => {
+      const natural = i.scrollWidth;
+      const room = o.clientWidth;
+      const k = natural > room && natural > 0 ? room / natural : 1;
+      i.style.transform = k < 1 ? `scale(${k})` : "";
+    };
+    const ro = new ResizeObserver(fit);
     ro.observe(o);
     ro.observe(i);
     return () => ro.disconnect();

@@ -3,6 +3,7 @@ import { cssColor, cssOpacity, withOpacity } from "../../core/color";
 import { clamp } from "../../core/math";
 import { fontStack } from "../../theme/colors";
 import { inkCss, useHighContrast } from "../../theme/contrast";
+import { layoutRtl } from "../layout_direction";
 
 const ORANGE = 0xffff6b00;
 
@@ -48,7 +49,7 @@ export const _RouteProgressBar = function RouteProgressBar({ progress, targetNam
     const el = root.current;
     const fill = fillRef.current;
     if (!el || !fill) return;
-    const rtl = getComputedStyle(el).direction === "rtl";
+    const rtl = layoutRtl(el);
     // Written only on a change of direction: the bar re-renders with every position update.
     if (el.dataset.rtl === String(rtl)) return;
     el.dataset.rtl = String(rtl);
