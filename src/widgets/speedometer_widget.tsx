@@ -366,6 +366,8 @@ function _context(b: _Bitmap): _Surface | null {
   return b.getContext("2d") as _Surface | null;
 }
 
+const _digitChars = "0123456789";
+
 /** Where a glyph's glow sprite sits: its image and its top-left corner in drawing units. */
 interface _Sprite {
   readonly image: _Bitmap;
@@ -395,11 +397,15 @@ export class _GlowCache {
    * speed then costs image copies only, never a large blur in the middle of a ride.
    */
   prepareDigits(radius: number, scale: number, advance: (ch: string) => number, baseline: number): void {
-    const size = `${radius}|${scale}|${baseline}`;
-    if (this.sizesAhead.has(size) || typeof requestIdleCallback !== "function") return;
+    if (typeof requestIdleCallback !== "function") return;
+    // Made with the face's own widths: a page still loading its fonts paints again once they are in.
+    if (typeof document !== "undefined" && document.fonts?.status === "loading") return;
+    const widths = [..._digitChars].map(advance);
+    const size = `${radius}|${scale}|${baseline}|${widths.join(" ")}`;
+    if (this.sizesAhead.has(size)) return;
     this.sizesAhead.add(size);
-    for (const ch of "0123456789") {
-      const width = advance(ch);
+    for (const [i, ch] of [..._digitChars].entries()) {
+      const width = widths[i]!;
       this.ahead.push(() => {
         const sprite = this.sprite(ch, radius, scale, width, baseline);
         // The blur is drawn lazily: read a pixel so that it is drawn now, not on the first copy.

@@ -281,6 +281,116 @@ test.describe("speedometer", () => {
   });
 });
 
+test.describe("a new speed", () => {
+  // Every image a canvas of the instrument is handed: which canvas, the task it was painted in and
+  // the task it was shown in (one run of script without a pause counts as one task here).
+  test.beforeEach(({ page }) =>
+    page.addInitScript(() => {
+      const w = window as unknown as {
+        __shown: { id: string; painted: number; shown: number }[];
+        __blurredText: number;
+      };
+      w.__shown = [];
+      w.__blurredText = 0;
+      let task = 0;
+      let open = false;
+      const taskNow = () => {
+        if (!open) {
+          open = true;
+          task++;
+          queueMicrotask(() => (open = false));
+        }
+        return task;
+      };
+      const paintedIn = new WeakMap<ImageBitmap, number>();
+      const canvas = OffscreenCanvas.prototype;
+      // Called below with their own objects as `this`.
+      /* eslint-disable @typescript-eslint/unbound-method */
+      const toBitmap = canvas.transferToImageBitmap;
+      canvas.transferToImageBitmap = function (this: OffscreenCanvas) {
+        const bitmap = toBitmap.call(this);
+        paintedIn.set(bitmap, taskNow());
+        return bitmap;
+      };
+      const renderer = ImageBitmapRenderingContext.prototype;
+      const transfer = renderer.transferFromImageBitmap;
+      renderer.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
+        const el = this.canvas as HTMLCanvasElement;
+        if (bitmap && el.closest('[data-testid="speedometer"]'))
+          w.__shown.push({
+            id: el.dataset.testid ?? "",
+            painted: paintedIn.get(bitmap) ?? 0,
+            shown: taskNow(),
+          });
+        return transfer.call(this, bitmap);
+      };
+      const text = OffscreenCanvasRenderingContext2D.prototype;
+      const fillText = text.fillText;
+      text.fillText = function (this: OffscreenCanvasRenderingContext2D, ...args) {
+        if (this.filter.includes("blur") || this.shadowBlur > 0) w.__blurredText++;
+        return fillText.apply(this, args);
+      };
+      /* eslint-enable @typescript-eslint/unbound-method */
+    }),
+  );
+  const shown = (page: Page) =>
+    page.evaluate(
+      () => (window as unknown as { __shown: { id: string; painted: number; shown: number }[] }).__shown,
+    );
+  const blurredText = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __blurredText: number }).__blurredText);
+
+  test("repaints only the layers it changes, each in a task of its own, and shows them together", async ({
+    page,
+  }) => {
+    await open(page, "speedometer_ride", "speedometer");
+    await expect(page.getByTestId("speedometer")).toHaveAttribute("aria-label", "SPEED 36 KM/H");
+    // The glows' first paint waits for the first frame.
+    await expect.poll(async () => (await shown(page)).length).toBeGreaterThanOrEqual(5);
+    const before = (await shown(page)).length;
+    await page.evaluate(() => window.__rideAt!(48));
+    await expect(page.getByTestId("speedometer")).toHaveAttribute("aria-label", "SPEED 48 KM/H");
+    const layers = [
+      "speedometer-glow",
+      "speedometer-breathing-glow",
+      "speedometer-digits",
+      "speedometer-arc",
+    ];
+    await expect.poll(async () => (await shown(page)).length - before).toBe(layers.length);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    const round = (await shown(page)).slice(before);
+    // The face (captions, average and maximum) did not change: it keeps its image.
+    expect(round.map((r) => r.id).sort()).toEqual([...layers].sort());
+    expect(new Set(round.map((r) => r.shown)).size, "shown in one task").toBe(1);
+    expect(new Set(round.map((r) => r.painted)).size, "painted in tasks of their own").toBe(layers.length);
+    expect(round.every((r) => r.painted > 0 && r.painted <= r.shown)).toBe(true);
+  });
+
+  test("blurs nothing once the page has been idle: every digit's glow is made ahead", async ({ page }) => {
+    await open(page, "speedometer_ride", "speedometer");
+    // The digits shown and, while idle, the other eight, under each of the three glows.
+    let made = -1;
+    await expect
+      .poll(
+        async () => {
+          const before = made;
+          made = await blurredText(page);
+          await page.waitForTimeout(1000);
+          return made === before ? made : -1;
+        },
+        { timeout: 20_000 },
+      )
+      .toBeGreaterThanOrEqual(30);
+    for (const speed of [48, 57, 21]) {
+      await page.evaluate((speed) => window.__rideAt!(speed), speed);
+      await expect(page.getByTestId("speedometer")).toHaveAttribute("aria-label", `SPEED ${speed} KM/H`);
+      await expect.poll(async () => (await shown(page)).at(-1)?.id).toBeDefined();
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    }
+    expect(await blurredText(page)).toBe(made);
+  });
+});
+
 test.describe("waypoint panel", () => {
   test("without fix or target shows every placeholder and the needle at 38°", async ({ page }) => {
     await open(page, "panel_no_fix", "waypoint-panel");
@@ -402,5 +512,6 @@ for (const [fixture, root] of shots) {
 declare global {
   interface Window {
     __speedometerCommits?: number;
+    __rideAt?: (speedKmh: number) => void;
   }
 }
