@@ -272,20 +272,13 @@ class _SecStat {
   }
 }
 
-/** Everything but the digits and the arc: captions and the average and maximum. */
+/** The captions over and under the digits: they stay as they are for a whole ride. */
 class _SpeedFacePainter implements Painter {
   constructor(
     readonly speedLabel: string,
     readonly unitCaption: string,
-    readonly avgLabel: string,
-    readonly avg: string,
-    readonly maxLabel: string,
-    readonly max: string,
-    readonly rtl: boolean = false,
     /** Captions at 7:1 (the HIGH CONTRAST setting). */
     readonly highContrast = false,
-    /** False when another row (the trip meter's) takes the place of the average and maximum. */
-    readonly stats = true,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -297,8 +290,46 @@ class _SpeedFacePainter implements Painter {
     const hc = this.highContrast;
     _drawCentered(ctx, this.speedLabel, mid, l.labelTop, hc ? _hcLabelStyle : _labelStyle);
     _drawCentered(ctx, this.unitCaption, mid, l.unitTop, hc ? _hcUnitStyle : _unitStyle);
-    if (!this.stats) return;
+  }
 
+  shouldRepaint(p: _SpeedFacePainter): boolean {
+    return (
+      p.speedLabel !== this.speedLabel ||
+      p.unitCaption !== this.unitCaption ||
+      p.highContrast !== this.highContrast
+    );
+  }
+}
+
+/** Room above and below the row of figures on its canvas, in design units, for the glyphs' overhang. */
+const _statsBleed = 4;
+
+/**
+ * The average and maximum, on a canvas of their own over their row: they change during a ride, the
+ * rest of the face does not. The canvas stands on whole CSS pixels; `at` is where the design box's left
+ * edge and the row's top (less the bleed) fall on it, so the figures sit on the same device pixels
+ * as on a canvas over the whole instrument.
+ */
+class _SpeedStatsPainter implements Painter {
+  constructor(
+    /** The design box's left edge and the row's top less the bleed on the canvas, its scale, the row's height. */
+    readonly at: { readonly x: number; readonly y: number; readonly scale: number; readonly height: number },
+    readonly avgLabel: string,
+    readonly avg: string,
+    readonly maxLabel: string,
+    readonly max: string,
+    readonly rtl: boolean = false,
+    readonly highContrast = false,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D): void {
+    const { x: left, y: rowTop, scale, height } = this.at;
+    if (!(scale > 0)) return;
+    ctx.translate(left, rowTop);
+    ctx.scale(scale, scale);
+    const top = _statsBleed;
+    const mid = _innerLeft + _innerWidth / 2;
+    const hc = this.highContrast;
     const avg = new _SecStat(this.avgLabel, this.avg, hc);
     const max = new _SecStat(this.maxLabel, this.max, hc);
     // The row reads in the rider's direction: average first.
@@ -307,25 +338,26 @@ class _SpeedFacePainter implements Painter {
     const secondW = second.width(ctx);
     const rowW = firstW + 2 * _dividerGap + 1 + secondW;
     let x = mid - rowW / 2;
-    first.paint(ctx, x + firstW / 2, l.statsTop, l.statsHeight);
+    first.paint(ctx, x + firstW / 2, top, height);
     x += firstW + _dividerGap;
     ctx.fillStyle = cssColor(0x14ffffff);
-    ctx.fillRect(x, l.statsTop + (l.statsHeight - 20) / 2, 1, 20);
+    ctx.fillRect(x, top + (height - 20) / 2, 1, 20);
     x += 1 + _dividerGap;
-    second.paint(ctx, x + secondW / 2, l.statsTop, l.statsHeight);
+    second.paint(ctx, x + secondW / 2, top, height);
   }
 
-  shouldRepaint(p: _SpeedFacePainter): boolean {
+  shouldRepaint(p: _SpeedStatsPainter): boolean {
     return (
-      p.speedLabel !== this.speedLabel ||
-      p.unitCaption !== this.unitCaption ||
+      p.at.x !== this.at.x ||
+      p.at.y !== this.at.y ||
+      p.at.scale !== this.at.scale ||
+      p.at.height !== this.at.height ||
       p.avgLabel !== this.avgLabel ||
       p.avg !== this.avg ||
       p.maxLabel !== this.maxLabel ||
       p.max !== this.max ||
       p.rtl !== this.rtl ||
-      p.highContrast !== this.highContrast ||
-      p.stats !== this.stats
+      p.highContrast !== this.highContrast
     );
   }
 }
@@ -605,6 +637,21 @@ export class _SpeedGlowPainter implements Painter {
  */
 export const _GLOW_RESOLUTION = 0.5;
 
+/** The stats canvas's box, on whole CSS pixels, and where the row falls on it. */
+function _statsBox(l: _SpeedometerLayout) {
+  const x = l.originX;
+  const y = l.originY + l.scale * (l.statsTop - _statsBleed);
+  const left = Math.floor(x);
+  const top = Math.floor(y);
+  return {
+    left,
+    top,
+    width: Math.ceil(x + l.scale * _designWidth) - left,
+    height: Math.ceil(y + l.scale * (l.statsHeight + 2 * _statsBleed)) - top,
+    at: { x: x - left, y: y - top, scale: l.scale, height: l.statsHeight },
+  };
+}
+
 /** Left instrument: the speed in large glowing digits, the tick arc, and the average and maximum. */
 export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   const { speedKmh, avgKmh, maxKmh, useMetric, scaleMaxKmh, speedLabel, avgLabel, maxLabel, pulse, trip } =
@@ -645,6 +692,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   }, [pulse, size]);
 
   const layout = size ? _speedometerLayout(size.width, size.height) : null;
+  const stats = layout && !trip ? _statsBox(layout) : null;
   const layer = { position: "absolute", inset: 0 } as const;
   return (
     <div
@@ -685,21 +733,36 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
           <div style={layer}>
             <CustomPaint
               data-testid="speedometer-face"
-              painter={
-                new _SpeedFacePainter(
-                  speedLabel,
-                  _unitCaption(useMetric),
-                  avgLabel,
-                  _statFigure(avgKmh, useMetric),
-                  maxLabel,
-                  _statFigure(maxKmh, useMetric),
-                  rtl,
-                  hc,
-                  !trip,
-                )
-              }
+              painter={new _SpeedFacePainter(speedLabel, _unitCaption(useMetric), hc)}
             />
           </div>
+          {stats && (
+            <div
+              data-testid="speedometer-stats-box"
+              style={{
+                position: "absolute",
+                left: stats.left,
+                top: stats.top,
+                width: stats.width,
+                height: stats.height,
+              }}
+            >
+              <CustomPaint
+                data-testid="speedometer-stats"
+                painter={
+                  new _SpeedStatsPainter(
+                    stats.at,
+                    avgLabel,
+                    _statFigure(avgKmh, useMetric),
+                    maxLabel,
+                    _statFigure(maxKmh, useMetric),
+                    rtl,
+                    hc,
+                  )
+                }
+              />
+            </div>
+          )}
           {trip && (
             // From under the arc to the foot of the design box: the row and a large touch target.
             <TripRowBox

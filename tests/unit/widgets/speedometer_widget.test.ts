@@ -79,6 +79,7 @@ describe("SpeedometerWidget", () => {
       "speedometer-digits",
       "speedometer-arc",
       "speedometer-face",
+      "speedometer-stats",
     ];
     const painted = ids.map((id) => ctxOf(view.container, id).ops.length);
     expect(painted.every((n) => n > 0)).toBe(true);
@@ -138,19 +139,22 @@ describe("SpeedometerWidget", () => {
     view.unmount();
   });
 
-  it("repaints the arc only when the shown speed changes", () => {
+  it("repaints the arc only when the shown speed changes, and the captions never during a ride", () => {
     const pulse = new AnimationController(2000, frames);
     const view = mount(createElement(SpeedometerWidget, props({ pulse, speedKmh: 90.2 })));
-    const arc = ctxOf(view.container, "speedometer-arc");
-    const face = ctxOf(view.container, "speedometer-face");
+    const [arc, face, stats] = ["speedometer-arc", "speedometer-face", "speedometer-stats"].map((id) =>
+      ctxOf(view.container, id),
+    ) as [RecordingContext, RecordingContext, RecordingContext];
     const arcOps = arc.ops.length;
     const faceOps = face.ops.length;
+    const statsOps = stats.ops.length;
     // Still shows 90; only the average moved.
     view.rerender(createElement(SpeedometerWidget, props({ pulse, speedKmh: 90.7, avgKmh: 60 })));
     expect(arc.ops.length).toBe(arcOps);
-    expect(face.ops.length).toBeGreaterThan(faceOps);
-    view.rerender(createElement(SpeedometerWidget, props({ pulse, speedKmh: 91, avgKmh: 60 })));
+    expect(stats.ops.length).toBeGreaterThan(statsOps);
+    view.rerender(createElement(SpeedometerWidget, props({ pulse, speedKmh: 91, avgKmh: 60, maxKmh: 130 })));
     expect(arc.ops.length).toBeGreaterThan(arcOps);
+    expect(face.ops.length).toBe(faceOps);
     view.unmount();
   });
 
@@ -172,7 +176,7 @@ describe("SpeedometerWidget", () => {
     const view = mount(
       createElement(SpeedometerWidget, props({ pulse, rtl, avgLabel: "AVG", maxLabel: "MAX" })),
     );
-    const face = ctxOf(view.container, "speedometer-face");
+    const face = ctxOf(view.container, "speedometer-stats");
     const x = (label: string) => {
       const op = face.ops.find((o) => o.kind === "fillText" && o.text === label);
       if (op?.kind !== "fillText") throw new Error(`no ${label}`);
