@@ -345,8 +345,12 @@ test.describe("a new speed", () => {
   }) => {
     await open(page, "speedometer_ride", "speedometer");
     await expect(page.getByTestId("speedometer")).toHaveAttribute("aria-label", "SPEED 36 KM/H");
-    // The glows' first paint waits for the first frame.
-    await expect.poll(async () => (await shown(page)).length).toBeGreaterThanOrEqual(5);
+    // Every layer has its first image (the glows' first paint waits for the first frame), in its face.
+    await expect.poll(async () => new Set((await shown(page)).map((r) => r.id)).size).toBe(6);
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      await new Promise((r) => setTimeout(r, 200));
+    });
     const before = (await shown(page)).length;
     await page.evaluate(() => window.__rideAt!(48));
     await expect(page.getByTestId("speedometer")).toHaveAttribute("aria-label", "SPEED 48 KM/H");
@@ -375,10 +379,11 @@ test.describe("a new speed", () => {
         async () => {
           const before = made;
           made = await blurredText(page);
-          await page.waitForTimeout(1000);
+          // An idle callback waits at most 2 s.
+          await page.waitForTimeout(2500);
           return made === before ? made : -1;
         },
-        { timeout: 20_000 },
+        { timeout: 30_000 },
       )
       .toBeGreaterThanOrEqual(30);
     for (const speed of [48, 57, 21]) {
