@@ -181,6 +181,8 @@ export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> {
   haptics: { mediumImpact(): void };
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
+  /** Paces the compass readings handed to the view between redraws; `scheduleFrame` without it. */
+  scheduleHeadingFrame?: (callback: () => void) => void;
   createPulse: () => P;
   /** Reads GPX files and texts into routes; without one they are read on this thread. */
   routeImporter?: RouteImporter;
@@ -474,7 +476,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     }
     if (!this._mounted || this._headingFramePending || this._framePending) return;
     this._headingFramePending = true;
-    this.platform.scheduleFrame(() => {
+    (this.platform.scheduleHeadingFrame ?? this.platform.scheduleFrame)(() => {
       this._headingFramePending = false;
       const fix = this.services.location.currentLocation;
       if (this._mounted && fix) this.view?.renderHeading?.(fix.heading);

@@ -34,7 +34,7 @@ import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
 import { TripAdjustPad } from "../widgets/trip_adjust_pad";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
-import { LiveHeading } from "../widgets/live_heading";
+import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
 import type { _RestoreBackupResult } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
@@ -56,6 +56,25 @@ function frameScheduler(): (cb: () => void) => void {
   return (cb) => {
     if (typeof requestAnimationFrame === "function") browserFrames.request(() => cb());
     else setTimeout(cb, 16);
+  };
+}
+
+/**
+ * Like `frameScheduler`, but no sooner than `intervalMs` after the frame it ran last: compass readings
+ * come at 60 Hz, and the instruments glide between the paced ones on the compositor.
+ */
+function pacedFrameScheduler(intervalMs: number): (cb: () => void) => void {
+  const frame = frameScheduler();
+  let last = -Infinity;
+  return (cb) => {
+    const run = () =>
+      frame(() => {
+        last = performance.now();
+        cb();
+      });
+    const wait = last + intervalMs - performance.now();
+    if (wait > 1) setTimeout(run, wait);
+    else run();
   };
 }
 
@@ -292,6 +311,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       clipboard: platform.clipboard,
       haptics: platform.haptics,
       scheduleFrame: frameScheduler(),
+      scheduleHeadingFrame: pacedFrameScheduler(HEADING_PACE_MS),
       createPulse: () => createPulse(),
       ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
       incoming: platform.incoming,

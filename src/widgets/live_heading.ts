@@ -1,5 +1,11 @@
 import type { LocationData } from "../models/location_data";
 
+/**
+ * Compass readings reach the instruments at most this often; between two, the compositor glides them
+ * from one to the next, so the tape moves smoothly without a page frame per reading.
+ */
+export const HEADING_PACE_MS = 50;
+
 /** Compass readings closer than this to the heading shown are not drawn. */
 export const DEAD_BAND_DEG = 0.1;
 

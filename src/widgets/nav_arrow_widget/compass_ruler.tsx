@@ -6,7 +6,7 @@ import { createSurface, withBlur } from "../canvas_kit";
 import { inkCss } from "../../theme/contrast";
 import { CustomPaint, type PaintSurface, type Painter, type Size } from "../custom_paint";
 import { browserFrames, canAnimateOnCompositor } from "../animation";
-import type { LiveHeading } from "../live_heading";
+import { HEADING_PACE_MS, type LiveHeading } from "../live_heading";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
 
 /** Degrees shown each side of the centre. */
@@ -419,7 +419,7 @@ export class _CompassRulerPainter implements Painter {
 //
 // On a compass reading the tape only slides: its ticks and labels are painted once along a strip a full
 // turn long, which a transform moves under a still window; the window's mask gives each tick its fade.
-// Only the readout (and the cover for a label under it) is painted again, when its text changes.
+// Only the small readout (and the cover for a label under it) is painted again, when its text changes.
 
 /** Degrees of strip past the span on each side of a full turn: a turn over north slides on before the strip is moved back by one turn. */
 const STRIP_SLACK = 30;
@@ -427,7 +427,6 @@ const STRIP_SLACK = 30;
 const STRIP_FROM = -HALF_SPAN - STRIP_SLACK;
 const STRIP_TO = 360 + HALF_SPAN + STRIP_SLACK;
 /** The label row, above the ticks (which start at 28). */
-const LABEL_ROW_BOTTOM = 26;
 /** What the tape lies on. */
 const GROUND = 0xff0a0a0a;
 
@@ -579,42 +578,68 @@ class _TapeUnderPainter implements Painter {
   }
 }
 
+/** The centre mark over the strip: still. */
+class _TapeMarkPainter implements Painter {
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const ruler = new _CompassRulerPainter(0, null);
+    const still = ruler._stillLayers(ctx, size.width, size.height);
+    if (still) _blit(ctx, still.over, still.x, still.y);
+    else ruler._drawCenterMarker(ctx, size.width);
+  }
+
+  shouldRepaint(): boolean {
+    return false;
+  }
+}
+
+/** The readout's own small canvas, centred over the tape: as wide as the cover it may carry. */
+export const READOUT_BOX = { width: 72, height: 22 } as const;
+
 /**
- * Over the strip: the cover for a label under the readout (the ground and the still parts again, over
- * the label row round the centre), the centre mark and the readout.
+ * The readout, on a small canvas `left` from the tape's edge, and under it, when a scale label would
+ * run into it, the cover that hides that label: the ground and the tape's still parts again, over the
+ * label row round the centre (above the centre mark, which starts at 22).
  */
-export class _TapeOverPainter implements Painter {
+export class _ReadoutPainter implements Painter {
   constructor(
     readonly readout: string,
     readonly covered: boolean,
+    readonly rulerWidth: number,
+    readonly left: number,
   ) {}
 
-  paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const { width: w, height: h } = size;
-    const ruler = new _CompassRulerPainter(0, null);
-    const still = ruler._stillLayers(ctx, w, h);
+  paint(ctx: CanvasRenderingContext2D): void {
+    const w = this.rulerWidth;
+    ctx.save();
+    ctx.translate(-this.left, 0);
     if (this.covered) {
       const widest = Math.max(_textWidth(ctx, "N", 700, 13), _textWidth(ctx, "000", 400, 10));
       const half = _textWidth(ctx, this.readout, 700, 11) / 2 + READOUT_GAP + widest + 1;
+      const ruler = new _CompassRulerPainter(0, null);
       ctx.save();
       ctx.beginPath();
-      ctx.rect(w / 2 - half, 0, 2 * half, LABEL_ROW_BOTTOM);
+      ctx.rect(w / 2 - half, 0, 2 * half, READOUT_BOX.height);
       ctx.clip();
       ctx.fillStyle = cssColor(GROUND);
-      ctx.fillRect(0, 0, w, h);
-      if (still) _blit(ctx, still.under, still.x, still.y);
-      else new _TapeUnderPainter().paint(ctx, size);
+      ctx.fillRect(0, 0, w, READOUT_BOX.height);
+      ruler._drawBody(ctx, w, 58);
+      ctx.beginPath();
+      ctx.roundRect(0, 0, w, 58, 6);
+      ctx.clip();
+      ruler._drawVignette(ctx, w, 58);
       ctx.restore();
     }
-    if (still) _blit(ctx, still.over, still.x, still.y);
-    else ruler._drawCenterMarker(ctx, w);
-    ctx.save();
     new _LabelPen(ctx).draw(this.readout, { x: w / 2, y: 6 }, cssOpacity(ORANGE, 0.95), 700, 11);
     ctx.restore();
   }
 
   shouldRepaint(previous: this): boolean {
-    return previous.readout !== this.readout || previous.covered !== this.covered;
+    return (
+      previous.readout !== this.readout ||
+      previous.covered !== this.covered ||
+      previous.rulerWidth !== this.rulerWidth ||
+      previous.left !== this.left
+    );
   }
 }
 
@@ -685,10 +710,26 @@ const WINDOW_STYLE = {
   pointerEvents: "none",
 } as const;
 
-function _overPainter(heading: number, width: number) {
+/** Where the readout's canvas stands: centred, on a whole pixel. */
+function _readoutLeft(width: number): number {
+  return Math.round((width - READOUT_BOX.width) / 2);
+}
+
+function _readoutPainter(heading: number, width: number) {
   const ctx = _measuringContext();
   const covered = ctx !== null && width > 0 && _labelCovered(heading, width, ctx);
-  return new _PaddedPainter(new _TapeOverPainter(_headingReadout(heading), covered), MARGIN);
+  return new _ReadoutPainter(_headingReadout(heading), covered, width, _readoutLeft(width));
+}
+
+/** The strips glide to each new heading over the time until the next one. */
+const GLIDE = `transform ${HEADING_PACE_MS}ms linear`;
+
+/** Sets `el`'s transform at once, without the glide. */
+function _jump(el: HTMLElement, transform: string): void {
+  el.style.transition = "none";
+  el.style.transform = transform;
+  void getComputedStyle(el).transform;
+  el.style.transition = GLIDE;
 }
 
 /** The tape as still layers round a sliding strip. */
@@ -698,9 +739,9 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
   const cardinalStrip = useRef<HTMLDivElement | null>(null);
   const targetStrip = useRef<HTMLDivElement | null>(null);
   const target = useRef<HTMLDivElement | null>(null);
-  const over = useRef<PaintSurface | null>(null);
+  const readout = useRef<PaintSurface | null>(null);
   const [width, setWidth] = useState(0);
-  const state = useRef({ width: 0, at: null as number | null, targetBearing, heading });
+  const state = useRef({ width: 0, at: null as number | null, targetBearing });
   state.current.targetBearing = targetBearing;
 
   useLayoutEffect(() => {
@@ -715,15 +756,17 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
 
   const place = useRef((h: number) => {
     const st = state.current;
-    st.heading = h;
     const w = st.width;
     if (w <= 0) return;
-    const { at } = _stripHeading(h, st.at);
+    const { at, jumped } = _stripHeading(h, st.at);
     st.at = at;
     const dpr = window.devicePixelRatio || 1;
     const shift = `translate3d(${_stripShift(at, w, dpr)}px,0,0)`;
-    for (const el of [strip.current, cardinalStrip.current]) if (el) el.style.transform = shift;
-    if (targetStrip.current) targetStrip.current.style.transform = shift;
+    for (const el of [strip.current, cardinalStrip.current, targetStrip.current]) {
+      if (!el) continue;
+      if (jumped) _jump(el, shift);
+      else el.style.transform = shift;
+    }
     const t = target.current;
     if (t) {
       const b = st.targetBearing;
@@ -736,12 +779,15 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
         t.style.transform = `translate3d(${x}px,0,0)`;
       }
     }
-    over.current?.update(_overPainter(h, w));
+    readout.current?.update(_readoutPainter(h, w));
   }).current;
 
   useLayoutEffect(() => {
     state.current.width = width;
     state.current.at = null;
+  }, [width]);
+
+  useLayoutEffect(() => {
     place(heading);
   }, [width, heading, targetBearing, place]);
 
@@ -750,6 +796,7 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     return liveHeading.subscribe(place);
   }, [liveHeading, place]);
 
+  const slide = { position: "absolute", left: 0, top: 0, height: 58, willChange: "transform" } as const;
   const strips =
     width > 0 &&
     (["ticks", "cardinals"] as const).map((part) => {
@@ -760,14 +807,7 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
           <div
             ref={part === "ticks" ? strip : cardinalStrip}
             data-testid={`compass-ruler-${part}`}
-            style={{
-              position: "absolute",
-              left: 0,
-              top: 0,
-              width: _stripWidth(width),
-              height: 58,
-              willChange: "transform",
-            }}
+            style={{ ...slide, width: _stripWidth(width) }}
           >
             <CustomPaint painter={new _TapeStripPainter(width, part)} />
           </div>
@@ -782,10 +822,7 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
       />
       {strips}
       <div style={WINDOW_STYLE}>
-        <div
-          ref={targetStrip}
-          style={{ position: "absolute", left: 0, top: 0, width: 0, height: 58, willChange: "transform" }}
-        >
+        <div ref={targetStrip} style={{ ...slide, width: 0 }}>
           <div
             ref={target}
             data-testid="compass-ruler-target"
@@ -803,14 +840,29 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
         </div>
       </div>
       <CustomPaint
-        live
-        surfaceRef={(s) => {
-          over.current = s;
-        }}
-        painter={_overPainter(heading, width)}
+        painter={new _PaddedPainter(new _TapeMarkPainter(), MARGIN)}
         style={_overflowStyle(MARGIN)}
-        data-testid="compass-ruler-over"
       />
+      {width > 0 && (
+        <div
+          style={{
+            position: "absolute",
+            left: _readoutLeft(width),
+            top: 0,
+            ...READOUT_BOX,
+            pointerEvents: "none",
+          }}
+        >
+          <CustomPaint
+            live
+            surfaceRef={(s) => {
+              readout.current = s;
+            }}
+            painter={_readoutPainter(heading, width)}
+            data-testid="compass-ruler-readout"
+          />
+        </div>
+      )}
     </div>
   );
 }
