@@ -1,8 +1,8 @@
 import type { LocationData } from "../models/location_data";
 
 /**
- * Compass readings reach the instruments at most this often; between two, the compositor glides them
- * from one to the next, so the tape moves smoothly without a page frame per reading.
+ * Compass readings reach the instruments at most this often: each moves a few layers on the compositor,
+ * and a page frame for each of 60 readings a second would cost more than all the rest of the ride.
  */
 export const HEADING_PACE_MS = 50;
 

@@ -12,7 +12,7 @@ import { FitBox } from "./fit_box";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { drawText, type TextStyle } from "./canvas_kit";
 import { CustomPaint, type PaintSurface, type Painter, type Size } from "./custom_paint";
-import { HEADING_PACE_MS, withLiveHeading, type LiveHeading } from "./live_heading";
+import { withLiveHeading, type LiveHeading } from "./live_heading";
 import { browserFrames, canAnimateOnCompositor } from "./animation";
 import { isolateBidi } from "../core/bidi";
 
@@ -277,9 +277,6 @@ export class _CompassPainter implements Painter {
   }
 }
 
-/** The needle glides to each new heading over the time until the next one. */
-const _NEEDLE_GLIDE = `transform ${HEADING_PACE_MS}ms linear`;
-
 function MiniCompass({ heading, liveHeading }: { heading: number; liveHeading?: LiveHeading | undefined }) {
   // Where the compositor can turn a layer, the rose stays still and the needle's layer turns.
   return canAnimateOnCompositor(browserFrames) ? (
@@ -305,19 +302,8 @@ function TurnedMiniCompass({
   liveHeading?: LiveHeading | undefined;
 }) {
   const needle = useRef<HTMLDivElement | null>(null);
-  // Degrees turned so far, unwrapped: a turn over north goes on the short way round.
-  const turned = useRef<number | null>(null);
   const turn = useRef((h: number) => {
-    const el = needle.current;
-    if (!el) return;
-    const previous = turned.current;
-    const at = previous === null ? h : previous + ((((h - previous) % 360) + 540) % 360) - 180;
-    turned.current = at;
-    el.style.transform = `rotate(${at}deg)`;
-    if (previous === null) {
-      void getComputedStyle(el).transform;
-      el.style.transition = _NEEDLE_GLIDE;
-    }
+    if (needle.current) needle.current.style.transform = `rotate(${h}deg)`;
   }).current;
   useLayoutEffect(() => turn(heading), [heading, turn]);
   useEffect(() => (liveHeading ? liveHeading.subscribe(turn) : undefined), [liveHeading, turn]);

@@ -6,7 +6,7 @@ import { createSurface, withBlur } from "../canvas_kit";
 import { inkCss } from "../../theme/contrast";
 import { CustomPaint, type PaintSurface, type Painter, type Size } from "../custom_paint";
 import { browserFrames, canAnimateOnCompositor } from "../animation";
-import { HEADING_PACE_MS, type LiveHeading } from "../live_heading";
+import type { LiveHeading } from "../live_heading";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
 
 /** Degrees shown each side of the centre. */
@@ -133,7 +133,6 @@ interface _LabelMetrics {
  * and setting a canvas font is dear; the metrics are dropped whenever a font face finishes loading.
  */
 const _metricsCache = new Map<string, _LabelMetrics>();
-let _metricsHooked = false;
 
 function _labelMetrics(
   ctx: CanvasRenderingContext2D,
@@ -141,13 +140,7 @@ function _labelMetrics(
   weight: number,
   size: number,
 ): _LabelMetrics {
-  const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-  const cacheable = fonts !== undefined;
-  if (cacheable && !_metricsHooked) {
-    _metricsHooked = true;
-    // Metrics taken before a face arrived are the fallback's.
-    fonts.addEventListener("loadingdone", () => _metricsCache.clear());
-  }
+  const cacheable = typeof document !== "undefined" && document.fonts !== undefined;
   const key = `${weight} ${size} ${text}`;
   const known = cacheable ? _metricsCache.get(key) : undefined;
   if (known) return known;
@@ -477,14 +470,19 @@ export function _stripShift(at: number, width: number, dpr: number): number {
   return Math.round(x * dpr) / dpr;
 }
 
-/** Whether some scale label would run into the readout at this heading: it is then covered. */
+/**
+ * Whether some scale label would run into the readout at this heading: it is then covered. Major ticks
+ * stand 30° apart, so only the two either side of the heading can come near the centre.
+ */
 export function _labelCovered(heading: number, width: number, ctx: CanvasRenderingContext2D): boolean {
-  const readoutWidth = _textWidth(ctx, _headingReadout(heading), 700, 11);
-  for (const tick of _ticks(heading, width)) {
-    if (tick.kind !== "major") continue;
-    const cardinal = _isCardinal(tick.t);
-    const labelWidth = _textWidth(ctx, _headingLabel(tick.t), cardinal ? 700 : 400, cardinal ? 13 : 10);
-    if (_labelUnderReadout(tick.x, labelWidth, width / 2, readoutWidth)) return true;
+  const h = _normalize(heading);
+  const readoutWidth = _textWidth(ctx, _headingReadout(h), 700, 11);
+  const s = width / (2 * HALF_SPAN);
+  const below = Math.floor(h / 30) * 30;
+  for (const t of [below, below + 30]) {
+    const cardinal = _isCardinal(t);
+    const labelWidth = _textWidth(ctx, _headingLabel(t), cardinal ? 700 : 400, cardinal ? 13 : 10);
+    if (_labelUnderReadout(width / 2 + s * (t - h), labelWidth, width / 2, readoutWidth)) return true;
   }
   return false;
 }
@@ -595,6 +593,42 @@ class _TapeMarkPainter implements Painter {
 /** The readout's own small canvas, centred over the tape: as wide as the cover it may carry. */
 export const READOUT_BOX = { width: 72, height: 22 } as const;
 
+/** Images of the readout's texts and of its cover, at one scale: setting a canvas font is dear. */
+const _readoutStamps = new Map<string, CanvasImageSource>();
+const _STAMPS_KEPT = 64;
+
+/** The image `key` names, drawn by `draw` on a canvas of the readout's size at `scale` when not kept. */
+function _readoutStamp(
+  key: string,
+  scale: number,
+  draw: (ctx: CanvasRenderingContext2D) => void,
+): CanvasImageSource | null {
+  const kept = _readoutStamps.get(key);
+  if (kept) {
+    // Most recently used last, so the oldest go first.
+    _readoutStamps.delete(key);
+    _readoutStamps.set(key, kept);
+    return kept;
+  }
+  const surface = createSurface(Math.ceil(READOUT_BOX.width * scale), Math.ceil(READOUT_BOX.height * scale));
+  if (!surface) return null;
+  const ctx = surface.ctx as unknown as CanvasRenderingContext2D;
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  draw(ctx);
+  if (_readoutStamps.size >= _STAMPS_KEPT) _readoutStamps.delete(_readoutStamps.keys().next().value!);
+  _readoutStamps.set(key, surface.bitmap);
+  return surface.bitmap;
+}
+
+if (typeof document !== "undefined" && document.fonts) {
+  // Metrics and stamps made before a face arrived are the fallback's. Hooked as the module loads, so
+  // they are gone before any canvas paints again for the new face.
+  document.fonts.addEventListener?.("loadingdone", () => {
+    _metricsCache.clear();
+    _readoutStamps.clear();
+  });
+}
+
 /**
  * The readout, on a small canvas `left` from the tape's edge, and under it, when a scale label would
  * run into it, the cover that hides that label: the ground and the tape's still parts again, over the
@@ -609,27 +643,56 @@ export class _ReadoutPainter implements Painter {
   ) {}
 
   paint(ctx: CanvasRenderingContext2D): void {
+    const m =
+      typeof ctx.getTransform === "function" ? (ctx.getTransform() as DOMMatrix | undefined) : undefined;
+    const scale = m && m.b === 0 && m.c === 0 && m.a > 0 && m.a === m.d ? m.a : 0;
+    if (scale > 0) {
+      const at = `${scale} ${this.rulerWidth} ${this.left}`;
+      const cover = this.covered ? _readoutStamp(`cover ${at}`, scale, (c) => this._drawCover(c)) : null;
+      const text = _readoutStamp(`text ${at} ${this.readout}`, scale, (c) => this._drawText(c));
+      if (text) {
+        ctx.save();
+        ctx.setTransform(1, 0, 0, 1, m!.e, m!.f);
+        if (cover) ctx.drawImage(cover, 0, 0);
+        ctx.drawImage(text, 0, 0);
+        ctx.restore();
+        return;
+      }
+    }
+    if (this.covered) this._drawCover(ctx);
+    this._drawText(ctx);
+  }
+
+  private _drawCover(ctx: CanvasRenderingContext2D): void {
     const w = this.rulerWidth;
+    const widest = Math.max(_textWidth(ctx, "N", 700, 13), _textWidth(ctx, "000", 400, 10));
+    const half = _textWidth(ctx, "000°", 700, 11) / 2 + READOUT_GAP + widest + 1;
+    const ruler = new _CompassRulerPainter(0, null);
     ctx.save();
     ctx.translate(-this.left, 0);
-    if (this.covered) {
-      const widest = Math.max(_textWidth(ctx, "N", 700, 13), _textWidth(ctx, "000", 400, 10));
-      const half = _textWidth(ctx, this.readout, 700, 11) / 2 + READOUT_GAP + widest + 1;
-      const ruler = new _CompassRulerPainter(0, null);
-      ctx.save();
-      ctx.beginPath();
-      ctx.rect(w / 2 - half, 0, 2 * half, READOUT_BOX.height);
-      ctx.clip();
-      ctx.fillStyle = cssColor(GROUND);
-      ctx.fillRect(0, 0, w, READOUT_BOX.height);
-      ruler._drawBody(ctx, w, 58);
-      ctx.beginPath();
-      ctx.roundRect(0, 0, w, 58, 6);
-      ctx.clip();
-      ruler._drawVignette(ctx, w, 58);
-      ctx.restore();
-    }
-    new _LabelPen(ctx).draw(this.readout, { x: w / 2, y: 6 }, cssOpacity(ORANGE, 0.95), 700, 11);
+    ctx.beginPath();
+    ctx.rect(w / 2 - half, 0, 2 * half, READOUT_BOX.height);
+    ctx.clip();
+    ctx.fillStyle = cssColor(GROUND);
+    ctx.fillRect(0, 0, w, READOUT_BOX.height);
+    ruler._drawBody(ctx, w, 58);
+    ctx.beginPath();
+    ctx.roundRect(0, 0, w, 58, 6);
+    ctx.clip();
+    ruler._drawVignette(ctx, w, 58);
+    ctx.restore();
+  }
+
+  private _drawText(ctx: CanvasRenderingContext2D): void {
+    ctx.save();
+    ctx.translate(-this.left, 0);
+    new _LabelPen(ctx).draw(
+      this.readout,
+      { x: this.rulerWidth / 2, y: 6 },
+      cssOpacity(ORANGE, 0.95),
+      700,
+      11,
+    );
     ctx.restore();
   }
 
@@ -721,17 +784,6 @@ function _readoutPainter(heading: number, width: number) {
   return new _ReadoutPainter(_headingReadout(heading), covered, width, _readoutLeft(width));
 }
 
-/** The strips glide to each new heading over the time until the next one. */
-const GLIDE = `transform ${HEADING_PACE_MS}ms linear`;
-
-/** Sets `el`'s transform at once, without the glide. */
-function _jump(el: HTMLElement, transform: string): void {
-  el.style.transition = "none";
-  el.style.transform = transform;
-  void getComputedStyle(el).transform;
-  el.style.transition = GLIDE;
-}
-
 /** The tape as still layers round a sliding strip. */
 function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps) {
   const box = useRef<HTMLDivElement | null>(null);
@@ -758,15 +810,13 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     const st = state.current;
     const w = st.width;
     if (w <= 0) return;
-    const { at, jumped } = _stripHeading(h, st.at);
+    const { at } = _stripHeading(h, st.at);
     st.at = at;
     const dpr = window.devicePixelRatio || 1;
     const shift = `translate3d(${_stripShift(at, w, dpr)}px,0,0)`;
-    for (const el of [strip.current, cardinalStrip.current, targetStrip.current]) {
-      if (!el) continue;
-      if (jumped) _jump(el, shift);
-      else el.style.transform = shift;
-    }
+    // Paced readings move the strips in steps: a glide between them would keep the page drawing.
+    for (const el of [strip.current, cardinalStrip.current, targetStrip.current])
+      if (el) el.style.transform = shift;
     const t = target.current;
     if (t) {
       const b = st.targetBearing;
