@@ -596,11 +596,14 @@ export const READOUT_BOX = { width: 72, height: 22 } as const;
 /** Images of the readout's texts and of its cover, at one scale: setting a canvas font is dear. */
 const _readoutStamps = new Map<string, CanvasImageSource>();
 const _STAMPS_KEPT = 64;
+/** Room beside a character's advance for the strokes that reach past it. */
+const _GLYPH_PAD = 2;
 
-/** The image `key` names, drawn by `draw` on a canvas of the readout's size at `scale` when not kept. */
+/** The image `key` names, drawn by `draw` on a canvas `width` by the readout's height at `scale` when not kept. */
 function _readoutStamp(
   key: string,
   scale: number,
+  width: number,
   draw: (ctx: CanvasRenderingContext2D) => void,
 ): CanvasImageSource | null {
   const kept = _readoutStamps.get(key);
@@ -610,7 +613,7 @@ function _readoutStamp(
     _readoutStamps.set(key, kept);
     return kept;
   }
-  const surface = createSurface(Math.ceil(READOUT_BOX.width * scale), Math.ceil(READOUT_BOX.height * scale));
+  const surface = createSurface(Math.ceil(width * scale), Math.ceil(READOUT_BOX.height * scale));
   if (!surface) return null;
   const ctx = surface.ctx as unknown as CanvasRenderingContext2D;
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
@@ -646,21 +649,46 @@ export class _ReadoutPainter implements Painter {
     const m =
       typeof ctx.getTransform === "function" ? (ctx.getTransform() as DOMMatrix | undefined) : undefined;
     const scale = m && m.b === 0 && m.c === 0 && m.a > 0 && m.a === m.d ? m.a : 0;
-    if (scale > 0) {
-      const at = `${scale} ${this.rulerWidth} ${this.left}`;
-      const cover = this.covered ? _readoutStamp(`cover ${at}`, scale, (c) => this._drawCover(c)) : null;
-      const text = _readoutStamp(`text ${at} ${this.readout}`, scale, (c) => this._drawText(c));
-      if (text) {
-        ctx.save();
-        ctx.setTransform(1, 0, 0, 1, m!.e, m!.f);
-        if (cover) ctx.drawImage(cover, 0, 0);
-        ctx.drawImage(text, 0, 0);
-        ctx.restore();
-        return;
-      }
-    }
+    if (scale > 0 && this._paintStamped(ctx, m!, scale)) return;
     if (this.covered) this._drawCover(ctx);
     this._drawText(ctx);
+  }
+
+  /**
+   * The readout from images kept between paints: the cover, and each character of the text (a monospaced
+   * face, so each stands one advance after the other).
+   */
+  private _paintStamped(ctx: CanvasRenderingContext2D, m: DOMMatrix, scale: number): boolean {
+    const cover = this.covered
+      ? _readoutStamp(`cover ${scale} ${this.rulerWidth} ${this.left}`, scale, READOUT_BOX.width, (c) =>
+          this._drawCover(c),
+        )
+      : null;
+    if (this.covered && !cover) return false;
+    const chars = [...this.readout];
+    const advances = chars.map((c) => _textWidth(ctx, c, 700, 11));
+    const glyphs = chars.map((c, i) =>
+      _readoutStamp(`glyph ${scale} ${c}`, scale, advances[i]! + 2 * _GLYPH_PAD, (g) => {
+        new _LabelPen(g).draw(
+          c,
+          { x: _GLYPH_PAD + advances[i]! / 2, y: 6 },
+          cssOpacity(ORANGE, 0.95),
+          700,
+          11,
+        );
+      }),
+    );
+    if (glyphs.some((g) => !g)) return false;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, m.e, m.f);
+    if (cover) ctx.drawImage(cover, 0, 0);
+    let x = this.rulerWidth / 2 - this.left - advances.reduce((a, b) => a + b, 0) / 2;
+    glyphs.forEach((g, i) => {
+      ctx.drawImage(g!, Math.round((x - _GLYPH_PAD) * scale), 0);
+      x += advances[i]!;
+    });
+    ctx.restore();
+    return true;
   }
 
   private _drawCover(ctx: CanvasRenderingContext2D): void {
