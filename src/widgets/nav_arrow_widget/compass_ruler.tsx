@@ -618,9 +618,14 @@ function _readoutStamp(
   const ctx = surface.ctx as unknown as CanvasRenderingContext2D;
   ctx.setTransform(scale, 0, 0, scale, 0, 0);
   draw(ctx);
+  // A finished bitmap is copied as it is; a canvas would be flushed again on each copy.
+  const image =
+    typeof OffscreenCanvas !== "undefined" && surface.bitmap instanceof OffscreenCanvas
+      ? surface.bitmap.transferToImageBitmap()
+      : surface.bitmap;
   if (_readoutStamps.size >= _STAMPS_KEPT) _readoutStamps.delete(_readoutStamps.keys().next().value!);
-  _readoutStamps.set(key, surface.bitmap);
-  return surface.bitmap;
+  _readoutStamps.set(key, image);
+  return image;
 }
 
 if (typeof document !== "undefined" && document.fonts) {
@@ -812,6 +817,19 @@ function _readoutPainter(heading: number, width: number) {
   return new _ReadoutPainter(_headingReadout(heading), covered, width, _readoutLeft(width));
 }
 
+/** What `_setStyle` last wrote on each element (the style reads back in another spelling). */
+const _written = new WeakMap<HTMLElement, Partial<Record<"transform" | "visibility", string>>>();
+
+/** Sets one inline style property, leaving the element alone when it was given that value last. */
+function _setStyle(el: HTMLElement | null, property: "transform" | "visibility", value: string): void {
+  if (!el) return;
+  let last = _written.get(el);
+  if (!last) _written.set(el, (last = {}));
+  if (last[property] === value) return;
+  last[property] = value;
+  el.style[property] = value;
+}
+
 /** The tape as still layers round a sliding strip. */
 function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps) {
   const box = useRef<HTMLDivElement | null>(null);
@@ -844,17 +862,17 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     const shift = `translate3d(${_stripShift(at, w, dpr)}px,0,0)`;
     // Paced readings move the strips in steps: a glide between them would keep the page drawing.
     for (const el of [strip.current, cardinalStrip.current, targetStrip.current])
-      if (el) el.style.transform = shift;
+      _setStyle(el, "transform", shift);
     const t = target.current;
     if (t) {
       const b = st.targetBearing;
       const d = b === null ? null : _signedDelta(_normalize(b), _normalize(h));
       const shown = d !== null && Math.abs(d) <= HALF_SPAN;
-      t.style.visibility = shown ? "visible" : "hidden";
+      _setStyle(t, "visibility", shown ? "visible" : "hidden");
       if (shown) {
         // The target's place on the strip, on the copy nearest the heading.
         const x = ((at + d - STRIP_FROM) * w) / (2 * HALF_SPAN) - TARGET_BOX / 2;
-        t.style.transform = `translate3d(${x}px,0,0)`;
+        _setStyle(t, "transform", `translate3d(${x}px,0,0)`);
       }
     }
     readout.current?.update(_readoutPainter(h, w));

@@ -154,7 +154,8 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
             // every frame, and compass readings would keep one in flight all the time.
             const now = browserFrames.now();
             if (Math.abs(end - begin) >= STEP_RAD) turningUntil = now + TURN_MS;
-            el.style.transition = now < turningUntil ? TURN_TRANSITION : "none";
+            const transition = now < turningUntil ? TURN_TRANSITION : "none";
+            if (el.style.transition !== transition) el.style.transition = transition;
             el.style.transform = `rotate(${end}rad)`;
           }
         : null;
