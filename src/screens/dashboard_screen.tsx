@@ -22,6 +22,7 @@ import { setHighContrast } from "../theme/contrast";
 import {
   browserFrames,
   createPulse,
+  pacedFrames,
   prefersReducedMotion,
   type AnimationController,
 } from "../widgets/animation";
@@ -56,25 +57,6 @@ function frameScheduler(): (cb: () => void) => void {
   return (cb) => {
     if (typeof requestAnimationFrame === "function") browserFrames.request(() => cb());
     else setTimeout(cb, 16);
-  };
-}
-
-/**
- * Like `frameScheduler`, but no sooner than `intervalMs` after the frame it ran last: compass readings
- * come at 60 Hz, and the instruments glide between the paced ones on the compositor.
- */
-function pacedFrameScheduler(intervalMs: number): (cb: () => void) => void {
-  const frame = frameScheduler();
-  let last = -Infinity;
-  return (cb) => {
-    const run = () =>
-      frame(() => {
-        last = performance.now();
-        cb();
-      });
-    const wait = last + intervalMs - performance.now();
-    if (wait > 1) setTimeout(run, wait);
-    else run();
   };
 }
 
@@ -311,7 +293,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       clipboard: platform.clipboard,
       haptics: platform.haptics,
       scheduleFrame: frameScheduler(),
-      scheduleHeadingFrame: pacedFrameScheduler(HEADING_PACE_MS),
+      scheduleHeadingFrame: pacedFrames(frameScheduler(), HEADING_PACE_MS),
       createPulse: () => createPulse(),
       ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
       incoming: platform.incoming,
