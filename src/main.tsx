@@ -22,6 +22,7 @@ import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { setHighContrast } from "./theme/contrast";
 import { AppLanguageX } from "./models/app_language";
+import { loadAppTexts } from "./l10n/app_text";
 import { fireAndForget } from "./core/fire_and_forget";
 import { reportUncaughtErrors } from "./ui/error_boundary";
 
@@ -126,7 +127,8 @@ async function main(): Promise<void> {
   const initialLanguage = await SettingsService.savedLanguage(store, deviceLanguageCode);
   document.documentElement.lang = AppLanguageX.code(initialLanguage);
   setHighContrast(await SettingsService.savedHighContrast(store));
-  await preloadFonts();
+  // Its texts, too: every language but English is a chunk of its own.
+  await Promise.all([preloadFonts(), loadAppTexts(initialLanguage).catch(() => undefined)]);
 
   // 5. The application.
   createRoot(document.getElementById("root")!).render(
