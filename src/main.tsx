@@ -1,6 +1,5 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { registerSW } from "virtual:pwa-register";
 import "./theme/fonts.css";
 import "./theme/global.css";
 import type { AppPlatform } from "./platform/app_platform";
@@ -137,8 +136,13 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // Offline after one visit; a new version installs quietly and takes over on the next start.
-  if ("serviceWorker" in navigator) registerSW({ immediate: true });
+  // Offline after one visit; a new version installs quietly and takes over on the next start (the worker
+  // neither skips waiting nor claims open pages, so the plain registration is all it needs).
+  if ("serviceWorker" in navigator) {
+    navigator.serviceWorker.register("./sw.js", { scope: "./" }).catch((e: unknown) => {
+      console.warn("the offline copy could not be installed", e);
+    });
+  }
 }
 
 fireAndForget(main);
