@@ -145,7 +145,11 @@ test("what loads on first use comes from the worker's cache: the how-to, a GPX r
   await expect(screen.getByRole("button", { name: "Allow GPS Access" })).toBeVisible();
   // A plain English start loads none of them.
   expect(
-    scripts.filter((f) => /^(arabic|french|spanish|chinese|gpx_service|web_settings_howto)-/.test(f)),
+    scripts.filter((f) =>
+      /^(arabic|french|spanish|chinese|gpx_service|route_reader|web_settings_howto|dialog_kit|trip_adjust_pad)-/.test(
+        f,
+      ),
+    ),
   ).toEqual([]);
 
   // The settings how-to (the browser refuses location here).
