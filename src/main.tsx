@@ -126,8 +126,10 @@ async function main(): Promise<void> {
   const initialLanguage = await SettingsService.savedLanguage(store, deviceLanguageCode);
   document.documentElement.lang = AppLanguageX.code(initialLanguage);
   setHighContrast(await SettingsService.savedHighContrast(store));
-  // Its texts, too: every language but English is a chunk of its own.
-  await Promise.all([preloadFonts(), loadAppTexts(initialLanguage).catch(() => undefined)]);
+  // Its texts, too: every language but English is a chunk of its own. A first visit on a stalled network
+  // shows English after a while; the screens switch when the texts arrive.
+  const texts = loadAppTexts(initialLanguage).catch(() => undefined);
+  await Promise.all([preloadFonts(), Promise.race([texts, new Promise((r) => setTimeout(r, 1500))])]);
 
   // 5. The application.
   createRoot(document.getElementById("root")!).render(
