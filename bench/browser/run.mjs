@@ -989,8 +989,19 @@ async function startUp(browser) {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("button", { name: "Allow GPS Access" }).waitFor({ state: "visible" });
-    const r = { fcp: await firstContentfulPaint(page), online: await page.evaluate(() => navigator.onLine) };
-    if (r.online) warn("the page still thinks it is online");
+    // `navigator.onLine` stays true while a CDP session is attached, though requests fail: ask the network.
+    const r = {
+      fcp: await firstContentfulPaint(page),
+      online: await page.evaluate(async () => {
+        try {
+          await fetch(`./no-such-file-${Math.random()}`, { cache: "no-store" });
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    };
+    if (r.online) warn("the network still answers: the warm start is not offline");
     report(`${p}  first contentful paint (warm, offline, from the worker's cache)`, r.fcp, "ms");
     target(`${p}: warm offline start, first contentful paint`, r.fcp, "ms", 1000);
     await context.close();

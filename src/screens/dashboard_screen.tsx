@@ -32,7 +32,6 @@ import { RouteImportBar } from "../widgets/route_import_bar";
 import { NavArrowWidget } from "../widgets/nav_arrow_widget";
 import { SpeedometerWidget } from "../widgets/speedometer_widget";
 import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
-import { TripAdjustPad } from "../widgets/trip_adjust_pad";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
 import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
@@ -66,6 +65,7 @@ const loadSettingsDialog = () => import("../widgets/settings_dialog");
 const loadToolsDialog = () => import("../widgets/tools_dialog");
 const loadWaypointSheet = () => import("../widgets/waypoint_selector_sheet");
 const loadExchangeDialogs = () => import("../widgets/waypoint_selector_sheet/exchange_dialogs");
+const loadTripPad = () => import("../widgets/trip_adjust_pad");
 
 /** Opens a dialog once its module is there; a module that cannot load is reported like any other fault. */
 function whenLoaded<M>(load: () => Promise<M>, open: (m: M) => void): void {
@@ -152,7 +152,9 @@ function makeView(
       });
     },
     showTripPad: (r) => {
-      void modal.showDialog<void>(() => <TripAdjustPad {...r} />);
+      whenLoaded(loadTripPad, ({ TripAdjustPad }) => {
+        void modal.showDialog<void>(() => <TripAdjustPad {...r} />);
+      });
     },
     ownsKeyboard,
     showRestoreDialog: (r) => {
