@@ -5,8 +5,7 @@ import { LocationData, TrackPoint, Waypoint, WaypointCategory } from "../src/mod
 import type { HostChannel } from "../src/platform/host_channel";
 import { MemoryPreferenceStore } from "../src/platform/preference_store";
 import { DashboardController, type DashboardView } from "../src/screens/dashboard_controller";
-import type { DashboardServices } from "../src/screens/dashboard_services";
-import { GpxService } from "../src/services/gpx_service";
+import { gpxServiceOnFirstUse, type DashboardServices } from "../src/screens/dashboard_services";
 import type { LocationService } from "../src/services/location_service";
 import { Notifier } from "../src/services/notifier";
 import { SettingsService } from "../src/services/settings_service";
@@ -65,7 +64,7 @@ async function dashboard(routePoints: number, redrawEachUpdate: boolean, compass
     location: location as unknown as LocationService,
     waypoints: new WaypointService(store, clock),
     track: new TrackService(clock),
-    gpx: new GpxService(clock),
+    gpx: gpxServiceOnFirstUse(clock),
     tripMeter: new TripMeterService(clock),
     settings: new SettingsService(store),
     voice: new VoiceGuidanceService(new QuietHost(), clock),

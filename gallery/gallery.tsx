@@ -5,6 +5,8 @@ import { createRoot } from "react-dom/client";
 import "../src/theme/fonts.css";
 import "../src/theme/global.css";
 import { applyThemeCssVariables } from "../src/theme/app_theme";
+// Fixtures show every language at once.
+import "../src/l10n/all_app_texts";
 
 export interface FixtureModule {
   fixtures: Record<string, { width: number; height: number; Component: ComponentType }>;

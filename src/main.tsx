@@ -1,6 +1,5 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { registerSW } from "virtual:pwa-register";
 import "./theme/fonts.css";
 import "./theme/global.css";
 import type { AppPlatform } from "./platform/app_platform";
@@ -22,6 +21,7 @@ import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { setHighContrast } from "./theme/contrast";
 import { AppLanguageX } from "./models/app_language";
+import { loadAppTexts } from "./l10n/app_text";
 import { fireAndForget } from "./core/fire_and_forget";
 import { reportUncaughtErrors } from "./ui/error_boundary";
 
@@ -126,7 +126,10 @@ async function main(): Promise<void> {
   const initialLanguage = await SettingsService.savedLanguage(store, deviceLanguageCode);
   document.documentElement.lang = AppLanguageX.code(initialLanguage);
   setHighContrast(await SettingsService.savedHighContrast(store));
-  await preloadFonts();
+  // Its texts, too: every language but English is a chunk of its own. A first visit on a stalled network
+  // shows English after a while; the screens switch when the texts arrive.
+  const texts = loadAppTexts(initialLanguage).catch(() => undefined);
+  await Promise.all([preloadFonts(), Promise.race([texts, new Promise((r) => setTimeout(r, 1500))])]);
 
   // 5. The application.
   createRoot(document.getElementById("root")!).render(
@@ -135,8 +138,13 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
 
-  // Offline after one visit; a new version installs quietly and takes over on the next start.
-  if ("serviceWorker" in navigator) registerSW({ immediate: true });
+  // Offline after one visit; a new version installs quietly and takes over on the next start (the worker
+  // neither skips waiting nor claims open pages, so the plain registration is all it needs).
+  if ("serviceWorker" in navigator) {
+    navigator.serviceWorker.register("./sw.js", { scope: "./" }).catch((e: unknown) => {
+      console.warn("the offline copy could not be installed", e);
+    });
+  }
 }
 
 fireAndForget(main);

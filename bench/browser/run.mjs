@@ -682,6 +682,50 @@ async function dashboardIdle(browser, dpr) {
   await context.close();
 }
 
+/**
+ * The least a ride can cost in this browser: an empty page that takes the same compass readings (a
+ * listener that keeps the newest) and moves one layer to each at most every 50 ms, as the dashboard
+ * paces its instruments. Frame counter off.
+ */
+async function ridingFloor(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  await page.goto(`${SCOPE}?mode=blank`);
+  await page.locator("body[data-ready=yes]").waitFor({ state: "attached" });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  await page.evaluate(() => {
+    const layer = document.createElement("div");
+    layer.style.cssText =
+      "position:absolute;top:0;left:0;width:4000px;height:60px;will-change:transform;background:linear-gradient(90deg,#222,#888)";
+    document.body.append(layer);
+    let heading = 0;
+    let last = -Infinity;
+    let pending = false;
+    const draw = () =>
+      requestAnimationFrame(() => {
+        pending = false;
+        last = performance.now();
+        layer.style.transform = `translate3d(${-heading * 10}px,0,0)`;
+      });
+    window.addEventListener("deviceorientationabsolute", (e) => {
+      heading = 360 - (e.alpha ?? 0);
+      if (pending) return;
+      pending = true;
+      const wait = last + 50 - performance.now();
+      if (wait > 1) setTimeout(draw, wait);
+      else draw();
+    });
+  });
+  await page.evaluate(turnCompass);
+  await sleep(1500);
+  const alone = await measureAlone(page, cdp);
+  await context.close();
+  return alone;
+}
+
 async function dashboardRiding(browser) {
   section(`dashboard riding: one fix a second, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`);
   const p = "dashboard riding";
@@ -731,6 +775,13 @@ async function dashboardRiding(browser) {
     alone,
     "ms/s",
     `empty page ${round(empty.alone)} ms/s; with the counter on ${round(r.taskMsPerSecond)} ms/s`,
+  );
+  const floor = await ridingFloor(browser);
+  report(
+    `${p}  floor: empty page, same readings, a layer moved every 50 ms`,
+    floor,
+    "ms/s",
+    `the dashboard costs ${round(alone - floor)} ms/s more`,
   );
   target(`${p}: main-thread time per second (frame counter off)`, alone, "ms/s", 300);
   target(`${p}: frame interval, 95th percentile`, r.p95IntervalMs, "ms", 20);
@@ -938,8 +989,19 @@ async function startUp(browser) {
     await context.setOffline(true);
     await page.reload();
     await page.getByRole("button", { name: "Allow GPS Access" }).waitFor({ state: "visible" });
-    const r = { fcp: await firstContentfulPaint(page), online: await page.evaluate(() => navigator.onLine) };
-    if (r.online) warn("the page still thinks it is online");
+    // `navigator.onLine` stays true while a CDP session is attached, though requests fail: ask the network.
+    const r = {
+      fcp: await firstContentfulPaint(page),
+      online: await page.evaluate(async () => {
+        try {
+          await fetch(`./no-such-file-${Math.random()}`, { cache: "no-store" });
+          return true;
+        } catch {
+          return false;
+        }
+      }),
+    };
+    if (r.online) warn("the network still answers: the warm start is not offline");
     report(`${p}  first contentful paint (warm, offline, from the worker's cache)`, r.fcp, "ms");
     target(`${p}: warm offline start, first contentful paint`, r.fcp, "ms", 1000);
     await context.close();

@@ -12,7 +12,7 @@ import {
 } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { cssColor, cssOpacity, withOpacity, type Argb } from "../core/color";
-import { AppText } from "../l10n/app_text";
+import { AppText, loadAppTexts } from "../l10n/app_text";
 import { AppLanguage, AppLanguageX } from "../models/app_language";
 import { deviceLanguageCode } from "../platform/device_locale";
 import {
@@ -165,7 +165,9 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
   useEffect(() => {
     let alive = true;
     SettingsService.savedLanguage(store, deviceLanguage).then(
-      (language) => {
+      async (language) => {
+        // Texts that cannot load read English rather than none.
+        await loadAppTexts(language).catch(() => undefined);
         if (alive) setText(new AppText(language));
       },
       () => {

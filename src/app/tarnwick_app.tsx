@@ -6,7 +6,7 @@ import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";
 import { WaypointService } from "../services/waypoint_service";
 import type { AppPlatform } from "../platform/app_platform";
-import { ClipboardProvider } from "../widgets/dialog_kit";
+import { ClipboardProvider } from "../widgets/clipboard_context";
 import { GpsPermissionScreen } from "./gps_permission_screen";
 import { createModalHost, ModalHostProvider, ModalLayer } from "../ui/modal_host";
 import { ScreenStack, type RouteBuilder } from "../ui/screen_stack";

@@ -2,7 +2,7 @@
 // The GPX reader's worker: reads one file or text and answers with the route's columns and index.
 import { systemClock } from "../core/clock";
 import { transferables, type RouteWorkerReply, type RouteWorkerRequest } from "./route_importer";
-import { readRoute } from "./web_route_importer";
+import { readRoute } from "./web_route_reader";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 

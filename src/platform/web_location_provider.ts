@@ -8,7 +8,23 @@ import {
   type RawPosition,
   type StreamSubscription,
 } from "./location_provider";
-import { howTo, showHowTo } from "./web_settings_howto";
+import type { HowToTopic, UserAgentInfo } from "./web_settings_howto";
+
+/** The how-to and its texts load on first use; one that cannot load is not shown. */
+async function showSettingsHowTo(
+  doc: Document | undefined,
+  topic: HowToTopic,
+  languageCode: string,
+  info: UserAgentInfo,
+): Promise<boolean> {
+  let guides: typeof import("./web_settings_howto");
+  try {
+    guides = await import("./web_settings_howto");
+  } catch {
+    return false;
+  }
+  return guides.showHowTo(doc, guides.howTo(topic, languageCode, info));
+}
 
 // GeolocationPositionError codes.
 const PERMISSION_DENIED = 1;
@@ -144,9 +160,11 @@ export class WebLocationProvider implements LocationProvider {
   }
 
   openLocationSettings(): Promise<boolean> {
-    return showHowTo(
+    return showSettingsHowTo(
       this.env.document,
-      howTo("locationService", this.languageCode(), this.env.navigator ?? {}),
+      "locationService",
+      this.languageCode(),
+      this.env.navigator ?? {},
     );
   }
 
@@ -258,9 +276,11 @@ export class WebAppSettingsOpener implements AppSettingsOpener {
   }
 
   openAppSettings(): Promise<boolean> {
-    return showHowTo(
+    return showSettingsHowTo(
       this.env.document,
-      howTo("sitePermission", this.languageCode(), this.env.navigator ?? {}),
+      "sitePermission",
+      this.languageCode(),
+      this.env.navigator ?? {},
     );
   }
 }

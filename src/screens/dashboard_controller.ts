@@ -23,7 +23,7 @@ import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import { isHostError, type HostChannel } from "../platform/host_channel";
 import {
   RouteImportStatus,
-  TextRouteImporter,
+  routeImporterOnFirstUse,
   type RouteImporter,
   type RouteImportJob,
   type RouteSource,
@@ -181,6 +181,8 @@ export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> {
   haptics: { mediumImpact(): void };
   /** Coalesces redraws: at most one per display frame. */
   scheduleFrame: (callback: () => void) => void;
+  /** Paces the compass readings handed to the view between redraws; `scheduleFrame` without it. */
+  scheduleHeadingFrame?: (callback: () => void) => void;
   createPulse: () => P;
   /** Reads GPX files and texts into routes; without one they are read on this thread. */
   routeImporter?: RouteImporter;
@@ -245,6 +247,10 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
   private _importJob: RouteImportJob | null = null;
+  /** Reads texts on this thread where the platform has no importer of its own (Node, tests). */
+  private readonly _textImporter: RouteImporter = routeImporterOnFirstUse(() =>
+    import("../platform/route_reader").then((m) => new m.TextRouteImporter(this.platform.clock)),
+  );
   /** Progress of the running GPX import, for its bar. */
   readonly routeImport = new RouteImportStatus();
   private readonly _tripKeys: TripKeyHold;
@@ -474,7 +480,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     }
     if (!this._mounted || this._headingFramePending || this._framePending) return;
     this._headingFramePending = true;
-    this.platform.scheduleFrame(() => {
+    (this.platform.scheduleHeadingFrame ?? this.platform.scheduleFrame)(() => {
       this._headingFramePending = false;
       const fix = this.services.location.currentLocation;
       if (this._mounted && fix) this.view?.renderHeading?.(fix.heading);
@@ -942,7 +948,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       this._showMessage(text.noTrackToExport, AppColors.red);
       return;
     }
-    const g = this.services.gpx.exportTrack(points);
+    const g = (await this.services.gpx()).exportTrack(points);
     const filename = `tarnwick-${this.platform.clock.now().millisecondsSinceEpoch}.gpx`;
     try {
       await this.platform.host.invokeMethod("shareGpxFile", { filename, text: g });
@@ -980,7 +986,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   async _onImportGpx(gpx: RouteSource): Promise<void> {
     const text = this._text;
     this._importJob?.cancel();
-    const importer = this.platform.routeImporter ?? new TextRouteImporter(this.platform.clock);
+    const importer = this.platform.routeImporter ?? this._textImporter;
     let job: RouteImportJob | null = null;
     job = importer.start(gpx, (p) => {
       if (job === null || this._importJob === job) this.routeImport.set(p);

@@ -22,6 +22,7 @@ import { setHighContrast } from "../theme/contrast";
 import {
   browserFrames,
   createPulse,
+  pacedFrames,
   prefersReducedMotion,
   type AnimationController,
 } from "../widgets/animation";
@@ -31,10 +32,9 @@ import { RouteImportBar } from "../widgets/route_import_bar";
 import { NavArrowWidget } from "../widgets/nav_arrow_widget";
 import { SpeedometerWidget } from "../widgets/speedometer_widget";
 import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
-import { TripAdjustPad } from "../widgets/trip_adjust_pad";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
-import { LiveHeading } from "../widgets/live_heading";
+import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
 import type { _RestoreBackupResult } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
@@ -65,6 +65,7 @@ const loadSettingsDialog = () => import("../widgets/settings_dialog");
 const loadToolsDialog = () => import("../widgets/tools_dialog");
 const loadWaypointSheet = () => import("../widgets/waypoint_selector_sheet");
 const loadExchangeDialogs = () => import("../widgets/waypoint_selector_sheet/exchange_dialogs");
+const loadTripPad = () => import("../widgets/trip_adjust_pad");
 
 /** Opens a dialog once its module is there; a module that cannot load is reported like any other fault. */
 function whenLoaded<M>(load: () => Promise<M>, open: (m: M) => void): void {
@@ -151,7 +152,9 @@ function makeView(
       });
     },
     showTripPad: (r) => {
-      void modal.showDialog<void>(() => <TripAdjustPad {...r} />);
+      whenLoaded(loadTripPad, ({ TripAdjustPad }) => {
+        void modal.showDialog<void>(() => <TripAdjustPad {...r} />);
+      });
     },
     ownsKeyboard,
     showRestoreDialog: (r) => {
@@ -292,6 +295,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       clipboard: platform.clipboard,
       haptics: platform.haptics,
       scheduleFrame: frameScheduler(),
+      scheduleHeadingFrame: pacedFrames(frameScheduler(), HEADING_PACE_MS),
       createPulse: () => createPulse(),
       ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
       incoming: platform.incoming,

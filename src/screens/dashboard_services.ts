@@ -4,7 +4,7 @@ import type { HostChannel } from "../platform/host_channel";
 import type { LocationProvider } from "../platform/location_provider";
 import type { PreferenceStore } from "../platform/preference_store";
 import { soleWindowLock, type RecorderLock, type TrackStore } from "../platform/track_store";
-import { GpxService } from "../services/gpx_service";
+import type { GpxService } from "../services/gpx_service";
 import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";
 import { TrackRecorder } from "../services/track_recorder";
@@ -19,7 +19,8 @@ export interface DashboardServices {
   location: LocationService;
   waypoints: WaypointService;
   track: TrackService;
-  gpx: GpxService;
+  /** The GPX service loads on first use: on this thread only a track's export needs it. */
+  gpx: () => Promise<GpxService>;
   tripMeter: TripMeterService;
   settings: SettingsService;
   voice: VoiceGuidanceService;
@@ -42,12 +43,25 @@ export interface ServicePorts {
   requestPersistence?: () => void;
 }
 
+/** The GPX service, made once at the first call; a load that fails is tried again at the next. */
+export function gpxServiceOnFirstUse(clock: Clock): () => Promise<GpxService> {
+  let service: Promise<GpxService> | null = null;
+  return () =>
+    (service ??= import("../services/gpx_service").then(
+      (m) => new m.GpxService(clock),
+      (e: unknown) => {
+        service = null;
+        throw e;
+      },
+    ));
+}
+
 /** Creates the services in the dashboard's order: location, waypoint, track, GPX, trip meter, settings, voice. */
 export function createDashboardServices(p: ServicePorts): DashboardServices {
   const location = new LocationService(p.locationProvider, p.compass, p.clock, p.random);
   const waypoints = new WaypointService(p.store, p.clock);
   const track = new TrackService(p.clock);
-  const gpx = new GpxService(p.clock);
+  const gpx = gpxServiceOnFirstUse(p.clock);
   const tripMeter = new TripMeterService(p.clock);
   const settings = new SettingsService(p.store);
   const voice = new VoiceGuidanceService(p.host, p.clock);

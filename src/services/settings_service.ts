@@ -9,6 +9,7 @@ import {
   type PreferenceStore,
 } from "../platform/preference_store";
 import { Notifier } from "./notifier";
+import { loadAppTexts } from "../l10n/app_text";
 
 export const SETTINGS_KEY = "tarnwick_settings";
 
@@ -37,7 +38,9 @@ export class SettingsService extends Notifier {
     this._unwatch ??= watchStore(this.store, SETTINGS_KEY, () => void this._follow().catch(() => undefined));
     const text = await this.store.getString(SETTINGS_KEY);
     if (text !== null) {
-      this._settings = SettingsService._read(text);
+      const read = SettingsService._read(text);
+      await SettingsService._textsOf(read.language);
+      this._settings = read;
       this._storedText = text;
     }
     this.notifyListeners();
@@ -73,12 +76,18 @@ export class SettingsService extends Notifier {
         }
       }
       const next = current.copyWith(changed);
+      await SettingsService._textsOf(next.language);
       const written = jsonEncode(next.toJson());
       await SettingsService._call(() => this.store.setString(SETTINGS_KEY, written));
       this._storedText = written;
       this._settings = next;
     });
     this.notifyListeners();
+  }
+
+  /** A language's texts are at hand before the settings name it; texts that cannot load read English. */
+  private static _textsOf(language: AppLanguage): Promise<void> {
+    return loadAppTexts(language).catch(() => undefined);
   }
 
   private static async _call<T>(call: () => Promise<T>): Promise<T> {
@@ -103,6 +112,7 @@ export class SettingsService extends Notifier {
       }
       this._storedText = text;
       if (next.equals(this._settings)) return false;
+      await SettingsService._textsOf(next.language);
       this._settings = next;
       return true;
     });

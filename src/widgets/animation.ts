@@ -341,3 +341,27 @@ export function createPulse(
   }
   return c;
 }
+
+/**
+ * `frame`, but no sooner than `intervalMs` after the last frame it ran: a request inside that time
+ * waits on a timer for the rest of it. For compass readings, which come at 60 Hz and would otherwise
+ * ask for a page frame each.
+ */
+export function pacedFrames(
+  frame: (cb: () => void) => void,
+  intervalMs: number,
+  now: () => number = () => performance.now(),
+  later: (cb: () => void, ms: number) => void = (cb, ms) => void setTimeout(cb, ms),
+): (cb: () => void) => void {
+  let last = -Infinity;
+  return (cb) => {
+    const run = () =>
+      frame(() => {
+        last = now();
+        cb();
+      });
+    const wait = last + intervalMs - now();
+    if (wait > 1) later(run, wait);
+    else run();
+  };
+}

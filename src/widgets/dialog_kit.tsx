@@ -1,8 +1,6 @@
 import "./dialogs.css";
 // Shared look and small parts of the dialogs and the waypoint sheet.
 import {
-  createContext,
-  useContext,
   useEffect,
   useRef,
   useState,
@@ -303,27 +301,4 @@ export function TooltipIconButton({ icon, tooltip, onPress, style, testId }: Ico
   );
 }
 
-/** Plain-text clipboard. `readText` answers null when there is no text (or it may not be read). */
-export interface TextClipboard {
-  readText(): Promise<string | null>;
-  writeText(text: string): Promise<void>;
-}
-
-// No default: the composition root hands the platform's clipboard down, tests and the gallery their own.
-const ClipboardContext = createContext<TextClipboard | null>(null);
-
-export function ClipboardProvider({
-  clipboard,
-  children,
-}: {
-  clipboard: TextClipboard;
-  children: ReactNode;
-}) {
-  return <ClipboardContext.Provider value={clipboard}>{children}</ClipboardContext.Provider>;
-}
-
-export function useClipboard(): TextClipboard {
-  const clipboard = useContext(ClipboardContext);
-  if (clipboard === null) throw new Error("useClipboard needs a ClipboardProvider above it");
-  return clipboard;
-}
+export { ClipboardProvider, useClipboard, type TextClipboard } from "./clipboard_context";

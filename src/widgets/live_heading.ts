@@ -1,5 +1,11 @@
 import type { LocationData } from "../models/location_data";
 
+/**
+ * Compass readings reach the instruments at most this often: each moves a few layers on the compositor,
+ * and a page frame for each of 60 readings a second would cost more than all the rest of the ride.
+ */
+export const HEADING_PACE_MS = 50;
+
 /** Compass readings closer than this to the heading shown are not drawn. */
 export const DEAD_BAND_DEG = 0.1;
 

@@ -3,6 +3,8 @@ import { createPortal } from "react-dom";
 import { cssColor, cssOpacity } from "../core/color";
 import type { RouteImportStatus } from "../platform/route_importer";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
+// Its button wears the dialogs' look, and it shows without any dialog open.
+import "./dialogs.css";
 
 export interface RouteImportBarProps {
   status: RouteImportStatus;

@@ -3,6 +3,8 @@ import { SlidersHorizontal } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { withOpacity } from "../core/color";
 import { AppText } from "../l10n/app_text";
+// A picked language shows at once, with no network.
+import "../l10n/all_app_texts";
 import { AdventureMode, adventureModes } from "../models/adventure_mode";
 import { AppLanguage, AppLanguageX, appLanguages } from "../models/app_language";
 import { normalizeTripCorrection, type AppSettings } from "../models/app_settings";

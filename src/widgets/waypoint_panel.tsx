@@ -13,6 +13,7 @@ import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { drawText, type TextStyle } from "./canvas_kit";
 import { CustomPaint, type PaintSurface, type Painter, type Size } from "./custom_paint";
 import { withLiveHeading, type LiveHeading } from "./live_heading";
+import { browserFrames, canAnimateOnCompositor } from "./animation";
 import { isolateBidi } from "../core/bidi";
 import { layoutRtl } from "./layout_direction";
 
@@ -191,6 +192,8 @@ export class _CompassPainter implements Painter {
     readonly heading: number,
     /** The letters at 7:1 (the HIGH CONTRAST setting). */
     readonly highContrast = false,
+    /** The whole compass, or one of its two layers: the still rose, or the needle alone, pointing up. */
+    readonly part: "whole" | "rose" | "needle" = "whole",
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -201,6 +204,13 @@ export class _CompassPainter implements Painter {
     const r = w / 2 - 2;
     const rad = (deg: number) => (deg * _compassPi) / 180;
 
+    if (this.part !== "needle") this._paintRose(ctx, cx, cy, r);
+    if (this.part !== "rose")
+      this._paintNeedle(ctx, cx, cy, r, this.part === "needle" ? 0 : rad(this.heading));
+  }
+
+  private _paintRose(ctx: CanvasRenderingContext2D, cx: number, cy: number, r: number): void {
+    const rad = (deg: number) => (deg * _compassPi) / 180;
     ctx.beginPath();
     ctx.arc(cx, cy, r, 0, 2 * Math.PI);
     ctx.strokeStyle = cssOpacity(_white, 0.08);
@@ -224,10 +234,19 @@ export class _CompassPainter implements Painter {
       const top = cy + (r - 8) * Math.sin(theta) - 5;
       drawText(ctx, text, left, top, style, { baseline: "lineTop", ltr: true });
     }
+  }
 
+  /** The needle turned by `angle` radians, and the hub over it (round: the same at any angle). */
+  private _paintNeedle(
+    ctx: CanvasRenderingContext2D,
+    cx: number,
+    cy: number,
+    r: number,
+    angle: number,
+  ): void {
     ctx.save();
     ctx.translate(cx, cy);
-    ctx.rotate(rad(this.heading));
+    ctx.rotate(angle);
     ctx.beginPath();
     ctx.moveTo(0, 6 - r);
     ctx.lineTo(3, 0);
@@ -251,22 +270,71 @@ export class _CompassPainter implements Painter {
   }
 
   shouldRepaint(previous: _CompassPainter): boolean {
-    return previous.heading !== this.heading || previous.highContrast !== this.highContrast;
+    return (
+      previous.part !== this.part ||
+      (this.part === "whole" && previous.heading !== this.heading) ||
+      (this.part !== "needle" && previous.highContrast !== this.highContrast)
+    );
   }
 }
 
 function MiniCompass({ heading, liveHeading }: { heading: number; liveHeading?: LiveHeading | undefined }) {
+  // Where the compositor can turn a layer, the rose stays still and the needle's layer turns.
+  return canAnimateOnCompositor(browserFrames) ? (
+    <TurnedMiniCompass heading={heading} liveHeading={liveHeading} />
+  ) : (
+    <PaintedMiniCompass heading={heading} liveHeading={liveHeading} />
+  );
+}
+
+const _miniCompassBox: CSSProperties = {
+  position: "absolute",
+  top: 4,
+  insetInlineEnd: 4,
+  width: 44,
+  height: 44,
+};
+
+function TurnedMiniCompass({
+  heading,
+  liveHeading,
+}: {
+  heading: number;
+  liveHeading?: LiveHeading | undefined;
+}) {
+  const needle = useRef<HTMLDivElement | null>(null);
+  const turn = useRef((h: number) => {
+    if (needle.current) needle.current.style.transform = `rotate(${h}deg)`;
+  }).current;
+  useLayoutEffect(() => turn(heading), [heading, turn]);
+  useEffect(() => (liveHeading ? liveHeading.subscribe(turn) : undefined), [liveHeading, turn]);
+  return (
+    // The far end of the panel's line, so in Arabic it stays clear of the right-aligned caption.
+    <div style={_miniCompassBox} data-testid="mini-compass">
+      <CustomPaint painter={new _CompassPainter(0, highContrast(), "rose")} />
+      <div ref={needle} style={{ position: "absolute", inset: 0, willChange: "transform" }}>
+        <CustomPaint painter={new _CompassPainter(0, false, "needle")} />
+      </div>
+    </div>
+  );
+}
+
+function PaintedMiniCompass({
+  heading,
+  liveHeading,
+}: {
+  heading: number;
+  liveHeading?: LiveHeading | undefined;
+}) {
   const surface = useRef<PaintSurface | null>(null);
   useEffect(() => {
     if (!liveHeading) return;
     return liveHeading.subscribe((h) => surface.current?.update(new _CompassPainter(h, highContrast())));
   }, [liveHeading]);
   return (
-    // The far end of the panel's line, so in Arabic it stays clear of the right-aligned caption.
-    <div style={{ position: "absolute", top: 4, insetInlineEnd: 4, width: 44, height: 44 }}>
+    <div style={_miniCompassBox} data-testid="mini-compass">
       <CustomPaint
         live
-        data-testid="mini-compass"
         surfaceRef={(s) => {
           surface.current = s;
         }}

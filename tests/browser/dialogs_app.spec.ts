@@ -2,6 +2,7 @@
 import type { Locator, Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { AppText } from "../../src/l10n/app_text";
+import "../../src/l10n/all_app_texts";
 import { AppLanguage } from "../../src/models/app_language";
 import { expect, openDashboard, seedStorage, test } from "./fixtures";
 

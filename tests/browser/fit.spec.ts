@@ -2,6 +2,7 @@
 // scrolling, and no label is cut. One page per language, resized from size to size.
 import type { Locator, Page } from "@playwright/test";
 import { AppText } from "../../src/l10n/app_text";
+import "../../src/l10n/all_app_texts";
 import { AppLanguage } from "../../src/models/app_language";
 import { extraTexts } from "../../src/widgets/extra_texts";
 import { expect, seedStorage, test } from "./fixtures";

@@ -51,6 +51,40 @@ async function screenPixels(
 
 const isOrange = ([r, g, b]: Rgba | number[]) => r! > 180 && g! > 40 && g! < 170 && b! < 60;
 
+/**
+ * The tape as it appears on screen (its layers together), with the 16 px around it where its glows
+ * reach: `at(x, y)` in CSS pixels from that padded box's corner.
+ */
+async function rulerOnScreen(page: Page): Promise<{ width: number; at: (x: number, y: number) => Rgba }> {
+  const box = (await page.getByTestId("compass-ruler").boundingBox())!;
+  // The padded box may start off the page's edge: the shot starts at the edge then.
+  const origin = { x: box.x - 16, y: box.y - 16 };
+  const clip = {
+    x: Math.max(0, origin.x),
+    y: Math.max(0, origin.y),
+    width: box.width + 32 - Math.max(0, -origin.x),
+    height: box.height + 32 - Math.max(0, -origin.y),
+  };
+  const png = (await page.screenshot({ clip })).toString("base64");
+  const shot = await page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+    const c = new OffscreenCanvas(bmp.width, bmp.height);
+    const ctx = c.getContext("2d")!;
+    ctx.drawImage(bmp, 0, 0);
+    return { width: bmp.width, data: Array.from(ctx.getImageData(0, 0, bmp.width, bmp.height).data) };
+  }, png);
+  const scale = shot.width / clip.width;
+  return {
+    width: box.width + 32,
+    at: (x, y) => {
+      const px = Math.floor((origin.x + x - clip.x) * scale);
+      const i = 4 * (Math.floor((origin.y + y - clip.y) * scale) * shot.width + px);
+      return shot.data.slice(i, i + 4) as Rgba;
+    },
+  };
+}
+
 test("the arrow's tip points right for a relative bearing of 90° once the turn has ended", async ({
   page,
 }) => {
@@ -92,13 +126,12 @@ test("with no target the arrow points up and the stand-by values show", async ({
 
 /** How much greener than orange the area around the sides of the centre mark is. */
 async function greenAroundCentre(page: Page): Promise<number> {
-  const box = (await page.getByTestId("compass-ruler").boundingBox())!;
-  // The canvas reaches 16 px past the ruler on every side.
-  const cx = box.width / 2;
+  const ruler = await rulerOnScreen(page);
+  const cx = ruler.width / 2;
   let best = -255;
   for (const dx of [-6, -5.5, 5.5, 6]) {
     for (const y of [43.5, 44.5]) {
-      const [r, g] = await pixel(page, "compass-ruler", cx + dx, 16 + y);
+      const [r, g] = ruler.at(cx + dx, 16 + y);
       best = Math.max(best, g - r);
     }
   }
@@ -108,10 +141,9 @@ async function greenAroundCentre(page: Page): Promise<number> {
 test("a target on the heading puts the green marker under the orange centre mark", async ({ page }) => {
   await page.setViewportSize({ width: 1280, height: 720 });
   await open(page, "nav_arrow_on_heading");
-  const box = (await page.getByTestId("compass-ruler").boundingBox())!;
-  const cx = box.width / 2;
+  const ruler = await rulerOnScreen(page);
   // The solid orange triangle is drawn over the marker.
-  expect(isOrange(await pixel(page, "compass-ruler", cx, 16 + 44))).toBe(true);
+  expect(isOrange(ruler.at(ruler.width / 2, 16 + 44))).toBe(true);
   const withTarget = await greenAroundCentre(page);
   await page.getByTestId("compass-ruler").screenshot({ path: "screenshots/compass_ruler_on_heading.png" });
 
@@ -121,19 +153,23 @@ test("a target on the heading puts the green marker under the orange centre mark
   await page.getByTestId("compass-ruler").screenshot({ path: "screenshots/compass_ruler_no_target.png" });
 });
 
-/** Orange pixels in a band of the ruler, in CSS pixels of the ruler (not of its padded canvas). */
+/** Orange as it shows over the near-black ground, faded labels too. */
+const isOrangeOnScreen = ([r, g, b]: Rgba) => r > 120 && g > 0.2 * r && g < 0.7 * r && b < 60;
+
+/** Orange pixels on screen in a band of the ruler, in CSS pixels of the ruler. */
 async function orangeIn(page: Page, x0: number, x1: number, y0: number, y1: number): Promise<number> {
+  const ruler = await rulerOnScreen(page);
   let n = 0;
   for (let y = y0; y <= y1; y += 0.5)
-    for (let x = x0; x <= x1; x += 0.5) if (isOrange(await pixel(page, "compass-ruler", 16 + x, 16 + y))) n++;
+    for (let x = x0; x <= x1; x += 0.5) if (isOrangeOnScreen(ruler.at(16 + x, 16 + y))) n++;
   return n;
 }
 
 test("at heading 0 the readout 000° stands alone: the N under it is not drawn", async ({ page }) => {
   await open(page, "nav_arrow_no_target");
   const box = (await page.getByTestId("compass-ruler").boundingBox())!;
-  // The ruler is 32 px narrower than its canvas; the readout is centred on it.
-  const cx = (box.width - 32) / 2;
+  // The readout is centred on the ruler.
+  const cx = box.width / 2;
   // Under the readout's baseline (top 6, size 11) and above the centre mark (from 22 down) only a
   // label 13 high from the top 8 could paint: its foot would stand there.
   expect(await orangeIn(page, cx - 4, cx + 4, 17, 20)).toBe(0);
@@ -143,7 +179,7 @@ test("at heading 0 the readout 000° stands alone: the N under it is not drawn",
 
   // Away from the readout the N is drawn, and the same band under it is orange: the check sees it.
   await open(page, "nav_arrow");
-  const xN = cx - (38 * (box.width - 32)) / 110;
+  const xN = cx - (38 * box.width) / 110;
   expect(await orangeIn(page, xN - 4, xN + 4, 17, 20)).toBeGreaterThan(0);
 });
 

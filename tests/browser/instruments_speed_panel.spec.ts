@@ -36,6 +36,27 @@ async function pixels(page: Page, testId: string, points: [number, number][], sp
   );
 }
 
+/** Pixels of an element as it shows on screen (all its layers), at CSS points from its corner. */
+async function screenPixels(page: Page, testId: string, points: [number, number][]): Promise<Rgba[]> {
+  const png = (await page.getByTestId(testId).screenshot()).toString("base64");
+  const box = (await page.getByTestId(testId).boundingBox())!;
+  return page.evaluate(
+    async ({ png, points, width }) => {
+      const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+      const bmp = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(bmp, 0, 0);
+      const scale = bmp.width / width;
+      return points.map(([x, y]) => {
+        const d = ctx.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
+        return [d[0]!, d[1]!, d[2]!, d[3]!] as Rgba;
+      });
+    },
+    { png, points, width: box.width },
+  );
+}
+
 /** The arc's 130 × 65 design box on its canvas, in CSS pixels. */
 async function arcBox(page: Page): Promise<{ x: number; y: number; k: number }> {
   const attr = await page.getByTestId("speedometer-arc-box").getAttribute("data-arc-box");
@@ -415,15 +436,16 @@ test.describe("waypoint panel", () => {
     expect(compass.width).toBe(44);
     expect(panel.x + panel.width - (compass.x + compass.width)).toBeCloseTo(4, 0);
     expect(compass.y - panel.y).toBeCloseTo(4, 0);
+    // The needle, as it shows: its layer may be turned rather than painted turned.
     const a = (38 * Math.PI) / 180;
-    const [needle, north] = await pixels(page, "mini-compass", [
+    const [needle, north] = await screenPixels(page, "mini-compass", [
       [22 + 7 * Math.sin(a), 22 - 7 * Math.cos(a)],
       [22, 22 - 7],
     ]);
     expect(needle![0]).toBeGreaterThan(200);
     expect(needle![1]).toBeLessThan(90);
-    expect(needle![3]).toBeGreaterThan(200);
-    expect(north![3]).toBeLessThan(10);
+    // Straight up from the hub only the panel's dark ground shows.
+    expect(north![0]).toBeLessThan(60);
   });
 
   test("while backtracking shows the status line with the track figures", async ({ page }) => {

@@ -1,6 +1,9 @@
 import type { Locator, Page } from "@playwright/test";
-import { readdirSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
 import jsQR from "jsqr";
+import { AppText } from "../../src/l10n/app_text";
+import "../../src/l10n/all_app_texts";
+import { AppLanguage } from "../../src/models/app_language";
 import { expect, test } from "./fixtures";
 import { APP_ORIGIN } from "./servers";
 
@@ -98,6 +101,134 @@ test("after one visit the app starts and works with no network", async ({ page, 
   await page.goBack();
   await expect(radar).toHaveCount(0);
   await expect(page.getByTestId("dashboard")).toBeVisible();
+
+  expect(failed, "nothing was asked of the network").toEqual([]);
+});
+
+test("what loads on first use comes from the worker's cache: the how-to, a GPX read and written, a language", async ({
+  page,
+  context,
+}, testInfo) => {
+  const failed: string[] = [];
+  page.on("requestfailed", (r) => failed.push(`${r.url()} ${r.failure()?.errorText ?? ""}`));
+  let scripts: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.endsWith(".js")) scripts.push(path.replace(/^.*\//, ""));
+  });
+  const loadedSince = (start: number, chunk: RegExp) => scripts.slice(start).some((f) => chunk.test(f));
+  // Every text the message bar shows: the off-route alert of the far-away route may replace another soon.
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { __messages: string[] }).__messages = shown;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="message-bar"]')?.textContent ?? null;
+      if (text !== null && shown.at(-1) !== text) shown.push(text);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const messages = () => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages);
+  const chunks = readdirSync("dist/assets");
+  for (const chunk of [/^arabic-.*\.js$/, /^gpx_service-.*\.js$/, /^web_settings_howto-.*\.js$/])
+    expect(
+      chunks.some((f) => chunk.test(f)),
+      String(chunk),
+    ).toBe(true);
+
+  await page.goto("/");
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await context.setOffline(true);
+  scripts = [];
+  await page.reload();
+  const screen = page.getByTestId("gps-permission-screen");
+  await expect(screen.getByRole("button", { name: "Allow GPS Access" })).toBeVisible();
+  // A plain English start loads none of them.
+  expect(
+    scripts.filter((f) =>
+      /^(arabic|french|spanish|chinese|gpx_service|route_reader|web_settings_howto|dialog_kit|trip_adjust_pad)-/.test(
+        f,
+      ),
+    ),
+  ).toEqual([]);
+
+  // The settings how-to (the browser refuses location here).
+  let mark = scripts.length;
+  await screen.getByRole("button", { name: "Allow GPS Access" }).click();
+  await screen.getByRole("button", { name: "Open App Settings" }).click();
+  await page.getByRole("button", { name: "OK", exact: true }).click();
+  await expect(page.locator("[data-howto]")).toHaveCount(0);
+  expect(loadedSince(mark, /^web_settings_howto-/)).toBe(true);
+
+  await screen.getByRole("button", { name: "Continue without GPS (simulation mode)" }).click();
+  await expect(page.getByTestId("dashboard")).toBeVisible();
+
+  // A GPX file read into the route, then written out again.
+  const path = testInfo.outputPath("three.gpx");
+  writeFileSync(
+    path,
+    '<gpx version="1.1" creator="rider"><trk><trkseg>' +
+      '<trkpt lat="45.1000000" lon="6.1000000"></trkpt>' +
+      '<trkpt lat="45.1010000" lon="6.1000000"></trkpt>' +
+      '<trkpt lat="45.1020000" lon="6.1010000"></trkpt>' +
+      "</trkseg></trk></gpx>",
+  );
+  await barButton(page, "TOOLS").click();
+  const tools = page.getByTestId("tools-dialog");
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    tools.getByRole("button", { name: "PICK GPX FILE" }).click(),
+  ]);
+  await chooser.setFiles(path);
+  await expect.poll(messages).toContain("GPX ROUTE LOADED: 3 PTS");
+  mark = scripts.length;
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    tools.getByRole("button", { name: "EXPORT GPX" }).first().click(),
+  ]);
+  let body = "";
+  for await (const chunk of await download.createReadStream()) body += String(chunk);
+  expect(
+    [...body.matchAll(/<trkpt lat="(45\.10[0-2]0000)" lon="(6\.10[01]0000)">/g)].map((m) => m[1]),
+  ).toEqual(["45.1000000", "45.1010000", "45.1020000"]);
+  expect(loadedSince(mark, /^gpx_service-/)).toBe(true);
+  await page.keyboard.press("Escape");
+  await expect(tools).toHaveCount(0);
+
+  // A language picked in the settings shows at once, and is the first one seen at the next start.
+  const arabic = new AppText(AppLanguage.arabic);
+  await barButton(page, "SETTINGS").click();
+  const settings = page.getByTestId("settings-dialog");
+  await settings.getByTestId("language-dropdown").click();
+  await page.getByRole("option", { name: "العربية" }).click();
+  await expect(settings.getByTestId("settings-title-row")).toHaveText(arabic.settings);
+  await settings.getByRole("button", { name: arabic.save, exact: true }).click();
+  await expect(page.getByTestId("dashboard")).toHaveAttribute("dir", "rtl");
+  await expect.poll(messages).toContain(arabic.settingsSaved);
+  await expect(barButton(page, arabic.settings)).toBeVisible();
+
+  await page.addInitScript(() => {
+    // The permission screen as it is first put on the page.
+    new MutationObserver((_, observer) => {
+      const first = document.querySelector('[data-testid="gps-permission-screen"]');
+      if (first === null) return;
+      observer.disconnect();
+      (window as unknown as { __first: unknown }).__first = {
+        dir: first.getAttribute("dir"),
+        text: first.textContent,
+      };
+    }).observe(document, { subtree: true, childList: true });
+  });
+  scripts = [];
+  await page.reload();
+  await expect(screen.getByRole("button", { name: arabic.gpsPermBtn })).toBeVisible();
+  const first = await page.evaluate(
+    () => (window as unknown as { __first: { dir: string; text: string } }).__first,
+  );
+  expect(first.dir).toBe("rtl");
+  expect(first.text).toContain(arabic.gpsPermBtn);
+  expect(first.text).not.toContain("Allow GPS Access");
+  expect(loadedSince(0, /^arabic-/)).toBe(true);
 
   expect(failed, "nothing was asked of the network").toEqual([]);
 });

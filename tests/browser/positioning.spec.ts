@@ -176,6 +176,61 @@ test.describe("with location access granted", () => {
       .toMatch(/270°$/);
   });
 
+  test("a compass reading slides the tape's painted strips and paints none of them again", async ({
+    page,
+  }) => {
+    // Every finished image handed to a canvas of the tape's sliding strips.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __stripPaints: number };
+      w.__stripPaints = 0;
+      const proto = ImageBitmapRenderingContext.prototype;
+      // Called below with its own context as `this`.
+      // eslint-disable-next-line @typescript-eslint/unbound-method
+      const transfer = proto.transferFromImageBitmap;
+      proto.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
+        const id = this.canvas instanceof HTMLCanvasElement ? this.canvas.parentElement?.dataset.testid : "";
+        if (id?.startsWith("compass-ruler-")) w.__stripPaints++;
+        return transfer.call(this, bitmap);
+      };
+    });
+    await allowGps(page);
+    await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
+    await page.evaluate(() => document.fonts.ready);
+    const ruler = page.getByTestId("compass-ruler");
+    const width = (await ruler.boundingBox())!.width;
+    const shift = () =>
+      page
+        .getByTestId("compass-ruler-ticks")
+        .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+    const paints = () => page.evaluate(() => (window as unknown as { __stripPaints: number }).__stripPaints);
+    // The compass is smoothed: a run of readings brings it to the heading.
+    const turn = (heading: number) =>
+      page.evaluate((alpha) => {
+        for (let i = 0; i < 40; i++) {
+          window.dispatchEvent(
+            new DeviceOrientationEvent("deviceorientationabsolute", {
+              alpha,
+              beta: 0,
+              gamma: 0,
+              absolute: true,
+            }),
+          );
+        }
+      }, 360 - heading);
+    // The strip starts 85° left of north: the heading at the ruler's middle, on the strip's scale.
+    const shown = async () => ((width / 2 - (await shift())) * 110) / width - 85;
+    const settlesAt = async (h: number, at: number) => {
+      await expect.poll(async () => (await turn(h), Math.abs((await shown()) - at))).toBeLessThan(0.2);
+    };
+    await settlesAt(40, 40);
+    const before = await paints();
+    expect(before, "both strips are painted").toBeGreaterThanOrEqual(2);
+    for (const h of [41, 50, 120, 300, 359]) await settlesAt(h, h);
+    await settlesAt(2, 362);
+    // Over north the strip slides on past 360° rather than back round the whole turn.
+    expect(await paints(), "no strip painted again").toBe(before);
+  });
+
   test("a stopped track leaves the page as a GPX download under its own name", async ({ page, context }) => {
     await allowGps(page);
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");

@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { AppText } from "../../src/l10n/app_text";
+import "../../src/l10n/all_app_texts";
 import { AppLanguage } from "../../src/models/app_language";
 import { readableCanvases } from "./canvas_pixels";
 import { expect, openDashboard, seedStorage, test } from "./fixtures";

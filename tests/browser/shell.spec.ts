@@ -197,6 +197,23 @@ for (const c of languageCases) {
   });
 }
 
+test("texts that are slow to arrive: English meanwhile, then the saved language, with no reload", async ({
+  page,
+}) => {
+  await seedStorage(page, { tarnwick_settings: JSON.stringify({ language: "fr" }) });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/assets\/french-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/");
+  const screen = permissionScreen(page);
+  await expect(screen.getByRole("button", { name: ENGLISH.button })).toBeVisible({ timeout: 10_000 });
+  release();
+  await expect(screen.getByRole("button", { name: "Autoriser l'accès GPS" })).toBeVisible();
+});
+
 test("skipping opens the dashboard on a simulated, moving position", async ({ page }) => {
   await page.goto("/");
   await permissionScreen(page).getByRole("button", { name: ENGLISH.skip }).click();

@@ -1,10 +1,11 @@
-import { memo, useEffect, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { cssColor, cssOpacity, withOpacity, type Argb } from "../../core/color";
 import { clamp, mod, roundHalfAwayFromZero } from "../../core/math";
 import { fontStack } from "../../theme/colors";
 import { createSurface, withBlur } from "../canvas_kit";
 import { inkCss } from "../../theme/contrast";
 import { CustomPaint, type PaintSurface, type Painter, type Size } from "../custom_paint";
+import { browserFrames, canAnimateOnCompositor } from "../animation";
 import type { LiveHeading } from "../live_heading";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
 
@@ -15,6 +16,10 @@ const STEP = 5;
 const EXTRA_STEPS = 72;
 /** Room for the centre marker's glow below the ruler and the border's outer half. */
 const MARGIN = 16;
+
+/** Opacity of ticks and of number labels at full fade. */
+const TICK_ALPHA = 0.75;
+const LABEL_ALPHA = 0.68;
 
 const ORANGE = 0xffff6b00;
 const CYAN = 0xff00e5ff;
@@ -128,7 +133,6 @@ interface _LabelMetrics {
  * and setting a canvas font is dear; the metrics are dropped whenever a font face finishes loading.
  */
 const _metricsCache = new Map<string, _LabelMetrics>();
-let _metricsHooked = false;
 
 function _labelMetrics(
   ctx: CanvasRenderingContext2D,
@@ -136,13 +140,7 @@ function _labelMetrics(
   weight: number,
   size: number,
 ): _LabelMetrics {
-  const fonts = typeof document !== "undefined" ? document.fonts : undefined;
-  const cacheable = fonts !== undefined;
-  if (cacheable && !_metricsHooked) {
-    _metricsHooked = true;
-    // Metrics taken before a face arrived are the fallback's.
-    fonts.addEventListener("loadingdone", () => _metricsCache.clear());
-  }
+  const cacheable = typeof document !== "undefined" && document.fonts !== undefined;
   const key = `${weight} ${size} ${text}`;
   const known = cacheable ? _metricsCache.get(key) : undefined;
   if (known) return known;
@@ -206,6 +204,24 @@ function _blit(ctx: CanvasRenderingContext2D, image: CanvasImageSource, x: numbe
   ctx.restore();
 }
 
+/** The green target triangle, its tip at (x, 51). */
+function _drawTargetTriangle(ctx: CanvasRenderingContext2D, x: number): void {
+  const triangle = [
+    [x, 51],
+    [x - 6, 43],
+    [x + 6, 43],
+  ] as const;
+  const glow = cssOpacity(GREEN, 0.92);
+  ctx.fillStyle = glow;
+  withBlur(ctx, 3, () => {
+    _tracePolygon(ctx, triangle);
+    ctx.fill();
+  });
+  ctx.fillStyle = cssOpacity(GREEN, 1);
+  _tracePolygon(ctx, triangle);
+  ctx.fill();
+}
+
 export class _CompassRulerPainter implements Painter {
   constructor(
     readonly heading: number,
@@ -242,7 +258,7 @@ export class _CompassRulerPainter implements Painter {
    * The parts under the ticks (body, vignette, centre band) and over them (centre mark), drawn at the
    * context's present scale into images of their own, once per size, scale and contrast.
    */
-  private _stillLayers(ctx: CanvasRenderingContext2D, w: number, h: number): _StillRuler | null {
+  _stillLayers(ctx: CanvasRenderingContext2D, w: number, h: number): _StillRuler | null {
     if (typeof ctx.getTransform !== "function") return null;
     const m = ctx.getTransform() as DOMMatrix | undefined;
     // Only a scale and a shift: the copies are laid down in device pixels.
@@ -268,7 +284,7 @@ export class _CompassRulerPainter implements Painter {
     return { ..._stillCache, x, y };
   }
 
-  private _drawBody(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  _drawBody(ctx: CanvasRenderingContext2D, w: number, h: number): void {
     const body = ctx.createLinearGradient(0, 0, 0, h);
     body.addColorStop(0, cssColor(0x30161b22));
     body.addColorStop(0.5, cssColor(0x12161b22));
@@ -282,7 +298,7 @@ export class _CompassRulerPainter implements Painter {
     ctx.stroke();
   }
 
-  private _drawVignette(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+  _drawVignette(ctx: CanvasRenderingContext2D, w: number, h: number): void {
     const g = ctx.createLinearGradient(0, 0, w, 0);
     g.addColorStop(0, cssColor(0xff0a0a0a));
     g.addColorStop(0.18, cssColor(0x00000000));
@@ -312,7 +328,7 @@ export class _CompassRulerPainter implements Painter {
     const others: _Tick[] = [];
     for (const tick of _ticks(this.heading, w)) {
       const major = tick.kind === "major";
-      ctx.strokeStyle = cssOpacity(major ? CYAN : WHITE, 0.75 * tick.fade);
+      ctx.strokeStyle = cssOpacity(major ? CYAN : WHITE, TICK_ALPHA * tick.fade);
       ctx.lineWidth = major ? 1.6 : 1.0;
       ctx.beginPath();
       ctx.moveTo(tick.x, 28);
@@ -329,7 +345,7 @@ export class _CompassRulerPainter implements Painter {
       pen.draw(
         _headingLabel(tick.t),
         { x: tick.x, y: 8 },
-        this._ink(withOpacity(WHITE, 0.68 * tick.fade)),
+        this._ink(withOpacity(WHITE, LABEL_ALPHA * tick.fade)),
         400,
         10,
       );
@@ -349,23 +365,10 @@ export class _CompassRulerPainter implements Painter {
   private _drawTargetMarker(ctx: CanvasRenderingContext2D, w: number): void {
     const x = _targetMarkerX(this.heading, this.targetBearing, w);
     if (x === null) return;
-    const triangle = [
-      [x, 51],
-      [x - 6, 43],
-      [x + 6, 43],
-    ] as const;
-    const glow = cssOpacity(GREEN, 0.92);
-    ctx.fillStyle = glow;
-    withBlur(ctx, 3, () => {
-      _tracePolygon(ctx, triangle);
-      ctx.fill();
-    });
-    ctx.fillStyle = cssOpacity(GREEN, 1);
-    _tracePolygon(ctx, triangle);
-    ctx.fill();
+    _drawTargetTriangle(ctx, x);
   }
 
-  private _drawCenterMarker(ctx: CanvasRenderingContext2D, w: number): void {
+  _drawCenterMarker(ctx: CanvasRenderingContext2D, w: number): void {
     const cx = w / 2;
     const triangle = [
       [cx, 52],
@@ -389,7 +392,7 @@ export class _CompassRulerPainter implements Painter {
     ctx.fill();
   }
 
-  private _drawHeadingReadout(ctx: CanvasRenderingContext2D, w: number): void {
+  _drawHeadingReadout(ctx: CanvasRenderingContext2D, w: number): void {
     const readout = this._ink(withOpacity(ORANGE, 0.95));
     ctx.save();
     new _LabelPen(ctx).draw(_headingReadout(this.heading), { x: w / 2, y: 6 }, readout, 700, 11);
@@ -405,6 +408,346 @@ export class _CompassRulerPainter implements Painter {
   }
 }
 
+// ---------- the tape in layers ----------
+//
+// On a compass reading the tape only slides: its ticks and labels are painted once along a strip a full
+// turn long, which a transform moves under a still window; the window's mask gives each tick its fade.
+// Only the small readout (and the cover for a label under it) is painted again, when its text changes.
+
+/** Degrees of strip past the span on each side of a full turn: a turn over north slides on before the strip is moved back by one turn. */
+const STRIP_SLACK = 30;
+/** Degrees at the strip's left and right edges. */
+const STRIP_FROM = -HALF_SPAN - STRIP_SLACK;
+const STRIP_TO = 360 + HALF_SPAN + STRIP_SLACK;
+/** The label row, above the ticks (which start at 28). */
+/** What the tape lies on. */
+const GROUND = 0xff0a0a0a;
+
+/** Width of the strip for a ruler `width` wide. */
+export function _stripWidth(width: number): number {
+  return ((STRIP_TO - STRIP_FROM) * width) / (2 * HALF_SPAN);
+}
+
+/** Each tick and label is drawn three times over (one pass per turn of tick indices). */
+const PASSES = 3;
+
+/** The opacity of a mark drawn `PASSES` times at `alpha`. */
+function _overdrawn(alpha: number): number {
+  return 1 - (1 - alpha) ** PASSES;
+}
+
+/**
+ * A window's mask for marks of opacity `alpha × fade` drawn `PASSES` times: painted once on the strip at
+ * full fade, they show through it as they would be painted in place at their fade.
+ */
+export function _fadeMask(alpha: number): string {
+  const full = _overdrawn(alpha);
+  const stops: string[] = [];
+  const n = 40;
+  for (let i = 0; i <= n; i++) {
+    const f = i / n;
+    const fade = _tickFade(Math.abs(f - 0.5) * 2 * HALF_SPAN);
+    stops.push(`rgba(0,0,0,${(_overdrawn(alpha * fade) / full).toFixed(4)}) ${(f * 100).toFixed(2)}%`);
+  }
+  return `linear-gradient(to right, ${stops.join(", ")})`;
+}
+
+/**
+ * Where `heading` stands on the strip, kept near `previous` (the last place, or null): a turn over north
+ * goes on past 360 or below 0 instead of sliding back round, until it leaves the strip's slack.
+ */
+export function _stripHeading(heading: number, previous: number | null): { at: number; jumped: boolean } {
+  const h = _normalize(heading);
+  if (previous === null) return { at: h, jumped: true };
+  const at = previous + _signedDelta(h, _normalize(previous));
+  if (at < -STRIP_SLACK || at >= 360 + STRIP_SLACK) return { at: h, jumped: true };
+  return { at, jumped: false };
+}
+
+/** The strip's shift for the heading at `at`, in CSS pixels, on whole device pixels. */
+export function _stripShift(at: number, width: number, dpr: number): number {
+  const x = width / 2 - ((at - STRIP_FROM) * width) / (2 * HALF_SPAN);
+  return Math.round(x * dpr) / dpr;
+}
+
+/**
+ * Whether some scale label would run into the readout at this heading: it is then covered. Major ticks
+ * stand 30° apart, so only the two either side of the heading can come near the centre.
+ */
+export function _labelCovered(heading: number, width: number, ctx: CanvasRenderingContext2D): boolean {
+  const h = _normalize(heading);
+  const readoutWidth = _textWidth(ctx, _headingReadout(h), 700, 11);
+  const s = width / (2 * HALF_SPAN);
+  const below = Math.floor(h / 30) * 30;
+  for (const t of [below, below + 30]) {
+    const cardinal = _isCardinal(t);
+    const labelWidth = _textWidth(ctx, _headingLabel(t), cardinal ? 700 : 400, cardinal ? 13 : 10);
+    if (_labelUnderReadout(width / 2 + s * (t - h), labelWidth, width / 2, readoutWidth)) return true;
+  }
+  return false;
+}
+
+/**
+ * The strip's marks at full fade (the window's mask fades them): the ticks and number labels, or the
+ * cardinal letters, which fade along another curve and so slide under a window of their own.
+ */
+export class _TapeStripPainter implements Painter {
+  constructor(
+    readonly rulerWidth: number,
+    readonly part: "ticks" | "cardinals",
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D): void {
+    const s = this.rulerWidth / (2 * HALF_SPAN);
+    ctx.lineCap = "butt";
+    const labels: { t: number; x: number }[] = [];
+    for (let k = Math.ceil(STRIP_FROM / STEP); k <= Math.floor(STRIP_TO / STEP); k++) {
+      const deg = STEP * k;
+      const t = _normalize(deg);
+      const x = (deg - STRIP_FROM) * s;
+      const kind: _TickKind = mod(deg, 30) === 0 ? "major" : mod(deg, 10) === 0 ? "ten" : "five";
+      const major = kind === "major";
+      if (major && _isCardinal(t) === (this.part === "cardinals")) labels.push({ t, x });
+      if (this.part !== "ticks") continue;
+      ctx.strokeStyle = cssOpacity(major ? CYAN : WHITE, TICK_ALPHA);
+      ctx.lineWidth = major ? 1.6 : 1.0;
+      for (let pass = 0; pass < PASSES; pass++) {
+        ctx.beginPath();
+        ctx.moveTo(x, 28);
+        ctx.lineTo(x, 28 + (major ? 22 : kind === "ten" ? 15 : 9));
+        ctx.stroke();
+      }
+    }
+    ctx.save();
+    const pen = new _LabelPen(ctx);
+    const cardinal = this.part === "cardinals";
+    for (const { t, x } of labels) {
+      for (let pass = 0; pass < PASSES; pass++) {
+        pen.draw(
+          _headingLabel(t),
+          { x, y: 8 },
+          cardinal ? cssColor(ORANGE) : cssOpacity(WHITE, LABEL_ALPHA),
+          cardinal ? 700 : 400,
+          cardinal ? 13 : 10,
+        );
+      }
+    }
+    ctx.restore();
+  }
+
+  shouldRepaint(previous: this): boolean {
+    return previous.rulerWidth !== this.rulerWidth || previous.part !== this.part;
+  }
+}
+
+/** The green target triangle alone, its tip at the middle of a box `TARGET_BOX` wide. */
+const TARGET_BOX = 40;
+
+class _TargetPainter implements Painter {
+  paint(ctx: CanvasRenderingContext2D): void {
+    _drawTargetTriangle(ctx, TARGET_BOX / 2);
+  }
+
+  shouldRepaint(): boolean {
+    return false;
+  }
+}
+
+/** The still parts under the strip: body, vignette and centre band. */
+class _TapeUnderPainter implements Painter {
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const ruler = new _CompassRulerPainter(0, null);
+    const still = ruler._stillLayers(ctx, size.width, size.height);
+    if (still) {
+      _blit(ctx, still.under, still.x, still.y);
+      return;
+    }
+    ruler._drawBody(ctx, size.width, size.height);
+    ctx.save();
+    ctx.beginPath();
+    ctx.roundRect(0, 0, size.width, size.height, 6);
+    ctx.clip();
+    ruler._drawVignette(ctx, size.width, size.height);
+    ctx.restore();
+  }
+
+  shouldRepaint(): boolean {
+    return false;
+  }
+}
+
+/** The centre mark over the strip: still. */
+class _TapeMarkPainter implements Painter {
+  paint(ctx: CanvasRenderingContext2D, size: Size): void {
+    const ruler = new _CompassRulerPainter(0, null);
+    const still = ruler._stillLayers(ctx, size.width, size.height);
+    if (still) _blit(ctx, still.over, still.x, still.y);
+    else ruler._drawCenterMarker(ctx, size.width);
+  }
+
+  shouldRepaint(): boolean {
+    return false;
+  }
+}
+
+/** The readout's own small canvas, centred over the tape: as wide as the cover it may carry. */
+export const READOUT_BOX = { width: 72, height: 22 } as const;
+
+/** Images of the readout's texts and of its cover, at one scale: setting a canvas font is dear. */
+const _readoutStamps = new Map<string, CanvasImageSource>();
+const _STAMPS_KEPT = 64;
+/** Room beside a character's advance for the strokes that reach past it. */
+const _GLYPH_PAD = 2;
+
+/** The image `key` names, drawn by `draw` on a canvas `width` by the readout's height at `scale` when not kept. */
+function _readoutStamp(
+  key: string,
+  scale: number,
+  width: number,
+  draw: (ctx: CanvasRenderingContext2D) => void,
+): CanvasImageSource | null {
+  const kept = _readoutStamps.get(key);
+  if (kept) {
+    // Most recently used last, so the oldest go first.
+    _readoutStamps.delete(key);
+    _readoutStamps.set(key, kept);
+    return kept;
+  }
+  const surface = createSurface(Math.ceil(width * scale), Math.ceil(READOUT_BOX.height * scale));
+  if (!surface) return null;
+  const ctx = surface.ctx as unknown as CanvasRenderingContext2D;
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  draw(ctx);
+  // A finished bitmap is copied as it is; a canvas would be flushed again on each copy.
+  const image =
+    typeof OffscreenCanvas !== "undefined" && surface.bitmap instanceof OffscreenCanvas
+      ? surface.bitmap.transferToImageBitmap()
+      : surface.bitmap;
+  if (_readoutStamps.size >= _STAMPS_KEPT) _readoutStamps.delete(_readoutStamps.keys().next().value!);
+  _readoutStamps.set(key, image);
+  return image;
+}
+
+if (typeof document !== "undefined" && document.fonts) {
+  // Metrics and stamps made before a face arrived are the fallback's. Hooked as the module loads, so
+  // they are gone before any canvas paints again for the new face.
+  document.fonts.addEventListener?.("loadingdone", () => {
+    _metricsCache.clear();
+    _readoutStamps.clear();
+  });
+}
+
+/**
+ * The readout, on a small canvas `left` from the tape's edge, and under it, when a scale label would
+ * run into it, the cover that hides that label: the ground and the tape's still parts again, over the
+ * label row round the centre (above the centre mark, which starts at 22).
+ */
+export class _ReadoutPainter implements Painter {
+  constructor(
+    readonly readout: string,
+    readonly covered: boolean,
+    readonly rulerWidth: number,
+    readonly left: number,
+  ) {}
+
+  paint(ctx: CanvasRenderingContext2D): void {
+    const m =
+      typeof ctx.getTransform === "function" ? (ctx.getTransform() as DOMMatrix | undefined) : undefined;
+    const scale = m && m.b === 0 && m.c === 0 && m.a > 0 && m.a === m.d ? m.a : 0;
+    if (scale > 0 && this._paintStamped(ctx, m!, scale)) return;
+    if (this.covered) this._drawCover(ctx);
+    this._drawText(ctx);
+  }
+
+  /**
+   * The readout from images kept between paints: the cover, and each character of the text (a monospaced
+   * face, so each stands one advance after the other).
+   */
+  private _paintStamped(ctx: CanvasRenderingContext2D, m: DOMMatrix, scale: number): boolean {
+    const cover = this.covered
+      ? _readoutStamp(`cover ${scale} ${this.rulerWidth} ${this.left}`, scale, READOUT_BOX.width, (c) =>
+          this._drawCover(c),
+        )
+      : null;
+    if (this.covered && !cover) return false;
+    const chars = [...this.readout];
+    const advances = chars.map((c) => _textWidth(ctx, c, 700, 11));
+    const glyphs = chars.map((c, i) =>
+      _readoutStamp(`glyph ${scale} ${c}`, scale, advances[i]! + 2 * _GLYPH_PAD, (g) => {
+        new _LabelPen(g).draw(
+          c,
+          { x: _GLYPH_PAD + advances[i]! / 2, y: 6 },
+          cssOpacity(ORANGE, 0.95),
+          700,
+          11,
+        );
+      }),
+    );
+    if (glyphs.some((g) => !g)) return false;
+    ctx.save();
+    ctx.setTransform(1, 0, 0, 1, m.e, m.f);
+    if (cover) ctx.drawImage(cover, 0, 0);
+    let x = this.rulerWidth / 2 - this.left - advances.reduce((a, b) => a + b, 0) / 2;
+    glyphs.forEach((g, i) => {
+      ctx.drawImage(g!, Math.round((x - _GLYPH_PAD) * scale), 0);
+      x += advances[i]!;
+    });
+    ctx.restore();
+    return true;
+  }
+
+  private _drawCover(ctx: CanvasRenderingContext2D): void {
+    const w = this.rulerWidth;
+    const widest = Math.max(_textWidth(ctx, "N", 700, 13), _textWidth(ctx, "000", 400, 10));
+    const half = _textWidth(ctx, "000°", 700, 11) / 2 + READOUT_GAP + widest + 1;
+    const ruler = new _CompassRulerPainter(0, null);
+    ctx.save();
+    ctx.translate(-this.left, 0);
+    ctx.beginPath();
+    ctx.rect(w / 2 - half, 0, 2 * half, READOUT_BOX.height);
+    ctx.clip();
+    ctx.fillStyle = cssColor(GROUND);
+    ctx.fillRect(0, 0, w, READOUT_BOX.height);
+    ruler._drawBody(ctx, w, 58);
+    ctx.beginPath();
+    ctx.roundRect(0, 0, w, 58, 6);
+    ctx.clip();
+    ruler._drawVignette(ctx, w, 58);
+    ctx.restore();
+  }
+
+  private _drawText(ctx: CanvasRenderingContext2D): void {
+    ctx.save();
+    ctx.translate(-this.left, 0);
+    new _LabelPen(ctx).draw(
+      this.readout,
+      { x: this.rulerWidth / 2, y: 6 },
+      cssOpacity(ORANGE, 0.95),
+      700,
+      11,
+    );
+    ctx.restore();
+  }
+
+  shouldRepaint(previous: this): boolean {
+    return (
+      previous.readout !== this.readout ||
+      previous.covered !== this.covered ||
+      previous.rulerWidth !== this.rulerWidth ||
+      previous.left !== this.left
+    );
+  }
+}
+
+let _measurer: CanvasRenderingContext2D | null = null;
+
+/** A context for measuring labels outside a paint. */
+function _measuringContext(): CanvasRenderingContext2D | null {
+  if (!_measurer && typeof document !== "undefined")
+    _measurer = document.createElement("canvas").getContext("2d");
+  return _measurer;
+}
+
 export interface CompassRulerProps {
   /** Degrees; 0 without a fix. */
   heading: number;
@@ -416,13 +759,17 @@ export interface CompassRulerProps {
   liveHeading?: LiveHeading;
 }
 
+const BOX_STYLE = { position: "relative", height: 58, margin: "10px 14px 0", flex: "none" } as const;
+
 /** The sliding heading tape: 58 high, inset 14 px at the sides and 10 px from the top. */
-export const _CompassRuler = memo(function CompassRuler({
-  heading,
-  targetBearing,
-  highContrast = false,
-  liveHeading,
-}: CompassRulerProps) {
+export const _CompassRuler = memo(function CompassRuler(props: CompassRulerProps) {
+  // High contrast raises each label to 7:1 at its own fade, which a mask cannot: that tape is painted whole.
+  const layered = canAnimateOnCompositor(browserFrames) && !props.highContrast;
+  return layered ? <LayeredRuler {...props} /> : <PaintedRuler {...props} />;
+});
+
+/** The tape painted whole on every heading. */
+function PaintedRuler({ heading, targetBearing, highContrast = false, liveHeading }: CompassRulerProps) {
   const surface = useRef<PaintSurface | null>(null);
   const drawn = useRef({ targetBearing, highContrast });
   drawn.current = { targetBearing, highContrast };
@@ -434,7 +781,7 @@ export const _CompassRuler = memo(function CompassRuler({
     });
   }, [liveHeading]);
   return (
-    <div style={{ position: "relative", height: 58, margin: "10px 14px 0", flex: "none" }}>
+    <div style={BOX_STYLE} data-testid="compass-ruler">
       <CustomPaint
         live
         surfaceRef={(s) => {
@@ -442,8 +789,176 @@ export const _CompassRuler = memo(function CompassRuler({
         }}
         painter={new _PaddedPainter(new _CompassRulerPainter(heading, targetBearing, highContrast), MARGIN)}
         style={_overflowStyle(MARGIN)}
-        data-testid="compass-ruler"
+        data-testid="compass-ruler-tape"
       />
     </div>
   );
-});
+}
+
+const TICKS_MASK = _fadeMask(TICK_ALPHA);
+const CARDINALS_MASK = _fadeMask(1);
+
+const WINDOW_STYLE = {
+  position: "absolute",
+  inset: 0,
+  overflow: "hidden",
+  borderRadius: 6,
+  pointerEvents: "none",
+} as const;
+
+/** Where the readout's canvas stands: centred, on a whole pixel. */
+function _readoutLeft(width: number): number {
+  return Math.round((width - READOUT_BOX.width) / 2);
+}
+
+function _readoutPainter(heading: number, width: number) {
+  const ctx = _measuringContext();
+  const covered = ctx !== null && width > 0 && _labelCovered(heading, width, ctx);
+  return new _ReadoutPainter(_headingReadout(heading), covered, width, _readoutLeft(width));
+}
+
+/** What `_setStyle` last wrote on each element (the style reads back in another spelling). */
+const _written = new WeakMap<HTMLElement, Partial<Record<"transform" | "visibility", string>>>();
+
+/** Sets one inline style property, leaving the element alone when it was given that value last. */
+function _setStyle(el: HTMLElement | null, property: "transform" | "visibility", value: string): void {
+  if (!el) return;
+  let last = _written.get(el);
+  if (!last) _written.set(el, (last = {}));
+  if (last[property] === value) return;
+  last[property] = value;
+  el.style[property] = value;
+}
+
+/** The tape as still layers round a sliding strip. */
+function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps) {
+  const box = useRef<HTMLDivElement | null>(null);
+  const strip = useRef<HTMLDivElement | null>(null);
+  const cardinalStrip = useRef<HTMLDivElement | null>(null);
+  const targetStrip = useRef<HTMLDivElement | null>(null);
+  const target = useRef<HTMLDivElement | null>(null);
+  const readout = useRef<PaintSurface | null>(null);
+  const [width, setWidth] = useState(0);
+  const state = useRef({ width: 0, at: null as number | null, targetBearing });
+  state.current.targetBearing = targetBearing;
+
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = () => setWidth(el.clientWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const place = useRef((h: number) => {
+    const st = state.current;
+    const w = st.width;
+    if (w <= 0) return;
+    const { at } = _stripHeading(h, st.at);
+    st.at = at;
+    const dpr = window.devicePixelRatio || 1;
+    const shift = `translate3d(${_stripShift(at, w, dpr)}px,0,0)`;
+    // Paced readings move the strips in steps: a glide between them would keep the page drawing.
+    for (const el of [strip.current, cardinalStrip.current, targetStrip.current])
+      _setStyle(el, "transform", shift);
+    const t = target.current;
+    if (t) {
+      const b = st.targetBearing;
+      const d = b === null ? null : _signedDelta(_normalize(b), _normalize(h));
+      const shown = d !== null && Math.abs(d) <= HALF_SPAN;
+      _setStyle(t, "visibility", shown ? "visible" : "hidden");
+      if (shown) {
+        // The target's place on the strip, on the copy nearest the heading.
+        const x = ((at + d - STRIP_FROM) * w) / (2 * HALF_SPAN) - TARGET_BOX / 2;
+        _setStyle(t, "transform", `translate3d(${x}px,0,0)`);
+      }
+    }
+    readout.current?.update(_readoutPainter(h, w));
+  }).current;
+
+  useLayoutEffect(() => {
+    state.current.width = width;
+    state.current.at = null;
+  }, [width]);
+
+  useLayoutEffect(() => {
+    place(heading);
+  }, [width, heading, targetBearing, place]);
+
+  useEffect(() => {
+    if (!liveHeading) return;
+    return liveHeading.subscribe(place);
+  }, [liveHeading, place]);
+
+  const slide = { position: "absolute", left: 0, top: 0, height: 58, willChange: "transform" } as const;
+  const strips =
+    width > 0 &&
+    (["ticks", "cardinals"] as const).map((part) => {
+      // Number labels are a little fainter than ticks; they fade close enough along the ticks' curve.
+      const mask = part === "ticks" ? TICKS_MASK : CARDINALS_MASK;
+      return (
+        <div key={part} style={{ ...WINDOW_STYLE, maskImage: mask, WebkitMaskImage: mask }}>
+          <div
+            ref={part === "ticks" ? strip : cardinalStrip}
+            data-testid={`compass-ruler-${part}`}
+            style={{ ...slide, width: _stripWidth(width) }}
+          >
+            <CustomPaint painter={new _TapeStripPainter(width, part)} />
+          </div>
+        </div>
+      );
+    });
+  return (
+    <div ref={box} style={BOX_STYLE} data-testid="compass-ruler">
+      <CustomPaint
+        painter={new _PaddedPainter(new _TapeUnderPainter(), MARGIN)}
+        style={_overflowStyle(MARGIN)}
+      />
+      {strips}
+      <div style={WINDOW_STYLE}>
+        <div ref={targetStrip} style={{ ...slide, width: 0 }}>
+          <div
+            ref={target}
+            data-testid="compass-ruler-target"
+            style={{
+              position: "absolute",
+              left: 0,
+              top: 0,
+              width: TARGET_BOX,
+              height: 58,
+              visibility: "hidden",
+            }}
+          >
+            <CustomPaint painter={new _TargetPainter()} />
+          </div>
+        </div>
+      </div>
+      <CustomPaint
+        painter={new _PaddedPainter(new _TapeMarkPainter(), MARGIN)}
+        style={_overflowStyle(MARGIN)}
+      />
+      {width > 0 && (
+        <div
+          style={{
+            position: "absolute",
+            left: _readoutLeft(width),
+            top: 0,
+            ...READOUT_BOX,
+            pointerEvents: "none",
+          }}
+        >
+          <CustomPaint
+            live
+            surfaceRef={(s) => {
+              readout.current = s;
+            }}
+            painter={_readoutPainter(heading, width)}
+            data-testid="compass-ruler-readout"
+          />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -39,6 +39,13 @@ export {
   _ticks,
   _targetMarkerX,
   _labelUnderReadout,
+  _labelCovered,
+  _stripHeading,
+  _stripShift,
+  _stripWidth,
+  _fadeMask,
+  _TapeStripPainter,
+  _ReadoutPainter,
 } from "./compass_ruler";
 export { _RouteProgressBar, _progressFill, _progressDot } from "./route_progress_bar";
 export { _TrackMiniMap, _TrackMiniMapPainter, _miniMapProjection, _miniMapColor } from "./track_mini_map";

@@ -23,6 +23,9 @@ const DEAD_BAND = 0.01;
 const TURN_MS = 250;
 /** `easeOut` as a CSS timing function. */
 const EASE_OUT_CSS = "cubic-bezier(0, 0, 0.58, 1)";
+const TURN_TRANSITION = `transform ${TURN_MS}ms ${EASE_OUT_CSS}`;
+/** Turns smaller than this (radians, 3°) step at once on the compositor instead of easing. */
+const STEP_RAD = (3 * Math.PI) / 180;
 /** Room around the 150 box for the arrow's glow (sigma 20) in any rotation. */
 const GLOW_MARGIN = 55;
 const glowLayerStyle = { position: "absolute", inset: 0, pointerEvents: "none" } as const;
@@ -143,9 +146,16 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
     // In the browser the compositor plays each turn as a transition, which a new turn takes over from
     // the angle shown at that moment: no frame of the page is needed while it turns.
     const el = turnLayer.current;
+    let turningUntil = -Infinity;
     const onTurn =
       el && canAnimateOnCompositor(browserFrames)
-        ? (_begin: number, end: number) => {
+        ? (begin: number, end: number) => {
+            // A step too small to see turns at once: a transition in flight keeps the page drawing
+            // every frame, and compass readings would keep one in flight all the time.
+            const now = browserFrames.now();
+            if (Math.abs(end - begin) >= STEP_RAD) turningUntil = now + TURN_MS;
+            const transition = now < turningUntil ? TURN_TRANSITION : "none";
+            if (el.style.transition !== transition) el.style.transition = transition;
             el.style.transform = `rotate(${end}rad)`;
           }
         : null;
@@ -155,7 +165,7 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
     if (el && onTurn) {
       // The first angle stands at once; only later ones turn.
       void getComputedStyle(el).transform;
-      el.style.transition = `transform ${TURN_MS}ms ${EASE_OUT_CSS}`;
+      el.style.transition = TURN_TRANSITION;
     }
     return () => {
       if (el) el.style.transition = "";

@@ -3,11 +3,11 @@ import { ElevationProfile, elevationProfileOf } from "../../../src/models/elevat
 import { haversineDistance, type LatLon } from "../../../src/models/location_data";
 import { TrackLine } from "../../../src/models/track_line";
 import {
-  routeFeed,
   routeImportResult,
   type RouteImportResult,
   type RouteReadOutcome,
 } from "../../../src/platform/route_importer";
+import { routeFeed } from "../../../src/platform/route_reader";
 import { FakeClock } from "../support/fake_clock";
 import { t0 } from "../support/geo";
 

@@ -22,8 +22,7 @@ import {
 } from "../../../src/screens/dashboard_controller";
 import type { AppInstaller } from "../../../src/platform/app_installer";
 import { IncomingInbox } from "../../../src/platform/incoming";
-import type { DashboardServices } from "../../../src/screens/dashboard_services";
-import { GpxService } from "../../../src/services/gpx_service";
+import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/screens/dashboard_services";
 import type { LocationService } from "../../../src/services/location_service";
 import { SettingsService } from "../../../src/services/settings_service";
 import { TrackService } from "../../../src/services/track_service";
@@ -75,7 +74,7 @@ async function setup(
     location: location as unknown as LocationService,
     waypoints: new WaypointService(store, clock),
     track: new TrackService(clock),
-    gpx: new GpxService(clock),
+    gpx: gpxServiceOnFirstUse(clock),
     tripMeter: new TripMeterService(clock),
     settings: new SettingsService(store),
     voice: new VoiceGuidanceService(host, clock),
@@ -493,7 +492,7 @@ describe("tools", () => {
     t.drive(t.at(1250));
     expect(t.controller.alertState.offRouteAlerted).toBe(true);
     expect(t.controller.alertState.lastGuidanceKey).not.toBeNull();
-    const gpx = t.services.gpx.exportTrack(
+    const gpx = (await t.services.gpx()).exportTrack(
       [0, 50, 100].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
     );
     await t.controller._onImportGpx(gpx);

@@ -10,8 +10,7 @@ import {
   type DashboardView,
   type ToolsDialogRequest,
 } from "../../../src/screens/dashboard_controller";
-import type { DashboardServices } from "../../../src/screens/dashboard_services";
-import { GpxService } from "../../../src/services/gpx_service";
+import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/screens/dashboard_services";
 import type { LocationService } from "../../../src/services/location_service";
 import { SettingsService } from "../../../src/services/settings_service";
 import { TrackRecorder } from "../../../src/services/track_recorder";
@@ -51,7 +50,7 @@ async function dashboard(store: TrackStore, lock: RecorderLock, clock: TimerCloc
     location: location as unknown as LocationService,
     waypoints: new WaypointService(prefs, clock),
     track,
-    gpx: new GpxService(clock),
+    gpx: gpxServiceOnFirstUse(clock),
     tripMeter,
     settings: new SettingsService(prefs),
     voice: new VoiceGuidanceService(host, clock),

@@ -11,8 +11,7 @@ import {
   type SettingsDialogRequest,
   type WaypointSheetRequest,
 } from "../../../src/screens/dashboard_controller";
-import type { DashboardServices } from "../../../src/screens/dashboard_services";
-import { GpxService } from "../../../src/services/gpx_service";
+import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/screens/dashboard_services";
 import type { LocationService } from "../../../src/services/location_service";
 import { Notifier } from "../../../src/services/notifier";
 import { SettingsService } from "../../../src/services/settings_service";
@@ -82,7 +81,7 @@ export async function startedController(
     location: location as unknown as LocationService,
     waypoints: new WaypointService(store, clock),
     track: new TrackService(clock),
-    gpx: new GpxService(clock),
+    gpx: gpxServiceOnFirstUse(clock),
     tripMeter: new TripMeterService(clock),
     settings: new SettingsService(store),
     voice: new VoiceGuidanceService(silentHost, clock),

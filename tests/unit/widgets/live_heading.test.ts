@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pacedFrames } from "../../../src/widgets/animation";
 import { DEAD_BAND_DEG, LiveHeading } from "../../../src/widgets/live_heading";
 
 describe("LiveHeading", () => {
@@ -35,5 +36,58 @@ describe("LiveHeading", () => {
     leave();
     live.set(50);
     expect(heard).toEqual([42]);
+  });
+});
+
+describe("pacedFrames", () => {
+  /** A paced scheduler on a hand-moved clock: frames and timers run only when the test runs them. */
+  function paced(intervalMs: number) {
+    let t = 0;
+    const frames: (() => void)[] = [];
+    const timers: { at: number; cb: () => void }[] = [];
+    const ran: number[] = [];
+    const schedule = pacedFrames(
+      (cb) => frames.push(cb),
+      intervalMs,
+      () => t,
+      (cb, ms) => timers.push({ at: t + ms, cb }),
+    );
+    return {
+      schedule: () => schedule(() => ran.push(t)),
+      ran,
+      advance(to: number) {
+        t = to;
+        const due = timers.filter((x) => x.at <= to);
+        timers.splice(0, timers.length, ...timers.filter((x) => x.at > to));
+        for (const timer of due) timer.cb();
+      },
+      runFrames() {
+        for (const f of frames.splice(0)) f();
+      },
+      pending: () => ({ frames: frames.length, timers: timers.length }),
+    };
+  }
+
+  it("asks for a frame at once the first time and after a quiet spell, else waits out the interval", () => {
+    const p = paced(50);
+    p.schedule();
+    expect(p.pending()).toEqual({ frames: 1, timers: 0 });
+    p.advance(3);
+    p.runFrames();
+    expect(p.ran).toEqual([3]);
+    // 20 ms after the frame: the next waits on a timer for the 33 ms left.
+    p.advance(23);
+    p.schedule();
+    expect(p.pending()).toEqual({ frames: 0, timers: 1 });
+    p.advance(52);
+    expect(p.pending()).toEqual({ frames: 0, timers: 1 });
+    p.advance(53);
+    expect(p.pending()).toEqual({ frames: 1, timers: 0 });
+    p.runFrames();
+    expect(p.ran).toEqual([3, 53]);
+    // Long after the last frame the request goes straight to a frame again.
+    p.advance(200);
+    p.schedule();
+    expect(p.pending()).toEqual({ frames: 1, timers: 0 });
   });
 });

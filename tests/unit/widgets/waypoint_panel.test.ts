@@ -299,5 +299,32 @@ describe("_CompassPainter", () => {
   it("repaints only for another heading", () => {
     expect(new _CompassPainter(38).shouldRepaint(new _CompassPainter(38))).toBe(false);
     expect(new _CompassPainter(38.5).shouldRepaint(new _CompassPainter(38))).toBe(true);
+    // A layer of it does not change with the heading: the needle's layer is turned instead.
+    expect(
+      new _CompassPainter(38.5, false, "rose").shouldRepaint(new _CompassPainter(38, false, "rose")),
+    ).toBe(false);
+    expect(new _CompassPainter(0, true, "rose").shouldRepaint(new _CompassPainter(0, false, "rose"))).toBe(
+      true,
+    );
+    expect(
+      new _CompassPainter(0, true, "needle").shouldRepaint(new _CompassPainter(0, false, "needle")),
+    ).toBe(false);
+  });
+
+  it("splits into a still rose and a needle pointing up that together make the dial at north", () => {
+    const layer = (part: "rose" | "needle", heading = 77) => {
+      const ctx = new RecordingContext();
+      new _CompassPainter(heading, false, part).paint(ctx.asContext(), { width: 44, height: 44 });
+      return ctx.ops;
+    };
+    // What each mark is and where, with its own colour (the context's leftover state aside).
+    const marks = (ops: Op[]) =>
+      ops.map((o) =>
+        JSON.stringify({ ...o, state: o.kind === "stroke" ? o.state.strokeStyle : o.state.fillStyle }),
+      );
+    expect(marks([...layer("rose"), ...layer("needle")])).toEqual(marks(paint(0)));
+    expect(fills(layer("rose"))).toHaveLength(0);
+    expect(texts(layer("needle"))).toHaveLength(0);
+    expect(fills(layer("needle"))[0]!.path[0]!.x).toBeCloseTo(22, 9);
   });
 });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
   _CompassRulerPainter,
+  _ReadoutPainter,
+  _TapeStripPainter,
+  _fadeMask,
+  _labelCovered,
+  _stripHeading,
+  _stripShift,
+  _stripWidth,
   _headingLabel,
   _headingReadout,
   _isCardinal,
@@ -212,5 +219,105 @@ describe("_CompassRulerPainter", () => {
     [254, 18, 200, 24, false],
   ])("a label at %s, %s wide, by a readout at %s, %s wide: hidden %s", (x, w, cx, rw, hidden) => {
     expect(_labelUnderReadout(x, w, cx, rw)).toBe(hidden);
+  });
+});
+
+describe("the tape in layers", () => {
+  it.each([
+    // heading, place before, place now, moved back by a turn
+    [40, null, 40, true],
+    [41, 40, 41, false],
+    [2, 359, 362, false],
+    [358, 1, -2, false],
+    // Past the strip's slack the place goes back by a whole turn.
+    [31, 389, 31, true],
+    [329, -29, 329, true],
+    // Half a turn at once is taken the short way counted clockwise from below.
+    [300, 120, 300, true],
+  ])("heading %s after %s stands at %s (moved back: %s)", (heading, previous, at, jumped) => {
+    const r = _stripHeading(heading, previous);
+    expect(r.at).toBeCloseTo(at, 9);
+    expect(r.jumped).toBe(jumped);
+  });
+
+  it.each([
+    [400, 1],
+    [400, 3],
+    [712, 2],
+  ])("puts the strip's heading at the middle of a %s px ruler, on whole device pixels at %s×", (w, dpr) => {
+    for (const at of [-30, 0, 12.34, 90, 359.9, 389]) {
+      const shift = _stripShift(at, w, dpr);
+      // The strip's left edge stands 85° left of north.
+      expect(shift + ((at + 85) * w) / 110).toBeCloseTo(w / 2, 0);
+      expect(Math.abs(shift + ((at + 85) * w) / 110 - w / 2)).toBeLessThanOrEqual(0.5 / dpr + 1e-9);
+      expect(Math.abs(shift * dpr - Math.round(shift * dpr))).toBeLessThan(1e-9);
+    }
+    expect(_stripWidth(w)).toBeCloseTo((530 * w) / 110, 9);
+  });
+
+  it.each([0.75, 1])("fades marks of opacity %s as if each were painted in place at its fade", (alpha) => {
+    const stops = [..._fadeMask(alpha).matchAll(/rgba\(0,0,0,([\d.]+)\) ([\d.]+)%/g)].map((m) => ({
+      a: Number(m[1]),
+      at: Number(m[2]) / 100,
+    }));
+    expect(stops.length).toBeGreaterThan(20);
+    const thrice = (x: number) => 1 - (1 - x) ** 3;
+    for (const { a, at } of stops) {
+      const fade = _tickFade(Math.abs(at - 0.5) * 110);
+      expect(a * thrice(alpha)).toBeCloseTo(thrice(alpha * fade), 3);
+    }
+    expect(stops.find((s) => s.at === 0.5)!.a).toBe(1);
+  });
+
+  it("covers the readout at exactly the headings where the whole tape leaves out a label", () => {
+    const { ctx } = recordingContext();
+    for (const w of [400, 712]) {
+      for (let h = 0; h < 360; h += 0.25) {
+        const readout = 6 * _headingReadout(h).length;
+        const leftOut = _ticks(h, w).some(
+          (t) => t.kind === "major" && _labelUnderReadout(t.x, 6 * _headingLabel(t.t).length, w / 2, readout),
+        );
+        expect(_labelCovered(h, w, ctx), `heading ${h} on ${w} px`).toBe(leftOut);
+      }
+    }
+  });
+
+  it("paints every tick and number label three times along the strip, the cardinals on a strip of their own", () => {
+    const w = 110;
+    const ticks = recordingContext();
+    new _TapeStripPainter(w, "ticks").paint(ticks.ctx);
+    const strokes = ticks.calls.filter((c) => c.name === "stroke");
+    // 5° apart from 85° left of north to 85° past a full turn: 107 ticks.
+    expect(strokes).toHaveLength(3 * 107);
+    const labels = ticks.calls.filter((c) => c.name === "fillText");
+    expect(labels.map((c) => c.args[0])).not.toContain("N");
+    // 330 stands 30° left of north: at 55 px on the strip, and again a turn on.
+    expect(labels.filter((c) => c.args[0] === "330").map((c) => c.args[1])).toEqual([
+      55, 55, 55, 415, 415, 415,
+    ]);
+    const cardinals = recordingContext();
+    new _TapeStripPainter(w, "cardinals").paint(cardinals.ctx);
+    expect(cardinals.calls.some((c) => c.name === "stroke")).toBe(false);
+    const letters = cardinals.calls
+      .filter((c) => c.name === "fillText")
+      .map((c) => `${String(c.args[0])}@${Number(c.args[1])}`);
+    expect(new Set(letters)).toEqual(new Set(["N@85", "E@175", "S@265", "W@355", "N@445"]));
+    expect(letters).toHaveLength(15);
+  });
+
+  it("draws the cover only where a label would meet the readout, and the readout over it", () => {
+    // A canvas 164 px from the ruler's edge: it draws in the ruler's own terms, shifted back by that.
+    const covered = recordingContext();
+    new _ReadoutPainter("000°", true, 400, 164).paint(covered.ctx);
+    const names = covered.calls.map((c) => c.name);
+    expect(covered.calls.find((c) => c.name === "translate")!.args).toEqual([-164, 0]);
+    const text = covered.calls.filter((c) => c.name === "fillText");
+    expect(text.map((c) => c.args.slice(0, 2))).toEqual([["000°", 200]]);
+    expect(names.indexOf("fillRect")).toBeGreaterThan(names.indexOf("clip"));
+    expect(names.indexOf("fillText")).toBeGreaterThan(names.lastIndexOf("fillRect"));
+    const bare = recordingContext();
+    new _ReadoutPainter("000°", false, 400, 164).paint(bare.ctx);
+    expect(bare.calls.some((c) => c.name === "clip" || c.name === "fillRect")).toBe(false);
+    expect(bare.calls.filter((c) => c.name === "fillText")).toHaveLength(1);
   });
 });

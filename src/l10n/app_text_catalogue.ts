@@ -1,0 +1,20 @@
+import type { WaypointCategory } from "../models/location_data";
+import type { englishTexts } from "./texts/english";
+
+/** The name of every plain text of the catalogue. */
+export type AppTextKey = keyof typeof englishTexts;
+
+/** One language's texts; a language missing one fails to compile. */
+export interface AppTextCatalogue {
+  readonly texts: Readonly<Record<AppTextKey, string>>;
+  /** `distance` comes already formatted by the caller. */
+  inDistance(distance: string): string;
+  savedCount(count: number): string;
+  restoredWaypoints(count: number): string;
+  waypointImported(name: string): string;
+  approaching(name: string, distance: string): string;
+  arrivingAt(name: string): string;
+  trackSaved(distance: string): string;
+  locationSaved(upperName: string): string;
+  readonly categories: Readonly<Record<WaypointCategory, string>>;
+}
