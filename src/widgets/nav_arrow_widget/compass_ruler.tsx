@@ -476,7 +476,8 @@ export function _stripShift(at: number, width: number, dpr: number): number {
  */
 export function _labelCovered(heading: number, width: number, ctx: CanvasRenderingContext2D): boolean {
   const h = _normalize(heading);
-  const readoutWidth = _textWidth(ctx, _headingReadout(h), 700, 11);
+  // Every readout is three digits and a degree sign in a monospaced face: one width for all.
+  const readoutWidth = _textWidth(ctx, _headingReadout(0), 700, 11);
   const s = width / (2 * HALF_SPAN);
   const below = Math.floor(h / 30) * 30;
   for (const t of [below, below + 30]) {
