@@ -807,6 +807,9 @@ const WINDOW_STYLE = {
   pointerEvents: "none",
 } as const;
 
+/** While the tape turns, its readout's digits change no more often than this. */
+const READOUT_EVERY_MS = 100;
+
 /** Where the readout's canvas stands: centred, on a whole pixel. */
 function _readoutLeft(width: number): number {
   return Math.round((width - READOUT_BOX.width) / 2);
@@ -840,7 +843,12 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
   const target = useRef<HTMLDivElement | null>(null);
   const readout = useRef<PaintSurface | null>(null);
   const [width, setWidth] = useState(0);
-  const state = useRef({ width: 0, at: null as number | null, targetBearing });
+  const state = useRef({
+    width: 0,
+    at: null as number | null,
+    targetBearing,
+    heading: null as number | null,
+  });
   state.current.targetBearing = targetBearing;
 
   useLayoutEffect(() => {
@@ -855,6 +863,7 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
 
   const place = useRef((h: number) => {
     const st = state.current;
+    st.heading = h;
     const w = st.width;
     if (w <= 0) return;
     const { at } = _stripHeading(h, st.at);
@@ -876,8 +885,45 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
         _setStyle(t, "transform", `translate3d(${x}px,0,0)`);
       }
     }
-    readout.current?.update(_readoutPainter(h, w));
+    showReadout(h, w);
   }).current;
+
+  // The readout's digits change at most every READOUT_EVERY_MS while turning (the last heading is
+  // shown when the time is up); the cover for a label comes and goes with the tape at once.
+  const shown = useRef<{ at: number; painter: _ReadoutPainter | null; timer: number | null }>({
+    at: -Infinity,
+    painter: null,
+    timer: null,
+  });
+  const showReadout = useRef((h: number, w: number) => {
+    const s = shown.current;
+    const next = _readoutPainter(h, w);
+    const last = s.painter;
+    if (last && !next.shouldRepaint(last)) return;
+    const wait = s.at + READOUT_EVERY_MS - performance.now();
+    if (last && last.covered === next.covered && last.rulerWidth === next.rulerWidth && wait > 0) {
+      if (s.timer === null) {
+        s.timer = window.setTimeout(() => {
+          s.timer = null;
+          const { heading: latest, width: latestWidth } = state.current;
+          if (latest !== null) showReadout(latest, latestWidth);
+        }, wait);
+      }
+      return;
+    }
+    s.painter = next;
+    s.at = performance.now();
+    readout.current?.update(next);
+  }).current;
+  useEffect(() => {
+    // The canvas's own first effect hands it no painter: it keeps the readout's, for a new face or size.
+    const s = shown.current;
+    if (s.painter) readout.current?.update(s.painter);
+    return () => {
+      if (s.timer !== null) window.clearTimeout(s.timer);
+      s.timer = null;
+    };
+  }, [width]);
 
   useLayoutEffect(() => {
     state.current.width = width;
@@ -955,7 +1001,7 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
             surfaceRef={(s) => {
               readout.current = s;
             }}
-            painter={_readoutPainter(heading, width)}
+            painter={null}
             data-testid="compass-ruler-readout"
           />
         </div>
