@@ -414,12 +414,14 @@ export class _CompassRulerPainter implements Painter {
 // turn long, which a transform moves under a still window; the window's mask gives each tick its fade.
 // Only the small readout (and the cover for a label under it) is painted again, when its text changes.
 
-/** Degrees of strip past the span on each side of a full turn: a turn over north slides on before the strip is moved back by one turn. */
+/**
+ * Degrees of strip past the span on each side of a full turn: a turn over north slides on before the
+ * strip is moved back by one turn.
+ */
 const STRIP_SLACK = 30;
 /** Degrees at the strip's left and right edges. */
 const STRIP_FROM = -HALF_SPAN - STRIP_SLACK;
 const STRIP_TO = 360 + HALF_SPAN + STRIP_SLACK;
-/** The label row, above the ticks (which start at 28). */
 /** What the tape lies on. */
 const GROUND = 0xff0a0a0a;
 
@@ -600,7 +602,10 @@ const _STAMPS_KEPT = 64;
 /** Room beside a character's advance for the strokes that reach past it. */
 const _GLYPH_PAD = 2;
 
-/** The image `key` names, drawn by `draw` on a canvas `width` by the readout's height at `scale` when not kept. */
+/**
+ * The image `key` names; when not kept, drawn by `draw` on a canvas `width` by the readout's height at
+ * `scale`.
+ */
 function _readoutStamp(
   key: string,
   scale: number,
