@@ -3,7 +3,7 @@ import { readdirSync, writeFileSync } from "node:fs";
 import jsQR from "jsqr";
 import { AppText } from "../../src/l10n/app_text";
 import "../../src/l10n/all_app_texts";
-import { AppLanguage } from "../../src/models/app_language";
+import { AppLanguage, AppLanguageX } from "../../src/models/app_language";
 import { expect, test } from "./fixtures";
 import { APP_ORIGIN } from "./servers";
 
@@ -204,7 +204,15 @@ test("what loads on first use comes from the worker's cache: the how-to, a GPX r
   await expect(settings.getByTestId("settings-title-row")).toHaveText(arabic.settings);
   await settings.getByRole("button", { name: arabic.save, exact: true }).click();
   await expect(page.getByTestId("dashboard")).toHaveAttribute("dir", "rtl");
-  await expect.poll(messages).toContain(arabic.settingsSaved);
+  // The far-away route's off-route alert may hold the message bar: the save is read from the store.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (JSON.parse(localStorage.getItem("tarnwick_settings") ?? "{}") as { language?: string }).language,
+      ),
+    )
+    .toBe(AppLanguageX.code(AppLanguage.arabic));
   await expect(barButton(page, arabic.settings)).toBeVisible();
 
   await page.addInitScript(() => {
