@@ -588,9 +588,8 @@ async function openDashboardWithGps(context) {
 
 const empties = new Map();
 
-/** The browser's own cost of a frame: an empty page, same viewport, pixel ratio and throttling. */
-async function emptyPage(browser, dpr) {
-  if (empties.has(dpr)) return empties.get(dpr);
+/** The scope server's blank page with the bench's counters, throttled like the app. */
+async function blankPage(browser, dpr) {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: dpr,
@@ -603,6 +602,13 @@ async function emptyPage(browser, dpr) {
   const cdp = await context.newCDPSession(page);
   await cdp.send("Performance.enable");
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return { context, page, cdp };
+}
+
+/** The browser's own cost of a frame: an empty page, same viewport, pixel ratio and throttling. */
+async function emptyPage(browser, dpr) {
+  if (empties.has(dpr)) return empties.get(dpr);
+  const { context, page, cdp } = await blankPage(browser, dpr);
   await sleep(1500);
   const r = await measureMedian(page, cdp, 3, 3);
   r.alone = await measureAlone(page, cdp);
@@ -688,14 +694,7 @@ async function dashboardIdle(browser, dpr) {
  * paces its instruments. Frame counter off.
  */
 async function ridingFloor(browser) {
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
-  await context.addInitScript(instrument);
-  const page = await context.newPage();
-  await page.goto(`${SCOPE}?mode=blank`);
-  await page.locator("body[data-ready=yes]").waitFor({ state: "attached" });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  const { context, page, cdp } = await blankPage(browser, 1);
   await page.evaluate(() => {
     const layer = document.createElement("div");
     layer.style.cssText =

@@ -60,6 +60,25 @@ function barButton(page: Page, caption: string) {
 }
 
 /** Opens the app with location access granted before: the permission screen does not show. */
+/** `count` compass readings with the top of the screen at `alpha` (the device lying flat). */
+function readCompass(page: Page, alpha: number, count: number): Promise<void> {
+  return page.evaluate(
+    ({ alpha, count }) => {
+      for (let i = 0; i < count; i++) {
+        window.dispatchEvent(
+          new DeviceOrientationEvent("deviceorientationabsolute", {
+            alpha,
+            beta: 0,
+            gamma: 0,
+            absolute: true,
+          }),
+        );
+      }
+    },
+    { alpha, count },
+  );
+}
+
 async function allowGps(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByTestId("dashboard")).toBeVisible();
@@ -149,19 +168,7 @@ test.describe("with location access granted", () => {
     // The radar shares the dashboard's watch and gets its last fix at once, with the rider standing still.
     await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+m$/);
     // Lying flat, the top of the screen pointing north-east.
-    const turn = (alpha: number) =>
-      page.evaluate((alpha) => {
-        for (let i = 0; i < 5; i++) {
-          window.dispatchEvent(
-            new DeviceOrientationEvent("deviceorientationabsolute", {
-              alpha,
-              beta: 0,
-              gamma: 0,
-              absolute: true,
-            }),
-          );
-        }
-      }, alpha);
+    const turn = (alpha: number) => readCompass(page, alpha, 5);
     await expect
       .poll(async () => {
         await turn(315);
@@ -204,19 +211,7 @@ test.describe("with location access granted", () => {
         .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
     const paints = () => page.evaluate(() => (window as unknown as { __stripPaints: number }).__stripPaints);
     // The compass is smoothed: a run of readings brings it to the heading.
-    const turn = (heading: number) =>
-      page.evaluate((alpha) => {
-        for (let i = 0; i < 40; i++) {
-          window.dispatchEvent(
-            new DeviceOrientationEvent("deviceorientationabsolute", {
-              alpha,
-              beta: 0,
-              gamma: 0,
-              absolute: true,
-            }),
-          );
-        }
-      }, 360 - heading);
+    const turn = (heading: number) => readCompass(page, 360 - heading, 40);
     // The strip starts 85° left of north: the heading at the ruler's middle, on the strip's scale.
     const shown = async () => ((width / 2 - (await shift())) * 110) / width - 85;
     const settlesAt = async (h: number, at: number) => {

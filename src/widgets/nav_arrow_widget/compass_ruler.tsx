@@ -85,6 +85,13 @@ export interface _Tick {
   readonly x: number;
 }
 
+/** The kind of the tick at `deg` degrees (any turn). */
+function _tickKind(deg: number): _TickKind {
+  return mod(deg, 30) === 0 ? "major" : mod(deg, 10) === 0 ? "ten" : "five";
+}
+
+const TICK_LENGTH: Readonly<Record<_TickKind, number>> = { major: 22, ten: 15, five: 9 };
+
 /** Every tick drawn, in drawing order, for heading `heading` on a ruler `width` wide. */
 export function _ticks(heading: number, width: number): _Tick[] {
   const h = _normalize(heading);
@@ -97,8 +104,8 @@ export function _ticks(heading: number, width: number): _Tick[] {
     const d = _signedDelta(t, h);
     const a = Math.abs(d);
     if (a > HALF_SPAN) continue;
-    const kind: _TickKind = mod(STEP * k, 30) === 0 ? "major" : mod(STEP * k, 10) === 0 ? "ten" : "five";
-    const length = kind === "major" ? 22 : kind === "ten" ? 15 : 9;
+    const kind = _tickKind(STEP * k);
+    const length = TICK_LENGTH[kind];
     out.push({ k, t, d, kind, length, fade: _tickFade(a), x: cx + s * d });
   }
   return out;
@@ -273,15 +280,21 @@ export class _CompassRulerPainter implements Painter {
     const over = createSurface(width, height);
     if (!under || !over) return null;
     for (const g of [under.ctx, over.ctx]) g.setTransform(m.a, 0, 0, m.d, m.e - x, m.f - y);
-    const u = under.ctx as unknown as CanvasRenderingContext2D;
-    this._drawBody(u, w, h);
-    u.beginPath();
-    u.roundRect(0, 0, w, h, 6);
-    u.clip();
-    this._drawVignette(u, w, h);
+    this._drawUnder(under.ctx as unknown as CanvasRenderingContext2D, w, h);
     this._drawCenterMarker(over.ctx as unknown as CanvasRenderingContext2D, w);
     _stillCache = { key, under: under.bitmap, over: over.bitmap };
     return { ..._stillCache, x, y };
+  }
+
+  /** The still parts under the ticks: the body, and inside it the vignette and centre band. */
+  _drawUnder(ctx: CanvasRenderingContext2D, w: number, h: number): void {
+    this._drawBody(ctx, w, h);
+    ctx.save();
+    ctx.beginPath();
+    ctx.roundRect(0, 0, w, h, 6);
+    ctx.clip();
+    this._drawVignette(ctx, w, h);
+    ctx.restore();
   }
 
   _drawBody(ctx: CanvasRenderingContext2D, w: number, h: number): void {
@@ -508,7 +521,7 @@ export class _TapeStripPainter implements Painter {
       const deg = STEP * k;
       const t = _normalize(deg);
       const x = (deg - STRIP_FROM) * s;
-      const kind: _TickKind = mod(deg, 30) === 0 ? "major" : mod(deg, 10) === 0 ? "ten" : "five";
+      const kind = _tickKind(deg);
       const major = kind === "major";
       if (major && _isCardinal(t) === (this.part === "cardinals")) labels.push({ t, x });
       if (this.part !== "ticks") continue;
@@ -517,7 +530,7 @@ export class _TapeStripPainter implements Painter {
       for (let pass = 0; pass < PASSES; pass++) {
         ctx.beginPath();
         ctx.moveTo(x, 28);
-        ctx.lineTo(x, 28 + (major ? 22 : kind === "ten" ? 15 : 9));
+        ctx.lineTo(x, 28 + TICK_LENGTH[kind]);
         ctx.stroke();
       }
     }
@@ -565,13 +578,7 @@ class _TapeUnderPainter implements Painter {
       _blit(ctx, still.under, still.x, still.y);
       return;
     }
-    ruler._drawBody(ctx, size.width, size.height);
-    ctx.save();
-    ctx.beginPath();
-    ctx.roundRect(0, 0, size.width, size.height, 6);
-    ctx.clip();
-    ruler._drawVignette(ctx, size.width, size.height);
-    ctx.restore();
+    ruler._drawUnder(ctx, size.width, size.height);
   }
 
   shouldRepaint(): boolean {
@@ -714,11 +721,7 @@ export class _ReadoutPainter implements Painter {
     ctx.clip();
     ctx.fillStyle = cssColor(GROUND);
     ctx.fillRect(0, 0, w, READOUT_BOX.height);
-    ruler._drawBody(ctx, w, 58);
-    ctx.beginPath();
-    ctx.roundRect(0, 0, w, 58, 6);
-    ctx.clip();
-    ruler._drawVignette(ctx, w, 58);
+    ruler._drawUnder(ctx, w, 58);
     ctx.restore();
   }
 
