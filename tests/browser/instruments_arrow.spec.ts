@@ -314,7 +314,16 @@ test("the pulse breathes the arrow's glow without repainting a canvas or a singl
   const opacities: number[] = [];
   const glows: number[] = [];
   for (let i = 0; i < 6; i++) {
-    opacities.push(Number(await layer.evaluate((el) => getComputedStyle(el).opacity)));
+    // Read in a frame: the glow animates on the compositor, and the page's animation clock moves
+    // only with the page's own frames.
+    opacities.push(
+      Number(
+        await layer.evaluate(
+          (el) =>
+            new Promise<string>((done) => requestAnimationFrame(() => done(getComputedStyle(el).opacity))),
+        ),
+      ),
+    );
     // The arrow's square on screen, all layers composited: only the glows change in it.
     const shot = await screenPixels(page, page.getByTestId("nav-arrow"));
     let red = 0;

@@ -390,6 +390,8 @@ test.describe("location granted", () => {
     await page.waitForTimeout(500);
     const figures = await page.getByTestId("track-status-figures").innerText();
     await barButton(page, "TOOLS").click();
+    // The trip pad loads on first use: wait for it before reading.
+    await expect(page.getByTestId("trip-metric")).toHaveCount(3);
     const trip = await page.getByTestId("trip-metric").allInnerTexts();
     expect(trip[0]).not.toMatch(/\b0 m$/);
     await page.keyboard.press("Escape");
@@ -424,6 +426,7 @@ test.describe("location granted", () => {
     const withoutTime = (s: string) => s.replace(/\d+:\d\d(:\d\d)?/, "");
     expect(withoutTime(after)).toBe(withoutTime(figures));
     await barButton(page, "TOOLS").click();
+    await expect(page.getByTestId("trip-metric")).toHaveCount(3);
     // Total and partial distance as they were.
     expect((await page.getByTestId("trip-metric").allInnerTexts()).slice(0, 2)).toEqual(trip.slice(0, 2));
     await page.keyboard.press("Escape");
