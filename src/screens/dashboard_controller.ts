@@ -429,8 +429,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     const fix = this.services.location.currentLocation;
     if (fix && this.services.location.headingOnlyUpdate) {
       // The position is the last fix's: the track, trip and alerts have seen it. The spoken turn follows
-      // the heading.
-      this._updateVoiceGuidance(fix);
+      // the heading, at the pace the instruments turn (compass readings come at up to 60 Hz).
       this._redrawHeading();
       return;
     }
@@ -475,6 +474,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _redrawHeading(): void {
     const view = this.view;
     if (!view?.renderHeading) {
+      this._headingGuidance();
       this._redraw();
       return;
     }
@@ -483,8 +483,16 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     (this.platform.scheduleHeadingFrame ?? this.platform.scheduleFrame)(() => {
       this._headingFramePending = false;
       const fix = this.services.location.currentLocation;
-      if (this._mounted && fix) this.view?.renderHeading?.(fix.heading);
+      if (!this._mounted || !fix) return;
+      this.view?.renderHeading?.(fix.heading);
+      this._headingGuidance();
     });
+  }
+
+  /** The spoken turn for the newest heading (a fix's own update speaks for itself). */
+  private _headingGuidance(): void {
+    const fix = this.services.location.currentLocation;
+    if (fix && this.services.location.headingOnlyUpdate) this._updateVoiceGuidance(fix);
   }
 
   /** One redraw's values; asks the target query once, since it can end backtracking. */
@@ -593,13 +601,13 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     const text = this._text;
     const w = _turnInstruction(text, _relativeBearing(fix, target));
     const d = target.distanceTo(fix);
+    const key = `${w}-${Math.trunc(d / 100)}`;
+    if (key === this._lastGuidanceKey) return;
+    this._lastGuidanceKey = key;
     const prompt =
       d < settings.approachDistanceMeters
         ? text.approaching(target.name, this._formatDistance(d))
         : `${w}. ${text.inDistance(this._formatDistance(d))}`;
-    const key = `${w}-${Math.trunc(d / 100)}`;
-    if (key === this._lastGuidanceKey) return;
-    this._lastGuidanceKey = key;
     fireAndForget(
       this.services.voice.speak(prompt, settings.language, { minInterval: TURN_PROMPT_INTERVAL_MS }),
     );

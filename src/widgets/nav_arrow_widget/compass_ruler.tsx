@@ -6,7 +6,7 @@ import { createSurface, withBlur } from "../canvas_kit";
 import { inkCss } from "../../theme/contrast";
 import { CustomPaint, type PaintSurface, type Painter, type Size } from "../custom_paint";
 import { browserFrames, canAnimateOnCompositor } from "../animation";
-import type { LiveHeading } from "../live_heading";
+import { HEADING_PACE_MS, type LiveHeading } from "../live_heading";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
 
 /** Degrees shown each side of the centre. */
@@ -817,6 +817,8 @@ const WINDOW_STYLE = {
 
 /** While the tape turns, its readout's digits change no more often than this. */
 const READOUT_EVERY_MS = 100;
+/** A reading's frame this close to the readout's time shows the digits: frames come on a timer's jitter. */
+const READOUT_SLACK_MS = 10;
 
 /** Where the readout's canvas stands: centred, on a whole pixel. */
 function _readoutLeft(width: number): number {
@@ -896,8 +898,9 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     showReadout(h, w);
   }).current;
 
-  // The readout's digits change at most every READOUT_EVERY_MS while turning (the last heading is
-  // shown when the time is up); the cover for a label comes and goes with the tape at once.
+  // The readout's digits change at most every READOUT_EVERY_MS while turning, in a reading's own frame:
+  // a canvas changed between frames would ask for one more. When readings stop, a timer shows the last
+  // heading. The cover for a label comes and goes with the tape at once.
   const shown = useRef<{ at: number; painter: _ReadoutPainter | null; timer: number | null }>({
     at: -Infinity,
     painter: null,
@@ -909,16 +912,23 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     const last = s.painter;
     if (last && !next.shouldRepaint(last)) return;
     const wait = s.at + READOUT_EVERY_MS - performance.now();
-    if (last && last.covered === next.covered && last.rulerWidth === next.rulerWidth && wait > 0) {
+    if (
+      last &&
+      last.covered === next.covered &&
+      last.rulerWidth === next.rulerWidth &&
+      wait > READOUT_SLACK_MS
+    ) {
       if (s.timer === null) {
         s.timer = window.setTimeout(() => {
           s.timer = null;
           const { heading: latest, width: latestWidth } = state.current;
           if (latest !== null) showReadout(latest, latestWidth);
-        }, wait);
+        }, wait + HEADING_PACE_MS);
       }
       return;
     }
+    if (s.timer !== null) window.clearTimeout(s.timer);
+    s.timer = null;
     s.painter = next;
     s.at = performance.now();
     readout.current?.update(next);
