@@ -264,6 +264,37 @@ export class PaintSurface {
   }
 }
 
+/**
+ * Calls `resize` with the canvas's layout size and the device pixel ratio now and whenever either
+ * changes, and `fontsChanged` when a font face arrives. Returns the stop.
+ */
+export function observeCanvasBox(
+  canvas: HTMLCanvasElement,
+  resize: (width: number, height: number, dpr: number) => void,
+  fontsChanged: () => void,
+): () => void {
+  // Layout size, not the transformed box: the app may be drawn rotated on a portrait device.
+  const measure = () => resize(canvas.clientWidth, canvas.clientHeight, window.devicePixelRatio || 1);
+  measure();
+  const ro = new ResizeObserver(measure);
+  ro.observe(canvas);
+  let mq: MediaQueryList | null = null;
+  const onDpr = () => {
+    measure();
+    mq?.removeEventListener("change", onDpr);
+    mq = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
+    mq.addEventListener("change", onDpr);
+  };
+  onDpr();
+  hookFonts();
+  fontListeners.add(fontsChanged);
+  return () => {
+    ro.disconnect();
+    mq?.removeEventListener("change", onDpr);
+    fontListeners.delete(fontsChanged);
+  };
+}
+
 export interface CustomPaintProps {
   painter: Painter | null;
   style?: CSSProperties;
@@ -302,29 +333,14 @@ export function CustomPaint({
     s.attach(canvasRef.current);
     const canvas = canvasRef.current;
     if (!canvas) return;
-    const measure = () => {
-      // Layout size, not the transformed box: the app may be drawn rotated on a portrait device.
-      s.resize(canvas.clientWidth, canvas.clientHeight, window.devicePixelRatio || 1);
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(canvas);
-    let mq: MediaQueryList | null = null;
-    const onDpr = () => {
-      measure();
-      mq?.removeEventListener("change", onDpr);
-      mq = window.matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`);
-      mq.addEventListener("change", onDpr);
-    };
-    onDpr();
-    hookFonts();
-    const onFonts = () => s.paintNow();
-    fontListeners.add(onFonts);
+    const stop = observeCanvasBox(
+      canvas,
+      (w, h, dpr) => s.resize(w, h, dpr),
+      () => s.paintNow(),
+    );
     surfaceRef?.(s);
     return () => {
-      ro.disconnect();
-      mq?.removeEventListener("change", onDpr);
-      fontListeners.delete(onFonts);
+      stop();
       surfaceRef?.(null);
       s.attach(null);
     };

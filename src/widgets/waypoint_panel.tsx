@@ -14,6 +14,8 @@ import { drawText, type TextStyle } from "./canvas_kit";
 import { CustomPaint, type PaintSurface, type Painter, type Size } from "./custom_paint";
 import { withLiveHeading, type LiveHeading } from "./live_heading";
 import { browserFrames, canAnimateOnCompositor } from "./animation";
+import { SpriteCanvas } from "./sprite_canvas";
+import { spriteStage, type SpriteSurface } from "./sprite_stage";
 import { isolateBidi } from "../core/bidi";
 import { layoutRtl } from "./layout_direction";
 
@@ -279,7 +281,10 @@ export class _CompassPainter implements Painter {
 }
 
 function MiniCompass({ heading, liveHeading }: { heading: number; liveHeading?: LiveHeading | undefined }) {
-  // Where the compositor can turn a layer, the rose stays still and the needle's layer turns.
+  // Where a worker can draw it, the needle turns there; else, where the compositor can turn a layer,
+  // the rose stays still and the needle's layer turns.
+  const [staged] = useState(() => spriteStage() !== null);
+  if (staged) return <StagedMiniCompass heading={heading} liveHeading={liveHeading} />;
   return canAnimateOnCompositor(browserFrames) ? (
     <TurnedMiniCompass heading={heading} liveHeading={liveHeading} />
   ) : (
@@ -294,6 +299,38 @@ const _miniCompassBox: CSSProperties = {
   width: 44,
   height: 44,
 };
+
+const NEEDLE_BOX = { width: 44, height: 44 } as const;
+
+function StagedMiniCompass({
+  heading,
+  liveHeading,
+}: {
+  heading: number;
+  liveHeading?: LiveHeading | undefined;
+}) {
+  const needle = useRef<SpriteSurface | null>(null);
+  const turn = useRef((h: number) => {
+    needle.current?.place({ x: 0, y: 0, angle: (h * Math.PI) / 180, cx: 22, cy: 22 });
+  }).current;
+  useLayoutEffect(() => {
+    needle.current?.paintImage(new _CompassPainter(0, false, "needle"), NEEDLE_BOX);
+  }, []);
+  useLayoutEffect(() => turn(heading), [heading, turn]);
+  useEffect(() => (liveHeading ? liveHeading.subscribe(turn) : undefined), [liveHeading, turn]);
+  return (
+    <div style={_miniCompassBox} data-testid="mini-compass">
+      <CustomPaint painter={new _CompassPainter(0, highContrast(), "rose")} />
+      <div style={{ position: "absolute", inset: 0 }}>
+        <SpriteCanvas
+          surfaceRef={(s) => {
+            needle.current = s;
+          }}
+        />
+      </div>
+    </div>
+  );
+}
 
 function TurnedMiniCompass({
   heading,

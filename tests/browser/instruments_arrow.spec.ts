@@ -91,14 +91,9 @@ test("the arrow's tip points right for a relative bearing of 90° once the turn 
   await open(page, "nav_arrow_turn");
   await page.locator('[data-turned="true"]').waitFor();
   await page.waitForTimeout(450);
-  // The painted arrow points up; the turn is the transform of its layers, a quarter turn clockwise.
+  // The painted arrow points up; its layers are drawn turned a quarter turn clockwise. On screen,
+  // around the box's centre: the tip stands 66 px from it.
   const turn = page.getByTestId("nav-arrow-turn");
-  const m = (await turn.evaluate((el) => getComputedStyle(el).transform))
-    .replace(/^matrix\(|\)$/g, "")
-    .split(",")
-    .map(Number);
-  [0, 1, -1, 0].forEach((v, i) => expect(m[i]).toBeCloseTo(v, 1));
-  // On screen, around the turned box's centre: the tip stands 66 px from it.
   const shot = await screenPixels(page, turn);
   const at = (dx: number, dy: number) => {
     const i = 4 * (Math.round(shot.height / 2 + dy) * shot.width + Math.round(shot.width / 2 + dx));
@@ -282,7 +277,15 @@ test("the pulse breathes the arrow's glow without repainting a canvas or a singl
       onCommitFiberUnmount: () => undefined,
       onPostCommitFiberRoot: () => undefined,
     };
-    // Every finished image handed to one of the arrow's canvases.
+    // Every finished image handed to the worker that draws the moving layers (any of them, here: none
+    // may be painted again), or to one of the arrow's canvases where the page draws them.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+      if (Array.isArray(message))
+        w_.__arrowPaints += message.filter((m) => (m as { kind?: string } | null)?.kind === "image").length;
+      post.call(this, message, ...rest);
+    };
     const proto = ImageBitmapRenderingContext.prototype;
     // Called below with its own context as `this`.
     // eslint-disable-next-line @typescript-eslint/unbound-method
@@ -313,7 +316,8 @@ test("the pulse breathes the arrow's glow without repainting a canvas or a singl
   const layer = page.getByTestId("nav-arrow-glow-layer");
   const opacities: number[] = [];
   const glows: number[] = [];
-  for (let i = 0; i < 6; i++) {
+  // Until the glow has shown four levels (a loaded machine may sample a few at the same phase).
+  for (let i = 0; i < 16 && (i < 6 || new Set(opacities).size <= 3); i++) {
     // Read in a frame: the glow animates on the compositor, and the page's animation clock moves
     // only with the page's own frames.
     opacities.push(
@@ -334,7 +338,7 @@ test("the pulse breathes the arrow's glow without repainting a canvas or a singl
   const after = await read();
   expect(after.commits).toBe(before.commits);
   expect(after.paints, "no canvas of the arrow is painted again").toBe(before.paints);
-  expect(new Set(opacities).size, "the glow breathes").toBeGreaterThan(3);
+  expect(new Set(opacities).size, `the glow breathes: ${opacities.join(", ")}`).toBeGreaterThan(3);
   for (const o of opacities) expect(o).toBeGreaterThanOrEqual(0.7 * 0.22 - 0.01);
   for (const o of opacities) expect(o).toBeLessThanOrEqual(0.22 + 0.01);
   expect(Math.max(...glows) - Math.min(...glows), "on screen too").toBeGreaterThan(1000);

@@ -186,18 +186,34 @@ test.describe("with location access granted", () => {
   test("a compass reading slides the tape's painted strips and paints none of them again", async ({
     page,
   }) => {
-    // Every finished image handed to a canvas of the tape's sliding strips.
+    // The strips are canvases drawn by a worker: what the page tells it, per canvas. Every finished
+    // image handed to a strip's canvas, and where each strip was last put (CSS pixels).
     await page.addInitScript(() => {
-      const w = window as unknown as { __stripPaints: number };
+      const w = window as unknown as { __stripPaints: number; __placed: Record<string, number> };
       w.__stripPaints = 0;
-      const proto = ImageBitmapRenderingContext.prototype;
-      // Called below with its own context as `this`.
+      w.__placed = {};
+      const owners = new Map<OffscreenCanvas, string | undefined>();
+      const names = new Map<number, string | undefined>();
+      const proto = HTMLCanvasElement.prototype;
+      // Called below with its own canvas as `this`.
       // eslint-disable-next-line @typescript-eslint/unbound-method
-      const transfer = proto.transferFromImageBitmap;
-      proto.transferFromImageBitmap = function (this: ImageBitmapRenderingContext, bitmap) {
-        const id = this.canvas instanceof HTMLCanvasElement ? this.canvas.parentElement?.dataset.testid : "";
-        if (id?.startsWith("compass-ruler-")) w.__stripPaints++;
-        return transfer.call(this, bitmap);
+      const transfer = proto.transferControlToOffscreen;
+      proto.transferControlToOffscreen = function (this: HTMLCanvasElement) {
+        const offscreen = transfer.call(this);
+        owners.set(offscreen, this.dataset.testid);
+        return offscreen;
+      };
+      type Message = { kind: string; id: number; canvas?: OffscreenCanvas; placement?: { x: number } };
+      // eslint-disable-next-line @typescript-eslint/unbound-method
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+        for (const m of Array.isArray(message) ? (message as Message[]) : []) {
+          if (m.kind === "canvas") names.set(m.id, owners.get(m.canvas!));
+          const name = names.get(m.id) ?? "";
+          if (m.kind === "image" && /^compass-ruler-(ticks|cardinals|target)$/.test(name)) w.__stripPaints++;
+          if (m.kind === "place") w.__placed[name] = m.placement!.x / devicePixelRatio;
+        }
+        post.call(this, message, ...rest);
       };
     });
     await allowGps(page);
@@ -206,9 +222,9 @@ test.describe("with location access granted", () => {
     const ruler = page.getByTestId("compass-ruler");
     const width = (await ruler.boundingBox())!.width;
     const shift = () =>
-      page
-        .getByTestId("compass-ruler-ticks")
-        .evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+      page.evaluate(
+        () => (window as unknown as { __placed: Record<string, number> }).__placed["compass-ruler-ticks"]!,
+      );
     const paints = () => page.evaluate(() => (window as unknown as { __stripPaints: number }).__stripPaints);
     // The compass is smoothed: a run of readings brings it to the heading.
     const turn = (heading: number) => readCompass(page, 360 - heading, 40);

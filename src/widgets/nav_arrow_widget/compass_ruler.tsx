@@ -8,6 +8,8 @@ import { CustomPaint, type PaintSurface, type Painter, type Size } from "../cust
 import { browserFrames, canAnimateOnCompositor } from "../animation";
 import { HEADING_PACE_MS, type LiveHeading } from "../live_heading";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
+import { SpriteCanvas } from "../sprite_canvas";
+import { spriteStage, type SpriteSurface } from "../sprite_stage";
 
 /** Degrees shown each side of the centre. */
 const HALF_SPAN = 55;
@@ -852,6 +854,15 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
   const targetStrip = useRef<HTMLDivElement | null>(null);
   const target = useRef<HTMLDivElement | null>(null);
   const readout = useRef<PaintSurface | null>(null);
+  // Where a worker can draw them, the moving layers are its canvases and a reading only posts where
+  // they stand; elsewhere they are the page's layers, moved by a transform.
+  const [staged] = useState(() => spriteStage() !== null);
+  const sprites = useRef<Record<"ticks" | "cardinals" | "target" | "readout", SpriteSurface | null>>({
+    ticks: null,
+    cardinals: null,
+    target: null,
+    readout: null,
+  });
   const [width, setWidth] = useState(0);
   const state = useRef({
     width: 0,
@@ -879,20 +890,26 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     const { at } = _stripHeading(h, st.at);
     st.at = at;
     const dpr = window.devicePixelRatio || 1;
-    const shift = `translate3d(${_stripShift(at, w, dpr)}px,0,0)`;
-    // Paced readings move the strips in steps: a glide between them would keep the page drawing.
-    for (const el of [strip.current, cardinalStrip.current, targetStrip.current])
-      _setStyle(el, "transform", shift);
-    const t = target.current;
-    if (t) {
-      const b = st.targetBearing;
-      const d = b === null ? null : _signedDelta(_normalize(b), _normalize(h));
-      const shown = d !== null && Math.abs(d) <= HALF_SPAN;
-      _setStyle(t, "visibility", shown ? "visible" : "hidden");
-      if (shown) {
-        // The target's place on the strip, on the copy nearest the heading.
-        const x = ((at + d - STRIP_FROM) * w) / (2 * HALF_SPAN) - TARGET_BOX / 2;
-        _setStyle(t, "transform", `translate3d(${x}px,0,0)`);
+    const px = _stripShift(at, w, dpr);
+    const b = st.targetBearing;
+    const d = b === null ? null : _signedDelta(_normalize(b), _normalize(h));
+    const shown = d !== null && Math.abs(d) <= HALF_SPAN;
+    // The target's place on the strip, on the copy nearest the heading.
+    const x = shown ? ((at + d - STRIP_FROM) * w) / (2 * HALF_SPAN) - TARGET_BOX / 2 : 0;
+    const sp = sprites.current;
+    if (staged) {
+      sp.ticks?.place({ x: px, y: 0 });
+      sp.cardinals?.place({ x: px, y: 0 });
+      sp.target?.place({ x: px + x, y: 0, hidden: !shown });
+    } else {
+      const shift = `translate3d(${px}px,0,0)`;
+      // Paced readings move the strips in steps: a glide between them would keep the page drawing.
+      for (const el of [strip.current, cardinalStrip.current, targetStrip.current])
+        _setStyle(el, "transform", shift);
+      const t = target.current;
+      if (t) {
+        _setStyle(t, "visibility", shown ? "visible" : "hidden");
+        if (shown) _setStyle(t, "transform", `translate3d(${x}px,0,0)`);
       }
     }
     showReadout(h, w);
@@ -931,17 +948,27 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     s.timer = null;
     s.painter = next;
     s.at = performance.now();
-    readout.current?.update(next);
+    if (staged) {
+      sprites.current.readout?.paintImage(next, READOUT_BOX);
+      sprites.current.readout?.place({ x: 0, y: 0 });
+    } else readout.current?.update(next);
   }).current;
+  useLayoutEffect(() => {
+    if (!staged || width <= 0) return;
+    const sp = sprites.current;
+    for (const part of ["ticks", "cardinals"] as const)
+      sp[part]?.paintImage(new _TapeStripPainter(width, part), { width: _stripWidth(width), height: 58 });
+    sp.target?.paintImage(new _TargetPainter(), { width: TARGET_BOX, height: 58 });
+  }, [staged, width]);
   useEffect(() => {
     // The canvas's own first effect hands it no painter: it keeps the readout's, for a new face or size.
     const s = shown.current;
-    if (s.painter) readout.current?.update(s.painter);
+    if (s.painter && !staged) readout.current?.update(s.painter);
     return () => {
       if (s.timer !== null) window.clearTimeout(s.timer);
       s.timer = null;
     };
-  }, [width]);
+  }, [width, staged]);
 
   useLayoutEffect(() => {
     state.current.width = width;
@@ -965,13 +992,22 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
       const mask = part === "ticks" ? TICKS_MASK : CARDINALS_MASK;
       return (
         <div key={part} style={{ ...WINDOW_STYLE, maskImage: mask, WebkitMaskImage: mask }}>
-          <div
-            ref={part === "ticks" ? strip : cardinalStrip}
-            data-testid={`compass-ruler-${part}`}
-            style={{ ...slide, width: _stripWidth(width) }}
-          >
-            <CustomPaint painter={new _TapeStripPainter(width, part)} />
-          </div>
+          {staged ? (
+            <SpriteCanvas
+              surfaceRef={(sprite) => {
+                sprites.current[part] = sprite;
+              }}
+              data-testid={`compass-ruler-${part}`}
+            />
+          ) : (
+            <div
+              ref={part === "ticks" ? strip : cardinalStrip}
+              data-testid={`compass-ruler-${part}`}
+              style={{ ...slide, width: _stripWidth(width) }}
+            >
+              <CustomPaint painter={new _TapeStripPainter(width, part)} />
+            </div>
+          )}
         </div>
       );
     });
@@ -983,22 +1019,31 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
       />
       {strips}
       <div style={WINDOW_STYLE}>
-        <div ref={targetStrip} style={{ ...slide, width: 0 }}>
-          <div
-            ref={target}
-            data-testid="compass-ruler-target"
-            style={{
-              position: "absolute",
-              left: 0,
-              top: 0,
-              width: TARGET_BOX,
-              height: 58,
-              visibility: "hidden",
+        {staged ? (
+          <SpriteCanvas
+            surfaceRef={(sprite) => {
+              sprites.current.target = sprite;
             }}
-          >
-            <CustomPaint painter={new _TargetPainter()} />
+            data-testid="compass-ruler-target"
+          />
+        ) : (
+          <div ref={targetStrip} style={{ ...slide, width: 0 }}>
+            <div
+              ref={target}
+              data-testid="compass-ruler-target"
+              style={{
+                position: "absolute",
+                left: 0,
+                top: 0,
+                width: TARGET_BOX,
+                height: 58,
+                visibility: "hidden",
+              }}
+            >
+              <CustomPaint painter={new _TargetPainter()} />
+            </div>
           </div>
-        </div>
+        )}
       </div>
       <CustomPaint
         painter={new _PaddedPainter(new _TapeMarkPainter(), MARGIN)}
@@ -1014,14 +1059,23 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
             pointerEvents: "none",
           }}
         >
-          <CustomPaint
-            live
-            surfaceRef={(s) => {
-              readout.current = s;
-            }}
-            painter={null}
-            data-testid="compass-ruler-readout"
-          />
+          {staged ? (
+            <SpriteCanvas
+              surfaceRef={(sprite) => {
+                sprites.current.readout = sprite;
+              }}
+              data-testid="compass-ruler-readout"
+            />
+          ) : (
+            <CustomPaint
+              live
+              surfaceRef={(s) => {
+                readout.current = s;
+              }}
+              painter={null}
+              data-testid="compass-ruler-readout"
+            />
+          )}
         </div>
       )}
     </div>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { mod } from "../../core/math";
 import {
   AnimationController,
@@ -13,6 +13,8 @@ import { CustomPaint, type PaintSurface } from "../custom_paint";
 import { _ArrowLayerPainter, _NavArrow3DPainter, _arrowGlowOpacity } from "./arrow_painter";
 import { type LiveHeading } from "../live_heading";
 import { _overflowStyle } from "./padded_painter";
+import { SpriteCanvas } from "../sprite_canvas";
+import { spriteStage, type SpriteSurface } from "../sprite_stage";
 
 /** What the instruments need of the dashboard's pulse. */
 export type PulseAnimation = PulseSource;
@@ -29,6 +31,21 @@ const STEP_RAD = (3 * Math.PI) / 180;
 /** Room around the 150 box for the arrow's glow (sigma 20) in any rotation. */
 const GLOW_MARGIN = 55;
 const glowLayerStyle = { position: "absolute", inset: 0, pointerEvents: "none" } as const;
+
+/** The side of the arrow's canvases: its box and the glow's room on every side. */
+const SPRITE_SIZE = _ArrowLayerPainter.box + 2 * GLOW_MARGIN;
+
+/** Both layers turned to `angle` (radians) about their middle, over `easeMs`. */
+function _placeSprites(
+  sprites: { glow: SpriteSurface | null; body: SpriteSurface | null },
+  angle: number,
+  easeMs: number,
+): void {
+  const c = SPRITE_SIZE / 2;
+  const place = { x: 0, y: 0, angle, cx: c, cy: c, easeMs };
+  sprites.glow?.place(place);
+  sprites.body?.place(place);
+}
 
 /** The turn from `current` to `target`, the short way: in (−π, π], half a turn going clockwise. */
 export function _shortWayDelta(current: number, target: number): number {
@@ -130,16 +147,33 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
   const angleRef = useRef(angle);
 
   const turnLayer = useRef<HTMLDivElement | null>(null);
+  // Where a worker can draw them, both layers are its canvases, turned there: a turn costs the page
+  // no frame. Elsewhere the pair turns on the page.
+  const [staged] = useState(() => spriteStage() !== null);
+  const sprites = useRef<{ glow: SpriteSurface | null; body: SpriteSurface | null }>({
+    glow: null,
+    body: null,
+  });
 
   const repaint = useCallback(() => {
     const s = state.current;
     if (!s) return;
+    const glow = _glowOf(pulseRef.current.value);
+    const glowPainter = new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "glow"));
+    const bodyPainter = new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "body"));
+    if (staged) {
+      const size = { width: SPRITE_SIZE, height: SPRITE_SIZE };
+      const { glow: g, body } = sprites.current;
+      g?.paintImage(glowPainter, size);
+      body?.paintImage(bodyPainter, size);
+      _placeSprites(sprites.current, s.value, 0);
+      return;
+    }
     const el = turnLayer.current;
     if (el) el.style.transform = `rotate(${s.value}rad)`;
-    const glow = _glowOf(pulseRef.current.value);
-    glowSurface.current?.update(new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "glow")));
-    surface.current?.update(new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "body")));
-  }, []);
+    glowSurface.current?.update(glowPainter);
+    surface.current?.update(bodyPainter);
+  }, [staged]);
 
   // Passive effects of the canvas run first, so the direct paints below are never undone.
   useEffect(() => {
@@ -147,14 +181,18 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
     // the angle shown at that moment: no frame of the page is needed while it turns.
     const el = turnLayer.current;
     let turningUntil = -Infinity;
-    const onTurn =
-      el && canAnimateOnCompositor(browserFrames)
+    // A step too small to see turns at once: a turn in flight keeps something drawing every frame,
+    // and compass readings would keep one in flight all the time.
+    const easing = (begin: number, end: number) => {
+      const now = browserFrames.now();
+      if (Math.abs(end - begin) >= STEP_RAD) turningUntil = now + TURN_MS;
+      return now < turningUntil;
+    };
+    const onTurn = staged
+      ? (begin: number, end: number) => _placeSprites(sprites.current, end, easing(begin, end) ? TURN_MS : 0)
+      : el && canAnimateOnCompositor(browserFrames)
         ? (begin: number, end: number) => {
-            // A step too small to see turns at once: a transition in flight keeps the page drawing
-            // every frame, and compass readings would keep one in flight all the time.
-            const now = browserFrames.now();
-            if (Math.abs(end - begin) >= STEP_RAD) turningUntil = now + TURN_MS;
-            const transition = now < turningUntil ? TURN_TRANSITION : "none";
+            const transition = easing(begin, end) ? TURN_TRANSITION : "none";
             if (el.style.transition !== transition) el.style.transition = transition;
             el.style.transform = `rotate(${end}rad)`;
           }
@@ -162,7 +200,7 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
     const s = new _SmoothedArrowState(angleRef.current, repaint, browserFrames, onTurn);
     state.current = s;
     repaint();
-    if (el && onTurn) {
+    if (el && onTurn && !staged) {
       // The first angle stands at once; only later ones turn.
       void getComputedStyle(el).transform;
       el.style.transition = TURN_TRANSITION;
@@ -172,7 +210,7 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
       s.dispose();
       state.current = null;
     };
-  }, [repaint]);
+  }, [repaint, staged]);
 
   useEffect(() => {
     pulseRef.current = pulse;
@@ -213,23 +251,43 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
         data-testid="nav-arrow-glow-layer"
         style={{ ...glowLayerStyle, willChange: "opacity" }}
       >
+        {staged ? (
+          <SpriteCanvas
+            surfaceRef={(sprite) => {
+              sprites.current.glow = sprite;
+            }}
+            style={_overflowStyle(GLOW_MARGIN)}
+            data-testid="nav-arrow-glow"
+          />
+        ) : (
+          <CustomPaint
+            painter={null}
+            surfaceRef={(s) => {
+              glowSurface.current = s;
+            }}
+            style={_overflowStyle(GLOW_MARGIN)}
+            data-testid="nav-arrow-glow"
+          />
+        )}
+      </div>
+      {staged ? (
+        <SpriteCanvas
+          surfaceRef={(sprite) => {
+            sprites.current.body = sprite;
+          }}
+          style={_overflowStyle(GLOW_MARGIN)}
+          data-testid="nav-arrow"
+        />
+      ) : (
         <CustomPaint
           painter={null}
           surfaceRef={(s) => {
-            glowSurface.current = s;
+            surface.current = s;
           }}
           style={_overflowStyle(GLOW_MARGIN)}
-          data-testid="nav-arrow-glow"
+          data-testid="nav-arrow"
         />
-      </div>
-      <CustomPaint
-        painter={null}
-        surfaceRef={(s) => {
-          surface.current = s;
-        }}
-        style={_overflowStyle(GLOW_MARGIN)}
-        data-testid="nav-arrow"
-      />
+      )}
     </div>
   );
 });
