@@ -451,7 +451,21 @@ async function traceBreakdown(page, cdp, seconds) {
     .sort((x, y) => y[1] - x[1])
     .slice(0, 5)
     .map(([name, ms]) => [name, ms / frames]);
-  return { total: total / frames, top };
+  // Work the page hands to its workers (the moving layers' drawing): their outermost tasks.
+  const workers = new Set(
+    events
+      .filter((e) => e.name === "thread_name" && /^DedicatedWorker/.test(e.args?.name ?? ""))
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  let workerMs = 0;
+  let workerEnd = -Infinity;
+  for (const e of events
+    .filter((e) => e.ph === "X" && e.dur !== undefined && workers.has(`${e.pid}:${e.tid}`))
+    .sort((x, y) => x.ts - y.ts)) {
+    if (e.ts >= workerEnd) workerMs += e.dur / 1000;
+    workerEnd = Math.max(workerEnd, e.ts + e.dur);
+  }
+  return { total: total / frames, top, workerMsPerSecond: workerMs / seconds };
 }
 
 function reportBreakdown(prefix, b) {
@@ -767,7 +781,14 @@ async function dashboardRiding(browser) {
     "mutations/s",
     topSources(r.sources, r.wall),
   );
-  reportBreakdown(p, await traceBreakdown(page, cdp, 3));
+  const breakdown = await traceBreakdown(page, cdp, 3);
+  reportBreakdown(p, breakdown);
+  report(
+    `${p}  workers' time per second (the moving layers' drawing)`,
+    breakdown.workerMsPerSecond,
+    "ms/s",
+    "off the main thread, under tracing",
+  );
   const alone = await measureAlone(page, cdp, ride);
   report(
     `${p}  main-thread time per second, frame counter off`,

@@ -35,6 +35,7 @@ import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
 import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
+import { spriteStage } from "../widgets/sprite_stage";
 import type { _RestoreBackupResult } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
 import { createDashboardServices } from "./dashboard_services";
@@ -56,6 +57,19 @@ function frameScheduler(): (cb: () => void) => void {
   return (cb) => {
     if (typeof requestAnimationFrame === "function") browserFrames.request(() => cb());
     else setTimeout(cb, 16);
+  };
+}
+
+/**
+ * Compass readings' turns: where a worker draws the moving layers, a reading changes nothing on the
+ * page and is handed on at once, asking the page for no frame; elsewhere it waits for a frame.
+ */
+function headingScheduler(): (cb: () => void) => void {
+  const frames = frameScheduler();
+  if (!spriteStage()) return frames;
+  return (cb) => {
+    if (document.visibilityState === "hidden") frames(cb);
+    else cb();
   };
 }
 
@@ -295,7 +309,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       clipboard: platform.clipboard,
       haptics: platform.haptics,
       scheduleFrame: frameScheduler(),
-      scheduleHeadingFrame: pacedFrames(frameScheduler(), HEADING_PACE_MS),
+      scheduleHeadingFrame: pacedFrames(headingScheduler(), HEADING_PACE_MS),
       createPulse: () => createPulse(),
       ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
       incoming: platform.incoming,

@@ -189,9 +189,17 @@ test.describe("with location access granted", () => {
     // The strips are canvases drawn by a worker: what the page tells it, per canvas. Every finished
     // image handed to a strip's canvas, and where each strip was last put (CSS pixels).
     await page.addInitScript(() => {
-      const w = window as unknown as { __stripPaints: number; __placed: Record<string, number> };
+      const w = window as unknown as {
+        __stripPaints: number;
+        __placed: Record<string, number>;
+        __frames: number;
+      };
       w.__stripPaints = 0;
       w.__placed = {};
+      // Frames the page asks for: a reading changes nothing on the page, so it asks for none.
+      w.__frames = 0;
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => (w.__frames++, raf(cb));
       const owners = new Map<OffscreenCanvas, string | undefined>();
       const names = new Map<number, string | undefined>();
       const proto = HTMLCanvasElement.prototype;
@@ -236,10 +244,13 @@ test.describe("with location access granted", () => {
     await settlesAt(40, 40);
     const before = await paints();
     expect(before, "both strips are painted").toBeGreaterThanOrEqual(2);
+    const frames = () => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+    const framesBefore = await frames();
     for (const h of [41, 50, 120, 300, 359]) await settlesAt(h, h);
     await settlesAt(2, 362);
     // Over north the strip slides on past 360° rather than back round the whole turn.
     expect(await paints(), "no strip painted again").toBe(before);
+    expect(await frames(), "the readings asked the page for no frame").toBe(framesBefore);
   });
 
   test("a stopped track leaves the page as a GPX download under its own name", async ({ page, context }) => {
