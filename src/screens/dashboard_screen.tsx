@@ -110,13 +110,18 @@ function makeView(
   pushRadar: () => void,
   clipboard: AppPlatform["clipboard"],
   ownsKeyboard: () => boolean,
+  covered: () => boolean,
 ): DashboardView {
   return {
     render: (snapshot) => {
       liveHeading.set(snapshot.fix?.heading ?? null);
       setSnapshot(snapshot);
     },
-    renderHeading: (heading) => liveHeading.turnTo(heading),
+    // Under another screen nothing of the dashboard shows: its instruments turn with the next
+    // reading once it is back.
+    renderHeading: (heading) => {
+      if (!covered()) liveHeading.turnTo(heading);
+    },
     showMessage: (text, color, kind) => messages.show(text, color, kind),
     showSaveLocationDialog: (r) => {
       whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
@@ -326,6 +331,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
         () => navigator.pushNamed("/radar"),
         platform.clipboard,
         ownsKeyboard,
+        () => coveredRef.current,
       ),
     );
     controllerRef.current = controller;

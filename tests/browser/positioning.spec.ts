@@ -192,10 +192,12 @@ test.describe("with location access granted", () => {
       const w = window as unknown as {
         __stripPaints: number;
         __placed: Record<string, number>;
+        __places: number;
         __frames: number;
       };
       w.__stripPaints = 0;
       w.__placed = {};
+      w.__places = 0;
       // Frames the page asks for: a reading changes nothing on the page, so it asks for none.
       w.__frames = 0;
       const raf = window.requestAnimationFrame.bind(window);
@@ -219,7 +221,10 @@ test.describe("with location access granted", () => {
           if (m.kind === "canvas") names.set(m.id, owners.get(m.canvas!));
           const name = names.get(m.id) ?? "";
           if (m.kind === "image" && /^compass-ruler-(ticks|cardinals|target)$/.test(name)) w.__stripPaints++;
-          if (m.kind === "place") w.__placed[name] = m.placement!.x / devicePixelRatio;
+          if (m.kind === "place") {
+            w.__placed[name] = m.placement!.x / devicePixelRatio;
+            w.__places++;
+          }
         }
         post.call(this, message, ...rest);
       };
@@ -251,6 +256,21 @@ test.describe("with location access granted", () => {
     // Over north the strip slides on past 360° rather than back round the whole turn.
     expect(await paints(), "no strip painted again").toBe(before);
     expect(await frames(), "the readings asked the page for no frame").toBe(framesBefore);
+
+    // Under the radar page nothing of the dashboard is drawn; back on it, the tape turns with the readings.
+    await page.getByTestId("radar-button").click();
+    await expect(page.getByTestId("mini-radar-page")).toBeVisible();
+    const places = () => page.evaluate(() => (window as unknown as { __places: number }).__places);
+    await page.waitForTimeout(200);
+    const placesBefore = await places();
+    await turn(100);
+    await page.waitForTimeout(200);
+    expect(await places(), "no layer placed while covered").toBe(placesBefore);
+    await page.goBack();
+    await expect(page.getByTestId("dashboard")).toBeVisible();
+    await expect
+      .poll(async () => (await turn(100), Math.abs((((await shown()) - 100 + 540) % 360) - 180)))
+      .toBeLessThan(0.2);
   });
 
   test("a stopped track leaves the page as a GPX download under its own name", async ({ page, context }) => {

@@ -846,7 +846,7 @@ function _setStyle(el: HTMLElement | null, property: "transform" | "visibility",
   el.style[property] = value;
 }
 
-/** The tape as still layers round a sliding strip. */
+/** The tape as still layers round a sliding strip (drawn by the sprite worker where it can). */
 function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps) {
   const box = useRef<HTMLDivElement | null>(null);
   const strip = useRef<HTMLDivElement | null>(null);

@@ -135,8 +135,8 @@ export interface SmoothedArrowProps {
 
 /**
  * The rotating arrow, in two layers: its glow and its body, each painted once pointing up. The turn only
- * rotates the pair (a transform the compositor applies to the painted images, without React renders or
- * repaints); the pulse only sets the glow layer's opacity.
+ * turns the pair as drawn (by the sprite worker, or a transform the compositor applies to the painted
+ * images), without React renders or repaints; the pulse only sets the glow layer's opacity.
  */
 export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleAt }: SmoothedArrowProps) {
   const surface = useRef<PaintSurface | null>(null);
@@ -242,8 +242,8 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
         width: _ArrowLayerPainter.box,
         height: _ArrowLayerPainter.box,
         flex: "none",
-        // Composited apart: a turn moves the painted layers and repaints nothing.
-        willChange: "transform",
+        // Composited apart where the page turns it: a turn moves the painted layers and repaints nothing.
+        willChange: staged ? undefined : "transform",
       }}
     >
       <div
@@ -251,44 +251,40 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
         data-testid="nav-arrow-glow-layer"
         style={{ ...glowLayerStyle, willChange: "opacity" }}
       >
-        {staged ? (
-          <SpriteCanvas
-            surfaceRef={(sprite) => {
-              sprites.current.glow = sprite;
-            }}
-            style={_overflowStyle(GLOW_MARGIN)}
-            data-testid="nav-arrow-glow"
-          />
-        ) : (
-          <CustomPaint
-            painter={null}
-            surfaceRef={(s) => {
-              glowSurface.current = s;
-            }}
-            style={_overflowStyle(GLOW_MARGIN)}
-            data-testid="nav-arrow-glow"
-          />
-        )}
+        <_ArrowLayer
+          staged={staged}
+          onSprite={(sprite) => (sprites.current.glow = sprite)}
+          onSurface={(s) => (glowSurface.current = s)}
+          testId="nav-arrow-glow"
+        />
       </div>
-      {staged ? (
-        <SpriteCanvas
-          surfaceRef={(sprite) => {
-            sprites.current.body = sprite;
-          }}
-          style={_overflowStyle(GLOW_MARGIN)}
-          data-testid="nav-arrow"
-        />
-      ) : (
-        <CustomPaint
-          painter={null}
-          surfaceRef={(s) => {
-            surface.current = s;
-          }}
-          style={_overflowStyle(GLOW_MARGIN)}
-          data-testid="nav-arrow"
-        />
-      )}
+      <_ArrowLayer
+        staged={staged}
+        onSprite={(sprite) => (sprites.current.body = sprite)}
+        onSurface={(s) => (surface.current = s)}
+        testId="nav-arrow"
+      />
     </div>
   );
 });
 _SmoothedArrow.displayName = "_SmoothedArrow";
+
+/** One of the arrow's two canvases, with the glow's room round its box: the worker's, or the page's. */
+function _ArrowLayer({
+  staged,
+  onSprite,
+  onSurface,
+  testId,
+}: {
+  staged: boolean;
+  onSprite: (sprite: SpriteSurface | null) => void;
+  onSurface: (surface: PaintSurface | null) => void;
+  testId: string;
+}) {
+  const style = _overflowStyle(GLOW_MARGIN);
+  return staged ? (
+    <SpriteCanvas surfaceRef={onSprite} style={style} data-testid={testId} />
+  ) : (
+    <CustomPaint painter={null} surfaceRef={onSurface} style={style} data-testid={testId} />
+  );
+}
