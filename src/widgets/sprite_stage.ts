@@ -1,3 +1,4 @@
+import { useSyncExternalStore } from "react";
 import type { Painter, Size } from "./custom_paint";
 import { layoutRtl } from "./layout_direction";
 import type { SpriteMessage, SpritePlacement } from "./sprite_stage_protocol";
@@ -14,11 +15,14 @@ class SpriteStage {
   private transfer: Transferable[] = [];
   private nextId = 1;
 
-  constructor() {
+  constructor(onFailed: () => void) {
     this.worker = new Worker(new URL("./sprite_worker.ts", import.meta.url), {
       type: "module",
       name: "sprites",
     });
+    // A worker that cannot load or run leaves its canvases blank: the layers go back to the page.
+    this.worker.addEventListener("error", onFailed);
+    this.worker.addEventListener("messageerror", onFailed);
   }
 
   private readonly adopted = new WeakMap<HTMLCanvasElement, number>();
@@ -56,6 +60,13 @@ class SpriteStage {
 }
 
 let stage: SpriteStage | null | undefined;
+const failureListeners = new Set<() => void>();
+
+function fail(): void {
+  if (stage === null) return;
+  stage = null;
+  for (const l of [...failureListeners]) l();
+}
 
 /** The stage, where the browser can hand a canvas to a worker; null elsewhere (then layers move on the page). */
 export function spriteStage(): SpriteStage | null {
@@ -67,11 +78,25 @@ export function spriteStage(): SpriteStage | null {
     typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function" &&
     typeof OffscreenCanvas.prototype.transferToImageBitmap === "function";
   try {
-    stage = ok ? new SpriteStage() : null;
+    stage = ok ? new SpriteStage(fail) : null;
   } catch {
     stage = null;
   }
   return stage;
+}
+
+/**
+ * Whether the moving layers are the worker's: decided at the first call, and false from the moment
+ * the worker fails (the layers are then made again as the page's own).
+ */
+export function useSpriteStaged(): boolean {
+  return useSyncExternalStore(
+    (onChange) => {
+      failureListeners.add(onChange);
+      return () => failureListeners.delete(onChange);
+    },
+    () => spriteStage() !== null,
+  );
 }
 
 /** Where a sprite stands, in CSS pixels of its canvas's box; the angle in radians about (cx, cy). */

@@ -15,7 +15,7 @@ import { CustomPaint, type PaintSurface, type Painter, type Size } from "./custo
 import { withLiveHeading, type LiveHeading } from "./live_heading";
 import { browserFrames, canAnimateOnCompositor } from "./animation";
 import { SpriteCanvas } from "./sprite_canvas";
-import { spriteStage, type SpriteSurface } from "./sprite_stage";
+import { useSpriteStaged, type SpriteSurface } from "./sprite_stage";
 import { isolateBidi } from "../core/bidi";
 import { layoutRtl } from "./layout_direction";
 
@@ -283,7 +283,7 @@ export class _CompassPainter implements Painter {
 function MiniCompass({ heading, liveHeading }: { heading: number; liveHeading?: LiveHeading | undefined }) {
   // Where a worker can draw it, the needle turns there; else, where the compositor can turn a layer,
   // the rose stays still and the needle's layer turns.
-  const [staged] = useState(() => spriteStage() !== null);
+  const staged = useSpriteStaged();
   if (staged) return <StagedMiniCompass heading={heading} liveHeading={liveHeading} />;
   return canAnimateOnCompositor(browserFrames) ? (
     <TurnedMiniCompass heading={heading} liveHeading={liveHeading} />

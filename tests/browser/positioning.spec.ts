@@ -273,6 +273,33 @@ test.describe("with location access granted", () => {
       .toBeLessThan(0.2);
   });
 
+  test("where the drawing worker cannot load, the page draws the moving layers the same", async ({
+    page,
+    context,
+  }) => {
+    // Before the app's service worker holds a copy of it.
+    await page.route(/sprite_worker-[^/]*\.js$/, (r) => r.fulfill({ status: 404, body: "" }));
+    await allowGps(page);
+    await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
+    // The layers are the page's again: the strip is a layer moved by a transform.
+    const ticks = page.getByTestId("compass-ruler-ticks");
+    await expect.poll(() => ticks.evaluate((el) => el.tagName)).toBe("DIV");
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(300);
+    const onPage = await page.getByTestId("compass-ruler").screenshot();
+    const shift = () => ticks.evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m41);
+    const before = await shift();
+    await expect.poll(async () => (await readCompass(page, 300, 40), await shift())).not.toBe(before);
+
+    const other = await context.newPage();
+    await allowGps(other);
+    await expect(other.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
+    await expect(other.getByTestId("compass-ruler-ticks")).toHaveJSProperty("tagName", "CANVAS");
+    await other.evaluate(() => document.fonts.ready);
+    await other.waitForTimeout(300);
+    expect(await other.getByTestId("compass-ruler").screenshot(), "the same tape").toEqual(onPage);
+  });
+
   test("a stopped track leaves the page as a GPX download under its own name", async ({ page, context }) => {
     await allowGps(page);
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");

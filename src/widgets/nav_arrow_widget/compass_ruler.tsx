@@ -9,7 +9,7 @@ import { browserFrames, canAnimateOnCompositor } from "../animation";
 import { HEADING_PACE_MS, type LiveHeading } from "../live_heading";
 import { _PaddedPainter, _overflowStyle, _tracePolygon } from "./padded_painter";
 import { SpriteCanvas } from "../sprite_canvas";
-import { spriteStage, type SpriteSurface } from "../sprite_stage";
+import { useSpriteStaged, type SpriteSurface } from "../sprite_stage";
 
 /** Degrees shown each side of the centre. */
 const HALF_SPAN = 55;
@@ -856,7 +856,10 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
   const readout = useRef<PaintSurface | null>(null);
   // Where a worker can draw them, the moving layers are its canvases and a reading only posts where
   // they stand; elsewhere they are the page's layers, moved by a transform.
-  const [staged] = useState(() => spriteStage() !== null);
+  const staged = useSpriteStaged();
+  // For the reading's handlers, made once.
+  const stagedRef = useRef(staged);
+  stagedRef.current = staged;
   const sprites = useRef<Record<"ticks" | "cardinals" | "target" | "readout", SpriteSurface | null>>({
     ticks: null,
     cardinals: null,
@@ -897,7 +900,7 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     // The target's place on the strip, on the copy nearest the heading.
     const x = shown ? ((at + d - STRIP_FROM) * w) / (2 * HALF_SPAN) - TARGET_BOX / 2 : 0;
     const sp = sprites.current;
-    if (staged) {
+    if (stagedRef.current) {
       sp.ticks?.place({ x: px, y: 0 });
       sp.cardinals?.place({ x: px, y: 0 });
       sp.target?.place({ x: px + x, y: 0, hidden: !shown });
@@ -948,7 +951,7 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     s.timer = null;
     s.painter = next;
     s.at = performance.now();
-    if (staged) {
+    if (stagedRef.current) {
       sprites.current.readout?.paintImage(next, READOUT_BOX);
       sprites.current.readout?.place({ x: 0, y: 0 });
     } else readout.current?.update(next);
@@ -977,7 +980,7 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
 
   useLayoutEffect(() => {
     place(heading);
-  }, [width, heading, targetBearing, place]);
+  }, [width, heading, targetBearing, place, staged]);
 
   useEffect(() => {
     if (!liveHeading) return;

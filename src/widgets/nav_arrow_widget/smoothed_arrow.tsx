@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import { mod } from "../../core/math";
 import {
   AnimationController,
@@ -14,7 +14,7 @@ import { _ArrowLayerPainter, _NavArrow3DPainter, _arrowGlowOpacity } from "./arr
 import { type LiveHeading } from "../live_heading";
 import { _overflowStyle } from "./padded_painter";
 import { SpriteCanvas } from "../sprite_canvas";
-import { spriteStage, type SpriteSurface } from "../sprite_stage";
+import { useSpriteStaged, type SpriteSurface } from "../sprite_stage";
 
 /** What the instruments need of the dashboard's pulse. */
 export type PulseAnimation = PulseSource;
@@ -149,7 +149,7 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
   const turnLayer = useRef<HTMLDivElement | null>(null);
   // Where a worker can draw them, both layers are its canvases, turned there: a turn costs the page
   // no frame. Elsewhere the pair turns on the page.
-  const [staged] = useState(() => spriteStage() !== null);
+  const staged = useSpriteStaged();
   const sprites = useRef<{ glow: SpriteSurface | null; body: SpriteSurface | null }>({
     glow: null,
     body: null,
