@@ -66,9 +66,8 @@ function frameScheduler(): (cb: () => void) => void {
  */
 function headingScheduler(): (cb: () => void) => void {
   const frames = frameScheduler();
-  if (!spriteStage()) return frames;
   return (cb) => {
-    if (document.visibilityState === "hidden") frames(cb);
+    if (!spriteStage() || document.visibilityState === "hidden") frames(cb);
     else cb();
   };
 }

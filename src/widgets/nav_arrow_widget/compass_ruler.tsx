@@ -819,7 +819,7 @@ const WINDOW_STYLE = {
 
 /** While the tape turns, its readout's digits change no more often than this. */
 const READOUT_EVERY_MS = 100;
-/** A reading's frame this close to the readout's time shows the digits: frames come on a timer's jitter. */
+/** A reading this close to the readout's time shows the digits: readings are paced by a timer, which jitters. */
 const READOUT_SLACK_MS = 10;
 
 /** Where the readout's canvas stands: centred, on a whole pixel. */
@@ -918,9 +918,9 @@ function LayeredRuler({ heading, targetBearing, liveHeading }: CompassRulerProps
     showReadout(h, w);
   }).current;
 
-  // The readout's digits change at most every READOUT_EVERY_MS while turning, in a reading's own frame:
-  // a canvas changed between frames would ask for one more. When readings stop, a timer shows the last
-  // heading. The cover for a label comes and goes with the tape at once.
+  // The readout's digits change at most every READOUT_EVERY_MS while turning, with a reading: a canvas
+  // changed on a timer of its own would ask the page for one more frame. When readings stop, a timer
+  // shows the last heading. The cover for a label comes and goes with the tape at once.
   const shown = useRef<{ at: number; painter: _ReadoutPainter | null; timer: number | null }>({
     at: -Infinity,
     painter: null,
