@@ -250,18 +250,37 @@ export class PaintSurface {
       backing ? backing.getContext("2d") : canvas.getContext("2d")
     ) as CanvasRenderingContext2D | null;
     if (!ctx) return null;
-    // An offscreen surface has no element to take the text direction from.
-    if (backing) ctx.direction = layoutRtl(canvas) ? "rtl" : "ltr";
-    ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, w, h);
-    ctx.setTransform(this.dpr, 0, 0, this.dpr, 0, 0);
-    ctx.save();
-    painter.paint(ctx, { width: this.cssWidth, height: this.cssHeight });
-    ctx.restore();
+    paintAtRatio(
+      ctx,
+      painter,
+      { width: this.cssWidth, height: this.cssHeight },
+      this.dpr,
+      backing ? canvas : null,
+    );
     this.painted = painter;
     this.paintCount++;
     return backing && this.presenter ? backing.transferToImageBitmap() : null;
   }
+}
+
+/**
+ * Clears `ctx` and paints `painter` on it at `size` CSS pixels × `dpr`. An offscreen surface has no
+ * element to take the text direction from: `directionFrom` gives it.
+ */
+export function paintAtRatio(
+  ctx: CanvasRenderingContext2D,
+  painter: Painter,
+  size: Size,
+  dpr: number,
+  directionFrom: HTMLCanvasElement | null,
+): void {
+  if (directionFrom) ctx.direction = layoutRtl(directionFrom) ? "rtl" : "ltr";
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, Math.ceil(size.width * dpr), Math.ceil(size.height * dpr));
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.save();
+  painter.paint(ctx, size);
+  ctx.restore();
 }
 
 /**

@@ -85,7 +85,7 @@ export class SpriteBoard {
   }
 
   /** The angle a sprite shows at `now`. */
-  angleAt(s: Sprite, now: number): number {
+  private angleAt(s: Sprite, now: number): number {
     const t = s.turn;
     if (!t) return s.placement?.angle ?? 0;
     const k = (now - t.start) / t.ms;

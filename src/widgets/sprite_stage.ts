@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from "react";
-import type { Painter, Size } from "./custom_paint";
-import { layoutRtl } from "./layout_direction";
+import { paintAtRatio, type Painter, type Size } from "./custom_paint";
 import type { SpriteMessage, SpritePlacement } from "./sprite_stage_protocol";
 
 /**
@@ -147,7 +146,6 @@ export class SpriteSurface {
   resize(width: number, height: number, dpr: number): void {
     if (this.id === null) return;
     if (width === this.boxWidth && height === this.boxHeight && dpr === this.dpr) return;
-    if (dpr !== this.dpr) this.painted = null;
     this.boxWidth = width;
     this.boxHeight = height;
     this.dpr = dpr;
@@ -242,9 +240,7 @@ function paintImage(
   const surface = new OffscreenCanvas(w, h);
   const ctx = surface.getContext("2d") as unknown as CanvasRenderingContext2D | null;
   if (!ctx) return null;
-  if (directionFrom) ctx.direction = layoutRtl(directionFrom) ? "rtl" : "ltr";
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  painter.paint(ctx, size);
+  paintAtRatio(ctx, painter, size, dpr, directionFrom);
   return surface.transferToImageBitmap();
 }
 

@@ -281,12 +281,11 @@ export class _CompassPainter implements Painter {
 }
 
 function MiniCompass({ heading, liveHeading }: { heading: number; liveHeading?: LiveHeading | undefined }) {
-  // Where a worker can draw it, the needle turns there; else, where the compositor can turn a layer,
-  // the rose stays still and the needle's layer turns.
+  // The rose stays still and only the needle turns: drawn by a worker where one can draw it, else
+  // its layer turned by the compositor; failing both, the whole compass is painted for each heading.
   const staged = useSpriteStaged();
-  if (staged) return <StagedMiniCompass heading={heading} liveHeading={liveHeading} />;
-  return canAnimateOnCompositor(browserFrames) ? (
-    <TurnedMiniCompass heading={heading} liveHeading={liveHeading} />
+  return staged || canAnimateOnCompositor(browserFrames) ? (
+    <TurnedMiniCompass heading={heading} liveHeading={liveHeading} staged={staged} />
   ) : (
     <PaintedMiniCompass heading={heading} liveHeading={liveHeading} />
   );
@@ -302,56 +301,39 @@ const _miniCompassBox: CSSProperties = {
 
 const NEEDLE_BOX = { width: 44, height: 44 } as const;
 
-function StagedMiniCompass({
-  heading,
-  liveHeading,
-}: {
-  heading: number;
-  liveHeading?: LiveHeading | undefined;
-}) {
-  const needle = useRef<SpriteSurface | null>(null);
-  const turn = useRef((h: number) => {
-    needle.current?.place({ x: 0, y: 0, angle: (h * Math.PI) / 180, cx: 22, cy: 22 });
-  }).current;
-  useLayoutEffect(() => {
-    needle.current?.paintImage(new _CompassPainter(0, false, "needle"), NEEDLE_BOX);
-  }, []);
-  useLayoutEffect(() => turn(heading), [heading, turn]);
-  useEffect(() => (liveHeading ? liveHeading.subscribe(turn) : undefined), [liveHeading, turn]);
-  return (
-    <div style={_miniCompassBox} data-testid="mini-compass">
-      <CustomPaint painter={new _CompassPainter(0, highContrast(), "rose")} />
-      <div style={{ position: "absolute", inset: 0 }}>
-        <SpriteCanvas
-          surfaceRef={(s) => {
-            needle.current = s;
-          }}
-        />
-      </div>
-    </div>
-  );
-}
-
 function TurnedMiniCompass({
   heading,
   liveHeading,
+  staged,
 }: {
   heading: number;
   liveHeading?: LiveHeading | undefined;
+  staged: boolean;
 }) {
-  const needle = useRef<HTMLDivElement | null>(null);
+  const layer = useRef<HTMLDivElement | null>(null);
+  const sprite = useRef<SpriteSurface | null>(null);
   const turn = useRef((h: number) => {
-    if (needle.current) needle.current.style.transform = `rotate(${h}deg)`;
+    sprite.current?.place({ x: 0, y: 0, angle: (h * Math.PI) / 180, cx: 22, cy: 22 });
+    if (layer.current) layer.current.style.transform = `rotate(${h}deg)`;
   }).current;
-  useLayoutEffect(() => turn(heading), [heading, turn]);
+  useLayoutEffect(() => {
+    sprite.current?.paintImage(new _CompassPainter(0, false, "needle"), NEEDLE_BOX);
+  }, [staged]);
+  useLayoutEffect(() => turn(heading), [heading, turn, staged]);
   useEffect(() => (liveHeading ? liveHeading.subscribe(turn) : undefined), [liveHeading, turn]);
   return (
     // The far end of the panel's line, so in Arabic it stays clear of the right-aligned caption.
     <div style={_miniCompassBox} data-testid="mini-compass">
       <CustomPaint painter={new _CompassPainter(0, highContrast(), "rose")} />
-      <div ref={needle} style={{ position: "absolute", inset: 0, willChange: "transform" }}>
-        <CustomPaint painter={new _CompassPainter(0, false, "needle")} />
-      </div>
+      {staged ? (
+        <div style={{ position: "absolute", inset: 0 }}>
+          <SpriteCanvas surfaceRef={(s) => (sprite.current = s)} />
+        </div>
+      ) : (
+        <div ref={layer} style={{ position: "absolute", inset: 0, willChange: "transform" }}>
+          <CustomPaint painter={new _CompassPainter(0, false, "needle")} />
+        </div>
+      )}
     </div>
   );
 }
