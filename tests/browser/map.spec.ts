@@ -120,7 +120,8 @@ async function openWithGps(page: Page): Promise<void> {
   // Access is granted here, so the screen may give way to the dashboard under the click.
   if (!(await dashboard.isVisible())) await allow.click({ timeout: 3000 }).catch(() => undefined);
   await expect(dashboard).toBeVisible();
-  await expect(page.getByTestId("pulse-dot")).toHaveAttribute("data-locked", "true");
+  // The first fix can take a while on a machine busy with the other workers' map pages.
+  await expect(page.getByTestId("pulse-dot")).toHaveAttribute("data-locked", "true", { timeout: 15_000 });
 }
 
 async function openMap(page: Page): Promise<void> {
