@@ -49,6 +49,16 @@ function One({ id }: { id: string }) {
   );
 }
 
-void document.fonts.ready.then(() => {
+/**
+ * Every bundled face, loaded before the first render: a canvas painted before its face arrives would
+ * show the fallback for a frame, and the golden images must not depend on which frame they caught.
+ */
+async function loadAllFaces(): Promise<void> {
+  await Promise.all([...document.fonts].map((f) => f.load().catch(() => f)));
+  await document.fonts.ready;
+  document.documentElement.dataset["fonts"] = "loaded";
+}
+
+void loadAllFaces().then(() => {
   root.render(<StrictMode>{name ? <One id={name} /> : <Index />}</StrictMode>);
 });
