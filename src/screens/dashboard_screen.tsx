@@ -482,14 +482,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
             showMiniMap={settings.showMiniMap}
             inDistance={inDistance}
             arriving={text.arriving}
-            goStraight={text.goStraight}
-            bearRight={text.bearRight}
-            turnRight={text.turnRight}
-            sharpRight={text.sharpRight}
-            uTurn={text.uTurn}
-            sharpLeft={text.sharpLeft}
-            turnLeft={text.turnLeft}
-            bearLeft={text.bearLeft}
+            turnWords={text}
             pulse={pulse}
           />,
           "arrow-column",

@@ -26,7 +26,7 @@ const METRIC_ARRIVING_METERS = 100;
 
 export { _relativeBearing, _turnInstruction, type TurnTexts };
 
-export interface NavArrowWidgetProps extends TurnTexts {
+export interface NavArrowWidgetProps {
   location: LocationData | null;
   target: Waypoint | null;
   /** The loaded route while it is followed, else the recorded track. */
@@ -37,6 +37,8 @@ export interface NavArrowWidgetProps extends TurnTexts {
   showMiniMap: boolean;
   inDistance: (distance: string) => string;
   arriving: string;
+  /** The eight turn words, one record (the app's texts serve as they are). */
+  turnWords: TurnTexts;
   /** The dashboard's pulse, 0 → 1 → 0 over 4 s; the arrow only listens to it. */
   pulse: PulseAnimation;
   /** The newest compass heading between renders: the tape and the arrow turn with it by themselves. */
@@ -92,7 +94,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
 
   const relative = _relativeBearing(location, target);
   const meters = _distanceMeters(location, target);
-  const word = _turnInstruction(props, relative);
+  const word = _turnInstruction(props.turnWords, relative);
   live.current.word = word;
 
   // A new heading turns the tape and the arrow by themselves; only a new turn word renders.
@@ -102,7 +104,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
       const { props: p, word: shown } = live.current;
       if (!p.location) return;
       const turned = p.location.copyWith({ heading });
-      if (_turnInstruction(p, _relativeBearing(turned, p.target)) !== shown) redraw((n) => n + 1);
+      if (_turnInstruction(p.turnWords, _relativeBearing(turned, p.target)) !== shown) redraw((n) => n + 1);
     });
   }, [liveHeading]);
   const showMap = showMiniMap && trackPoints.length > 3;

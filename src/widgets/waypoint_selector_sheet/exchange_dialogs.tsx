@@ -1,6 +1,6 @@
 // The dialogs that move waypoints in and out: QR code, import by paste or scan, restore a backup.
 import { Check, ClipboardPaste, ScanQrCode } from "lucide-react";
-import { useEffect, useRef, useState, type CSSProperties } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useModalHost } from "../../ui/modal_host";
 import { withOpacity } from "../../core/color";
 import { toFixed } from "../../core/math";
@@ -75,6 +75,30 @@ function QrSymbol({ text, size, label }: { text: string; size: number; label: st
   );
 }
 
+/** The dialogs' closing row: a plain button that leaves, and one in the dialog's colour that acts. */
+function ActionPair({
+  marginTop,
+  color,
+  leave,
+  act,
+}: {
+  marginTop: number;
+  color: number;
+  leave: { label: string; onClick: () => void };
+  act: { label: string; onClick: () => void };
+}) {
+  return (
+    <DialogActions style={{ marginTop, gap: 8 }}>
+      <KitButton style={{ flex: 1 }} onClick={leave.onClick}>
+        {leave.label}
+      </KitButton>
+      <KitButton style={{ flex: 1 }} color={color} fill={withOpacity(color, 0.18)} onClick={act.onClick}>
+        {act.label}
+      </KitButton>
+    </DialogActions>
+  );
+}
+
 export const _WaypointQrDialog = function WaypointQrDialog({
   waypoint,
   shareText,
@@ -138,19 +162,12 @@ export const _WaypointQrDialog = function WaypointQrDialog({
         >
           {`${toFixed(waypoint.latitude, 6)}, ${toFixed(waypoint.longitude, 6)}`}
         </div>
-        <DialogActions style={{ marginTop: 14, gap: 8 }}>
-          <KitButton style={{ flex: 1 }} onClick={() => close()}>
-            {text.close}
-          </KitButton>
-          <KitButton
-            style={{ flex: 1 }}
-            color={orange}
-            fill={withOpacity(orange, 0.18)}
-            onClick={() => fireAndForget(_copy)}
-          >
-            {text.copy}
-          </KitButton>
-        </DialogActions>
+        <ActionPair
+          marginTop={14}
+          color={orange}
+          leave={{ label: text.close, onClick: () => close() }}
+          act={{ label: text.copy, onClick: () => fireAndForget(_copy) }}
+        />
       </div>
     </DialogBox>
   );
@@ -205,6 +222,71 @@ function CodeField({
   );
 }
 
+/**
+ * A dialog that takes a pasted or scanned code: its title with a paste button (after any other
+ * `tools`) over the code field, then `children`, then cancel and `confirmLabel`.
+ */
+function CodeEntryDialog({
+  accent,
+  testId,
+  title,
+  hint,
+  value,
+  setValue,
+  clipboard,
+  text,
+  tools,
+  children,
+  actionsMarginTop,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+}: {
+  accent: number;
+  testId: string;
+  title: string;
+  hint: string;
+  value: string;
+  setValue: (v: string) => void;
+  clipboard: TextClipboard;
+  text: AppText;
+  tools?: ReactNode;
+  children?: ReactNode;
+  actionsMarginTop: number;
+  confirmLabel: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const _paste = async () => {
+    const pasted = await clipboard.readText();
+    if (pasted) setValue(pasted);
+  };
+  return (
+    <DialogBox maxWidth={460} border={withOpacity(accent, 0.35)} testId={testId} split>
+      <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+        <h2 style={{ ...titleStyle(accent), flex: 1 }}>{title}</h2>
+        {tools}
+        <TooltipIconButton
+          icon={<ClipboardPaste size={18} color={c(accent)} aria-hidden="true" />}
+          tooltip={text.paste}
+          onPress={() => fireAndForget(_paste)}
+          style={{ width: 40, height: 40 }}
+        />
+      </div>
+      <DialogBody>
+        <CodeField value={value} onChange={setValue} hint={hint} focusBorder={accent} label={title} />
+        {children}
+      </DialogBody>
+      <ActionPair
+        marginTop={actionsMarginTop}
+        color={accent}
+        leave={{ label: text.cancel, onClick: onCancel }}
+        act={{ label: confirmLabel, onClick: onConfirm }}
+      />
+    </DialogBox>
+  );
+}
+
 export const _ImportWaypointDialog = function ImportWaypointDialog({
   text,
   clipboard,
@@ -216,56 +298,33 @@ export const _ImportWaypointDialog = function ImportWaypointDialog({
 }) {
   const [value, setValue] = useState("");
   const host = useModalHost();
-
-  const _paste = async () => {
-    const pasted = await clipboard.readText();
-    if (pasted) setValue(pasted);
-  };
   const _scan = async () => {
     const payload = await host.showDialog<string>((done) => <_QrScannerDialog text={text} close={done} />);
     if (payload !== undefined) setValue(payload);
   };
-
   return (
-    <DialogBox maxWidth={460} border={withOpacity(cyan, 0.35)} testId="import-waypoint-dialog" split>
-      <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-        <h2 style={{ ...titleStyle(cyan), flex: 1 }}>{text.importWaypoint}</h2>
+    <CodeEntryDialog
+      accent={cyan}
+      testId="import-waypoint-dialog"
+      title={text.importWaypoint}
+      hint="GEOPOINT:..."
+      value={value}
+      setValue={setValue}
+      clipboard={clipboard}
+      text={text}
+      tools={
         <TooltipIconButton
           icon={<ScanQrCode size={18} color={c(cyan)} aria-hidden="true" />}
           tooltip={text.scanQr}
           onPress={() => fireAndForget(_scan)}
           style={{ width: 40, height: 40 }}
         />
-        <TooltipIconButton
-          icon={<ClipboardPaste size={18} color={c(cyan)} aria-hidden="true" />}
-          tooltip={text.paste}
-          onPress={() => fireAndForget(_paste)}
-          style={{ width: 40, height: 40 }}
-        />
-      </div>
-      <DialogBody>
-        <CodeField
-          value={value}
-          onChange={setValue}
-          hint="GEOPOINT:..."
-          focusBorder={cyan}
-          label={text.importWaypoint}
-        />
-      </DialogBody>
-      <DialogActions style={{ marginTop: 14, gap: 8 }}>
-        <KitButton style={{ flex: 1 }} onClick={() => close()}>
-          {text.cancel}
-        </KitButton>
-        <KitButton
-          style={{ flex: 1 }}
-          color={cyan}
-          fill={withOpacity(cyan, 0.18)}
-          onClick={() => close(value)}
-        >
-          {text.import}
-        </KitButton>
-      </DialogActions>
-    </DialogBox>
+      }
+      actionsMarginTop={14}
+      confirmLabel={text.import}
+      onCancel={() => close()}
+      onConfirm={() => close(value)}
+    />
   );
 };
 
@@ -283,81 +342,57 @@ export const _RestoreBackupDialog = function RestoreBackupDialog({
 }) {
   const [value, setValue] = useState(initialValue);
   const [replace, setReplace] = useState(false);
-
-  const _paste = async () => {
-    const pasted = await clipboard.readText();
-    if (pasted) setValue(pasted);
-  };
-
   return (
-    <DialogBox maxWidth={460} border={withOpacity(orange, 0.35)} testId="restore-backup-dialog" split>
-      <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-        <h2 style={{ ...titleStyle(orange), flex: 1 }}>{text.restoreBackup}</h2>
-        <TooltipIconButton
-          icon={<ClipboardPaste size={18} color={c(orange)} aria-hidden="true" />}
-          tooltip={text.paste}
-          onPress={() => fireAndForget(_paste)}
-          style={{ width: 40, height: 40 }}
-        />
-      </div>
-      <DialogBody>
-        <CodeField
-          value={value}
-          onChange={setValue}
-          hint="GEOBACKUP:..."
-          focusBorder={orange}
-          label={text.restoreBackup}
-        />
-        <button
-          type="button"
-          role="checkbox"
-          aria-checked={replace}
-          className="tw-btn"
-          onClick={() => setReplace((r) => !r)}
+    <CodeEntryDialog
+      accent={orange}
+      testId="restore-backup-dialog"
+      title={text.restoreBackup}
+      hint="GEOBACKUP:..."
+      value={value}
+      setValue={setValue}
+      clipboard={clipboard}
+      text={text}
+      actionsMarginTop={10}
+      confirmLabel={text.restore}
+      onCancel={() => close()}
+      onConfirm={() => close({ text: value, replace })}
+    >
+      <button
+        type="button"
+        role="checkbox"
+        aria-checked={replace}
+        className="tw-btn"
+        onClick={() => setReplace((r) => !r)}
+        style={{
+          marginTop: 10,
+          padding: "4px 0",
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          background: "transparent",
+          border: "none",
+          textAlign: "left",
+          ...textStyle({ size: 10, letterSpacing: 1, color: 0xccffffff }),
+        }}
+      >
+        <span
+          aria-hidden="true"
           style={{
-            marginTop: 10,
-            padding: "4px 0",
-            display: "flex",
+            width: 18,
+            height: 18,
+            flex: "0 0 18px",
+            borderRadius: 2,
+            display: "inline-flex",
             alignItems: "center",
-            gap: 8,
-            background: "transparent",
-            border: "none",
-            textAlign: "left",
-            ...textStyle({ size: 10, letterSpacing: 1, color: 0xccffffff }),
+            justifyContent: "center",
+            background: replace ? c(orange) : "transparent",
+            border: `2px solid ${replace ? c(orange) : op(white, 0.7)}`,
           }}
         >
-          <span
-            aria-hidden="true"
-            style={{
-              width: 18,
-              height: 18,
-              flex: "0 0 18px",
-              borderRadius: 2,
-              display: "inline-flex",
-              alignItems: "center",
-              justifyContent: "center",
-              background: replace ? c(orange) : "transparent",
-              border: `2px solid ${replace ? c(orange) : op(white, 0.7)}`,
-            }}
-          >
-            {replace && <Check size={14} strokeWidth={3} color="#000" />}
-          </span>
-          {text.replaceCurrentWaypoints}
-        </button>
-      </DialogBody>
-      <DialogActions style={{ marginTop: 10, gap: 8 }}>
-        <KitButton style={{ flex: 1 }} onClick={() => close()}>
-          {text.cancel}
-        </KitButton>
-        <KitButton
-          style={{ flex: 1 }}
-          color={orange}
-          fill={withOpacity(orange, 0.18)}
-          onClick={() => close({ text: value, replace })}
-        >
-          {text.restore}
-        </KitButton>
-      </DialogActions>
-    </DialogBox>
+          {replace && <Check size={14} strokeWidth={3} color="#000" />}
+        </span>
+        {text.replaceCurrentWaypoints}
+      </button>
+    </CodeEntryDialog>
   );
 };
