@@ -95,7 +95,10 @@ export class AppSettings implements AppSettingsFields {
     };
   }
 
-  /** Strict reader: a value of the wrong type in any known key fails with a TypeError. */
+  /**
+   * Reads a stored record field by field: a known key holding a value of the wrong type takes that
+   * field's default and the other fields stay. Only a record that is no object fails (TypeError).
+   */
   static fromJson(json: unknown): AppSettings {
     if (typeof json !== "object" || json === null || Array.isArray(json) || json instanceof JsonNumber) {
       throw new TypeError("settings record is not an object");
@@ -105,21 +108,19 @@ export class AppSettings implements AppSettingsFields {
     const str = (k: string): string | undefined => {
       const v = get(k);
       if (v === undefined || v === null) return undefined;
-      if (typeof v !== "string") throw new TypeError(`${k} is not a string`);
-      return v;
+      return typeof v === "string" ? v : undefined;
     };
     const bool = (k: string, fallback = true): boolean => {
       const v = get(k);
       if (v === undefined || v === null) return fallback;
-      if (typeof v !== "boolean") throw new TypeError(`${k} is not a boolean`);
-      return v;
+      return typeof v === "boolean" ? v : fallback;
     };
     const intValue = (k: string, fallback: number): number => {
       const v = get(k);
       if (v === undefined || v === null) return fallback;
       if (v instanceof JsonNumber && v.isIntegerLiteral && Number.isInteger(v.value)) return v.value;
       if (typeof v === "number" && Number.isInteger(v)) return v;
-      throw new TypeError(`${k} is not an integer`);
+      return fallback;
     };
     // Added later: older records have no such key and read as no correction.
     const numberValue = (k: string, fallback: number): number => {
@@ -127,7 +128,7 @@ export class AppSettings implements AppSettingsFields {
       if (v === undefined || v === null) return fallback;
       if (v instanceof JsonNumber && Number.isFinite(v.value)) return v.value;
       if (typeof v === "number" && Number.isFinite(v)) return v;
-      throw new TypeError(`${k} is not a number`);
+      return fallback;
     };
     return new AppSettings({
       language: AppLanguageX.fromCode(str("language")),

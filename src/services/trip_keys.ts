@@ -14,6 +14,10 @@ export const TRIP_REPEAT_INTERVAL_MS = 125;
 export const TRIP_FAST_AFTER_MS = 2000;
 /** The reset key must be held this long, so that a bump cannot zero the partial. */
 export const TRIP_RESET_HOLD_MS = 1000;
+/** A hold whose device sends no repeat for this long has lost its key-up (a remote that dropped its link). */
+export const TRIP_HOLD_SILENCE_MS = 10_000;
+/** What one hold may add or take away at the most. */
+export const TRIP_HOLD_MAX_METERS = 1000;
 
 /** The remote's key mapping, by `KeyboardEvent.key`. */
 export function tripKeyAction(key: string): TripKeyAction | null {
@@ -39,6 +43,10 @@ interface _Held {
   readonly id: string;
   readonly action: TripKeyAction;
   readonly downAt: DateTime;
+  /** The device's newest down of this key: its own repeat, which tells the key is still held. */
+  seenAt: DateTime;
+  /** Metres this hold has moved the partial so far. */
+  moved: number;
 }
 
 /**
@@ -65,9 +73,13 @@ export class TripKeyHold {
     const action = tripKeyAction(key);
     if (action === null) return false;
     // A second down of the held key is the keyboard's own repeat: the hold already times it.
-    if (this._held?.id === id) return true;
+    if (this._held?.id === id) {
+      this._held.seenAt = this.clock.now();
+      return true;
+    }
     this.release();
-    const held: _Held = { id, action, downAt: this.clock.now() };
+    const now = this.clock.now();
+    const held: _Held = { id, action, downAt: now, seenAt: now, moved: 0 };
     this._held = held;
     if (action === "reset") {
       this._timeout = this.clock.setTimeout(() => {
@@ -105,8 +117,17 @@ export class TripKeyHold {
   }
 
   private _step(held: _Held): void {
-    const heldMs = this.clock.now().differenceMicros(held.downAt) / 1000;
-    const size = heldMs >= TRIP_FAST_AFTER_MS ? TRIP_FAST_STEP_METERS : TRIP_STEP_METERS;
+    const now = this.clock.now();
+    if (now.differenceMicros(held.seenAt) / 1000 > TRIP_HOLD_SILENCE_MS) {
+      this.release();
+      return;
+    }
+    const heldMs = now.differenceMicros(held.downAt) / 1000;
+    const full = heldMs >= TRIP_FAST_AFTER_MS ? TRIP_FAST_STEP_METERS : TRIP_STEP_METERS;
+    // At the bound the hold stays, taking the device's repeats, until its key-up or its silence.
+    const size = Math.min(full, TRIP_HOLD_MAX_METERS - held.moved);
+    if (size <= 0) return;
+    held.moved += size;
     this.onAdjust(held.action === "add" ? size : -size);
   }
 }

@@ -21,7 +21,12 @@ function _readTime(v: unknown): DateTime | null {
   if (typeof v !== "object" || v === null) return null;
   const o = v as Partial<_Time>;
   if (typeof o.us !== "number" || !Number.isFinite(o.us)) return null;
-  return DateTime.fromMicrosecondsSinceEpoch(o.us, o.utc === true);
+  try {
+    return DateTime.fromMicrosecondsSinceEpoch(o.us, o.utc === true);
+  } catch {
+    // Beyond any date: read as no time, not as an unreadable meter that is then never stored again.
+    return null;
+  }
 }
 
 const _distance = (v: unknown) => (typeof v === "number" && Number.isFinite(v) && v >= 0 ? v : 0);
@@ -83,15 +88,21 @@ export class TripMeterRecorder {
   private _disposed = false;
   private _ready: Promise<void> | null = null;
   private _lastKey = "";
+  private _lastFixKey = "";
   // A compass reading re-sends the same fix many times a second: only a real change is written.
   private readonly _onChange = () => {
     const s = this.trip.state;
     const l = s.lastLocation;
-    const key = `${s.totalMeters}|${s.partialMeters}|${s.startedAt?.microsecondsSinceEpoch}|${l?.latitude}|${l?.longitude}`;
+    const fixKey = `${l?.latitude}|${l?.longitude}|${l?.timestamp.microsecondsSinceEpoch}`;
+    const key = `${s.totalMeters}|${s.partialMeters}|${s.startedAt?.microsecondsSinceEpoch}|${fixKey}`;
     if (key === this._lastKey) return;
+    // A change without a new fix is the rider's (an adjustment, a reset): it is stored at once, so a
+    // reload right after it cannot bring back the figure before it.
+    const byRider = this._lastFixKey === fixKey;
     this._lastKey = key;
+    this._lastFixKey = fixKey;
     this._dirty = true;
-    this._writeSoon(WRITE_DELAY_MS);
+    this._writeSoon(byRider ? 0 : WRITE_DELAY_MS);
   };
 
   constructor(
@@ -142,7 +153,11 @@ export class TripMeterRecorder {
   }
 
   private _writeSoon(delay: number): void {
-    if (!this._loaded || this._timer !== null || this._disposed) return;
+    if (!this._loaded || this._disposed) return;
+    if (this._timer !== null) {
+      if (delay > 0) return;
+      this.clock.clearTimeout(this._timer);
+    }
     this._timer = this.clock.setTimeout(() => {
       this._timer = null;
       void this._write();

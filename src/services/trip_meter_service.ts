@@ -68,7 +68,9 @@ export class TripMeterService extends Notifier {
   restore(stored: TripMeterState): void {
     this._totalMeters += stored.totalMeters;
     this._partialMeters += stored.partialMeters;
-    if (stored.startedAt !== null) this._startedAt = stored.startedAt;
+    // A start after now was stored under another clock: the next fix starts the time again.
+    const startedAt = stored.startedAt;
+    if (startedAt !== null && startedAt.differenceMicros(this.clock.now()) <= 0) this._startedAt = startedAt;
     this._lastLocation ??= stored.lastLocation;
     this.notifyListeners();
   }
@@ -76,6 +78,9 @@ export class TripMeterService extends Notifier {
   addLocation(location: LocationData): void {
     if (this._startedAt === null) this._startedAt = location.timestamp;
     const last = this._lastLocation;
+    // The clock was set back: the start moves back as far, so the time ridden stays what it was.
+    const back = last === null ? 0 : location.timestamp.differenceMicros(last.timestamp);
+    if (back < 0 && !last!.placeholder) this._startedAt = this._startedAt.addMicroseconds(back);
     if (last !== null) {
       const here = new Waypoint(
         "trip-temp",

@@ -239,17 +239,40 @@ describe("settings record", () => {
     expect(read(text).fields()).toEqual({ ...new AppSettings().fields(), ...expected });
   });
 
-  it.each([
-    '{"useMetric":"yes"}',
-    '{"approachDistanceMeters":100.0}',
-    '{"approachDistanceMeters":1e2}',
-    '{"approachDistanceMeters":"100"}',
-    '{"language":5}',
-    '{"hapticAlerts":0}',
-    '{"highContrast":"on"}',
-    '{"tripCorrectionPercent":"2.5"}',
-    '{"tripCorrectionPercent":true}',
-  ])("rejects %s as a whole", (text) => expect(() => read(text)).toThrow(TypeError));
+  // A field of the wrong type takes its default; the other fields of the record stay.
+  it.each<[string, Partial<ReturnType<AppSettings["fields"]>>]>([
+    ['{"useMetric":"yes","adventureMode":"rally"}', { useMetric: true, adventureMode: AdventureMode.rally }],
+    ['{"approachDistanceMeters":100.0,"useMetric":false}', { approachDistanceMeters: 100, useMetric: false }],
+    [
+      '{"approachDistanceMeters":2.5e2,"showMiniMap":false}',
+      { approachDistanceMeters: 100, showMiniMap: false },
+    ],
+    [
+      '{"approachDistanceMeters":"250","language":"fr"}',
+      { approachDistanceMeters: 100, language: AppLanguage.french },
+    ],
+    ['{"language":5,"highContrast":true}', { language: AppLanguage.english, highContrast: true }],
+    ['{"hapticAlerts":0,"voiceGuidance":false}', { hapticAlerts: true, voiceGuidance: false }],
+    ['{"highContrast":"on","useMetric":false}', { highContrast: false, useMetric: false }],
+    [
+      '{"tripCorrectionPercent":"2.5","adventureMode":"rally"}',
+      { tripCorrectionPercent: 0, adventureMode: AdventureMode.rally },
+    ],
+    [
+      '{"tripCorrectionPercent":true,"language":"ar"}',
+      { tripCorrectionPercent: 0, language: AppLanguage.arabic },
+    ],
+    [
+      '{"tripCorrectionPercent":1e400,"useMetric":false,"highContrast":true}',
+      { useMetric: false, highContrast: true },
+    ],
+  ])("reads %s with only the bad field at its default", (text, expected) => {
+    expect(read(text).fields()).toEqual({ ...new AppSettings().fields(), ...expected });
+  });
+
+  it.each(["[]", "5", '"settings"', "null"])("rejects %s, which is no record, as a whole", (text) =>
+    expect(() => read(text)).toThrow(TypeError),
+  );
 
   it("copyWith replaces only the given fields", () => {
     const s = new AppSettings().copyWith({ useMetric: false, approachDistanceMeters: 250 });

@@ -582,6 +582,38 @@ describe("rally trip meter keys", () => {
     ["held 2260 ms: two more 100 m steps", hold("ArrowUp", 2260), START + 10 + 12 * 10 + 300],
     ["ArrowDown held 2010 ms takes the same", hold("ArrowDown", 2010), START - 10 - 12 * 10 - 100],
     ["taking away stops at 0", hold("PageDown", 3000), 0],
+    // A remote that drops its link mid-press never sends the key-up.
+    [
+      "a hold whose key-up never comes adds at most 1 km",
+      [
+        ["down", "ArrowUp"],
+        ["wait", 60_000],
+      ],
+      START + 1000,
+    ],
+    [
+      "after a runaway hold ends, the next press is a new hold",
+      [
+        ["down", "ArrowUp"],
+        ["wait", 60_000],
+        ["down", "ArrowUp"],
+        ["wait", 50],
+        ["up", "ArrowUp"],
+      ],
+      START + 1000 + 10,
+    ],
+    [
+      "a device still repeating keeps the hold, bounded",
+      [
+        ["down", "ArrowUp"],
+        ...Array.from({ length: 20 }, (): Step[] => [
+          ["wait", 1000],
+          ["down", "ArrowUp"],
+        ]).flat(),
+        ["up", "ArrowUp"],
+      ],
+      START + 1000,
+    ],
     ["a short ArrowLeft does not reset", hold("ArrowLeft", 990), START],
     ["ArrowLeft held 1 s resets", hold("ArrowLeft", 1000), 0],
     ["0 held 1.2 s resets", hold("0", 1200), 0],

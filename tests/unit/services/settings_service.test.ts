@@ -21,7 +21,17 @@ describe("SettingsService", () => {
     expect(notified()).toBe(1);
   });
 
-  it.each(["not json", "[1,2]", '{"approachDistanceMeters":100.0}', '{"useMetric":"true"}'])(
+  it("reads a record with one bad field with the rest kept, and notifies", async () => {
+    const { s, store, notified } = service(
+      '{"language":"fr","useMetric":"true","tripCorrectionPercent":1e400}',
+    );
+    await s.init();
+    expect(s.settings.fields()).toEqual(new AppSettings({ language: AppLanguage.french }).fields());
+    expect(notified()).toBe(1);
+    expect(store.values.get(recoveryKey(SETTINGS_KEY))).toBeUndefined();
+  });
+
+  it.each(["not json", "[1,2]", "7"])(
     "keeps the defaults, unnotified, for the unreadable record %s",
     async (text) => {
       const { s, store, notified } = service(text);

@@ -9,8 +9,9 @@ import { TripMeterService } from "../../../src/services/trip_meter_service";
 import { DEG_PER_M } from "../support/geo";
 import { freshStore, RefusingStore, TimerClock } from "../support/track_store_support";
 import type { TrackStore } from "../../../src/platform/track_store";
+import { FakeClock } from "../support/fake_clock";
 
-function meter(store: TrackStore, clock: TimerClock) {
+function meter(store: TrackStore, clock: TimerClock | FakeClock) {
   const trip = new TripMeterService(clock);
   const recorder = new TripMeterRecorder(trip, store, clock);
   // Ten seconds a fix: every step here is a ride, none a jump of the position.
@@ -97,6 +98,68 @@ describe("trip meter storage", () => {
     clock.runTimers();
     await a.recorder.settle();
     expect(tripMeterStateFrom(await reopen().getRecord(TRIP_METER_RECORD))!.totalMeters).toBeCloseTo(60, 6);
+  });
+
+  it("stores an adjustment or a reset at once, while a ridden step waits for the next write", async () => {
+    const clock = new FakeClock();
+    const { store, reopen } = freshStore();
+    const a = meter(store, clock);
+    await a.recorder.init();
+    a.ride(0);
+    a.ride(100);
+    // A fix's change waits a little, so that a compass burst is one write.
+    expect(clock.pendingTimers).toBe(1);
+    await a.recorder.settle();
+    for (const change of [() => a.trip.adjustPartial(50), () => a.trip.resetPartial()]) {
+      change();
+      clock.advance(0);
+      expect(clock.pendingTimers).toBe(0);
+      await a.recorder.settle();
+      const stored = tripMeterStateFrom(await reopen().getRecord(TRIP_METER_RECORD))!;
+      expect(stored.partialMeters).toBeCloseTo(a.trip.partialMeters, 6);
+    }
+  });
+
+  it("reads a start beyond any date as none, and goes on storing the meter", async () => {
+    const clock = new TimerClock();
+    const { store, reopen } = freshStore();
+    await store.write({
+      records: { [TRIP_METER_RECORD]: { totalMeters: 500, partialMeters: 20, startedAt: { us: 1e20 } } },
+    });
+    const a = meter(store, clock);
+    await a.recorder.init();
+    expect([a.trip.totalMeters, a.trip.startedAt]).toEqual([500, null]);
+    a.ride(0);
+    a.ride(40);
+    await a.recorder.settle();
+    const stored = tripMeterStateFrom(await reopen().getRecord(TRIP_METER_RECORD))!;
+    expect(stored.totalMeters).toBeCloseTo(540, 6);
+    expect(stored.startedAt).not.toBeNull();
+  });
+
+  it("drops a stored start later than now, so the time ridden is not negative", async () => {
+    const clock = new TimerClock();
+    const trip = new TripMeterService(clock);
+    trip.restore({
+      totalMeters: 1,
+      partialMeters: 1,
+      startedAt: clock.now().addMicroseconds(3600e6),
+      lastLocation: null,
+    });
+    expect(trip.startedAt).toBeNull();
+  });
+
+  it("keeps the time ridden when the clock is set back an hour", () => {
+    const clock = new TimerClock();
+    const { trip, ride } = meter(freshStore().store, clock);
+    ride(0);
+    ride(50);
+    const before = trip.elapsed;
+    expect(before).toBe(10e6);
+    clock.advance(-3600_000);
+    ride(100);
+    // The step across the jump is not timed; everything before it is kept.
+    expect(trip.elapsed).toBe(before);
   });
 
   it.each([
