@@ -10,7 +10,10 @@ const domainForbidden = [
     group: ["**/app", "**/app/**", "**/ui", "**/ui/**"],
     message: "The domain never imports the app or its UI.",
   },
-  { group: ["**/platform/web*"], message: "The domain never imports web adapters: it gets a port." },
+  {
+    group: ["**/platform/web*", "**/platform/**/web_*"],
+    message: "The domain never imports web adapters: it gets a port.",
+  },
   {
     group: ["react", "react/**", "react-dom", "react-dom/**", "lucide-react", "virtual:*", "*.css"],
     message: "The domain has no DOM and no React.",

@@ -2,13 +2,13 @@ import { type Clock, type RandomSource, systemClock, systemRandom } from "../cor
 import { type DateTime } from "../core/datetime";
 import { clamp, degToRad, mod } from "../core/math";
 import { LocationData } from "../models/location_data";
-import type { Compass } from "../platform/compass";
+import type { Compass } from "../platform/compass/compass";
 import {
   LocationPermission,
   type LocationProvider,
   type RawPosition,
   type StreamSubscription,
-} from "../platform/location_provider";
+} from "../platform/location/location_provider";
 import { Notifier } from "./notifier";
 
 const MAX_ACCURACY_METERS = 35;

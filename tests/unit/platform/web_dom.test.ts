@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { WebHostChannel } from "../../../src/platform/web_host";
-import { howTo, showHowTo } from "../../../src/platform/web_settings_howto";
+import { WebHostChannel } from "../../../src/platform/host/web_host";
+import { howTo, showHowTo } from "../../../src/platform/location/web_settings_howto";
 import { flush } from "../support/platform_fakes";
 
 afterEach(() => {

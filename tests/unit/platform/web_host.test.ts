@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { HostError } from "../../../src/platform/host_channel";
+import { HostError } from "../../../src/platform/host/host_channel";
 import {
   WebHostChannel,
   networkTypeOf,
   voiceFor,
   type WebHostEnvironment,
-} from "../../../src/platform/web_host";
+} from "../../../src/platform/host/web_host";
 
 function abort(): Error {
   return Object.assign(new Error("Share canceled"), { name: "AbortError" });

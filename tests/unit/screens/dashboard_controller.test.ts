@@ -6,8 +6,8 @@ import { AdventureMode } from "../../../src/models/adventure_mode";
 import { AppLanguage } from "../../../src/models/app_language";
 import { AppSettings } from "../../../src/models/app_settings";
 import { LocationData, TrackPoint, Waypoint, WaypointCategory } from "../../../src/models/location_data";
-import { HostError, type HostChannel } from "../../../src/platform/host_channel";
-import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
+import { HostError, type HostChannel } from "../../../src/platform/host/host_channel";
+import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
 import {
   _formatDuration,
   _turnInstruction,
@@ -20,8 +20,8 @@ import {
   type ToolsDialogRequest,
   type TripPadRequest,
 } from "../../../src/screens/dashboard_controller";
-import type { AppInstaller } from "../../../src/platform/app_installer";
-import { IncomingInbox } from "../../../src/platform/incoming";
+import type { AppInstaller } from "../../../src/platform/device/app_installer";
+import { IncomingInbox } from "../../../src/platform/incoming/incoming";
 import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/screens/dashboard_services";
 import type { LocationService } from "../../../src/services/location_service";
 import { SettingsService } from "../../../src/services/settings_service";

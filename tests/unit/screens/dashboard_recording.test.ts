@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { Argb } from "../../../src/core/color";
 import { DateTime } from "../../../src/core/datetime";
 import { LocationData } from "../../../src/models/location_data";
-import type { HostChannel } from "../../../src/platform/host_channel";
-import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
-import type { RecorderLock, TrackStore } from "../../../src/platform/track_store";
+import type { HostChannel } from "../../../src/platform/host/host_channel";
+import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
+import type { RecorderLock, TrackStore } from "../../../src/platform/storage/track_store";
 import {
   DashboardController,
   type DashboardView,

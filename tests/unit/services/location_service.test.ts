@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { haversineDistance, providerDistanceBetween } from "../../../src/models/location_data";
-import { LocationPermission, type LocationProvider } from "../../../src/platform/location_provider";
+import { LocationPermission, type LocationProvider } from "../../../src/platform/location/location_provider";
 import { LocationService } from "../../../src/services/location_service";
 import {
   FakeClock,

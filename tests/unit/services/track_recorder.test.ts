@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LocationData } from "../../../src/models/location_data";
-import type { RecorderLock, TrackStore } from "../../../src/platform/track_store";
+import type { RecorderLock, TrackStore } from "../../../src/platform/storage/track_store";
 import { TrackRecorder, type TrackRecorderEvents } from "../../../src/services/track_recorder";
 import { TrackService } from "../../../src/services/track_service";
 import { DEG_PER_M } from "../support/geo";

@@ -8,7 +8,7 @@ import {
 import { TripMeterService } from "../../../src/services/trip_meter_service";
 import { DEG_PER_M } from "../support/geo";
 import { freshStore, RefusingStore, TimerClock } from "../support/track_store_support";
-import type { TrackStore } from "../../../src/platform/track_store";
+import type { TrackStore } from "../../../src/platform/storage/track_store";
 
 function meter(store: TrackStore, clock: TimerClock) {
   const trip = new TripMeterService(clock);

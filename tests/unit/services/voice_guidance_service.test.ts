@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/datetime";
 import { AppLanguage } from "../../../src/models/app_language";
-import { HostError, type HostChannel } from "../../../src/platform/host_channel";
+import { HostError, type HostChannel } from "../../../src/platform/host/host_channel";
 import { VoiceGuidanceService } from "../../../src/services/voice_guidance_service";
 import { FakeClock } from "../support/platform_fakes";
 

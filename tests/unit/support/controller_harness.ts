@@ -1,8 +1,8 @@
 import type { Argb } from "../../../src/core/color";
 import { DateTime } from "../../../src/core/datetime";
 import type { LocationData } from "../../../src/models/location_data";
-import type { HostChannel } from "../../../src/platform/host_channel";
-import type { PreferenceStore } from "../../../src/platform/preference_store";
+import type { HostChannel } from "../../../src/platform/host/host_channel";
+import type { PreferenceStore } from "../../../src/platform/storage/preference_store";
 import {
   DashboardController,
   type DashboardSnapshot,

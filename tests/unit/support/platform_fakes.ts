@@ -1,13 +1,13 @@
 import type { RandomSource } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/datetime";
 import { providerDistanceBetween } from "../../../src/models/location_data";
-import type { Compass } from "../../../src/platform/compass";
+import type { Compass } from "../../../src/platform/compass/compass";
 import {
   LocationPermission,
   type LocationProvider,
   type RawPosition,
   type StreamSubscription,
-} from "../../../src/platform/location_provider";
+} from "../../../src/platform/location/location_provider";
 import { FakeClock } from "./fake_clock";
 
 export { FakeClock };

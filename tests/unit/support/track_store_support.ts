@@ -1,8 +1,8 @@
 import "fake-indexeddb/auto";
 import type { Clock } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/datetime";
-import type { RecorderLock, TrackStore, TrackWrite } from "../../../src/platform/track_store";
-import { IndexedDbTrackStore } from "../../../src/platform/web_track_store";
+import type { RecorderLock, TrackStore, TrackWrite } from "../../../src/platform/storage/track_store";
+import { IndexedDbTrackStore } from "../../../src/platform/storage/web_track_store";
 
 let dbCount = 0;
 

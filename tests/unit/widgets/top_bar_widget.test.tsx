@@ -6,7 +6,7 @@ import { DateTime } from "../../../src/core/datetime";
 import { AppText } from "../../../src/l10n/app_text";
 import { AppLanguage } from "../../../src/models/app_language";
 import { LocationData } from "../../../src/models/location_data";
-import { HostError, type HostChannel } from "../../../src/platform/host_channel";
+import { HostError, type HostChannel } from "../../../src/platform/host/host_channel";
 import { AppColors } from "../../../src/theme/colors";
 import { createPulse, type FrameScheduler } from "../../../src/widgets/animation";
 import { TopBarWidget, formatClock, type TopBarWidgetProps } from "../../../src/widgets/top_bar_widget";
