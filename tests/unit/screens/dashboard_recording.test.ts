@@ -23,7 +23,8 @@ import { AppColors } from "../../../src/theme/colors";
 import { AnimationController } from "../../../src/widgets/animation";
 import { StillLocation } from "../support/controller_harness";
 import { DEG_PER_M } from "../support/geo";
-import { freshStore, SharedLock, TimerClock } from "../support/track_store_support";
+import { SharedLock } from "../../../src/platform/storage/fake_track_store";
+import { freshStore, TimerClock } from "../support/track_store_support";
 
 class RecordingHost implements HostChannel {
   calls: Array<{ method: string; args?: Record<string, unknown> }> = [];

@@ -7,7 +7,8 @@ import {
 } from "../../../src/services/trip_meter_recorder";
 import { TripMeterService } from "../../../src/services/trip_meter_service";
 import { DEG_PER_M } from "../support/geo";
-import { freshStore, RefusingStore, TimerClock } from "../support/track_store_support";
+import { RefusingStore } from "../../../src/platform/storage/fake_track_store";
+import { freshStore, TimerClock } from "../support/track_store_support";
 import type { TrackStore } from "../../../src/platform/storage/track_store";
 
 function meter(store: TrackStore, clock: TimerClock) {
