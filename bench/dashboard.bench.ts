@@ -33,7 +33,7 @@ class BenchLocation extends Notifier {
 }
 
 class QuietHost implements HostChannel {
-  invokeMethod<T>(): Promise<T | null> {
+  invokeMethod(): Promise<null> {
     return Promise.resolve(null);
   }
 }

@@ -976,7 +976,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     const text = this._text;
     let picked: RouteSource | null;
     try {
-      picked = await this.platform.host.invokeMethod<RouteSource>("pickGpxFile");
+      picked = await this.platform.host.invokeMethod("pickGpxFile");
     } catch (e) {
       if (!isHostError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);

@@ -107,7 +107,7 @@ describe("web host on a page", () => {
 
   function picker() {
     const host = new WebHostChannel({ document });
-    const picked = host.invokeMethod<Blob>("pickGpxFile");
+    const picked = host.invokeMethod("pickGpxFile");
     const input = document.querySelector<HTMLInputElement>("input[type=file]")!;
     return { picked, input };
   }
