@@ -2,6 +2,9 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 
+/** Test fakes sit beside their adapters; the app never imports one, so none is bundled. */
+const fakesForbidden = { group: ["**/fake_*"], message: "Fakes are for tests: the app never imports them." };
+
 /** What the domain (core, models, services, l10n, the dashboard controller) may never import. */
 const domainForbidden = [
   { group: ["**/widgets", "**/widgets/**"], message: "The domain never imports widgets." },
@@ -10,11 +13,15 @@ const domainForbidden = [
     group: ["**/app", "**/app/**", "**/ui", "**/ui/**"],
     message: "The domain never imports the app or its UI.",
   },
-  { group: ["**/platform/web*"], message: "The domain never imports web adapters: it gets a port." },
+  {
+    group: ["**/platform/web*", "**/platform/**/web_*"],
+    message: "The domain never imports web adapters: it gets a port.",
+  },
   {
     group: ["react", "react/**", "react-dom", "react-dom/**", "lucide-react", "virtual:*", "*.css"],
     message: "The domain has no DOM and no React.",
   },
+  fakesForbidden,
 ];
 
 export default tseslint.config(
@@ -51,6 +58,11 @@ export default tseslint.config(
       "@typescript-eslint/no-unnecessary-type-assertion": "off",
       "@typescript-eslint/require-await": "off",
     },
+  },
+  {
+    files: ["src/**"],
+    ignores: ["src/**/fake_*"],
+    rules: { "no-restricted-imports": ["error", { patterns: [fakesForbidden] }] },
   },
   {
     // The domain runs without a DOM: it reaches the device only through its ports.
@@ -95,6 +107,7 @@ export default tseslint.config(
               group: ["**/services", "**/services/**"],
               message: "Widgets never import services: they get what they show through props.",
             },
+            fakesForbidden,
           ],
         },
       ],

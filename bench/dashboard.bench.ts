@@ -2,8 +2,8 @@ import { bench, describe } from "vitest";
 import { DateTime } from "../src/core/datetime";
 import { AppSettings } from "../src/models/app_settings";
 import { LocationData, TrackPoint, Waypoint, WaypointCategory } from "../src/models/location_data";
-import type { HostChannel } from "../src/platform/host_channel";
-import { MemoryPreferenceStore } from "../src/platform/preference_store";
+import type { HostChannel } from "../src/platform/host/host_channel";
+import { MemoryPreferenceStore } from "../src/platform/storage/preference_store";
 import { DashboardController, type DashboardView } from "../src/screens/dashboard_controller";
 import { gpxServiceOnFirstUse, type DashboardServices } from "../src/screens/dashboard_services";
 import type { LocationService } from "../src/services/location_service";
@@ -33,7 +33,7 @@ class BenchLocation extends Notifier {
 }
 
 class QuietHost implements HostChannel {
-  invokeMethod<T>(): Promise<T | null> {
+  invokeMethod(): Promise<null> {
     return Promise.resolve(null);
   }
 }

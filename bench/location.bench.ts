@@ -7,7 +7,7 @@ import {
   type LocationProvider,
   type RawPosition,
   type StreamSubscription,
-} from "../src/platform/location_provider";
+} from "../src/platform/location/location_provider";
 import { LocationService } from "../src/services/location_service";
 
 const START = DateTime.local(2024, 5, 1, 12).microsecondsSinceEpoch;

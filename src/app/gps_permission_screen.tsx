@@ -14,13 +14,13 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from "react"
 import { cssColor, cssOpacity, withOpacity, type Argb } from "../core/color";
 import { AppText, loadAppTexts } from "../l10n/app_text";
 import { AppLanguage, AppLanguageX } from "../models/app_language";
-import { deviceLanguageCode } from "../platform/device_locale";
+import { deviceLanguageCode } from "../platform/device/web_device_locale";
 import {
   LocationPermission,
   type AppSettingsOpener,
   type LocationProvider,
-} from "../platform/location_provider";
-import type { PreferenceStore } from "../platform/preference_store";
+} from "../platform/location/location_provider";
+import type { PreferenceStore } from "../platform/storage/preference_store";
 import { SettingsService } from "../services/settings_service";
 import { AppColors } from "../theme/colors";
 import "./gps_permission_screen.css";

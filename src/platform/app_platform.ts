@@ -1,13 +1,13 @@
 import type { Clock, RandomSource } from "../core/clock";
-import type { AppInstaller, WakeLockStatus } from "./app_installer";
-import type { Compass } from "./compass";
-import type { HostChannel } from "./host_channel";
-import type { MapFileStore } from "./map_files";
-import type { IncomingInbox } from "./incoming";
-import type { AppSettingsOpener, LocationProvider } from "./location_provider";
-import type { PreferenceStore } from "./preference_store";
+import type { AppInstaller, WakeLockStatus } from "./device/app_installer";
+import type { Compass } from "./compass/compass";
+import type { HostChannel } from "./host/host_channel";
+import type { MapFileStore } from "./map_files/map_files";
+import type { IncomingInbox } from "./incoming/incoming";
+import type { AppSettingsOpener, LocationProvider } from "./location/location_provider";
+import type { PreferenceStore } from "./storage/preference_store";
 import type { RouteImporter } from "./route_importer";
-import type { RecorderLock, TrackStore } from "./track_store";
+import type { RecorderLock, TrackStore } from "./storage/track_store";
 
 /** Everything the app needs of the device, wired once at start-up. */
 export interface AppPlatform {

@@ -19,8 +19,8 @@ import {
 import type { MessageKind } from "../models/message_kind";
 import type { TrackLine } from "../models/track_line";
 import { _relativeBearing, _turnInstruction } from "../models/turn_instruction";
-import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
-import { isHostError, type HostChannel } from "../platform/host_channel";
+import type { AppInstaller, WakeLockStatus } from "../platform/device/app_installer";
+import { isHostError, type HostChannel } from "../platform/host/host_channel";
 import {
   RouteImportStatus,
   routeImporterOnFirstUse,
@@ -28,8 +28,8 @@ import {
   type RouteImportJob,
   type RouteSource,
 } from "../platform/route_importer";
-import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming";
-import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
+import { sharedCodeKind, type IncomingInbox, type IncomingItem } from "../platform/incoming/incoming";
+import { isStorageBlocked, isStoreWriteError } from "../platform/storage/preference_store";
 import { AppColors } from "../theme/colors";
 import { elevationProfileOf, type ToolsElevation } from "../models/elevation_profile";
 import { tripCorrectionText, tripFigure } from "../core/trip_texts";
@@ -976,7 +976,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     const text = this._text;
     let picked: RouteSource | null;
     try {
-      picked = await this.platform.host.invokeMethod<RouteSource>("pickGpxFile");
+      picked = await this.platform.host.invokeMethod("pickGpxFile");
     } catch (e) {
       if (!isHostError(e)) throw e;
       if (this._mounted) this._showMessage(text.invalidGpx, AppColors.red);

@@ -1,9 +1,9 @@
 import type { Clock, RandomSource } from "../core/clock";
-import type { Compass } from "../platform/compass";
-import type { HostChannel } from "../platform/host_channel";
-import type { LocationProvider } from "../platform/location_provider";
-import type { PreferenceStore } from "../platform/preference_store";
-import { soleWindowLock, type RecorderLock, type TrackStore } from "../platform/track_store";
+import type { Compass } from "../platform/compass/compass";
+import type { HostChannel } from "../platform/host/host_channel";
+import type { LocationProvider } from "../platform/location/location_provider";
+import type { PreferenceStore } from "../platform/storage/preference_store";
+import { soleWindowLock, type RecorderLock, type TrackStore } from "../platform/storage/track_store";
 import type { GpxService } from "../services/gpx_service";
 import { LocationService } from "../services/location_service";
 import { SettingsService } from "../services/settings_service";

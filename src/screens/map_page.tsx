@@ -7,7 +7,12 @@ import { AppText } from "../l10n/app_text";
 import { AppLanguage, AppLanguageX } from "../models/app_language";
 import type { LocationData } from "../models/location_data";
 import type { TrackLine } from "../models/track_line";
-import { formatFileSize, isMapFileError, type MapFileStore, type StoredMapFile } from "../platform/map_files";
+import {
+  formatFileSize,
+  isMapFileError,
+  type MapFileStore,
+  type StoredMapFile,
+} from "../platform/map_files/map_files";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
 import type { LiveDashboard } from "./live_dashboard";

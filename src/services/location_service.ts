@@ -2,13 +2,13 @@ import { type Clock, type RandomSource, systemClock, systemRandom } from "../cor
 import { type DateTime } from "../core/datetime";
 import { clamp, degToRad, mod } from "../core/math";
 import { LocationData } from "../models/location_data";
-import type { Compass } from "../platform/compass";
+import type { Compass } from "../platform/compass/compass";
 import {
   LocationPermission,
   type LocationProvider,
   type RawPosition,
   type StreamSubscription,
-} from "../platform/location_provider";
+} from "../platform/location/location_provider";
 import { Notifier } from "./notifier";
 
 const MAX_ACCURACY_METERS = 35;
@@ -123,12 +123,7 @@ export class LocationService extends Notifier {
   }
 
   override dispose(): void {
-    this._positionSubscription?.cancel();
-    this._positionSubscription = null;
-    this._compassSubscription?.cancel();
-    this._compassSubscription = null;
-    this._stopSimulationTimer();
-    this._stopStillTimer();
+    this._stopStreams();
     super.dispose();
   }
 
@@ -317,13 +312,18 @@ export class LocationService extends Notifier {
     }
   }
 
-  private _startSimulation(): void {
+  /** Ends the position and compass streams and both timers. */
+  private _stopStreams(): void {
     this._positionSubscription?.cancel();
     this._positionSubscription = null;
     this._compassSubscription?.cancel();
     this._compassSubscription = null;
     this._stopSimulationTimer();
     this._stopStillTimer();
+  }
+
+  private _startSimulation(): void {
+    this._stopStreams();
     this._isSimulating = true;
     this._currentLocation = LocationData.mock(this.clock.now());
     this.notifyListeners();

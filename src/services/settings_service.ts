@@ -7,7 +7,7 @@ import {
   watchStore,
   withStoreLock,
   type PreferenceStore,
-} from "../platform/preference_store";
+} from "../platform/storage/preference_store";
 import { Notifier } from "./notifier";
 import { loadAppTexts } from "../l10n/app_text";
 

@@ -1,6 +1,6 @@
 import type { Clock } from "../core/clock";
 import type { LocationData, TrackPoint } from "../models/location_data";
-import type { RecorderLock, StoredTrack, TrackStore, TrackWrite } from "../platform/track_store";
+import type { RecorderLock, StoredTrack, TrackStore, TrackWrite } from "../platform/storage/track_store";
 import type { TrackService, TrackSummary } from "./track_service";
 
 /** New points reach the store within this time of their fix. */

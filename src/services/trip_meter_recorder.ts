@@ -1,7 +1,7 @@
 import type { Clock } from "../core/clock";
 import { DateTime } from "../core/datetime";
 import { LocationData } from "../models/location_data";
-import type { TrackStore } from "../platform/track_store";
+import type { TrackStore } from "../platform/storage/track_store";
 import type { TripMeterService, TripMeterState } from "./trip_meter_service";
 
 /** The stored record's name. */

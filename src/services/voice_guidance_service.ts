@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../core/clock";
 import { DateTime } from "../core/datetime";
 import { type AppLanguage, AppLanguageX } from "../models/app_language";
-import { type HostChannel, isHostError } from "../platform/host_channel";
+import { type HostChannel, isHostError } from "../platform/host/host_channel";
 
 const MIN_GAP_MICROS = 4_000_000;
 const DEFAULT_MIN_INTERVAL_MS = 8000;

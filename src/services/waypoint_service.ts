@@ -11,7 +11,7 @@ import {
   watchStore,
   withStoreLock,
   type PreferenceStore,
-} from "../platform/preference_store";
+} from "../platform/storage/preference_store";
 import { Notifier } from "./notifier";
 
 export const WAYPOINTS_KEY = "tarnwick_waypoints";

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { paintAtRatio, type Painter, type Size } from "./custom_paint";
-import type { SpriteMessage, SpritePlacement } from "./sprite_stage_protocol";
+import { pageEnd, type WorkerChannel } from "../platform/worker_channel";
+import type { SpriteMessage, SpritePlacement, SpriteWorkerProtocol } from "./sprite_stage_protocol";
 
 /**
  * The page's side of the sprite worker. A canvas handed to it shows one finished image, placed and
@@ -10,6 +11,7 @@ import type { SpriteMessage, SpritePlacement } from "./sprite_stage_protocol";
  */
 class SpriteStage {
   private readonly worker: Worker;
+  private readonly channel: WorkerChannel<readonly SpriteMessage[], never>;
   private queue: SpriteMessage[] = [];
   private transfer: Transferable[] = [];
   private nextId = 1;
@@ -22,6 +24,7 @@ class SpriteStage {
     // A worker that cannot load or run leaves its canvases blank: the layers go back to the page.
     this.worker.addEventListener("error", onFailed);
     this.worker.addEventListener("messageerror", onFailed);
+    this.channel = pageEnd<SpriteWorkerProtocol>(this.worker);
   }
 
   private readonly adopted = new WeakMap<HTMLCanvasElement, number>();
@@ -54,7 +57,7 @@ class SpriteStage {
     const transfer = this.transfer;
     this.queue = [];
     this.transfer = [];
-    if (queue.length > 0) this.worker.postMessage(queue, transfer);
+    if (queue.length > 0) this.channel.post(queue, transfer);
   }
 }
 

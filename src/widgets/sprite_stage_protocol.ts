@@ -21,3 +21,9 @@ export type SpriteMessage =
   | { readonly kind: "image"; readonly id: number; readonly image: ImageBitmap }
   | { readonly kind: "place"; readonly id: number; readonly placement: SpritePlacement }
   | { readonly kind: "drop"; readonly id: number };
+
+/** The page sends the messages of one task together; the worker answers nothing. */
+export interface SpriteWorkerProtocol {
+  readonly toWorker: readonly SpriteMessage[];
+  readonly fromWorker: never;
+}

@@ -4,7 +4,7 @@ import { cssColor, cssOpacity, type Argb } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
 import { altitudeText, type LocationData } from "../models/location_data";
-import { isHostError, type HostChannel } from "../platform/host_channel";
+import { isHostError, type HostChannel } from "../platform/host/host_channel";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { followOpacity, type AnimationController } from "./animation";
 import { fireAndForget } from "../core/fire_and_forget";

@@ -8,8 +8,8 @@ import {
   LocationPermission,
   type AppSettingsOpener,
   type LocationProvider,
-} from "../../../src/platform/location_provider";
-import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
+} from "../../../src/platform/location/location_provider";
+import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
 import { SETTINGS_KEY } from "../../../src/services/settings_service";
 import { byTestId, cleanup, deferred, flush, render } from "../support/render";
 

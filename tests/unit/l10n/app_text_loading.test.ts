@@ -3,7 +3,7 @@ import { AppLanguage } from "../../../src/models/app_language";
 import { AppSettings } from "../../../src/models/app_settings";
 import type * as TextModule from "../../../src/l10n/app_text";
 import type * as SettingsModule from "../../../src/services/settings_service";
-import type * as StoreModule from "../../../src/platform/preference_store";
+import type * as StoreModule from "../../../src/platform/storage/preference_store";
 import { routeImporterOnFirstUse, type RouteImporter } from "../../../src/platform/route_importer";
 
 // A fresh module graph: only English is at hand, as at a start in the browser (the suite's setup
@@ -15,7 +15,7 @@ beforeEach(async () => {
   vi.resetModules();
   texts = await import("../../../src/l10n/app_text");
   settings = await import("../../../src/services/settings_service");
-  stores = await import("../../../src/platform/preference_store");
+  stores = await import("../../../src/platform/storage/preference_store");
 });
 
 describe("texts of a language load on first use", () => {

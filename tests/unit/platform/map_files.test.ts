@@ -1,5 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { formatFileSize, pmtilesHeaderProblem, safeStoredName } from "../../../src/platform/map_files";
+import {
+  formatFileSize,
+  pmtilesHeaderProblem,
+  safeStoredName,
+} from "../../../src/platform/map_files/map_files";
 
 /** A header of a well-formed archive: root directory, metadata and tiles inside a 10,000-byte file. */
 function header(changes: (h: DataView, bytes: Uint8Array) => void = () => undefined): Uint8Array {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/datetime";
 import { TrackPoint } from "../../../src/models/location_data";
-import type { StoredTrack } from "../../../src/platform/track_store";
-import { CHUNK_POINTS } from "../../../src/platform/web_track_store";
+import type { StoredTrack } from "../../../src/platform/storage/track_store";
+import { CHUNK_POINTS } from "../../../src/platform/storage/web_track_store";
 import { freshStore } from "../support/track_store_support";
 
 const t0 = DateTime.local(2024, 5, 1, 8, 0, 0, 123, 456);

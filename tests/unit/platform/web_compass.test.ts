@@ -4,7 +4,7 @@ import {
   headingFromOrientation,
   requestCompassPermission,
   type WebCompassEnvironment,
-} from "../../../src/platform/web_compass";
+} from "../../../src/platform/compass/web_compass";
 
 describe("headingFromOrientation", () => {
   it.each([

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { WebHostChannel } from "../../../src/platform/web_host";
-import { howTo, showHowTo } from "../../../src/platform/web_settings_howto";
+import { WebHostChannel } from "../../../src/platform/host/web_host";
+import { howTo, showHowTo } from "../../../src/platform/location/web_settings_howto";
 import { flush } from "../support/platform_fakes";
 
 afterEach(() => {
@@ -107,7 +107,7 @@ describe("web host on a page", () => {
 
   function picker() {
     const host = new WebHostChannel({ document });
-    const picked = host.invokeMethod<Blob>("pickGpxFile");
+    const picked = host.invokeMethod("pickGpxFile");
     const input = document.querySelector<HTMLInputElement>("input[type=file]")!;
     return { picked, input };
   }

@@ -5,7 +5,7 @@ import {
   readClipboardText,
   writeClipboardText,
   type WebFacilitiesEnvironment,
-} from "../../../src/platform/web_facilities";
+} from "../../../src/platform/device/web_facilities";
 import { flush } from "../support/platform_fakes";
 
 class FakeDocument {

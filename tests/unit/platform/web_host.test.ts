@@ -1,11 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { HostError } from "../../../src/platform/host_channel";
+import { HostError } from "../../../src/platform/host/host_channel";
 import {
   WebHostChannel,
   networkTypeOf,
   voiceFor,
   type WebHostEnvironment,
-} from "../../../src/platform/web_host";
+} from "../../../src/platform/host/web_host";
+
+/** The host as a caller the compiler cannot check sees it: any method name, any arguments. */
+function unchecked(host: WebHostChannel): { invokeMethod(method: string, args?: object): Promise<unknown> } {
+  return host as unknown as { invokeMethod(method: string, args?: object): Promise<unknown> };
+}
 
 function abort(): Error {
   return Object.assign(new Error("Share canceled"), { name: "AbortError" });
@@ -84,7 +89,7 @@ describe("shareText", () => {
 
   it("fails with a HostError when the text is missing", async () => {
     const host = new WebHostChannel({ navigator: { share: () => Promise.resolve() } });
-    await expect(host.invokeMethod("shareText", {})).rejects.toBeInstanceOf(HostError);
+    await expect(unchecked(host).invokeMethod("shareText", {})).rejects.toBeInstanceOf(HostError);
   });
 });
 
@@ -175,16 +180,16 @@ describe("speech", () => {
     expect(cancels()).toBe(1);
   });
 
-  it.each(["speakText", "stopSpeech"])(
+  it.each(["speakText", "stopSpeech"] as const)(
     "fails %s with a HostError without a speech engine",
     async (method) => {
       await expect(
-        new WebHostChannel({}).invokeMethod(method, { text: "x", language: "en" }),
+        unchecked(new WebHostChannel({})).invokeMethod(method, { text: "x", language: "en" }),
       ).rejects.toBeInstanceOf(HostError);
     },
   );
 });
 
 it("answers an unknown method with a HostError", async () => {
-  await expect(new WebHostChannel({}).invokeMethod("vibrate")).rejects.toBeInstanceOf(HostError);
+  await expect(unchecked(new WebHostChannel({})).invokeMethod("vibrate")).rejects.toBeInstanceOf(HostError);
 });

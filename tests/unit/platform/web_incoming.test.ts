@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
-import { IncomingInbox, sharedCodeKind, type IncomingItem } from "../../../src/platform/incoming";
-import { connectWebIncoming, consumeShareMarker } from "../../../src/platform/web_incoming";
+import { IncomingInbox, sharedCodeKind, type IncomingItem } from "../../../src/platform/incoming/incoming";
+import { connectWebIncoming, consumeShareMarker } from "../../../src/platform/incoming/web_incoming";
 
 const g = globalThis as { launchQueue?: unknown };
 

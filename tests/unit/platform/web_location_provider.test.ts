@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { providerDistanceBetween } from "../../../src/models/location_data";
-import { LocationPermission, type RawPosition } from "../../../src/platform/location_provider";
-import { WebLocationProvider, toRawPosition } from "../../../src/platform/web_location_provider";
-import { howTo, showHowTo } from "../../../src/platform/web_settings_howto";
+import { LocationPermission, type RawPosition } from "../../../src/platform/location/location_provider";
+import { WebLocationProvider, toRawPosition } from "../../../src/platform/location/web_location_provider";
+import { howTo, showHowTo } from "../../../src/platform/location/web_settings_howto";
 import { LocationService } from "../../../src/services/location_service";
 import { FakeClock, flush, northBy, seededRandom } from "../support/platform_fakes";
 

@@ -4,11 +4,11 @@ import {
   asStoreWriteError,
   BlockedPreferenceStore,
   withStoreLock,
-} from "../../../src/platform/preference_store";
+} from "../../../src/platform/storage/preference_store";
 import {
   LocalStoragePreferenceStore,
   openWebPreferenceStore,
-} from "../../../src/platform/web_preference_store";
+} from "../../../src/platform/storage/web_preference_store";
 import { SettingsService } from "../../../src/services/settings_service";
 import { WaypointService } from "../../../src/services/waypoint_service";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/datetime";
 import { LocationData } from "../../../src/models/location_data";
-import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
 import { startedController } from "../support/controller_harness";
 
 const fix = (latitude: number, heading = 0) =>

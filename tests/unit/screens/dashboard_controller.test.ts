@@ -6,8 +6,8 @@ import { AdventureMode } from "../../../src/models/adventure_mode";
 import { AppLanguage } from "../../../src/models/app_language";
 import { AppSettings } from "../../../src/models/app_settings";
 import { LocationData, TrackPoint, Waypoint, WaypointCategory } from "../../../src/models/location_data";
-import { HostError, type HostChannel } from "../../../src/platform/host_channel";
-import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
+import { FakeHost } from "../../../src/platform/host/fake_host";
+import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
 import {
   _formatDuration,
   _turnInstruction,
@@ -20,8 +20,8 @@ import {
   type ToolsDialogRequest,
   type TripPadRequest,
 } from "../../../src/screens/dashboard_controller";
-import type { AppInstaller } from "../../../src/platform/app_installer";
-import { IncomingInbox } from "../../../src/platform/incoming";
+import type { AppInstaller } from "../../../src/platform/device/app_installer";
+import { IncomingInbox } from "../../../src/platform/incoming/incoming";
 import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/screens/dashboard_services";
 import type { LocationService } from "../../../src/services/location_service";
 import { SettingsService } from "../../../src/services/settings_service";
@@ -33,22 +33,6 @@ import { AppColors } from "../../../src/theme/colors";
 import { AnimationController } from "../../../src/widgets/animation";
 import { StillLocation } from "../support/controller_harness";
 import { FakeClock } from "../support/platform_fakes";
-
-class FakeHost implements HostChannel {
-  calls: Array<{ method: string; args?: Record<string, unknown> }> = [];
-  failing = new Set<string>();
-  /** What a method answers; null when not set. */
-  answers = new Map<string, unknown>();
-  invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
-    this.calls.push({ method, args });
-    if (this.failing.has(method))
-      return Promise.reject(new HostError("unavailable", `${method} unavailable`));
-    return Promise.resolve((this.answers.get(method) ?? null) as T | null);
-  }
-  spoken(): string[] {
-    return this.calls.filter((c) => c.method === "speakText").map((c) => String(c.args?.text));
-  }
-}
 
 const NOOP_FRAMES = { request: () => 0, cancel: () => undefined, now: () => 0 };
 
@@ -514,16 +498,16 @@ describe("tools", () => {
     t.host.failing.add("shareGpxFile");
     t.host.failing.add("shareText");
     await t.controller._onExportGpx();
-    const fileCall = t.host.calls.find((c) => c.method === "shareGpxFile")!;
-    expect(String(fileCall.args?.filename)).toMatch(/^tarnwick-\d+\.gpx$/);
-    expect(t.clipboard[0]).toBe(fileCall.args?.text);
+    const fileCall = t.host.argsOf("shareGpxFile")[0]!;
+    expect(fileCall.filename).toMatch(/^tarnwick-\d+\.gpx$/);
+    expect(t.clipboard[0]).toBe(fileCall.text);
     expect(t.messages.at(-1)).toEqual({ text: "GPX COPIED", color: AppColors.orange });
   });
 
   it("the pick of a cancelled or blank file does nothing, a host failure is reported", async () => {
     const t = await setup();
     await t.controller._onPickGpxFile();
-    t.host.answers.set("pickGpxFile", " \n\t ");
+    t.host.answer("pickGpxFile", " \n\t ");
     await t.controller._onPickGpxFile();
     expect(t.messages).toEqual([]);
     expect(t.services.track.isFollowingRoute).toBe(false);

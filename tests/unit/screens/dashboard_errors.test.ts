@@ -7,7 +7,7 @@ import {
   MemoryPreferenceStore,
   StorageBlockedError,
   StoreWriteError,
-} from "../../../src/platform/preference_store";
+} from "../../../src/platform/storage/preference_store";
 import { AppColors } from "../../../src/theme/colors";
 import { startedController } from "../support/controller_harness";
 

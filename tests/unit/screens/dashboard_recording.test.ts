@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import type { Argb } from "../../../src/core/color";
 import { DateTime } from "../../../src/core/datetime";
 import { LocationData } from "../../../src/models/location_data";
-import type { HostChannel } from "../../../src/platform/host_channel";
-import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
-import type { RecorderLock, TrackStore } from "../../../src/platform/track_store";
+import { FakeHost } from "../../../src/platform/host/fake_host";
+import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
+import type { RecorderLock, TrackStore } from "../../../src/platform/storage/track_store";
 import {
   DashboardController,
   type DashboardView,
@@ -23,15 +23,8 @@ import { AppColors } from "../../../src/theme/colors";
 import { AnimationController } from "../../../src/widgets/animation";
 import { StillLocation } from "../support/controller_harness";
 import { DEG_PER_M } from "../support/geo";
-import { freshStore, SharedLock, TimerClock } from "../support/track_store_support";
-
-class RecordingHost implements HostChannel {
-  calls: Array<{ method: string; args?: Record<string, unknown> }> = [];
-  invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
-    this.calls.push({ method, args });
-    return Promise.resolve(null);
-  }
-}
+import { SharedLock } from "../../../src/platform/storage/fake_track_store";
+import { freshStore, TimerClock } from "../support/track_store_support";
 
 const NO_FRAMES = { request: () => 0, cancel: () => undefined, now: () => 0 };
 const settle = async () => {
@@ -41,7 +34,7 @@ const settle = async () => {
 /** One window's dashboard over the shared track store and lock. */
 async function dashboard(store: TrackStore, lock: RecorderLock, clock: TimerClock) {
   const prefs = new MemoryPreferenceStore({ tarnwick_waypoints: "[]" });
-  const host = new RecordingHost();
+  const host = new FakeHost();
   const location = new StillLocation();
   const track = new TrackService(clock);
   const tripMeter = new TripMeterService(clock);
@@ -129,8 +122,8 @@ describe("the dashboard with a stored track", () => {
       { id: expect.any(Number) as number, name: "2024-05-01 12:00", details: "40 m  00:05  5 PTS" },
     ]);
     await library.onExport(items[0]!.id);
-    const shared = c.host.calls.find((x) => x.method === "shareGpxFile");
-    expect(String(shared?.args?.["text"]).match(/<trkpt /g)).toHaveLength(5);
+    const shared = c.host.argsOf("shareGpxFile")[0];
+    expect(shared?.text.match(/<trkpt /g)).toHaveLength(5);
     await library.onFollow(items[0]!.id);
     expect(c.services.track.isFollowingRoute).toBe(true);
     expect(c.messages.at(-1)).toEqual({ text: "GPX ROUTE LOADED: 5 PTS", color: AppColors.neonGreen });

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { base64UrlEncode, utf8Encode } from "../../../src/core/codec";
 import { AppText } from "../../../src/l10n/app_text";
 import { AppLanguage } from "../../../src/models/app_language";
-import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
 import { WAYPOINTS_KEY } from "../../../src/services/waypoint_service";
 import { AppColors } from "../../../src/theme/colors";
 import { startedController } from "../support/controller_harness";

@@ -1,17 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { haversineDistance, providerDistanceBetween } from "../../../src/models/location_data";
-import { LocationPermission, type LocationProvider } from "../../../src/platform/location_provider";
+import { LocationPermission, type LocationProvider } from "../../../src/platform/location/location_provider";
+import { FakeCompass } from "../../../src/platform/compass/fake_compass";
+import { FakeLocationProvider } from "../../../src/platform/location/fake_location_provider";
 import { LocationService } from "../../../src/services/location_service";
-import {
-  FakeClock,
-  FakeCompass,
-  FakeLocationProvider,
-  T0,
-  fix,
-  flush,
-  northBy,
-  seededRandom,
-} from "../support/platform_fakes";
+import { FakeClock, T0, fix, flush, northBy, seededRandom } from "../support/platform_fakes";
 
 interface Setup {
   service: LocationService;

@@ -2,7 +2,11 @@ import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../src/models/app_language";
 import { AppSettings } from "../../../src/models/app_settings";
 import { AdventureMode } from "../../../src/models/adventure_mode";
-import { StoreWriteError, MemoryPreferenceStore, recoveryKey } from "../../../src/platform/preference_store";
+import {
+  StoreWriteError,
+  MemoryPreferenceStore,
+  recoveryKey,
+} from "../../../src/platform/storage/preference_store";
 import { SETTINGS_KEY, SettingsService } from "../../../src/services/settings_service";
 
 function service(stored?: string) {

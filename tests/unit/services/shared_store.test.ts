@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { AppLanguage } from "../../../src/models/app_language";
 import { WaypointCategory } from "../../../src/models/location_data";
-import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
 import { SETTINGS_KEY, SettingsService } from "../../../src/services/settings_service";
 import { WAYPOINTS_KEY, WaypointService } from "../../../src/services/waypoint_service";
 import { startedController } from "../support/controller_harness";

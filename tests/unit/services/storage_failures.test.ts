@@ -7,7 +7,7 @@ import {
   BlockedPreferenceStore,
   MemoryPreferenceStore,
   recoveryKey,
-} from "../../../src/platform/preference_store";
+} from "../../../src/platform/storage/preference_store";
 import { SETTINGS_KEY } from "../../../src/services/settings_service";
 import { WAYPOINTS_KEY } from "../../../src/services/waypoint_service";
 import { AppColors } from "../../../src/theme/colors";

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { LocationData } from "../../../src/models/location_data";
-import type { RecorderLock, TrackStore } from "../../../src/platform/track_store";
+import type { RecorderLock, TrackStore } from "../../../src/platform/storage/track_store";
 import { TrackRecorder, type TrackRecorderEvents } from "../../../src/services/track_recorder";
 import { TrackService } from "../../../src/services/track_service";
 import { DEG_PER_M } from "../support/geo";
-import { freshStore, RefusingStore, SharedLock, TimerClock } from "../support/track_store_support";
+import { RefusingStore, SharedLock } from "../../../src/platform/storage/fake_track_store";
+import { freshStore, TimerClock } from "../support/track_store_support";
 
 /** One window of the app: a track service and its recorder over the shared store and lock. */
 function openWindow(store: TrackStore, lock: RecorderLock, clock: TimerClock) {

@@ -7,8 +7,9 @@ import {
 } from "../../../src/services/trip_meter_recorder";
 import { TripMeterService } from "../../../src/services/trip_meter_service";
 import { DEG_PER_M } from "../support/geo";
-import { freshStore, RefusingStore, TimerClock } from "../support/track_store_support";
-import type { TrackStore } from "../../../src/platform/track_store";
+import { RefusingStore } from "../../../src/platform/storage/fake_track_store";
+import { freshStore, TimerClock } from "../support/track_store_support";
+import type { TrackStore } from "../../../src/platform/storage/track_store";
 import { FakeClock } from "../support/fake_clock";
 
 function meter(store: TrackStore, clock: TimerClock | FakeClock) {

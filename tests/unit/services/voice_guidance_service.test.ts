@@ -1,26 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/datetime";
 import { AppLanguage } from "../../../src/models/app_language";
-import { HostError, type HostChannel } from "../../../src/platform/host_channel";
+import { FakeHost } from "../../../src/platform/host/fake_host";
+import { HostError } from "../../../src/platform/host/host_channel";
 import { VoiceGuidanceService } from "../../../src/services/voice_guidance_service";
 import { FakeClock } from "../support/platform_fakes";
 
-class RecordingHost implements HostChannel {
-  calls: { method: string; args?: Record<string, unknown> }[] = [];
-  failWith: Error | null = null;
-
-  invokeMethod<T>(method: string, args?: Record<string, unknown>): Promise<T | null> {
-    this.calls.push(args === undefined ? { method } : { method, args });
-    return this.failWith === null ? Promise.resolve(null) : Promise.reject(this.failWith);
-  }
-
-  get spoken(): unknown[] {
-    return this.calls.filter((c) => c.method === "speakText").map((c) => c.args?.text);
-  }
-}
-
 function setup() {
-  const host = new RecordingHost();
+  const host = new FakeHost();
   const clock = new FakeClock(DateTime.local(2024, 5, 1, 9));
   const voice = new VoiceGuidanceService(host, clock);
   return { host, clock, voice };
@@ -41,7 +28,7 @@ describe("VoiceGuidanceService.speak", () => {
   ])("sends %s as %s", async (language, code) => {
     const { host, voice } = setup();
     await voice.speak("GO", language);
-    expect(host.calls[0]?.args?.language).toBe(code);
+    expect(host.argsOf("speakText")[0]?.language).toBe(code);
   });
 
   it("never sends a prompt of only white space, and it does not start the gap", async () => {
@@ -50,7 +37,7 @@ describe("VoiceGuidanceService.speak", () => {
     expect(host.calls).toEqual([]);
     clock.advance(1000);
     await voice.speak("TURN LEFT", AppLanguage.english);
-    expect(host.spoken).toEqual(["TURN LEFT"]);
+    expect(host.spoken()).toEqual(["TURN LEFT"]);
   });
 
   it.each([
@@ -71,7 +58,7 @@ describe("VoiceGuidanceService.speak", () => {
     await voice.speak("TURN LEFT", AppLanguage.english);
     clock.advance(ms);
     await voice.speak(text, AppLanguage.english, minInterval === undefined ? {} : { minInterval });
-    expect(host.spoken.length).toBe(spoken ? 2 : 1);
+    expect(host.spoken().length).toBe(spoken ? 2 : 1);
   });
 
   it("speaks a forced prompt at once and restarts the gap from it", async () => {
@@ -83,14 +70,14 @@ describe("VoiceGuidanceService.speak", () => {
     await voice.speak("TURN RIGHT", AppLanguage.english);
     clock.advance(500);
     await voice.speak("TURN RIGHT", AppLanguage.english);
-    expect(host.spoken).toEqual(["TURN LEFT", "ARRIVED", "TURN RIGHT"]);
+    expect(host.spoken()).toEqual(["TURN LEFT", "ARRIVED", "TURN RIGHT"]);
   });
 
   it("repeats a forced prompt at once", async () => {
     const { host, voice } = setup();
     await voice.speak("OFF ROUTE", AppLanguage.english, { force: true });
     await voice.speak("OFF ROUTE", AppLanguage.english, { force: true });
-    expect(host.spoken).toEqual(["OFF ROUTE", "OFF ROUTE"]);
+    expect(host.spoken()).toEqual(["OFF ROUTE", "OFF ROUTE"]);
   });
 
   it("counts a prompt the host failed to speak as spoken, and swallows the failure", async () => {
@@ -100,7 +87,7 @@ describe("VoiceGuidanceService.speak", () => {
     host.failWith = null;
     clock.advance(2000);
     await voice.speak("TURN RIGHT", AppLanguage.english);
-    expect(host.spoken).toEqual(["TURN LEFT"]);
+    expect(host.spoken()).toEqual(["TURN LEFT"]);
   });
 
   it("lets any other failure through", async () => {
@@ -110,32 +97,29 @@ describe("VoiceGuidanceService.speak", () => {
   });
 
   it("decides when called, not when the host finishes", async () => {
-    const host = new RecordingHost();
+    const host = new FakeHost();
     const pending: (() => void)[] = [];
-    host.invokeMethod = <T>(method: string, args?: Record<string, unknown>) => {
-      host.calls.push(args === undefined ? { method } : { method, args });
-      return new Promise<T | null>((resolve) => pending.push(() => resolve(null)));
-    };
+    host.answer("speakText", () => new Promise<null>((resolve) => pending.push(() => resolve(null))));
     const clock = new FakeClock();
     const voice = new VoiceGuidanceService(host, clock);
     const first = voice.speak("TURN LEFT", AppLanguage.english);
     clock.advance(1000);
     const second = voice.speak("TURN RIGHT", AppLanguage.english);
     await second;
-    expect(host.spoken).toEqual(["TURN LEFT"]);
+    expect(host.spoken()).toEqual(["TURN LEFT"]);
     pending.forEach((finish) => finish());
     await first;
   });
 
   it("does not stay silent when the wall clock is set back", async () => {
-    const host = new RecordingHost();
+    const host = new FakeHost();
     let now = DateTime.local(2024, 5, 1, 10);
     const clock = Object.assign(new FakeClock(), { now: () => now });
     const voice = new VoiceGuidanceService(host, clock);
     await voice.speak("TURN LEFT", AppLanguage.english);
     now = DateTime.local(2024, 5, 1, 9);
     await voice.speak("TURN RIGHT", AppLanguage.english);
-    expect(host.spoken).toEqual(["TURN LEFT", "TURN RIGHT"]);
+    expect(host.spoken()).toEqual(["TURN LEFT", "TURN RIGHT"]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { DateTime } from "../../../src/core/datetime";
 import { jsonEncode } from "../../../src/core/json";
 import { LocationData, Waypoint, WaypointCategory } from "../../../src/models/location_data";
-import { MemoryPreferenceStore } from "../../../src/platform/preference_store";
+import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
 import { WAYPOINTS_KEY, WaypointService } from "../../../src/services/waypoint_service";
 import { FakeClock } from "../support/fake_clock";
 

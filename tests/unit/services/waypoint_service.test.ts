@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/datetime";
 import { WaypointCategory } from "../../../src/models/location_data";
 import { jsonEncode } from "../../../src/core/json";
-import { recoveryKey, StoreWriteError } from "../../../src/platform/preference_store";
+import { recoveryKey, StoreWriteError } from "../../../src/platform/storage/preference_store";
 import { WAYPOINTS_KEY } from "../../../src/services/waypoint_service";
 import { FakeClock, fix, harness, started, storedText, wp, type Harness } from "./waypoint_fixtures";
 

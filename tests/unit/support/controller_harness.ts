@@ -1,8 +1,8 @@
 import type { Argb } from "../../../src/core/color";
 import { DateTime } from "../../../src/core/datetime";
 import type { LocationData } from "../../../src/models/location_data";
-import type { HostChannel } from "../../../src/platform/host_channel";
-import type { PreferenceStore } from "../../../src/platform/preference_store";
+import { FakeHost } from "../../../src/platform/host/fake_host";
+import type { PreferenceStore } from "../../../src/platform/storage/preference_store";
 import {
   DashboardController,
   type DashboardSnapshot,
@@ -48,7 +48,6 @@ export class StillLocation extends Notifier {
   }
 }
 
-const silentHost: HostChannel = { invokeMethod: () => Promise.resolve(null) };
 const NO_FRAMES = { request: () => 0, cancel: () => undefined, now: () => 0 };
 
 export interface ControllerHarness {
@@ -84,7 +83,7 @@ export async function startedController(
     gpx: gpxServiceOnFirstUse(clock),
     tripMeter: new TripMeterService(clock),
     settings: new SettingsService(store),
-    voice: new VoiceGuidanceService(silentHost, clock),
+    voice: new VoiceGuidanceService(new FakeHost(), clock),
   };
   const messages: Array<{ text: string; color: Argb }> = [];
   const dialogs: ControllerHarness["dialogs"] = {};
@@ -108,7 +107,7 @@ export async function startedController(
   const controller = new DashboardController(
     services,
     {
-      host: silentHost,
+      host: new FakeHost(),
       clock,
       clipboard: { writeText: () => Promise.resolve() },
       haptics: { mediumImpact: () => undefined },

@@ -1,13 +1,6 @@
 import type { RandomSource } from "../../../src/core/clock";
 import { DateTime } from "../../../src/core/datetime";
-import { providerDistanceBetween } from "../../../src/models/location_data";
-import type { Compass } from "../../../src/platform/compass";
-import {
-  LocationPermission,
-  type LocationProvider,
-  type RawPosition,
-  type StreamSubscription,
-} from "../../../src/platform/location_provider";
+import type { RawPosition } from "../../../src/platform/location/location_provider";
 import { FakeClock } from "./fake_clock";
 
 export { FakeClock };
@@ -26,88 +19,6 @@ export function seededRandom(seed: number): RandomSource & { drawn: number[] } {
     return r;
   };
   return Object.assign(next, { drawn });
-}
-
-/** A location provider driven by the test. */
-export class FakeLocationProvider implements LocationProvider {
-  serviceEnabled = true;
-  permission = LocationPermission.whileInUse;
-  requestOutcome = LocationPermission.whileInUse;
-  requests = 0;
-  subscriptions = 0;
-  cancelled = 0;
-  private onData: ((p: RawPosition) => void) | null = null;
-  private onError: ((e: unknown) => void) | null = null;
-
-  isLocationServiceEnabled(): Promise<boolean> {
-    return Promise.resolve(this.serviceEnabled);
-  }
-
-  checkPermission(): Promise<LocationPermission> {
-    return Promise.resolve(this.permission);
-  }
-
-  requestPermission(): Promise<LocationPermission> {
-    this.requests++;
-    return Promise.resolve(this.requestOutcome);
-  }
-
-  openLocationSettings(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-
-  positionStream(onData: (p: RawPosition) => void, onError: (e: unknown) => void): StreamSubscription {
-    this.subscriptions++;
-    this.onData = onData;
-    this.onError = onError;
-    return {
-      cancel: () => {
-        this.cancelled++;
-        this.onData = null;
-        this.onError = null;
-      },
-    };
-  }
-
-  distanceBetween(lat1: number, lon1: number, lat2: number, lon2: number): number {
-    return providerDistanceBetween(lat1, lon1, lat2, lon2);
-  }
-
-  get listening(): boolean {
-    return this.onData !== null;
-  }
-
-  emit(p: RawPosition): void {
-    this.onData?.(p);
-  }
-
-  fail(e: unknown = new Error("stream failed")): void {
-    this.onError?.(e);
-  }
-}
-
-/** A compass driven by the test. */
-export class FakeCompass implements Compass {
-  private onHeading: ((degrees: number) => void) | null = null;
-  cancelled = 0;
-
-  headingStream(onHeading: (degrees: number) => void): StreamSubscription {
-    this.onHeading = onHeading;
-    return {
-      cancel: () => {
-        this.cancelled++;
-        this.onHeading = null;
-      },
-    };
-  }
-
-  get listening(): boolean {
-    return this.onHeading !== null;
-  }
-
-  emit(degrees: number): void {
-    this.onHeading?.(degrees);
-  }
 }
 
 export const T0 = DateTime.local(2024, 5, 1, 12);

@@ -6,7 +6,8 @@ import { DateTime } from "../../../src/core/datetime";
 import { AppText } from "../../../src/l10n/app_text";
 import { AppLanguage } from "../../../src/models/app_language";
 import { LocationData } from "../../../src/models/location_data";
-import { HostError, type HostChannel } from "../../../src/platform/host_channel";
+import { FakeHost } from "../../../src/platform/host/fake_host";
+import { HostError, type DeviceStatus } from "../../../src/platform/host/host_channel";
 import { AppColors } from "../../../src/theme/colors";
 import { createPulse, type FrameScheduler } from "../../../src/widgets/animation";
 import { TopBarWidget, formatClock, type TopBarWidgetProps } from "../../../src/widgets/top_bar_widget";
@@ -48,13 +49,14 @@ function fakeFrames(): FrameScheduler {
 type Reply = Record<string, unknown> | null | Error;
 function fakeHost(replies: Reply[]) {
   const calls: string[] = [];
-  const host: HostChannel = {
-    invokeMethod: <T,>(method: string) => {
-      calls.push(method);
-      const r = replies.length > 1 ? replies.shift()! : (replies[0] ?? null);
-      return (r instanceof Error ? Promise.reject(r) : Promise.resolve(r)) as Promise<T | null>;
-    },
-  };
+  const host = new FakeHost();
+  host.answer("getDeviceStatus", () => {
+    calls.push("getDeviceStatus");
+    const r = replies.length > 1 ? replies.shift()! : (replies[0] ?? null);
+    // A reply of any shape, as a device side might send.
+    if (r instanceof Error) throw r;
+    return r as DeviceStatus | null;
+  });
   return { host, calls };
 }
 
@@ -237,12 +239,11 @@ describe("TopBarWidget device status", () => {
     const clock = new FakeClock(DateTime.local(2024, 5, 1, 10, 0));
     const late = deferred<Record<string, unknown>>();
     let count = 0;
-    const host: HostChannel = {
-      invokeMethod: <T,>() => {
-        count++;
-        return late.promise as Promise<T | null>;
-      },
-    };
+    const host = new FakeHost();
+    host.answer("getDeviceStatus", () => {
+      count++;
+      return late.promise;
+    });
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const r = render(<TopBarWidget {...props({ clock, host })} />);
     expect(clock.pendingTimers).toBe(2);

@@ -6,6 +6,8 @@ import {
   type MapFileStore,
   type StoredMapFile,
 } from "./map_files";
+import { pageEnd } from "../worker_channel";
+import type { MapFileWriterProtocol } from "./map_file_writer_protocol";
 
 const DIRECTORY = "maps";
 const LAST_SHOWN_KEY = "tarnwick_map_last";
@@ -72,10 +74,8 @@ export class OpfsMapFileStore implements MapFileStore {
     const id = `${Date.now()}_${safeStoredName(file.name)}`;
     await new Promise<void>((resolve, reject) => {
       const worker = this.makeWorker();
-      worker.onmessage = (
-        e: MessageEvent<{ type: string; fraction?: number; name?: string; message?: string }>,
-      ) => {
-        const m = e.data;
+      const writer = pageEnd<MapFileWriterProtocol>(worker);
+      writer.onMessage((m) => {
         if (m.type === "progress") onProgress?.(m.fraction ?? 0);
         else if (m.type === "done") {
           worker.terminate();
@@ -85,12 +85,12 @@ export class OpfsMapFileStore implements MapFileStore {
           const kind = m.name === "QuotaExceededError" ? "quota" : "unavailable";
           reject(new MapFileError(kind, m.message ?? "the map could not be stored"));
         }
-      };
+      });
       worker.onerror = (e) => {
         worker.terminate();
         reject(new MapFileError("unavailable", e.message || "the map writer failed"));
       };
-      worker.postMessage({ file, directory: DIRECTORY, temporaryName: id + PART, finalName: id });
+      writer.post({ file, directory: DIRECTORY, temporaryName: id + PART, finalName: id });
     });
     onProgress?.(1);
     return { id, name: safeStoredName(file.name), sizeBytes: file.size, storedAt: Number(id.split("_")[0]) };

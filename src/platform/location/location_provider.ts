@@ -1,4 +1,4 @@
-import type { DateTime } from "../core/datetime";
+import type { DateTime } from "../../core/datetime";
 
 export enum LocationPermission {
   denied = "denied",

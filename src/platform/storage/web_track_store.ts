@@ -1,6 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from "idb";
-import { DateTime } from "../core/datetime";
-import { TrackPoint } from "../models/location_data";
+import { DateTime } from "../../core/datetime";
+import { TrackPoint } from "../../models/location_data";
 import type { CurrentTrack, RecorderLock, StoredTrack, TrackStore, TrackWrite } from "./track_store";
 
 /** Points per stored chunk. A flush rewrites the open chunk whole, so a resume reads a few hundred records. */

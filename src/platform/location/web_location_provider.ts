@@ -1,6 +1,6 @@
-import { DateTime } from "../core/datetime";
-import { providerDistanceBetween } from "../models/location_data";
-import { deviceLanguageCode } from "./device_locale";
+import { DateTime } from "../../core/datetime";
+import { providerDistanceBetween } from "../../models/location_data";
+import { deviceLanguageCode } from "../device/web_device_locale";
 import {
   type AppSettingsOpener,
   LocationPermission,

@@ -1,4 +1,4 @@
-import type { StreamSubscription } from "./location_provider";
+import type { StreamSubscription } from "../location/location_provider";
 
 /** Headings in degrees clockwise from north, of the direction the top of the landscape screen points. */
 export interface Compass {

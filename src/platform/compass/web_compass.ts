@@ -1,6 +1,6 @@
-import { degToRad, normalizeDegrees, radToDeg } from "../core/math";
+import { degToRad, normalizeDegrees, radToDeg } from "../../core/math";
 import type { Compass } from "./compass";
-import type { StreamSubscription } from "./location_provider";
+import type { StreamSubscription } from "../location/location_provider";
 
 interface OrientationReading {
   readonly alpha: number | null;

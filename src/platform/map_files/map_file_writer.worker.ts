@@ -1,13 +1,8 @@
 /// <reference lib="webworker" />
 // Copies a picked map archive into the origin private file system in pieces, so that a file of
 // several gigabytes never sits in memory. Written under a temporary name, renamed when complete.
-
-interface WriteRequest {
-  readonly file: File;
-  readonly directory: string;
-  readonly temporaryName: string;
-  readonly finalName: string;
-}
+import { workerEnd } from "../worker_channel";
+import type { MapFileWriteRequest, MapFileWriterProtocol } from "./map_file_writer_protocol";
 
 type SyncHandle = {
   write(buffer: Uint8Array, options: { at: number }): number;
@@ -16,19 +11,19 @@ type SyncHandle = {
   truncate(size: number): void;
 };
 
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+const page = workerEnd<MapFileWriterProtocol>(self as unknown as DedicatedWorkerGlobalScope);
 
-scope.onmessage = (event: MessageEvent<WriteRequest>) => {
-  void write(event.data).then(
-    () => scope.postMessage({ type: "done" }),
+page.onMessage((request) => {
+  void write(request).then(
+    () => page.post({ type: "done" }),
     (e: unknown) => {
       const name = e instanceof DOMException ? e.name : "Error";
-      scope.postMessage({ type: "error", name, message: e instanceof Error ? e.message : String(e) });
+      page.post({ type: "error", name, message: e instanceof Error ? e.message : String(e) });
     },
   );
-};
+});
 
-async function write({ file, directory, temporaryName, finalName }: WriteRequest): Promise<void> {
+async function write({ file, directory, temporaryName, finalName }: MapFileWriteRequest): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(directory, { create: true });
   const handle = await dir.getFileHandle(temporaryName, { create: true });
@@ -47,7 +42,7 @@ async function write({ file, directory, temporaryName, finalName }: WriteRequest
       at += value.byteLength;
       if (at - lastReport >= 4 << 20) {
         lastReport = at;
-        scope.postMessage({ type: "progress", fraction: file.size > 0 ? at / file.size : 1 });
+        page.post({ type: "progress", fraction: file.size > 0 ? at / file.size : 1 });
       }
     }
     access.flush();

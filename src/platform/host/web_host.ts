@@ -1,4 +1,14 @@
-import { HostError, type HostChannel } from "./host_channel";
+import {
+  dispatchHostMethod,
+  HostError,
+  type DeviceStatus,
+  type HostArgList,
+  type HostArgs,
+  type HostChannel,
+  type HostHandlers,
+  type HostMethod,
+  type HostReply,
+} from "./host_channel";
 
 interface BatteryLike {
   readonly level: number;
@@ -73,8 +83,8 @@ function messageOf(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-function stringArg(args: Record<string, unknown> | undefined, name: string): string {
-  const value = args?.[name];
+function stringArg(args: object | undefined, name: string): string {
+  const value = (args as Record<string, unknown> | undefined)?.[name];
   if (typeof value !== "string") throw new HostError("BAD_ARGS", `Missing text argument "${name}"`);
   return value;
 }
@@ -129,37 +139,40 @@ export class WebHostChannel implements HostChannel {
     this.env = env;
   }
 
-  async invokeMethod<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T | null> {
-    switch (method) {
-      case "getDeviceStatus":
-        return (await this.getDeviceStatus()) as T;
-      case "shareText":
-        await this.shareText(stringArg(args, "text"));
-        return null;
-      case "shareGpxFile":
-        await this.shareGpxFile(stringArg(args, "filename"), stringArg(args, "text"));
-        return null;
-      case "pickGpxFile":
-        return (await this.pickGpxFile()) as T | null;
-      case "speakText":
-        this.speakText(stringArg(args, "text"), stringArg(args, "language"));
-        return null;
-      case "stopSpeech":
-        this.synthesis().cancel();
-        return null;
-      default:
-        throw new HostError("UNIMPLEMENTED", `Unknown host method ${method}`);
-    }
+  // The arguments are checked again here: a caller outside the compiler's sight may send anything.
+  private readonly handlers: HostHandlers = {
+    getDeviceStatus: () => this.getDeviceStatus(),
+    shareText: async (args) => {
+      await this.shareText(stringArg(args, "text"));
+      return null;
+    },
+    shareGpxFile: async (args) => {
+      await this.shareGpxFile(stringArg(args, "filename"), stringArg(args, "text"));
+      return null;
+    },
+    pickGpxFile: () => this.pickGpxFile(),
+    speakText: (args) => {
+      this.speakText(stringArg(args, "text"), stringArg(args, "language"));
+      return null;
+    },
+    stopSpeech: () => {
+      this.synthesis().cancel();
+      return null;
+    },
+  };
+
+  invokeMethod<M extends HostMethod>(method: M, ...args: HostArgList<M>): Promise<HostReply<M> | null> {
+    return dispatchHostMethod(this.handlers, method, args[0] as HostArgs<M>);
   }
 
-  private async getDeviceStatus(): Promise<Record<string, unknown>> {
+  private async getDeviceStatus(): Promise<DeviceStatus> {
     const nav = this.env.navigator;
     const canReadBattery = typeof nav?.getBattery === "function";
     const network = networkTypeOf(nav?.connection, nav?.onLine);
     if (!canReadBattery && network === null) {
       throw new HostError("UNAVAILABLE", "This browser reports neither battery nor network");
     }
-    const status: Record<string, unknown> = {};
+    const status: { batteryLevel?: number; networkType?: string } = {};
     if (canReadBattery) {
       try {
         const battery = await nav.getBattery!();

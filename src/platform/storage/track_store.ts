@@ -1,5 +1,5 @@
-import type { DateTime } from "../core/datetime";
-import type { TrackPoint } from "../models/location_data";
+import type { DateTime } from "../../core/datetime";
+import type { TrackPoint } from "../../models/location_data";
 
 /** A recording still runs (or ran until the page died), or it was stopped by the rider. */
 export type StoredTrackState = "recording" | "stopped";
