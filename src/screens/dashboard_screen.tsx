@@ -38,9 +38,8 @@ import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
 import { spriteStage } from "../widgets/sprite_stage";
 import type { _RestoreBackupResult } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
 import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
-import { createDashboardServices } from "./dashboard_services";
+import type { DashboardSession } from "../features/dashboard_session";
 import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
-import type { LiveDashboard } from "./live_dashboard";
 
 const DIVIDER = cssColor(0x14ffffff);
 
@@ -277,7 +276,7 @@ function useTripRow(
             unit: tripUnit(metric),
             highlighted,
             rtl,
-            onTapPartial: () => controller._onOpenTripPad(),
+            onTapPartial: () => controller.trip.openPad(),
           }
         : undefined,
     [rally, controller, partialLabel, partial, totalLabel, total, metric, highlighted, rtl],
@@ -285,7 +284,7 @@ function useTripRow(
 }
 
 /** The main screen. */
-export function DashboardScreen({ platform, live }: { platform: AppPlatform; live?: LiveDashboard }) {
+export function DashboardScreen({ platform, session }: { platform: AppPlatform; session: DashboardSession }) {
   const modal = useModalHost();
   const navigator = useNavigator();
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
@@ -296,17 +295,8 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
 
   // One controller per mounted screen; React's development double-mount gets a fresh pair.
   useLayoutEffect(() => {
-    const services = createDashboardServices({
-      store: platform.store,
-      locationProvider: platform.locationProvider,
-      compass: platform.compass,
-      host: platform.host,
-      clock: platform.clock,
-      random: platform.random,
-      trackStore: platform.trackStore,
-      recorderLock: platform.recorderLock,
-      requestPersistence: platform.requestPersistence,
-    });
+    // The services are the live ones, for the pages pushed over the dashboard, until it goes.
+    const services = session.openDashboard();
     const controller = new DashboardController(services, {
       host: platform.host,
       clock: platform.clock,
@@ -334,7 +324,6 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       ),
     );
     controllerRef.current = controller;
-    if (live) live.services = services;
     // While the dashboard lives, failures nobody waited for reach the rider on its message bar.
     const restoreReporter = setErrorReporter((e) => controller.reportFailure(e));
     controller.start();
@@ -343,16 +332,16 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
       if (!ownsKeyboard()) {
-        controller._releaseTripKeys();
+        controller.trip.releaseKeys();
         return;
       }
-      if (controller._onTripKeyDown(e.key, e.code || e.key)) e.preventDefault();
+      if (controller.trip.keyDown(e.key, e.code || e.key)) e.preventDefault();
     };
     const onKeyUp = (e: KeyboardEvent) => {
-      if (controller._onTripKeyUp(e.code || e.key)) e.preventDefault();
+      if (controller.trip.keyUp(e.code || e.key)) e.preventDefault();
     };
     // A key let go while the page had no focus sends no key-up: end the hold instead.
-    const release = () => controller._releaseTripKeys();
+    const release = () => controller.trip.releaseKeys();
     const onVisibility = () => {
       if (document.visibilityState !== "visible") release();
     };
@@ -366,11 +355,11 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", release);
       document.removeEventListener("visibilitychange", onVisibility);
-      if (live?.services === services) live.services = null;
+      session.closeDashboard(services);
       controller.dispose();
       controllerRef.current = null;
     };
-  }, [platform, messages, modal, navigator, live, liveHeading]);
+  }, [platform, session, messages, modal, navigator, liveHeading]);
 
   useEffect(() => () => messages.dispose(), [messages]);
 
@@ -399,11 +388,11 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
   const buttons = useMemo(
     () =>
       controller && {
-        onSavePoint: () => controller._onSaveLocation(),
-        onWaypoints: () => controller._onSelectWaypoint(),
-        onToggleTrack: () => fireAndForget(() => controller._onToggleTrack()),
-        onSettings: () => controller._onOpenSettings(),
-        onTools: () => controller._onOpenTools(),
+        onSavePoint: () => controller.waypoints.openSaveLocation(),
+        onWaypoints: () => controller.waypoints.openSheet(),
+        onToggleTrack: () => fireAndForget(() => controller.track.toggle()),
+        onSettings: () => controller.settingsDialog.open(),
+        onTools: () => controller.tools.open(),
         onRadar: () => controller._onOpenRadar(),
       },
     [controller],
@@ -547,8 +536,8 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       <MessageBar queue={messages} bottom={stripHeight + 10} />
       {controller && (
         <RouteImportBar
-          status={controller.routeImport}
-          onCancel={() => controller.cancelRouteImport()}
+          status={controller.routes.importStatus}
+          onCancel={() => controller.routes.cancelImport()}
           readingLabel={text.readingGpx}
           pointsLabel={text.points}
           cancelLabel={text.cancel}
