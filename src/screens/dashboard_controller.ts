@@ -11,7 +11,6 @@ import type { TrackLine } from "../models/track_line";
 import type { AppInstaller, WakeLockStatus } from "../platform/app_installer";
 import type { HostChannel } from "../platform/host_channel";
 import type { IncomingInbox } from "../platform/incoming";
-import { isStorageBlocked, isStoreWriteError } from "../platform/preference_store";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "../features/dashboard_services";
 import { ExchangeFeature, type ExchangeView } from "../features/exchange/exchange";
@@ -19,6 +18,7 @@ import type { FeatureHost, FeaturePorts } from "../features/feature_host";
 import { Guidance, type GuidanceAlertState } from "../features/guidance/guidance";
 import type { RouteImporter, RouteSource } from "../features/routes/route_import";
 import { RoutesFeature } from "../features/routes/routes";
+import { StoreAlerts } from "../features/store_alerts";
 import { SettingsFeature, type SettingsView } from "../features/settings/settings";
 import { ToolsFeature, type ToolsView } from "../features/tools/tools";
 import { TrackFeature } from "../features/track/track";
@@ -103,6 +103,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   readonly track: TrackFeature;
   readonly tools: ToolsFeature;
   readonly settingsDialog: SettingsFeature;
+  readonly storeAlerts: StoreAlerts;
   private _pulseController: P | null = null;
   private _mounted = false;
   private _started = false;
@@ -112,7 +113,6 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
   private readonly _detachers: (() => void)[] = [];
-  private _storageBlockedShown = false;
   private readonly _onLocationUpdateBound = () => this._onLocationUpdate();
   private readonly _onSettingsUpdateBound = () => this._redraw();
   /** Another tab may change the list or delete the target: the view follows. */
@@ -148,9 +148,10 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       },
       redraw: () => this._redraw(),
       showMessage: (text, color, kind = null) => this._showMessage(text, color, kind),
-      reportNotSaved: (e) => this._reportNotSaved(e),
+      reportNotSaved: (e) => this.storeAlerts.notSaved(e),
       formatDistance: (d) => formatDistance(d, this._settings.useMetric, lowerSuffixes),
     };
+    this.storeAlerts = new StoreAlerts(host);
     this.guidance = new Guidance(host);
     this.trip = new TripFeature(host);
     this.routes = new RoutesFeature(host, this.guidance, platform.routeImporter);
@@ -210,9 +211,11 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
           this._showMessage(this._text.someWaypointsUnreadable, AppColors.red);
         }
       },
-      (e: unknown) => this._onStoreStartFailure(e),
+      (e: unknown) => this.storeAlerts.startFailed(e),
     );
-    const settingsReady = this.services.settings.init().catch((e: unknown) => this._onStoreStartFailure(e));
+    const settingsReady = this.services.settings
+      .init()
+      .catch((e: unknown) => this.storeAlerts.startFailed(e));
     // Told in the rider's language: the warning waits for the stored settings.
     void settingsReady.then(() => {
       const wakeLock = this.platform.wakeLock;
@@ -250,38 +253,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this._redraw();
   }
 
-  /** A store that cannot be used at all is told once; any other failed start stays silent. */
-  private _onStoreStartFailure(e: unknown): void {
-    if (!isStorageBlocked(e) || this._storageBlockedShown || !this._mounted) return;
-    this._storageBlockedShown = true;
-    this._showMessage(this._text.storageBlocked, AppColors.red);
-  }
-
-  /** A write the store refused: the rider is told it was not saved. False for any other failure. */
-  private _reportNotSaved(e: unknown): boolean {
-    if (!isStoreWriteError(e)) return false;
-    if (this._mounted) {
-      const text = this._text;
-      this._showMessage(
-        e.failure === "full" ? text.notSavedStorageFull : text.notSavedStorageUnavailable,
-        AppColors.red,
-      );
-    }
-    return true;
-  }
-
-  /**
-   * A failure nobody waited for: a refused or blocked store gets its own message, anything else a red
-   * SOMETHING WENT WRONG, and is logged with its stack.
-   */
+  /** A failure nobody waited for, told on the message bar (and logged unless it is the store's). */
   reportFailure(e: unknown): void {
-    if (this._reportNotSaved(e)) return;
-    if (isStorageBlocked(e)) {
-      if (this._mounted) this._showMessage(this._text.storageBlocked, AppColors.red);
-      return;
-    }
-    console.error(e);
-    if (this._mounted) this._showMessage(this._text.somethingWentWrong, AppColors.red);
+    this.storeAlerts.failure(e);
   }
 
   dispose(): void {
