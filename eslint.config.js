@@ -5,7 +5,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 /** Test fakes sit beside their adapters; the app never imports one, so none is bundled. */
 const fakesForbidden = { group: ["**/fake_*"], message: "Fakes are for tests: the app never imports them." };
 
-/** What the domain (core, models, services, l10n, the dashboard controller) may never import. */
+/** What the domain (core, models, services, l10n, the features, the dashboard controller) may never import. */
 const domainForbidden = [
   { group: ["**/widgets", "**/widgets/**"], message: "The domain never imports widgets." },
   { group: ["**/screens", "**/screens/**"], message: "The domain never imports screens." },
@@ -71,16 +71,16 @@ export default tseslint.config(
       "src/models/**",
       "src/services/**",
       "src/l10n/**",
+      "src/features/**",
       "src/screens/dashboard_controller.ts",
-      "src/screens/dashboard_services.ts",
     ],
     rules: {
       "no-restricted-imports": ["error", { patterns: domainForbidden }],
     },
   },
   {
-    // The controller and its services are domain too; their neighbours in screens/ are views.
-    files: ["src/screens/dashboard_controller.ts", "src/screens/dashboard_services.ts"],
+    // The controller is domain too; its neighbours in screens/ are views.
+    files: ["src/screens/dashboard_controller.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -88,7 +88,7 @@ export default tseslint.config(
           patterns: [
             ...domainForbidden,
             {
-              group: ["./*", "!./dashboard_controller", "!./dashboard_services"],
+              group: ["./*", "!./dashboard_controller"],
               message: "The domain never imports screens.",
             },
           ],

@@ -5,7 +5,7 @@ import { LocationData, TrackPoint, Waypoint, WaypointCategory } from "../src/mod
 import type { HostChannel } from "../src/platform/host/host_channel";
 import { MemoryPreferenceStore } from "../src/platform/storage/preference_store";
 import { DashboardController, type DashboardView } from "../src/screens/dashboard_controller";
-import { gpxServiceOnFirstUse, type DashboardServices } from "../src/screens/dashboard_services";
+import { gpxServiceOnFirstUse, type DashboardServices } from "../src/features/dashboard_services";
 import type { LocationService } from "../src/services/location_service";
 import { Notifier } from "../src/services/notifier";
 import { SettingsService } from "../src/services/settings_service";

@@ -1,10 +1,7 @@
 import { lazy, Suspense, useEffect, useMemo } from "react";
 import type { AppLanguage } from "../models/app_language";
 import { DashboardScreen } from "../screens/dashboard_screen";
-import { LiveDashboard } from "../screens/live_dashboard";
-import { LocationService } from "../services/location_service";
-import { SettingsService } from "../services/settings_service";
-import { WaypointService } from "../services/waypoint_service";
+import { DashboardSession } from "../features/dashboard_session";
 import type { AppPlatform } from "../platform/app_platform";
 import { ClipboardProvider } from "../widgets/clipboard_context";
 import { GpsPermissionScreen } from "./gps_permission_screen";
@@ -31,7 +28,9 @@ export function TarnwickApp({
   initialLanguage: AppLanguage;
 }) {
   const modalHost = useMemo(() => createModalHost(), []);
-  const live = useMemo(() => new LiveDashboard(), []);
+  // The dashboard's session, once: the dashboard opens its services there, the map draws and steers
+  // the live ones, the radar page makes its own from the same ports.
+  const session = useMemo(() => new DashboardSession(platform), [platform]);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -39,20 +38,11 @@ export function TarnwickApp({
 
   const routes = useMemo<Record<string, RouteBuilder>>(
     () => ({
-      "/dashboard": () => <DashboardScreen platform={platform} live={live} />,
+      "/dashboard": () => <DashboardScreen platform={platform} session={session} />,
       "/radar": (nav) => (
         <Suspense fallback={pageLoading}>
           <MiniRadarPage
-            createServices={() => ({
-              location: new LocationService(
-                platform.locationProvider,
-                platform.compass,
-                platform.clock,
-                platform.random,
-              ),
-              waypoints: new WaypointService(platform.store, platform.clock),
-              settings: new SettingsService(platform.store),
-            })}
+            createServices={() => session.radarServices()}
             onClose={() => nav.pop()}
             onMap={platform.mapFiles ? () => nav.replaceNamed("/map") : undefined}
           />
@@ -62,7 +52,7 @@ export function TarnwickApp({
         platform.mapFiles ? (
           <Suspense fallback={pageLoading}>
             <MapPage
-              live={live}
+              session={session}
               store={platform.mapFiles}
               onClose={() => nav.pop()}
               onRadar={() => nav.replaceNamed("/radar")}
@@ -70,7 +60,7 @@ export function TarnwickApp({
           </Suspense>
         ) : null,
     }),
-    [platform, live],
+    [platform, session],
   );
 
   const home: RouteBuilder = (nav) => (

@@ -1,7 +1,11 @@
 /// <reference lib="webworker" />
 // The GPX reader's worker: reads one file or text and answers with the route's columns and index.
 import { systemClock } from "../core/clock";
-import { transferables, type RouteWorkerReply, type RouteWorkerRequest } from "./route_importer";
+import {
+  transferables,
+  type RouteWorkerReply,
+  type RouteWorkerRequest,
+} from "../features/routes/route_import";
 import { readRoute } from "./web_route_reader";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

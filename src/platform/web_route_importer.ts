@@ -9,7 +9,7 @@ import {
   type RouteSource,
   type RouteWorkerReply,
   type RouteWorkerRequest,
-} from "./route_importer";
+} from "../features/routes/route_import";
 
 /**
  * Reads in a module worker, one per import, so that the dashboard keeps its frame rate; cancelling

@@ -1,5 +1,5 @@
 import type { Clock } from "../core/clock";
-import { readRouteText, routeFeed } from "./route_reader";
+import { readRouteText, routeFeed } from "../features/routes/route_reader";
 import {
   routeImportResult,
   type RouteImporter,
@@ -8,7 +8,7 @@ import {
   type RouteImportResult,
   type RouteReadOutcome,
   type RouteSource,
-} from "./route_importer";
+} from "../features/routes/route_import";
 
 /**
  * Streams the source through the GPX reader (a file is decoded as UTF-8 piece by piece, never as one

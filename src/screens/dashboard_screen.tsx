@@ -1,4 +1,3 @@
-import { Radar } from "lucide-react";
 import {
   memo,
   useCallback,
@@ -10,17 +9,16 @@ import {
   type ReactNode,
 } from "react";
 import type { AppPlatform } from "../platform/app_platform";
-import { useModalHost, type ModalHost } from "../ui/modal_host";
+import { useModalHost } from "../ui/modal_host";
 import { ErrorBoundary } from "../ui/error_boundary";
 import { useNavigator, useScreenCovered } from "../ui/screen_stack";
 import { cssColor } from "../core/color";
 import { tripFigure, tripUnit } from "../core/trip_texts";
 import { AdventureMode } from "../models/adventure_mode";
 import { AppLanguage } from "../models/app_language";
-import { AppColors, Fonts, fontStack } from "../theme/colors";
+import { AppColors } from "../theme/colors";
 import { setHighContrast } from "../theme/contrast";
 import {
-  browserFrames,
   createPulse,
   pacedFrames,
   prefersReducedMotion,
@@ -35,14 +33,16 @@ import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
 import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
-import { spriteStage } from "../widgets/sprite_stage";
-import type { _RestoreBackupResult } from "../widgets/waypoint_selector_sheet/exchange_dialogs";
-import { DashboardController, type DashboardSnapshot, type DashboardView } from "./dashboard_controller";
-import { createDashboardServices } from "./dashboard_services";
+import { DashboardController, type DashboardSnapshot } from "./dashboard_controller";
+import {
+  _dashboardOwnsKeyboard,
+  frameScheduler,
+  headingScheduler,
+  makeView,
+} from "./dashboard_screen/dashboard_view";
+import { _DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
+import type { DashboardSession } from "../features/dashboard_session";
 import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
-import type { LiveDashboard } from "./live_dashboard";
-
-const DIVIDER = cssColor(0x14ffffff);
 
 // A compass reading redraws the dashboard up to 60 times a second; widgets whose inputs did not
 // change skip their render.
@@ -51,192 +51,6 @@ const NavArrowMemo = memo(NavArrowWidget);
 const WaypointPanelMemo = memo(WaypointPanel);
 const TopBarMemo = memo(TopBarWidget);
 const BottomButtonsMemo = memo(BottomButtons);
-
-/** Redraws at most once per display frame; while the page is hidden, once when it shows again. */
-function frameScheduler(): (cb: () => void) => void {
-  return (cb) => {
-    if (typeof requestAnimationFrame === "function") browserFrames.request(() => cb());
-    else setTimeout(cb, 16);
-  };
-}
-
-/**
- * Compass readings' turns: where a worker draws the moving layers, a reading changes nothing on the
- * page and is handed on at once, asking the page for no frame; elsewhere it waits for a frame.
- */
-function headingScheduler(): (cb: () => void) => void {
-  const frames = frameScheduler();
-  return (cb) => {
-    if (!spriteStage() || document.visibilityState === "hidden") frames(cb);
-    else cb();
-  };
-}
-
-// The dialogs load on first use (the service worker has them precached), so start-up carries none of them.
-const loadSaveLocationDialog = () => import("../widgets/save_location_dialog");
-const loadSettingsDialog = () => import("../widgets/settings_dialog");
-const loadToolsDialog = () => import("../widgets/tools_dialog");
-const loadWaypointSheet = () => import("../widgets/waypoint_selector_sheet");
-const loadExchangeDialogs = () => import("../widgets/waypoint_selector_sheet/exchange_dialogs");
-const loadTripPad = () => import("../widgets/trip_adjust_pad");
-
-/** Opens a dialog once its module is there; a module that cannot load is reported like any other fault. */
-function whenLoaded<M>(load: () => Promise<M>, open: (m: M) => void): void {
-  void load().then(open);
-}
-
-/** A text field, where keys are the rider's typing and not the remote's. */
-function _isEditable(el: Element | null): boolean {
-  if (!(el instanceof HTMLElement)) return false;
-  if (el.isContentEditable) return true;
-  return (
-    el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement
-  );
-}
-
-/** Whether keys are the dashboard's: no dialog or sheet open, no other screen over it, no text field focused. */
-function _dashboardOwnsKeyboard(covered: boolean): boolean {
-  if (covered || typeof document === "undefined") return false;
-  if (document.querySelector('[role="dialog"]')) return false;
-  return !_isEditable(document.activeElement);
-}
-
-function makeView(
-  setSnapshot: (s: DashboardSnapshot) => void,
-  liveHeading: LiveHeading,
-  messages: MessageQueue,
-  modal: ModalHost,
-  pushRadar: () => void,
-  clipboard: AppPlatform["clipboard"],
-  ownsKeyboard: () => boolean,
-  covered: () => boolean,
-): DashboardView {
-  return {
-    render: (snapshot) => {
-      liveHeading.set(snapshot.fix?.heading ?? null);
-      setSnapshot(snapshot);
-    },
-    // Under another screen nothing of the dashboard shows: its instruments turn with the next
-    // reading once it is back.
-    renderHeading: (heading) => {
-      if (!covered()) liveHeading.turnTo(heading);
-    },
-    showMessage: (text, color, kind) => messages.show(text, color, kind),
-    showSaveLocationDialog: (r) => {
-      whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
-        void modal.showDialog<void>((close) => (
-          <SaveLocationDialog location={r.location} text={r.text} onSave={r.onSave} close={() => close()} />
-        ));
-      });
-    },
-    showWaypointSheet: (r) => {
-      whenLoaded(loadWaypointSheet, ({ WaypointSelectorSheet }) => {
-        void modal.showBottomSheet<void>(
-          (close) => (
-            <WaypointSelectorSheet
-              waypoints={r.waypoints}
-              activeWaypoint={r.activeWaypoint}
-              location={r.location}
-              onSelect={r.onSelect}
-              onDelete={r.onDelete}
-              onShare={r.onShare}
-              shareTextFor={r.shareTextFor}
-              onImport={r.onImport}
-              onBackup={r.onBackup}
-              onRestore={r.onRestore}
-              text={r.text}
-              close={() => close()}
-            />
-          ),
-          { maxHeightFraction: 9 / 16 },
-        );
-      });
-    },
-    showToolsDialog: (r) => {
-      whenLoaded(loadToolsDialog, ({ ToolsDialog }) => {
-        void modal.showDialog<void>(() => <ToolsDialog {...r} />);
-      });
-    },
-    showSettingsDialog: (r) => {
-      whenLoaded(loadSettingsDialog, ({ SettingsDialog }) => {
-        void modal.showDialog<void>((close) => (
-          <SettingsDialog
-            settings={r.settings}
-            onSave={r.onSave}
-            onInstall={r.onInstall}
-            close={() => close()}
-          />
-        ));
-      });
-    },
-    showTripPad: (r) => {
-      whenLoaded(loadTripPad, ({ TripAdjustPad }) => {
-        void modal.showDialog<void>(() => <TripAdjustPad {...r} />);
-      });
-    },
-    ownsKeyboard,
-    showRestoreDialog: (r) => {
-      whenLoaded(loadExchangeDialogs, ({ _RestoreBackupDialog }) => {
-        void modal
-          .showDialog<_RestoreBackupResult>((close) => (
-            <_RestoreBackupDialog text={r.text} clipboard={clipboard} initialValue={r.code} close={close} />
-          ))
-          .then((result) => (result ? r.onRestore(result.text, result.replace) : undefined));
-      });
-    },
-    pushRadar,
-  };
-}
-
-/** The radar button at the end of the bottom strip. */
-function _DashboardRadarButton({ height, onTap, rtl }: { height: number; onTap: () => void; rtl: boolean }) {
-  const cyan = cssColor(AppColors.cyan);
-  return (
-    <button
-      type="button"
-      data-testid="radar-button"
-      aria-label="RADAR"
-      onClick={onTap}
-      className="tarnwick-ripple"
-      style={{
-        width: 92,
-        height,
-        flex: "0 0 92px",
-        background: cssColor(AppColors.panel),
-        // Every edge named on every render: when the direction flips, React drops a removed
-        // longhand and the side would fall back to the browser's button border.
-        borderTop: `1px solid ${DIVIDER}`,
-        borderBottom: "none",
-        borderLeft: rtl ? "none" : `1px solid ${DIVIDER}`,
-        borderRight: rtl ? `1px solid ${DIVIDER}` : "none",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 6,
-        padding: 0,
-        cursor: "pointer",
-        color: cyan,
-      }}
-    >
-      <Radar size={26} color={cyan} aria-hidden="true" />
-      <span
-        style={{
-          fontFamily: fontStack(Fonts.shareTechMono),
-          fontSize: 11,
-          fontWeight: 800,
-          letterSpacing: 1.2,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          maxWidth: "100%",
-        }}
-      >
-        RADAR
-      </span>
-    </button>
-  );
-}
 
 function useViewportHeight(): number {
   const [h, setH] = useState(() => (typeof window === "undefined" ? 720 : rootHeight()));
@@ -277,7 +91,7 @@ function useTripRow(
             unit: tripUnit(metric),
             highlighted,
             rtl,
-            onTapPartial: () => controller._onOpenTripPad(),
+            onTapPartial: () => controller.trip.openPad(),
           }
         : undefined,
     [rally, controller, partialLabel, partial, totalLabel, total, metric, highlighted, rtl],
@@ -285,7 +99,7 @@ function useTripRow(
 }
 
 /** The main screen. */
-export function DashboardScreen({ platform, live }: { platform: AppPlatform; live?: LiveDashboard }) {
+export function DashboardScreen({ platform, session }: { platform: AppPlatform; session: DashboardSession }) {
   const modal = useModalHost();
   const navigator = useNavigator();
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
@@ -296,17 +110,8 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
 
   // One controller per mounted screen; React's development double-mount gets a fresh pair.
   useLayoutEffect(() => {
-    const services = createDashboardServices({
-      store: platform.store,
-      locationProvider: platform.locationProvider,
-      compass: platform.compass,
-      host: platform.host,
-      clock: platform.clock,
-      random: platform.random,
-      trackStore: platform.trackStore,
-      recorderLock: platform.recorderLock,
-      requestPersistence: platform.requestPersistence,
-    });
+    // The services are the live ones, for the pages pushed over the dashboard, until it goes.
+    const services = session.openDashboard();
     const controller = new DashboardController(services, {
       host: platform.host,
       clock: platform.clock,
@@ -334,7 +139,6 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       ),
     );
     controllerRef.current = controller;
-    if (live) live.services = services;
     // While the dashboard lives, failures nobody waited for reach the rider on its message bar.
     const restoreReporter = setErrorReporter((e) => controller.reportFailure(e));
     controller.start();
@@ -343,16 +147,16 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;
       if (!ownsKeyboard()) {
-        controller._releaseTripKeys();
+        controller.trip.releaseKeys();
         return;
       }
-      if (controller._onTripKeyDown(e.key, e.code || e.key)) e.preventDefault();
+      if (controller.trip.keyDown(e.key, e.code || e.key)) e.preventDefault();
     };
     const onKeyUp = (e: KeyboardEvent) => {
-      if (controller._onTripKeyUp(e.code || e.key)) e.preventDefault();
+      if (controller.trip.keyUp(e.code || e.key)) e.preventDefault();
     };
     // A key let go while the page had no focus sends no key-up: end the hold instead.
-    const release = () => controller._releaseTripKeys();
+    const release = () => controller.trip.releaseKeys();
     const onVisibility = () => {
       if (document.visibilityState !== "visible") release();
     };
@@ -366,11 +170,11 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       window.removeEventListener("keyup", onKeyUp);
       window.removeEventListener("blur", release);
       document.removeEventListener("visibilitychange", onVisibility);
-      if (live?.services === services) live.services = null;
+      session.closeDashboard(services);
       controller.dispose();
       controllerRef.current = null;
     };
-  }, [platform, messages, modal, navigator, live, liveHeading]);
+  }, [platform, session, messages, modal, navigator, liveHeading]);
 
   useEffect(() => () => messages.dispose(), [messages]);
 
@@ -399,11 +203,11 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
   const buttons = useMemo(
     () =>
       controller && {
-        onSavePoint: () => controller._onSaveLocation(),
-        onWaypoints: () => controller._onSelectWaypoint(),
-        onToggleTrack: () => fireAndForget(() => controller._onToggleTrack()),
-        onSettings: () => controller._onOpenSettings(),
-        onTools: () => controller._onOpenTools(),
+        onSavePoint: () => controller.waypoints.openSaveLocation(),
+        onWaypoints: () => controller.waypoints.openSheet(),
+        onToggleTrack: () => fireAndForget(() => controller.track.toggle()),
+        onSettings: () => controller.settingsDialog.open(),
+        onTools: () => controller.tools.open(),
         onRadar: () => controller._onOpenRadar(),
       },
     [controller],
@@ -540,8 +344,8 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
       <MessageBar queue={messages} bottom={stripHeight + 10} />
       {controller && (
         <RouteImportBar
-          status={controller.routeImport}
-          onCancel={() => controller.cancelRouteImport()}
+          status={controller.routes.importStatus}
+          onCancel={() => controller.routes.cancelImport()}
           readingLabel={text.readingGpx}
           pointsLabel={text.points}
           cancelLabel={text.cancel}

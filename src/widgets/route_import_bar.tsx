@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { cssColor, cssOpacity } from "../core/color";
-import type { RouteImportStatus } from "../platform/route_importer";
+import type { RouteImportStatus } from "../features/routes/route_import";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 // Its button wears the dialogs' look, and it shows without any dialog open.
 import "./dialogs.css";

@@ -5,7 +5,7 @@ import { useModalHost } from "../ui/modal_host";
 import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
-import type { TrackLibrary } from "../screens/dashboard_controller";
+import type { TrackLibrary } from "../features/routes/routes";
 import { altitudeText, type LocationData } from "../models/location_data";
 import type { ToolsElevation } from "../models/elevation_profile";
 import { ElevationProfileChart } from "./elevation_profile_chart";

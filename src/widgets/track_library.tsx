@@ -3,7 +3,7 @@ import { Route, Share2, Trash2 } from "lucide-react";
 import { useCallback, useEffect, useState, type ReactNode } from "react";
 import { useModalHost } from "../ui/modal_host";
 import type { AppText } from "../l10n/app_text";
-import type { TrackLibrary, TrackLibraryItem } from "../screens/dashboard_controller";
+import type { TrackLibrary, TrackLibraryItem } from "../features/routes/routes";
 import { AppColors } from "../theme/colors";
 import { c, DialogActions, DialogBody, DialogBox, FAINT_BORDER, KitButton, textStyle } from "./dialog_kit";
 

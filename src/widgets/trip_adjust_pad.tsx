@@ -2,7 +2,7 @@
 import { useSyncExternalStore } from "react";
 import { withOpacity } from "../core/color";
 import { tripUnit } from "../core/trip_texts";
-import type { AppText } from "../l10n/app_text";
+import type { TripPadRequest } from "../features/trip/trip";
 import { AppColors, Fonts } from "../theme/colors";
 import { DialogBox, KitButton, textStyle } from "./dialog_kit";
 
@@ -14,14 +14,8 @@ export const PAD_TARGET_PX = 56;
 /** The four steps of the pad, metres. */
 export const padSteps: readonly number[] = [-100, -10, 10, 100];
 
-export interface TripAdjustPadProps {
-  text: AppText;
-  useMetric: boolean;
-  partialText: () => string;
-  subscribe: (listener: () => void) => () => void;
-  onAdjust: (deltaMeters: number) => void;
-  onReset: () => void;
-}
+/** The pad takes the trip meter's request as it is. */
+export type TripAdjustPadProps = TripPadRequest;
 
 export function TripAdjustPad({
   text,

@@ -4,7 +4,7 @@ import { AppSettings } from "../../../src/models/app_settings";
 import type * as TextModule from "../../../src/l10n/app_text";
 import type * as SettingsModule from "../../../src/services/settings_service";
 import type * as StoreModule from "../../../src/platform/storage/preference_store";
-import { routeImporterOnFirstUse, type RouteImporter } from "../../../src/platform/route_importer";
+import { routeImporterOnFirstUse, type RouteImporter } from "../../../src/features/routes/route_import";
 
 // A fresh module graph: only English is at hand, as at a start in the browser (the suite's setup
 // registers every language in its own graph).

@@ -6,8 +6,8 @@ import {
   routeImportResult,
   type RouteImportResult,
   type RouteReadOutcome,
-} from "../../../src/platform/route_importer";
-import { routeFeed } from "../../../src/platform/route_reader";
+} from "../../../src/features/routes/route_import";
+import { routeFeed } from "../../../src/features/routes/route_reader";
 import { FakeClock } from "../support/fake_clock";
 import { t0 } from "../support/geo";
 
@@ -86,12 +86,13 @@ describe("a route read piece by piece", () => {
     // The loaded route's profile is this one, not made again on the page.
     const result = routeImportResult(outcome);
     if (result.kind !== "loaded") throw new Error(result.kind);
-    expect(elevationProfileOf(result.line)!.samples).toBe(outcome.profile.samples);
+    expect(result.profile!.samples).toBe(outcome.profile.samples);
   });
 
   it("without elevations has no profile", () => {
     const result = read(text.replace(/<ele>[^<]*<\/ele>/g, ""));
     if (result.kind !== "loaded") throw new Error(result.kind);
+    expect(result.profile).toBeNull();
     expect(elevationProfileOf(result.line)).toBeNull();
   });
 

@@ -8,21 +8,17 @@ import { AppSettings } from "../../../src/models/app_settings";
 import { LocationData, TrackPoint, Waypoint, WaypointCategory } from "../../../src/models/location_data";
 import { FakeHost } from "../../../src/platform/host/fake_host";
 import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
-import {
-  _formatDuration,
-  _turnInstruction,
-  DashboardController,
-  TRIP_HIGHLIGHT_MS,
-  type DashboardView,
-  type RestoreDialogRequest,
-  type SaveLocationDialogRequest,
-  type SettingsDialogRequest,
-  type ToolsDialogRequest,
-  type TripPadRequest,
-} from "../../../src/screens/dashboard_controller";
+import { formatDuration as _formatDuration } from "../../../src/core/duration";
+import { _turnInstruction } from "../../../src/models/turn_instruction";
+import { DashboardController, type DashboardView } from "../../../src/screens/dashboard_controller";
+import type { RestoreDialogRequest } from "../../../src/features/exchange/exchange";
+import type { SettingsDialogRequest } from "../../../src/features/settings/settings";
+import type { ToolsDialogRequest } from "../../../src/features/tools/tools";
+import { TRIP_HIGHLIGHT_MS, type TripPadRequest } from "../../../src/features/trip/trip";
+import type { SaveLocationDialogRequest } from "../../../src/features/waypoints/waypoints";
 import type { AppInstaller } from "../../../src/platform/device/app_installer";
 import { IncomingInbox } from "../../../src/platform/incoming/incoming";
-import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/screens/dashboard_services";
+import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/features/dashboard_services";
 import type { LocationService } from "../../../src/services/location_service";
 import { SettingsService } from "../../../src/services/settings_service";
 import { TrackService } from "../../../src/services/track_service";

@@ -5,12 +5,9 @@ import { LocationData } from "../../../src/models/location_data";
 import { FakeHost } from "../../../src/platform/host/fake_host";
 import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
 import type { RecorderLock, TrackStore } from "../../../src/platform/storage/track_store";
-import {
-  DashboardController,
-  type DashboardView,
-  type ToolsDialogRequest,
-} from "../../../src/screens/dashboard_controller";
-import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/screens/dashboard_services";
+import { DashboardController, type DashboardView } from "../../../src/screens/dashboard_controller";
+import type { ToolsDialogRequest } from "../../../src/features/tools/tools";
+import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/features/dashboard_services";
 import type { LocationService } from "../../../src/services/location_service";
 import { SettingsService } from "../../../src/services/settings_service";
 import { TrackRecorder } from "../../../src/services/track_recorder";

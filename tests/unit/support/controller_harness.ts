@@ -7,11 +7,13 @@ import {
   DashboardController,
   type DashboardSnapshot,
   type DashboardView,
-  type SaveLocationDialogRequest,
-  type SettingsDialogRequest,
-  type WaypointSheetRequest,
 } from "../../../src/screens/dashboard_controller";
-import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/screens/dashboard_services";
+import type { SettingsDialogRequest } from "../../../src/features/settings/settings";
+import type {
+  SaveLocationDialogRequest,
+  WaypointSheetRequest,
+} from "../../../src/features/waypoints/waypoints";
+import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/features/dashboard_services";
 import type { LocationService } from "../../../src/services/location_service";
 import { Notifier } from "../../../src/services/notifier";
 import { SettingsService } from "../../../src/services/settings_service";

@@ -1,9 +1,9 @@
-import type { Clock } from "../core/clock";
-import { isFormatError } from "../core/errors";
-import { ElevationProfileBuilder, type ElevationProfileData } from "../models/elevation_profile";
-import type { TrackLineColumns } from "../models/track_line";
-import { GpxService } from "../services/gpx_service";
-import { BLOCK_POINTS, NearestPointIndexBuilder } from "../services/nearest_point_index";
+import type { Clock } from "../../core/clock";
+import { isFormatError } from "../../core/errors";
+import { ElevationProfileBuilder, type ElevationProfileData } from "../../models/elevation_profile";
+import type { TrackLineColumns } from "../../models/track_line";
+import { GpxService } from "../../services/gpx_service";
+import { BLOCK_POINTS, NearestPointIndexBuilder } from "../../services/nearest_point_index";
 import {
   routeImportResult,
   type RouteImporter,
@@ -12,7 +12,7 @@ import {
   type RouteImportResult,
   type RouteReadOutcome,
   type RouteSource,
-} from "./route_importer";
+} from "./route_import";
 
 // The GPX reader's side of an import, loaded where a route is read: in the import's worker, or at the
 // first import where there is none.

@@ -1,0 +1,61 @@
+import { LocationService } from "../services/location_service";
+import { SettingsService } from "../services/settings_service";
+import { WaypointService } from "../services/waypoint_service";
+import { createDashboardServices, type DashboardServices, type ServicePorts } from "./dashboard_services";
+
+/** The radar page's own services: it shows the stored list and the position on its own. */
+export interface RadarPageServices {
+  readonly location: LocationService;
+  readonly waypoints: WaypointService;
+  readonly settings: SettingsService;
+}
+
+/**
+ * The app's one dashboard session, made once at the composition root over the device's ports. Each
+ * shown dashboard opens its own services here (React's development double-mount gets a fresh set);
+ * while it shows they are the live ones, which the pages pushed over it (the map) draw and steer.
+ */
+export class DashboardSession {
+  private _live: DashboardServices | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly ports: ServicePorts) {}
+
+  /** The services of the dashboard that is showing; null while none is. */
+  get live(): DashboardServices | null {
+    return this._live;
+  }
+
+  /** Listens for another dashboard's services becoming the live ones. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Makes a dashboard's services, in the dashboard's order; they are the live ones until closed. */
+  openDashboard(): DashboardServices {
+    const services = createDashboardServices(this.ports);
+    this._setLive(services);
+    return services;
+  }
+
+  /** The dashboard that made these services is gone. */
+  closeDashboard(services: DashboardServices): void {
+    if (this._live === services) this._setLive(null);
+  }
+
+  /** The radar page's location, waypoint and settings services, made fresh for each time it shows. */
+  radarServices(): RadarPageServices {
+    const p = this.ports;
+    return {
+      location: new LocationService(p.locationProvider, p.compass, p.clock, p.random),
+      waypoints: new WaypointService(p.store, p.clock),
+      settings: new SettingsService(p.store),
+    };
+  }
+
+  private _setLive(services: DashboardServices | null): void {
+    this._live = services;
+    for (const l of [...this._listeners]) l();
+  }
+}

@@ -1,0 +1,237 @@
+import type { DateTime } from "../../core/datetime";
+import { FEET_PER_METER } from "../../core/distance";
+import { formatDuration } from "../../core/duration";
+import { toFixed } from "../../core/math";
+import type { AppText } from "../../l10n/app_text";
+import {
+  elevationProfileOf,
+  type ElevationProfile,
+  type ToolsElevation,
+} from "../../models/elevation_profile";
+import type { TrackPoint } from "../../models/location_data";
+import type { TrackLine } from "../../models/track_line";
+import { isHostError } from "../../platform/host/host_channel";
+import { AppColors } from "../../theme/colors";
+import type { FeatureHost } from "../feature_host";
+import type { Guidance } from "../guidance/guidance";
+import {
+  RouteImportStatus,
+  routeImporterOnFirstUse,
+  type LoadedRoute,
+  type RouteImporter,
+  type RouteImportJob,
+  type RouteSource,
+} from "./route_import";
+
+/** One stopped track of the library, its texts already formatted. */
+export interface TrackLibraryItem {
+  readonly id: number;
+  /** The date and time of its start. */
+  readonly name: string;
+  /** Distance, duration and point count. */
+  readonly details: string;
+}
+
+/** The stored tracks, as the tools dialog lists them. */
+export interface TrackLibrary {
+  /** Newest first. */
+  load(): Promise<TrackLibraryItem[]>;
+  onExport(id: number): Promise<void>;
+  onFollow(id: number): Promise<void>;
+  onDelete(id: number): Promise<void>;
+}
+
+/** A stored track's name: the local date and time of its start. */
+function trackName(t: DateTime): string {
+  const local = t.toLocal();
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${local.year}-${two(local.month)}-${two(local.day)} ${two(local.hour)}:${two(local.minute)}`;
+}
+
+/**
+ * The routes the rider follows: GPX files and texts read into a route (off this thread where the
+ * platform can, with progress for the bar), stored tracks followed as routes, the GPX export, and the
+ * elevation profile of the line shown.
+ */
+export class RoutesFeature {
+  /** Progress of the running GPX import, for its bar. */
+  readonly importStatus = new RouteImportStatus();
+  private _importJob: RouteImportJob | null = null;
+  /** The last route read by an import: its profile came with it. */
+  private _loaded: LoadedRoute | null = null;
+  /** Reads texts on this thread where the platform has no importer of its own (Node, tests). */
+  private readonly _textImporter: RouteImporter;
+
+  constructor(
+    private readonly host: FeatureHost,
+    private readonly guidance: Guidance,
+    private readonly importer?: RouteImporter,
+  ) {
+    this._textImporter = routeImporterOnFirstUse(() =>
+      import("./route_reader").then((m) => new m.TextRouteImporter(host.ports.clock)),
+    );
+  }
+
+  /** The profile of a followed route's line: the import's own where the line is the imported one. */
+  private _profileOf(line: TrackLine | readonly TrackPoint[]): ElevationProfile | null {
+    const loaded = this._loaded;
+    if (loaded !== null && loaded.line === line) return loaded.profile;
+    return elevationProfileOf(line);
+  }
+
+  /** The elevation section: the profile of the followed route, else of the recorded track. */
+  toolsElevation(): ToolsElevation | null {
+    const host = this.host;
+    const track = host.services.track;
+    const onRoute = track.isFollowingRoute && track.routePointCount > 0;
+    const line = onRoute ? track.routeLine : track.points;
+    const profile = this._profileOf(line);
+    if (profile === null) return null;
+    const fix = host.services.location.currentLocation;
+    const position = fix ? (onRoute ? track.nearestRoutePoint(fix) : track.nearestTrackPoint(fix)) : null;
+    const backward = !onRoute && track.isBacktracking;
+    const height = (m: number) =>
+      host.settings.useMetric ? `${toFixed(m, 0)} m` : `${toFixed(m * FEET_PER_METER, 0)} ft`;
+    return {
+      profile,
+      position,
+      ascentText: height(profile.totalAscent),
+      descentText: height(profile.totalDescent),
+      climbLeftText: position === null ? null : height(profile.climbLeft(position, backward)),
+      lowText: height(profile.minElevation),
+      highText: height(profile.maxElevation),
+    };
+  }
+
+  /** The stored tracks; none where tracks are not stored. */
+  trackLibrary(text: AppText): TrackLibrary | null {
+    const host = this.host;
+    const recorder = host.services.recorder;
+    if (!recorder) return null;
+    return {
+      load: async () =>
+        (await recorder.listTracks()).map((t) => ({
+          id: t.id,
+          name: trackName(t.startedAt),
+          details: `${host.formatDistance(t.distanceMeters)}  ${formatDuration(t.durationMicros)}  ${t.pointCount} ${text.points}`,
+        })),
+      onExport: async (id) => this._exportPoints(await recorder.loadPoints(id), text),
+      onFollow: async (id) => {
+        const points = await recorder.loadPoints(id);
+        if (points.length < 2) {
+          if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
+          return;
+        }
+        this._followRoute(points, text);
+      },
+      onDelete: (id) => recorder.deleteTrack(id),
+    };
+  }
+
+  /** The recorded track as GPX, else the followed route. */
+  async exportGpx(): Promise<void> {
+    const text = this.host.text;
+    const track = this.host.services.track;
+    let points = track.points;
+    if (points.length === 0) points = track.routePoints;
+    await this._exportPoints(points, text);
+  }
+
+  /** Shares the points as a GPX file, else as text, else puts them on the clipboard. */
+  private async _exportPoints(points: readonly TrackPoint[], text: AppText): Promise<void> {
+    const host = this.host;
+    if (points.length < 2) {
+      host.showMessage(text.noTrackToExport, AppColors.red);
+      return;
+    }
+    const g = (await host.services.gpx()).exportTrack(points);
+    const { host: channel, clock, clipboard } = host.ports;
+    const filename = `tarnwick-${clock.now().millisecondsSinceEpoch}.gpx`;
+    try {
+      await channel.invokeMethod("shareGpxFile", { filename, text: g });
+    } catch (e) {
+      if (!isHostError(e)) throw e;
+      try {
+        await channel.invokeMethod("shareText", { text: g });
+      } catch (e2) {
+        if (!isHostError(e2)) throw e2;
+        await clipboard.writeText(g);
+        if (host.mounted) host.showMessage(text.routeCopied, AppColors.orange, "route");
+      }
+    }
+  }
+
+  async pickGpxFile(): Promise<void> {
+    const host = this.host;
+    const text = host.text;
+    let picked: RouteSource | null;
+    try {
+      picked = await host.ports.host.invokeMethod("pickGpxFile");
+    } catch (e) {
+      if (!isHostError(e)) throw e;
+      if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
+      return;
+    }
+    if (picked === null || picked === undefined) return;
+    if (typeof picked === "string" ? picked.trim() === "" : typeof picked !== "object") return;
+    await this.importGpx(picked);
+  }
+
+  /**
+   * Reads a GPX text or file into the route, off this thread where the platform can, with progress for
+   * the bar. A new import cancels one still running.
+   */
+  async importGpx(gpx: RouteSource): Promise<void> {
+    const host = this.host;
+    const text = host.text;
+    this._importJob?.cancel();
+    const importer = this.importer ?? this._textImporter;
+    let job: RouteImportJob | null = null;
+    job = importer.start(gpx, (p) => {
+      if (job === null || this._importJob === job) this.importStatus.set(p);
+    });
+    this._importJob = job;
+    this.importStatus.set({ fraction: 0, points: 0 });
+    let result;
+    try {
+      result = await job.result;
+    } finally {
+      if (this._importJob === job) {
+        this._importJob = null;
+        this.importStatus.set(null);
+      }
+    }
+    if (result.kind === "cancelled" || result.kind === "empty") return;
+    if (result.kind === "invalid") {
+      if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
+      return;
+    }
+    host.services.track.loadRouteLine(result.line, result.index);
+    this._loaded = result;
+    this._routeLoaded(result.line.length, text);
+  }
+
+  /** The points become the followed route, as a loaded GPX file does. */
+  private _followRoute(points: readonly TrackPoint[], text: AppText): void {
+    this.host.services.track.loadRoute(points);
+    this._routeLoaded(points.length, text);
+  }
+
+  private _routeLoaded(count: number, text: AppText): void {
+    const host = this.host;
+    host.services.recorder?.changed();
+    this.guidance.routeChanged();
+    if (!host.mounted) return;
+    host.redraw();
+    host.showMessage(`${text.routeLoaded}: ${count} ${text.points}`, AppColors.neonGreen, "route");
+  }
+
+  /** The import bar's CANCEL: the route loaded before stays. */
+  cancelImport(): void {
+    this._importJob?.cancel();
+  }
+
+  dispose(): void {
+    this._importJob?.cancel();
+  }
+}

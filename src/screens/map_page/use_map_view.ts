@@ -1,0 +1,80 @@
+import { useEffect, useRef, useState } from "react";
+import { AppLanguageX, type AppLanguage } from "../../models/app_language";
+import type { LocationData } from "../../models/location_data";
+import type { TrackLine } from "../../models/track_line";
+import type { DashboardServices } from "../../features/dashboard_services";
+import type { MapView } from "./map_view";
+
+/**
+ * The map and its overlays over the dashboard's live services; position updates go to the map
+ * directly, not through React. The view's module loads with the first page.
+ */
+export function useMapView(services: DashboardServices | null, language: AppLanguage) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<MapView | null>(null);
+  const [viewReady, setViewReady] = useState(false);
+  const [following, setFollowing] = useState(true);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let disposed = false;
+    let detach = () => undefined as void;
+    void import("./map_view").then(({ MapView }) => {
+      if (disposed) return;
+      const view = new MapView({
+        container,
+        language: AppLanguageX.code(language),
+        onSelectWaypoint: (id) => {
+          const w = services?.waypoints.waypoints.find((x) => x.id === id);
+          if (w) services?.waypoints.setActive(w);
+        },
+        onUserPan: () => setFollowing(false),
+      });
+      viewRef.current = view;
+      if (services) detach = followServices(view, services);
+      setViewReady(true);
+    });
+    const onResize = () => viewRef.current?.resize();
+    window.addEventListener("resize", onResize);
+    return () => {
+      disposed = true;
+      detach();
+      window.removeEventListener("resize", onResize);
+      viewRef.current?.destroy();
+      viewRef.current = null;
+    };
+  }, [services, language]);
+
+  return { containerRef, viewRef, viewReady, following, setFollowing };
+}
+
+/** Hands the position, the route, the track and the waypoints to the view as they change. */
+function followServices(view: MapView, services: DashboardServices): () => void {
+  let lastRoute: TrackLine | null = null;
+  let lastTrackCount = -1;
+  const onLocation = () => {
+    const fix: LocationData | null = services.location.currentLocation ?? null;
+    view.setPosition(fix);
+    const track = services.track;
+    // The route as columns: a long one never becomes an object per point here.
+    if (track.routeLine !== lastRoute) {
+      lastRoute = track.routeLine;
+      view.setRoute(track.routeLine);
+    }
+    if (track.points.length !== lastTrackCount) {
+      lastTrackCount = track.points.length;
+      view.setTrack(track.points);
+    }
+  };
+  const onWaypoints = () =>
+    view.setWaypoints(services.waypoints.waypoints, services.waypoints.activeWaypoint?.id ?? null);
+  services.location.addListener(onLocation);
+  services.waypoints.addListener(onWaypoints);
+  onLocation();
+  onWaypoints();
+  return () => {
+    services.location.removeListener(onLocation);
+    services.waypoints.removeListener(onWaypoints);
+  };
+}
