@@ -389,12 +389,10 @@ const WINDOW_METERS = 2000;
 const NEAR_METERS = 50;
 /** Ranges of up to this many stretches are measured one by one rather than through the tree. */
 const SCAN_SEGMENTS = 32;
-/** Beyond this the stretch search stops growing its cap and measures the range one by one. */
-const SEGMENT_CAP_LIMIT = 2_000_000;
 /** Stretches are cut into pieces of at most this (or the mean step, if longer) for the tree. */
 const PIECE_METERS = 50;
-/** Float32 coordinates in the stretch tree are within this of the true ones (degrees, |x| ≤ 180). */
-const F32_DEGREES = 2e-5;
+/** Float32 coordinates in the stretch tree are within this of the true ones (metres: 1.1e-5° each way). */
+const F32_METERS = 3;
 
 function _unit(lat: number, lon: number, out: Float64Array, at: number): void {
   const rad = Math.PI / 180;
@@ -616,8 +614,9 @@ class _SegmentTree {
 
   /**
    * The nearest stretch in [lo, hi) when it is within `maxMeters`, else null (always one for an
-   * unbounded search of a non-empty range). Caps around the location, four times wider each time,
-   * until one holds a stretch; then one cap wide enough for every stretch that could tie or beat it.
+   * unbounded search of a non-empty range). The nearest sample in range gives a first stretch; then
+   * every sample within the reach of a stretch that could tie or beat it is measured, nearest first
+   * (geokdbush's great-circle search, which wanders no empty cells and no far laps of a loop).
    */
   nearest(location: LatLon, lo: number, hi: number, maxMeters: number): SegmentMatch | null {
     const lats = this.lats;
@@ -640,30 +639,36 @@ class _SegmentTree {
     };
     for (const i of this.outside) if (i >= lo && i < hi) measure(i);
     const segs = this.sampleSegments;
-    const margin = (m: number) => m * (1 + 1e-9) + 1e-3;
-    let radius = maxMeters < 2 * FIRST_CAP_METERS ? margin(maxMeters) : FIRST_CAP_METERS;
-    for (;;) {
-      // Every stretch within `radius` has a sample within radius + half, in these boxes.
-      for (const [w, south, e, north] of _capBoxes(lat, lon, radius + this.half)) {
-        for (const id of tree.range(
-          w - F32_DEGREES,
-          south - F32_DEGREES,
-          e + F32_DEGREES,
-          north + F32_DEGREES,
-        )) {
-          const i = segs[id]!;
-          if (i >= lo && i < hi) measure(i);
-        }
-      }
-      // Every stretch that could tie or beat the best was in the cap.
-      if (best >= 0 && margin(bestDistance) <= radius) break;
-      // Every stretch within maxMeters was in the cap, and none is.
-      if (radius >= margin(maxMeters)) return null;
-      radius = Math.min(best >= 0 ? margin(bestDistance) : radius * 4, margin(maxMeters));
-      if (radius > SEGMENT_CAP_LIMIT) return _within(_scanSegments(lats, lons, location, lo, hi), maxMeters);
-    }
+    const inRange = (id: number) => {
+      const i = segs[id]!;
+      return i >= lo && i < hi;
+    };
+    // Metres by which the tree's distance to a sample may fall short of the distance to its stretch:
+    // half a piece, the Float32 coordinates, and the rounding of two haversines.
+    const reach = (m: number) => m + this.half + F32_METERS + m * 1e-9 + 1;
+    // The nearest sample in range first: its stretch bounds the search.
+    const cap = reach(Math.min(maxMeters, bestDistance));
+    const first = around(tree, lon, lat, 1, cap < FAR_METERS ? cap / 1000 : Infinity, inRange);
+    if (first.length > 0) measure(segs[first[0]!]!);
+    // None in reach: none within maxMeters (or, unbounded, only stretches without a distance).
+    if (best < 0) return maxMeters === Infinity ? _scanned(lats, lons, location, lo, hi, maxMeters) : null;
+    const all = reach(Math.min(bestDistance, maxMeters));
+    if (!(all < FAR_METERS)) return _scanned(lats, lons, location, lo, hi, maxMeters);
+    // Every stretch that could tie or beat the best has a sample this near.
+    for (const id of around(tree, lon, lat, Infinity, all / 1000, inRange)) measure(segs[id]!);
     return _within({ segment: best, distance: bestDistance }, maxMeters);
   }
+}
+
+function _scanned(
+  lats: ArrayLike<number>,
+  lons: ArrayLike<number>,
+  location: LatLon,
+  lo: number,
+  hi: number,
+  maxMeters: number,
+): SegmentMatch | null {
+  return _within(_scanSegments(lats, lons, location, lo, hi), maxMeters);
 }
 
 function _within(match: SegmentMatch | null, maxMeters: number): SegmentMatch | null {
