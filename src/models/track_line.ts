@@ -1,5 +1,5 @@
 import { DateTime } from "../core/datetime";
-import { TrackPoint } from "./location_data";
+import { haversineDistance, TrackPoint } from "./location_data";
 
 /** The columns of a line of track points, as plain typed arrays (they cross to and from a worker). */
 export interface TrackLineColumns {
@@ -92,4 +92,26 @@ export class TrackLine implements TrackLineColumns {
     for (let i = 0; i < this.length; i++) points[i] = this.pointAt(i);
     return points;
   }
+}
+
+/**
+ * Metres along the line at each point (haversine steps, radius 6,371,000 m, as `Waypoint.distanceTo`),
+ * from 0 at the first point. A step to or from a point without a usable coordinate adds nothing.
+ */
+export function cumulativeDistances(
+  latitudes: ArrayLike<number>,
+  longitudes: ArrayLike<number>,
+): Float64Array {
+  const n = latitudes.length;
+  const along = new Float64Array(n);
+  let total = 0;
+  for (let i = 1; i < n; i++) {
+    const d = haversineDistance(
+      { latitude: latitudes[i - 1]!, longitude: longitudes[i - 1]! },
+      { latitude: latitudes[i]!, longitude: longitudes[i]! },
+    );
+    if (d > 0) total += d;
+    along[i] = total;
+  }
+  return along;
 }

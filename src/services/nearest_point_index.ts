@@ -1,6 +1,7 @@
 import { around } from "geokdbush";
 import KDBush from "kdbush";
 import { EARTH_RADIUS, haversineDistance, type LatLon } from "../models/location_data";
+import { cumulativeDistances } from "../models/track_line";
 
 /** Candidates taken from the tree in one go; most queries need no second search. */
 const FIRST_CANDIDATES = 8;
@@ -313,6 +314,45 @@ export class NearestPointIndex {
     return best;
   }
 
+  /**
+   * The route's stretch nearest to the location: `segment` i runs from point i to point i + 1 (a
+   * one-point line is one stretch from its point to itself), `distance` is `segmentDistance` to it,
+   * ties going to the lower stretch. Null for an empty list. Exactly what `nearestSegmentByScan` gives.
+   */
+  nearestSegment(location: LatLon): SegmentMatch | null {
+    if (this.latitudes.length === 0) return null;
+    const segments = this._segmentTree();
+    return segments.nearest(location, 0, segments.count, Infinity)!;
+  }
+
+  /**
+   * The nearest stretch at or ahead of stretch `from` (the last match), never an earlier one: first among
+   * the stretches that start within `windowMeters` along the route from the start of `from`; when none of
+   * them is within `nearMeters`, among all the stretches from `from` to the end. So a loop's earlier lap,
+   * or a later lap passing close by, does not take the match while the road ahead is near. Null for an
+   * empty list. Exactly what `matchAheadByScan` gives.
+   */
+  matchAhead(location: LatLon, from: number, options: MatchAheadOptions = {}): SegmentMatch | null {
+    if (this.latitudes.length === 0) return null;
+    const segments = this._segmentTree();
+    const { lo, windowEnd, nearMeters } = _aheadRange(segments.along, segments.count, from, options);
+    const near = segments.nearest(location, lo, windowEnd, nearMeters);
+    if (near !== null) return near;
+    return segments.nearest(location, lo, segments.count, Infinity)!;
+  }
+
+  /** Metres along the route at point i (0 at the first point). */
+  alongMeters(i: number): number {
+    return this._segmentTree().along[i]!;
+  }
+
+  private _segments: _SegmentTree | null = null;
+
+  /** Built on the first stretch query: a route that is never followed never pays for it. */
+  private _segmentTree(): _SegmentTree {
+    return (this._segments ??= new _SegmentTree(this.latitudes, this.longitudes));
+  }
+
   /** The plain scan: for a location off the globe, and near the antipode of the points. */
   private _scan(location: LatLon): number {
     let best = 0;
@@ -328,4 +368,309 @@ export class NearestPointIndex {
     }
     return best;
   }
+}
+
+/** The stretch of a route nearest to a location. */
+export interface SegmentMatch {
+  /** Stretch i runs from route point i to point i + 1. */
+  readonly segment: number;
+  /** Metres, `segmentDistance`. */
+  readonly distance: number;
+}
+
+export interface MatchAheadOptions {
+  /** How far along the route ahead of the last match the first search reaches; 2 km unless given. */
+  readonly windowMeters?: number;
+  /** A stretch in the window this near (metres) keeps the match there; 50 m unless given. */
+  readonly nearMeters?: number;
+}
+
+const WINDOW_METERS = 2000;
+const NEAR_METERS = 50;
+/** Ranges of up to this many stretches are measured one by one rather than through the tree. */
+const SCAN_SEGMENTS = 32;
+/** Stretches are cut into pieces of at most this (or the mean step, if longer) for the tree. */
+const PIECE_METERS = 50;
+/** Float32 coordinates in the stretch tree are within this of the true ones (metres: 1.1e-5° each way). */
+const F32_METERS = 3;
+
+function _unit(lat: number, lon: number, out: Float64Array, at: number): void {
+  const rad = Math.PI / 180;
+  const c = Math.cos(lat * rad);
+  out[at] = c * Math.cos(lon * rad);
+  out[at + 1] = c * Math.sin(lon * rad);
+  out[at + 2] = Math.sin(lat * rad);
+}
+
+const _v = new Float64Array(9);
+
+/**
+ * Metres from the location to the nearest point of the shorter great-circle arc from a to b: the
+ * cross-track distance where the location lies abreast of the arc, else the nearer end by
+ * `haversineDistance` (so a stretch is never farther than its ends). An arc too short or too near a
+ * half-circle to have a plane of its own counts as its two ends. NaN where a coordinate is NaN.
+ */
+export function segmentDistance(
+  location: LatLon,
+  aLat: number,
+  aLon: number,
+  bLat: number,
+  bLon: number,
+): number {
+  const da = haversineDistance(location, { latitude: aLat, longitude: aLon });
+  const db = haversineDistance(location, { latitude: bLat, longitude: bLon });
+  const ends = da < db ? da : db;
+  if (Number.isNaN(da) || Number.isNaN(db)) return NaN;
+  const v = _v;
+  _unit(aLat, aLon, v, 0);
+  _unit(bLat, bLon, v, 3);
+  _unit(location.latitude, location.longitude, v, 6);
+  const [ax, ay, az, bx, by, bz, qx, qy, qz] = v as unknown as number[];
+  const nx = ay! * bz! - az! * by!;
+  const ny = az! * bx! - ax! * bz!;
+  const nz = ax! * by! - ay! * bx!;
+  const nn = Math.sqrt(nx * nx + ny * ny + nz * nz);
+  if (!(nn > 1e-12)) return ends;
+  const c = ax! * bx! + ay! * by! + az! * bz!;
+  const qa = qx! * ax! + qy! * ay! + qz! * az!;
+  const qb = qx! * bx! + qy! * by! + qz! * bz!;
+  // The location's foot on the arc's great circle lies between a and b (and on their side of the globe).
+  if (!(qb - c * qa > 0 && qa - c * qb > 0)) return ends;
+  const cross = Math.asin(Math.min(1, Math.abs(qx! * nx + qy! * ny + qz! * nz) / nn)) * EARTH_RADIUS;
+  return cross < ends ? cross : ends;
+}
+
+/** The stretch from point i to the next, or the point itself on a one-point line. */
+function _measureSegment(
+  lats: ArrayLike<number>,
+  lons: ArrayLike<number>,
+  location: LatLon,
+  i: number,
+): number {
+  const j = i + 1 < lats.length ? i + 1 : i;
+  return segmentDistance(location, lats[i]!, lons[i]!, lats[j]!, lons[j]!);
+}
+
+function _segmentCount(n: number): number {
+  return n === 0 ? 0 : Math.max(1, n - 1);
+}
+
+/** The stretches a match ahead of `from` looks at: the window [lo, windowEnd), then [lo, count). */
+function _aheadRange(
+  along: ArrayLike<number>,
+  count: number,
+  from: number,
+  options: MatchAheadOptions,
+): { lo: number; windowEnd: number; nearMeters: number } {
+  const windowMeters = options.windowMeters ?? WINDOW_METERS;
+  const nearMeters = options.nearMeters ?? NEAR_METERS;
+  const lo = Number.isFinite(from) ? Math.min(Math.max(0, Math.floor(from)), count - 1) : 0;
+  const limit = along[lo]! + windowMeters;
+  // First stretch after lo that starts beyond the window (along never decreases).
+  let a = lo + 1;
+  let b = count;
+  while (a < b) {
+    const m = (a + b) >>> 1;
+    if (along[m]! > limit) b = m;
+    else a = m + 1;
+  }
+  return { lo, windowEnd: a, nearMeters };
+}
+
+/** The nearest stretch in [lo, hi) by measuring each; ties keep the lower. */
+function _scanSegments(
+  lats: ArrayLike<number>,
+  lons: ArrayLike<number>,
+  location: LatLon,
+  lo: number,
+  hi: number,
+): SegmentMatch | null {
+  let best = -1;
+  let bestDistance = Infinity;
+  for (let i = lo; i < hi; i++) {
+    const d = _measureSegment(lats, lons, location, i);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  }
+  return best < 0
+    ? hi > lo
+      ? { segment: lo, distance: NaN }
+      : null
+    : { segment: best, distance: bestDistance };
+}
+
+/** `NearestPointIndex.nearestSegment` by measuring every stretch (the reference, and the benchmark's). */
+export function nearestSegmentByScan(
+  lats: ArrayLike<number>,
+  lons: ArrayLike<number>,
+  location: LatLon,
+): SegmentMatch | null {
+  return _scanSegments(lats, lons, location, 0, _segmentCount(lats.length));
+}
+
+/** `NearestPointIndex.matchAhead` by measuring every stretch in its ranges. */
+export function matchAheadByScan(
+  lats: ArrayLike<number>,
+  lons: ArrayLike<number>,
+  location: LatLon,
+  from: number,
+  options: MatchAheadOptions = {},
+): SegmentMatch | null {
+  const count = _segmentCount(lats.length);
+  if (count === 0) return null;
+  const { lo, windowEnd, nearMeters } = _aheadRange(cumulativeDistances(lats, lons), count, from, options);
+  const near = _scanSegments(lats, lons, location, lo, windowEnd)!;
+  if (near.distance <= nearMeters) return near;
+  return _scanSegments(lats, lons, location, lo, count);
+}
+
+/**
+ * A tree over points sampled along every stretch, each standing for its stretch: every point of a
+ * stretch lies within `half` metres (along the arc) of one of its samples, so a stretch within d of a
+ * location has a sample within d + half of it, and a cap of that radius finds it.
+ */
+class _SegmentTree {
+  readonly count: number;
+  readonly along: Float64Array;
+  private readonly tree: KDBush | null;
+  private readonly sampleSegments: Uint32Array;
+  /** Stretches with an end off the globe: measured on every search. */
+  private readonly outside: Uint32Array;
+  /** The longest half piece, metres. */
+  private readonly half: number;
+
+  constructor(
+    private readonly lats: ArrayLike<number>,
+    private readonly lons: ArrayLike<number>,
+  ) {
+    const n = lats.length;
+    const count = (this.count = _segmentCount(n));
+    const along = (this.along = cumulativeDistances(lats, lons));
+    const piece = Math.max(PIECE_METERS, (2 * along[n - 1]!) / Math.max(1, n));
+    const outside: number[] = [];
+    let samples = 0;
+    const pieces = new Uint32Array(count);
+    for (let i = 0; i < count; i++) {
+      const j = i + 1 < n ? i + 1 : i;
+      if (!_indexable(lats[i]!, lons[i]!) || !_indexable(lats[j]!, lons[j]!)) {
+        outside.push(i);
+        continue;
+      }
+      const length = along[j]! - along[i]!;
+      // Nearly half the globe long: no sample spacing worth having.
+      if (length > 3 * EARTH_RADIUS) {
+        outside.push(i);
+        continue;
+      }
+      pieces[i] = length > piece ? Math.ceil(length / piece) : 1;
+      samples += pieces[i]!;
+    }
+    this.outside = Uint32Array.from(outside);
+    this.sampleSegments = new Uint32Array(samples);
+    let half = 0;
+    if (samples === 0) {
+      this.tree = null;
+      this.half = 0;
+      return;
+    }
+    const tree = new KDBush(samples, NODE_SIZE, Float32Array);
+    const v = new Float64Array(6);
+    const deg = 180 / Math.PI;
+    for (let i = 0; i < count; i++) {
+      const m = pieces[i]!;
+      if (m === 0) continue;
+      const j = i + 1 < n ? i + 1 : i;
+      const theta = (along[j]! - along[i]!) / EARTH_RADIUS;
+      _unit(lats[i]!, lons[i]!, v, 0);
+      _unit(lats[j]!, lons[j]!, v, 3);
+      const sin = Math.sin(theta);
+      if (!(sin > 1e-9)) {
+        // Under a few millimetres: one sample at its start stands for all of it.
+        this.sampleSegments[tree.add(lons[i]!, lats[i]!)] = i;
+        if (theta * EARTH_RADIUS + 1e-6 > half) half = theta * EARTH_RADIUS + 1e-6;
+        continue;
+      }
+      const pieceHalf = (along[j]! - along[i]!) / (2 * m);
+      if (pieceHalf > half) half = pieceHalf;
+      for (let k = 0; k < m; k++) {
+        const t = (k + 0.5) / m;
+        const wa = Math.sin((1 - t) * theta) / sin;
+        const wb = Math.sin(t * theta) / sin;
+        const x = wa * v[0]! + wb * v[3]!;
+        const y = wa * v[1]! + wb * v[4]!;
+        const z = wa * v[2]! + wb * v[5]!;
+        const r = Math.sqrt(x * x + y * y + z * z);
+        this.sampleSegments[
+          tree.add(Math.atan2(y, x) * deg, Math.asin(Math.max(-1, Math.min(1, z / r))) * deg)
+        ] = i;
+      }
+    }
+    tree.finish();
+    this.tree = tree;
+    this.half = half;
+  }
+
+  /**
+   * The nearest stretch in [lo, hi) when it is within `maxMeters`, else null (always one for an
+   * unbounded search of a non-empty range). The nearest sample in range gives a first stretch; then
+   * every sample within the reach of a stretch that could tie or beat it is measured, nearest first
+   * (geokdbush's great-circle search, which wanders no empty cells and no far laps of a loop).
+   */
+  nearest(location: LatLon, lo: number, hi: number, maxMeters: number): SegmentMatch | null {
+    const lats = this.lats;
+    const lons = this.lons;
+    const tree = this.tree;
+    if (hi <= lo) return null;
+    const lat = location.latitude;
+    const lon = location.longitude;
+    if (hi - lo <= SCAN_SEGMENTS || tree === null || !_indexable(lat, lon)) {
+      return _within(_scanSegments(lats, lons, location, lo, hi), maxMeters);
+    }
+    let best = -1;
+    let bestDistance = Infinity;
+    const measure = (i: number) => {
+      const d = _measureSegment(lats, lons, location, i);
+      if (d < bestDistance || (d === bestDistance && i < best)) {
+        bestDistance = d;
+        best = i;
+      }
+    };
+    for (const i of this.outside) if (i >= lo && i < hi) measure(i);
+    const segs = this.sampleSegments;
+    const inRange = (id: number) => {
+      const i = segs[id]!;
+      return i >= lo && i < hi;
+    };
+    // Metres by which the tree's distance to a sample may fall short of the distance to its stretch:
+    // half a piece, the Float32 coordinates, and the rounding of two haversines.
+    const reach = (m: number) => m + this.half + F32_METERS + m * 1e-9 + 1;
+    // The nearest sample in range first: its stretch bounds the search.
+    const cap = reach(Math.min(maxMeters, bestDistance));
+    const first = around(tree, lon, lat, 1, cap < FAR_METERS ? cap / 1000 : Infinity, inRange);
+    if (first.length > 0) measure(segs[first[0]!]!);
+    // None in reach: none within maxMeters (or, unbounded, only stretches without a distance).
+    if (best < 0) return maxMeters === Infinity ? _scanned(lats, lons, location, lo, hi, maxMeters) : null;
+    const all = reach(Math.min(bestDistance, maxMeters));
+    if (!(all < FAR_METERS)) return _scanned(lats, lons, location, lo, hi, maxMeters);
+    // Every stretch that could tie or beat the best has a sample this near.
+    for (const id of around(tree, lon, lat, Infinity, all / 1000, inRange)) measure(segs[id]!);
+    return _within({ segment: best, distance: bestDistance }, maxMeters);
+  }
+}
+
+function _scanned(
+  lats: ArrayLike<number>,
+  lons: ArrayLike<number>,
+  location: LatLon,
+  lo: number,
+  hi: number,
+  maxMeters: number,
+): SegmentMatch | null {
+  return _within(_scanSegments(lats, lons, location, lo, hi), maxMeters);
+}
+
+function _within(match: SegmentMatch | null, maxMeters: number): SegmentMatch | null {
+  return match !== null && (match.distance <= maxMeters || maxMeters === Infinity) ? match : null;
 }

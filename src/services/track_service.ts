@@ -22,6 +22,8 @@ export class TrackSummary {
 
 const RECORD_STEP_METERS = 5;
 const BACKTRACK_END_METERS = 20;
+/** Within this of the road ahead the rider is on it: the route match moves there. */
+const MATCH_NEAR_METERS = 50;
 
 function _target(p: TrackPoint, id: string, name: string): Waypoint {
   return new Waypoint(
@@ -60,6 +62,10 @@ export class TrackService {
   // One position update asks for the nearest point several times (alerts, redraw), and compass
   // readings repeat the same position: remember the last answer per list and position.
   private _routeMemo: _Memo | null = null;
+  // The route stretch matched last by `routeWaypointAhead`, and its answer at the last position.
+  private _routeMatch = 0;
+  private _aheadMemo: { lat: number; lon: number; segment: number } | null = null;
+  private _crossMemo: { of: NearestPointIndex; lat: number; lon: number; meters: number } | null = null;
   private _trackMemo: _Memo | null = null;
 
   constructor(private readonly clock: Clock = systemClock) {}
@@ -179,6 +185,9 @@ export class TrackService {
     this._route = line;
     this._routeIndex = index ?? NearestPointIndex.build(line.latitudes, line.longitudes);
     this._routeMemo = null;
+    this._routeMatch = 0;
+    this._aheadMemo = null;
+    this._crossMemo = null;
     this._routeCopy = null;
     this._isFollowingRoute = line.length >= 2;
     this._isBacktracking = false;
@@ -192,6 +201,34 @@ export class TrackService {
     const i = clamp(this._nearestRouteIndex(location) + 1, 0, last);
     const p = route.pointAt(i);
     return _target(p, `route-${i}`, i === last ? "ROUTE FINISH" : `ROUTE ${i + 1}`);
+  }
+
+  /**
+   * The route target by the stretch the rider is on: the end of the stretch matched at or ahead of the
+   * last match (`NearestPointIndex.matchAhead`), so a loop ridden again, or a stretch of road used twice,
+   * keeps to the lap being ridden. The match moves on with each position within 50 m of the road
+   * ahead; the same position again gives the same answer. Null where `routeWaypoint` gives null.
+   */
+  routeWaypointAhead(location: LocationData | null | undefined): Waypoint | null {
+    const route = this._route;
+    const index = this._routeIndex;
+    if (!this._isFollowingRoute || !location || route.length <= 1 || index === null) return null;
+    let memo = this._aheadMemo;
+    if (memo === null || memo.lat !== location.latitude || memo.lon !== location.longitude) {
+      const match = index.matchAhead(location, this._routeMatch, { nearMeters: MATCH_NEAR_METERS })!;
+      memo = this._aheadMemo = { lat: location.latitude, lon: location.longitude, segment: match.segment };
+      // Off the route the target leads to the nearest road ahead, but the match waits where the rider
+      // left it: a detour does not skip the route on to wherever lies nearest meanwhile.
+      if (match.distance <= MATCH_NEAR_METERS) this._routeMatch = match.segment;
+    }
+    const last = route.length - 1;
+    const i = clamp(memo.segment + 1, 0, last);
+    return _target(route.pointAt(i), `route-${i}`, i === last ? "ROUTE FINISH" : `ROUTE ${i + 1}`);
+  }
+
+  /** The route stretch `routeWaypointAhead` matched last (stretch i runs from point i to i + 1). */
+  get routeMatchSegment(): number {
+    return this._routeMatch;
   }
 
   backtrackWaypoint(location: LocationData | null | undefined): Waypoint | null {
@@ -232,6 +269,27 @@ export class TrackService {
       latitude: route.latitudes[i]!,
       longitude: route.longitudes[i]!,
     });
+  }
+
+  /**
+   * Metres to the nearest stretch of the route (across it where the rider is abreast of it, else to its
+   * nearer end) while a route is followed: a rider on the line between points far apart is on route.
+   */
+  crossTrackDistanceMeters(location: LatLon): number | null {
+    const index = this._routeIndex;
+    if (!this._isFollowingRoute || this._route.length === 0 || index === null) return null;
+    const memo = this._crossMemo;
+    if (
+      memo !== null &&
+      memo.of === index &&
+      memo.lat === location.latitude &&
+      memo.lon === location.longitude
+    ) {
+      return memo.meters;
+    }
+    const meters = index.nearestSegment(location)!.distance;
+    this._crossMemo = { of: index, lat: location.latitude, lon: location.longitude, meters };
+    return meters;
   }
 
   /** Index of the route point nearest to the location (ties: the lower index); 0 without a route. */

@@ -5,6 +5,9 @@ import {
   BLOCK_POINTS,
   NearestPointIndex,
   NearestPointIndexBuilder,
+  matchAheadByScan,
+  nearestSegmentByScan,
+  segmentDistance,
 } from "../../../src/services/nearest_point_index";
 import { TrackService } from "../../../src/services/track_service";
 import { at, t0 } from "../support/geo";
@@ -224,5 +227,218 @@ describe("TrackService follows and backtracks by the index", () => {
         expect(s.backtrackWaypoint(q)!.id).toBe(`backtrack-${Math.max(linearNearest(track, q) - 1, 0)}`);
       }
     }
+  });
+});
+
+// Stretches: the reference measures every stretch in order with `segmentDistance`, as a follower
+// without an index would.
+function linearSegment(points: readonly LatLon[], location: LatLon, lo = 0, hi = points.length - 1) {
+  let best = -1;
+  let bestDistance = Infinity;
+  for (let i = lo; i < Math.max(hi, lo + 1) && i < Math.max(1, points.length - 1); i++) {
+    const a = points[i]!;
+    const b = points[Math.min(i + 1, points.length - 1)]!;
+    const d = segmentDistance(location, a.latitude, a.longitude, b.latitude, b.longitude);
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = i;
+    }
+  }
+  return { segment: best, distance: bestDistance };
+}
+
+function linearAhead(
+  points: readonly LatLon[],
+  location: LatLon,
+  last: number,
+  window: number,
+  near: number,
+) {
+  // A match past the last stretch is on the last stretch.
+  const from = Math.min(last, Math.max(0, points.length - 2));
+  let along = 0;
+  let end = from + 1;
+  const alongAt: number[] = [0];
+  for (let i = 1; i < points.length; i++)
+    alongAt.push((along += haversineDistance(points[i - 1]!, points[i]!)));
+  while (end < points.length - 1 && alongAt[end]! - alongAt[from]! <= window) end++;
+  const inWindow = linearSegment(points, location, from, end);
+  return inWindow.distance <= near ? inWindow : linearSegment(points, location, from);
+}
+
+/** A seeded uniform source, so a failing fixture can be rerun. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const M = 180 / (Math.PI * 6_371_000);
+
+describe("segmentDistance", () => {
+  it.each<[string, LatLon, number]>([
+    // A stretch along the equator from 0° to 0.01° east (about 1112 m).
+    ["abreast of the middle, 30 m north", ll(30 * M, 0.005), 30],
+    ["abreast, 200 m south", ll(-200 * M, 0.002), 200],
+    ["on the line", ll(0, 0.007), 0],
+    ["beyond the east end, on the line", ll(0, 0.01 + 100 * M), 100],
+    ["before the west end, off to the side", ll(30 * M, -40 * M), 50],
+  ])("%s", (_name, q, meters) => {
+    expect(segmentDistance(q, 0, 0, 0, 0.01)).toBeCloseTo(meters, 3);
+  });
+
+  it("is the point distance for a stretch of one point, and NaN with a NaN end", () => {
+    const q = ll(1, 1);
+    expect(segmentDistance(q, 1.5, 1, 1.5, 1)).toBe(haversineDistance(q, ll(1.5, 1)));
+    expect(segmentDistance(q, NaN, 1, 1.5, 1)).toBeNaN();
+  });
+
+  it("measures 0 mid-way between route points 400 m apart where the point distance says 200 m", () => {
+    const points = [ll(45, 6), ll(45 + 400 * M, 6), ll(45 + 800 * M, 6)];
+    const index = indexOf(points);
+    const rider = ll(45 + 600 * M, 6);
+    expect(haversineDistance(rider, points[index.nearest(rider)]!)).toBeCloseTo(200, 3);
+    const match = index.nearestSegment(rider)!;
+    expect(match.segment).toBe(1);
+    expect(match.distance).toBeLessThan(1e-3);
+  });
+});
+
+describe("nearest stretch and match ahead give the linear scan's answer", () => {
+  /** Random routes: wandering lines, loops ridden two or three times with jitter, and long steps. */
+  const route = fc
+    .record({
+      seed: fc.integer({ min: 0, max: 2 ** 31 - 1 }),
+      kind: fc.constantFrom("walk", "loop", "long steps", "antimeridian"),
+      count: fc.integer({ min: 1, max: 400 }),
+    })
+    .map(({ seed, kind, count }) => {
+      const random = seeded(seed);
+      const points: LatLon[] = [];
+      let lat = 45;
+      let lon = kind === "antimeridian" ? 179.99 : 6;
+      for (let i = 0; i < count; i++) {
+        if (kind === "loop") {
+          // Three laps of a 300 m circle, each point jittered by up to ±5 m.
+          const a = (i / count) * 6 * Math.PI;
+          lat = 45 + (150 * Math.sin(a) + (random() - 0.5) * 10) * M;
+          lon = 6 + ((150 * Math.cos(a) + (random() - 0.5) * 10) * M) / Math.cos((45 * Math.PI) / 180);
+        } else {
+          const step = kind === "long steps" ? 200 + random() * 2000 : random() * 30;
+          const heading = random() * 2 * Math.PI;
+          lat += step * Math.cos(heading) * M;
+          lon += (step * Math.sin(heading) * M) / Math.cos((lat * Math.PI) / 180);
+          if (random() < 0.05 && i > 0) {
+            // A repeated point.
+            lat = points[i - 1]!.latitude;
+            lon = points[i - 1]!.longitude;
+          }
+        }
+        const wrapped = lon > 180 ? lon - 360 : lon;
+        points.push(ll(lat, wrapped));
+      }
+      return { points, random };
+    });
+
+  it("on random routes, loops and jitter, for riders near and far", () => {
+    fc.assert(
+      fc.property(
+        route,
+        fc.array(fc.tuple(fc.double({ min: 0, max: 1, noNaN: true }), fc.constantFrom(0, 3, 30, 300, 5000)), {
+          minLength: 1,
+          maxLength: 15,
+        }),
+        fc.constantFrom(200, 2000),
+        fc.constantFrom(20, 50),
+        ({ points }, riders, window, near) => {
+          const index = indexOf(points);
+          for (const [where, off] of riders) {
+            const k = Math.min(points.length - 1, Math.floor(where * points.length));
+            const p = points[k]!;
+            const q = ll(
+              p.latitude + off * M * Math.cos(where * 50),
+              p.longitude + off * M * Math.sin(where * 50),
+            );
+            expect(index.nearestSegment(q)).toEqual(linearSegment(points, q));
+            const from = Math.floor(where * where * points.length);
+            expect(index.matchAhead(q, from, { windowMeters: window, nearMeters: near })).toEqual(
+              linearAhead(points, q, from, window, near),
+            );
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it("the exported scans agree with the reference", () => {
+    const random = seeded(7);
+    const points = Array.from({ length: 200 }, (_, i) => ll(45 + Math.sin(i / 9) * 0.002, 6 + i * 1e-4));
+    const lats = points.map((p) => p.latitude);
+    const lons = points.map((p) => p.longitude);
+    for (let k = 0; k < 50; k++) {
+      const q = ll(45 + (random() - 0.5) * 0.01, 6 + random() * 0.02);
+      const from = Math.floor(random() * 199);
+      expect(nearestSegmentByScan(lats, lons, q)).toEqual(linearSegment(points, q));
+      expect(matchAheadByScan(lats, lons, q, from)).toEqual(linearAhead(points, q, from, 2000, 50));
+    }
+  });
+
+  it("an empty list has no stretch; a one-point list is its point", () => {
+    expect(indexOf([]).nearestSegment(ll(0, 0))).toBeNull();
+    expect(indexOf([]).matchAhead(ll(0, 0), 0)).toBeNull();
+    const one = indexOf([ll(1, 1)]);
+    expect(one.nearestSegment(ll(0, 0))).toEqual({
+      segment: 0,
+      distance: haversineDistance(ll(0, 0), ll(1, 1)),
+    });
+    expect(one.matchAhead(ll(0, 0), 5)).toEqual({
+      segment: 0,
+      distance: haversineDistance(ll(0, 0), ll(1, 1)),
+    });
+  });
+
+  it("stretches with an end off the globe are measured too, and a NaN end never wins", () => {
+    const points = [
+      ll(10, 10),
+      ll(NaN, 0),
+      ll(0, 200),
+      ll(0, 201),
+      ...Array.from({ length: 60 }, (_, i) => ll(i, 0)),
+    ];
+    const index = indexOf(points);
+    for (const q of [ll(0, -159.5), ll(0.5, 0.01), ll(5, 5), ll(80, 80)]) {
+      expect(index.nearestSegment(q)).toEqual(linearSegment(points, q));
+    }
+  });
+
+  it("on a loop ridden twice, keeps to the lap ahead of the last match, never an earlier one", () => {
+    // Two laps of a 2 km square, one point every 10 m: the same ground at indices i and i + 800.
+    const lap = Array.from({ length: 800 }, (_, i) => {
+      const side = Math.floor(i / 200);
+      const t = (i % 200) * 10;
+      const [x, y] = [
+        [t, 0],
+        [2000, t],
+        [2000 - t, 2000],
+        [0, 2000 - t],
+      ][side]!;
+      return ll(45 + y! * M, 6 + (x! * M) / Math.cos((45 * Math.PI) / 180));
+    });
+    const points = [...lap, ...lap, lap[0]!];
+    const index = indexOf(points);
+    const rider = ll(lap[100]!.latitude + 3 * M, lap[100]!.longitude);
+    // Globally the first lap wins the tie; from a match in the second lap the second lap's stretch.
+    expect(index.nearestSegment(rider)!.segment).toBe(99);
+    expect(index.matchAhead(rider, 850)!.segment).toBe(899);
+    expect(index.matchAhead(rider, 50)!.segment).toBe(99);
+    // Past it on the second lap: nothing ahead comes back there, so the nearest ahead, never 99.
+    const later = index.matchAhead(rider, 1000)!;
+    expect(later.segment).toBeGreaterThanOrEqual(1000);
+    expect(later).toEqual(linearAhead(points, rider, 1000, 2000, 50));
   });
 });

@@ -270,3 +270,90 @@ describe("backtracking", () => {
     expect(track.distanceMeters).toBe(0);
   });
 });
+
+describe("following the route by its stretches", () => {
+  /** Two laps of a 400 m square, a point every 10 m, ending where it began: the same ground twice. */
+  function squareLaps(laps: number): TrackPoint[] {
+    const lap = Array.from({ length: 160 }, (_, i) => {
+      const side = Math.floor(i / 40);
+      const t = (i % 40) * 10;
+      const [x, y] = [
+        [t, 0],
+        [400, t],
+        [400 - t, 400],
+        [0, 400 - t],
+      ][side]!;
+      return [y! * DEG_PER_M, x! * DEG_PER_M] as const;
+    });
+    const all = [...Array.from({ length: laps }, () => lap).flat(), lap[0]!];
+    return all.map(([lat, lon], i) => point(lat, lon, i));
+  }
+
+  it("is on route between points 400 m apart, where the point distance says 200 m off", () => {
+    const track = new TrackService();
+    track.loadRoute(route(3, 400));
+    expect(track.offRouteDistanceMeters(at(600 * DEG_PER_M))).toBeCloseTo(200, 6);
+    expect(track.crossTrackDistanceMeters(at(600 * DEG_PER_M))).toBeLessThan(1e-3);
+    // 30 m abreast of the line, and 30 m beyond its end.
+    expect(track.crossTrackDistanceMeters(at(600 * DEG_PER_M, 30 * DEG_PER_M))).toBeCloseTo(30, 3);
+    expect(track.crossTrackDistanceMeters(at(830 * DEG_PER_M))).toBeCloseTo(30, 3);
+  });
+
+  it("rides a loop's second lap to the end, where the nearest point would keep to the first", () => {
+    const track = new TrackService();
+    const pts = squareLaps(2);
+    track.loadRoute(pts);
+    const targets: number[] = [];
+    // Ride the whole route, 3 m to the side of it, one fix every 20 m.
+    for (let i = 0; i < pts.length; i += 2) {
+      const p = pts[i]!;
+      const rider = at(p.latitude + 3 * DEG_PER_M * Math.sin(i), p.longitude + 3 * DEG_PER_M * Math.cos(i));
+      const w = track.routeWaypointAhead(rider)!;
+      targets.push(Number(w.id.slice(6)));
+      // Asked again for the same fix (alerts, redraw): the same target.
+      expect(track.routeWaypointAhead(rider)!.id).toBe(w.id);
+      if (i >= 170) expect(Number(track.routeWaypoint(rider)!.id.slice(6))).toBeLessThan(160);
+    }
+    expect(targets.every((t, k) => k === 0 || t >= targets[k - 1]!)).toBe(true);
+    expect(targets.slice(-1)).toEqual([pts.length - 1]);
+    expect(track.routeWaypointAhead(at(pts[0]!.latitude, pts[0]!.longitude))!.name).toBe("ROUTE FINISH");
+    expect(targets.filter((t) => t > 160).length).toBeGreaterThan(70);
+  });
+
+  it("leads a detour to the road ahead without moving the match, and starts over with a new route", () => {
+    const track = new TrackService();
+    const pts = squareLaps(2);
+    track.loadRoute(pts);
+    const on = (i: number) => at(pts[i]!.latitude, pts[i]!.longitude);
+    // Points 40 and 200 are the same place: the match ahead keeps to the lap being ridden.
+    for (const i of [100, 150, 200]) expect(track.routeWaypointAhead(on(i))!.id).toBe(`route-${i}`);
+    // 1 km south of the first corner: the nearest road ahead is the finish (the first lap lies nearer).
+    const away = at(-1000 * DEG_PER_M, 50 * DEG_PER_M);
+    expect(track.routeWaypoint(away)!.id).toBe("route-6");
+    expect(track.routeWaypointAhead(away)!.id).toBe("route-320");
+    expect(track.routeMatchSegment).toBe(199);
+    // Back on the route a little ahead of where the rider left it.
+    expect(track.routeWaypointAhead(on(250))!.id).toBe("route-250");
+    // On ground ridden already (point 30, also 190), only the road ahead counts.
+    expect(track.routeWaypointAhead(on(30))!.id).toBe("route-320");
+    expect(track.routeMatchSegment).toBe(249);
+    track.loadRoute(pts);
+    expect(track.routeMatchSegment).toBe(0);
+    expect(track.routeWaypointAhead(on(30))!.id).toBe("route-30");
+  });
+
+  it("gives no target or distance where the point-based ones give none", () => {
+    const track = new TrackService();
+    expect(track.routeWaypointAhead(at(0))).toBeNull();
+    expect(track.crossTrackDistanceMeters(at(0))).toBeNull();
+    track.loadRoute([point(1)]);
+    expect(track.routeWaypointAhead(at(0))).toBeNull();
+    expect(track.crossTrackDistanceMeters(at(0))).toBeNull();
+    track.loadRoute(route(2, 100));
+    expect(track.routeWaypointAhead(null)).toBeNull();
+    expect(track.routeWaypointAhead(at(5))!.id).toBe("route-1");
+    track.startRecording(at(0));
+    expect(track.routeWaypointAhead(at(0))).toBeNull();
+    expect(track.crossTrackDistanceMeters(at(0))).toBeNull();
+  });
+});
