@@ -121,9 +121,19 @@ test("a language chosen in the settings dialog is read back after a reload", asy
   await expect(page.getByTestId("gps-chip")).toContainText("VERROUILLÉ");
 });
 
+test("a stored record with one bad field keeps its other fields and is not overwritten", async ({ page }) => {
+  // 100.0 is not an integer literal: that field takes its default, the language and units stay.
+  const partlyBad = '{"language":"fr","useMetric":false,"approachDistanceMeters":100.0}';
+  await seedStorage(page, { tarnwick_settings: partlyBad });
+  await openDashboard(page);
+  await expect(barButton(page, "OUTILS")).toBeVisible();
+  await expect(page.getByTestId("speedometer")).toHaveAttribute("aria-label", /MPH$/);
+  expect(await page.evaluate(() => localStorage.getItem("tarnwick_settings"))).toBe(partlyBad);
+});
+
 test("a stored record that cannot be read leaves the defaults and is not overwritten", async ({ page }) => {
-  // 100.0 is not an integer literal: the whole record is unreadable.
-  const unreadable = '{"language":"fr","useMetric":false,"approachDistanceMeters":100.0}';
+  // Not an object: nothing of it can be read.
+  const unreadable = '["fr",false]';
   await seedStorage(page, { tarnwick_settings: unreadable });
   await openDashboard(page);
   await expect(barButton(page, "TOOLS")).toBeVisible();
