@@ -1,11 +1,16 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import layers from "./eslint/layer_imports.js";
 
 /** Test fakes sit beside their adapters; the app never imports one, so none is bundled. */
 const fakesForbidden = { group: ["**/fake_*"], message: "Fakes are for tests: the app never imports them." };
 
-/** What the domain (core, models, services, l10n, the features, the dashboard controller) may never import. */
+/**
+ * What the domain (core, models, services, features, l10n, the dashboard controller) may never import.
+ * `layers/imports` takes the options of `no-restricted-imports` and applies them to dynamic imports
+ * and import types as well.
+ */
 const domainForbidden = [
   { group: ["**/widgets", "**/widgets/**"], message: "The domain never imports widgets." },
   { group: ["**/screens", "**/screens/**"], message: "The domain never imports screens." },
@@ -14,8 +19,13 @@ const domainForbidden = [
     message: "The domain never imports the app or its UI.",
   },
   {
-    group: ["**/platform/web*", "**/platform/**/web_*"],
+    group: ["**/platform/web*", "**/platform/**/web*"],
     message: "The domain never imports web adapters: it gets a port.",
+  },
+  {
+    // A worker entry brings the worker's globals (fetch, postMessage) into whatever compiles it.
+    group: ["**/*worker*", "**/*worker*/**"],
+    message: "The domain never imports a worker entry: it would bring the worker's globals.",
   },
   {
     group: ["react", "react/**", "react-dom", "react-dom/**", "lucide-react", "virtual:*", "*.css"],
@@ -43,11 +53,11 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ["*.js", "scripts/*.mjs", "public/*.js"] },
+        projectService: { allowDefaultProject: ["*.js", "eslint/*.js", "scripts/*.mjs", "public/*.js"] },
         tsconfigRootDir: import.meta.dirname,
       },
     },
-    plugins: { "react-hooks": reactHooks },
+    plugins: { "react-hooks": reactHooks, layers },
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
@@ -62,7 +72,7 @@ export default tseslint.config(
   {
     files: ["src/**"],
     ignores: ["src/**/fake_*"],
-    rules: { "no-restricted-imports": ["error", { patterns: [fakesForbidden] }] },
+    rules: { "layers/imports": ["error", { patterns: [fakesForbidden] }] },
   },
   {
     // The domain runs without a DOM: it reaches the device only through its ports.
@@ -70,19 +80,19 @@ export default tseslint.config(
       "src/core/**",
       "src/models/**",
       "src/services/**",
-      "src/l10n/**",
       "src/features/**",
+      "src/l10n/**",
       "src/screens/dashboard_controller.ts",
     ],
     rules: {
-      "no-restricted-imports": ["error", { patterns: domainForbidden }],
+      "layers/imports": ["error", { patterns: domainForbidden }],
     },
   },
   {
     // The controller is domain too; its neighbours in screens/ are views.
     files: ["src/screens/dashboard_controller.ts"],
     rules: {
-      "no-restricted-imports": [
+      "layers/imports": [
         "error",
         {
           patterns: [
@@ -99,13 +109,35 @@ export default tseslint.config(
   {
     files: ["src/widgets/**"],
     rules: {
-      "no-restricted-imports": [
+      "layers/imports": [
         "error",
         {
           patterns: [
             {
               group: ["**/services", "**/services/**"],
               message: "Widgets never import services: they get what they show through props.",
+            },
+            fakesForbidden,
+            {
+              regex: "^(.*/)?(app|screens)(/.*)?$",
+              message: "Widgets never import screens or the app: screens compose widgets, not the reverse.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Adapters implement ports for the services; they never call the services back.
+    files: ["src/platform/**/web_*"],
+    rules: {
+      "layers/imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/services", "**/services/**"],
+              message: "Web adapters never import services: they implement ports the services use.",
             },
             fakesForbidden,
           ],

@@ -212,11 +212,6 @@ export class ElevationProfileBuilder {
 
 const _profiles = new WeakMap<object, ElevationProfile | null>();
 
-/** Remembers a line's profile made elsewhere (the import's worker), so that it is not made again. */
-export function rememberElevationProfile(line: TrackLine, profile: ElevationProfile | null): void {
-  _profiles.set(line, profile);
-}
-
 /** The profile of a line that never changes (a route, a frozen copy of the track), made once. */
 export function elevationProfileOf(points: readonly TrackPoint[] | TrackLine): ElevationProfile | null {
   if (_profiles.has(points)) return _profiles.get(points)!;

@@ -6,7 +6,7 @@ import type { MapFileStore } from "./map_files/map_files";
 import type { IncomingInbox } from "./incoming/incoming";
 import type { AppSettingsOpener, LocationProvider } from "./location/location_provider";
 import type { PreferenceStore } from "./storage/preference_store";
-import type { RouteImporter } from "./route_importer";
+import type { RouteImporter } from "../features/routes/route_import";
 import type { RecorderLock, TrackStore } from "./storage/track_store";
 
 /** Everything the app needs of the device, wired once at start-up. */

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
 import { validateXML } from "xmllint-wasm";
 import { expect, test } from "./fixtures";
+import { sharedPath } from "../shared_files";
 
 const START = { latitude: 45.0, longitude: 6.0, accuracy: 5 };
 /** About 10 m of latitude. */
@@ -62,7 +62,10 @@ function gpxPoints(body: string): string[] {
 }
 
 async function expectValidGpx(body: string): Promise<void> {
-  const xsd = readFileSync(resolve(process.cwd(), "../shared/gpx11.xsd"), "utf8");
+  // The rest of the test stands without the schema; only this check is skipped.
+  const schema = sharedPath("gpx11.xsd", "the GPX 1.1 schema check of the exported track");
+  if (schema === null) return;
+  const xsd = readFileSync(schema, "utf8");
   const result = await validateXML({
     xml: { fileName: "track.gpx", contents: body },
     schema: { fileName: "gpx11.xsd", contents: xsd },

@@ -4,10 +4,12 @@ import { haversineDistance, type LatLon } from "../../../src/models/location_dat
 import { TrackLine } from "../../../src/models/track_line";
 import {
   routeImportResult,
+  type RouteImportProgress,
   type RouteImportResult,
   type RouteReadOutcome,
 } from "../../../src/features/routes/route_import";
-import { routeFeed } from "../../../src/features/routes/route_reader";
+import { readRouteText, routeFeed } from "../../../src/features/routes/route_reader";
+import { readRoute } from "../../../src/platform/web_route_reader";
 import { FakeClock } from "../support/fake_clock";
 import { t0 } from "../support/geo";
 
@@ -116,5 +118,61 @@ describe("a route read piece by piece", () => {
     expect(within.at(-1)!.fraction).toBe(0.5);
     expect(within[0]!.points).toBeGreaterThan(0);
     expect(within[0]!.points).toBeLessThan(40_000);
+  });
+});
+
+/** A file that streams in chunks of `chunk` bytes, as a browser reads a large file. */
+function chunkedFile(text: string, chunk: number): Blob {
+  const bytes = new TextEncoder().encode(text);
+  let at = 0;
+  const stream = () =>
+    new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        controller.enqueue(bytes.subarray(at, (at += chunk)));
+      },
+    });
+  return { size: bytes.length, stream } as unknown as Blob;
+}
+
+describe("the progress of a whole import", () => {
+  const { text } = gpx(60_000);
+
+  /** Every report of one reading, with a clock that makes each report due. */
+  async function reports(read: (clock: FakeClock, on: (p: RouteImportProgress) => void) => Promise<unknown>) {
+    const clock = new FakeClock(t0);
+    const slow = { ...clock, now: () => (clock.advance(250), clock.now()) } as FakeClock;
+    const seen: RouteImportProgress[] = [];
+    const outcome = await read(slow, (p) => seen.push(p));
+    expect(outcome).toMatchObject({ kind: "loaded" });
+    return seen;
+  }
+
+  it.each([
+    [
+      "a pasted text",
+      (clock: FakeClock, on: (p: RouteImportProgress) => void) => readRouteText(text, clock, on),
+    ],
+    [
+      "a file, chunk by chunk",
+      (clock: FakeClock, on: (p: RouteImportProgress) => void) =>
+        readRoute(chunkedFile(text, 64 << 10), clock, on),
+    ],
+  ])("of %s climbs from nothing and is full only at the end", async (_what, read) => {
+    expect(text.length).toBeGreaterThan(3 << 20);
+    const seen = await reports(read);
+    expect(seen[0]).toEqual({ fraction: 0, points: 0 });
+    for (const [k, p] of seen.entries()) {
+      if (k > 0) expect(p.fraction).toBeGreaterThanOrEqual(seen[k - 1]!.fraction);
+      if (k > 0) expect(p.points).toBeGreaterThanOrEqual(seen[k - 1]!.points);
+    }
+    // Full only once the last piece is in: many reports under 100 %, spread over the reading.
+    const climbing = seen.slice(1).filter((p) => p.fraction < 1);
+    expect(climbing.length).toBeGreaterThanOrEqual(8);
+    expect(climbing[0]!.fraction).toBeGreaterThan(0);
+    expect(climbing[0]!.fraction).toBeLessThan(0.25);
+    expect(climbing.at(-1)!.fraction).toBeGreaterThan(0.75);
+    expect(climbing.at(-1)!.points).toBeLessThan(60_000);
+    expect(seen.at(-1)).toEqual({ fraction: 1, points: 60_000 });
   });
 });

@@ -484,6 +484,38 @@ describe("tools", () => {
     expect(t.services.track.routePoints).toHaveLength(3);
   });
 
+  it("a cancelled import says nothing and keeps the route, whenever it is cancelled", async () => {
+    const t = await setup();
+    const route = [0, 100].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now()));
+    t.services.track.loadRoute(route);
+    const gpx = (await t.services.gpx()).exportTrack(
+      Array.from(
+        { length: 30_000 },
+        (_, i) => new TrackPoint(north(BASE.lat, i), BASE.lon, 0, t.clock.now()),
+      ),
+    );
+    expect(gpx.length).toBeGreaterThan(3 << 20);
+    // At once, before the reader has loaded; and once it has reported some progress.
+    await Promise.all([t.controller._onImportGpx(gpx), Promise.resolve(t.controller.cancelRouteImport())]);
+    expect(t.messages).toEqual([]);
+    // The rider's CANCEL comes after the report that showed the bar, not inside it.
+    let cancelledAt = 0;
+    const off = t.controller.routeImport.subscribe(() => {
+      const p = t.controller.routeImport.progress;
+      if (p !== null && p.fraction > 0 && cancelledAt === 0) {
+        cancelledAt = p.fraction;
+        queueMicrotask(() => t.controller.cancelRouteImport());
+      }
+    });
+    await t.controller._onImportGpx(gpx);
+    off();
+    expect(cancelledAt).toBeGreaterThan(0);
+    expect(cancelledAt).toBeLessThan(1);
+    expect(t.messages).toEqual([]);
+    expect(t.controller.routeImport.progress).toBeNull();
+    expect(t.services.track.routePoints).toHaveLength(2);
+  });
+
   it("exports through the file share, then plain share, then the clipboard", async () => {
     const t = await setup();
     await t.controller._onExportGpx();

@@ -5,10 +5,12 @@ import { describe, expect, it } from "vitest";
 import { FormatError } from "../../../src/core/errors";
 import { GpxService } from "../../../src/services/gpx_service";
 import { FakeClock } from "../support/fake_clock";
+import { sharedPath } from "../../shared_files";
 
 // GPX files written by other programs, read where they lie; they are not part of this project.
-const samplesDir = path.resolve(process.cwd(), "../shared/gpx-samples");
-const haveSamples = existsSync(samplesDir);
+const samples = sharedPath("gpx-samples", "GPX files from other programs (tests/unit/services/gpx_samples)");
+const haveSamples = samples !== null;
+const samplesDir = samples ?? "";
 const xmllint = "/usr/bin/xmllint";
 
 function sampleFiles(): string[] {
@@ -116,7 +118,7 @@ const decimal = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 const title = haveSamples
   ? "GPX files from other programs"
-  : `GPX files from other programs: skipped, ${samplesDir} is not there`;
+  : "GPX files from other programs: skipped, not there";
 
 describe.skipIf(!haveSamples)(title, () => {
   const clock = new FakeClock();

@@ -11,6 +11,7 @@ import { parseDecimal } from "../../../src/core/math";
 import { TrackPoint } from "../../../src/models/location_data";
 import { GpxService } from "../../../src/services/gpx_service";
 import { FakeClock } from "../support/fake_clock";
+import { sharedPath } from "../../shared_files";
 
 const TWO_POINTS = "GPX route needs at least two track points";
 
@@ -131,12 +132,15 @@ describe("GpxService.exportTrack", () => {
     });
   });
 
-  const xsd = path.resolve(process.cwd(), "../shared/gpx11.xsd");
   const xmllint = "/usr/bin/xmllint";
-  const canValidate = existsSync(xsd) && existsSync(xmllint);
-  it.skipIf(!canValidate)(
-    "validates against the GPX 1.1 schema (needs xmllint and ../shared/gpx11.xsd)",
+  const xsd = existsSync(xmllint)
+    ? sharedPath("gpx11.xsd", "the GPX 1.1 schema check of the export (tests/unit/services/gpx_service)")
+    : null;
+  if (!existsSync(xmllint)) console.log(`skipped: the GPX 1.1 schema check of the export: no ${xmllint}`);
+  it.skipIf(xsd === null)(
+    "validates against the GPX 1.1 schema (needs xmllint and the shared gpx11.xsd)",
     () => {
+      if (xsd === null) return;
       const dir = mkdtempSync(path.join(tmpdir(), "gpx-"));
       try {
         const file = path.join(dir, "export.gpx");

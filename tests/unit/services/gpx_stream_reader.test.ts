@@ -8,10 +8,13 @@ import type { TrackLineColumns } from "../../../src/models/track_line";
 import { GpxService } from "../../../src/services/gpx_service";
 import { FakeClock } from "../support/fake_clock";
 import { t0 } from "../support/geo";
+import { sharedPath } from "../../shared_files";
 
-const samplesDir = path.resolve(process.cwd(), "../shared/gpx-samples");
+// The project's own files of awkward markup, and where present, GPX files other programs wrote.
+const fixturesDir = path.resolve(process.cwd(), "tests/unit/fixtures/gpx");
+const samplesDir = sharedPath("gpx-samples", "stream reader against GPX files from other programs");
 
-function sampleFiles(dir = samplesDir): string[] {
+function sampleFiles(dir: string): string[] {
   return readdirSync(dir)
     .sort()
     .flatMap((name) => {
@@ -64,13 +67,26 @@ function evenCuts(length: number, size: number): number[] {
 }
 
 describe("the stream reader gives the points of today's reader", () => {
-  const files = sampleFiles();
+  const fixtures = sampleFiles(fixturesDir);
+  const samples = samplesDir === null ? [] : sampleFiles(samplesDir);
 
-  it("finds the sample files", () => {
-    expect(files.length).toBeGreaterThan(3);
+  it("finds the files", () => {
+    expect(fixtures.length).toBe(3);
+    if (samplesDir !== null) expect(samples.length).toBeGreaterThan(3);
   });
 
-  it.each(files.map((f) => [path.relative(samplesDir, f), f]))("%s", (_name, file) => {
+  it("reads the awkward markup fixture as points, the broken ones as errors", () => {
+    const read = (name: string) => whole(readFileSync(path.join(fixturesDir, name), "utf8"));
+    const mixed = read("mixed_markup.gpx");
+    // Comments, CDATA, waypoints and route points hold no track points; both tracks' segments do.
+    expect("columns" in mixed && mixed.columns.latitudes.length).toBeGreaterThanOrEqual(6);
+    expect(read("route_only.gpx")).toHaveProperty("error");
+  });
+
+  it.each([
+    ...fixtures.map((f) => [`fixture ${path.basename(f)}`, f]),
+    ...samples.map((f) => [path.relative(samplesDir!, f), f]),
+  ])("%s", (_name, file) => {
     const text = readFileSync(file, "utf8");
     const expected = whole(text);
     for (const size of [1, 7, 64, 4096, 65536])

@@ -518,6 +518,43 @@ describe("dispose", () => {
     expect(clock.pendingTimers).toBe(0);
   });
 
+  // Each await of start-up is a moment the page can go away; after any of them nothing may start.
+  const awaits: [string, keyof FakeLocationProvider, (p: FakeLocationProvider) => void][] = [
+    [
+      "the service check (location off: simulation next)",
+      "isLocationServiceEnabled",
+      (p) => (p.serviceEnabled = false),
+    ],
+    ["the service check (location on)", "isLocationServiceEnabled", () => undefined],
+    ["the permission check", "checkPermission", () => undefined],
+    ["the permission request", "requestPermission", (p) => (p.permission = LocationPermission.denied)],
+  ];
+  it.each(awaits)("leaves nothing running when disposed during %s", async (_what, method, configure) => {
+    const provider = new FakeLocationProvider();
+    configure(provider);
+    const compass = new FakeCompass();
+    const clock = new FakeClock(T0);
+    const service = new LocationService(provider, compass, clock, seededRandom(1));
+    let reached = false;
+    let release = (): void => undefined;
+    const original = (provider[method] as () => Promise<unknown>).bind(provider);
+    (provider as unknown as Record<string, () => Promise<unknown>>)[method] = () => {
+      reached = true;
+      return new Promise((resolve) => (release = () => resolve(original())));
+    };
+    const starting = service.init();
+    await flush();
+    expect(reached).toBe(true);
+    service.dispose();
+    release();
+    await starting;
+    await flush();
+    expect(provider.subscriptions).toBe(0);
+    expect(compass.listening).toBe(false);
+    expect(clock.pendingTimers).toBe(0);
+    expect(service.isSimulating).toBe(false);
+  });
+
   it("works again on a fresh service after a disposed one", async () => {
     const first = await started();
     first.service.dispose();

@@ -6,6 +6,7 @@ import { TrackService } from "../../../src/services/track_service";
 import { DEG_PER_M } from "../support/geo";
 import { RefusingStore, SharedLock } from "../../../src/platform/storage/fake_track_store";
 import { freshStore, TimerClock } from "../support/track_store_support";
+import { deferred } from "../support/render";
 
 /** One window of the app: a track service and its recorder over the shared store and lock. */
 function openWindow(store: TrackStore, lock: RecorderLock, clock: TimerClock) {
@@ -214,5 +215,41 @@ describe("track recorder", () => {
     const b = openWindow(reopen(), lock.window(), clock);
     await b.recorder.init(b.events);
     expect(b.track.points).toEqual([]);
+  });
+
+  it("finishes a delete only when the store has deleted, and fails when the store refuses", async () => {
+    const clock = new TimerClock();
+    const { store } = freshStore();
+    let gate = deferred<void>();
+    const gated = new (class extends RefusingStore {
+      override deleteTrack(id: number) {
+        return gate.promise.then(() => super.deleteTrack(id));
+      }
+    })(store);
+    const a = openWindow(gated, new SharedLock().window(), clock);
+    await a.recorder.start(startFix(clock));
+    a.ride(30);
+    a.recorder.stop();
+    await a.recorder.settle();
+    const [t] = await a.recorder.listTracks();
+    let done = false;
+    const deleting = a.recorder.deleteTrack(t!.id).then(() => (done = true));
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(done).toBe(false);
+    gate.resolve();
+    await deleting;
+    expect(await a.recorder.listTracks()).toEqual([]);
+
+    a.ride(60);
+    gate = deferred<void>();
+    await a.recorder.start(startFix(clock));
+    a.ride(90);
+    a.recorder.stop();
+    await a.recorder.settle();
+    const [u] = await a.recorder.listTracks();
+    const refused = a.recorder.deleteTrack(u!.id);
+    gate.reject(new DOMException("The transaction was aborted.", "AbortError"));
+    await expect(refused).rejects.toThrow("aborted");
+    expect(await a.recorder.listTracks()).toHaveLength(1);
   });
 });

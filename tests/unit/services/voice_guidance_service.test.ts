@@ -14,6 +14,20 @@ function setup() {
 }
 
 describe("VoiceGuidanceService.speak", () => {
+  it("counts a forced prompt as spoken: the same prompt waits its interval, another the gap", async () => {
+    const { host, clock, voice } = setup();
+    await voice.speak("OFF ROUTE", AppLanguage.english, { force: true });
+    clock.advance(2000);
+    await voice.speak("TURN LEFT", AppLanguage.english);
+    clock.advance(3000);
+    // 5 s on: past the 4 s gap, inside the 8 s interval of the same prompt.
+    await voice.speak(" OFF ROUTE ", AppLanguage.english);
+    expect(host.spoken()).toEqual(["OFF ROUTE"]);
+    clock.advance(3000);
+    await voice.speak("OFF ROUTE", AppLanguage.english);
+    expect(host.spoken()).toEqual(["OFF ROUTE", "OFF ROUTE"]);
+  });
+
   it("speaks the first prompt at once, trimmed, with the language code", async () => {
     const { host, voice } = setup();
     await voice.speak("  TURN LEFT \n", AppLanguage.french);

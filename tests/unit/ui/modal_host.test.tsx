@@ -251,3 +251,69 @@ describe("useModalHost", () => {
     spy.mockRestore();
   });
 });
+
+describe("the focus trap", () => {
+  function Form({ close }: { close: (r?: string) => void }) {
+    return (
+      <div>
+        <h2>FORM</h2>
+        <button type="button">FIRST</button>
+        <button type="button" disabled>
+          OFF
+        </button>
+        <input aria-label="MIDDLE" />
+        <div inert>
+          <button type="button">HIDDEN</button>
+        </div>
+        <button type="button" onClick={() => close()}>
+          LAST
+        </button>
+        <div inert>
+          <button type="button">HIDDEN AFTER</button>
+        </div>
+      </div>
+    );
+  }
+
+  /** A Tab press where the focus is; whether the trap took it over, and where the focus then is. */
+  function tab(shift: boolean): { prevented: boolean; focused: string } {
+    let prevented = false;
+    act(() => {
+      const target = document.activeElement ?? document.body;
+      prevented = !target.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Tab", shiftKey: shift, bubbles: true, cancelable: true }),
+      );
+    });
+    const active = document.activeElement as HTMLElement | null;
+    const focused =
+      active?.getAttribute("role") === "dialog"
+        ? "dialog"
+        : ((active?.textContent || active?.getAttribute("aria-label")) ?? "");
+    return { prevented, focused };
+  }
+
+  const focusOn = (label: string) => act(() => (button(label) as HTMLElement).focus());
+
+  it.each([
+    ["Shift+Tab on the dialog itself", null, true, { prevented: true, focused: "LAST" }],
+    ["Shift+Tab on the first control", "FIRST", true, { prevented: true, focused: "LAST" }],
+    ["Tab on the last control", "LAST", false, { prevented: true, focused: "FIRST" }],
+    ["Shift+Tab on a middle control", "MIDDLE", true, { prevented: false, focused: "MIDDLE" }],
+    ["Shift+Tab on the last control", "LAST", true, { prevented: false, focused: "LAST" }],
+    ["Tab on the first control", "FIRST", false, { prevented: false, focused: "FIRST" }],
+  ] as const)("%s", (_what, from, shift, expected) => {
+    const host = mountHost();
+    void open<string>(host, (close) => <Form close={close} />);
+    if (from === "MIDDLE") act(() => document.querySelector<HTMLElement>('[aria-label="MIDDLE"]')!.focus());
+    else if (from !== null) focusOn(from);
+    else expect(document.activeElement?.getAttribute("role")).toBe("dialog");
+    expect(tab(shift)).toEqual(expected);
+  });
+
+  it("keeps the focus where it is in a dialog with nothing to focus, either way", () => {
+    const host = mountHost();
+    void open<string>(host, () => <h2>EMPTY</h2>);
+    expect(tab(true)).toEqual({ prevented: true, focused: "dialog" });
+    expect(tab(false)).toEqual({ prevented: true, focused: "dialog" });
+  });
+});

@@ -6,7 +6,9 @@ import { AppText } from "../../../src/l10n/app_text";
 import { AppLanguage } from "../../../src/models/app_language";
 import { LocationData, TrackPoint } from "../../../src/models/location_data";
 import { ToolsDialog, type ToolsDialogProps } from "../../../src/widgets/tools_dialog";
+import type { TrackLibrary } from "../../../src/features/routes/routes";
 import {
+  all,
   button,
   byTestId,
   cleanup,
@@ -192,5 +194,40 @@ describe("GPX paste import", () => {
     await flush();
     expect(byTestId("import-gpx-dialog")).toBeNull();
     expect(props.onImportGpx).not.toHaveBeenCalled();
+  });
+});
+
+describe("the track library", () => {
+  it("reads the list again only once the delete has finished", async () => {
+    let stored = [{ id: 7, name: "2024-05-01 12:00", details: "40 m  00:05  5 PTS" }];
+    const deleting = deferred<void>();
+    const load = vi.fn(() => Promise.resolve(stored));
+    const onDelete = vi.fn((_id: number) =>
+      deleting.promise.then(() => {
+        stored = [];
+      }),
+    );
+    const library: TrackLibrary = {
+      load,
+      onExport: vi.fn(() => Promise.resolve()),
+      onFollow: vi.fn(() => Promise.resolve()),
+      onDelete,
+    };
+    openTools({ trackLibrary: library });
+    await flush();
+    expect(all('[data-testid="track-library-row"]')).toHaveLength(1);
+    click(button("DELETE", byTestId("track-library")!));
+    await flush();
+    click(button("DELETE", byTestId("delete-track-dialog")!));
+    await flush();
+    expect(onDelete).toHaveBeenCalledWith(7);
+    // The store has not deleted yet: the row stays, and the list is not read again meanwhile.
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(all('[data-testid="track-library-row"]')).toHaveLength(1);
+    deleting.resolve();
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(all('[data-testid="track-library-row"]')).toHaveLength(0);
+    expect(tools().textContent).toContain(en.noTracksSaved);
   });
 });
