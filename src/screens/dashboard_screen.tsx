@@ -539,6 +539,12 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
               stopTrackLabel={text.stopTrack}
               settingsLabel={text.settings}
               toolsLabel={text.tools}
+              savePointShort={text.savePointShort}
+              waypointsShort={text.waypointsShort}
+              startTrackShort={text.startTrackShort}
+              stopTrackShort={text.stopTrackShort}
+              settingsShort={text.settingsShort}
+              toolsShort={text.toolsShort}
             />
           </ErrorBoundary>
         </div>

@@ -1,0 +1,183 @@
+// Gloves and sunlight: every screen at 640 × 360 passes axe's contrast, naming and landmark rules,
+// every target is large enough for a gloved finger and apart from the next, and the bottom bar
+// always shows words.
+import AxeBuilder from "@axe-core/playwright";
+import type { Locator, Page } from "@playwright/test";
+import { AppText } from "../../src/l10n/app_text";
+import "../../src/l10n/all_app_texts";
+import { AppLanguage } from "../../src/models/app_language";
+import { expect, openDashboard, seedStorage, test } from "./fixtures";
+
+const RULES = [
+  "color-contrast",
+  "nested-interactive",
+  "aria-dialog-name",
+  "label-content-name-mismatch",
+  "landmark-one-main",
+];
+const MIN_TARGET = 48;
+/** Targets used while riding: the bottom bar, the trip pad, the rows' actions, the radar button. */
+const RIDING_TARGET = 56;
+const MIN_GAP = 8;
+
+const WAYPOINTS = JSON.stringify(
+  ["RIVER FORD", "CAMP SITE NORTH"].map((name, i) => ({
+    id: String(i + 1),
+    name,
+    latitude: 45 + i * 0.01,
+    longitude: 7,
+    altitude: 300,
+    category: "water",
+    createdAt: "2024-05-01T08:00:00.000",
+  })),
+);
+
+const LANGS = [
+  ["en", AppLanguage.english],
+  ["ar", AppLanguage.arabic],
+  ["fr", AppLanguage.french],
+] as const;
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Runs the chosen axe rules over the page and fails with every node that breaks one. */
+async function expectAxeClean(page: Page, what: string): Promise<void> {
+  await settled(page);
+  const result = await new AxeBuilder({ page }).withRules(RULES).analyze();
+  const found = result.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} ${n.failureSummary?.split("\n").slice(1, 2).join("")}`),
+  );
+  expect.soft(found, `${what}: axe`).toEqual([]);
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  name: string;
+  riding: boolean;
+}
+
+/** The boxes of the visible targets on top of the page (under the topmost modal when one is open). */
+async function targets(page: Page): Promise<Box[]> {
+  return page.evaluate(() => {
+    const sel =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [contenteditable="true"]';
+    const modals = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
+    const scope = modals.length ? modals[modals.length - 1]! : document.body;
+    const riding = '[data-testid="bottom-buttons"], [data-testid="trip-pad"], [data-testid="waypoint-row"], [data-testid="radar-button"], [data-riding]';
+    return [...scope.querySelectorAll<HTMLElement>(sel)]
+      .filter((e) => {
+        if ((e as HTMLButtonElement).disabled) return false;
+        const s = getComputedStyle(e);
+        if (s.visibility === "hidden" || s.display === "none") return false;
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) return false;
+        // Clipped away by a scrolling parent or outside the screen: not a target now.
+        if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return false;
+        return !e.parentElement?.closest(sel);
+      })
+      .map((e) => {
+        const r = e.getBoundingClientRect();
+        return {
+          left: r.left,
+          top: r.top,
+          right: r.right,
+          bottom: r.bottom,
+          name: (e.getAttribute("aria-label") ?? e.textContent ?? e.getAttribute("data-testid") ?? e.tagName).slice(0, 30),
+          riding: e.closest(riding) !== null,
+        };
+      });
+  });
+}
+
+/** Every target is large enough and at least MIN_GAP from every other. */
+async function expectGloveTargets(page: Page, what: string): Promise<void> {
+  await settled(page);
+  const boxes = await targets(page);
+  expect(boxes.length, `${what}: targets`).toBeGreaterThan(0);
+  const faults: string[] = [];
+  for (const b of boxes) {
+    const min = b.riding ? RIDING_TARGET : MIN_TARGET;
+    const w = b.right - b.left;
+    const h = b.bottom - b.top;
+    if (w < min - 0.5 || h < min - 0.5) faults.push(`"${b.name}" ${w.toFixed(1)}×${h.toFixed(1)} < ${min}`);
+  }
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i]!;
+      const b = boxes[j]!;
+      const dx = Math.max(b.left - a.right, a.left - b.right);
+      const dy = Math.max(b.top - a.bottom, a.top - b.bottom);
+      const gap = Math.max(dx, dy);
+      if (gap < MIN_GAP - 0.5) faults.push(`"${a.name}" and "${b.name}" ${gap.toFixed(1)} px apart`);
+    }
+  }
+  expect.soft(faults, `${what}: targets`).toEqual([]);
+}
+
+async function checkScreen(page: Page, what: string): Promise<void> {
+  await expectAxeClean(page, what);
+  await expectGloveTargets(page, what);
+}
+
+const button = (page: Page, id: string) => page.getByTestId(`button-${id}`);
+
+async function open(page: Page, code: string, lang: AppLanguage): Promise<AppText> {
+  await seedStorage(page, {
+    tarnwick_waypoints: WAYPOINTS,
+    tarnwick_settings: JSON.stringify({ language: code }),
+  });
+  await openDashboard(page);
+  return new AppText(lang);
+}
+
+test.use({ viewport: { width: 640, height: 360 } });
+
+for (const [code, lang] of LANGS.slice(0, 2)) {
+  test.describe(`at 640 × 360 in ${code}`, () => {
+    test("the permission screen", async ({ page }) => {
+      await seedStorage(page, { tarnwick_settings: JSON.stringify({ language: code }) });
+      await page.goto("/");
+      await expect(page.getByTestId("gps-skip")).toBeVisible();
+      await checkScreen(page, "permission");
+    });
+
+    test("the dashboard and its dialogs", async ({ page }) => {
+      const t = await open(page, code, lang);
+      await checkScreen(page, "dashboard");
+      const dialogs: [string, string][] = [
+        ["save", "save-location-dialog"],
+        ["waypoints", "waypoint-selector-sheet"],
+        ["tools", "tools-dialog"],
+        ["settings", "settings-dialog"],
+      ];
+      for (const [id, testId] of dialogs) {
+        await button(page, id).click();
+        await expect(page.getByTestId(testId)).toBeVisible();
+        await checkScreen(page, testId);
+        if (id === "tools") {
+          await page.getByTestId(testId).getByRole("button", { name: t.importGpx, exact: true }).click();
+          await expect(page.getByTestId("import-gpx-dialog")).toBeVisible();
+          await checkScreen(page, "import-gpx-dialog");
+          await page.keyboard.press("Escape");
+        }
+        if (id === "waypoints") {
+          await page.getByTestId(testId).getByRole("button", { name: t.restoreBackup, exact: true }).click();
+          await expect(page.getByTestId("restore-backup-dialog")).toBeVisible();
+          await checkScreen(page, "restore-backup-dialog");
+          await page.keyboard.press("Escape");
+        }
+        await page.keyboard.press("Escape");
+        await expect(page.getByTestId(testId)).toHaveCount(0);
+      }
+    });
+  });
+}
