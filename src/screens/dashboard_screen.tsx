@@ -430,6 +430,7 @@ export function DashboardScreen({ platform, live }: { platform: AppPlatform; liv
   return (
     <div
       dir={rtl ? "rtl" : "ltr"}
+      role="main"
       data-testid="dashboard"
       style={{
         position: "absolute",

@@ -233,6 +233,7 @@ export function MapPage({ live, store, onClose, onRadar }: MapPageProps) {
   return (
     <div
       data-testid="map-page"
+      role="main"
       data-map-status={status}
       dir={rtl ? "rtl" : "ltr"}
       style={{

@@ -10,7 +10,7 @@ export const HIGH_CONTRAST_RATIO = 7;
  * The floor every text keeps without the setting: WCAG's 4.5:1 for small text, with a little room for
  * the 8-bit rounding of a blended colour and for panels a shade lighter than the background.
  */
-export const DEFAULT_CONTRAST_RATIO = 4.75;
+export const DEFAULT_CONTRAST_RATIO = 5.1;
 
 function channel(c8: number): number {
   const c = c8 / 255;

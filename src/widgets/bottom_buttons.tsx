@@ -298,7 +298,7 @@ export function BottomButtons(props: BottomButtonsProps) {
   ];
 
   return (
-    <div
+    <nav
       data-testid="bottom-buttons"
       style={{
         boxSizing: "border-box",
@@ -329,6 +329,6 @@ export function BottomButtons(props: BottomButtonsProps) {
           }}
         />
       ))}
-    </div>
+    </nav>
   );
 }

@@ -698,7 +698,8 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
     <div
       ref={boxRef}
       data-testid="speedometer"
-      role="img"
+      // A group named by the reading, not an image: the rally trip row inside it is a button.
+      role="group"
       aria-label={`${speedLabel} ${digits.trim()} ${_unitCaption(useMetric)}`}
       style={{
         position: "relative",

@@ -57,6 +57,9 @@ async function expectAxeClean(page: Page, what: string): Promise<void> {
 }
 
 interface Box {
+  /** The whole box's size; the edges are of the part in view. */
+  width: number;
+  height: number;
   left: number;
   top: number;
   right: number;
@@ -73,25 +76,44 @@ async function targets(page: Page): Promise<Box[]> {
     const modals = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
     const scope = modals.length ? modals[modals.length - 1]! : document.body;
     const riding = '[data-testid="bottom-buttons"], [data-testid="trip-pad"], [data-testid="waypoint-row"], [data-testid="radar-button"], [data-riding]';
+    /** The part of the element its scrolling parents and the screen leave in view. */
+    const visible = (e: HTMLElement) => {
+      const r = e.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let p = e.parentElement; p; p = p.parentElement) {
+        const s = getComputedStyle(p);
+        if (s.overflowX === "visible" && s.overflowY === "visible") continue;
+        const q = p.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, q.left),
+          Math.max(top, q.top),
+          Math.min(right, q.right),
+          Math.min(bottom, q.bottom),
+        ];
+      }
+      [left, top, right, bottom] = [
+        Math.max(left, 0),
+        Math.max(top, 0),
+        Math.min(right, innerWidth),
+        Math.min(bottom, innerHeight),
+      ];
+      return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom } : null;
+    };
     return [...scope.querySelectorAll<HTMLElement>(sel)]
       .filter((e) => {
         if ((e as HTMLButtonElement).disabled) return false;
         const s = getComputedStyle(e);
         if (s.visibility === "hidden" || s.display === "none") return false;
-        const r = e.getBoundingClientRect();
-        if (r.width === 0 || r.height === 0) return false;
-        // Clipped away by a scrolling parent or outside the screen: not a target now.
-        if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) return false;
-        return !e.parentElement?.closest(sel);
+        // A target inside another counts as the outer one's part.
+        return visible(e) !== null && !e.parentElement?.closest(sel);
       })
       .map((e) => {
         const r = e.getBoundingClientRect();
         return {
-          left: r.left,
-          top: r.top,
-          right: r.right,
-          bottom: r.bottom,
-          name: (e.getAttribute("aria-label") ?? e.textContent ?? e.getAttribute("data-testid") ?? e.tagName).slice(0, 30),
+          width: r.width,
+          height: r.height,
+          ...visible(e)!,
+          name: (e.getAttribute("aria-label") ?? e.textContent ?? e.tagName).slice(0, 30),
           riding: e.closest(riding) !== null,
         };
       });
@@ -106,8 +128,8 @@ async function expectGloveTargets(page: Page, what: string): Promise<void> {
   const faults: string[] = [];
   for (const b of boxes) {
     const min = b.riding ? RIDING_TARGET : MIN_TARGET;
-    const w = b.right - b.left;
-    const h = b.bottom - b.top;
+    const w = b.width;
+    const h = b.height;
     if (w < min - 0.5 || h < min - 0.5) faults.push(`"${b.name}" ${w.toFixed(1)}×${h.toFixed(1)} < ${min}`);
   }
   for (let i = 0; i < boxes.length; i++) {

@@ -57,7 +57,7 @@ describe("contrast", () => {
     for (const c of [0x50ffffff, 0x6600e5ff, 0xa0ff6b00, 0xff0b6f28]) {
       const off = ink(c, background, false);
       expect(contrastRatio(off, background)).toBeGreaterThanOrEqual(4.5);
-      expect(contrastRatio(off, background)).toBeLessThan(5.2);
+      expect(contrastRatio(off, background)).toBeLessThan(5.6);
       expect(ink(c, background, true)).toBe(legible(c, background));
     }
   });
