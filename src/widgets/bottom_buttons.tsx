@@ -305,7 +305,8 @@ export function BottomButtons(props: BottomButtonsProps) {
         height: props.height ?? 62,
         width: "100%",
         minWidth: 0,
-        padding: "3px 12px",
+        // Flush with the screen's foot: the room above keeps the buttons apart from the instruments'.
+        padding: "6px 12px 0",
         background: cssColor(0x66000000),
         display: "flex",
         gap: 10,

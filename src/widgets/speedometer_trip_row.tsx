@@ -155,7 +155,8 @@ export function TripRowBox({
         left,
         top,
         width,
-        height,
+        // Two pixels short of the foot, apart from the bottom bar's buttons, while still 56 high.
+        height: height - 2 >= 56 ? height - 2 : height,
         padding: 0,
         margin: 0,
         border: "none",

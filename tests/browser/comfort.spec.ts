@@ -51,7 +51,9 @@ async function expectAxeClean(page: Page, what: string): Promise<void> {
   await settled(page);
   const result = await new AxeBuilder({ page }).withRules(RULES).analyze();
   const found = result.violations.flatMap((v) =>
-    v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} ${n.failureSummary?.split("\n").slice(1, 2).join("")}`),
+    v.nodes.map(
+      (n) => `${v.id}: ${n.target.join(" ")} ${n.failureSummary?.split("\n").slice(1, 2).join("")}`,
+    ),
   );
   expect.soft(found, `${what}: axe`).toEqual([]);
 }
@@ -75,7 +77,8 @@ async function targets(page: Page): Promise<Box[]> {
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [contenteditable="true"]';
     const modals = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')];
     const scope = modals.length ? modals[modals.length - 1]! : document.body;
-    const riding = '[data-testid="bottom-buttons"], [data-testid="trip-pad"], [data-testid="waypoint-row"], [data-testid="radar-button"], [data-riding]';
+    const riding =
+      '[data-testid="bottom-buttons"], [data-testid="trip-pad"], [data-testid="waypoint-row"], [data-testid="radar-button"], [data-riding]';
     /** The part of the element its scrolling parents and the screen leave in view. */
     const visible = (e: HTMLElement) => {
       const r = e.getBoundingClientRect();
@@ -145,9 +148,52 @@ async function expectGloveTargets(page: Page, what: string): Promise<void> {
   expect.soft(faults, `${what}: targets`).toEqual([]);
 }
 
+/** One main landmark; an open modal is a named dialog. */
+async function expectLandmarks(page: Page, what: string): Promise<void> {
+  const found = await page.evaluate(() => {
+    const named = (e: Element) => {
+      const by = e.getAttribute("aria-labelledby");
+      const label = by ? document.getElementById(by)?.textContent : e.getAttribute("aria-label");
+      return (label ?? "").trim() !== "";
+    };
+    return {
+      mains: [...document.querySelectorAll('main, [role="main"]')].filter(
+        (m) => !m.closest("[aria-hidden=true], [inert]"),
+      ).length,
+      unnamedDialogs: [...document.querySelectorAll('[role="dialog"]')].filter((d) => !named(d)).length,
+    };
+  });
+  expect.soft(found, `${what}: landmarks`).toEqual({ mains: 1, unnamedDialogs: 0 });
+}
+
 async function checkScreen(page: Page, what: string): Promise<void> {
   await expectAxeClean(page, what);
   await expectGloveTargets(page, what);
+  await expectLandmarks(page, what);
+}
+
+/** The bottom bar is a navigation landmark whose every button shows a whole caption, never its icon alone. */
+async function expectWordsOnBar(page: Page, what: string): Promise<void> {
+  const bar = page.getByRole("navigation").filter({ has: page.getByTestId("button-tools") });
+  await expect(bar).toHaveCount(1);
+  const captions = await bar.locator('[data-role="caption"]').evaluateAll((cs) =>
+    cs.map((c) => {
+      const range = document.createRange();
+      range.selectNodeContents(c);
+      return {
+        text: c.textContent ?? "",
+        shown: getComputedStyle(c).display !== "none" && c.getBoundingClientRect().width > 0,
+        whole: range.getBoundingClientRect().width <= c.getBoundingClientRect().width + 0.01,
+        size: parseFloat(getComputedStyle(c).fontSize),
+        name: c.closest("button")!.getAttribute("aria-label"),
+      };
+    }),
+  );
+  expect(captions, `${what}: captions`).toHaveLength(5);
+  for (const c of captions) {
+    expect.soft(c, `${what}: "${c.text}"`).toMatchObject({ shown: true, whole: true, name: c.text });
+    expect.soft(c.size, `${what}: "${c.text}" size`).toBeGreaterThanOrEqual(9);
+  }
 }
 
 const button = (page: Page, id: string) => page.getByTestId(`button-${id}`);
@@ -161,7 +207,35 @@ async function open(page: Page, code: string, lang: AppLanguage): Promise<AppTex
   return new AppText(lang);
 }
 
-test.use({ viewport: { width: 640, height: 360 } });
+test.use({
+  viewport: { width: 640, height: 360 },
+  permissions: ["geolocation", "clipboard-read", "clipboard-write"],
+  geolocation: { latitude: 45, longitude: 7, accuracy: 5 },
+});
+
+// The bottom bar in every language at the narrow sizes, recording and not.
+for (const [code, lang] of LANGS) {
+  test(`the bottom bar shows words at 640 and 740 px in ${code}`, async ({ page, context }) => {
+    const t = await open(page, code, lang);
+    for (const width of [640, 740]) {
+      await page.setViewportSize({ width, height: 360 });
+      await expectWordsOnBar(page, `${code} ${width}`);
+      await button(page, "track").click();
+      await expect(button(page, "track")).toHaveAttribute(
+        "aria-label",
+        new RegExp(`^(${t.stopTrack}|${t.stopTrackShort})$`),
+      );
+      await expectWordsOnBar(page, `${code} ${width} recording`);
+      await context.setGeolocation({ latitude: 45.001, longitude: 7, accuracy: 5 });
+      await button(page, "track").click();
+      await expect(button(page, "track")).toHaveAttribute(
+        "aria-label",
+        new RegExp(`^(${t.startTrack}|${t.startTrackShort})$`),
+      );
+    }
+    await expectAxeClean(page, `${code} dashboard`);
+  });
+}
 
 for (const [code, lang] of LANGS.slice(0, 2)) {
   test.describe(`at 640 × 360 in ${code}`, () => {
@@ -172,9 +246,14 @@ for (const [code, lang] of LANGS.slice(0, 2)) {
       await checkScreen(page, "permission");
     });
 
-    test("the dashboard and its dialogs", async ({ page }) => {
+    test("the dashboard and its dialogs", async ({ page, context }) => {
       const t = await open(page, code, lang);
       await checkScreen(page, "dashboard");
+      // A stored track, for the library's delete question.
+      await button(page, "track").click();
+      await context.setGeolocation({ latitude: 45.002, longitude: 7, accuracy: 5 });
+      await expect(page.getByTestId("track-status")).toBeVisible();
+      await button(page, "track").click();
       const dialogs: [string, string][] = [
         ["save", "save-location-dialog"],
         ["waypoints", "waypoint-selector-sheet"],
@@ -190,6 +269,17 @@ for (const [code, lang] of LANGS.slice(0, 2)) {
           await expect(page.getByTestId("import-gpx-dialog")).toBeVisible();
           await checkScreen(page, "import-gpx-dialog");
           await page.keyboard.press("Escape");
+          await expect(page.getByTestId("import-gpx-dialog")).toHaveCount(0);
+          const del = page
+            .getByTestId("track-library-row")
+            .first()
+            .getByRole("button", { name: t.deleteTrack });
+          await del.scrollIntoViewIfNeeded();
+          await del.click();
+          await expect(page.getByTestId("delete-track-dialog")).toBeVisible();
+          await checkScreen(page, "delete-track-dialog");
+          await page.keyboard.press("Escape");
+          await expect(page.getByTestId("delete-track-dialog")).toHaveCount(0);
         }
         if (id === "waypoints") {
           await page.getByTestId(testId).getByRole("button", { name: t.restoreBackup, exact: true }).click();
@@ -200,6 +290,22 @@ for (const [code, lang] of LANGS.slice(0, 2)) {
         await page.keyboard.press("Escape");
         await expect(page.getByTestId(testId)).toHaveCount(0);
       }
+      await page.getByTestId("radar-button").click();
+      await expect(page.getByTestId("mini-radar-page")).toBeVisible();
+      await checkScreen(page, "radar page");
+    });
+
+    test("the rally dashboard and its trip pad", async ({ page }) => {
+      await seedStorage(page, {
+        tarnwick_waypoints: WAYPOINTS,
+        tarnwick_settings: JSON.stringify({ language: code, adventureMode: "rally" }),
+      });
+      await openDashboard(page);
+      await expect(page.getByTestId("trip-partial")).toBeVisible();
+      await checkScreen(page, "rally dashboard");
+      await page.getByTestId("trip-partial").click();
+      await expect(page.getByTestId("trip-pad")).toBeVisible();
+      await checkScreen(page, "trip pad");
     });
   });
 }
