@@ -29,6 +29,19 @@ function textWidth(el: HTMLElement): number {
   return Number.isFinite(width) ? width : el.scrollWidth;
 }
 
+/**
+ * The label's text width and its box's width along its line. Where the app is drawn turned (a phone
+ * held upright) the screen boxes are turned too, and the line runs along their height.
+ */
+function alongLine(el: HTMLElement): { natural: number; available: number } {
+  const box = el.getBoundingClientRect();
+  const turned = Math.abs(box.width - el.offsetWidth) > 1 && Math.abs(box.height - el.offsetWidth) <= 1;
+  if (!turned) return { natural: textWidth(el), available: box.width };
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return { natural: range.getBoundingClientRect().height, available: box.height };
+}
+
 /** What a fitted label shows: which of its texts, at what size, and whether even that was too wide. */
 export interface FittedLabel {
   readonly text: string;
@@ -97,7 +110,7 @@ export function useFittedLabel(
         node.data = text;
         el.style.fontSize = `${px}px`;
         el.style.letterSpacing = `${(letterSpacing * px) / size}px`;
-        return { natural: textWidth(el), available: el.getBoundingClientRect().width };
+        return alongLine(el);
       };
       const probe = at(list[0]!.text, size);
       // Nothing laid out (a hidden page): keep what is shown.
