@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { painterInkCss, type PainterText } from "../theme/painter_inks";
-import { withAlpha, withOpacity, cssColor, type Argb } from "../core/color";
+import { withAlpha, withOpacity, cssColor } from "../core/color";
 import { MPH_PER_KMH } from "../core/distance";
 import { clamp, roundHalfAwayFromZero } from "../core/math";
 import { AppColors, Fonts } from "../theme/colors";
-import { inkCss, useHighContrast } from "../theme/contrast";
+import { useHighContrast } from "../theme/contrast";
 import { followOpacity, type AnimationController } from "./animation";
 import {
   applyTextStyle,

@@ -2,7 +2,7 @@
 // every target is large enough for a gloved finger and apart from the next, and the bottom bar
 // always shows words.
 import AxeBuilder from "@axe-core/playwright";
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { AppText } from "../../src/l10n/app_text";
 import "../../src/l10n/all_app_texts";
 import { AppLanguage } from "../../src/models/app_language";
