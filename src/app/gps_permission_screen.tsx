@@ -299,6 +299,7 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
   return (
     <div
       data-testid="gps-permission-screen"
+      role="main"
       className="gps-perm"
       dir={rtl ? "rtl" : "ltr"}
       lang={t ? AppLanguageX.code(t.language) : undefined}

@@ -234,6 +234,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   return (
     <div
       dir={rtl ? "rtl" : "ltr"}
+      role="main"
       data-testid="dashboard"
       style={{
         position: "absolute",
@@ -336,6 +337,12 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
               stopTrackLabel={text.stopTrack}
               settingsLabel={text.settings}
               toolsLabel={text.tools}
+              savePointShort={text.savePointShort}
+              waypointsShort={text.waypointsShort}
+              startTrackShort={text.startTrackShort}
+              stopTrackShort={text.stopTrackShort}
+              settingsShort={text.settingsShort}
+              toolsShort={text.toolsShort}
             />
           </ErrorBoundary>
         </div>

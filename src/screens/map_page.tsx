@@ -58,6 +58,7 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
   return (
     <div
       data-testid="map-page"
+      role="main"
       data-map-status={status}
       dir={rtl ? "rtl" : "ltr"}
       style={{

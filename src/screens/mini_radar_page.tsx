@@ -404,6 +404,7 @@ export function MiniRadarPage({
   return (
     <div
       data-testid="mini-radar-page"
+      role="main"
       dir="ltr"
       style={{ position: "absolute", inset: 0, background: cssColor(pageBackground), overflow: "hidden" }}
     >

@@ -1,11 +1,16 @@
-// The HIGH CONTRAST setting: captions and secondary texts are raised to at least 7:1 against what
-// they stand on, and shown opaque, for reading in sunlight. With it off every colour is today's.
+// Captions and secondary texts read at 4.5:1 at least against what they stand on; the HIGH CONTRAST
+// setting raises them to 7:1 and shows them opaque, for reading in sunlight.
 import { useSyncExternalStore } from "react";
 import { cssColor, type Argb } from "../core/color";
 import { AppColors } from "./colors";
 
 /** WCAG's enhanced contrast level, for small text. */
 export const HIGH_CONTRAST_RATIO = 7;
+/**
+ * The floor every text keeps without the setting: WCAG's 4.5:1 for small text, with a little room for
+ * the 8-bit rounding of a blended colour and for panels a shade lighter than the background.
+ */
+export const DEFAULT_CONTRAST_RATIO = 5.1;
 
 function channel(c8: number): number {
   const c = c8 / 255;
@@ -89,11 +94,13 @@ export function useHighContrast(): boolean {
 }
 
 /**
- * The colour to draw a caption or secondary text in: `c` itself normally, raised to 7:1 over `bg`
- * (the dashboard's background unless given) when `on` (the setting by default).
+ * The colour to draw a caption or secondary text in over `bg` (the dashboard's background unless
+ * given): `c` itself where it already reads at the default floor, else the least raised colour that
+ * does; raised to 7:1 when `on` (the setting by default).
  */
 export function ink(c: Argb, bg: Argb = AppColors.background, on: boolean = _highContrast): Argb {
-  return on ? legible(c, bg) : c;
+  if (on) return legible(c, bg);
+  return contrastRatio(c, bg) >= DEFAULT_CONTRAST_RATIO ? c : legible(c, bg, DEFAULT_CONTRAST_RATIO);
 }
 
 /** `ink` as a CSS colour. */

@@ -16,7 +16,7 @@ import {
   type ReactNode,
 } from "react";
 import { cssColor, cssOpacity, type Argb } from "../core/color";
-import { useFittedFontSize } from "./fitted_label";
+import { useFittedLabel } from "./fitted_label";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 
 export interface BottomButtonsProps {
@@ -33,7 +33,14 @@ export interface BottomButtonsProps {
   readonly stopTrackLabel: string;
   readonly settingsLabel: string;
   readonly toolsLabel: string;
-  /** Height of the bar; 58 unless the strip around it wants otherwise. */
+  // Shorter captions ("REC", "STOP"…) shown where the full ones would shrink below reading size.
+  readonly savePointShort?: string;
+  readonly waypointsShort?: string;
+  readonly startTrackShort?: string;
+  readonly stopTrackShort?: string;
+  readonly settingsShort?: string;
+  readonly toolsShort?: string;
+  /** Height of the bar; 62 (buttons 56 high, for gloves) unless the strip around it wants otherwise. */
   readonly height?: number;
   readonly style?: CSSProperties;
 }
@@ -56,11 +63,14 @@ function ToolsIcon({ size, color }: { size: number; color: string }) {
 
 const CAPTION_SIZE = 12;
 const CAPTION_LETTER_SPACING = 1.4;
-/** The smallest caption worth reading on the bars; below it the icon stands alone. */
+/** Below this the full caption gives way to its short text. */
+const CAPTION_SHORT_BELOW = 10.5;
+/** The smallest caption worth reading on the bars. */
 const CAPTION_MIN_SIZE = 9;
 
 interface ActionButtonProps {
   readonly label: string;
+  readonly shortLabel: string | undefined;
   readonly icon: ReactNode;
   readonly color: Argb;
   readonly pressed: boolean;
@@ -73,6 +83,7 @@ interface ActionButtonProps {
 /** One button: a press counts only when the finger that went down is lifted on the button. */
 const _ActionButton = function ActionButton({
   label,
+  shortLabel,
   icon,
   color,
   pressed,
@@ -84,15 +95,21 @@ const _ActionButton = function ActionButton({
   const ref = useRef<HTMLButtonElement>(null);
   const captionRef = useRef<HTMLSpanElement>(null);
   const activePointer = useRef<number | null>(null);
-  // A caption too wide for a narrow screen shrinks, then gives way to the icon alone.
-  const captionSize = useFittedFontSize(
+  // A caption too wide for a narrow screen shrinks, then gives way to its short text: never to the
+  // icon alone, which reads the same for several buttons.
+  const caption = useFittedLabel(
     captionRef,
     ref,
-    label,
+    shortLabel && shortLabel !== label
+      ? [
+          { text: label, minSize: CAPTION_SHORT_BELOW },
+          { text: shortLabel, minSize: CAPTION_MIN_SIZE },
+        ]
+      : [{ text: label, minSize: CAPTION_MIN_SIZE }],
     CAPTION_SIZE,
     CAPTION_LETTER_SPACING,
-    CAPTION_MIN_SIZE,
   );
+  const captionSize = caption.size;
 
   const inside = (e: ReactPointerEvent) => {
     const el = ref.current;
@@ -119,7 +136,9 @@ const _ActionButton = function ActionButton({
       type="button"
       data-testid={testId}
       data-pressed={pressed ? "true" : "false"}
-      aria-label={label}
+      // Named by what it shows; the full caption stays its description.
+      aria-label={caption.text}
+      title={caption.text === label ? undefined : label}
       onPointerDown={(e) => {
         if (activePointer.current !== null) return;
         if (e.pointerType === "mouse" && e.button !== 0) return;
@@ -182,22 +201,22 @@ const _ActionButton = function ActionButton({
       <span
         ref={captionRef}
         data-role="caption"
-        data-fitted={captionSize === null ? "icon" : String(captionSize)}
+        data-fitted={String(captionSize)}
+        data-short={caption.text === label ? undefined : "true"}
         style={{
-          display: captionSize === null ? "none" : undefined,
           minWidth: 0,
           overflow: "hidden",
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
           color: cssColor(0xe6ffffff),
           fontFamily: fontStack(Fonts.rajdhani),
-          fontSize: captionSize ?? CAPTION_SIZE,
+          fontSize: captionSize,
           fontWeight: 700,
-          letterSpacing: (CAPTION_LETTER_SPACING * (captionSize ?? CAPTION_SIZE)) / CAPTION_SIZE,
+          letterSpacing: (CAPTION_LETTER_SPACING * captionSize) / CAPTION_SIZE,
           lineHeight: 1.2,
         }}
       >
-        {label}
+        {caption.text}
       </span>
     </button>
   );
@@ -219,6 +238,7 @@ export function BottomButtons(props: BottomButtonsProps) {
   const buttons: {
     id: ButtonId;
     label: string;
+    short: string | undefined;
     icon: ReactNode;
     color: Argb;
     pressed: boolean;
@@ -227,6 +247,7 @@ export function BottomButtons(props: BottomButtonsProps) {
   }[] = [
     {
       id: "tools",
+      short: props.toolsShort,
       label: props.toolsLabel,
       icon: <ToolsIcon size={ICON_SIZE} color={cssColor(AppColors.orange)} />,
       color: AppColors.orange,
@@ -236,6 +257,7 @@ export function BottomButtons(props: BottomButtonsProps) {
     },
     {
       id: "save",
+      short: props.savePointShort,
       label: props.savePointLabel,
       icon: iconOf(MapPin, AppColors.red),
       color: AppColors.red,
@@ -245,6 +267,7 @@ export function BottomButtons(props: BottomButtonsProps) {
     },
     {
       id: "waypoints",
+      short: props.waypointsShort,
       label: props.waypointsLabel,
       icon: iconOf(MapIcon, AppColors.cyan),
       color: AppColors.cyan,
@@ -254,6 +277,7 @@ export function BottomButtons(props: BottomButtonsProps) {
     },
     {
       id: "track",
+      short: props.isTracking ? props.stopTrackShort : props.startTrackShort,
       label: props.isTracking ? props.stopTrackLabel : props.startTrackLabel,
       icon: iconOf(props.isTracking ? CircleStop : Route, trackColor),
       color: trackColor,
@@ -263,6 +287,7 @@ export function BottomButtons(props: BottomButtonsProps) {
     },
     {
       id: "settings",
+      short: props.settingsShort,
       label: props.settingsLabel,
       icon: iconOf(SlidersHorizontal, AppColors.grey),
       color: AppColors.grey,
@@ -273,14 +298,15 @@ export function BottomButtons(props: BottomButtonsProps) {
   ];
 
   return (
-    <div
+    <nav
       data-testid="bottom-buttons"
       style={{
         boxSizing: "border-box",
-        height: props.height ?? 58,
+        height: props.height ?? 62,
         width: "100%",
         minWidth: 0,
-        padding: "7px 12px",
+        // Flush with the screen's foot: the room above keeps the buttons apart from the instruments'.
+        padding: "6px 12px 0",
         background: cssColor(0x66000000),
         display: "flex",
         gap: 10,
@@ -292,6 +318,7 @@ export function BottomButtons(props: BottomButtonsProps) {
           key={b.id}
           testId={`button-${b.id}`}
           label={b.label}
+          shortLabel={b.short}
           icon={b.icon}
           color={b.color}
           pressed={b.pressed}
@@ -303,6 +330,6 @@ export function BottomButtons(props: BottomButtonsProps) {
           }}
         />
       ))}
-    </div>
+    </nav>
   );
 }

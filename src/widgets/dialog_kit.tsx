@@ -167,7 +167,8 @@ export function KitButton({
         alignItems: "center",
         justifyContent: "center",
         gap: 8,
-        minHeight: 40,
+        // A gloved finger's size.
+        minHeight: 48,
         minWidth: 64,
         padding: "0 12px",
         borderRadius: radius ?? 999,

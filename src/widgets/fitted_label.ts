@@ -1,5 +1,5 @@
-// Shrinks a one-line label's font until it fits its box, down to a floor; below the floor the label
-// is left out and its control names itself instead.
+// Shrinks a one-line label's font until it fits its box, down to a floor; below the floor a shorter
+// text of the same label takes its place.
 import { useLayoutEffect, useState, type RefObject } from "react";
 
 /**
@@ -30,49 +30,98 @@ function textWidth(el: HTMLElement): number {
 }
 
 /**
- * Fits the label in `ref` (one line, `overflow: hidden`) to the width its parent leaves it. Measured
- * at `size` on every change of the box's width, of the text, and when fonts finish loading.
+ * The label's text width and its box's width along its line. Where the app is drawn turned (a phone
+ * held upright) the screen boxes are turned too, and the line runs along their height.
  */
-export function useFittedFontSize(
+function alongLine(el: HTMLElement): { natural: number; available: number } {
+  const box = el.getBoundingClientRect();
+  const turned = Math.abs(box.width - el.offsetWidth) > 1 && Math.abs(box.height - el.offsetWidth) <= 1;
+  if (!turned) return { natural: textWidth(el), available: box.width };
+  const range = document.createRange();
+  range.selectNodeContents(el);
+  return { natural: range.getBoundingClientRect().height, available: box.height };
+}
+
+/** What a fitted label shows: which of its texts, at what size, and whether even that was too wide. */
+export interface FittedLabel {
+  readonly text: string;
+  readonly size: number;
+  /** The last text is too wide even at its floor: the control should give it its icon's room. */
+  readonly cramped: boolean;
+}
+
+/**
+ * The first of `candidates` (each with the smallest size it may shrink to) that fits, at its fitted
+ * size, given a way to measure a text at a size; the last at its floor, cramped, when none does.
+ */
+export function pickFittedLabel(
+  candidates: readonly { readonly text: string; readonly minSize: number }[],
+  size: number,
+  measure: (text: string, px: number) => { natural: number; available: number },
+): FittedLabel {
+  for (const c of candidates) {
+    const { natural, available } = measure(c.text, size);
+    let next = fittedFontSize(natural, available, size, c.minSize);
+    // Glyph advances do not scale exactly: step down until the label really fits.
+    while (next !== null && next < size) {
+      const m = measure(c.text, next);
+      if (m.natural <= m.available) break;
+      next = next - 0.25 >= c.minSize ? next - 0.25 : null;
+    }
+    if (next !== null) return { text: c.text, size: next, cramped: false };
+  }
+  const last = candidates[candidates.length - 1]!;
+  return { text: last.text, size: last.minSize, cramped: true };
+}
+
+/**
+ * Fits the label in `ref` (one line, `overflow: hidden`, its text its only child) to the width its
+ * parent leaves it: the first of `candidates`, a full text then shorter ones, that fits above its
+ * floor. Measured at `size` on every change of the box's width, of the texts, and when fonts finish
+ * loading; a label never gives way to its control's icon alone.
+ */
+export function useFittedLabel(
   ref: RefObject<HTMLElement | null>,
   box: RefObject<HTMLElement | null>,
-  text: string,
+  candidates: readonly { readonly text: string; readonly minSize: number }[],
   size: number,
   letterSpacing: number,
-  minSize: number,
-): number | null {
-  const [fitted, setFitted] = useState<number | null>(size);
+): FittedLabel {
+  const key = candidates.map((c) => `${c.minSize}:${c.text}`).join("\n");
+  const [fitted, setFitted] = useState<FittedLabel>(() => ({
+    text: candidates[0]!.text,
+    size,
+    cramped: false,
+  }));
   useLayoutEffect(() => {
     const el = ref.current;
     const outer = box.current;
     if (!el || !outer) return;
+    const list = key.split("\n").map((line) => {
+      const at = line.indexOf(":");
+      return { minSize: Number(line.slice(0, at)), text: line.slice(at + 1) };
+    });
     const measure = () => {
-      const { fontSize, letterSpacing: spacing, display } = el.style;
-      const apply = (px: number) => {
+      const node = el.firstChild;
+      if (!(node instanceof Text)) return;
+      const { fontSize, letterSpacing: spacing } = el.style;
+      const shown = node.data;
+      const at = (text: string, px: number) => {
+        node.data = text;
         el.style.fontSize = `${px}px`;
         el.style.letterSpacing = `${(letterSpacing * px) / size}px`;
+        return alongLine(el);
       };
-      // Measured at the full size, shown: the free width is what the box gives a full label.
-      el.style.display = "";
-      apply(size);
-      const natural = textWidth(el);
-      const available = el.getBoundingClientRect().width;
-      let next: number | null = size;
+      const probe = at(list[0]!.text, size);
       // Nothing laid out (a hidden page): keep what is shown.
-      if (natural > 0 || available > 0) {
-        next = fittedFontSize(natural, available, size, minSize);
-        // Glyph advances do not scale exactly: step down until the label really fits.
-        while (next !== null && next < size) {
-          apply(next);
-          if (textWidth(el) <= el.getBoundingClientRect().width) break;
-          next = next - 0.25 >= minSize ? next - 0.25 : null;
-        }
-      }
+      const next = probe.natural > 0 || probe.available > 0 ? pickFittedLabel(list, size, at) : null;
+      node.data = shown;
       el.style.fontSize = fontSize;
       el.style.letterSpacing = spacing;
-      el.style.display = display;
-      if (natural === 0 && available === 0) return;
-      setFitted((f) => (f === next ? f : next));
+      if (next === null) return;
+      setFitted((f) =>
+        f.text === next.text && f.size === next.size && f.cramped === next.cramped ? f : next,
+      );
     };
     measure();
     // Once more a frame later: a resize can report a box the layout has not settled on yet.
@@ -93,6 +142,6 @@ export function useFittedFontSize(
       ro?.disconnect();
       fonts?.removeEventListener?.("loadingdone", measure);
     };
-  }, [ref, box, text, size, letterSpacing, minSize]);
+  }, [ref, box, key, size, letterSpacing]);
   return fitted;
 }

@@ -48,11 +48,11 @@ export function SwitchGlyph({ on, enabled }: { on: boolean; enabled: boolean }) 
 
 export function Segment({
   selected,
-  first,
   onPick,
   children,
 }: {
   selected: boolean;
+  /** Kept for callers; each segment is its own pill. */
   first?: boolean;
   onPick: () => void;
   children: ReactNode;
@@ -66,15 +66,15 @@ export function Segment({
       onClick={onPick}
       style={{
         flex: 1,
-        minHeight: 40,
+        minHeight: 48,
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
         gap: 6,
         padding: "0 12px",
         border: `1px solid ${c(0x33ffffff)}`,
-        borderLeftWidth: first ? 1 : 0,
-        borderRadius: first ? "20px 0 0 20px" : "0 20px 20px 0",
+        // Apart from its neighbour (the group leaves a gap for gloves), so a pill of its own.
+        borderRadius: 24,
         background: selected ? op(cyan, 0.14) : "transparent",
         ...textStyle({
           size: 12,
@@ -195,7 +195,7 @@ export function DropdownField<T extends string>({
         style={
           {
             width: "100%",
-            minHeight: 44,
+            minHeight: 48,
             display: "flex",
             alignItems: "center",
             padding: "0 12px",
@@ -259,7 +259,7 @@ export function DropdownField<T extends string>({
                   }
                 }}
                 style={{
-                  padding: "10px 14px",
+                  padding: "14px 14px",
                   outline: "none",
                   background:
                     i === focusIndex ? op(white, 0.08) : o.value === value ? op(white, 0.04) : "transparent",

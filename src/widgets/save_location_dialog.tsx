@@ -155,7 +155,7 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
           <div
             role="radiogroup"
             aria-labelledby="tw-point-type"
-            style={{ marginTop: 6, display: "flex", flexWrap: "wrap", gap: 7 }}
+            style={{ marginTop: 6, display: "flex", flexWrap: "wrap", gap: 8 }}
           >
             {offeredCategories.map((cat) => (
               <_CategoryChip
@@ -221,7 +221,9 @@ function _CategoryChip({
       data-category={category}
       onClick={onTap}
       style={{
-        padding: "7px 10px",
+        minWidth: 48,
+        minHeight: 48,
+        padding: "0 10px",
         borderRadius: 6,
         background: selected ? op(color, 0.16) : op(AppColors.white, 0.03),
         border: `1px solid ${selected ? op(color, 0.7) : c(FAINT_BORDER)}`,

@@ -128,7 +128,7 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
         </div>
 
         <_SectionLabel id="tw-set-units">{t.units}</_SectionLabel>
-        <div role="radiogroup" aria-labelledby="tw-set-units" style={{ display: "flex" }}>
+        <div role="radiogroup" aria-labelledby="tw-set-units" style={{ display: "flex", gap: 8 }}>
           <Segment first selected={_settings.useMetric} onPick={() => update({ useMetric: true })}>
             {t.metric}
           </Segment>
@@ -265,7 +265,7 @@ function _SwitchRow({
       onClick={() => onChanged?.(!value)}
       style={{
         width: "100%",
-        minHeight: 40,
+        minHeight: 48,
         padding: "4px 0",
         display: "flex",
         alignItems: "center",
@@ -325,7 +325,7 @@ function _CorrectionStepper({
       radius={6}
       color={orange}
       border={withOpacity(orange, 0.45)}
-      style={{ flex: 1, minWidth: 48, minHeight: 44, padding: "0 4px" }}
+      style={{ flex: 1, minWidth: 48, minHeight: 48, padding: "0 4px" }}
       data-testid={`trip-correction-${d > 0 ? "plus" : "minus"}-${Math.abs(d)}`}
       onClick={() => onChanged(normalizeTripCorrection(percent + d))}
     >
@@ -333,7 +333,7 @@ function _CorrectionStepper({
     </KitButton>
   );
   return (
-    <div role="group" aria-labelledby={labelledBy} style={{ display: "flex", alignItems: "center", gap: 6 }}>
+    <div role="group" aria-labelledby={labelledBy} style={{ display: "flex", alignItems: "center", gap: 8 }}>
       {correctionSteps.slice(0, 2).map(step)}
       <output
         data-testid="trip-correction-readout"

@@ -1,4 +1,5 @@
 // The rally row of the speedometer: the trip meter's partial and total where the average and maximum sit.
+import { painterInkCss } from "../theme/painter_inks";
 import { cssColor, withOpacity } from "../core/color";
 import { AppColors, Fonts } from "../theme/colors";
 import { drawText, measureText, type TextStyle } from "./canvas_kit";
@@ -24,7 +25,7 @@ const _labelStyle: TextStyle = {
   family: Fonts.shareTechMono,
   size: 9,
   letterSpacing: 2,
-  color: cssColor(0x80ffffff),
+  color: painterInkCss("tripLabel", false),
 };
 // Both figures are larger than the average and maximum they replace (14): the partial is read at every note.
 const _partialStyle: TextStyle = {
@@ -32,7 +33,11 @@ const _partialStyle: TextStyle = {
   size: 28,
   color: cssColor(AppColors.neonGreen),
 };
-const _totalStyle: TextStyle = { family: Fonts.shareTechMono, size: 18, color: cssColor(0xd0ffffff) };
+const _totalStyle: TextStyle = {
+  family: Fonts.shareTechMono,
+  size: 18,
+  color: painterInkCss("tripTotal", false),
+};
 /** Line box per em of the face, as the speedometer's own rows use. */
 const _lineEm = 1.13;
 const _gap = 14;
@@ -155,7 +160,8 @@ export function TripRowBox({
         left,
         top,
         width,
-        height,
+        // Two pixels short of the foot, apart from the bottom bar's buttons, while still 56 high.
+        height: height - 2 >= 56 ? height - 2 : height,
         padding: 0,
         margin: 0,
         border: "none",

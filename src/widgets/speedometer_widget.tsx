@@ -1,9 +1,10 @@
 import { useLayoutEffect, useRef, useState } from "react";
-import { withAlpha, withOpacity, cssColor, type Argb } from "../core/color";
+import { painterInkCss, type PainterText } from "../theme/painter_inks";
+import { withAlpha, withOpacity, cssColor } from "../core/color";
 import { MPH_PER_KMH } from "../core/distance";
 import { clamp, roundHalfAwayFromZero } from "../core/math";
 import { AppColors, Fonts } from "../theme/colors";
-import { inkCss, useHighContrast } from "../theme/contrast";
+import { useHighContrast } from "../theme/contrast";
 import { followOpacity, type AnimationController } from "./animation";
 import {
   applyTextStyle,
@@ -42,7 +43,7 @@ const _labelStyle: TextStyle = {
   family: Fonts.shareTechMono,
   size: 10,
   letterSpacing: 4,
-  color: cssColor(0x8839ff14),
+  color: painterInkCss("speedLabel", false),
 };
 const _digitsStyle: TextStyle = { family: Fonts.orbitron, size: 90, weight: 900, color: cssColor(_green) };
 const _unitStyle: TextStyle = {
@@ -50,21 +51,25 @@ const _unitStyle: TextStyle = {
   size: 18,
   weight: 600,
   letterSpacing: 6,
-  color: cssColor(0x9939ff14),
+  color: painterInkCss("speedUnit", false),
 };
 const _secLabelStyle: TextStyle = {
   family: Fonts.shareTechMono,
   size: 9,
   letterSpacing: 2,
-  color: cssColor(0x50ffffff),
+  color: painterInkCss("statLabel", false),
 };
-const _secValueStyle: TextStyle = { family: Fonts.shareTechMono, size: 14, color: cssColor(0xa0ffffff) };
+const _secValueStyle: TextStyle = {
+  family: Fonts.shareTechMono,
+  size: 14,
+  color: painterInkCss("statValue", false),
+};
 /** The same captions at 7:1 or more, for the HIGH CONTRAST setting. */
-const _hc = (style: TextStyle, c: Argb): TextStyle => ({ ...style, color: inkCss(c, undefined, true) });
-const _hcLabelStyle = _hc(_labelStyle, 0x8839ff14);
-const _hcUnitStyle = _hc(_unitStyle, 0x9939ff14);
-const _hcSecLabelStyle = _hc(_secLabelStyle, 0x50ffffff);
-const _hcSecValueStyle = _hc(_secValueStyle, 0xa0ffffff);
+const _hc = (style: TextStyle, t: PainterText): TextStyle => ({ ...style, color: painterInkCss(t, true) });
+const _hcLabelStyle = _hc(_labelStyle, "speedLabel");
+const _hcUnitStyle = _hc(_unitStyle, "speedUnit");
+const _hcSecLabelStyle = _hc(_secLabelStyle, "statLabel");
+const _hcSecValueStyle = _hc(_secValueStyle, "statValue");
 
 export const _designWidth = 200;
 export const _designHeight = 320;
@@ -698,7 +703,8 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
     <div
       ref={boxRef}
       data-testid="speedometer"
-      role="img"
+      // A group named by the reading, not an image: the rally trip row inside it is a button.
+      role="group"
       aria-label={`${speedLabel} ${digits.trim()} ${_unitCaption(useMetric)}`}
       style={{
         position: "relative",

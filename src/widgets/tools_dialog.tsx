@@ -315,7 +315,10 @@ const _ImportGpxDialog = function ImportGpxDialog({
     <DialogBox maxWidth={560} padding={24} radius={28} testId="import-gpx-dialog" split>
       <_Title text={text.importGpx} icon={<Download size={18} color={c(orange)} aria-hidden="true" />} />
       <div
-        role="button"
+        // A read-only box that pastes when tapped: its name is the action, its text the route.
+        role="textbox"
+        aria-readonly="true"
+        aria-multiline="true"
         tabIndex={0}
         aria-label={text.paste}
         className="tw-scroll"
@@ -329,6 +332,7 @@ const _ImportGpxDialog = function ImportGpxDialog({
         }}
         style={{
           marginTop: 16,
+          minHeight: 48,
           maxHeight: 160,
           padding: 10,
           border: `1px solid ${c(FAINT_BORDER)}`,

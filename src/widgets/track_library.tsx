@@ -42,7 +42,7 @@ export function TrackLibraryList({ text, library }: { text: AppText; library: Tr
   return (
     <ul
       data-testid="track-library"
-      style={{ margin: 0, padding: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 6 }}
+      style={{ margin: 0, padding: 0, listStyle: "none", display: "flex", flexDirection: "column", gap: 8 }}
     >
       {items.map((item) => (
         <li
@@ -51,7 +51,7 @@ export function TrackLibraryList({ text, library }: { text: AppText; library: Tr
           style={{
             display: "flex",
             alignItems: "center",
-            gap: 6,
+            gap: 8,
             padding: "2px 0 2px 8px",
             border: `1px solid ${c(FAINT_BORDER)}`,
             borderRadius: 4,
@@ -106,7 +106,7 @@ function _RowButton({
       title={label}
       color={color}
       radius={6}
-      style={{ minWidth: 44, width: 44, minHeight: 44, padding: 0, flex: "0 0 44px" }}
+      style={{ minWidth: 48, width: 48, minHeight: 48, padding: 0, flex: "0 0 48px" }}
       onClick={() => void onPress()}
     >
       {children}
@@ -126,7 +126,9 @@ function _ConfirmDelete({
   return (
     <DialogBox maxWidth={420} padding={20} radius={12} testId="delete-track-dialog" split>
       <DialogBody>
-        <div style={textStyle({ size: 14, color: red, letterSpacing: 1.2 })}>{text.deleteTrackQuestion}</div>
+        <div data-dialog-title style={textStyle({ size: 14, color: red, letterSpacing: 1.2 })}>
+          {text.deleteTrackQuestion}
+        </div>
         <div style={{ marginTop: 8, ...textStyle({ size: 12, color: fieldText }) }}>{name}</div>
       </DialogBody>
       <DialogActions style={{ marginTop: 16, justifyContent: "flex-end", gap: 8 }}>

@@ -266,8 +266,9 @@ test.describe("layout", () => {
       const radar = (await page.getByTestId("radar-button").boundingBox())!;
       const buttons = (await page.getByTestId("bottom-buttons").boundingBox())!;
       expect(radar.height).toBeCloseTo(strip, 0);
-      // The button bar keeps its own 58 and sits in the middle of the strip.
-      expect(buttons.height).toBeCloseTo(58, 0);
+      // The button bar keeps its own 62, buttons 56 high for gloves, and sits in the middle of the strip.
+      expect(buttons.height).toBeCloseTo(62, 0);
+      expect((await page.getByTestId("button-tools").boundingBox())!.height).toBeCloseTo(56, 0);
       expect(buttons.y + buttons.height / 2).toBeCloseTo(radar.y + radar.height / 2, 0);
       // The strip sits on the bottom edge.
       expect(radar.y + radar.height).toBeCloseTo(height, 0);

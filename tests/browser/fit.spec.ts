@@ -126,7 +126,10 @@ async function checkDashboard(page: Page, at: string, height: number, t: AppText
     expect(c.name, `${at} ${c.text}`).toBe(c.text);
     if (c.shown) expect(c.size, `${at} ${c.text}`).toBeGreaterThanOrEqual(9);
   }
-  expect(shown.map((c) => c.text)).toContain(t.stopTrack);
+  // Where the full caption would shrink too far its short text shows, never the icon alone.
+  expect(shown.map((c) => c.text)).toContainEqual(
+    expect.stringMatching(new RegExp(`^(${t.stopTrack}|${t.stopTrackShort})$`)),
+  );
   await expectInViewport(page, page.getByTestId("bottom-buttons").getByRole("button"), `${at} buttons`);
   await expectInViewport(page, page.getByTestId("radar-button"), `${at} radar button`);
   await expectNoOverflow(page.getByTestId("radar-button").locator("span"), `${at} radar label`);
@@ -310,6 +313,15 @@ function ratioOverBackground(css: string): number {
   return (Math.max(fg, bg) + 0.05) / (Math.min(fg, bg) + 0.05);
 }
 
+/** Contrast ratio of a CSS colour, blended at its own opacity, over 0xFF0A0A0A. */
+function blendedRatioOverBackground(css: string): number {
+  const m = /rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*([\d.]+))?\)/.exec(css);
+  if (!m) throw new Error(`not a colour: ${css}`);
+  const a = m[4] === undefined ? 1 : Number(m[4]);
+  const mix = (v: string) => Math.round(Number(v) * a + 10 * (1 - a));
+  return ratioOverBackground(`rgb(${mix(m[1]!)}, ${mix(m[2]!)}, ${mix(m[3]!)})`);
+}
+
 test.describe("HIGH CONTRAST", () => {
   /** The captions and secondary texts of the dashboard's DOM, with their colours. */
   const captions = (page: Page) =>
@@ -327,14 +339,15 @@ test.describe("HIGH CONTRAST", () => {
       return els.map((e) => ({ text: e.textContent ?? "", color: getComputedStyle(e).color }));
     });
 
-  test("off by default: today's colours; switched on in the settings: every caption at 7:1, opaque", async ({
+  test("off by default: every caption at 4.5:1, several below 7; switched on in the settings: every caption at 7:1, opaque", async ({
     page,
   }) => {
     await page.setViewportSize({ width: 740, height: 360 });
     await page.goto("/");
     await page.getByTestId("gps-skip").click();
-    await expect(page.getByTestId("turn-instruction")).toHaveCSS("color", "rgba(255, 107, 0, 0.627)");
+    await expect(page.getByTestId("turn-instruction")).toBeVisible();
     const before = await captions(page);
+    expect(before.filter((c) => blendedRatioOverBackground(c.color) < 4.5)).toEqual([]);
     expect(before.filter((c) => ratioOverBackground(c.color) < 7).length).toBeGreaterThan(3);
 
     await page.getByTestId("button-settings").click();

@@ -162,6 +162,13 @@ export const arabic = {
     screenMaySleep: "قد تنطفئ الشاشة: أبقها مضاءة من إعدادات الهاتف",
     // The sunlight setting.
     highContrast: "تباين عالٍ",
+    // Bottom-bar captions where the full ones would shrink too far.
+    savePointShort: "حفظ",
+    waypointsShort: "النقاط",
+    startTrackShort: "تسجيل",
+    stopTrackShort: "إيقاف",
+    toolsShort: "أدوات",
+    settingsShort: "ضبط",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

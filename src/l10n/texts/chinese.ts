@@ -162,6 +162,13 @@ export const chinese = {
     screenMaySleep: "屏幕可能休眠：请在手机设置中保持屏幕常亮",
     // The sunlight setting.
     highContrast: "高对比度",
+    // Bottom-bar captions where the full ones would shrink too far.
+    savePointShort: "保存",
+    waypointsShort: "航点",
+    startTrackShort: "记录",
+    stopTrackShort: "停止",
+    toolsShort: "工具",
+    settingsShort: "设置",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

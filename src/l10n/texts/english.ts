@@ -161,6 +161,13 @@ export const englishTexts = {
   screenMaySleep: "SCREEN MAY SLEEP: KEEP IT ON IN THE PHONE'S SETTINGS",
   // The sunlight setting.
   highContrast: "HIGH CONTRAST",
+  // Bottom-bar captions where the full ones would shrink too far.
+  savePointShort: "SAVE",
+  waypointsShort: "POINTS",
+  startTrackShort: "REC",
+  stopTrackShort: "STOP",
+  toolsShort: "TOOLS",
+  settingsShort: "SETUP",
 } satisfies Record<string, string>;
 
 export const english = {

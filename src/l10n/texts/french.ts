@@ -162,6 +162,13 @@ export const french = {
     screenMaySleep: "L'ÉCRAN PEUT SE METTRE EN VEILLE : GARDEZ-LE ALLUMÉ DANS LES RÉGLAGES DU TÉLÉPHONE",
     // The sunlight setting.
     highContrast: "CONTRASTE ÉLEVÉ",
+    // Bottom-bar captions where the full ones would shrink too far.
+    savePointShort: "SAUVER",
+    waypointsShort: "POINTS",
+    startTrackShort: "ENREG.",
+    stopTrackShort: "STOP",
+    toolsShort: "OUTILS",
+    settingsShort: "RÉGLAGES",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

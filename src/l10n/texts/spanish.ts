@@ -162,6 +162,13 @@ export const spanish = {
     screenMaySleep: "LA PANTALLA PUEDE APAGARSE: MANTENLA ENCENDIDA EN LOS AJUSTES DEL TELÉFONO",
     // The sunlight setting.
     highContrast: "ALTO CONTRASTE",
+    // Bottom-bar captions where the full ones would shrink too far.
+    savePointShort: "GUARDAR",
+    waypointsShort: "PUNTOS",
+    startTrackShort: "GRABAR",
+    stopTrackShort: "PARAR",
+    toolsShort: "ÚTILES",
+    settingsShort: "AJUSTES",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,

@@ -469,13 +469,14 @@ function WaypointRow({
         label={`${labels.share}: ${w.name}`}
         action={onShare}
       />
-      <span style={{ width: 8, flex: "0 0 8px" }} />
+      {/* Delete stands apart from the row's other actions, against a slip of the glove. */}
+      <span style={{ width: 24, flex: "0 0 24px" }} />
       <_RoundIconButton icon={<X />} color={red} label={`${labels.delete}: ${w.name}`} action={onDelete} />
     </div>
   );
 }
 
-/** A 30 × 30 outlined square with a cyan icon; its caption shows on a long press. */
+/** A 48 × 48 outlined square with a cyan icon; its caption shows on a long press. */
 function _HeaderIconButton({
   icon,
   caption,
@@ -494,12 +495,12 @@ function _HeaderIconButton({
       }
       tooltip={caption}
       onPress={action}
-      style={{ width: 30, height: 30, borderRadius: 4, border: `1px solid ${op(cyan, 0.35)}` }}
+      style={{ width: 48, height: 48, borderRadius: 6, border: `1px solid ${op(cyan, 0.35)}` }}
     />
   );
 }
 
-/** A 28 × 28 tinted circle with an icon in its colour. */
+/** A 36 × 36 tinted circle with an icon in its colour, in a 56 × 56 target for gloves. */
 function _RoundIconButton({
   icon,
   color,
@@ -518,21 +519,34 @@ function _RoundIconButton({
       aria-label={label}
       onClick={action}
       style={{
-        width: 28,
-        height: 28,
-        flex: "0 0 28px",
+        width: 56,
+        height: 56,
+        flex: "0 0 56px",
         padding: 0,
         borderRadius: "50%",
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
-        background: op(color, 0.08),
-        border: `1px solid ${op(color, 0.3)}`,
+        background: "transparent",
+        border: "none",
       }}
     >
-      <IconSized size={14} color={op(color, 0.7)}>
-        {icon}
-      </IconSized>
+      <span
+        style={{
+          width: 36,
+          height: 36,
+          borderRadius: "50%",
+          display: "inline-flex",
+          alignItems: "center",
+          justifyContent: "center",
+          background: op(color, 0.08),
+          border: `1px solid ${op(color, 0.3)}`,
+        }}
+      >
+        <IconSized size={16} color={op(color, 0.85)}>
+          {icon}
+        </IconSized>
+      </span>
     </button>
   );
 }

@@ -15,7 +15,7 @@ const { english, arabic, french, spanish, chinese } = AppLanguage;
 
 describe("plain keys", () => {
   it("lists each key once, one per catalogue row", () => {
-    expect(appTextKeys).toHaveLength(152);
+    expect(appTextKeys).toHaveLength(158);
     expect(new Set(appTextKeys).size).toBe(appTextKeys.length);
   });
 
@@ -78,7 +78,22 @@ describe("plain keys", () => {
   // Only words the tables give identically may stay English after a switch.
   it.each<[AppLanguage, AppTextKey[]]>([
     [arabic, ["gps"]],
-    [french, ["modeShort", "gps", "alt", "batt", "max", "destination", "points", "total", "roadbook"]],
+    [
+      french,
+      [
+        "modeShort",
+        "gps",
+        "alt",
+        "batt",
+        "max",
+        "destination",
+        "points",
+        "total",
+        "roadbook",
+        "waypointsShort",
+        "stopTrackShort",
+      ],
+    ],
     [spanish, ["gps", "alt", "points", "total", "roadbook", "imperial"]],
     [chinese, ["gps"]],
   ])("%s shares with English only the listed words", (language, same) => {

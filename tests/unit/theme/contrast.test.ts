@@ -50,9 +50,14 @@ describe("contrast", () => {
     expect(contrastRatio(orange, background)).toBeLessThan(7.2);
   });
 
-  it("leaves every colour as it is with the setting off", () => {
-    for (const c of [0x50ffffff, 0x8839ff14, 0xa0ff6b00]) {
+  it("with the setting off keeps a colour that reads and raises a dim one to 4.5:1 only", () => {
+    for (const c of [0xffffffff, 0xff39ff14, 0xe6ffffff, 0xffff6b00]) {
       expect(ink(c, background, false)).toBe(c);
+    }
+    for (const c of [0x50ffffff, 0x6600e5ff, 0xa0ff6b00, 0xff0b6f28]) {
+      const off = ink(c, background, false);
+      expect(contrastRatio(off, background)).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(off, background)).toBeLessThan(5.6);
       expect(ink(c, background, true)).toBe(legible(c, background));
     }
   });

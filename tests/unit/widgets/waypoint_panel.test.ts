@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { contrastRatio } from "../../../src/theme/contrast";
+import { AppColors } from "../../../src/theme/colors";
 import { DateTime } from "../../../src/core/datetime";
 import { LocationData, Waypoint, WaypointCategory } from "../../../src/models/location_data";
 import {
@@ -282,7 +284,13 @@ describe("_CompassPainter", () => {
     // The dial's own rounded pi leaves the letters a hair off the exact axes.
     expect(n.at.x).toBeCloseTo(18, 4);
     expect(n.at.y - 0.89 * 7).toBeCloseTo(22 - 12 - 5, 4);
-    expect(rgba(n.state.fillStyle)).toEqual([255, 45, 45, 0.8]);
+    // Red, raised from its 0.8 to read at 4.5:1 on the background.
+    const [r, g, b, a] = rgba(n.state.fillStyle);
+    expect(a).toBe(1);
+    expect(r).toBeGreaterThan(g! + 150);
+    expect(
+      contrastRatio((0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0, AppColors.background),
+    ).toBeGreaterThanOrEqual(4.5);
     const e = texts(paint(0))[1]!;
     expect(e.text).toBe("E");
     expect(e.at.x).toBeCloseTo(22 + 12 - 4, 9);
