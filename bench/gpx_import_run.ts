@@ -1,8 +1,11 @@
 // One 1M-point import in this process, for bench/gpx_xml.mjs: reads the file as the import does
 // (bytes in chunks, one streaming decoder, the reader fed 256 K characters at a time) and prints
 // the time and the peak memory as one JSON line.
-import { openSync, readSync, closeSync, writeFileSync } from "node:fs";
+import { openSync, readFileSync, readSync, closeSync, writeFileSync } from "node:fs";
+import { XMLParser } from "fast-xml-parser";
+import { SaxesParser } from "saxes";
 import { DateTime } from "../src/core/datetime";
+import { XmlScanner } from "../src/core/xml_scanner";
 import { TrackPoint } from "../src/models/location_data";
 import { GpxService } from "../src/services/gpx_service";
 
@@ -30,10 +33,82 @@ interface Reader {
   finish(): { latitudes: Float64Array };
 }
 
+/** saxes with the least a point reader needs: lat and lon of each trkpt, the text of ele and time. */
+function saxesReader(): Reader {
+  const parser = new SaxesParser({ xmlns: true });
+  const lat: number[] = [];
+  let texts = 0;
+  let inField = false;
+  parser.on("opentag", (t) => {
+    if (t.local === "trkpt") {
+      lat.push(Number(t.attributes["lat"]!.value));
+      Number(t.attributes["lon"]!.value);
+    } else inField = t.local === "ele" || t.local === "time";
+  });
+  parser.on("text", (s) => {
+    if (inField) texts += s.length;
+  });
+  parser.on("closetag", () => {
+    inField = false;
+  });
+  return {
+    push: (chunk) => void parser.write(chunk),
+    finish: () => {
+      parser.close();
+      if (texts === 0) throw new Error("no text read");
+      return { latitudes: Float64Array.from(lat) };
+    },
+  };
+}
+
+/** The XML scanner with the same least work as `saxesReader`: the two parsers side by side. */
+function scannerReader(): Reader {
+  const lat: number[] = [];
+  let texts = 0;
+  const scanner: XmlScanner = new XmlScanner({
+    startElement(_ns, local, attrs) {
+      if (local === "trkpt") {
+        lat.push(Number(attrs.get("lat")));
+        Number(attrs.get("lon"));
+      } else scanner.collectText = local === "ele" || local === "time";
+    },
+    endElement() {
+      scanner.collectText = false;
+    },
+    text(s) {
+      texts += s.length;
+    },
+  });
+  return {
+    push: (chunk) => scanner.push(chunk),
+    finish: () => {
+      scanner.finish();
+      if (texts === 0) throw new Error("no text read");
+      return { latitudes: Float64Array.from(lat) };
+    },
+  };
+}
+
+/** fast-xml-parser on the whole text (it reads no pieces): the object tree of the document. */
+function fxpReader(): Reader {
+  return {
+    push: () => undefined,
+    finish: () => {
+      const tree = new XMLParser({ ignoreAttributes: false }).parse(readFileSync(file, "utf8")) as {
+        gpx: { trk: { trkseg: { trkpt: unknown[] } } };
+      };
+      return { latitudes: new Float64Array(tree.gpx.trk.trkseg.trkpt.length) };
+    },
+  };
+}
+
 function makeReader(): Reader | null {
   if (mode === "stream") return gpx.streamReader();
-  const extra = (globalThis as { __gpxReaders?: Record<string, () => Reader> }).__gpxReaders;
-  return extra?.[mode]?.() ?? null;
+  if (mode === "document") return gpx.documentReader();
+  if (mode === "saxes") return saxesReader();
+  if (mode === "scanner") return scannerReader();
+  if (mode === "fxp") return fxpReader();
+  return null;
 }
 
 function run(): void {

@@ -4,6 +4,8 @@ import { DateTime } from "../core/datetime";
 import { FormatError } from "../core/errors";
 import { parseDecimal, toFixed } from "../core/math";
 import { TrackPoint } from "../models/location_data";
+import { GpxDocumentReader } from "./gpx_document";
+import { TrackColumnBuilder } from "../models/track_column_builder";
 import type { TrackLineColumns } from "../models/track_line";
 
 const QUOTE = 0x22; // "
@@ -388,60 +390,6 @@ class _PointReader {
   }
 }
 
-/** Growable typed-array columns. */
-class _ColumnBuilder {
-  length = 0;
-  private lat = new Float64Array(1024);
-  private lon = new Float64Array(1024);
-  private ele = new Float32Array(1024);
-  private time = new Float64Array(1024);
-  private utc = new Uint8Array(1024);
-
-  push(p: TrackPoint): void {
-    if (this.length === this.lat.length) this._grow();
-    const i = this.length++;
-    this.lat[i] = p.latitude;
-    this.lon[i] = p.longitude;
-    this.ele[i] = p.altitudeKnown ? p.altitude : NaN;
-    this.time[i] = p.timestamp.microsecondsSinceEpoch;
-    this.utc[i] = p.timestamp.isUtc ? 1 : 0;
-  }
-
-  /** The coordinates and elevations so far, as views (valid until the next push). */
-  get coordinates(): { latitudes: Float64Array; longitudes: Float64Array; altitudes: Float32Array } {
-    return {
-      latitudes: this.lat.subarray(0, this.length),
-      longitudes: this.lon.subarray(0, this.length),
-      altitudes: this.ele.subarray(0, this.length),
-    };
-  }
-
-  columns(): TrackLineColumns {
-    const n = this.length;
-    return {
-      latitudes: this.lat.slice(0, n),
-      longitudes: this.lon.slice(0, n),
-      altitudes: this.ele.slice(0, n),
-      times: this.time.slice(0, n),
-      utc: this.utc.slice(0, n),
-    };
-  }
-
-  private _grow(): void {
-    const n = this.lat.length * 2;
-    const grow = <A extends Float64Array | Float32Array | Uint8Array>(a: A, make: (n: number) => A): A => {
-      const b = make(n);
-      b.set(a);
-      return b;
-    };
-    this.lat = grow(this.lat, (k) => new Float64Array(k));
-    this.lon = grow(this.lon, (k) => new Float64Array(k));
-    this.ele = grow(this.ele, (k) => new Float32Array(k));
-    this.time = grow(this.time, (k) => new Float64Array(k));
-    this.utc = grow(this.utc, (k) => new Uint8Array(k));
-  }
-}
-
 /** Characters that `String.prototype.trim` removes (the same set as \s). */
 const _LEADING_SPACE = /^\s*/;
 
@@ -457,7 +405,7 @@ export class GpxStreamReader {
   /** A window that stopped this long is scanned again only once it has doubled (hostile texts). */
   private scanAgainAt = 0;
   private readonly read: _PointReader;
-  private readonly out = new _ColumnBuilder();
+  private readonly out = new TrackColumnBuilder();
 
   constructor(private readonly gpx: GpxService) {
     this.read = new _PointReader(gpx.clock);
@@ -474,7 +422,7 @@ export class GpxStreamReader {
     readonly longitudes: Float64Array;
     readonly altitudes: Float32Array;
   } {
-    return this.out.coordinates;
+    return this.out.coordinates();
   }
 
   /** Characters kept for the next piece: the stretch after the last point found. */
@@ -561,6 +509,15 @@ export class GpxService {
    */
   streamReader(): GpxStreamReader {
     return new GpxStreamReader(this);
+  }
+
+  /**
+   * A reader of the whole GPX document as XML, piece by piece: `push`/`finish` as `streamReader` gives
+   * (the route being the first track, else the first route), and every track, route and waypoint from
+   * `finishDocument`.
+   */
+  documentReader(): GpxDocumentReader {
+    return new GpxDocumentReader(this.clock);
   }
 
   /** The text to scan: the decoded document of a "GPX:" base64 code, else the input itself. */
