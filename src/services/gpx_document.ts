@@ -4,7 +4,9 @@ import { DateTime } from "../core/datetime";
 import { FormatError } from "../core/errors";
 import { parseDecimal } from "../core/math";
 import { XmlScanner, type XmlAttributes, type XmlElement, type XmlHandler } from "../core/xml_scanner";
+import { Waypoint } from "../models/location_data";
 import { TrackColumnBuilder } from "../models/track_column_builder";
+import { categoryOfSymbol } from "../models/waypoint_symbols";
 import type { TrackLineColumns } from "../models/track_line";
 
 export const GPX_1_1 = "http://www.topografix.com/GPX/1/1";
@@ -521,4 +523,17 @@ export class GpxDocumentReader implements XmlHandler {
       extensions: w.extensions,
     });
   }
+}
+
+/** A saved waypoint from a GPX one: the category from its symbol or type, `now` for a missing time. */
+export function waypointFromGpx(w: GpxWaypoint, id: string, now: DateTime): Waypoint {
+  return new Waypoint(
+    id,
+    w.name ?? "",
+    w.latitude,
+    w.longitude,
+    w.elevation,
+    categoryOfSymbol(w.symbol, w.type),
+    w.time ?? now,
+  );
 }
