@@ -246,7 +246,9 @@ export class GpxDocumentReader implements XmlHandler {
       const text = this.held;
       this.held = "";
       this.mode = "stream";
-      this.scanner.push(gpxCodeDocument(text) ?? text);
+      const code = gpxCodeDocument(text);
+      // The document follows the code's "GPX:".
+      this.scanner.push(code === null ? text : code.slice(4));
     }
     this.scanner.finish();
   }
