@@ -1,4 +1,4 @@
-// One 1M-point import in this process, for bench/gpx_xml.mjs: reads the file as the import does
+// One 1M-point import in this process, for scripts/gpx_bench.mjs: reads the file as the import does
 // (bytes in chunks, one streaming decoder, the reader fed 256 K characters at a time) and prints
 // the time and the peak memory as one JSON line.
 import { openSync, readFileSync, readSync, closeSync, writeFileSync } from "node:fs";

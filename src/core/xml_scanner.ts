@@ -237,7 +237,7 @@ export class XmlScanner {
       if (this.skip !== _Skip.None) {
         const end = this._skipOn(s, last);
         if (end < 0) {
-          this.pos = i = Math.max(i, this.skipFrom);
+          this.pos = Math.max(i, this.skipFrom);
           this.waitFor = 0;
           return;
         }

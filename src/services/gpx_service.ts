@@ -500,6 +500,8 @@ function _time(t: DateTime): string | null {
 /** Escaped character data, without the characters XML cannot hold; a carriage return kept as a reference. */
 function _xmlText(text: string): string {
   const clean = text.replace(
+    // The C0 controls XML 1.0 forbids are exactly what this removes.
+    // eslint-disable-next-line no-control-regex
     /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
     "",
   );

@@ -1,5 +1,5 @@
 // The 1M-point GPX import: today's stream reader beside the XML document reader and fast-xml-parser,
-// each in its own Node process (time, peak heap and peak resident memory). Run by scripts/bench.mjs.
+// each in its own Node process (time, peak heap and peak resident memory). Run by scripts/bench.mjs (the import itself: bench/gpx_import_run.ts).
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,7 +23,7 @@ const node = (args) =>
 node(["write", file, count]);
 if (!existsSync(file)) throw new Error("the 1M-point file was not written");
 const runs = Number(process.env.GPX_BENCH_RUNS ?? "3");
-const modes = (process.env.GPX_BENCH_MODES ?? "stream,document,fxp").split(",");
+const modes = (process.env.GPX_BENCH_MODES ?? "stream,document,scanner,saxes,fxp").split(",");
 for (const mode of modes) {
   const results = [];
   for (let i = 0; i < runs; i++) {
