@@ -103,6 +103,9 @@ const enum F {
 /** Elements and text kept per waypoint's extensions: past these, the rest is left out. */
 const MAX_EXTENSION_NODES = 4096;
 const MAX_EXTENSION_TEXT = 1 << 16;
+/** Tracks and routes together, and waypoints, that a document may hold. */
+const MAX_LINES = 100_000;
+const MAX_WAYPOINTS = 100_000;
 
 function _isGpx(ns: string): boolean {
   return ns === GPX_1_1 || ns === "" || ns === GPX_1_0;
@@ -166,6 +169,9 @@ export class GpxDocumentReader implements XmlHandler {
   private name: string | null = null;
   private segments: number[] = [];
   private start = 0;
+  /** The first track and route that hold points, once they have ended. */
+  private firstTrack: GpxTrack | undefined;
+  private firstRoute: GpxRoute | undefined;
   /** The track or route open now, if any. */
   private open = K.Other;
   private lat = NaN;
@@ -255,11 +261,11 @@ export class GpxDocumentReader implements XmlHandler {
 
   /** Where the route's points lie so far. */
   private _line(): { out: TrackColumnBuilder; from: number; to: number } {
-    const track = this.tracks.find((t) => t.end > t.start);
+    const track = this.firstTrack;
     if (track !== undefined) return { out: this.trackOut, from: track.start, to: track.end };
     if (this.open === K.Trk && this.trackOut.length > this.start)
       return { out: this.trackOut, from: this.start, to: this.trackOut.length };
-    const route = this.routes.find((r) => r.end > r.start);
+    const route = this.firstRoute;
     if (route !== undefined) return { out: this.routeOut, from: route.start, to: route.end };
     if (this.open === K.Rte && this.routeOut.length > this.start)
       return { out: this.routeOut, from: this.start, to: this.routeOut.length };
@@ -336,16 +342,22 @@ export class GpxDocumentReader implements XmlHandler {
         break;
       case K.Trk:
         this.open = K.Other;
+        this._count(this.tracks.length + this.routes.length, MAX_LINES);
         this.tracks.push({
           name: this.name,
           start: this.start,
           end: this.trackOut.length,
           segments: this.segments,
         });
+        if (this.firstTrack === undefined && this.trackOut.length > this.start)
+          this.firstTrack = this.tracks.at(-1);
         break;
       case K.Rte:
         this.open = K.Other;
+        this._count(this.tracks.length + this.routes.length, MAX_LINES);
         this.routes.push({ name: this.name, start: this.start, end: this.routeOut.length });
+        if (this.firstRoute === undefined && this.routeOut.length > this.start)
+          this.firstRoute = this.routes.at(-1);
         break;
       case K.Wpt:
         this._endWaypoint();
@@ -369,6 +381,11 @@ export class GpxDocumentReader implements XmlHandler {
     if (w === null || top === undefined || w.extText + data.length > MAX_EXTENSION_TEXT) return;
     w.extText += data.length;
     top.text += data;
+  }
+
+  /** A document of more tracks, routes or waypoints than any device keeps is refused, keeping memory bounded. */
+  private _count(have: number, limit: number): void {
+    if (have >= limit) throw new FormatError(`GPX holds more than ${limit} tracks, routes or waypoints`);
   }
 
   private _begin(open: K, start: number): void {
@@ -512,6 +529,7 @@ export class GpxDocumentReader implements XmlHandler {
     this.wpt = null;
     this.extStack = [];
     if (!_onGlobe(w.lat, w.lon)) return;
+    this._count(this.waypoints.length, MAX_WAYPOINTS);
     this.waypoints.push({
       latitude: w.lat,
       longitude: w.lon,

@@ -421,6 +421,11 @@ describe("GpxDocumentReader on hostile texts", () => {
       open + '<trkpt lat="1" lon="1"/><trkpt lat="2" lon="2"/></trkseg></trk></gpx><gpx/>',
     ],
     ["a duplicate attribute", open + '<trkpt lat="1" lat="2" lon="1"/></trkseg></trk></gpx>'],
+    [
+      "more tracks than any device keeps",
+      '<gpx xmlns="http://www.topografix.com/GPX/1/1">' + "<trk/>".repeat(100_001),
+    ],
+    ["more waypoints than any device keeps", "<gpx>" + '<wpt lat="1" lon="1"/>'.repeat(100_001)],
     ["an attribute without quotes", open + "<trkpt lat=1 lon=1/></trkseg></trk></gpx>"],
   ];
 
