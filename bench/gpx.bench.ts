@@ -35,10 +35,14 @@ const inputs: Array<[string, string, number]> = [
 ];
 
 /** Imports the text and checks the outcome: the expected count, or the format error and nothing else. */
-function importOnce(text: string, expected: number): void {
+function importOnce(text: string, expected: number, asXml: boolean): void {
   let count = 0;
   try {
-    count = gpx.importTrack(text).length;
+    if (asXml) {
+      const reader = gpx.documentReader();
+      for (let at = 0; at < text.length; at += 1 << 18) reader.push(text.slice(at, at + (1 << 18)));
+      count = reader.finish().latitudes.length;
+    } else count = gpx.importTrack(text).length;
   } catch (e) {
     if (!(e instanceof FormatError) || expected !== 0) throw e;
   }
@@ -46,15 +50,18 @@ function importOnce(text: string, expected: number): void {
 }
 
 describe("GPX import", () => {
-  for (const [name, text, expected] of inputs) {
+  for (const [reader, [name, text, expected]] of inputs.flatMap((i) => [
+    ["today's reader", i] as const,
+    ["XML document reader", i] as const,
+  ])) {
     const mb = text.length / MB;
     let runs = 0;
     let ms = 0;
     bench(
-      `${name} (${mb.toFixed(1)} MB)`,
+      `${reader}: ${name} (${mb.toFixed(1)} MB)`,
       () => {
         const t = performance.now();
-        importOnce(text, expected);
+        importOnce(text, expected, reader !== "today's reader");
         ms += performance.now() - t;
         runs++;
       },
@@ -67,7 +74,9 @@ describe("GPX import", () => {
         },
         teardown: (_task, mode) => {
           if (mode === "run" && runs > 0) {
-            console.log(`GPX import, ${name}: ${((mb * runs) / (ms / 1000)).toFixed(1)} MB/s (${runs} runs)`);
+            console.log(
+              `GPX import, ${reader}, ${name}: ${((mb * runs) / (ms / 1000)).toFixed(1)} MB/s (${runs} runs)`,
+            );
           }
         },
       },

@@ -8,6 +8,7 @@ function run(cmd, args) {
 }
 
 run("npx", ["vitest", "bench", "--run"]);
+run("node", ["scripts/gpx_bench.mjs"]);
 if (existsSync("bench/browser/run.mjs")) {
   run("npx", ["vite", "build"]);
   run("node", ["bench/browser/run.mjs"]);

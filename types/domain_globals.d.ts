@@ -1,4 +1,4 @@
-// The few host facilities the domain may use without a DOM: timers, UTF-8, the console and the
+// The few host facilities the domain may use without a DOM: timers, UTF-8 and the other text decoders, the console and the
 // standard error class the storage ports report with (every browser and Node have them).
 // Everything else reaches it through its ports.
 
@@ -14,7 +14,8 @@ declare class TextEncoder {
 
 declare class TextDecoder {
   constructor(label?: string, options?: { fatal?: boolean; ignoreBOM?: boolean });
-  decode(input?: Uint8Array): string;
+  readonly encoding: string;
+  decode(input?: Uint8Array, options?: { stream?: boolean }): string;
 }
 
 declare class DOMException extends Error {

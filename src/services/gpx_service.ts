@@ -1,9 +1,12 @@
 import { systemClock, type Clock } from "../core/clock";
-import { base64UrlDecode, padBase64, utf8Decode } from "../core/codec";
+import { padBase64 } from "../core/codec";
 import { DateTime } from "../core/datetime";
 import { FormatError } from "../core/errors";
 import { parseDecimal, toFixed } from "../core/math";
-import { TrackPoint } from "../models/location_data";
+import { TrackPoint, type Waypoint } from "../models/location_data";
+import { symbolOfCategory } from "../models/waypoint_symbols";
+import { CODE_PREFIX, GPX_1_1, GpxDocumentReader, gpxCodeDocument, TOO_FEW_POINTS } from "./gpx_document";
+import { TrackColumnBuilder } from "../models/track_column_builder";
 import type { TrackLineColumns } from "../models/track_line";
 
 const QUOTE = 0x22; // "
@@ -14,8 +17,6 @@ const EQ = 0x3d;
 const GT = 0x3e;
 
 const START = "<trkpt";
-/** How every "GPX:" base64 code starts. */
-const CODE_PREFIX = "R1BYO";
 const CLOSE = "</trkpt>";
 const LAT = 'lat="';
 const LON = 'lon="';
@@ -364,8 +365,6 @@ function _onGlobe(lat: number, lon: number): boolean {
   return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
 }
 
-const TOO_FEW_POINTS = "GPX route needs at least two track points";
-
 /** Reads one found point's numbers and times; the time of the import stands in for a missing time. */
 class _PointReader {
   private now: DateTime | null = null;
@@ -388,60 +387,6 @@ class _PointReader {
   }
 }
 
-/** Growable typed-array columns. */
-class _ColumnBuilder {
-  length = 0;
-  private lat = new Float64Array(1024);
-  private lon = new Float64Array(1024);
-  private ele = new Float32Array(1024);
-  private time = new Float64Array(1024);
-  private utc = new Uint8Array(1024);
-
-  push(p: TrackPoint): void {
-    if (this.length === this.lat.length) this._grow();
-    const i = this.length++;
-    this.lat[i] = p.latitude;
-    this.lon[i] = p.longitude;
-    this.ele[i] = p.altitudeKnown ? p.altitude : NaN;
-    this.time[i] = p.timestamp.microsecondsSinceEpoch;
-    this.utc[i] = p.timestamp.isUtc ? 1 : 0;
-  }
-
-  /** The coordinates and elevations so far, as views (valid until the next push). */
-  get coordinates(): { latitudes: Float64Array; longitudes: Float64Array; altitudes: Float32Array } {
-    return {
-      latitudes: this.lat.subarray(0, this.length),
-      longitudes: this.lon.subarray(0, this.length),
-      altitudes: this.ele.subarray(0, this.length),
-    };
-  }
-
-  columns(): TrackLineColumns {
-    const n = this.length;
-    return {
-      latitudes: this.lat.slice(0, n),
-      longitudes: this.lon.slice(0, n),
-      altitudes: this.ele.slice(0, n),
-      times: this.time.slice(0, n),
-      utc: this.utc.slice(0, n),
-    };
-  }
-
-  private _grow(): void {
-    const n = this.lat.length * 2;
-    const grow = <A extends Float64Array | Float32Array | Uint8Array>(a: A, make: (n: number) => A): A => {
-      const b = make(n);
-      b.set(a);
-      return b;
-    };
-    this.lat = grow(this.lat, (k) => new Float64Array(k));
-    this.lon = grow(this.lon, (k) => new Float64Array(k));
-    this.ele = grow(this.ele, (k) => new Float32Array(k));
-    this.time = grow(this.time, (k) => new Float64Array(k));
-    this.utc = grow(this.utc, (k) => new Uint8Array(k));
-  }
-}
-
 /** Characters that `String.prototype.trim` removes (the same set as \s). */
 const _LEADING_SPACE = /^\s*/;
 
@@ -457,7 +402,7 @@ export class GpxStreamReader {
   /** A window that stopped this long is scanned again only once it has doubled (hostile texts). */
   private scanAgainAt = 0;
   private readonly read: _PointReader;
-  private readonly out = new _ColumnBuilder();
+  private readonly out = new TrackColumnBuilder();
 
   constructor(private readonly gpx: GpxService) {
     this.read = new _PointReader(gpx.clock);
@@ -474,7 +419,7 @@ export class GpxStreamReader {
     readonly longitudes: Float64Array;
     readonly altitudes: Float32Array;
   } {
-    return this.out.coordinates;
+    return this.out.coordinates();
   }
 
   /** Characters kept for the next piece: the stretch after the last point found. */
@@ -516,25 +461,113 @@ export class GpxStreamReader {
   }
 }
 
+const GPX_OPEN = `<gpx version="1.1" creator="Tarnwick" xmlns="${GPX_1_1}">`;
+
+function _latitude(x: number): string {
+  return toFixed(x, 7);
+}
+
+/** Fixed to 7 decimals; one that would round up to 180, which GPX excludes, is written just below it. */
+function _longitude(x: number): string {
+  const s = toFixed(x, 7);
+  return s === "180.0000000" ? "179.9999999" : s;
+}
+
+/** Fixed decimals, or null where no plain decimal can be written (NaN, infinities, 1e21 and beyond). */
+function _fixed(x: number, decimals: number): string | null {
+  return Number.isFinite(x) && Math.abs(x) < 1e21 ? toFixed(x, decimals) : null;
+}
+
+/** The shortest decimal that reads back as x, without an exponent; null as in `_fixed`. */
+function _plainDecimal(x: number): string | null {
+  if (!Number.isFinite(x) || Math.abs(x) >= 1e21) return null;
+  const s = String(x);
+  if (!s.includes("e")) return s;
+  // Only tiny magnitudes print with an exponent here: write their digits out.
+  const [digits, exponent] = s.split("e") as [string, string];
+  const negative = digits.startsWith("-");
+  const plain = digits.replace("-", "").replace(".", "");
+  return `${negative ? "-" : ""}0.${"0".repeat(-Number(exponent) - 1)}${plain}`;
+}
+
+/** UTC ISO 8601, or null where the year lies outside 0001-9999 (not an xsd:dateTime GPX readers take). */
+function _time(t: DateTime): string | null {
+  const utc = t.toUtc();
+  const year = utc.year;
+  return year >= 1 && year <= 9999 ? utc.toIso8601String() : null;
+}
+
+/** Escaped character data, without the characters XML cannot hold; a carriage return kept as a reference. */
+function _xmlText(text: string): string {
+  const clean = text.replace(
+    // The C0 controls XML 1.0 forbids are exactly what this removes.
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    "",
+  );
+  return GpxService._escape(clean).replace(/\r/g, "&#13;");
+}
+
 /** Writes track points as GPX 1.1 and reads the track points of plain or base64 GPX text. */
 export class GpxService {
   constructor(readonly clock: Clock = systemClock) {}
 
-  exportTrack(points: readonly TrackPoint[]): string {
+  /**
+   * The points as one track. `segments`, where given, are the indices where each `<trkseg>` starts
+   * (the first 0, in order); without them the track is one segment.
+   */
+  exportTrack(
+    points: readonly TrackPoint[],
+    options: { readonly segments?: readonly number[] } = {},
+  ): string {
+    const segments = options.segments ?? [0];
+    segments.forEach((at, k) => {
+      const ok = k === 0 ? at === 0 : Number.isInteger(at) && at >= segments[k - 1]! && at <= points.length;
+      if (!ok) throw new RangeError(`segment ${k} starts at ${at}`);
+    });
+    if (segments.length === 0 && points.length > 0) throw new RangeError("points without a segment");
     const lines = [
       '<?xml version="1.0" encoding="UTF-8"?>',
-      '<gpx version="1.1" creator="Tarnwick" xmlns="http://www.topografix.com/GPX/1/1">',
+      GPX_OPEN,
       "  <trk>",
       `    <name>${GpxService._escape("Tarnwick Track")}</name>`,
-      "    <trkseg>",
     ];
-    for (const p of points) {
-      lines.push(`      <trkpt lat="${toFixed(p.latitude, 7)}" lon="${toFixed(p.longitude, 7)}">`);
-      // An altitude the device never gave is left out rather than written as sea level.
-      if (p.altitudeKnown) lines.push(`        <ele>${toFixed(p.altitude, 1)}</ele>`);
-      lines.push(`        <time>${p.timestamp.toUtc().toIso8601String()}</time>`, "      </trkpt>");
+    segments.forEach((from, k) => {
+      const to = k + 1 < segments.length ? segments[k + 1]! : points.length;
+      lines.push("    <trkseg>");
+      for (let i = from; i < to; i++) {
+        const p = points[i]!;
+        lines.push(`      <trkpt lat="${_latitude(p.latitude)}" lon="${_longitude(p.longitude)}">`);
+        // An altitude the device never gave is left out rather than written as sea level.
+        const ele = p.altitudeKnown ? _fixed(p.altitude, 1) : null;
+        if (ele !== null) lines.push(`        <ele>${ele}</ele>`);
+        const time = _time(p.timestamp);
+        if (time !== null) lines.push(`        <time>${time}</time>`);
+        lines.push("      </trkpt>");
+      }
+      lines.push("    </trkseg>");
+    });
+    lines.push("  </trk>", "</gpx>");
+    return lines.join("\n") + "\n";
+  }
+
+  /**
+   * Saved waypoints as GPX 1.1 `<wpt>` elements: position, elevation, creation time, name and the
+   * category's symbol (see waypoint_symbols), read back by `documentReader` and `waypointFromGpx`.
+   */
+  exportWaypoints(waypoints: readonly Waypoint[]): string {
+    const lines = ['<?xml version="1.0" encoding="UTF-8"?>', GPX_OPEN];
+    for (const w of waypoints) {
+      lines.push(`  <wpt lat="${_latitude(w.latitude)}" lon="${_longitude(w.longitude)}">`);
+      const ele = w.altitude === null ? null : _plainDecimal(w.altitude);
+      if (ele !== null) lines.push(`    <ele>${ele}</ele>`);
+      const time = _time(w.createdAt);
+      if (time !== null) lines.push(`    <time>${time}</time>`);
+      lines.push(`    <name>${_xmlText(w.name)}</name>`);
+      lines.push(`    <sym>${_xmlText(symbolOfCategory(w.category))}</sym>`);
+      lines.push("  </wpt>");
     }
-    lines.push("    </trkseg>", "  </trk>", "</gpx>");
+    lines.push("</gpx>");
     return lines.join("\n") + "\n";
   }
 
@@ -563,31 +596,22 @@ export class GpxService {
     return new GpxStreamReader(this);
   }
 
-  /** The text to scan: the decoded document of a "GPX:" base64 code, else the input itself. */
-  private _documentText(input: string): string {
-    const t = input.trim();
-    if (t.startsWith(CODE_PREFIX)) {
-      let bytes: Uint8Array | null;
-      try {
-        bytes = base64UrlDecode(GpxService._normalizeBase64(t));
-      } catch {
-        bytes = null;
-      }
-      // Recognised by what it decodes to: "GPX:" followed by a document.
-      if (
-        bytes !== null &&
-        bytes[0] === 0x47 &&
-        bytes[1] === 0x50 &&
-        bytes[2] === 0x58 &&
-        bytes[3] === 0x3a
-      ) {
-        return utf8Decode(bytes);
-      }
-    }
-    return input;
+  /**
+   * A reader of the whole GPX document as XML, piece by piece: `push`/`finish` as `streamReader` gives
+   * (the route being the first track, else the first route), and every track, route and waypoint from
+   * `finishDocument`.
+   */
+  documentReader(): GpxDocumentReader {
+    return new GpxDocumentReader(this.clock);
   }
 
-  private static _escape(text: string): string {
+  /** The text to scan: the decoded document of a "GPX:" base64 code, else the input itself. */
+  private _documentText(input: string): string {
+    return gpxCodeDocument(input) ?? input;
+  }
+
+  /** @internal */
+  static _escape(text: string): string {
     return text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
   }
 

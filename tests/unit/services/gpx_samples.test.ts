@@ -179,4 +179,59 @@ describe.skipIf(!haveSamples)(title, () => {
     }
     expect(compared).toBeGreaterThan(10);
   });
+
+  /** The XPath count by libxml2, or null where it does not read the file as XML. */
+  const xpathCount = (file: string, xpath: string): number | null => {
+    try {
+      return Number(execFileSync(xmllint, ["--xpath", xpath, file], { stdio: "pipe" }).toString().trim());
+    } catch {
+      return null;
+    }
+  };
+
+  it.skipIf(!existsSync(xmllint)).each(files.map((f) => [path.relative(samplesDir, f), f]))(
+    "%s: the document reader reads what libxml2 reads, in pieces",
+    (_, file) => {
+      const text = readFileSync(file, "utf8");
+      const points = xpathCount(file, "count(//*[local-name()='trkpt'])");
+      const readIn = (size: number) => {
+        const r = gpx.documentReader();
+        for (let at = 0; at < text.length; at += size) r.push(text.slice(at, at + size));
+        return r.finishDocument();
+      };
+      if (points === null) {
+        expect(() => readIn(text.length)).toThrow(FormatError);
+        return;
+      }
+      const doc = readIn(7);
+      expect(readIn(text.length)).toEqual(doc);
+      const expected = xmlTrackPoints(text).filter(
+        (p) =>
+          decimal.test(p.lat) &&
+          decimal.test(p.lon) &&
+          Math.abs(Number(p.lat)) <= 90 &&
+          Math.abs(Number(p.lon)) <= 180,
+      );
+      expect(Array.from(doc.trackPoints.latitudes)).toEqual(expected.map((p) => Number(p.lat)));
+      expect(Array.from(doc.trackPoints.longitudes)).toEqual(expected.map((p) => Number(p.lon)));
+      expect(doc.waypoints).toHaveLength(xpathCount(file, "count(/*/*[local-name()='wpt'])")!);
+      expect(doc.routePoints.latitudes).toHaveLength(xpathCount(file, "count(//*[local-name()='rtept'])")!);
+      expect(doc.tracks).toHaveLength(xpathCount(file, "count(/*/*[local-name()='trk'])")!);
+    },
+  );
+
+  it("leaves out a waypoint inside a comment (jpx ISSUE-51)", () => {
+    const r = gpx.documentReader();
+    r.push(readFileSync(path.join(samplesDir, "jpx/ISSUE-51.gpx"), "utf8"));
+    const names = r.finishDocument().waypoints.map((w) => w.name);
+    expect(names).toEqual(["Amstetten", "Baden", "Gänserndorf"]);
+  });
+
+  it("reads the route of a file holding only a route (gpxpy route.gpx)", () => {
+    const r = gpx.documentReader();
+    r.push(readFileSync(path.join(samplesDir, "gpxpy/route.gpx"), "utf8"));
+    expect(r.finish().latitudes).toHaveLength(
+      xpathCount(path.join(samplesDir, "gpxpy/route.gpx"), "count(//*[local-name()='rtept'])")!,
+    );
+  });
 });

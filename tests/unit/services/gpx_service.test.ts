@@ -92,7 +92,8 @@ describe("GpxService.exportTrack", () => {
         "        <ele>50.0</ele>",
         "        <time>2024-05-01T08:30:15.123Z</time>",
         "      </trkpt>",
-        '      <trkpt lat="-0.0000000" lon="180.0000000">',
+        // 179.99999999 rounds to 180, which GPX excludes: written just below it.
+        '      <trkpt lat="-0.0000000" lon="179.9999999">',
         "        <ele>-3.3</ele>",
         "        <time>2024-05-01T08:30:16.000456Z</time>",
         "      </trkpt>",
@@ -104,13 +105,13 @@ describe("GpxService.exportTrack", () => {
     );
   });
 
-  it("writes an empty segment for no points and NaN for a value that is no number", () => {
+  it("writes an empty segment for no points, NaN for a coordinate and no ele for an altitude that is no number", () => {
     const empty = service().exportTrack([]);
     expect(empty.split("\n")).toHaveLength(9);
     expect(empty).toContain("    <trkseg>\n    </trkseg>\n");
     const nan = service().exportTrack([new TrackPoint(NaN, 1, NaN, t)]);
     expect(nan).toContain('<trkpt lat="NaN" lon="1.0000000">');
-    expect(nan).toContain("<ele>NaN</ele>");
+    expect(nan).not.toContain("<ele>");
   });
 
   it("reads back its own export to 7 decimals with UTC times", () => {
