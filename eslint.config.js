@@ -53,7 +53,11 @@ export default tseslint.config(
   {
     languageOptions: {
       parserOptions: {
-        projectService: { allowDefaultProject: ["*.js", "eslint/*.js", "scripts/*.mjs", "public/*.js"] },
+        projectService: {
+          allowDefaultProject: ["*.js", "eslint/*.js", "scripts/*.mjs", "public/*.js"],
+          // The scripts and config files are few and small.
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 16,
+        },
         tsconfigRootDir: import.meta.dirname,
       },
     },
