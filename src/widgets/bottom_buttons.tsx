@@ -34,12 +34,12 @@ export interface BottomButtonsProps {
   readonly settingsLabel: string;
   readonly toolsLabel: string;
   // Shorter captions ("REC", "STOP"…) shown where the full ones would shrink below reading size.
-  readonly savePointShort?: string;
-  readonly waypointsShort?: string;
-  readonly startTrackShort?: string;
-  readonly stopTrackShort?: string;
-  readonly settingsShort?: string;
-  readonly toolsShort?: string;
+  readonly savePointShort: string;
+  readonly waypointsShort: string;
+  readonly startTrackShort: string;
+  readonly stopTrackShort: string;
+  readonly settingsShort: string;
+  readonly toolsShort: string;
   /** Height of the bar; 62 (buttons 56 high, for gloves) unless the strip around it wants otherwise. */
   readonly height?: number;
   readonly style?: CSSProperties;

@@ -239,11 +239,15 @@ for (const [code, lang] of LANGS) {
 
 for (const [code, lang] of LANGS.slice(0, 2)) {
   test.describe(`at 640 × 360 in ${code}`, () => {
-    test("the permission screen", async ({ page }) => {
-      await seedStorage(page, { tarnwick_settings: JSON.stringify({ language: code }) });
-      await page.goto("/");
-      await expect(page.getByTestId("gps-skip")).toBeVisible();
-      await checkScreen(page, "permission");
+    test.describe("before location access is granted", () => {
+      // With access granted before, the app skips the permission screen.
+      test.use({ permissions: [] });
+      test("the permission screen", async ({ page }) => {
+        await seedStorage(page, { tarnwick_settings: JSON.stringify({ language: code }) });
+        await page.goto("/");
+        await expect(page.getByTestId("gps-skip")).toBeVisible();
+        await checkScreen(page, "permission");
+      });
     });
 
     test("the dashboard and its dialogs", async ({ page, context }) => {

@@ -57,11 +57,11 @@ test.describe("button bar", () => {
     });
   }
 
-  test("five equal buttons, 58 high, centred in the strip", async ({ page }) => {
+  test("five equal buttons, 62 high, filling the strip", async ({ page }) => {
     const el = await open(page, "bottom-buttons");
     const bar = await el.getByTestId("bottom-buttons").boundingBox();
-    expect(bar!.height).toBe(58);
-    expect(bar!.y).toBe(2);
+    expect(bar!.height).toBe(62);
+    expect(bar!.y).toBe(0);
     const widths = await el
       .locator("button")
       .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().width));
@@ -69,7 +69,7 @@ test.describe("button bar", () => {
     for (const w of widths) expect(Math.abs(w - (1188 - 24 - 40) / 5)).toBeLessThan(0.5);
   });
 
-  test("a long French caption on a narrow bar is never cut: it shrinks, then gives way to its icon", async ({
+  test("a long French caption on a narrow bar is never cut: it shrinks, then gives way to its short text", async ({
     page,
   }) => {
     const el = await open(page, "bottom-buttons-french-narrow");
@@ -88,19 +88,18 @@ test.describe("button bar", () => {
     );
     expect(m).toHaveLength(5);
     for (const c of m) {
-      // Whole and on one line at 9 px or more, or not shown at all; the button keeps its name.
+      // Whole and on one line at 9 px or more, never an icon alone; the button is named by what it shows.
       expect(c.name).toBe(c.text);
-      if (!c.shown) {
-        expect(c.fitted).toBe("icon");
-        continue;
-      }
+      expect(c.shown, `${c.text}`).toBe(true);
       expect(c.sw, `${c.text}`).toBeLessThanOrEqual(c.cw);
       expect(c.size).toBeGreaterThanOrEqual(9);
       expect(c.size).toBeLessThanOrEqual(12);
       expect(c.h).toBeLessThan(20);
     }
-    // 560 wide leaves each button about 80 px: "DÉMARRER TRACE" cannot stay at 12 px.
-    expect(m.find((c) => c.text === "DÉMARRER TRACE")!.fitted).not.toBe("12");
+    // 560 wide leaves each button about 80 px: "DÉMARRER TRACE" does not fit at reading size, so the
+    // record button reads its short text.
+    expect(m.map((c) => c.text)).toContain("ENREG.");
+    expect(m.map((c) => c.text)).not.toContain("DÉMARRER TRACE");
   });
 
   test("touch: a tap counts once, a slide off counts nothing, a long hold counts once", async ({ page }) => {
