@@ -207,6 +207,7 @@ for (const { language, code, dpr } of CASES) {
       }
       await main.click();
       const howTo = page.locator("[data-howto]");
+      await expect(howTo.locator("h2")).toBeVisible();
       for (const [w, h] of SIZES) {
         await resize(w, h);
         await expectInViewport(page, howTo.locator("h2"), `${w}×${h} how-to title`);
