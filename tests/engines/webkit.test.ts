@@ -1,0 +1,3 @@
+import { defineFlows } from "./flows";
+
+defineFlows("webkit");
