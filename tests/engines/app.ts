@@ -35,8 +35,11 @@ export class App {
     await this.driver.reload();
   }
 
-  /** Marks the first visible element matching the target; its selector, or null when none is there. */
-  private async mark(target: Target): Promise<string | null> {
+  /**
+   * Marks the first visible element matching the target; its selector and where it is, or null
+   * when none is there.
+   */
+  private async mark(target: Target): Promise<{ selector: string; at: string } | null> {
     const mark = String(++this.marks);
     const found = await this.driver.evaluate(
       (css: string, text: string | null, regex: string | null, within: string | null, m: string) => {
@@ -56,7 +59,8 @@ export class App {
           if (text !== null && l !== text) continue;
           if (re !== null && !re.test(l)) continue;
           el.setAttribute("data-engines-mark", m);
-          return true;
+          const r = el.getBoundingClientRect();
+          return [r.x, r.y, r.width, r.height].map(Math.round).join(",");
         }
         return false;
       },
@@ -66,13 +70,23 @@ export class App {
       target.within ?? null,
       mark,
     );
-    return found ? `[data-engines-mark="${mark}"]` : null;
+    return found === false ? null : { selector: `[data-engines-mark="${mark}"]`, at: found };
   }
 
-  /** Waits for the target, then clicks it with a real click. */
+  /** Waits for the target to be there and still (past any slide-in), then clicks it with a real click. */
   async click(target: Target | string, timeout = 10_000): Promise<void> {
     const t = typeof target === "string" ? { css: target } : target;
-    const selector = await this.until(() => this.mark(t), `${describe(t)} to click`, timeout);
+    let last = "";
+    const selector = await this.until(
+      async () => {
+        const m = await this.mark(t);
+        const still = m !== null && m.at === last;
+        last = m?.at ?? "";
+        return still ? m.selector : null;
+      },
+      `${describe(t)} to click`,
+      timeout,
+    );
     await this.driver.click(selector);
   }
 
@@ -82,8 +96,8 @@ export class App {
   }
 
   async type(target: Target, text: string): Promise<void> {
-    const selector = await this.until(() => this.mark(target), `${describe(target)} to type into`, 10_000);
-    await this.driver.type(selector, text);
+    const m = await this.until(() => this.mark(target), `${describe(target)} to type into`, 10_000);
+    await this.driver.type(m.selector, text);
   }
 
   /** The visible text of the first element matching the selector, or null when there is none. */

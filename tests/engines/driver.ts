@@ -19,6 +19,8 @@ export interface Driver {
   evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
   /** A real click at the first element matching the CSS selector. */
   click(selector: string): Promise<void>;
+  /** A real click at a point of the viewport, in CSS pixels. */
+  clickPoint(x: number, y: number): Promise<void>;
   /** Key presses into the first element matching the CSS selector. */
   type(selector: string, text: string): Promise<void>;
   /** Gives the file at `path` to the file input matching the selector, as a picker would. */
@@ -63,6 +65,10 @@ class PuppeteerDriver implements Driver {
 
   async click(selector: string): Promise<void> {
     await this.page.click(selector);
+  }
+
+  async clickPoint(x: number, y: number): Promise<void> {
+    await this.page.mouse.click(x, y);
   }
 
   async type(selector: string, text: string): Promise<void> {
@@ -207,6 +213,24 @@ class WebKitDriver implements Driver {
   async click(selector: string): Promise<void> {
     const id = await this.find(selector);
     await this.client.send("POST", this.s(`/element/${id}/click`), {});
+  }
+
+  async clickPoint(x: number, y: number): Promise<void> {
+    await this.client.send("POST", this.s("/actions"), {
+      actions: [
+        {
+          type: "pointer",
+          id: "mouse",
+          parameters: { pointerType: "mouse" },
+          actions: [
+            { type: "pointerMove", origin: "viewport", x: Math.round(x), y: Math.round(y), duration: 0 },
+            { type: "pointerDown", button: 0 },
+            { type: "pointerUp", button: 0 },
+          ],
+        },
+      ],
+    });
+    await this.client.send("DELETE", this.s("/actions"));
   }
 
   async type(selector: string, text: string): Promise<void> {

@@ -5,7 +5,7 @@
 //   The mode is read from localStorage["__engines_geo"], set by the test before a reload.
 // - file pickers: a file input's click() opens no native dialog; the input is marked so the
 //   driver can hand it a file, as the rider would through the picker.
-// - downloads and shares of files: recorded with their text instead of leaving the page.
+// - downloads, shares and clipboard copies: recorded with their text instead of leaving the page.
 (function () {
   "use strict";
   var record = {
@@ -150,6 +150,14 @@
       (data && data.files ? Array.from(data.files) : []).forEach(function (f) {
         keep(f.name, f, "share");
       });
+      if (data && data.text) record.downloads.push({ name: "", via: "share", text: data.text });
+      return Promise.resolve();
+    };
+  }
+  // A copy needs a focused, permitted page in some engines; the text is what matters here.
+  if (navigator.clipboard && typeof navigator.clipboard.writeText === "function") {
+    navigator.clipboard.writeText = function (text) {
+      record.downloads.push({ name: "", via: "clipboard", text: String(text) });
       return Promise.resolve();
     };
   }
