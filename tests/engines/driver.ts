@@ -234,14 +234,26 @@ class WebKitDriver implements Driver {
   }
 
   async type(selector: string, text: string): Promise<void> {
-    const id = await this.find(selector);
-    await this.client.send("POST", this.s(`/element/${id}/value`), { text });
+    // WebKitWebDriver's Element Send Keys drops characters of a long text and every newline, so
+    // after a real click into the field the text goes in as one input event, as a paste would.
+    await this.click(selector);
+    await this.evaluate(
+      (css: string, value: string) => {
+        const el = document.querySelector(css) as HTMLInputElement | HTMLTextAreaElement;
+        const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+        Object.getOwnPropertyDescriptor(proto, "value")!.set!.call(el, el.value + value);
+        el.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertFromPaste", data: value }));
+      },
+      selector,
+      text,
+    );
   }
 
   async upload(selector: string, path: string): Promise<void> {
     // Send Keys of a path to <input type=file> sets its files (hidden inputs too: the
     // session does not ask for strict file interactability).
-    await this.type(selector, path);
+    const id = await this.find(selector);
+    await this.client.send("POST", this.s(`/element/${id}/value`), { text: path });
   }
 
   async setViewport(width: number, height: number): Promise<void> {
@@ -291,6 +303,12 @@ export async function launchWebKit(display: string): Promise<Engine> {
     env: { ...process.env, DISPLAY: display },
     stdio: ["ignore", "ignore", "pipe"],
   });
+  // Kept short and drained, so a chatty browser never blocks on a full pipe.
+  let log = "";
+  child.stderr?.on("data", (d: Buffer) => {
+    log = (log + String(d)).slice(-4000);
+    if (process.env["ENGINES_DEBUG"]) process.stderr.write(d);
+  });
   const client = new WebDriverClient(`http://127.0.0.1:${port}`);
   for (let i = 0; ; i++) {
     try {
@@ -299,7 +317,7 @@ export async function launchWebKit(display: string): Promise<Engine> {
     } catch (e) {
       if (i > 100 || child.exitCode !== null) {
         child.kill();
-        throw new Error(`WebKitWebDriver did not start: ${String(e)}`);
+        throw new Error(`WebKitWebDriver did not start: ${String(e)}\n${log}`);
       }
       await new Promise((r) => setTimeout(r, 100));
     }
