@@ -1,6 +1,7 @@
 // The app as the engine tests see it: finding things by test id, role and text inside the page,
 // then clicking and typing through the driver.
 import type { Driver } from "./driver";
+import type { HookRecord } from "./page_hook";
 
 /** How the page hook answers for geolocation (see page_hook.js). */
 export type GeoMode =
@@ -123,7 +124,7 @@ export class App {
   /** Polls `probe` until it gives something other than null/false; fails after `timeout` ms. */
   async until<T>(probe: () => Promise<T | null | false>, what: string, timeout = 10_000): Promise<T> {
     const end = Date.now() + timeout;
-    let last: unknown = null;
+    let last: unknown;
     for (;;) {
       try {
         const v = await probe();
@@ -163,27 +164,18 @@ export class App {
   }
 
   /** What the page hook recorded. */
-  hook(): Promise<{
-    geoCalls: string[];
-    geoMode: string;
-    downloads: { name: string; via: string; text: string | null }[];
-    errors: string[];
-    pickers: number;
-  }> {
-    return this.driver.evaluate(() => JSON.parse(JSON.stringify((window as never)["__engines"])));
+  hook(): Promise<HookRecord> {
+    return this.driver.evaluate(() => (window as unknown as { __engines: HookRecord }).__engines);
   }
 
   /** Hands a file to the file input the app opened last, as its picker would. */
   async pick(path: string): Promise<void> {
-    const selector = await this.until(
-      async () => {
-        const n = (await this.hook()).pickers;
-        return n > 0 && (await this.count(`[data-engines-picker="${n}"]`)) > 0
-          ? `[data-engines-picker="${n}"]`
-          : null;
-      },
-      "a file picker",
-    );
+    const selector = await this.until(async () => {
+      const n = (await this.hook()).pickers;
+      return n > 0 && (await this.count(`[data-engines-picker="${n}"]`)) > 0
+        ? `[data-engines-picker="${n}"]`
+        : null;
+    }, "a file picker");
     await this.driver.upload(selector, path);
   }
 }

@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import puppeteer, { type Browser, type BrowserContext, type Page } from "puppeteer-core";
 import { findChromium } from "../../scripts/find_chromium.mjs";
-import { freePorts } from "../../scripts/free_ports.mjs";
+import { freePort } from "./ports";
 
 export type EngineName = "chromium" | "firefox" | "webkit";
 
@@ -240,9 +240,12 @@ class WebKitDriver implements Driver {
     await this.evaluate(
       (css: string, value: string) => {
         const el = document.querySelector(css) as HTMLInputElement | HTMLTextAreaElement;
-        const proto = el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+        const proto =
+          el instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
         Object.getOwnPropertyDescriptor(proto, "value")!.set!.call(el, el.value + value);
-        el.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertFromPaste", data: value }));
+        el.dispatchEvent(
+          new InputEvent("input", { bubbles: true, inputType: "insertFromPaste", data: value }),
+        );
       },
       selector,
       text,
@@ -297,7 +300,7 @@ class WebKitEngine implements Engine {
 
 export async function launchWebKit(display: string): Promise<Engine> {
   if (!existsSync(WEBKIT_DRIVER)) throw new Error("No WebKitWebDriver: apt-get install webkit2gtk-driver");
-  const [port] = await freePorts(1);
+  const port = await freePort();
   // MiniBrowser inherits the driver's environment: it needs the X display.
   const child = spawn(WEBKIT_DRIVER, [`--port=${port}`], {
     env: { ...process.env, DISPLAY: display },
@@ -317,7 +320,7 @@ export async function launchWebKit(display: string): Promise<Engine> {
     } catch (e) {
       if (i > 100 || child.exitCode !== null) {
         child.kill();
-        throw new Error(`WebKitWebDriver did not start: ${String(e)}\n${log}`);
+        throw new Error(`WebKitWebDriver did not start\n${log}`, { cause: e });
       }
       await new Promise((r) => setTimeout(r, 100));
     }

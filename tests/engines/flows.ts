@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, test } from "vitest";
 import { circle, writeArchive } from "../../scripts/pmtiles_writer.mjs";
 import { App, id } from "./app";
+import { probeCapabilities } from "./capabilities";
 import { launch, type Driver, type Engine, type EngineName } from "./driver";
 
 export type FlowName =
@@ -125,7 +126,8 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
       "the dashboard or the permission screen",
       15_000,
     );
-    if ((await app.count(id("dashboard"))) === 0) await app.click(id("gps-main-button")).catch(() => undefined);
+    if ((await app.count(id("dashboard"))) === 0)
+      await app.click(id("gps-main-button")).catch(() => undefined);
     await app.dashboard();
     await app.waitForText(id("gps-chip"), "GPS: LOCKED", 15_000);
   }
@@ -142,6 +144,16 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     await app.click(`${bar} [data-color]`);
     await app.waitForCount(bar, 0);
   }
+
+  // Not a flow: the README's table of what each engine gives the app comes from this line.
+  test("what the engine gives the app", async () => {
+    await app.open({ mode: "spy" });
+    const caps = await driver!.evaluate(probeCapabilities);
+    console.log(`capabilities ${engineName} ${JSON.stringify(caps)}`);
+    // Every engine here draws 2D canvases and has a Geolocation API; the rest varies.
+    expect(caps.geolocation).toBe(true);
+    expect(typeof caps.webgl2).toBe("boolean");
+  });
 
   flow("simulation", "continue without GPS: the simulated ride moves the figures", async () => {
     await app.open({ mode: "spy" });
@@ -162,7 +174,11 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     expect(first).toMatch(/^45\.0\d+° N, 7\.0000° E$/);
     // Several seconds of moving layers: the page must still answer and follow the ride.
     await new Promise((r) => setTimeout(r, 5_000));
-    await app.until(async () => (await app.text(id("position-line"))) !== first, "the position to move", 5_000);
+    await app.until(
+      async () => (await app.text(id("position-line"))) !== first,
+      "the position to move",
+      5_000,
+    );
     expect(await app.text(id("gps-chip"))).toBe("GPS: LOCKED");
     expect((await app.hook()).errors).toEqual([]);
   });
@@ -202,7 +218,9 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     await app.click(app.button("IMPORT", "import-waypoint-dialog"));
     await app.waitForText(bar, "WAYPOINT IMPORTED: SPRING");
     await app.waitForText(id("target-name"), "SPRING");
-    const stored = await driver!.evaluate(() => JSON.parse(localStorage.getItem("tarnwick_waypoints") ?? "[]"));
+    const stored = await driver!.evaluate(
+      () => JSON.parse(localStorage.getItem("tarnwick_waypoints") ?? "[]") as { name: string }[],
+    );
     expect(stored[0]).toEqual(expect.objectContaining({ name: "SPRING", latitude: 45.01, longitude: 7.0 }));
   });
 
@@ -227,7 +245,8 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     await riding();
     await app.click(id("button-track"));
     await app.waitForText(bar, "TRACK RECORDING STARTED");
-    const points = async () => Number(/ (\d+) PTS$/.exec((await app.text(id("track-status-figures"))) ?? "")?.[1] ?? 0);
+    const points = async () =>
+      Number(/ (\d+) PTS$/.exec((await app.text(id("track-status-figures"))) ?? "")?.[1] ?? 0);
     await app.until(async () => (await points()) >= 4, "four track points", 15_000);
     // Past the store's one-second batching.
     await new Promise((r) => setTimeout(r, 1_500));
@@ -247,7 +266,8 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     await app.click(id("button-tools"));
     await app.click(app.button("EXPORT GPX", "tools-dialog"));
     const file = await app.until(
-      async () => (await app.hook()).downloads.find((d) => d.name.endsWith(".gpx") && d.text !== null) ?? null,
+      async () =>
+        (await app.hook()).downloads.find((d) => d.name.endsWith(".gpx") && d.text !== null) ?? null,
       "the exported GPX",
     );
     const lats = [...file.text!.matchAll(/<trkpt lat="(-?\d+\.\d+)" lon="(-?\d+\.\d+)"/g)].map((m) => [
@@ -261,26 +281,31 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     }
   });
 
-  flow("trackResumeSkip", "a resumed track keeps only real fixes when the rider then continues without GPS", async () => {
-    await riding();
-    await app.click(id("button-track"));
-    await app.waitForText(bar, "TRACK RECORDING STARTED");
-    const points = async () => Number(/ (\d+) PTS$/.exec((await app.text(id("track-status-figures"))) ?? "")?.[1] ?? 0);
-    await app.until(async () => (await points()) >= 4, "four track points", 15_000);
-    await new Promise((r) => setTimeout(r, 1_500));
-    // Next start the engine's own location access, not granted: the rider skips it.
-    await driver!.evaluate(() => localStorage.setItem("__engines_geo", JSON.stringify({ mode: "spy" })));
-    await driver!.reload();
-    await app.click(id("gps-skip"), 15_000);
-    await app.dashboard();
-    await app.waitForText(bar, /^TRACK RESUMED: \d+ PTS$/, 15_000);
-    await new Promise((r) => setTimeout(r, 3_000));
-    await dismissMessage();
-    await app.click(id("button-track"));
-    const saved = await app.waitForText(bar, /TRACK SAVED/, 10_000);
-    const [, value, unit] = /TRACK SAVED ([\d.]+) (m|km)\b/.exec(saved) ?? [];
-    expect(Number(value) * (unit === "km" ? 1000 : 1), saved).toBeLessThan(500);
-  });
+  flow(
+    "trackResumeSkip",
+    "a resumed track keeps only real fixes when the rider then continues without GPS",
+    async () => {
+      await riding();
+      await app.click(id("button-track"));
+      await app.waitForText(bar, "TRACK RECORDING STARTED");
+      const points = async () =>
+        Number(/ (\d+) PTS$/.exec((await app.text(id("track-status-figures"))) ?? "")?.[1] ?? 0);
+      await app.until(async () => (await points()) >= 4, "four track points", 15_000);
+      await new Promise((r) => setTimeout(r, 1_500));
+      // Next start the engine's own location access, not granted: the rider skips it.
+      await driver!.evaluate(() => localStorage.setItem("__engines_geo", JSON.stringify({ mode: "spy" })));
+      await driver!.reload();
+      await app.click(id("gps-skip"), 15_000);
+      await app.dashboard();
+      await app.waitForText(bar, /^TRACK RESUMED: \d+ PTS$/, 15_000);
+      await new Promise((r) => setTimeout(r, 3_000));
+      await dismissMessage();
+      await app.click(id("button-track"));
+      const saved = await app.waitForText(bar, /TRACK SAVED/, 10_000);
+      const [, value, unit] = /TRACK SAVED ([\d.]+) (m|km)\b/.exec(saved) ?? [];
+      expect(Number(value) * (unit === "km" ? 1000 : 1), saved).toBeLessThan(500);
+    },
+  );
 
   flow("radarMap", "the radar page opens, and MAP shows a loaded map file", async () => {
     const path = join(files, "region.pmtiles");

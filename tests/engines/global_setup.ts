@@ -6,7 +6,8 @@ import { resolve } from "node:path";
 import type { Connect, Plugin } from "vite";
 import { preview } from "vite";
 import type { TestProject } from "vitest/node";
-import { freePorts } from "../../scripts/free_ports.mjs";
+import { pageHook } from "./page_hook";
+import { freePort } from "./ports";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -26,7 +27,7 @@ function hookedPage(): string {
 }
 
 function pageHookPlugin(): Plugin {
-  const hook = readFileSync(resolve(import.meta.dirname, "page_hook.js"), "utf8");
+  const hook = `(${pageHook.toString()})();\n`;
   const serve: Connect.NextHandleFunction = (req, res, next) => {
     const path = (req.url ?? "/").split("?")[0];
     if (path === HOOK_PATH) {
@@ -74,7 +75,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!existsSync(resolve(DIST, "index.html"))) {
     throw new Error("dist/ has no build: run `npx vite build` first (npm run test:browser does).");
   }
-  const [port] = await freePorts(1);
+  const port = await freePort();
   const server = await preview({
     root: ROOT,
     configFile: resolve(ROOT, "vite.config.ts"),

@@ -1,7 +1,9 @@
+import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 
-// The app in Chromium, Firefox and WebKit, each its own file and worker: npm run test:engines.
+// The app in Chromium, Firefox and WebKit, each engine its own file and worker: npm run test:engines.
 export default defineConfig({
+  root: resolve(import.meta.dirname, "../.."),
   test: {
     include: ["tests/engines/**/*.test.ts"],
     environment: "node",
