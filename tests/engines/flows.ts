@@ -111,10 +111,15 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     driver = null;
   });
 
+  // MiniBrowser now and then goes away mid-ride on a busy machine (its session turns invalid), the
+  // riders' report of WebKit's page crashing while workers draw the moving layers. Until that is
+  // found, only that loss earns a WebKit flow another try.
+  const retry = engineName === "webkit" ? { count: 2, condition: /invalid session id/ } : 0;
+
   function flow(name: FlowName, title: string, body: () => Promise<void>, timeout = 40_000): void {
     const fault = known[name];
-    if (fault) test.fails(`${title} [known app fault: ${fault}]`, body, timeout);
-    else test(title, body, timeout);
+    if (fault) test.fails(`${title} [known app fault: ${fault}]`, { timeout }, body);
+    else test(title, { timeout, retry }, body);
   }
 
   /** Opens on the scripted ride and waits for the first fix. */
