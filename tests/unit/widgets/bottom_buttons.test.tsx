@@ -32,6 +32,12 @@ function makeProps(over: Partial<BottomButtonsProps> = {}) {
     stopTrackLabel: t.stopTrack,
     settingsLabel: t.settings,
     toolsLabel: t.tools,
+    savePointShort: t.savePointShort,
+    waypointsShort: t.waypointsShort,
+    startTrackShort: t.startTrackShort,
+    stopTrackShort: t.stopTrackShort,
+    settingsShort: t.settingsShort,
+    toolsShort: t.toolsShort,
     ...over,
   };
   return {
