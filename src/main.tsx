@@ -14,6 +14,7 @@ import { connectWebIncoming } from "./platform/incoming/web_incoming";
 import { WebAppInstaller } from "./platform/device/web_install";
 import { WebHostChannel } from "./platform/host/web_host";
 import { WebAppSettingsOpener, WebLocationProvider } from "./platform/location/web_location_provider";
+import { WebLocationChoice } from "./platform/location/web_location_choice";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/storage/web_preference_store";
 import { IndexedDbTrackStore, webRecorderLock } from "./platform/storage/web_track_store";
 import { OpfsMapFileStore } from "./platform/map_files/web_map_files";
@@ -96,6 +97,7 @@ async function main(): Promise<void> {
     store,
     locationProvider: new WebLocationProvider({ languageCode: deviceLanguageCode }),
     appSettingsOpener: new WebAppSettingsOpener({ languageCode: deviceLanguageCode }),
+    locationChoice: new WebLocationChoice(),
     compass: new WebCompass(),
     host: new WebHostChannel(),
     clock: systemClock,

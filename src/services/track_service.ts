@@ -21,6 +21,13 @@ export class TrackSummary {
 }
 
 const RECORD_STEP_METERS = 5;
+/**
+ * Faster than any rider (1,080 km/h): such a step is a position from elsewhere (the simulation after a
+ * reload, a stale fix), never ridden, so it is neither recorded nor counted.
+ */
+const MAX_PLAUSIBLE_SPEED_MPS = 300;
+/** The shortest time a step is judged over, so two fixes a moment apart are not thrown out for it. */
+const MIN_STEP_SECONDS = 1;
 const BACKTRACK_END_METERS = 20;
 /** Within this of the road ahead the rider is on it: the route match moves there. */
 const MATCH_NEAR_METERS = 50;
@@ -49,6 +56,8 @@ export class TrackService {
   private _trackIndex: { list: readonly TrackPoint[]; length: number; index: NearestPointIndex } | null =
     null;
   private _isRecording = false;
+  /** The recording was started on simulated positions: it takes only those, and a real one only real ones. */
+  private _simulatedRecording = false;
   private _isBacktracking = false;
   private _isFollowingRoute = false;
   private _startedAt: DateTime | null = null;
@@ -131,6 +140,7 @@ export class TrackService {
     this._distanceMeters = 0;
     this._startedAt = location.timestamp;
     this._isRecording = true;
+    this._simulatedRecording = location.simulated || location.placeholder;
     this._isBacktracking = false;
     this._isFollowingRoute = false;
   }
@@ -150,17 +160,22 @@ export class TrackService {
     this._distanceMeters = d;
     this._startedAt = first.timestamp;
     this._isRecording = state.isRecording;
+    // A resumed recording goes on with the device's positions, never the simulation's.
+    this._simulatedRecording = false;
     this._isBacktracking = !state.isRecording && state.isBacktracking && this._points.length >= 2;
     if (state.isRecording) this._isFollowingRoute = false;
   }
 
   addLocation(location: LocationData): void {
-    if (!this._isRecording) return;
+    if (!this._isRecording || location.placeholder) return;
+    if (location.simulated !== this._simulatedRecording) return;
     const last = this._points[this._points.length - 1];
     if (last === undefined) return;
     const d = this._distanceBetween(last, location);
     // Below the step the last recorded point stays the reference, so slow movement still adds up.
     if (d < RECORD_STEP_METERS) return;
+    const seconds = Math.max(location.timestamp.differenceMicros(last.timestamp) / 1e6, MIN_STEP_SECONDS);
+    if (d / seconds > MAX_PLAUSIBLE_SPEED_MPS) return;
     this._points.push(TrackPoint.fromLocation(location));
     this._pointsCopy = null;
     this._distanceMeters += d;

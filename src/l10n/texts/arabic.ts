@@ -169,6 +169,10 @@ export const arabic = {
     stopTrackShort: "إيقاف",
     toolsShort: "أدوات",
     settingsShort: "ضبط",
+    // Location choice and install hint
+    useGps: "استخدام GPS",
+    gpsStillSimulating: "لا إذن بالموقع: المحاكاة مستمرة",
+    installFromShareMenu: "للتثبيت: قائمة المشاركة، ثم الإضافة إلى الشاشة الرئيسية",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

@@ -169,6 +169,10 @@ export const chinese = {
     stopTrackShort: "停止",
     toolsShort: "工具",
     settingsShort: "设置",
+    // Location choice and install hint
+    useGps: "使用 GPS",
+    gpsStillSimulating: "未获得位置权限：继续模拟",
+    installFromShareMenu: "安装方法：分享菜单，然后添加到主屏幕",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

@@ -168,6 +168,10 @@ export const englishTexts = {
   stopTrackShort: "STOP",
   toolsShort: "TOOLS",
   settingsShort: "SETUP",
+  // Location choice and install hint
+  useGps: "USE GPS",
+  gpsStillSimulating: "NO LOCATION ACCESS: STILL SIMULATING",
+  installFromShareMenu: "TO INSTALL: SHARE MENU, THEN ADD TO HOME SCREEN",
 } satisfies Record<string, string>;
 
 export const english = {

@@ -169,6 +169,10 @@ export const french = {
     stopTrackShort: "STOP",
     toolsShort: "OUTILS",
     settingsShort: "RÉGLAGES",
+    // Location choice and install hint
+    useGps: "UTILISER LE GPS",
+    gpsStillSimulating: "PAS D'ACCÈS À LA POSITION : SIMULATION MAINTENUE",
+    installFromShareMenu: "POUR INSTALLER : MENU PARTAGER, PUIS SUR L'ÉCRAN D'ACCUEIL",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

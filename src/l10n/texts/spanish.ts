@@ -169,6 +169,10 @@ export const spanish = {
     stopTrackShort: "PARAR",
     toolsShort: "ÚTILES",
     settingsShort: "AJUSTES",
+    // Location choice and install hint
+    useGps: "USAR GPS",
+    gpsStillSimulating: "SIN ACCESO A LA UBICACIÓN: SIGUE LA SIMULACIÓN",
+    installFromShareMenu: "PARA INSTALAR: MENÚ COMPARTIR, LUEGO AÑADIR A PANTALLA DE INICIO",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,

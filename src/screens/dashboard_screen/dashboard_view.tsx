@@ -120,6 +120,8 @@ export function makeView(
             settings={r.settings}
             onSave={r.onSave}
             onInstall={r.onInstall}
+            installFromShareMenu={r.installFromShareMenu}
+            onUseGps={r.onUseGps}
             close={() => close()}
           />
         ));
