@@ -282,7 +282,7 @@ describe("USE GPS and the install line", () => {
   function openWith(props: Partial<Parameters<typeof SettingsDialog>[0]>) {
     const host = mountHost();
     const onSave = vi.fn<(s: AppSettings) => void>();
-    open<void>(host, (close) => (
+    void open<void>(host, (close) => (
       <SettingsDialog settings={new AppSettings()} onSave={onSave} close={close} {...props} />
     ));
     return { onSave };
