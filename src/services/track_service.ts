@@ -58,6 +58,8 @@ export class TrackService {
   private _isRecording = false;
   /** The recording was started on simulated positions: it takes only those, and a real one only real ones. */
   private _simulatedRecording = false;
+  /** Begun on the demonstration fix: the step to the first simulated position is kept but not counted. */
+  private _placeholderStart = false;
   private _isBacktracking = false;
   private _isFollowingRoute = false;
   private _startedAt: DateTime | null = null;
@@ -141,6 +143,7 @@ export class TrackService {
     this._startedAt = location.timestamp;
     this._isRecording = true;
     this._simulatedRecording = location.simulated || location.placeholder;
+    this._placeholderStart = location.placeholder;
     this._isBacktracking = false;
     this._isFollowingRoute = false;
   }
@@ -162,6 +165,7 @@ export class TrackService {
     this._isRecording = state.isRecording;
     // A resumed recording goes on with the device's positions, never the simulation's.
     this._simulatedRecording = false;
+    this._placeholderStart = false;
     this._isBacktracking = !state.isRecording && state.isBacktracking && this._points.length >= 2;
     if (state.isRecording) this._isFollowingRoute = false;
   }
@@ -174,6 +178,12 @@ export class TrackService {
     const d = this._distanceBetween(last, location);
     // Below the step the last recorded point stays the reference, so slow movement still adds up.
     if (d < RECORD_STEP_METERS) return;
+    if (this._placeholderStart) {
+      this._placeholderStart = false;
+      this._points.push(TrackPoint.fromLocation(location));
+      this._pointsCopy = null;
+      return;
+    }
     const seconds = Math.max(location.timestamp.differenceMicros(last.timestamp) / 1e6, MIN_STEP_SECONDS);
     if (d / seconds > MAX_PLAUSIBLE_SPEED_MPS) return;
     this._points.push(TrackPoint.fromLocation(location));

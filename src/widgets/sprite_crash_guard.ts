@@ -2,6 +2,8 @@
 // die again the same way at the next start. Each start that hands canvases to the worker leaves a
 // mark, taken away once the page has run cleanly for a while or is left; a mark found at the next
 // start means the page died with it, and the moving layers are then drawn on the page for a few runs.
+// The mark lives in the tab's session storage: it outlives a reload or a crashed page brought back in
+// the same tab, and another tab of the app, running at the same time, never reads it as a loss.
 
 export const DRAWING_SESSION_KEY = "tarnwick_drawing_session";
 /** Running this long with the worker drawing counts as a clean run. */
@@ -44,10 +46,17 @@ function write(storage: CrashGuardEnvironment["storage"], session: DrawingSessio
   }
 }
 
+let closeSession: () => void = () => undefined;
+
+/** The worker failed and the page draws again: the page lives, so the mark goes. */
+export function endDrawingSession(): void {
+  closeSession();
+}
+
 function defaultEnvironment(): CrashGuardEnvironment {
   let storage: Storage | null = null;
   try {
-    storage = globalThis.localStorage ?? null;
+    storage = globalThis.sessionStorage ?? null;
   } catch {
     // refused
   }
@@ -64,6 +73,7 @@ function defaultEnvironment(): CrashGuardEnvironment {
  * runs after that.
  */
 export function workerDrawingAllowed(env: CrashGuardEnvironment = defaultEnvironment()): boolean {
+  closeSession = () => undefined;
   const session = read(env.storage);
   const pageRuns = session.open ? PAGE_RUNS_AFTER_LOSS : session.pageRuns;
   if (pageRuns > 0) {
@@ -78,6 +88,7 @@ export function workerDrawingAllowed(env: CrashGuardEnvironment = defaultEnviron
     env.target?.removeEventListener("pagehide", close);
     write(env.storage, { open: false, pageRuns: 0 });
   };
+  closeSession = close;
   env.target?.addEventListener("pagehide", close);
   env.setTimeout(close, CLEAN_RUN_MS);
   return true;

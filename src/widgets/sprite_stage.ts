@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { paintAtRatio, type Painter, type Size } from "./custom_paint";
 import { pageEnd, type WorkerChannel } from "../platform/worker_channel";
-import { workerDrawingAllowed } from "./sprite_crash_guard";
+import { endDrawingSession, workerDrawingAllowed } from "./sprite_crash_guard";
 import type { SpriteMessage, SpritePlacement, SpriteWorkerProtocol } from "./sprite_stage_protocol";
 
 /**
@@ -68,6 +68,7 @@ const failureListeners = new Set<() => void>();
 function fail(): void {
   if (stage === null) return;
   stage = null;
+  endDrawingSession();
   for (const l of [...failureListeners]) l();
 }
 

@@ -39,11 +39,6 @@ export class TrackFeature {
     }
     const track = host.services.track;
     const recorder = host.services.recorder;
-    // The demonstration fix is no place to start a track from.
-    if (fix.placeholder && !track.isRecording) {
-      host.showMessage(text.gpsNotReady, AppColors.red);
-      return;
-    }
     if (track.isRecording) {
       const s = recorder ? recorder.stop() : track.stop();
       if (!s) return;

@@ -394,6 +394,17 @@ describe("positions that were never ridden", () => {
     expect(track.points).toHaveLength(3);
   });
 
+  it("a recording begun on the demonstration fix keeps the step to the simulated ride uncounted", () => {
+    const track = new TrackService();
+    const demo = LocationData.mock(t0);
+    track.startRecording(demo);
+    const ride = simulated(at(37.42, -122.08), 0, 1);
+    track.addLocation(ride);
+    track.addLocation(simulated(ride, 20, 2));
+    expect(track.points).toHaveLength(3);
+    expect(track.distanceMeters).toBeCloseTo(20, 6);
+  });
+
   it("a recording begun on the simulation takes simulated fixes only; a resumed one real ones only", () => {
     const track = new TrackService();
     const start = simulated(at(0), 0, 0);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   CLEAN_RUN_MS,
   DRAWING_SESSION_KEY,
+  endDrawingSession,
   PAGE_RUNS_AFTER_LOSS,
   workerDrawingAllowed,
   type CrashGuardEnvironment,
@@ -80,6 +81,13 @@ describe("drawing-session mark", () => {
       expect(runs[PAGE_RUNS_AFTER_LOSS]).toBe(true);
     },
   );
+
+  it("a worker that failed while the page lives takes the mark away", () => {
+    const p = profile();
+    expect(p.start().worker).toBe(true);
+    endDrawingSession();
+    expect(p.start().worker).toBe(true);
+  });
 
   it("without storage the worker draws and nothing throws", () => {
     expect(workerDrawingAllowed({ storage: null, target: null, setTimeout: () => undefined })).toBe(true);
