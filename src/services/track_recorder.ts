@@ -44,7 +44,7 @@ function _stored(id: number, track: TrackService, state: StoredTrack["state"]): 
     pointCount: track.points.length,
     distanceMeters: track.distanceMeters,
     durationMicros: track.elapsed,
-    segmentStarts: track.segmentStarts,
+    ...(track.segmentStarts.length > 0 ? { segmentStarts: track.segmentStarts } : {}),
   };
 }
 

@@ -118,7 +118,7 @@ export class RoutesFeature {
             id: t.id,
             name: trackName(t.startedAt),
             details: `${host.formatDistance(t.distanceMeters)}  ${formatDuration(t.durationMicros)}  ${t.pointCount} ${text.points}`,
-            gaps: gaps > 0 ? text.trackGapCount(gaps) : null,
+            ...(gaps > 0 ? { gaps: text.trackGapCount(gaps) } : {}),
           };
         }),
       onExport: async (id) => {

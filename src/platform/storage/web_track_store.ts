@@ -66,6 +66,7 @@ function fromRow(r: unknown): StoredTrack | null {
   const o = r as Partial<TrackRow>;
   const num = (v: unknown) => typeof v === "number" && Number.isFinite(v);
   if (!num(o.id) || !num(o.startedAtMicros)) return null;
+  const segmentStarts = segmentStartsOf(o.segmentStarts);
   return {
     id: o.id!,
     startedAt: DateTime.fromMicrosecondsSinceEpoch(o.startedAtMicros!, o.startedAtUtc === true),
@@ -73,7 +74,7 @@ function fromRow(r: unknown): StoredTrack | null {
     pointCount: num(o.pointCount) ? o.pointCount! : 0,
     distanceMeters: num(o.distanceMeters) ? o.distanceMeters! : 0,
     durationMicros: num(o.durationMicros) ? o.durationMicros! : 0,
-    segmentStarts: segmentStartsOf(o.segmentStarts),
+    ...(segmentStarts.length > 0 ? { segmentStarts } : {}),
   };
 }
 
