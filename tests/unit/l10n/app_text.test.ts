@@ -100,7 +100,17 @@ describe("plain keys", () => {
     ],
     [
       spanish,
-      ["gps", "alt", "points", "total", "roadbook", "imperial", "unitHoursShort", "unitMinutesShort", "unitSecondsShort"],
+      [
+        "gps",
+        "alt",
+        "points",
+        "total",
+        "roadbook",
+        "imperial",
+        "unitHoursShort",
+        "unitMinutesShort",
+        "unitSecondsShort",
+      ],
     ],
     [chinese, ["gps"]],
   ])("%s shares with English only the listed words", (language, same) => {

@@ -217,12 +217,15 @@ describe("position filter", () => {
   it.each([
     ["after more than 30 s without a fix", 30_001, false],
     ["after the page was hidden", 2000, true],
-  ])("starts anew %s: the first fix as it is, the next averaged with it only", async (_, silence, restart) => {
-    const { far, first, second } = await afterSilence(silence, restart);
-    expect(Math.abs(metresNorthOf(first.latitude, far))).toBeLessThan(0.01);
-    // Equal weights 1 and 2: a third of the way from the first fix to the second, 10 m on.
-    expect(metresNorthOf(second.latitude, far)).toBeCloseTo(20 / 3, 3);
-  });
+  ])(
+    "starts anew %s: the first fix as it is, the next averaged with it only",
+    async (_, silence, restart) => {
+      const { far, first, second } = await afterSilence(silence, restart);
+      expect(Math.abs(metresNorthOf(first.latitude, far))).toBeLessThan(0.01);
+      // Equal weights 1 and 2: a third of the way from the first fix to the second, 10 m on.
+      expect(metresNorthOf(second.latitude, far)).toBeCloseTo(20 / 3, 3);
+    },
+  );
 
   it("keeps averaging across 30 s without a fix: the silence must be longer to restart", async () => {
     const { far, first } = await afterSilence(30_000);
