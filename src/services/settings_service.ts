@@ -135,18 +135,45 @@ export class SettingsService extends Notifier {
   }
   /** Whether the stored settings ask for high contrast, for the first screen; false when unreadable. */
   static async savedHighContrast(store: PreferenceStore): Promise<boolean> {
+    return SettingsService._highContrastOf(await SettingsService._savedText(store));
+  }
+
+  /** The language to show before any service exists: the stored one, else the device's, else English. */
+  static async savedLanguage(store: PreferenceStore, deviceLanguage: () => string): Promise<AppLanguage> {
+    return SettingsService._languageOf(await SettingsService._savedText(store), deviceLanguage);
+  }
+
+  /** The first screen's language and contrast, from one read of the store. */
+  static async savedLook(
+    store: PreferenceStore,
+    deviceLanguage: () => string,
+  ): Promise<{ language: AppLanguage; highContrast: boolean }> {
+    const text = await SettingsService._savedText(store);
+    return {
+      language: SettingsService._languageOf(text, deviceLanguage),
+      highContrast: SettingsService._highContrastOf(text),
+    };
+  }
+
+  /** The stored text; null when there is none or it cannot be read. */
+  private static async _savedText(store: PreferenceStore): Promise<string | null> {
     try {
-      const text = await store.getString(SETTINGS_KEY);
+      return await store.getString(SETTINGS_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  private static _highContrastOf(text: string | null): boolean {
+    try {
       return text === null ? false : SettingsService._read(text).highContrast;
     } catch {
       return false;
     }
   }
 
-  /** The language to show before any service exists: the stored one, else the device's, else English. */
-  static async savedLanguage(store: PreferenceStore, deviceLanguage: () => string): Promise<AppLanguage> {
+  private static _languageOf(text: string | null, deviceLanguage: () => string): AppLanguage {
     try {
-      const text = await store.getString(SETTINGS_KEY);
       if (text !== null) {
         const json = jsonDecode(text);
         if (!isJsonObject(json)) throw new TypeError("not an object");
