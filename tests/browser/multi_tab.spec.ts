@@ -33,15 +33,6 @@ async function remove(page: Page, name: string): Promise<void> {
   await expect(sheet(page)).toHaveCount(0);
 }
 
-async function saveUnits(page: Page, units: "METRIC" | "IMPERIAL"): Promise<void> {
-  await button(page, "settings").click();
-  const dialog = page.getByTestId("settings-dialog");
-  await dialog.getByRole("radio", { name: units }).click();
-  await dialog.getByRole("button", { name: "SAVE", exact: true }).click();
-  await expect(dialog).toHaveCount(0);
-  await expect(bar(page)).toHaveText("SETTINGS SAVED");
-}
-
 async function listed(page: Page): Promise<string[]> {
   await button(page, "waypoints").click();
   await expect(sheet(page)).toBeVisible();
@@ -115,7 +106,9 @@ test("two tabs save and delete in turn; a reload shows every saved point and non
   expect(await listed(b)).toEqual(expected);
 });
 
-test("a first start takes the localStorage texts in whole and leaves them where they were", async ({ page }) => {
+test("a first start takes the localStorage texts in whole and leaves them where they were", async ({
+  page,
+}) => {
   const list = JSON.stringify([
     {
       id: "1714550400000",

@@ -95,7 +95,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
         ...callbacks,
       });
     } catch (e) {
-      if (!(e instanceof DOMException && e.name === "VersionError")) throw e;
+      if ((e as { name?: unknown } | null)?.name !== "VersionError") throw e;
       // A newer version of the app upgraded the database: open it at its version; our stores stay in it.
       const db = await openDB<PreferenceDb>(this.name, undefined, callbacks);
       if (!db.objectStoreNames.contains("values") || !db.objectStoreNames.contains("meta")) {
@@ -174,17 +174,17 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   async adoptLocalStorage(local: Pick<Storage, "getItem">, keys: readonly string[]): Promise<boolean> {
     const db = await this.db();
     const copy = db.transaction(["values", "meta"], "readwrite");
-    let texts: Array<readonly [string, string]> = [];
+    const texts: Array<readonly [string, string]> = [];
     try {
       if ((await copy.objectStore("meta").get(ADOPTED)) !== undefined) {
         await copy.done;
         return true;
       }
       // Until the copy is read back, localStorage is the record: each start copies it in again whole.
-      texts = keys.flatMap((k) => {
+      for (const k of keys) {
         const t = local.getItem(k);
-        return t === null ? [] : [[k, t] as const];
-      });
+        if (t !== null) texts.push([k, t]);
+      }
       const values = copy.objectStore("values");
       await Promise.all([...texts.map(([k, t]) => values.put(t, k)), copy.done]);
     } catch (e) {
