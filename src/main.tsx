@@ -127,9 +127,11 @@ async function main(): Promise<void> {
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.
-  const initialLanguage = await SettingsService.savedLanguage(store, deviceLanguageCode);
+  // One read: the store opens (and on a first start takes the localStorage texts in) while it waits.
+  const look = await SettingsService.savedLook(store, deviceLanguageCode);
+  const initialLanguage = look.language;
   document.documentElement.lang = AppLanguageX.code(initialLanguage);
-  setHighContrast(await SettingsService.savedHighContrast(store));
+  setHighContrast(look.highContrast);
   // Its texts, too: every language but English is a chunk of its own. A first visit on a stalled network
   // shows English after a while; the screens switch when the texts arrive.
   const texts = loadAppTexts(initialLanguage).catch(() => undefined);

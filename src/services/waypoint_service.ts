@@ -7,9 +7,10 @@ import { toFixed } from "../core/math";
 import { MAX_NAME_LENGTH, WaypointCategory, Waypoint, type LocationData } from "../models/location_data";
 import {
   asStoreWriteError,
-  keepUnreadable,
+  changeStored,
+  inTurn,
+  recoveryKey,
   watchStore,
-  withStoreLock,
   type PreferenceStore,
 } from "../platform/storage/preference_store";
 import { Notifier } from "./notifier";
@@ -145,7 +146,7 @@ interface Change<T> {
 
 /**
  * The rider's saved waypoints, newest first, and the active target. Every change re-reads the stored
- * list under the store's lock, applies only itself to it and writes it; the list in memory changes only
+ * list in one step of the store, applies only itself to it and writes it; the list in memory changes only
  * once the store has taken the write, and it follows what other tabs write.
  */
 export class WaypointService extends Notifier {
@@ -350,28 +351,34 @@ export class WaypointService extends Notifier {
   }
 
   /**
-   * One change, whole or not at all: under the lock, reads what is stored now (other tabs may have
-   * written), applies the change to its readable waypoints, keeps an unreadable text aside, writes, and
-   * only then takes the new list in. A refused read or write fails with a StoreWriteError, nothing changed.
+   * One change, whole or not at all: in one step of the store, reads what is stored now (other tabs may
+   * have written), applies the change to its readable waypoints, keeps an unreadable text aside and
+   * writes; only then the new list is taken in. A refused read or write fails with a StoreWriteError,
+   * nothing changed.
    */
   private _commit<T>(change: (stored: Waypoint[], storedText: string | null) => Change<T>): Promise<T> {
-    return withStoreLock(this.store, WAYPOINTS_KEY, async () => {
-      const text = await this._store(() => this.store.getString(WAYPOINTS_KEY));
-      // Unchanged since this service last read or wrote it: no need to parse it again.
-      const stored =
-        text !== null && text === this._storedText
-          ? { list: this._waypoints.slice(), complete: this._storedComplete }
-          : _readStoredList(text);
-      for (const w of stored.list) this._observeId(w.id);
-      const next = change(stored.list, text);
-      const written = jsonEncode(next.list.map((w) => w.toJson()));
-      if (!stored.complete && text !== null) {
-        await this._store(() => keepUnreadable(this.store, WAYPOINTS_KEY, text));
-      }
-      await this._store(() => this.store.setString(WAYPOINTS_KEY, written));
-      this._take(written, next.list);
-      if (next.active !== undefined) this._activeWaypoint = next.active;
-      return next.result;
+    return inTurn(WAYPOINTS_KEY, async () => {
+      const done = await this._store(() =>
+        changeStored(this.store, WAYPOINTS_KEY, (text) => {
+          // Unchanged since this service last read or wrote it: no need to parse it again.
+          const stored =
+            text !== null && text === this._storedText
+              ? { list: this._waypoints.slice(), complete: this._storedComplete }
+              : _readStoredList(text);
+          for (const w of stored.list) this._observeId(w.id);
+          const next = change(stored.list, text);
+          const written = jsonEncode(next.list.map((w) => w.toJson()));
+          return {
+            writes: [[WAYPOINTS_KEY, written]],
+            keepAside:
+              !stored.complete && text !== null ? ([recoveryKey(WAYPOINTS_KEY), text] as const) : undefined,
+            result: { next, written },
+          };
+        }),
+      );
+      this._take(done.written, done.next.list);
+      if (done.next.active !== undefined) this._activeWaypoint = done.next.active;
+      return done.next.result;
     });
   }
 
@@ -398,7 +405,7 @@ export class WaypointService extends Notifier {
 
   /** Another tab or window wrote the list: take it in as it is now stored. */
   private async _follow(): Promise<void> {
-    const changed = await withStoreLock(this.store, WAYPOINTS_KEY, async () => {
+    const changed = await inTurn(WAYPOINTS_KEY, async () => {
       if (this.isDisposed) return false;
       const text = await this.store.getString(WAYPOINTS_KEY);
       if (text === null || text === this._storedText) return false;
