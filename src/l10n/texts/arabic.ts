@@ -169,6 +169,13 @@ export const arabic = {
     stopTrackShort: "إيقاف",
     toolsShort: "أدوات",
     settingsShort: "ضبط",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "اختر مساراً",
+    loadRoute: "تحميل",
+    unnamedLine: "بدون اسم",
+    importAll: "استيراد الكل",
+    skipImport: "تخطي",
+    noWaypointsToExport: "لا توجد نقاط للتصدير",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,
@@ -178,6 +185,9 @@ export const arabic = {
   arrivingAt: (name) => `الوصول: ${name}`,
   trackSaved: (distance) => `تم حفظ المسار ${distance} - الرجوع للبداية جاهز`,
   locationSaved: (upperName) => `تم حفظ الموقع: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} نقطة في الملف`,
+  waypointsImported: (imported, skipped) => `تم استيراد ${imported}، وتخطي ${skipped}`,
   categories: {
     [WaypointCategory.camp]: "مخيم",
     [WaypointCategory.water]: "ماء",

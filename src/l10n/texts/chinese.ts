@@ -169,6 +169,13 @@ export const chinese = {
     stopTrackShort: "停止",
     toolsShort: "工具",
     settingsShort: "设置",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "选择路线",
+    loadRoute: "载入",
+    unnamedLine: "未命名",
+    importAll: "全部导入",
+    skipImport: "跳过",
+    noWaypointsToExport: "没有可导出的航点",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,
@@ -178,6 +185,9 @@ export const chinese = {
   arrivingAt: (name) => `到达：${name}`,
   trackSaved: (distance) => `轨迹已保存 ${distance} - 可返回起点`,
   locationSaved: (upperName) => `位置已保存：${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `文件中有 ${count} 个航点`,
+  waypointsImported: (imported, skipped) => `已导入 ${imported} 个，跳过 ${skipped} 个`,
   categories: {
     [WaypointCategory.camp]: "营地",
     [WaypointCategory.water]: "水源",

@@ -169,6 +169,13 @@ export const french = {
     stopTrackShort: "STOP",
     toolsShort: "OUTILS",
     settingsShort: "RÉGLAGES",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "CHOISIR UN ITINÉRAIRE",
+    loadRoute: "CHARGER",
+    unnamedLine: "SANS NOM",
+    importAll: "TOUT IMPORTER",
+    skipImport: "IGNORER",
+    noWaypointsToExport: "AUCUN POINT À EXPORTER",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,
@@ -178,6 +185,9 @@ export const french = {
   arrivingAt: (name) => `ARRIVÉE : ${name}`,
   trackSaved: (distance) => `TRACE SAUVÉE ${distance} - RETOUR PRÊT`,
   locationSaved: (upperName) => `POSITION SAUVÉE : ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} POINTS DANS LE FICHIER`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTÉS, ${skipped} IGNORÉS`,
   categories: {
     [WaypointCategory.camp]: "CAMP",
     [WaypointCategory.water]: "EAU",

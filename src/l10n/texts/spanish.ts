@@ -169,6 +169,13 @@ export const spanish = {
     stopTrackShort: "PARAR",
     toolsShort: "ÚTILES",
     settingsShort: "AJUSTES",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "ELIGE UNA RUTA",
+    loadRoute: "CARGAR",
+    unnamedLine: "SIN NOMBRE",
+    importAll: "IMPORTAR TODO",
+    skipImport: "OMITIR",
+    noWaypointsToExport: "NO HAY PUNTOS PARA EXPORTAR",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
@@ -178,6 +185,9 @@ export const spanish = {
   arrivingAt: (name) => `LLEGANDO: ${name}`,
   trackSaved: (distance) => `RUTA GUARDADA ${distance} - REGRESO LISTO`,
   locationSaved: (upperName) => `UBICACIÓN GUARDADA: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} PUNTOS EN EL ARCHIVO`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTADOS, ${skipped} OMITIDOS`,
   categories: {
     [WaypointCategory.camp]: "CAMPAMENTO",
     [WaypointCategory.water]: "AGUA",
