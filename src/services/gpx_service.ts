@@ -6,6 +6,10 @@ import { TrackPoint, type Waypoint } from "../models/location_data";
 import { symbolOfCategory } from "../models/waypoint_symbols";
 import { GPX_1_1, GpxDocumentReader } from "./gpx_document";
 
+function _onGlobe(lat: number, lon: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
 const GPX_OPEN = `<gpx version="1.1" creator="Tarnwick" xmlns="${GPX_1_1}">`;
 
 function _latitude(x: number): string {
@@ -82,6 +86,8 @@ export class GpxService {
       lines.push("    <trkseg>");
       for (let i = from; i < to; i++) {
         const p = points[i]!;
+        // A point without a position on the globe is left out: GPX has no way to write it.
+        if (!_onGlobe(p.latitude, p.longitude)) continue;
         lines.push(`      <trkpt lat="${_latitude(p.latitude)}" lon="${_longitude(p.longitude)}">`);
         // An altitude the device never gave is left out rather than written as sea level.
         const ele = p.altitudeKnown ? _fixed(p.altitude, 1) : null;
@@ -98,11 +104,13 @@ export class GpxService {
 
   /**
    * Saved waypoints as GPX 1.1 `<wpt>` elements: position, elevation, creation time, name and the
-   * category's symbol (see waypoint_symbols), read back by `documentReader` and `waypointFromGpx`.
+   * category's symbol (see waypoint_symbols), read back by `documentReader` and `waypointFromGpx`. One
+   * without a position on the globe is left out.
    */
   exportWaypoints(waypoints: readonly Waypoint[]): string {
     const lines = ['<?xml version="1.0" encoding="UTF-8"?>', GPX_OPEN];
     for (const w of waypoints) {
+      if (!_onGlobe(w.latitude, w.longitude)) continue;
       lines.push(`  <wpt lat="${_latitude(w.latitude)}" lon="${_longitude(w.longitude)}">`);
       const ele = w.altitude === null ? null : _plainDecimal(w.altitude);
       if (ele !== null) lines.push(`    <ele>${ele}</ele>`);

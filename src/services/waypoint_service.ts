@@ -357,9 +357,7 @@ export class WaypointService extends Notifier {
       const kept: Waypoint[] = [];
       const seen = [...stored];
       for (const w of valid) {
-        const same = seen.some(
-          (s) => s.name === w.name && haversineDistance(s, w) <= SAME_PLACE_METERS,
-        );
+        const same = seen.some((s) => s.name === w.name && haversineDistance(s, w) <= SAME_PLACE_METERS);
         if (same) continue;
         const made = w.copyWith({ id: this._microsIds.issue(this.clock.now().microsecondsSinceEpoch) });
         kept.push(made);

@@ -219,7 +219,8 @@ export function transferables(outcome: RouteReadOutcome): ArrayBuffer[] {
   const buffers: ArrayBuffer[] = [];
   for (const o of outcome.others) {
     const c = o.columns;
-    for (const a of [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc]) buffers.push(a.buffer as ArrayBuffer);
+    for (const a of [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc])
+      buffers.push(a.buffer as ArrayBuffer);
   }
   const c = outcome.columns;
   const i = outcome.index;

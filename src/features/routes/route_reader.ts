@@ -129,7 +129,8 @@ export function routeFeed(
       const lines = _linesOf(outline);
       const waypoints = outline.waypoints.map(_fileWaypoint);
       const first = lines[0];
-      if (first === undefined) return waypoints.length > 0 ? { kind: "waypoints", waypoints } : { kind: "invalid" };
+      if (first === undefined)
+        return waypoints.length > 0 ? { kind: "waypoints", waypoints } : { kind: "invalid" };
       const columns = outline.columnsOf(first.kind, first.start, first.end);
       if (building !== first.kind) {
         index = new NearestPointIndexBuilder(blockPoints);
@@ -171,7 +172,12 @@ function finishLine(
 
 /** The index and profile of a line picked from a file's list. */
 export function indexOtherLine(line: OtherLineData): RouteLineData {
-  return finishLine(line.columns, line.segments, new NearestPointIndexBuilder(), new ElevationProfileBuilder());
+  return finishLine(
+    line.columns,
+    line.segments,
+    new NearestPointIndexBuilder(),
+    new ElevationProfileBuilder(),
+  );
 }
 
 interface _Line {
@@ -185,7 +191,13 @@ interface _Line {
 /** Every track, then every route, of two points or more, with segment starts relative to the line. */
 function _linesOf(outline: GpxOutline): _Line[] {
   const lines: _Line[] = [];
-  const add = (kind: "track" | "route", name: string | null, start: number, end: number, at: readonly number[]) => {
+  const add = (
+    kind: "track" | "route",
+    name: string | null,
+    start: number,
+    end: number,
+    at: readonly number[],
+  ) => {
     if (end - start < 2) return;
     const segments = [0];
     for (const s of at) {
@@ -269,7 +281,9 @@ export class TextRouteImporter implements RouteImporter {
         ? readRouteText(source, this.clock, report, () => cancelled, this.pause)
         : Promise.resolve<RouteReadOutcome>({ kind: "invalid" });
     const result = reading.then((outcome): RouteImportResult =>
-      cancelled || outcome === null ? { kind: "cancelled" } : routeImportResult(outcome, (line) => Promise.resolve(indexOtherLine(line))),
+      cancelled || outcome === null
+        ? { kind: "cancelled" }
+        : routeImportResult(outcome, (line) => Promise.resolve(indexOtherLine(line))),
     );
     return {
       result,

@@ -69,7 +69,9 @@ export class InProcessRouteImporter implements RouteImporter {
     };
     const result = readRoute(source as Blob | string, this.clock, report, () => cancelled, this.pause).then(
       (outcome): RouteImportResult =>
-        cancelled || outcome === null ? { kind: "cancelled" } : routeImportResult(outcome, (line) => Promise.resolve(indexOtherLine(line))),
+        cancelled || outcome === null
+          ? { kind: "cancelled" }
+          : routeImportResult(outcome, (line) => Promise.resolve(indexOtherLine(line))),
     );
     return {
       result,

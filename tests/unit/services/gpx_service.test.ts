@@ -47,6 +47,115 @@ function outcome(run: () => TrackPoint[]): Outcome {
   }
 }
 
+describe("GpxService.exportTrack", () => {
+  const t = DateTime.utc(2024, 5, 1, 8, 30, 15, 123);
+  const points = [
+    new TrackPoint(33.5883, -7.6114, 50, t),
+    new TrackPoint(-0.00000001, 179.99999999, -3.25, DateTime.utc(2024, 5, 1, 8, 30, 16, 0, 456).toLocal()),
+  ];
+
+  it("writes the GPX 1.1 document line by line", () => {
+    expect(service().exportTrack(points)).toBe(
+      [
+        '<?xml version="1.0" encoding="UTF-8"?>',
+        '<gpx version="1.1" creator="Tarnwick" xmlns="http://www.topografix.com/GPX/1/1">',
+        "  <trk>",
+        "    <name>Tarnwick Track</name>",
+        "    <trkseg>",
+        '      <trkpt lat="33.5883000" lon="-7.6114000">',
+        "        <ele>50.0</ele>",
+        "        <time>2024-05-01T08:30:15.123Z</time>",
+        "      </trkpt>",
+        // 179.99999999 rounds to 180, which GPX excludes: written just below it.
+        '      <trkpt lat="-0.0000000" lon="179.9999999">',
+        "        <ele>-3.3</ele>",
+        "        <time>2024-05-01T08:30:16.000456Z</time>",
+        "      </trkpt>",
+        "    </trkseg>",
+        "  </trk>",
+        "</gpx>",
+        "",
+      ].join("\n"),
+    );
+  });
+
+  it("writes an empty segment for no points, and leaves out a point with no position on the globe", () => {
+    const empty = service().exportTrack([]);
+    expect(empty.split("\n")).toHaveLength(9);
+    expect(empty).toContain("    <trkseg>\n    </trkseg>\n");
+    const odd = [NaN, Infinity, 91, -90.5].map((lat) => new TrackPoint(lat, 1, NaN, t));
+    const lons = [NaN, -Infinity, 180.5].map((lon) => new TrackPoint(1, lon, 5, t));
+    const text = service().exportTrack(
+      [new TrackPoint(1, 1, 2, t), ...odd, ...lons, new TrackPoint(2, 2, 3, t)],
+      {
+        segments: [0, 3, 8],
+      },
+    );
+    expect(text).not.toMatch(/NaN|Infinity|"91|"180\.5|"-90\.5/);
+    expect(text.match(/<trkpt /g)).toHaveLength(2);
+    // The segments keep their places around the points left out.
+    expect(text.match(/<trkseg>/g)).toHaveLength(3);
+  });
+
+  it("reads back its own export to 7 decimals with UTC times", () => {
+    const local = DateTime.local(2023, 11, 5, 23, 59, 59, 999, 1);
+    const track = [
+      new TrackPoint(44.12345678, -3.5, 212.46, local),
+      new TrackPoint(-33.9, 18.42, 0, DateTime.utc(2020, 2, 29, 0, 0, 0)),
+      new TrackPoint(89.99999994, -179.99999996, 8848.86, local.addMicroseconds(1_000_000)),
+    ];
+    const back = service().importTrack(service().exportTrack(track));
+    expect(back).toHaveLength(3);
+    back.forEach((p, i) => {
+      const o = track[i]!;
+      expect(p.latitude).toBe(Number(o.latitude.toFixed(7)));
+      expect(p.longitude).toBe(Number(o.longitude.toFixed(7)));
+      expect(p.altitude).toBe(Number(o.altitude.toFixed(1)));
+      expect(p.timestamp.isUtc).toBe(true);
+      expect(p.timestamp.microsecondsSinceEpoch).toBe(o.timestamp.microsecondsSinceEpoch);
+    });
+  });
+
+  const xmllint = "/usr/bin/xmllint";
+  const xsd = existsSync(xmllint)
+    ? sharedPath("gpx11.xsd", "the GPX 1.1 schema check of the export (tests/unit/services/gpx_service)")
+    : null;
+  if (!existsSync(xmllint)) console.log(`skipped: the GPX 1.1 schema check of the export: no ${xmllint}`);
+  it.skipIf(xsd === null)(
+    "validates against the GPX 1.1 schema (needs xmllint and the shared gpx11.xsd)",
+    () => {
+      if (xsd === null) return;
+      const dir = mkdtempSync(path.join(tmpdir(), "gpx-"));
+      try {
+        const file = path.join(dir, "export.gpx");
+        writeFileSync(
+          file,
+          service().exportTrack(points.slice(0, 1).concat([new TrackPoint(-89.5, -180, 0, t)])),
+        );
+        expect(() =>
+          execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" }),
+        ).not.toThrow();
+        // A point whose altitude was never known has no <ele>, and the file stays valid.
+        const unknown = new TrackPoint(45.1, 7.2, 0, t, false);
+        const mixed = service().exportTrack([points[0]!, unknown, new TrackPoint(45.2, 7.3, 0, t, false)]);
+        expect(mixed.match(/<ele>/g)).toHaveLength(1);
+        expect(mixed).toContain(
+          `      <trkpt lat="45.1000000" lon="7.2000000">\n        <time>${t.toUtc().toIso8601String()}</time>`,
+        );
+        writeFileSync(file, mixed);
+        expect(() =>
+          execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" }),
+        ).not.toThrow();
+        // The schema really is applied: a point out of range is refused (the writer never writes one).
+        writeFileSync(file, mixed.replace('lat="45.1000000"', 'lat="91"'));
+        expect(() => execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" })).toThrow();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
 describe("GpxService.importTrack", () => {
   const clock = new FakeClock();
   const gpxService = service(clock);
