@@ -96,6 +96,11 @@ export class ExchangeFeature {
     await this._shareOrCopy(this.host.services.waypoints.shareTextFor(waypoint), text.waypointCopied);
   }
 
+  /** Every stored waypoint as a GPX file. */
+  exportWaypointsGpx(): Promise<void> {
+    return this.routes.exportWaypoints();
+  }
+
   async backupWaypoints(): Promise<void> {
     const text = this.host.text;
     await this._shareOrCopy(this.host.services.waypoints.backupText(), text.backupCopied);

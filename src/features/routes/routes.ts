@@ -170,7 +170,24 @@ export class RoutesFeature {
       host.showMessage(text.noTrackToExport, AppColors.red);
       return;
     }
-    const g = (await host.services.gpx()).exportTrack(points);
+    await this.shareGpx((await host.services.gpx()).exportTrack(points), text);
+  }
+
+  /** Every stored waypoint as a GPX file, shared as a track export is. */
+  async exportWaypoints(): Promise<void> {
+    const host = this.host;
+    const text = host.text;
+    const waypoints = host.services.waypoints.waypoints;
+    if (waypoints.length === 0) {
+      host.showMessage(text.noWaypointsToExport, AppColors.red);
+      return;
+    }
+    await this.shareGpx((await host.services.gpx()).exportWaypoints(waypoints), text);
+  }
+
+  /** Shares a GPX document as a file, else as text, else puts it on the clipboard. */
+  async shareGpx(g: string, text: AppText): Promise<void> {
+    const host = this.host;
     const { host: channel, clock, clipboard } = host.ports;
     const filename = `tarnwick-${clock.now().millisecondsSinceEpoch}.gpx`;
     try {

@@ -100,6 +100,7 @@ export function makeView(
               shareTextFor={r.shareTextFor}
               onImport={r.onImport}
               onBackup={r.onBackup}
+              onExportGpx={r.onExportGpx}
               onRestore={r.onRestore}
               text={r.text}
               close={() => close()}
