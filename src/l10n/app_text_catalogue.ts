@@ -20,4 +20,8 @@ export interface AppTextCatalogue {
   waypointsInFile(count: number): string;
   waypointsImported(imported: number, skipped: number): string;
   readonly categories: Readonly<Record<WaypointCategory, string>>;
+  // Recording gaps
+  /** `duration` comes formatted, `reason` is `gapScreenOff` or `gapNoFix`. */
+  recordingPaused(duration: string, reason: string): string;
+  trackGapCount(count: number): string;
 }

@@ -169,6 +169,12 @@ export const arabic = {
     stopTrackShort: "إيقاف",
     toolsShort: "أدوات",
     settingsShort: "ضبط",
+    // Recording gaps
+    gapScreenOff: "كانت الشاشة مطفأة",
+    gapNoFix: "لا توجد إشارة GPS",
+    unitHoursShort: "س",
+    unitMinutesShort: "د",
+    unitSecondsShort: "ث",
     // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
     pickRoute: "اختر مساراً",
     loadRoute: "تحميل",
@@ -197,4 +203,7 @@ export const arabic = {
     [WaypointCategory.track]: "مسار",
     [WaypointCategory.custom]: "مخصص",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `توقف التسجيل ${duration}: ${reason}`,
+  trackGapCount: (count) => `انقطاعات: ${count}`,
 } satisfies AppTextCatalogue;
