@@ -57,12 +57,7 @@ export interface DashboardSnapshot {
 
 /** What the controller asks of the screen that shows it: every feature's dialogs, and the redraws. */
 export interface DashboardView
-  extends TripView,
-    WaypointsView,
-    ToolsView,
-    SettingsView,
-    ExchangeView,
-    RoutesView {
+  extends TripView, WaypointsView, ToolsView, SettingsView, ExchangeView, RoutesView {
   render(snapshot: DashboardSnapshot): void;
   /**
    * A compass reading between fixes: only the heading changed. A view that can turn its instruments

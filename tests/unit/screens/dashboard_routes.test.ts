@@ -30,7 +30,12 @@ function hillLine(): TrackLine {
 
 /** An import result of a file holding one line and no waypoint. */
 function oneLineResult(line: TrackLine, profile: ElevationProfile | null): RouteImportResult {
-  const route = { line, index: NearestPointIndex.build(line.latitudes, line.longitudes), profile, segments: [0] };
+  const route = {
+    line,
+    index: NearestPointIndex.build(line.latitudes, line.longitudes),
+    profile,
+    segments: [0],
+  };
   return {
     kind: "loaded",
     ...route,

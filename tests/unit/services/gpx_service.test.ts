@@ -7,7 +7,6 @@ import { describe, expect, it } from "vitest";
 import { base64UrlEncode, utf8Encode } from "../../../src/core/codec";
 import { DateTime } from "../../../src/core/datetime";
 import { FormatError } from "../../../src/core/errors";
-import { parseDecimal } from "../../../src/core/math";
 import { TrackPoint } from "../../../src/models/location_data";
 import { GpxService } from "../../../src/services/gpx_service";
 import { FakeClock } from "../support/fake_clock";
