@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./theme/fonts.css";
 import "./theme/global.css";
 import type { AppPlatform } from "./platform/app_platform";
-import { webRouteImporter } from "./platform/web_route_importer";
+import { webRouteImporter } from "./platform/routes/web_route_importer";
 import { TarnwickApp } from "./app/tarnwick_app";
 import { systemClock, systemRandom } from "./core/clock";
 import { deviceLanguageCode } from "./platform/device/web_device_locale";

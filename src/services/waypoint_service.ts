@@ -4,7 +4,13 @@ import { FormatError } from "../core/errors";
 import { MonotonicIds } from "../core/ids";
 import { isJsonObject, jsonDecode, jsonEncode, type JsonValue, type JsonWritable } from "../core/json";
 import { toFixed } from "../core/math";
-import { MAX_NAME_LENGTH, WaypointCategory, Waypoint, type LocationData } from "../models/location_data";
+import {
+  haversineDistance,
+  MAX_NAME_LENGTH,
+  WaypointCategory,
+  Waypoint,
+  type LocationData,
+} from "../models/location_data";
 import {
   asStoreWriteError,
   changeStored,
@@ -137,6 +143,9 @@ function _uniqueIds(list: Waypoint[]): Waypoint[] {
 }
 
 /** What one change makes of the stored list, and which waypoint is then the target. */
+/** Waypoints of one name this close are one place: a file's copy of a stored one is not added again. */
+export const SAME_PLACE_METERS = 10;
+
 interface Change<T> {
   readonly list: Waypoint[];
   /** The new target; undefined keeps the one there is. */
@@ -328,6 +337,38 @@ export class WaypointService extends Notifier {
     });
     this.notifyListeners();
     return read.length;
+  }
+
+  /**
+   * Adds waypoints read from a file, in front, in file order. One that fails the checks of a code, or
+   * has the name of one stored (or added before it) within `SAME_PLACE_METERS`, is left out. Ids are
+   * issued here. Returns how many were added and how many left out.
+   */
+  async importWaypoints(read: readonly Waypoint[]): Promise<{ imported: number; skipped: number }> {
+    const valid = read.filter((w) => {
+      try {
+        _checkCodeWaypoint(w);
+        return true;
+      } catch (e) {
+        if (e instanceof FormatError) return false;
+        throw e;
+      }
+    });
+    const imported = await this._commit((stored) => {
+      const kept: Waypoint[] = [];
+      const seen = [...stored];
+      for (const w of valid) {
+        const same = seen.some((s) => s.name === w.name && haversineDistance(s, w) <= SAME_PLACE_METERS);
+        if (same) continue;
+        const made = w.copyWith({ id: this._microsIds.issue(this.clock.now().microsecondsSinceEpoch) });
+        kept.push(made);
+        seen.push(made);
+      }
+      // The target stays: a file's waypoints are there to pick from.
+      return { list: [...kept, ...stored], result: kept.length };
+    });
+    if (imported > 0) this.notifyListeners();
+    return { imported, skipped: read.length - imported };
   }
 
   private _newWaypoint(location: LocationData, name: string, category: WaypointCategory): Waypoint {
