@@ -169,6 +169,11 @@ export const arabic = {
     stopTrackShort: "إيقاف",
     toolsShort: "أدوات",
     settingsShort: "ضبط",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "لا يستطيع هذا الجهاز رسم الخريطة",
+    mapCannotKeep: "لا يستطيع هذا المتصفح الاحتفاظ بملفات الخرائط: حمّلها في كل مرة",
+    mapFileDeleted: "تم حذف ملف الخريطة",
+    undo: "تراجع",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

@@ -169,6 +169,11 @@ export const french = {
     stopTrackShort: "STOP",
     toolsShort: "OUTILS",
     settingsShort: "RÉGLAGES",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "CET APPAREIL NE PEUT PAS DESSINER LA CARTE",
+    mapCannotKeep: "CE NAVIGATEUR NE PEUT PAS GARDER LES CARTES : CHARGEZ-LA À CHAQUE FOIS",
+    mapFileDeleted: "CARTE SUPPRIMÉE",
+    undo: "ANNULER",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,
