@@ -23,6 +23,7 @@ import { categoryColors } from "../../widgets/waypoint_selector_sheet/category_s
 import { AppColors } from "../../theme/colors";
 import { metersPerPixel, routeCoordinates, TrackParts, zoomForSpan } from "./map_geometry";
 import { mapStyle } from "./map_style";
+import type { MapSurface, MapSurfaceOptions } from "./map_surface";
 
 setWorkerUrl(workerUrl);
 const protocol = new Protocol();
@@ -44,14 +45,7 @@ const TURN_INTERVAL_MS = 250;
 
 type Position = [number, number];
 
-export interface MapViewOptions {
-  readonly container: HTMLElement;
-  readonly language: string;
-  /** A waypoint marker was tapped. */
-  readonly onSelectWaypoint: (id: string) => void;
-  /** The rider moved the map: following stops. */
-  readonly onUserPan: () => void;
-}
+export type MapViewOptions = MapSurfaceOptions;
 
 function lineFeature(coords: Position[]): Feature {
   return { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: coords } };
@@ -106,7 +100,7 @@ function placeholderImage(): ImageData {
   return ctx.getImageData(0, 0, 12, 12);
 }
 
-export class MapView {
+export class MapView implements MapSurface {
   readonly map: MapLibreMap;
   private archive: PMTiles | null = null;
   private following = true;
@@ -137,6 +131,11 @@ export class MapView {
       dragRotate: false,
       pitchWithRotate: false,
       maxPitch: 0,
+    });
+    this.map.getCanvas().addEventListener("webglcontextlost", (e) => {
+      // A context the browser takes back is drawn no more here; the page draws plainly instead.
+      e.preventDefault();
+      options.onDrawFailure?.();
     });
     this.map.addControl(new ScaleControl({ unit: "metric" }), "bottom-left");
     const rider = riderElement();
