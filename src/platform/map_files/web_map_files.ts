@@ -60,6 +60,7 @@ function isQuota(e: unknown): boolean {
 export class OpfsMapFilePlace implements MapFilePlace {
   readonly keeps = "device";
   private swept = false;
+  private readonly keptAside = new Set<string>();
 
   constructor(
     private readonly storage: StorageManager | undefined = globalThis.navigator?.storage,
@@ -83,8 +84,11 @@ export class OpfsMapFilePlace implements MapFilePlace {
     const dir = (await this.directory()) as DirectoryWithEntries;
     if (!this.swept) {
       this.swept = true;
-      const root = await this.storage!.getDirectory();
-      await root.removeEntry(REMOVED_DIRECTORY, { recursive: true }).catch(() => undefined);
+      // Left from an earlier visit: no UNDO can reach them now.
+      const removed = (await this.directory(REMOVED_DIRECTORY)) as DirectoryWithEntries;
+      for await (const [name] of removed.entries()) {
+        if (!this.keptAside.has(name)) await removed.removeEntry(name).catch(() => undefined);
+      }
     }
     const found: StoredMapFile[] = [];
     for await (const [name, handle] of dir.entries()) {
@@ -162,15 +166,18 @@ export class OpfsMapFilePlace implements MapFilePlace {
     await handle.move(target, id);
   }
 
-  remove(id: string): Promise<void> {
-    return this.moveBetween(id, DIRECTORY, REMOVED_DIRECTORY);
+  async remove(id: string): Promise<void> {
+    this.keptAside.add(id);
+    await this.moveBetween(id, DIRECTORY, REMOVED_DIRECTORY);
   }
 
-  restore(id: string): Promise<void> {
-    return this.moveBetween(id, REMOVED_DIRECTORY, DIRECTORY);
+  async restore(id: string): Promise<void> {
+    await this.moveBetween(id, REMOVED_DIRECTORY, DIRECTORY);
+    this.keptAside.delete(id);
   }
 
   async discard(id: string): Promise<void> {
+    this.keptAside.delete(id);
     const dir = await this.directory(REMOVED_DIRECTORY);
     await dir.removeEntry(id).catch(() => undefined);
   }
@@ -209,6 +216,7 @@ export class IdbMapFilePlace implements MapFilePlace {
   readonly keeps = "device";
   private db: Promise<IDBDatabase> | null = null;
   private swept = false;
+  private readonly keptAside = new Set<string>();
 
   constructor(private readonly factory: IDBFactory | undefined = globalThis.indexedDB) {}
 
@@ -246,7 +254,10 @@ export class IdbMapFilePlace implements MapFilePlace {
     const all = await this.run("readonly", (s) => s.getAll() as IDBRequest<MapRecord[]>);
     if (!this.swept) {
       this.swept = true;
-      for (const r of all.filter((x) => x.removed)) await this.run("readwrite", (s) => s.delete(r.id));
+      // Left from an earlier visit: no UNDO can reach them now.
+      for (const r of all.filter((x) => x.removed && !this.keptAside.has(x.id))) {
+        await this.run("readwrite", (s) => s.delete(r.id));
+      }
     }
     return all
       .filter((r) => !r.removed)
@@ -286,14 +297,17 @@ export class IdbMapFilePlace implements MapFilePlace {
   }
 
   remove(id: string): Promise<void> {
+    this.keptAside.add(id);
     return this.mark(id, true);
   }
 
-  restore(id: string): Promise<void> {
-    return this.mark(id, false);
+  async restore(id: string): Promise<void> {
+    await this.mark(id, false);
+    this.keptAside.delete(id);
   }
 
   async discard(id: string): Promise<void> {
+    this.keptAside.delete(id);
     const r = await this.record(id);
     if (r?.removed) await this.run("readwrite", (s) => s.delete(id));
   }
