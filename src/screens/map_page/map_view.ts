@@ -115,6 +115,7 @@ export class MapView implements MapSurface {
   private riderShown = false;
   private readonly trackParts = new TrackParts();
   private lastTurnAt = -Infinity;
+  private destroyed = false;
 
   constructor(private readonly options: MapViewOptions) {
     this.language = options.language;
@@ -149,9 +150,13 @@ export class MapView implements MapSurface {
     // Whether everything asked for is drawn; tests and the page's own status read it.
     const container = options.container;
     container.dataset["idle"] = "false";
-    this.map.on("idle", () => (container.dataset["idle"] = "true"));
-    this.map.on("dataloading", () => (container.dataset["idle"] = "false"));
-    this.map.on("movestart", () => (container.dataset["idle"] = "false"));
+    // A removed map may still report; the container is another view's by then.
+    const idle = (value: string) => () => {
+      if (!this.destroyed) container.dataset["idle"] = value;
+    };
+    this.map.on("idle", idle("true"));
+    this.map.on("dataloading", idle("false"));
+    this.map.on("movestart", idle("false"));
     const stopFollowing = (e: { originalEvent?: unknown }) => {
       if (this.movingByCode || e.originalEvent === undefined) return;
       if (this.following) {
@@ -357,6 +362,7 @@ export class MapView implements MapSurface {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.rider.remove();
     this.map.remove();
   }

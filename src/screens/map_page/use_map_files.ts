@@ -52,7 +52,8 @@ export function useMapFiles(
       if (!blob || (await pmtilesArchiveProblem(blob, entry.id)) !== null) continue;
       try {
         await view.setArchive(blob, entry.id);
-        store.rememberShown(entry.id);
+        // A map kept only for this session is not missed after it: no "gone" next time.
+        if (store.keeps === "device") store.rememberShown(entry.id);
         setShownId(entry.id);
         setStatus("shown");
         return;
