@@ -402,8 +402,9 @@ export class WebMapFileStore implements MapFileStore {
     }
     if (!this.persistAsked && this.keeps === "device") {
       this.persistAsked = true;
-      // A map is worth keeping; the browser may still refuse.
-      await this.storage?.persist?.().catch(() => false);
+      // A map is worth keeping; the browser may still refuse. Not waited for: Firefox asks the
+      // rider, and the copy must not hang on a prompt nobody answers.
+      void this.storage?.persist?.().catch(() => false);
     }
     const name = safeStoredName(file.name);
     const storedAt = this.now();
