@@ -169,6 +169,12 @@ export const arabic = {
     stopTrackShort: "إيقاف",
     toolsShort: "أدوات",
     settingsShort: "ضبط",
+    // Recording gaps
+    gapScreenOff: "كانت الشاشة مطفأة",
+    gapNoFix: "لا توجد إشارة GPS",
+    unitHoursShort: "س",
+    unitMinutesShort: "د",
+    unitSecondsShort: "ث",
     // The map page where the device cannot draw or keep maps, and undoing a delete.
     mapCannotDraw: "لا يستطيع هذا الجهاز رسم الخريطة",
     mapCannotKeep: "لا يستطيع هذا المتصفح الاحتفاظ بملفات الخرائط: حمّلها في كل مرة",
@@ -192,4 +198,7 @@ export const arabic = {
     [WaypointCategory.track]: "مسار",
     [WaypointCategory.custom]: "مخصص",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `توقف التسجيل ${duration}: ${reason}`,
+  trackGapCount: (count) => `انقطاعات: ${count}`,
 } satisfies AppTextCatalogue;

@@ -168,6 +168,12 @@ export const englishTexts = {
   stopTrackShort: "STOP",
   toolsShort: "TOOLS",
   settingsShort: "SETUP",
+  // Recording gaps
+  gapScreenOff: "SCREEN WAS OFF",
+  gapNoFix: "NO GPS FIX",
+  unitHoursShort: "H",
+  unitMinutesShort: "MIN",
+  unitSecondsShort: "S",
   // The map page where the device cannot draw or keep maps, and undoing a delete.
   mapCannotDraw: "THIS DEVICE CANNOT DRAW THE MAP",
   mapCannotKeep: "THIS BROWSER CANNOT KEEP MAP FILES: LOAD IT EACH TIME",
@@ -194,4 +200,7 @@ export const english = {
     [WaypointCategory.track]: "TRACK",
     [WaypointCategory.custom]: "CUSTOM",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `RECORDING PAUSED ${duration}: ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 GAP" : `${count} GAPS`),
 } satisfies AppTextCatalogue;

@@ -169,6 +169,12 @@ export const french = {
     stopTrackShort: "STOP",
     toolsShort: "OUTILS",
     settingsShort: "RÉGLAGES",
+    // Recording gaps
+    gapScreenOff: "ÉCRAN ÉTEINT",
+    gapNoFix: "PAS DE SIGNAL GPS",
+    unitHoursShort: "H",
+    unitMinutesShort: "MIN",
+    unitSecondsShort: "S",
     // The map page where the device cannot draw or keep maps, and undoing a delete.
     mapCannotDraw: "CET APPAREIL NE PEUT PAS DESSINER LA CARTE",
     mapCannotKeep: "CE NAVIGATEUR NE PEUT PAS GARDER LES CARTES : CHARGEZ-LA À CHAQUE FOIS",
@@ -192,4 +198,7 @@ export const french = {
     [WaypointCategory.track]: "TRACE",
     [WaypointCategory.custom]: "PERSO",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `ENREGISTREMENT EN PAUSE ${duration} : ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 COUPURE" : `${count} COUPURES`),
 } satisfies AppTextCatalogue;

@@ -169,6 +169,12 @@ export const spanish = {
     stopTrackShort: "PARAR",
     toolsShort: "ÚTILES",
     settingsShort: "AJUSTES",
+    // Recording gaps
+    gapScreenOff: "PANTALLA APAGADA",
+    gapNoFix: "SIN SEÑAL GPS",
+    unitHoursShort: "H",
+    unitMinutesShort: "MIN",
+    unitSecondsShort: "S",
     // The map page where the device cannot draw or keep maps, and undoing a delete.
     mapCannotDraw: "ESTE DISPOSITIVO NO PUEDE DIBUJAR EL MAPA",
     mapCannotKeep: "ESTE NAVEGADOR NO PUEDE GUARDAR MAPAS: CÁRGALO CADA VEZ",
@@ -192,4 +198,7 @@ export const spanish = {
     [WaypointCategory.track]: "RUTA",
     [WaypointCategory.custom]: "PERSONAL",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `GRABACIÓN EN PAUSA ${duration}: ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 CORTE" : `${count} CORTES`),
 } satisfies AppTextCatalogue;
