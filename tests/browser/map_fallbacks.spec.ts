@@ -241,6 +241,7 @@ test("where nothing can keep a map file it is used until the page closes, and th
   test.setTimeout(90_000);
   await page.addInitScript(() => {
     delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called again with its own `this`
     const open = IDBFactory.prototype.open;
     IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
       if (name === "tarnwick_maps") throw new DOMException("refused", "SecurityError");
@@ -266,6 +267,7 @@ test("without WebGL 2 the page says so and draws the route and the rider plainly
 }) => {
   test.setTimeout(90_000);
   await page.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called again with its own `this`
     const get = HTMLCanvasElement.prototype.getContext;
     HTMLCanvasElement.prototype.getContext = function (
       this: HTMLCanvasElement,
