@@ -186,6 +186,11 @@ export const arabic = {
     importAll: "استيراد الكل",
     skipImport: "تخطي",
     noWaypointsToExport: "لا توجد نقاط للتصدير",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "لا يستطيع هذا الجهاز رسم الخريطة",
+    mapCannotKeep: "لا يستطيع هذا المتصفح الاحتفاظ بملفات الخرائط: حمّلها في كل مرة",
+    mapFileDeleted: "تم حذف ملف الخريطة",
+    undo: "تراجع",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

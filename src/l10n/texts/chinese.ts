@@ -186,6 +186,11 @@ export const chinese = {
     importAll: "全部导入",
     skipImport: "跳过",
     noWaypointsToExport: "没有可导出的航点",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "此设备无法绘制地图",
+    mapCannotKeep: "此浏览器无法保存地图文件：每次都需重新加载",
+    mapFileDeleted: "地图文件已删除",
+    undo: "撤销",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

@@ -185,6 +185,11 @@ export const englishTexts = {
   importAll: "IMPORT ALL",
   skipImport: "SKIP",
   noWaypointsToExport: "NO WAYPOINTS TO EXPORT",
+  // The map page where the device cannot draw or keep maps, and undoing a delete.
+  mapCannotDraw: "THIS DEVICE CANNOT DRAW THE MAP",
+  mapCannotKeep: "THIS BROWSER CANNOT KEEP MAP FILES: LOAD IT EACH TIME",
+  mapFileDeleted: "MAP FILE DELETED",
+  undo: "UNDO",
 } satisfies Record<string, string>;
 
 export const english = {

@@ -186,6 +186,11 @@ export const french = {
     importAll: "TOUT IMPORTER",
     skipImport: "IGNORER",
     noWaypointsToExport: "AUCUN POINT À EXPORTER",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "CET APPAREIL NE PEUT PAS DESSINER LA CARTE",
+    mapCannotKeep: "CE NAVIGATEUR NE PEUT PAS GARDER LES CARTES : CHARGEZ-LA À CHAQUE FOIS",
+    mapFileDeleted: "CARTE SUPPRIMÉE",
+    undo: "ANNULER",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

@@ -186,6 +186,11 @@ export const spanish = {
     importAll: "IMPORTAR TODO",
     skipImport: "OMITIR",
     noWaypointsToExport: "NO HAY PUNTOS PARA EXPORTAR",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "ESTE DISPOSITIVO NO PUEDE DIBUJAR EL MAPA",
+    mapCannotKeep: "ESTE NAVEGADOR NO PUEDE GUARDAR MAPAS: CÁRGALO CADA VEZ",
+    mapFileDeleted: "MAPA BORRADO",
+    undo: "DESHACER",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
