@@ -1,7 +1,7 @@
 import { alphaOf, cssColor, cssOpacity, withOpacity } from "../../core/color";
 import type { Painter, Size } from "../custom_paint";
 import { blurFilter, createSurface, hasCanvasFilter, withBlur, type Bitmap } from "../canvas_kit";
-import { _tracePolygon } from "./padded_painter";
+import { tracePolygon } from "./padded_painter";
 
 export type _Point = readonly [number, number];
 /** A closed polygon, corners in drawing order. */
@@ -71,7 +71,7 @@ function glowSprite(w: number, h: number, scale: number): Bitmap | null {
   // Canvas filters work in device pixels, whatever the transform.
   g.filter = blurFilter(GLOW_SIGMA, scale);
   g.fillStyle = cssColor(0xffff6b00);
-  _tracePolygon(g, _buildArrowPath(w, h));
+  tracePolygon(g, _buildArrowPath(w, h));
   g.fill();
   spriteCache = { key, image };
   return image;
@@ -145,7 +145,7 @@ export class _NavArrow3DPainter implements Painter {
       if (!drawGlow(ctx, w, h, alpha)) {
         ctx.fillStyle = cssOpacity(0xffff6b00, alpha);
         withBlur(ctx, GLOW_SIGMA, () => {
-          _tracePolygon(ctx, top);
+          tracePolygon(ctx, top);
           ctx.fill();
         });
       }
@@ -156,15 +156,15 @@ export class _NavArrow3DPainter implements Painter {
     bottom.addColorStop(0, cssColor(0xff4a1e00));
     bottom.addColorStop(1, cssColor(0xff2a1000));
     ctx.fillStyle = bottom;
-    _tracePolygon(ctx, _buildBottomFace(w, h));
+    tracePolygon(ctx, _buildBottomFace(w, h));
     ctx.fill();
 
     ctx.fillStyle = cssOpacity(0xff7a2e00, 0.85);
-    _tracePolygon(ctx, _buildLeftFace(w, h));
+    tracePolygon(ctx, _buildLeftFace(w, h));
     ctx.fill();
 
     ctx.fillStyle = cssOpacity(0xffb04500, 0.75);
-    _tracePolygon(ctx, _buildRightFace(w, h));
+    tracePolygon(ctx, _buildRightFace(w, h));
     ctx.fill();
 
     const face = ctx.createLinearGradient(0, 0, 0, h);
@@ -172,11 +172,11 @@ export class _NavArrow3DPainter implements Painter {
     face.addColorStop(0.5, cssColor(0xffff6b00));
     face.addColorStop(1, cssColor(0xffe05000));
     ctx.fillStyle = face;
-    _tracePolygon(ctx, top);
+    tracePolygon(ctx, top);
     ctx.fill();
 
     ctx.fillStyle = cssOpacity(0xffffffff, 0.25);
-    _tracePolygon(ctx, [
+    tracePolygon(ctx, [
       [0.35 * w, 0.18 * h],
       [0.65 * w, 0.18 * h],
       [0.5 * w, 0.08 * h],
@@ -186,7 +186,7 @@ export class _NavArrow3DPainter implements Painter {
     ctx.strokeStyle = cssOpacity(0xffff6b00, 0.6);
     ctx.lineWidth = 1.2;
     ctx.lineJoin = "round";
-    _tracePolygon(ctx, top);
+    tracePolygon(ctx, top);
     ctx.stroke();
   }
 

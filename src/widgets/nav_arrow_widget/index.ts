@@ -26,26 +26,5 @@ export {
   _buildLeftFace,
   _buildRightFace,
 } from "./arrow_painter";
-export {
-  _CompassRuler,
-  _CompassRulerPainter,
-  _normalize,
-  _signedDelta,
-  _isCardinal,
-  _headingLabel,
-  _headingReadout,
-  _tickRange,
-  _tickFade,
-  _ticks,
-  _targetMarkerX,
-  _labelUnderReadout,
-  _labelCovered,
-  _stripHeading,
-  _stripShift,
-  _stripWidth,
-  _fadeMask,
-  _TapeStripPainter,
-  _ReadoutPainter,
-} from "./compass_ruler";
 export { _RouteProgressBar, _progressFill, _progressDot } from "./route_progress_bar";
 export { _TrackMiniMap, _TrackMiniMapPainter, _miniMapProjection, _miniMapColor } from "./track_mini_map";

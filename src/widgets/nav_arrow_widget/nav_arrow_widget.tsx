@@ -9,7 +9,7 @@ import { fontStack } from "../../theme/colors";
 import { FitBox } from "../fit_box";
 import { followOpacity } from "../animation";
 import { withLiveHeading, type LiveHeading } from "../live_heading";
-import { _CompassRuler } from "./compass_ruler";
+import { CompassRuler } from "./compass_ruler";
 import { _RouteProgressBar } from "./route_progress_bar";
 import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
 import { _TrackMiniMap } from "./track_mini_map";
@@ -147,7 +147,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           height: "100%",
         }}
       >
-        <_CompassRuler
+        <CompassRuler
           heading={location ? location.heading : 0}
           targetBearing={location && target ? target.bearingFrom(location) : null}
           highContrast={hc}

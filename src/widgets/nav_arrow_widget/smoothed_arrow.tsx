@@ -12,7 +12,7 @@ import {
 import { CustomPaint, type PaintSurface } from "../custom_paint";
 import { _ArrowLayerPainter, _NavArrow3DPainter, _arrowGlowOpacity } from "./arrow_painter";
 import { type LiveHeading } from "../live_heading";
-import { _overflowStyle } from "./padded_painter";
+import { overflowStyle } from "./padded_painter";
 import { SpriteCanvas } from "../sprite_canvas";
 import { useSpriteStaged, type SpriteSurface } from "../sprite_stage";
 
@@ -281,7 +281,7 @@ function _ArrowLayer({
   onSurface: (surface: PaintSurface | null) => void;
   testId: string;
 }) {
-  const style = _overflowStyle(GLOW_MARGIN);
+  const style = overflowStyle(GLOW_MARGIN);
   return staged ? (
     <SpriteCanvas surfaceRef={onSprite} style={style} data-testid={testId} />
   ) : (

@@ -12,7 +12,7 @@ import {
   type LineBounds,
   type MiniMapPoints,
 } from "./mini_map_line";
-import { _PaddedPainter, _overflowStyle } from "./padded_painter";
+import { PaddedPainter, overflowStyle } from "./padded_painter";
 
 const ORANGE = 0xffff6b00;
 const GREEN = 0xff39ff14;
@@ -181,8 +181,8 @@ export const _TrackMiniMap = memo(function TrackMiniMap({ points, location, rout
     >
       <div style={{ position: "absolute", inset: 0 }}>
         <CustomPaint
-          painter={new _PaddedPainter(new _TrackMiniMapPainter(points, location, color, ready), GLOW_MARGIN)}
-          style={_overflowStyle(GLOW_MARGIN)}
+          painter={new PaddedPainter(new _TrackMiniMapPainter(points, location, color, ready), GLOW_MARGIN)}
+          style={overflowStyle(GLOW_MARGIN)}
           data-testid="track-mini-map-canvas"
         />
       </div>
