@@ -18,6 +18,7 @@ import { SpriteCanvas } from "./sprite_canvas";
 import { useSpriteStaged, type SpriteSurface } from "./sprite_stage";
 import { isolateBidi } from "../core/bidi";
 import { layoutRtl } from "./layout_direction";
+import { useLayoutSize } from "./layout_size";
 
 export interface WaypointPanelProps {
   /** The current fix, or null while searching. */
@@ -597,6 +598,9 @@ function _StatBox({
   );
 }
 
+/** The panel before its box is first measured. */
+const NO_SIZE: Size = { width: 0, height: 0 };
+
 /** Right instrument: the target, distance, arrival time, bearing, grade, fix quality and track status. */
 export function WaypointPanel(props: WaypointPanelProps) {
   const { target, isRecording, isBacktracking, useMetric, liveHeading } = props;
@@ -614,23 +618,7 @@ export function WaypointPanel(props: WaypointPanelProps) {
   // Its parts read the setting as they draw; this draws them again when it changes.
   useHighContrast();
   const boxRef = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    // Layout size, not the transformed box: the app may be drawn rotated on a portrait device.
-    const measure = () => {
-      const r = { width: el.clientWidth, height: el.clientHeight };
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const size = useLayoutSize(boxRef) ?? NO_SIZE;
 
   const now = (props.clock ?? systemClock).now();
   const v = _panelReadouts(location, target, useMetric, now);

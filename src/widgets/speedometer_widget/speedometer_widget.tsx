@@ -1,9 +1,10 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef } from "react";
 import { cssColor } from "../../core/color";
 import { AppColors } from "../../theme/colors";
 import { useHighContrast } from "../../theme/contrast";
 import { followOpacity, type AnimationController } from "../animation";
-import { CustomPaint, type Size } from "../custom_paint";
+import { CustomPaint } from "../custom_paint";
+import { useLayoutSize } from "../layout_size";
 import { TripRowBox, type SpeedometerTripRow } from "../speedometer_trip_row";
 import {
   GLOW_RESOLUTION,
@@ -57,7 +58,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
     props;
   const rtl = props.rtl ?? false;
   const boxRef = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<Size | null>(null);
+  const size = useLayoutSize(boxRef);
   const cacheRef = useRef<GlowCache | null>(null);
   cacheRef.current ??= new GlowCache();
   const cache = cacheRef.current;
@@ -67,22 +68,6 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   const shown = shownSpeed(speedKmh, useMetric, scaleMaxKmh);
   const top = toDisplayUnits(scaleMaxKmh, useMetric);
   const digits = speedDigits(shown);
-
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    // Layout size, not the transformed box: the app may be drawn rotated on a portrait device.
-    const measure = () => {
-      const r = { width: el.clientWidth, height: el.clientHeight };
-      setSize((s) =>
-        s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
 
   // The pulse only moves the breathing glow's opacity: no canvas is painted and React is not involved.
   useLayoutEffect(() => {
