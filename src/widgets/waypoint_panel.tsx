@@ -64,11 +64,11 @@ const _two = (n: number) => String(n).padStart(2, "0");
 /** mm:ss below one hour, h:mm:ss from one hour; a duration in microseconds. */
 export const _formatDuration = formatDuration;
 
-export function _formatLat(latitude: number): string {
+export function formatLat(latitude: number): string {
   return `${toFixed(Math.abs(latitude), 4)}° ${latitude >= 0 ? "N" : "S"}`;
 }
 
-export function _formatLon(longitude: number): string {
+export function formatLon(longitude: number): string {
   return `${toFixed(Math.abs(longitude), 4)}° ${longitude >= 0 ? "E" : "W"}`;
 }
 
@@ -81,7 +81,7 @@ export function _headingPoint(heading: number): string {
 }
 
 /** Percent grade to the target, or null when it cannot be told (an altitude unknown, 10 m or closer). */
-export function _grade(
+export function gradePercent(
   targetAltitude: number | null,
   fixAltitude: number | null,
   distanceMeters: number,
@@ -144,7 +144,7 @@ export function _panelReadouts(
   const d = both ? target.distanceKm(location) * 1000 : 3200;
   const b = both ? target.bearingFrom(location) : 38;
   const point = location ? _headingPoint(location.heading) : "NE";
-  const grade = both ? _grade(target.altitude, location.knownAltitude, d) : null;
+  const grade = both ? gradePercent(target.altitude, location.knownAltitude, d) : null;
   const [distanceValue, distanceUnit] = _formatDistanceParts(useMetric, d);
   return {
     distanceMeters: d,
@@ -157,7 +157,7 @@ export function _panelReadouts(
     compassHeading: location ? location.heading : 38,
     targetName: target ? isolateBidi(target.name) : "CAMP SITE 1",
     position: location
-      ? `${_formatLat(location.latitude)}, ${_formatLon(location.longitude)}`
+      ? `${formatLat(location.latitude)}, ${formatLon(location.longitude)}`
       : "37.4214° N, 122.0840° W",
   };
 }

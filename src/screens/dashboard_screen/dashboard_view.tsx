@@ -51,7 +51,7 @@ function _isEditable(el: Element | null): boolean {
 }
 
 /** Whether keys are the dashboard's: no dialog or sheet open, no other screen over it, no text field focused. */
-export function _dashboardOwnsKeyboard(covered: boolean): boolean {
+export function dashboardOwnsKeyboard(covered: boolean): boolean {
   if (covered || typeof document === "undefined") return false;
   if (document.querySelector('[role="dialog"]')) return false;
   return !_isEditable(document.activeElement);

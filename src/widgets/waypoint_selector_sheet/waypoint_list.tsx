@@ -8,7 +8,7 @@ import { AppText } from "../../l10n/app_text";
 import { LocationData, Waypoint } from "../../models/location_data";
 import { AppColors, Fonts } from "../../theme/colors";
 import { c, FAINT_BORDER, op, textStyle } from "../dialog_kit";
-import { _formatLat, _formatLon } from "../waypoint_panel";
+import { formatLat, formatLon } from "../waypoint_panel";
 import { categoryColors, CategoryIcon } from "./category_style";
 import { isolateBidi } from "../../core/bidi";
 import { RoundIconButton } from "./icon_buttons";
@@ -182,7 +182,7 @@ export function WaypointRow({
           >
             {`${text.categoryLabel(w.category)}  `}
             {/* After an Arabic label the digits would join its right-to-left run and change places. */}
-            <bdi dir="ltr">{`${_formatLat(w.latitude)}, ${_formatLon(w.longitude)}`}</bdi>
+            <bdi dir="ltr">{`${formatLat(w.latitude)}, ${formatLon(w.longitude)}`}</bdi>
           </span>
         </span>
         <span style={{ display: "flex", flexDirection: "column", alignItems: "flex-end", gap: 2 }}>
