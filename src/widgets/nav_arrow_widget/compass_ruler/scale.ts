@@ -62,7 +62,7 @@ export function tickFade(a: number): number {
   return clamp(1 - a / HALF_SPAN, 0.25, 1);
 }
 
-type _TickKind = "major" | "ten" | "five";
+type TickKind = "major" | "ten" | "five";
 
 export interface Tick {
   readonly k: number;
@@ -70,18 +70,18 @@ export interface Tick {
   readonly t: number;
   /** Signed offset from the heading, degrees. */
   readonly d: number;
-  readonly kind: _TickKind;
+  readonly kind: TickKind;
   readonly length: number;
   readonly fade: number;
   readonly x: number;
 }
 
 /** The kind of the tick at `deg` degrees (any turn). */
-export function tickKind(deg: number): _TickKind {
+export function tickKind(deg: number): TickKind {
   return mod(deg, 30) === 0 ? "major" : mod(deg, 10) === 0 ? "ten" : "five";
 }
 
-export const TICK_LENGTH: Readonly<Record<_TickKind, number>> = { major: 22, ten: 15, five: 9 };
+export const TICK_LENGTH: Readonly<Record<TickKind, number>> = { major: 22, ten: 15, five: 9 };
 
 /** Every tick drawn, in drawing order, for heading `heading` on a ruler `width` wide. */
 export function ticks(heading: number, width: number): Tick[] {
