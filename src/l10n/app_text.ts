@@ -79,6 +79,14 @@ class _AppText {
     return _catalogue(this.language).waypointImported(isolateBidi(name));
   }
 
+  waypointsInFile(count: number): string {
+    return _catalogue(this.language).waypointsInFile(count);
+  }
+
+  waypointsImported(imported: number, skipped: number): string {
+    return _catalogue(this.language).waypointsImported(imported, skipped);
+  }
+
   approaching(name: string, distance: string): string {
     return _catalogue(this.language).approaching(isolateBidi(name), distance);
   }
@@ -120,6 +128,15 @@ class _AppText {
 
   categoryLabel(category: WaypointCategory): string {
     return _catalogue(this.language).categories[category];
+  }
+
+  // Recording gaps
+  recordingPaused(duration: string, reason: string): string {
+    return _catalogue(this.language).recordingPaused(duration, reason);
+  }
+
+  trackGapCount(count: number): string {
+    return _catalogue(this.language).trackGapCount(count);
   }
 }
 

@@ -14,6 +14,7 @@ import type { IncomingInbox } from "../platform/incoming/incoming";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "../features/dashboard_services";
 import { ExchangeFeature, type ExchangeView } from "../features/exchange/exchange";
+import type { RoutesView } from "../features/routes/routes";
 import type { FeatureHost, FeaturePorts } from "../features/feature_host";
 import { Guidance, type GuidanceAlertState } from "../features/guidance/guidance";
 import type { RouteImporter, RouteSource } from "../features/routes/route_import";
@@ -36,6 +37,8 @@ export interface DashboardSnapshot {
   readonly maxSpeedKmh: number;
   /** The line the mini-map draws: the followed route as columns, else the recorded track. */
   readonly trackPoints: readonly TrackPoint[] | TrackLine;
+  /** Where the line of `trackPoints` breaks: the recorded track's gaps. */
+  readonly trackSegmentStarts: readonly number[];
   readonly routeMode: boolean;
   readonly isRecording: boolean;
   readonly isBacktracking: boolean;
@@ -53,7 +56,8 @@ export interface DashboardSnapshot {
 }
 
 /** What the controller asks of the screen that shows it: every feature's dialogs, and the redraws. */
-export interface DashboardView extends TripView, WaypointsView, ToolsView, SettingsView, ExchangeView {
+export interface DashboardView
+  extends TripView, WaypointsView, ToolsView, SettingsView, ExchangeView, RoutesView {
   render(snapshot: DashboardSnapshot): void;
   /**
    * A compass reading between fixes: only the heading changed. A view that can turn its instruments
@@ -249,6 +253,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         if (this._mounted) this._showMessage(this._text.trackNotSaved, AppColors.red);
       },
     });
+    this._detachers.push(this.track.watchVisibility());
     this._clockTimer = this.platform.clock.setInterval(() => this._redraw(), CLOCK_REDRAW_MS);
     this._redraw();
   }
@@ -292,7 +297,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     }
     if (fix) {
       this.services.tripMeter.correctionPercent = this._settings.tripCorrectionPercent;
-      this.services.track.addLocation(fix);
+      this.track.onFix(fix);
       this.services.tripMeter.addLocation(fix);
       this.guidance.onFix(fix);
       this.services.recorder?.changed();
@@ -351,6 +356,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       averageSpeedKmh: loc.averageSpeedKmh,
       maxSpeedKmh: loc.maxSpeedKmh,
       trackPoints: track.displayLine,
+      trackSegmentStarts: track.displaySegmentStarts,
       routeMode: track.isBacktracking || track.isFollowingRoute,
       isRecording: track.isRecording,
       isBacktracking: track.isBacktracking,

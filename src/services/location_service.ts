@@ -3,6 +3,7 @@ import { type DateTime } from "../core/datetime";
 import { clamp, degToRad, mod } from "../core/math";
 import { LocationData } from "../models/location_data";
 import type { Compass } from "../platform/compass/compass";
+import type { LocationChoice } from "../platform/location/location_choice";
 import {
   LocationPermission,
   type LocationProvider,
@@ -10,6 +11,7 @@ import {
   type StreamSubscription,
 } from "../platform/location/location_provider";
 import { Notifier } from "./notifier";
+import { FIX_GAP_MICROS } from "./recording_gap";
 
 const MAX_ACCURACY_METERS = 35;
 const JUMP_SPEED_LIMIT = 70;
@@ -73,6 +75,8 @@ export class LocationService extends Notifier {
     private readonly compass: Compass | null,
     private readonly clock: Clock = systemClock,
     private readonly random: RandomSource = systemRandom,
+    /** Where the rider chose simulation: then nothing asks the device for a position until `useGps`. */
+    private readonly choice: LocationChoice | null = null,
   ) {
     super();
   }
@@ -94,6 +98,10 @@ export class LocationService extends Notifier {
   }
 
   async init(): Promise<void> {
+    if (this.choice?.simulationChosen) {
+      await this._initChosenSimulation();
+      return;
+    }
     let permission: LocationPermission;
     try {
       const enabled = await this.provider.isLocationServiceEnabled();
@@ -120,6 +128,63 @@ export class LocationService extends Notifier {
     this._isSimulating = false;
     this._startCompass();
     this._startRealGps();
+  }
+
+  /**
+   * Simulation chosen: only a grant given before (read without asking) brings the device's positions;
+   * nothing here makes the browser prompt.
+   */
+  private async _initChosenSimulation(): Promise<void> {
+    let permission: LocationPermission = LocationPermission.denied;
+    try {
+      if (await this.provider.isLocationServiceEnabled()) permission = await this.provider.checkPermission();
+    } catch {
+      // unknown: stays simulated
+    }
+    if (this.isDisposed) return;
+    if (permission === LocationPermission.whileInUse || permission === LocationPermission.always) {
+      this.choice?.chooseGps();
+      this._isSimulating = false;
+      this._startCompass();
+      this._startRealGps();
+      return;
+    }
+    this._startSimulation();
+  }
+
+  /**
+   * The rider asked for the device's positions (from a tap: the browser may prompt now). Gives whether
+   * access was given; refused, the simulation goes on and the choice stays.
+   */
+  async useGps(): Promise<boolean> {
+    this.choice?.chooseGps();
+    let permission: LocationPermission;
+    try {
+      if (!(await this.provider.isLocationServiceEnabled())) permission = LocationPermission.deniedForever;
+      else {
+        permission = await this.provider.checkPermission();
+        if (permission === LocationPermission.denied) permission = await this.provider.requestPermission();
+      }
+    } catch {
+      permission = LocationPermission.denied;
+    }
+    if (this.isDisposed) return false;
+    if (permission === LocationPermission.denied || permission === LocationPermission.deniedForever) {
+      this.choice?.chooseSimulation();
+      return false;
+    }
+    if (!this._isSimulating) return true;
+    this._stopStreams();
+    this._isSimulating = false;
+    // Searching until the first real fix: no simulated position is left standing for it.
+    this._currentLocation = null;
+    this._recentFixes = [];
+    this._lastRawFix = null;
+    this._lastGpsLocation = null;
+    this._startCompass();
+    this._startRealGps();
+    this.notifyListeners();
+    return !this._isSimulating;
   }
 
   override dispose(): void {
@@ -198,7 +263,19 @@ export class LocationService extends Notifier {
     return !(jumpSpeed > JUMP_SPEED_LIMIT && accuracy > JUMP_ACCURACY_LIMIT);
   }
 
+  /**
+   * The fixes to come are not one stretch with the ones before (the page was hidden): the next fix is
+   * taken as it is and the average starts anew from it.
+   */
+  restartFilter(): void {
+    this._recentFixes = [];
+  }
+
   private _filteredPosition(raw: RawPosition): RawPosition {
+    const previous = this._recentFixes[this._recentFixes.length - 1];
+    // Averaged across a long silence, the fix would lie on the straight line between two places.
+    if (previous !== undefined && raw.timestamp.differenceMicros(previous.timestamp) > FIX_GAP_MICROS)
+      this.restartFilter();
     this._recentFixes.push(raw);
     if (this._recentFixes.length > FILTER_WINDOW) this._recentFixes.shift();
     let weights = 0;
@@ -349,6 +426,7 @@ export class LocationService extends Notifier {
       this._simHeading,
       3.5,
       this.clock.now(),
+      { simulated: true },
     );
     this.notifyListeners();
   }

@@ -169,6 +169,23 @@ export const arabic = {
     stopTrackShort: "إيقاف",
     toolsShort: "أدوات",
     settingsShort: "ضبط",
+    // Recording gaps
+    gapScreenOff: "كانت الشاشة مطفأة",
+    gapNoFix: "لا توجد إشارة GPS",
+    unitHoursShort: "س",
+    unitMinutesShort: "د",
+    unitSecondsShort: "ث",
+    // Location choice and install hint
+    useGps: "استخدام GPS",
+    gpsStillSimulating: "لا إذن بالموقع: المحاكاة مستمرة",
+    installFromShareMenu: "للتثبيت: قائمة المشاركة، ثم الإضافة إلى الشاشة الرئيسية",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "اختر مساراً",
+    loadRoute: "تحميل",
+    unnamedLine: "بدون اسم",
+    importAll: "استيراد الكل",
+    skipImport: "تخطي",
+    noWaypointsToExport: "لا توجد نقاط للتصدير",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,
@@ -178,6 +195,9 @@ export const arabic = {
   arrivingAt: (name) => `الوصول: ${name}`,
   trackSaved: (distance) => `تم حفظ المسار ${distance} - الرجوع للبداية جاهز`,
   locationSaved: (upperName) => `تم حفظ الموقع: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} نقطة في الملف`,
+  waypointsImported: (imported, skipped) => `تم استيراد ${imported}، وتخطي ${skipped}`,
   categories: {
     [WaypointCategory.camp]: "مخيم",
     [WaypointCategory.water]: "ماء",
@@ -187,4 +207,7 @@ export const arabic = {
     [WaypointCategory.track]: "مسار",
     [WaypointCategory.custom]: "مخصص",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `توقف التسجيل ${duration}: ${reason}`,
+  trackGapCount: (count) => `انقطاعات: ${count}`,
 } satisfies AppTextCatalogue;

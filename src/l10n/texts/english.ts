@@ -168,6 +168,23 @@ export const englishTexts = {
   stopTrackShort: "STOP",
   toolsShort: "TOOLS",
   settingsShort: "SETUP",
+  // Recording gaps
+  gapScreenOff: "SCREEN WAS OFF",
+  gapNoFix: "NO GPS FIX",
+  unitHoursShort: "H",
+  unitMinutesShort: "MIN",
+  unitSecondsShort: "S",
+  // Location choice and install hint
+  useGps: "USE GPS",
+  gpsStillSimulating: "NO LOCATION ACCESS: STILL SIMULATING",
+  installFromShareMenu: "TO INSTALL: SHARE MENU, THEN ADD TO HOME SCREEN",
+  // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+  pickRoute: "PICK A ROUTE",
+  loadRoute: "LOAD",
+  unnamedLine: "NO NAME",
+  importAll: "IMPORT ALL",
+  skipImport: "SKIP",
+  noWaypointsToExport: "NO WAYPOINTS TO EXPORT",
 } satisfies Record<string, string>;
 
 export const english = {
@@ -180,6 +197,9 @@ export const english = {
   arrivingAt: (name) => `ARRIVING: ${name}`,
   trackSaved: (distance) => `TRACK SAVED ${distance} - BACK TO START READY`,
   locationSaved: (upperName) => `LOCATION SAVED: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} WAYPOINTS IN FILE`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTED, ${skipped} SKIPPED`,
   categories: {
     [WaypointCategory.camp]: "CAMP",
     [WaypointCategory.water]: "WATER",
@@ -189,4 +209,7 @@ export const english = {
     [WaypointCategory.track]: "TRACK",
     [WaypointCategory.custom]: "CUSTOM",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `RECORDING PAUSED ${duration}: ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 GAP" : `${count} GAPS`),
 } satisfies AppTextCatalogue;

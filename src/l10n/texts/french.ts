@@ -169,6 +169,23 @@ export const french = {
     stopTrackShort: "STOP",
     toolsShort: "OUTILS",
     settingsShort: "RÉGLAGES",
+    // Recording gaps
+    gapScreenOff: "ÉCRAN ÉTEINT",
+    gapNoFix: "PAS DE SIGNAL GPS",
+    unitHoursShort: "H",
+    unitMinutesShort: "MIN",
+    unitSecondsShort: "S",
+    // Location choice and install hint
+    useGps: "UTILISER LE GPS",
+    gpsStillSimulating: "PAS D'ACCÈS À LA POSITION : SIMULATION MAINTENUE",
+    installFromShareMenu: "POUR INSTALLER : MENU PARTAGER, PUIS SUR L'ÉCRAN D'ACCUEIL",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "CHOISIR UN ITINÉRAIRE",
+    loadRoute: "CHARGER",
+    unnamedLine: "SANS NOM",
+    importAll: "TOUT IMPORTER",
+    skipImport: "IGNORER",
+    noWaypointsToExport: "AUCUN POINT À EXPORTER",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,
@@ -178,6 +195,9 @@ export const french = {
   arrivingAt: (name) => `ARRIVÉE : ${name}`,
   trackSaved: (distance) => `TRACE SAUVÉE ${distance} - RETOUR PRÊT`,
   locationSaved: (upperName) => `POSITION SAUVÉE : ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} POINTS DANS LE FICHIER`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTÉS, ${skipped} IGNORÉS`,
   categories: {
     [WaypointCategory.camp]: "CAMP",
     [WaypointCategory.water]: "EAU",
@@ -187,4 +207,7 @@ export const french = {
     [WaypointCategory.track]: "TRACE",
     [WaypointCategory.custom]: "PERSO",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `ENREGISTREMENT EN PAUSE ${duration} : ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 COUPURE" : `${count} COUPURES`),
 } satisfies AppTextCatalogue;

@@ -169,6 +169,23 @@ export const spanish = {
     stopTrackShort: "PARAR",
     toolsShort: "ÚTILES",
     settingsShort: "AJUSTES",
+    // Recording gaps
+    gapScreenOff: "PANTALLA APAGADA",
+    gapNoFix: "SIN SEÑAL GPS",
+    unitHoursShort: "H",
+    unitMinutesShort: "MIN",
+    unitSecondsShort: "S",
+    // Location choice and install hint
+    useGps: "USAR GPS",
+    gpsStillSimulating: "SIN ACCESO A LA UBICACIÓN: SIGUE LA SIMULACIÓN",
+    installFromShareMenu: "PARA INSTALAR: MENÚ COMPARTIR, LUEGO AÑADIR A PANTALLA DE INICIO",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "ELIGE UNA RUTA",
+    loadRoute: "CARGAR",
+    unnamedLine: "SIN NOMBRE",
+    importAll: "IMPORTAR TODO",
+    skipImport: "OMITIR",
+    noWaypointsToExport: "NO HAY PUNTOS PARA EXPORTAR",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
@@ -178,6 +195,9 @@ export const spanish = {
   arrivingAt: (name) => `LLEGANDO: ${name}`,
   trackSaved: (distance) => `RUTA GUARDADA ${distance} - REGRESO LISTO`,
   locationSaved: (upperName) => `UBICACIÓN GUARDADA: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} PUNTOS EN EL ARCHIVO`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTADOS, ${skipped} OMITIDOS`,
   categories: {
     [WaypointCategory.camp]: "CAMPAMENTO",
     [WaypointCategory.water]: "AGUA",
@@ -187,4 +207,7 @@ export const spanish = {
     [WaypointCategory.track]: "RUTA",
     [WaypointCategory.custom]: "PERSONAL",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `GRABACIÓN EN PAUSA ${duration}: ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 CORTE" : `${count} CORTES`),
 } satisfies AppTextCatalogue;

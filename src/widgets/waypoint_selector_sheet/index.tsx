@@ -1,9 +1,9 @@
 // The waypoint list: pick the target, delete, share, show as QR; import, scan, back up, restore.
-import { ArchiveRestore, CloudUpload, Download, ScanQrCode } from "lucide-react";
+import { ArchiveRestore, CloudUpload, Download, FileDown, ScanQrCode } from "lucide-react";
 import { useState } from "react";
 import { useModalHost, type ModalHost } from "../../ui/modal_host";
-import { AppText } from "../../l10n/app_text";
-import { LocationData, Waypoint } from "../../models/location_data";
+import type { AppText } from "../../l10n/app_text";
+import type { LocationData, Waypoint } from "../../models/location_data";
 import { AppColors, Fonts } from "../../theme/colors";
 import { c, FAINT_BORDER, op, textStyle, useClipboard, type TextClipboard } from "../dialog_kit";
 import { extraTexts } from "../extra_texts";
@@ -37,6 +37,8 @@ export interface WaypointSelectorSheetProps {
   /** Waited for; a rejection keeps the sheet open. */
   onImport: (text: string) => Promise<void> | void;
   onBackup: () => void | Promise<void>;
+  /** Every stored waypoint as a GPX file; without it the sheet has no such button. */
+  onExportGpx?: () => void | Promise<void>;
   /** Waited for; a rejection keeps the sheet open. */
   onRestore: (text: string, replace: boolean) => Promise<void> | void;
   text: AppText;
@@ -98,6 +100,7 @@ export function WaypointSelectorSheet({
   shareTextFor,
   onImport,
   onBackup,
+  onExportGpx,
   onRestore,
   text,
   close,
@@ -205,6 +208,13 @@ export function WaypointSelectorSheet({
           caption={text.backupWaypoints}
           action={() => fireAndForget(onBackup)}
         />
+        {onExportGpx !== undefined && (
+          <HeaderIconButton
+            icon={<FileDown />}
+            caption={text.exportGpx}
+            action={() => fireAndForget(onExportGpx)}
+          />
+        )}
         <HeaderIconButton
           icon={<ArchiveRestore />}
           caption={text.restoreBackup}

@@ -3,6 +3,7 @@ import { haversineDistance, providerDistanceBetween } from "../../../src/models/
 import { LocationPermission, type LocationProvider } from "../../../src/platform/location/location_provider";
 import { FakeCompass } from "../../../src/platform/compass/fake_compass";
 import { FakeLocationProvider } from "../../../src/platform/location/fake_location_provider";
+import { FakeLocationChoice } from "../../../src/platform/location/fake_location_choice";
 import { LocationService } from "../../../src/services/location_service";
 import { FakeClock, T0, fix, flush, northBy, seededRandom } from "../support/platform_fakes";
 
@@ -15,7 +16,12 @@ interface Setup {
 }
 
 async function started(
-  options: { compass?: boolean; configure?: (p: FakeLocationProvider) => void; random?: () => number } = {},
+  options: {
+    compass?: boolean;
+    configure?: (p: FakeLocationProvider) => void;
+    random?: () => number;
+    choice?: FakeLocationChoice;
+  } = {},
 ): Promise<Setup> {
   const provider = new FakeLocationProvider();
   options.configure?.(provider);
@@ -26,6 +32,7 @@ async function started(
     options.compass === false ? null : compass,
     clock,
     options.random ?? seededRandom(7),
+    options.choice ?? null,
   );
   let count = 0;
   service.addListener(() => count++);
@@ -199,6 +206,38 @@ describe("position filter", () => {
     s.provider.emit(fix({ ms: 1000, latitude: 37.0001, accuracy: 10 }));
     expect(s.service.currentLocation?.latitude).toBeCloseTo(37.00005, 12);
     expect(s.service.currentLocation?.accuracy).toBeCloseTo(7.5, 12);
+  });
+
+  /** Five fixes standing at 37° N a second apart, then one 2 km north after `silenceMs` more. */
+  async function afterSilence(silenceMs: number, restart = false) {
+    const s = await started();
+    for (let i = 0; i < 5; i++) s.provider.emit(fix({ ms: i * 1000, latitude: 37 }));
+    if (restart) s.service.restartFilter();
+    const far = northBy(37, 2000);
+    s.provider.emit(fix({ ms: 4000 + silenceMs, latitude: far }));
+    const first = s.service.currentLocation!;
+    s.provider.emit(fix({ ms: 5000 + silenceMs, latitude: northBy(far, 10) }));
+    return { far, first, second: s.service.currentLocation! };
+  }
+  const metresNorthOf = (lat: number, of: number) => ((lat - of) * Math.PI * 6378137) / 180;
+
+  it.each([
+    ["after more than 30 s without a fix", 30_001, false],
+    ["after the page was hidden", 2000, true],
+  ])(
+    "starts anew %s: the first fix as it is, the next averaged with it only",
+    async (_, silence, restart) => {
+      const { far, first, second } = await afterSilence(silence, restart);
+      expect(Math.abs(metresNorthOf(first.latitude, far))).toBeLessThan(0.01);
+      // Equal weights 1 and 2: a third of the way from the first fix to the second, 10 m on.
+      expect(metresNorthOf(second.latitude, far)).toBeCloseTo(20 / 3, 3);
+    },
+  );
+
+  it("keeps averaging across 30 s without a fix: the silence must be longer to restart", async () => {
+    const { far, first } = await afterSilence(30_000);
+    // Weighed with the four standing fixes before it: hundreds of metres short of where it was taken.
+    expect(metresNorthOf(far, first.latitude)).toBeGreaterThan(600);
   });
 });
 
@@ -561,5 +600,58 @@ describe("dispose", () => {
     const second = await started();
     second.provider.emit(fix({ speed: 3 }));
     expect(second.service.currentLocation?.speed).toBe(3);
+  });
+});
+
+describe("simulation chosen by the rider", () => {
+  it.each([
+    [LocationPermission.denied, true],
+    [LocationPermission.deniedForever, true],
+    [LocationPermission.unableToDetermine, true],
+    [LocationPermission.whileInUse, false],
+    [LocationPermission.always, false],
+  ])("checked %s: never requests; simulating %s", async (checked, simulating) => {
+    const choice = new FakeLocationChoice(true);
+    const s = await started({ choice, configure: (p) => (p.permission = checked) });
+    expect(s.provider.requests).toBe(0);
+    expect(s.service.isSimulating).toBe(simulating);
+    expect(s.provider.subscriptions).toBe(simulating ? 0 : 1);
+    // A grant given before ends the choice: the device's positions are in use.
+    expect(choice.simulationChosen).toBe(simulating);
+  });
+
+  it("USE GPS asks once, then follows the device: searching until the first real fix", async () => {
+    const choice = new FakeLocationChoice(true);
+    const s = await started({ choice, configure: (p) => (p.permission = LocationPermission.denied) });
+    s.clock.advance(3000);
+    expect(s.service.currentLocation?.simulated).toBe(true);
+    expect(await s.service.useGps()).toBe(true);
+    expect(s.provider.requests).toBe(1);
+    expect(s.service.isSimulating).toBe(false);
+    expect(s.service.currentLocation).toBeNull();
+    expect(choice.simulationChosen).toBe(false);
+    // The simulation's timer is gone: nothing simulated comes any more.
+    s.clock.advance(5000);
+    expect(s.service.currentLocation).toBeNull();
+    s.provider.emit(fix({ latitude: 45, longitude: 7 }));
+    expect(s.service.currentLocation).toMatchObject({ latitude: 45, longitude: 7, simulated: false });
+  });
+
+  it("USE GPS refused: the simulation goes on and the choice stays", async () => {
+    const choice = new FakeLocationChoice(true);
+    const s = await started({
+      choice,
+      configure: (p) => {
+        p.permission = LocationPermission.denied;
+        p.requestOutcome = LocationPermission.denied;
+      },
+    });
+    expect(await s.service.useGps()).toBe(false);
+    expect(s.service.isSimulating).toBe(true);
+    expect(choice.simulationChosen).toBe(true);
+    const before = s.service.currentLocation;
+    s.clock.advance(1000);
+    expect(s.service.currentLocation).not.toBe(before);
+    expect(s.provider.subscriptions).toBe(0);
   });
 });
