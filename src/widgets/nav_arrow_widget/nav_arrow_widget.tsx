@@ -9,10 +9,10 @@ import { fontStack } from "../../theme/colors";
 import { FitBox } from "../fit_box";
 import { followOpacity } from "../animation";
 import { withLiveHeading, type LiveHeading } from "../live_heading";
-import { _CompassRuler } from "./compass_ruler";
-import { _RouteProgressBar } from "./route_progress_bar";
-import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
-import { _TrackMiniMap } from "./track_mini_map";
+import { CompassRuler } from "./compass_ruler";
+import { RouteProgressBar } from "./route_progress_bar";
+import { SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
+import { TrackMiniMap } from "./track_mini_map";
 import { isolateBidi } from "../../core/bidi";
 import { inkCss, useHighContrast } from "../../theme/contrast";
 
@@ -149,7 +149,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           height: "100%",
         }}
       >
-        <_CompassRuler
+        <CompassRuler
           heading={location ? location.heading : 0}
           targetBearing={location && target ? target.bearingFrom(location) : null}
           highContrast={hc}
@@ -174,7 +174,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
             {word}
           </div>
           <div style={{ height: 12, flex: "none" }} />
-          <_SmoothedArrow
+          <SmoothedArrow
             angle={(relative * Math.PI) / 180}
             pulse={pulse}
             liveHeading={location ? liveHeading : undefined}
@@ -198,13 +198,13 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           </div>
           <div style={{ height: 10, flex: "none" }} />
           <div style={{ alignSelf: "stretch", padding: "0 20px" }}>
-            <_RouteProgressBar progress={_progress(location, target)} targetName={_targetName(target)} />
+            <RouteProgressBar progress={_progress(location, target)} targetName={_targetName(target)} />
           </div>
           {showMap && (
             <>
               <div style={{ height: 12, flex: "none" }} />
               <div style={{ alignSelf: "stretch", padding: "0 22px" }}>
-                <_TrackMiniMap
+                <TrackMiniMap
                   points={trackPoints}
                   location={location}
                   routeMode={routeMode}

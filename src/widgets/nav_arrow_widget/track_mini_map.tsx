@@ -13,7 +13,7 @@ import {
   type LineBounds,
   type MiniMapPoints,
 } from "./mini_map_line";
-import { _PaddedPainter, _overflowStyle } from "./padded_painter";
+import { PaddedPainter, overflowStyle } from "./padded_painter";
 
 const ORANGE = 0xffff6b00;
 const GREEN = 0xff39ff14;
@@ -33,7 +33,7 @@ type LatLon = { readonly latitude: number; readonly longitude: number };
  * North-up projection onto a w × h canvas, each axis stretched on its own to the bounds of the
  * points and the fix, less an 8 px margin. Null with fewer than 2 points (nothing is drawn).
  */
-export function _miniMapProjection(
+export function miniMapProjection(
   points: MiniMapPoints,
   location: LatLon | null,
   w: number,
@@ -73,7 +73,7 @@ function _spans(b: LineBounds, location: LatLon | null) {
 }
 
 /** CSS px per degree of longitude and of latitude for a line alone in a w × h box. */
-export function _miniMapScale(
+export function miniMapScale(
   points: MiniMapPoints,
   w: number,
   h: number,
@@ -82,11 +82,11 @@ export function _miniMapScale(
   return { pxPerLon: (w - 2 * EDGE) / lonSpan, pxPerLat: (h - 2 * EDGE) / latSpan };
 }
 
-export function _miniMapColor(routeMode: boolean): Argb {
+export function miniMapColor(routeMode: boolean): Argb {
   return routeMode ? ORANGE : GREEN;
 }
 
-export class _TrackMiniMapPainter implements Painter {
+export class TrackMiniMapPainter implements Painter {
   constructor(
     readonly points: MiniMapPoints,
     readonly location: LocationData | null,
@@ -99,11 +99,11 @@ export class _TrackMiniMapPainter implements Painter {
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const points = this.points;
-    const project = _miniMapProjection(points, this.location, size.width, size.height);
+    const project = miniMapProjection(points, this.location, size.width, size.height);
     if (!project) return;
     // A long route is stroked through the few thousand vertices its box can show, chosen at the
     // projection without the fix (the largest scale), so it looks the same as the full line.
-    const scale = _miniMapScale(points, size.width, size.height);
+    const scale = miniMapScale(points, size.width, size.height);
     const { indices: vertices, opens } = withSegmentBreaks(
       miniMapVertices(points, scale.pxPerLon, scale.pxPerLat).indices,
       this.segmentStarts,
@@ -175,13 +175,13 @@ export interface TrackMiniMapProps {
 }
 
 /** The small north-up map of the track or route, 58 high, with the rider's position. */
-export const _TrackMiniMap = memo(function TrackMiniMap({
+export const TrackMiniMap = memo(function TrackMiniMap({
   points,
   location,
   routeMode,
   segmentStarts = _NO_BREAKS,
 }: TrackMiniMapProps) {
-  const color = _miniMapColor(routeMode);
+  const color = miniMapColor(routeMode);
   const ready = useSyncExternalStore(miniMapLineReady.subscribe, () => miniMapLineReady.count);
   return (
     <div
@@ -199,12 +199,12 @@ export const _TrackMiniMap = memo(function TrackMiniMap({
       <div style={{ position: "absolute", inset: 0 }}>
         <CustomPaint
           painter={
-            new _PaddedPainter(
-              new _TrackMiniMapPainter(points, location, color, ready, segmentStarts),
+            new PaddedPainter(
+              new TrackMiniMapPainter(points, location, color, ready, segmentStarts),
               GLOW_MARGIN,
             )
           }
-          style={_overflowStyle(GLOW_MARGIN)}
+          style={overflowStyle(GLOW_MARGIN)}
           data-testid="track-mini-map-canvas"
         />
       </div>
