@@ -1,6 +1,7 @@
 import { ElevationProfile, type ElevationProfileData } from "../../models/elevation_profile";
 import { TrackLine, type TrackLineColumns } from "../../models/track_line";
 import { NearestPointIndex, type NearestPointIndexData } from "../../services/nearest_point_index";
+import type { FollowedTurn } from "../../services/track_service";
 
 // The GPX route pipeline's contracts: the importer port the platform implements (in a worker or on
 // this thread), the reading's plain-data outcome, and the loaded route as the dashboard keeps it.
@@ -16,6 +17,8 @@ export interface LoadedRoute {
   readonly line: TrackLine;
   readonly index: NearestPointIndex;
   readonly profile: ElevationProfile | null;
+  /** The route's turns in route order (bends marked where a map file told them apart); none when absent. */
+  readonly turns?: readonly FollowedTurn[];
 }
 
 export type RouteImportResult =
@@ -68,6 +71,8 @@ export type RouteReadOutcome =
       readonly columns: TrackLineColumns;
       readonly index: NearestPointIndexData;
       readonly profile: ElevationProfileData | null;
+      /** Absent where they could not be found: the route is followed without turns. */
+      readonly turns?: readonly FollowedTurn[];
     }
   | { readonly kind: "invalid" }
   | { readonly kind: "empty" };
@@ -82,6 +87,7 @@ export function routeImportResult(outcome: RouteReadOutcome): RouteImportResult 
     index: NearestPointIndex.fromData(line.latitudes, line.longitudes, outcome.index),
     // Made by the reader as the points came: the page never makes it again.
     profile: ElevationProfile.fromData(outcome.profile, (i) => line.altitudes[i]!),
+    turns: outcome.turns ?? [],
   };
 }
 

@@ -4,6 +4,7 @@ import { ElevationProfileBuilder, type ElevationProfileData } from "../../models
 import type { TrackLineColumns } from "../../models/track_line";
 import { GpxService } from "../../services/gpx_service";
 import { BLOCK_POINTS, NearestPointIndexBuilder } from "../../services/nearest_point_index";
+import { turnsOfColumns } from "./route_turn_marks";
 import {
   routeImportResult,
   type RouteImporter,
@@ -102,6 +103,7 @@ export function routeFeed(
         columns,
         index: index.finish(columns.latitudes, columns.longitudes),
         profile: _profileOf(profile, columns),
+        turns: turnsOfColumns(columns),
       };
     },
   };

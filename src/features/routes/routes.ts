@@ -9,7 +9,7 @@ import {
   type ToolsElevation,
 } from "../../models/elevation_profile";
 import type { TrackPoint } from "../../models/location_data";
-import type { TrackLine } from "../../models/track_line";
+import { TrackLine } from "../../models/track_line";
 import { isHostError } from "../../platform/host/host_channel";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
@@ -22,6 +22,7 @@ import {
   type RouteImportJob,
   type RouteSource,
 } from "./route_import";
+import { turnsOfColumns } from "./route_turn_marks";
 
 /** One stopped track of the library, its texts already formatted. */
 export interface TrackLibraryItem {
@@ -206,14 +207,15 @@ export class RoutesFeature {
       if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
       return;
     }
-    host.services.track.loadRouteLine(result.line, result.index);
+    host.services.track.loadRouteLine(result.line, result.index, result.turns ?? []);
     this._loaded = result;
     this._routeLoaded(result.line.length, text);
   }
 
   /** The points become the followed route, as a loaded GPX file does. */
   private _followRoute(points: readonly TrackPoint[], text: AppText): void {
-    this.host.services.track.loadRoute(points);
+    const line = TrackLine.fromPoints(points);
+    this.host.services.track.loadRouteLine(line, undefined, turnsOfColumns(line) ?? []);
     this._routeLoaded(points.length, text);
   }
 

@@ -169,6 +169,12 @@ export const arabic = {
     stopTrackShort: "إيقاف",
     toolsShort: "أدوات",
     settingsShort: "ضبط",
+    // Route guidance by turns.
+    followRoute: "اتبع المسار",
+    bend: "منعطف",
+    turnPrompts: "تنبيهات الانعطاف",
+    announceBends: "الإعلان عن المنعطفات",
+    backToStart: "العودة إلى البداية",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

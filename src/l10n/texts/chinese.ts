@@ -169,6 +169,12 @@ export const chinese = {
     stopTrackShort: "停止",
     toolsShort: "工具",
     settingsShort: "设置",
+    // Route guidance by turns.
+    followRoute: "沿路线行驶",
+    bend: "弯道",
+    turnPrompts: "转弯提示",
+    announceBends: "播报弯道",
+    backToStart: "返回起点",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

@@ -168,6 +168,12 @@ export const englishTexts = {
   stopTrackShort: "STOP",
   toolsShort: "TOOLS",
   settingsShort: "SETUP",
+  // Route guidance by turns.
+  followRoute: "FOLLOW ROUTE",
+  bend: "BEND",
+  turnPrompts: "TURN PROMPTS",
+  announceBends: "ANNOUNCE BENDS",
+  backToStart: "BACK TO START",
 } satisfies Record<string, string>;
 
 export const english = {

@@ -169,6 +169,12 @@ export const french = {
     stopTrackShort: "STOP",
     toolsShort: "OUTILS",
     settingsShort: "RÉGLAGES",
+    // Route guidance by turns.
+    followRoute: "SUIVRE LA ROUTE",
+    bend: "VIRAGE",
+    turnPrompts: "ANNONCES DE DIRECTION",
+    announceBends: "ANNONCER LES VIRAGES",
+    backToStart: "RETOUR AU DÉPART",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

@@ -169,6 +169,12 @@ export const spanish = {
     stopTrackShort: "PARAR",
     toolsShort: "ÚTILES",
     settingsShort: "AJUSTES",
+    // Route guidance by turns.
+    followRoute: "SEGUIR LA RUTA",
+    bend: "CURVA",
+    turnPrompts: "AVISOS DE GIRO",
+    announceBends: "ANUNCIAR CURVAS",
+    backToStart: "VOLVER AL INICIO",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,

@@ -18,6 +18,7 @@ const ORANGE = 0xffff6b00;
 const GREEN = 0xff39ff14;
 const CYAN = 0xff00e5ff;
 const RED = 0xffff2d2d;
+const WHITE = 0xffffffff;
 /** Spans narrower than this (degrees) would divide by zero or blow a jitter up to the full box. */
 const MIN_SPAN = 0.00001;
 const EDGE = 8;
@@ -90,6 +91,8 @@ export class _TrackMiniMapPainter implements Painter {
     readonly color: Argb,
     /** `miniMapLineReady.count` when made: a long line simplified since then is drawn again. */
     readonly ready = 0,
+    /** The point of the line where the next turn is, marked; null for none. */
+    readonly turnIndex: number | null = null,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -137,6 +140,15 @@ export class _TrackMiniMapPainter implements Painter {
     const last = points.length - 1;
     dot(project(latitudeAt(points, 0), longitudeAt(points, 0)), 4, cssOpacity(CYAN, 1));
     dot(project(latitudeAt(points, last), longitudeAt(points, last)), 4, cssOpacity(ORANGE, 1));
+    const turn = this.turnIndex;
+    if (turn !== null && turn >= 0 && turn <= last) {
+      const at = project(latitudeAt(points, turn), longitudeAt(points, turn));
+      ctx.strokeStyle = cssOpacity(WHITE, 0.95);
+      ctx.lineWidth = 2;
+      ctx.beginPath();
+      ctx.arc(at.x, at.y, 5, 0, 2 * Math.PI);
+      ctx.stroke();
+    }
     if (this.location) {
       const here = project(this.location.latitude, this.location.longitude);
       dot(here, 5, cssOpacity(RED, 1));
@@ -151,7 +163,8 @@ export class _TrackMiniMapPainter implements Painter {
       previous.points !== this.points ||
       previous.location !== this.location ||
       previous.color !== this.color ||
-      previous.ready !== this.ready
+      previous.ready !== this.ready ||
+      previous.turnIndex !== this.turnIndex
     );
   }
 }
@@ -160,16 +173,24 @@ export interface TrackMiniMapProps {
   points: MiniMapPoints;
   location: LocationData | null;
   routeMode: boolean;
+  /** The route point of the next turn, ringed; null or absent for none. */
+  turnIndex?: number | null;
 }
 
 /** The small north-up map of the track or route, 58 high, with the rider's position. */
-export const _TrackMiniMap = memo(function TrackMiniMap({ points, location, routeMode }: TrackMiniMapProps) {
+export const _TrackMiniMap = memo(function TrackMiniMap({
+  points,
+  location,
+  routeMode,
+  turnIndex = null,
+}: TrackMiniMapProps) {
   const color = _miniMapColor(routeMode);
   const ready = useSyncExternalStore(miniMapLineReady.subscribe, () => miniMapLineReady.count);
   return (
     <div
       data-testid="track-mini-map"
       data-route-mode={routeMode}
+      data-turn-index={turnIndex ?? undefined}
       style={{
         position: "relative",
         height: 58,
@@ -181,7 +202,7 @@ export const _TrackMiniMap = memo(function TrackMiniMap({ points, location, rout
     >
       <div style={{ position: "absolute", inset: 0 }}>
         <CustomPaint
-          painter={new _PaddedPainter(new _TrackMiniMapPainter(points, location, color, ready), GLOW_MARGIN)}
+          painter={new _PaddedPainter(new _TrackMiniMapPainter(points, location, color, ready, turnIndex), GLOW_MARGIN)}
           style={_overflowStyle(GLOW_MARGIN)}
           data-testid="track-mini-map-canvas"
         />
