@@ -102,8 +102,9 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: new JsonDouble(this.tripCorrectionPercent),
-      turnPrompts: this.turnPrompts,
-      announceBends: this.announceBends,
+      // Written only when changed: a record at the defaults reads as before.
+      ...(this.turnPrompts ? {} : { turnPrompts: false }),
+      ...(this.announceBends ? { announceBends: true } : {}),
     };
   }
 

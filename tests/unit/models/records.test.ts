@@ -190,6 +190,8 @@ describe("settings record", () => {
       showMiniMap: false,
       highContrast: false,
       tripCorrectionPercent: 0,
+      turnPrompts: true,
+      announceBends: false,
     });
     const on = s.copyWith({ highContrast: true });
     expect(read(jsonEncode(on.toJson())).fields()).toEqual(on.fields());

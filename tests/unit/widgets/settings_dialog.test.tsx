@@ -113,6 +113,8 @@ describe("SettingsDialog", () => {
       highContrast: true,
       // The odometer's calibration is the vehicle's, not the mode's.
       tripCorrectionPercent: 1.5,
+      turnPrompts: true,
+      announceBends: false,
     });
   });
 
