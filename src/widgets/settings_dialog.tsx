@@ -162,7 +162,9 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
             title={t.announceBends}
             value={_settings.announceBends}
             onChanged={
-              _settings.voiceGuidance && _settings.turnPrompts ? (v) => update({ announceBends: v }) : undefined
+              _settings.voiceGuidance && _settings.turnPrompts
+                ? (v) => update({ announceBends: v })
+                : undefined
             }
           />
         </div>

@@ -11,6 +11,14 @@ const FAR_PROMPT_METERS = 50;
 const NEAR_PROMPT_SECONDS = 4;
 const NEAR_PROMPT_METERS = 20;
 
+/** The grade of a turn by its angle, as the route's turns are graded. */
+function _grade(degrees: number): TurnGrade {
+  if (degrees < 60) return "slight";
+  if (degrees < 120) return "turn";
+  if (degrees < 150) return "sharp";
+  return "uturn";
+}
+
 /** What the arrow group shows while a route is followed. */
 export type RouteCue =
   | {
@@ -51,11 +59,14 @@ export function routeCue(
   const { turn, meters } = next;
   const show = Math.max(SHOW_TURN_METERS, (speedMps > 0 ? speedMps : 0) * SHOW_TURN_SECONDS);
   if (meters > show) return { kind: "follow", meters };
+  // A loop ramp turns past 180° one way to leave the other way: the rider is told where it leads.
+  const loop = turn.angleDeg > 180;
+  const angleDeg = loop ? 360 - turn.angleDeg : turn.angleDeg;
   return {
     kind: "turn",
-    side: turn.side,
-    grade: turn.grade,
-    angleDeg: Math.min(180, turn.angleDeg),
+    side: loop ? (turn.side === "left" ? "right" : "left") : turn.side,
+    grade: loop ? _grade(angleDeg) : turn.grade,
+    angleDeg,
     bend: turn.bend,
     meters,
     routeIndex: turn.routeIndex,
@@ -63,7 +74,10 @@ export function routeCue(
 }
 
 /** The word for a turn: its grade and side, or the bend. */
-export function turnCueWord(texts: TurnTexts & { readonly bend: string }, turn: RouteCue & { kind: "turn" }): string {
+export function turnCueWord(
+  texts: TurnTexts & { readonly bend: string },
+  turn: RouteCue & { kind: "turn" },
+): string {
   if (turn.bend) return texts.bend;
   const right = turn.side === "right";
   switch (turn.grade) {

@@ -202,7 +202,12 @@ export const _TrackMiniMap = memo(function TrackMiniMap({
     >
       <div style={{ position: "absolute", inset: 0 }}>
         <CustomPaint
-          painter={new _PaddedPainter(new _TrackMiniMapPainter(points, location, color, ready, turnIndex), GLOW_MARGIN)}
+          painter={
+            new _PaddedPainter(
+              new _TrackMiniMapPainter(points, location, color, ready, turnIndex),
+              GLOW_MARGIN,
+            )
+          }
           style={_overflowStyle(GLOW_MARGIN)}
           data-testid="track-mini-map-canvas"
         />
