@@ -198,7 +198,7 @@ export class Guidance {
     if (cue.kind !== "turn") return;
     const text = host.text;
     const meters = Math.max(10, Math.round(next.meters / 10) * 10);
-    const prompt = `${text.inDistance(host.formatDistance(meters))} ${turnCueWord(text, cue)}`;
+    const prompt = `${text.inDistance(host.formatDistance(meters))} ${turnCueWord(text, text.bend, cue)}`;
     // Told when it is due or not at all: past the throttle that spaces other prompts.
     fireAndForget(host.services.voice.speak(prompt, settings.language, { force: true }));
   }

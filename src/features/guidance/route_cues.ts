@@ -74,11 +74,8 @@ export function routeCue(
 }
 
 /** The word for a turn: its grade and side, or the bend. */
-export function turnCueWord(
-  texts: TurnTexts & { readonly bend: string },
-  turn: RouteCue & { kind: "turn" },
-): string {
-  if (turn.bend) return texts.bend;
+export function turnCueWord(texts: TurnTexts, bendWord: string, turn: RouteCue & { kind: "turn" }): string {
+  if (turn.bend) return bendWord;
   const right = turn.side === "right";
   switch (turn.grade) {
     case "slight":

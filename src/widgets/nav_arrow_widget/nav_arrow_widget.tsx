@@ -71,7 +71,7 @@ export function _routeCueLines(
     return { word: routeWords.followRoute, relative: 0, distance: _formatDistance(useMetric, cue.meters) };
   }
   return {
-    word: turnCueWord({ ...turnWords, bend: routeWords.bend }, cue),
+    word: turnCueWord(turnWords, routeWords.bend, cue),
     relative: cue.bend ? 0 : turnArrowBearing(cue),
     distance: inDistance(_formatDistance(useMetric, cue.meters)),
   };

@@ -12,6 +12,7 @@ import { FakeHost } from "../../../src/platform/host/fake_host";
 import { routeTurns } from "../../../src/services/route_turns";
 import { TrackService, type FollowedTurn } from "../../../src/services/track_service";
 import { VoiceGuidanceService } from "../../../src/services/voice_guidance_service";
+import { _routeCueLines } from "../../../src/widgets/nav_arrow_widget/nav_arrow_widget";
 import { DEG_PER_M, point, t0 } from "../support/geo";
 import { FakeClock } from "../support/fake_clock";
 
@@ -362,5 +363,21 @@ describe("following and recording at once", () => {
     t.track.stop();
     expect(t.track.isBacktracking).toBe(true);
     expect(t.track.backtrackReady).toBe(false);
+  });
+});
+
+describe("the arrow group's lines along a route", () => {
+  const text = new AppText(AppLanguage.english);
+  const lines = (cue: Parameters<typeof _routeCueLines>[0]) =>
+    _routeCueLines(cue, text, text, true, (d) => text.inDistance(d));
+  const turn = { kind: "turn", side: "left", angleDeg: 140, meters: 300, routeIndex: 4 } as const;
+
+  it.each<[Parameters<typeof _routeCueLines>[0], string, string, number]>([
+    [{ ...turn, grade: "sharp", bend: false }, "SHARP LEFT", "IN 300 M", 220],
+    [{ ...turn, side: "right", grade: "slight", angleDeg: 40, bend: false }, "BEAR RIGHT", "IN 300 M", 40],
+    [{ ...turn, grade: "sharp", bend: true }, "BEND", "IN 300 M", 0],
+    [{ kind: "follow", meters: 4200 }, "FOLLOW ROUTE", "4.2 KM", 0],
+  ])("%o reads %s %s", (cue, word, distance, relative) => {
+    expect(lines(cue)).toEqual({ word, distance, relative });
   });
 });
