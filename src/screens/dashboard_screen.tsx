@@ -124,6 +124,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
       incoming: platform.incoming,
       installer: platform.installer,
       wakeLock: platform.wakeLock,
+      ...(platform.visibility ? { visibility: platform.visibility } : {}),
     });
     const ownsKeyboard = () => _dashboardOwnsKeyboard(coveredRef.current);
     controller.attachView(
@@ -282,6 +283,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             liveHeading={liveHeading}
             target={target}
             trackPoints={snapshot.trackPoints}
+            trackSegmentStarts={snapshot.trackSegmentStarts}
             routeMode={snapshot.routeMode}
             useMetric={settings.useMetric}
             showMiniMap={settings.showMiniMap}

@@ -169,6 +169,12 @@ export const french = {
     stopTrackShort: "STOP",
     toolsShort: "OUTILS",
     settingsShort: "RÉGLAGES",
+    // Recording gaps
+    gapScreenOff: "ÉCRAN ÉTEINT",
+    gapNoFix: "PAS DE SIGNAL GPS",
+    unitHoursShort: "H",
+    unitMinutesShort: "MIN",
+    unitSecondsShort: "S",
     // Route guidance by turns.
     followRoute: "SUIVRE LA ROUTE",
     bend: "VIRAGE",
@@ -193,4 +199,7 @@ export const french = {
     [WaypointCategory.track]: "TRACE",
     [WaypointCategory.custom]: "PERSO",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `ENREGISTREMENT EN PAUSE ${duration} : ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 COUPURE" : `${count} COUPURES`),
 } satisfies AppTextCatalogue;

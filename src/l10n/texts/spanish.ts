@@ -169,6 +169,12 @@ export const spanish = {
     stopTrackShort: "PARAR",
     toolsShort: "ÚTILES",
     settingsShort: "AJUSTES",
+    // Recording gaps
+    gapScreenOff: "PANTALLA APAGADA",
+    gapNoFix: "SIN SEÑAL GPS",
+    unitHoursShort: "H",
+    unitMinutesShort: "MIN",
+    unitSecondsShort: "S",
     // Route guidance by turns.
     followRoute: "SEGUIR LA RUTA",
     bend: "CURVA",
@@ -193,4 +199,7 @@ export const spanish = {
     [WaypointCategory.track]: "RUTA",
     [WaypointCategory.custom]: "PERSONAL",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `GRABACIÓN EN PAUSA ${duration}: ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 CORTE" : `${count} CORTES`),
 } satisfies AppTextCatalogue;

@@ -37,6 +37,8 @@ export interface NavArrowWidgetProps {
   target: Waypoint | null;
   /** The loaded route while it is followed, else the recorded track. */
   trackPoints: MiniMapPoints;
+  /** Points of `trackPoints` that open a segment after a gap in the recording. */
+  trackSegmentStarts?: readonly number[];
   /** Backtracking or following a route: colours the mini-map orange. */
   routeMode: boolean;
   useMetric: boolean;
@@ -251,6 +253,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
                   points={trackPoints}
                   location={location}
                   routeMode={routeMode}
+                  segmentStarts={props.trackSegmentStarts}
                   turnIndex={cue?.kind === "turn" ? cue.routeIndex : null}
                 />
               </div>

@@ -9,6 +9,7 @@ import {
   longitudeAt,
   miniMapLineReady,
   miniMapVertices,
+  withSegmentBreaks,
   type LineBounds,
   type MiniMapPoints,
 } from "./mini_map_line";
@@ -24,6 +25,8 @@ const MIN_SPAN = 0.00001;
 const EDGE = 8;
 /** Room for the line's glow and the fix's halo beyond the box. */
 const GLOW_MARGIN = 24;
+
+const _NO_BREAKS: readonly number[] = Object.freeze([]);
 
 type LatLon = { readonly latitude: number; readonly longitude: number };
 
@@ -91,6 +94,8 @@ export class _TrackMiniMapPainter implements Painter {
     readonly color: Argb,
     /** `miniMapLineReady.count` when made: a long line simplified since then is drawn again. */
     readonly ready = 0,
+    /** Points that open a segment after a gap: no line is drawn across to them. */
+    readonly segmentStarts: readonly number[] = _NO_BREAKS,
     /** The point of the line where the next turn is, marked; null for none. */
     readonly turnIndex: number | null = null,
   ) {}
@@ -102,12 +107,16 @@ export class _TrackMiniMapPainter implements Painter {
     // A long route is stroked through the few thousand vertices its box can show, chosen at the
     // projection without the fix (the largest scale), so it looks the same as the full line.
     const scale = _miniMapScale(points, size.width, size.height);
-    const vertices = miniMapVertices(points, scale.pxPerLon, scale.pxPerLat).indices;
+    const { indices: vertices, opens } = withSegmentBreaks(
+      miniMapVertices(points, scale.pxPerLon, scale.pxPerLat).indices,
+      this.segmentStarts,
+      points.length,
+    );
     const trace = () => {
       ctx.beginPath();
       vertices.forEach((v, k) => {
         const { x, y } = project(latitudeAt(points, v), longitudeAt(points, v));
-        if (k === 0) ctx.moveTo(x, y);
+        if (opens(k)) ctx.moveTo(x, y);
         else ctx.lineTo(x, y);
       });
     };
@@ -164,6 +173,7 @@ export class _TrackMiniMapPainter implements Painter {
       previous.location !== this.location ||
       previous.color !== this.color ||
       previous.ready !== this.ready ||
+      previous.segmentStarts !== this.segmentStarts ||
       previous.turnIndex !== this.turnIndex
     );
   }
@@ -173,6 +183,8 @@ export interface TrackMiniMapProps {
   points: MiniMapPoints;
   location: LocationData | null;
   routeMode: boolean;
+  /** Points of `points` that open a segment after a gap. */
+  segmentStarts?: readonly number[];
   /** The route point of the next turn, ringed; null or absent for none. */
   turnIndex?: number | null;
 }
@@ -182,6 +194,7 @@ export const _TrackMiniMap = memo(function TrackMiniMap({
   points,
   location,
   routeMode,
+  segmentStarts = _NO_BREAKS,
   turnIndex = null,
 }: TrackMiniMapProps) {
   const color = _miniMapColor(routeMode);
@@ -204,7 +217,7 @@ export const _TrackMiniMap = memo(function TrackMiniMap({
         <CustomPaint
           painter={
             new _PaddedPainter(
-              new _TrackMiniMapPainter(points, location, color, ready, turnIndex),
+              new _TrackMiniMapPainter(points, location, color, ready, segmentStarts, turnIndex),
               GLOW_MARGIN,
             )
           }

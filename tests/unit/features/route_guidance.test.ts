@@ -5,7 +5,7 @@ import { turnsOfColumns } from "../../../src/features/routes/route_turn_marks";
 import type { FeatureHost } from "../../../src/features/feature_host";
 import { AppText } from "../../../src/l10n/app_text";
 import { AppLanguage } from "../../../src/models/app_language";
-import { AppSettings } from "../../../src/models/app_settings";
+import { AppSettings, type AppSettingsFields } from "../../../src/models/app_settings";
 import { LocationData } from "../../../src/models/location_data";
 import { TrackLine } from "../../../src/models/track_line";
 import { FakeHost } from "../../../src/platform/host/fake_host";
@@ -51,7 +51,7 @@ function arc(cx: number, cy: number, r: number, from: number, to: number, n: num
   });
 }
 
-function harness(settings: Partial<ConstructorParameters<typeof AppSettings>[0]> = {}) {
+function harness(settings: Partial<AppSettingsFields> = {}) {
   const clock = new FakeClock(t0);
   const voiceHost = new FakeHost();
   const track = new TrackService(clock);
@@ -103,7 +103,7 @@ function harness(settings: Partial<ConstructorParameters<typeof AppSettings>[0]>
     follow,
     ride,
     spoken: () => voiceHost.spoken(),
-    set: (s: Partial<ConstructorParameters<typeof AppSettings>[0]>) => (current = current.copyWith(s)),
+    set: (s: Partial<AppSettingsFields>) => (current = current.copyWith(s)),
     fix: (p: XY, speed = 10) => fixAt(p, seconds, speed),
   };
 }
@@ -173,7 +173,7 @@ describe("turns of bad input", () => {
       get length(): number {
         throw new Error("column gone");
       },
-    } as unknown as Float64Array;
+    } as unknown as number[];
     expect(turnsOfColumns({ latitudes: broken, longitudes: broken })).toBeUndefined();
     expect(warn).toHaveBeenCalledWith("route turns not found:", expect.any(Error));
   });

@@ -15,7 +15,7 @@ const { english, arabic, french, spanish, chinese } = AppLanguage;
 
 describe("plain keys", () => {
   it("lists each key once, one per catalogue row", () => {
-    expect(appTextKeys).toHaveLength(163);
+    expect(appTextKeys).toHaveLength(168);
     expect(new Set(appTextKeys).size).toBe(appTextKeys.length);
   });
 
@@ -92,9 +92,26 @@ describe("plain keys", () => {
         "roadbook",
         "waypointsShort",
         "stopTrackShort",
+        // Recording gaps
+        "unitHoursShort",
+        "unitMinutesShort",
+        "unitSecondsShort",
       ],
     ],
-    [spanish, ["gps", "alt", "points", "total", "roadbook", "imperial"]],
+    [
+      spanish,
+      [
+        "gps",
+        "alt",
+        "points",
+        "total",
+        "roadbook",
+        "imperial",
+        "unitHoursShort",
+        "unitMinutesShort",
+        "unitSecondsShort",
+      ],
+    ],
     [chinese, ["gps"]],
   ])("%s shares with English only the listed words", (language, same) => {
     const en = new AppText(english);
