@@ -153,20 +153,6 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
             value={_settings.voiceGuidance}
             onChanged={(v) => update({ voiceGuidance: v })}
           />
-          <_SwitchRow
-            title={t.turnPrompts}
-            value={_settings.turnPrompts}
-            onChanged={_settings.voiceGuidance ? (v) => update({ turnPrompts: v }) : undefined}
-          />
-          <_SwitchRow
-            title={t.announceBends}
-            value={_settings.announceBends}
-            onChanged={
-              _settings.voiceGuidance && _settings.turnPrompts
-                ? (v) => update({ announceBends: v })
-                : undefined
-            }
-          />
         </div>
 
         <_SectionLabel id="tw-set-approach">{t.approachDistance}</_SectionLabel>
@@ -191,6 +177,20 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
             title={t.highContrast}
             value={_settings.highContrast}
             onChanged={(v) => update({ highContrast: v })}
+          />
+          <_SwitchRow
+            title={t.turnPrompts}
+            value={_settings.turnPrompts}
+            onChanged={_settings.voiceGuidance ? (v) => update({ turnPrompts: v }) : undefined}
+          />
+          <_SwitchRow
+            title={t.announceBends}
+            value={_settings.announceBends}
+            onChanged={
+              _settings.voiceGuidance && _settings.turnPrompts
+                ? (v) => update({ announceBends: v })
+                : undefined
+            }
           />
         </div>
         <_SectionLabel id="tw-set-trip-correction">{t.tripCorrection}</_SectionLabel>
