@@ -175,6 +175,17 @@ export const arabic = {
     unitHoursShort: "س",
     unitMinutesShort: "د",
     unitSecondsShort: "ث",
+    // Location choice and install hint
+    useGps: "استخدام GPS",
+    gpsStillSimulating: "لا إذن بالموقع: المحاكاة مستمرة",
+    installFromShareMenu: "للتثبيت: قائمة المشاركة، ثم الإضافة إلى الشاشة الرئيسية",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "اختر مساراً",
+    loadRoute: "تحميل",
+    unnamedLine: "بدون اسم",
+    importAll: "استيراد الكل",
+    skipImport: "تخطي",
+    noWaypointsToExport: "لا توجد نقاط للتصدير",
     // Route guidance by turns.
     followRoute: "اتبع المسار",
     bend: "منعطف",
@@ -190,6 +201,9 @@ export const arabic = {
   arrivingAt: (name) => `الوصول: ${name}`,
   trackSaved: (distance) => `تم حفظ المسار ${distance} - الرجوع للبداية جاهز`,
   locationSaved: (upperName) => `تم حفظ الموقع: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} نقطة في الملف`,
+  waypointsImported: (imported, skipped) => `تم استيراد ${imported}، وتخطي ${skipped}`,
   categories: {
     [WaypointCategory.camp]: "مخيم",
     [WaypointCategory.water]: "ماء",

@@ -174,6 +174,17 @@ export const englishTexts = {
   unitHoursShort: "H",
   unitMinutesShort: "MIN",
   unitSecondsShort: "S",
+  // Location choice and install hint
+  useGps: "USE GPS",
+  gpsStillSimulating: "NO LOCATION ACCESS: STILL SIMULATING",
+  installFromShareMenu: "TO INSTALL: SHARE MENU, THEN ADD TO HOME SCREEN",
+  // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+  pickRoute: "PICK A ROUTE",
+  loadRoute: "LOAD",
+  unnamedLine: "NO NAME",
+  importAll: "IMPORT ALL",
+  skipImport: "SKIP",
+  noWaypointsToExport: "NO WAYPOINTS TO EXPORT",
   // Route guidance by turns.
   followRoute: "FOLLOW ROUTE",
   bend: "BEND",
@@ -192,6 +203,9 @@ export const english = {
   arrivingAt: (name) => `ARRIVING: ${name}`,
   trackSaved: (distance) => `TRACK SAVED ${distance} - BACK TO START READY`,
   locationSaved: (upperName) => `LOCATION SAVED: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} WAYPOINTS IN FILE`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTED, ${skipped} SKIPPED`,
   categories: {
     [WaypointCategory.camp]: "CAMP",
     [WaypointCategory.water]: "WATER",

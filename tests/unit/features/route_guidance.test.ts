@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Guidance } from "../../../src/features/guidance/guidance";
 import { promptDue, routeCue } from "../../../src/features/guidance/route_cues";
+import { readRouteText } from "../../../src/features/routes/route_reader";
 import { turnsOfColumns } from "../../../src/features/routes/route_turn_marks";
 import type { FeatureHost } from "../../../src/features/feature_host";
 import { AppText } from "../../../src/l10n/app_text";
@@ -379,5 +380,25 @@ describe("the arrow group's lines along a route", () => {
     [{ kind: "follow", meters: 4200 }, "FOLLOW ROUTE", "4.2 KM", 0],
   ])("%o reads %s %s", (cue, word, distance, relative) => {
     expect(lines(cue)).toEqual({ word, distance, relative });
+  });
+});
+
+describe("turns read with the route", () => {
+  it("the reader's finished route carries its turns", async () => {
+    const corner: XY[] = [
+      [0, 0],
+      [0, 500],
+      [500, 500],
+    ];
+    const gpx = [
+      '<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>',
+      ...corner.map(([x, y]) => `<trkpt lat="${y * DEG_PER_M}" lon="${x * DEG_PER_M}"></trkpt>`),
+      "</trkseg></trk></gpx>",
+    ].join("\n");
+    const outcome = await readRouteText(gpx, new FakeClock(t0), () => {});
+    expect(outcome?.kind).toBe("loaded");
+    const turns = outcome?.kind === "loaded" ? outcome.turns : undefined;
+    expect(turns).toHaveLength(1);
+    expect(turns![0]).toMatchObject({ side: "right", grade: "turn", routeIndex: 1, bend: false });
   });
 });
