@@ -291,6 +291,11 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             arriving={text.arriving}
             turnWords={text}
             pulse={pulse}
+            routeCue={snapshot.route?.cue ?? null}
+            routeProgress={snapshot.route?.progress ?? null}
+            routeWords={text}
+            onBackToStart={snapshot.backtrackReady ? controller._onBackToStart : undefined}
+            backToStartLabel={text.backToStart}
           />,
           "arrow-column",
         )}
@@ -316,6 +321,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             pointsLabel={text.points}
             clock={platform.clock}
             clockMinute={snapshot.clockMinute}
+            routeRemainingMeters={snapshot.route?.progress.remainingMeters ?? null}
           />,
           "panel-column",
         )}

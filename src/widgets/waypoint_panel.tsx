@@ -46,6 +46,8 @@ export interface WaypointPanelProps {
   clock?: Clock;
   /** The clock minute of the redraw: a new one recomputes the arrival time even without a new fix. */
   clockMinute?: number;
+  /** Along a followed route: metres along it to its finish, shown (with the arrival there) for the target's. */
+  routeRemainingMeters?: number | null;
 }
 
 /** (value text, unit text) of a distance, units upper case. */
@@ -139,9 +141,15 @@ export function _panelReadouts(
   target: Waypoint | null,
   useMetric: boolean,
   now: DateTime,
+  routeRemainingMeters: number | null = null,
 ): _PanelReadouts {
   const both = location !== null && target !== null;
-  const d = both ? target.distanceKm(location) * 1000 : 3200;
+  const d =
+    location !== null && routeRemainingMeters !== null && Number.isFinite(routeRemainingMeters)
+      ? routeRemainingMeters
+      : both
+        ? target.distanceKm(location) * 1000
+        : 3200;
   const b = both ? target.bearingFrom(location) : 38;
   const point = location ? _headingPoint(location.heading) : "NE";
   const grade = both ? gradePercent(target.altitude, location.knownAltitude, d) : null;
@@ -621,7 +629,7 @@ export function WaypointPanel(props: WaypointPanelProps) {
   const size = useLayoutSize(boxRef) ?? NO_SIZE;
 
   const now = (props.clock ?? systemClock).now();
-  const v = _panelReadouts(location, target, useMetric, now);
+  const v = _panelReadouts(location, target, useMetric, now, props.routeRemainingMeters ?? null);
   const { bigSize, gap, margin } = _panelMetrics(size.height);
   const tracking = isRecording || isBacktracking;
   const figures =

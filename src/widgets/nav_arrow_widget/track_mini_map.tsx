@@ -19,6 +19,7 @@ const ORANGE = 0xffff6b00;
 const GREEN = 0xff39ff14;
 const CYAN = 0xff00e5ff;
 const RED = 0xffff2d2d;
+const WHITE = 0xffffffff;
 /** Spans narrower than this (degrees) would divide by zero or blow a jitter up to the full box. */
 const MIN_SPAN = 0.00001;
 const EDGE = 8;
@@ -95,6 +96,8 @@ export class TrackMiniMapPainter implements Painter {
     readonly ready = 0,
     /** Points that open a segment after a gap: no line is drawn across to them. */
     readonly segmentStarts: readonly number[] = _NO_BREAKS,
+    /** The point of the line where the next turn is, marked; null for none. */
+    readonly turnIndex: number | null = null,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -146,6 +149,15 @@ export class TrackMiniMapPainter implements Painter {
     const last = points.length - 1;
     dot(project(latitudeAt(points, 0), longitudeAt(points, 0)), 4, cssOpacity(CYAN, 1));
     dot(project(latitudeAt(points, last), longitudeAt(points, last)), 4, cssOpacity(ORANGE, 1));
+    const turn = this.turnIndex;
+    if (turn !== null && turn >= 0 && turn <= last) {
+      const at = project(latitudeAt(points, turn), longitudeAt(points, turn));
+      ctx.strokeStyle = cssOpacity(WHITE, 0.95);
+      ctx.lineWidth = 2;
+      ctx.beginPath();
+      ctx.arc(at.x, at.y, 5, 0, 2 * Math.PI);
+      ctx.stroke();
+    }
     if (this.location) {
       const here = project(this.location.latitude, this.location.longitude);
       dot(here, 5, cssOpacity(RED, 1));
@@ -161,7 +173,8 @@ export class TrackMiniMapPainter implements Painter {
       previous.location !== this.location ||
       previous.color !== this.color ||
       previous.ready !== this.ready ||
-      previous.segmentStarts !== this.segmentStarts
+      previous.segmentStarts !== this.segmentStarts ||
+      previous.turnIndex !== this.turnIndex
     );
   }
 }
@@ -172,6 +185,8 @@ export interface TrackMiniMapProps {
   routeMode: boolean;
   /** Points of `points` that open a segment after a gap. */
   segmentStarts?: readonly number[];
+  /** The route point of the next turn, ringed; null or absent for none. */
+  turnIndex?: number | null;
 }
 
 /** The small north-up map of the track or route, 58 high, with the rider's position. */
@@ -180,6 +195,7 @@ export const TrackMiniMap = memo(function TrackMiniMap({
   location,
   routeMode,
   segmentStarts = _NO_BREAKS,
+  turnIndex = null,
 }: TrackMiniMapProps) {
   const color = miniMapColor(routeMode);
   const ready = useSyncExternalStore(miniMapLineReady.subscribe, () => miniMapLineReady.count);
@@ -187,6 +203,7 @@ export const TrackMiniMap = memo(function TrackMiniMap({
     <div
       data-testid="track-mini-map"
       data-route-mode={routeMode}
+      data-turn-index={turnIndex ?? undefined}
       style={{
         position: "relative",
         height: 58,
@@ -200,7 +217,7 @@ export const TrackMiniMap = memo(function TrackMiniMap({
         <CustomPaint
           painter={
             new PaddedPainter(
-              new TrackMiniMapPainter(points, location, color, ready, segmentStarts),
+              new TrackMiniMapPainter(points, location, color, ready, segmentStarts, turnIndex),
               GLOW_MARGIN,
             )
           }
