@@ -201,6 +201,11 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   const controller = controllerRef.current;
   const text0 = snapshot?.text;
   const inDistance = useCallback((d: string) => text0?.inDistance(d) ?? d, [text0]);
+  // The status bar's offer to leave the simulation: the same as the settings' USE GPS.
+  const useGpsFromChip = useCallback(() => {
+    const c = controllerRef.current;
+    if (c) fireAndForget(() => c.settingsDialog.useGps());
+  }, []);
   const buttons = useMemo(
     () =>
       controller && {
@@ -257,6 +262,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
           modeLabel={text.adventureModeLabel(settings.adventureMode)}
           host={platform.host}
           clock={platform.clock}
+          onUseGps={useGpsFromChip}
         />
       </ErrorBoundary>
       <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "row" }}>
