@@ -113,6 +113,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _started = false;
   private _disposed = false;
   private _framePending = false;
+  /** Another page covers the dashboard; `_stale` once a redraw was skipped under it. */
+  private _covered = false;
+  private _stale = false;
   private _headingFramePending = false;
   private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
@@ -305,13 +308,21 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this._redraw();
   }
 
+  /** Under another page nothing of the dashboard shows: it redraws once when it shows again. */
+  setCovered(covered: boolean): void {
+    this._covered = covered;
+    if (!covered && this._stale) this._redraw();
+  }
+
   /** Asks for a redraw; many requests within one frame make one redraw. */
   private _redraw(): void {
-    if (!this._mounted || this._framePending) return;
+    this._stale = this._covered;
+    if (!this._mounted || this._framePending || this._covered) return;
     this._framePending = true;
     this.platform.scheduleFrame(() => {
       this._framePending = false;
-      if (!this._mounted) return;
+      this._stale = this._covered;
+      if (!this._mounted || this._covered) return;
       this.view?.render(this.buildSnapshot());
     });
   }

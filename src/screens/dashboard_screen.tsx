@@ -184,6 +184,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   coveredRef.current = covered;
   const ready = snapshot !== null;
   useEffect(() => {
+    controllerRef.current?.setCovered(covered);
     const pulse = controllerRef.current?.pulse;
     if (!pulse) return;
     if (covered) pulse.stop();
