@@ -9,7 +9,8 @@ import {
   type ToolsElevation,
 } from "../../models/elevation_profile";
 import type { TrackPoint } from "../../models/location_data";
-import type { TrackLine } from "../../models/track_line";
+import { TrackLine } from "../../models/track_line";
+import { NearestPointIndex } from "../../services/nearest_point_index";
 import { isHostError } from "../../platform/host/host_channel";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
@@ -157,7 +158,7 @@ export class RoutesFeature {
           if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
           return;
         }
-        this._followRoute(points, text);
+        await this._followRoute(points, text);
       },
       onDelete: (id) => recorder.deleteTrack(id),
     };
@@ -298,9 +299,15 @@ export class RoutesFeature {
     this._routeLoaded(route.line.length, text);
   }
 
-  /** The points become the followed route, as a loaded GPX file does. */
-  private _followRoute(points: readonly TrackPoint[], text: AppText): void {
-    this.host.services.track.loadRoute(points);
+  /**
+   * The points become the followed route, as a loaded GPX file does; the importer's worker indexes
+   * them where it can (a long track would hold this thread up), else they are indexed here.
+   */
+  private async _followRoute(points: readonly TrackPoint[], text: AppText): Promise<void> {
+    const line = TrackLine.fromPoints(points);
+    const data = await this.importer?.indexPoints?.(line.latitudes, line.longitudes).catch(() => null);
+    const index = data ? NearestPointIndex.fromData(line.latitudes, line.longitudes, data) : undefined;
+    this.host.services.track.loadRouteLine(line, index);
     this._routeLoaded(points.length, text);
   }
 
