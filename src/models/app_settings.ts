@@ -15,6 +15,8 @@ export interface AppSettingsFields {
   highContrast: boolean;
   /** Trip meter correction in percent, −10.0 … +10.0 in tenths; distances counted are × (1 + p / 100). */
   tripCorrectionPercent: number;
+  /** A rally stage sets the trip meter at each validated waypoint. */
+  resetTripAtWaypoints: boolean;
 }
 
 export const TRIP_CORRECTION_MIN = -10;
@@ -40,6 +42,7 @@ export class AppSettings implements AppSettingsFields {
   readonly showMiniMap: boolean;
   readonly highContrast: boolean;
   readonly tripCorrectionPercent: number;
+  readonly resetTripAtWaypoints: boolean;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
     this.language = f.language ?? AppLanguage.english;
@@ -52,6 +55,7 @@ export class AppSettings implements AppSettingsFields {
     this.showMiniMap = f.showMiniMap ?? true;
     this.highContrast = f.highContrast ?? false;
     this.tripCorrectionPercent = normalizeTripCorrection(f.tripCorrectionPercent ?? 0);
+    this.resetTripAtWaypoints = f.resetTripAtWaypoints ?? true;
     Object.freeze(this);
   }
 
@@ -71,6 +75,7 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: this.tripCorrectionPercent,
+      resetTripAtWaypoints: this.resetTripAtWaypoints,
     };
   }
 
@@ -92,6 +97,8 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: new JsonDouble(this.tripCorrectionPercent),
+      // Optional: written only when turned off, so records of riders who never touch it stay as they were.
+      ...(this.resetTripAtWaypoints ? {} : { resetTripAtWaypoints: false }),
     };
   }
 
@@ -142,6 +149,7 @@ export class AppSettings implements AppSettingsFields {
       // Absent from records written before the setting existed.
       highContrast: bool("highContrast", false),
       tripCorrectionPercent: numberValue("tripCorrectionPercent", 0),
+      resetTripAtWaypoints: bool("resetTripAtWaypoints"),
     });
   }
 }

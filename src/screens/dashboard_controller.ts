@@ -20,6 +20,8 @@ import type { RouteImporter, RouteSource } from "../features/routes/route_import
 import { RoutesFeature } from "../features/routes/routes";
 import { StoreAlerts } from "../features/store_alerts";
 import { SettingsFeature, type SettingsView } from "../features/settings/settings";
+import { StageFeature, type StageSnapshot } from "../features/stage/stage";
+import type { StageStore } from "../features/stage/stage_store";
 import { ToolsFeature, type ToolsView } from "../features/tools/tools";
 import { TrackFeature } from "../features/track/track";
 import { TripFeature, type TripView } from "../features/trip/trip";
@@ -52,6 +54,8 @@ export interface DashboardSnapshot {
   readonly tripTotalMeters: number;
   /** The partial was just adjusted: its figure is briefly highlighted. */
   readonly tripPartialHighlighted: boolean;
+  /** The rally stage being ridden; null without one or outside rally mode. */
+  readonly stage: StageSnapshot | null;
 }
 
 /** What the controller asks of the screen that shows it: every feature's dialogs, and the redraws. */
@@ -85,6 +89,7 @@ export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> ex
   incoming?: IncomingInbox;
   installer?: AppInstaller;
   wakeLock?: WakeLockStatus;
+  stageStore?: StageStore;
 }
 
 /** A standing rider gets no fixes; the arrival time is still made again this often. */
@@ -99,6 +104,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   readonly services: DashboardServices;
   readonly guidance: Guidance;
   readonly trip: TripFeature;
+  readonly stage: StageFeature;
   readonly routes: RoutesFeature;
   readonly exchange: ExchangeFeature;
   readonly waypoints: WaypointsFeature;
@@ -157,6 +163,8 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.guidance = new Guidance(host);
     this.trip = new TripFeature(host);
     this.routes = new RoutesFeature(host, this.guidance, platform.routeImporter);
+    this.stage = new StageFeature(host, this.trip, platform.stageStore);
+    this.routes.onSource = (source) => this.stage.loadSource(source);
     this.exchange = new ExchangeFeature(host, this.routes);
     this.waypoints = new WaypointsFeature(host, this.exchange);
     this.track = new TrackFeature(host, this.guidance);
@@ -239,6 +247,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       }),
     );
     void this.services.tripRecorder?.init();
+    void this.stage.init();
     void this.services.recorder?.init({
       resumed: (n) => {
         if (!this._mounted) return;
@@ -268,6 +277,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.services.location.removeListener(this._onLocationUpdateBound);
     this.services.settings.removeListener(this._onSettingsUpdateBound);
     this.trip.dispose();
+    this.stage.dispose();
     this.services.waypoints.removeListener(this._onWaypointsUpdateBound);
     for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
@@ -297,6 +307,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       this.services.tripMeter.correctionPercent = this._settings.tripCorrectionPercent;
       this.track.onFix(fix);
       this.services.tripMeter.addLocation(fix);
+      this.stage.onFix(fix);
       this.guidance.onFix(fix);
       this.services.recorder?.changed();
     }
@@ -344,12 +355,13 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     const loc = this.services.location;
     const track = this.services.track;
     const fix = loc.currentLocation;
+    const staged = this.stage.target(fix);
     return {
       fix,
       settings: this._settings,
       // The same catalogue object while the language stays, so unchanged widgets can skip their render.
       text: this._text,
-      target: this.guidance.currentTarget(fix),
+      target: staged === undefined ? this.guidance.currentTarget(fix) : staged,
       isSimulating: loc.isSimulating,
       averageSpeedKmh: loc.averageSpeedKmh,
       maxSpeedKmh: loc.maxSpeedKmh,
@@ -364,6 +376,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       tripPartialMeters: this.services.tripMeter.partialMeters,
       tripTotalMeters: this.services.tripMeter.totalMeters,
       tripPartialHighlighted: this.trip.partialHighlighted,
+      stage: this.stage.snapshot(fix),
       clockMinute: Math.floor(this.platform.clock.now().millisecondsSinceEpoch / 60_000),
     };
   }

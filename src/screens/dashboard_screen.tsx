@@ -125,6 +125,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
       installer: platform.installer,
       wakeLock: platform.wakeLock,
       ...(platform.visibility ? { visibility: platform.visibility } : {}),
+      ...(platform.stageStore ? { stageStore: platform.stageStore } : {}),
     });
     const ownsKeyboard = () => _dashboardOwnsKeyboard(coveredRef.current);
     controller.attachView(

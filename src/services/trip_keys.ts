@@ -2,7 +2,7 @@ import type { Clock } from "../core/clock";
 import type { DateTime } from "../core/datetime";
 
 /** What a handlebar remote's key does to the trip meter's partial. */
-export type TripKeyAction = "add" | "subtract" | "reset";
+export type TripKeyAction = "add" | "subtract" | "reset" | "skip";
 
 export const TRIP_STEP_METERS = 10;
 export const TRIP_FAST_STEP_METERS = 100;
@@ -33,6 +33,8 @@ export function tripKeyAction(key: string): TripKeyAction | null {
     case "ArrowLeft":
     case "0":
       return "reset";
+    case "ArrowRight":
+      return "skip";
     default:
       return null;
   }
@@ -62,6 +64,8 @@ export class TripKeyHold {
     private readonly clock: Clock,
     private readonly onAdjust: (deltaMeters: number) => void,
     private readonly onReset: () => void,
+    /** A held skip key: the stage's next waypoint is skipped. */
+    private readonly onSkip: () => void = () => undefined,
   ) {}
 
   get isHolding(): boolean {
@@ -81,10 +85,12 @@ export class TripKeyHold {
     const now = this.clock.now();
     const held: _Held = { id, action, downAt: now, seenAt: now, moved: 0 };
     this._held = held;
-    if (action === "reset") {
+    if (action === "reset" || action === "skip") {
+      // Held, like the reset, so that a bump cannot skip a waypoint.
+      const act = action === "reset" ? this.onReset : this.onSkip;
       this._timeout = this.clock.setTimeout(() => {
         this._timeout = null;
-        if (this._held === held) this.onReset();
+        if (this._held === held) act();
       }, TRIP_RESET_HOLD_MS);
       return true;
     }

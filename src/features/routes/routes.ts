@@ -63,6 +63,8 @@ export class RoutesFeature {
   private _loaded: LoadedRoute | null = null;
   /** Reads texts on this thread where the platform has no importer of its own (Node, tests). */
   private readonly _textImporter: RouteImporter;
+  /** Offered every loaded source first: a roadbook becomes a stage (true), its track still the route. */
+  onSource: ((source: RouteSource) => Promise<boolean>) | null = null;
 
   constructor(
     private readonly host: FeatureHost,
@@ -199,6 +201,7 @@ export class RoutesFeature {
     const host = this.host;
     const text = host.text;
     this._importJob?.cancel();
+    const staged = this.onSource?.(gpx).catch(() => false) ?? Promise.resolve(false);
     const importer = this.importer ?? this._textImporter;
     let job: RouteImportJob | null = null;
     job = importer.start(gpx, (p) => {
@@ -216,6 +219,8 @@ export class RoutesFeature {
       }
     }
     if (result.kind === "cancelled" || result.kind === "empty") return;
+    // A roadbook without a track is a stage all the same.
+    if (result.kind === "invalid" && (await staged)) return;
     if (result.kind === "invalid") {
       if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
       return;

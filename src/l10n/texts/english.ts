@@ -174,6 +174,25 @@ export const englishTexts = {
   unitHoursShort: "H",
   unitMinutesShort: "MIN",
   unitSecondsShort: "S",
+  // Rally stages
+  stageLoaded: "STAGE LOADED",
+  stageValidated: "VALIDATED",
+  stageSkipped: "SKIPPED",
+  stageSkip: "SKIP",
+  stagePrevious: "PREVIOUS",
+  stageToGo: "TO GO",
+  stageRadius: "RADIUS",
+  stageFinished: "STAGE FINISHED",
+  speedZone: "SPEED ZONE",
+  resetTripAtWaypoints: "RESET TRIP AT WAYPOINTS",
+  exportStageLog: "EXPORT STAGE LOG (CSV)",
+  roadbookWarnings: "ROADBOOK WARNINGS",
+  lintOverlap: "CLEAR RADII OVERLAP",
+  lintDzWithoutSpeed: "DZ WITHOUT SPEED",
+  lintFzWithSpeed: "FZ WITH A SPEED",
+  lintStartClose: "START TOO CLOSE TO",
+  lintDistanceDown: "DISTANCE GOES DOWN AT",
+  lintUnknown: "UNKNOWN ELEMENTS",
 } satisfies Record<string, string>;
 
 export const english = {

@@ -190,9 +190,17 @@ describe("settings record", () => {
       showMiniMap: false,
       highContrast: false,
       tripCorrectionPercent: 0,
+      resetTripAtWaypoints: true,
     });
     const on = s.copyWith({ highContrast: true });
     expect(read(jsonEncode(on.toJson())).fields()).toEqual(on.fields());
+  });
+
+  it("writes the trip reset at waypoints only when it is off, and reads it back", () => {
+    const off = new AppSettings().copyWith({ resetTripAtWaypoints: false });
+    expect(jsonEncode(new AppSettings().toJson())).not.toContain("resetTripAtWaypoints");
+    expect(jsonEncode(off.toJson())).toContain('"resetTripAtWaypoints":false');
+    expect(read(jsonEncode(off.toJson())).resetTripAtWaypoints).toBe(false);
   });
 
   it.each<[string, number]>([

@@ -95,6 +95,7 @@ describe("SettingsDialog", () => {
       showMiniMap: false,
       highContrast: true,
       tripCorrectionPercent: 1.5,
+      resetTripAtWaypoints: false,
     });
     const { onSave } = openSettings(start);
     pick("mode-dropdown", label);
@@ -113,6 +114,8 @@ describe("SettingsDialog", () => {
       highContrast: true,
       // The odometer's calibration is the vehicle's, not the mode's.
       tripCorrectionPercent: 1.5,
+      // The stage's trip resets are the rider's choice, not the mode's.
+      resetTripAtWaypoints: false,
     });
   });
 
