@@ -194,7 +194,11 @@ export class StageRun {
 export function stageLogCsv(log: readonly StageLogEntry[], useMetric: boolean): string {
   const unit = useMetric ? 1000 : 1609.344;
   const head = `waypoint,title,status,time,trip_${useMetric ? "km" : "mi"},seconds_over`;
-  const quote = (s: string) => (/[",\n\r]/.test(s) || /^[=+\-@]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s);
+  // A title a spreadsheet would run as a formula is kept as text.
+  const quote = (raw: string) => {
+    const s = /^[=+\-@\t\r]/.test(raw) ? `'${raw}` : raw;
+    return /[",\n\r']/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
+  };
   const rows = log.map((e) =>
     [
       String(e.index + 1),
