@@ -168,7 +168,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.exchange = new ExchangeFeature(host, this.routes);
     this.waypoints = new WaypointsFeature(host, this.exchange);
     this.track = new TrackFeature(host, this.guidance);
-    this.tools = new ToolsFeature(host, this.routes, this.track);
+    this.tools = new ToolsFeature(host, this.routes, this.track, this.stage);
     this.settingsDialog = new SettingsFeature(host, platform.installer);
   }
 

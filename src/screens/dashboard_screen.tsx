@@ -32,6 +32,7 @@ import { SpeedometerWidget } from "../widgets/speedometer_widget";
 import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
+import { StagePanel } from "../widgets/stage_panel";
 import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
 import { DashboardController, type DashboardSnapshot } from "./dashboard_controller";
 import {
@@ -297,27 +298,45 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
         )}
         {vDivider}
         {column(
-          <WaypointPanelMemo
-            location={fix}
-            liveHeading={liveHeading}
-            target={target}
-            isRecording={snapshot.isRecording}
-            isBacktracking={snapshot.isBacktracking}
-            useMetric={settings.useMetric}
-            trackDistanceMeters={snapshot.trackDistanceMeters}
-            trackElapsedMicros={snapshot.trackElapsedMicros}
-            trackPointCount={snapshot.trackPointCount}
-            destinationLabel={text.destination}
-            etaLabel={text.eta}
-            bearingLabel={text.bearing}
-            gradeLabel={text.grade}
-            gpsAccLabel={text.gpsAcc}
-            trackingLabel={text.tracking}
-            backtrackLabel={text.backtrack}
-            pointsLabel={text.points}
-            clock={platform.clock}
-            clockMinute={snapshot.clockMinute}
-          />,
+          snapshot.stage !== null ? (
+            <StagePanel
+              {...snapshot.stage}
+              speedKmh={fix ? fix.speed * 3.6 : 0}
+              useMetric={settings.useMetric}
+              labels={{
+                toGo: text.stageToGo,
+                radius: text.stageRadius,
+                skip: text.stageSkip,
+                previous: text.stagePrevious,
+                speedZone: text.speedZone,
+                finished: text.stageFinished,
+              }}
+              onSkip={controller.stage.onSkip}
+              onPrevious={controller.stage.onPrevious}
+            />
+          ) : (
+            <WaypointPanelMemo
+              location={fix}
+              liveHeading={liveHeading}
+              target={target}
+              isRecording={snapshot.isRecording}
+              isBacktracking={snapshot.isBacktracking}
+              useMetric={settings.useMetric}
+              trackDistanceMeters={snapshot.trackDistanceMeters}
+              trackElapsedMicros={snapshot.trackElapsedMicros}
+              trackPointCount={snapshot.trackPointCount}
+              destinationLabel={text.destination}
+              etaLabel={text.eta}
+              bearingLabel={text.bearing}
+              gradeLabel={text.grade}
+              gpsAccLabel={text.gpsAcc}
+              trackingLabel={text.tracking}
+              backtrackLabel={text.backtrack}
+              pointsLabel={text.points}
+              clock={platform.clock}
+              clockMinute={snapshot.clockMinute}
+            />
+          ),
           "panel-column",
         )}
       </div>

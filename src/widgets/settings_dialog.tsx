@@ -185,6 +185,11 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
           percent={_settings.tripCorrectionPercent}
           onChanged={(p) => update({ tripCorrectionPercent: p })}
         />
+        <_SwitchRow
+          title={t.resetTripAtWaypoints}
+          value={_settings.resetTripAtWaypoints}
+          onChanged={(v) => update({ resetTripAtWaypoints: v })}
+        />
 
         <_SectionLabel id="tw-set-remote-keys">{t.remoteKeys}</_SectionLabel>
         <_RemoteKeys text={t} />

@@ -249,6 +249,10 @@ export class StageFeature {
     }
   }
 
+  /** The panel's buttons, bound once so that the panel can skip its render. */
+  readonly onSkip = (): void => this.skip();
+  readonly onPrevious = (): void => this.previous();
+
   get hasStage(): boolean {
     return this._run !== null;
   }
