@@ -18,6 +18,8 @@ export interface StagePanelProps {
   zoneKmh: number | null;
   zoneLevel: "ok" | "orange" | "red";
   canGoBack: boolean;
+  /** Waypoints passed so far, validated or skipped. */
+  passed: number;
   speedKmh: number;
   useMetric: boolean;
   labels: {
@@ -75,6 +77,7 @@ function StagePanelImpl(p: StagePanelProps) {
   return (
     <div
       data-testid="stage-panel"
+      data-passed={p.passed}
       style={{
         height: "100%",
         display: "flex",
