@@ -153,6 +153,14 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
         controller.trip.releaseKeys();
         return;
       }
+      // Enter or Space on a focused button is that button's, whatever the remote's keys are.
+      const focused = document.activeElement;
+      if (
+        (e.key === "Enter" || e.key === " ") &&
+        focused instanceof HTMLElement &&
+        focused.closest("button, a")
+      )
+        return;
       if (controller.trip.keyDown(e.key, e.code || e.key)) e.preventDefault();
     };
     const onKeyUp = (e: KeyboardEvent) => {

@@ -2,7 +2,45 @@ import type { Clock } from "../core/clock";
 import type { DateTime } from "../core/datetime";
 
 /** What a handlebar remote's key does to the trip meter's partial. */
-export type TripKeyAction = "add" | "subtract" | "reset" | "skip";
+export type TripKeyAction = "add" | "subtract" | "reset" | "skip" | "previous";
+
+export const TRIP_KEY_ACTIONS: readonly TripKeyAction[] = ["add", "subtract", "reset", "skip", "previous"];
+
+/** A key the rider taught: its `KeyboardEvent.code` (the physical key) and `key` (what it types). */
+export interface TaughtKey {
+  readonly code: string;
+  readonly key: string;
+}
+export type TaughtKeys = Partial<Record<TripKeyAction, TaughtKey>>;
+
+/** Keys a dialog needs for itself: never taught. */
+export function isReservedKey(key: string): boolean {
+  return key === "Escape" || key === "Tab";
+}
+
+/** The keys each action answers to untaught, by `KeyboardEvent.key`. Remotes often send "=" for "+". */
+export const DEFAULT_TRIP_KEYS: Readonly<Record<TripKeyAction, readonly string[]>> = {
+  add: ["ArrowUp", "+", "=", "PageUp", "F7"],
+  subtract: ["ArrowDown", "-", "PageDown", "F6"],
+  reset: ["ArrowLeft", "0", "r"],
+  skip: ["ArrowRight", "Enter"],
+  previous: ["c"],
+};
+
+/** The action of a key: a taught key first (by its code where it has one), then the defaults. */
+export function tripKeyActionOf(
+  key: string,
+  code: string,
+  taught: TaughtKeys | null | undefined,
+): TripKeyAction | null {
+  if (taught) {
+    for (const a of TRIP_KEY_ACTIONS) {
+      const t = taught[a];
+      if (t !== undefined && (t.code !== "" ? t.code === code : t.key === key)) return a;
+    }
+  }
+  return tripKeyAction(key);
+}
 
 export const TRIP_STEP_METERS = 10;
 export const TRIP_FAST_STEP_METERS = 100;
@@ -21,23 +59,8 @@ export const TRIP_HOLD_MAX_METERS = 1000;
 
 /** The remote's key mapping, by `KeyboardEvent.key`. */
 export function tripKeyAction(key: string): TripKeyAction | null {
-  switch (key) {
-    case "ArrowUp":
-    case "+":
-    case "PageUp":
-      return "add";
-    case "ArrowDown":
-    case "-":
-    case "PageDown":
-      return "subtract";
-    case "ArrowLeft":
-    case "0":
-      return "reset";
-    case "ArrowRight":
-      return "skip";
-    default:
-      return null;
-  }
+  for (const a of TRIP_KEY_ACTIONS) if (DEFAULT_TRIP_KEYS[a].includes(key)) return a;
+  return null;
 }
 
 interface _Held {
@@ -66,6 +89,7 @@ export class TripKeyHold {
     private readonly onReset: () => void,
     /** A held skip key: the stage's next waypoint is skipped. */
     private readonly onSkip: () => void = () => undefined,
+    private readonly onPrevious: () => void = () => undefined,
   ) {}
 
   get isHolding(): boolean {
@@ -73,8 +97,7 @@ export class TripKeyHold {
   }
 
   /** A key went down; true when it is one of the remote's keys. */
-  keyDown(key: string, id: string = key): boolean {
-    const action = tripKeyAction(key);
+  keyDown(key: string, id: string = key, action: TripKeyAction | null = tripKeyAction(key)): boolean {
     if (action === null) return false;
     // A second down of the held key is the keyboard's own repeat: the hold already times it.
     if (this._held?.id === id) {
@@ -85,9 +108,9 @@ export class TripKeyHold {
     const now = this.clock.now();
     const held: _Held = { id, action, downAt: now, seenAt: now, moved: 0 };
     this._held = held;
-    if (action === "reset" || action === "skip") {
+    if (action === "reset" || action === "skip" || action === "previous") {
       // Held, like the reset, so that a bump cannot skip a waypoint.
-      const act = action === "reset" ? this.onReset : this.onSkip;
+      const act = action === "reset" ? this.onReset : action === "skip" ? this.onSkip : this.onPrevious;
       this._timeout = this.clock.setTimeout(() => {
         this._timeout = null;
         if (this._held === held) act();

@@ -93,4 +93,30 @@ test.describe("rally stage from a roadbook", () => {
     await openDashboard(page);
     await expect(trip(page)).toHaveAttribute("data-partial", "0.05");
   });
+
+  test("the rider teaches the remote's keys; the taught key drives the partial", async ({ page }) => {
+    await seedStorage(page, { tarnwick_settings: JSON.stringify({ adventureMode: "rally" }) });
+    await openDashboard(page);
+    await page.getByTestId("button-settings").click();
+    const settings = page.getByTestId("settings-dialog");
+    await settings.getByTestId("learn-remote-keys").click();
+    const prompt = settings.getByTestId("learn-remote-prompt");
+    await expect(prompt).toContainText("PARTIAL +10 m");
+    // Tab keeps its meaning in the dialog: it is not taught.
+    await page.keyboard.press("Tab");
+    await expect(prompt).toContainText("PARTIAL +10 m");
+    for (const key of ["q", "w", "e", "t", "y"]) await page.keyboard.press(key);
+    await expect(prompt).toHaveCount(0);
+    await expect(settings.getByTestId("remote-keys")).toContainText("Q");
+    await settings.getByRole("button", { name: "SAVE", exact: true }).click();
+    await expect(settings).toHaveCount(0);
+    await page.keyboard.press("q");
+    await page.keyboard.press("q");
+    await page.keyboard.press("w");
+    await expect(trip(page)).toHaveAttribute("data-partial", "0.01");
+    await page.reload();
+    await openDashboard(page);
+    await page.keyboard.press("q");
+    await expect(trip(page)).toHaveAttribute("data-partial", "0.02");
+  });
 });

@@ -54,6 +54,7 @@ export class StageFeature {
     private readonly store?: StageStore,
   ) {
     trip.onSkipKey = () => this.skip();
+    trip.onPreviousKey = () => this.previous();
     trip.canSkip = () => this._active !== null;
     this._trip = trip;
   }

@@ -193,6 +193,11 @@ export const englishTexts = {
   lintStartClose: "START TOO CLOSE TO",
   lintDistanceDown: "DISTANCE GOES DOWN AT",
   lintUnknown: "UNKNOWN ELEMENTS",
+  remoteKeySkip: "HOLD 1 s: SKIP WAYPOINT",
+  remoteKeyPrevious: "HOLD 1 s: BACK TO SKIPPED WAYPOINT",
+  learnRemoteKeys: "LEARN REMOTE KEYS",
+  learnPressFor: "PRESS THE BUTTON FOR",
+  remoteKeysDefaults: "DEFAULTS",
 } satisfies Record<string, string>;
 
 export const english = {

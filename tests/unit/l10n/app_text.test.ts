@@ -15,7 +15,7 @@ const { english, arabic, french, spanish, chinese } = AppLanguage;
 
 describe("plain keys", () => {
   it("lists each key once, one per catalogue row", () => {
-    expect(appTextKeys).toHaveLength(181);
+    expect(appTextKeys).toHaveLength(186);
     expect(new Set(appTextKeys).size).toBe(appTextKeys.length);
   });
 

@@ -96,6 +96,7 @@ describe("SettingsDialog", () => {
       highContrast: true,
       tripCorrectionPercent: 1.5,
       resetTripAtWaypoints: false,
+      remoteKeys: { add: { code: "Equal", key: "=" } },
     });
     const { onSave } = openSettings(start);
     pick("mode-dropdown", label);
@@ -114,8 +115,9 @@ describe("SettingsDialog", () => {
       highContrast: true,
       // The odometer's calibration is the vehicle's, not the mode's.
       tripCorrectionPercent: 1.5,
-      // The stage's trip resets are the rider's choice, not the mode's.
+      // The stage's trip resets and the taught keys are the rider's, not the mode's.
       resetTripAtWaypoints: false,
+      remoteKeys: { add: { code: "Equal", key: "=" } },
     });
   });
 
