@@ -1,7 +1,7 @@
 import { JsonDouble, JsonNumber, type JsonWritable } from "../core/json";
 import { AdventureMode, AdventureModeX } from "./adventure_mode";
 import { AppLanguage, AppLanguageX } from "./app_language";
-import { TRIP_KEY_ACTIONS, type TaughtKeys } from "../services/trip_keys";
+import { TRIP_KEY_ACTIONS, type TaughtKeys } from "./remote_keys";
 
 export interface AppSettingsFields {
   language: AppLanguage;

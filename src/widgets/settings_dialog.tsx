@@ -7,7 +7,7 @@ import {
   isReservedKey,
   type TaughtKeys,
   type TripKeyAction,
-} from "../services/trip_keys";
+} from "../models/remote_keys";
 import { withOpacity } from "../core/color";
 import { AppText } from "../l10n/app_text";
 // A picked language shows at once, with no network.
@@ -199,7 +199,7 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
         />
 
         <_SectionLabel id="tw-set-remote-keys">{t.remoteKeys}</_SectionLabel>
-        <_RemoteKeys
+        <RemoteKeysSection
           text={t}
           taught={_settings.remoteKeys}
           onTaught={(remoteKeys) => update({ remoteKeys })}
@@ -402,7 +402,7 @@ function _meaning(text: AppText, a: TripKeyAction): string {
  * The remote's keys: the taught ones, else the defaults; LEARN REMOTE KEYS asks for each action's button
  * in turn and records the key. Escape and Tab keep their meaning in the dialog and are not taught.
  */
-function _RemoteKeys({
+function RemoteKeysSection({
   text,
   taught,
   onTaught,
