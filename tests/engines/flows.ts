@@ -171,6 +171,13 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
       6_000,
     );
     expect(await app.text(id("gps-chip"))).toBe("GPS: LOCKED (SIM)");
+    // Chosen, so nothing asked the engine for a position, and a reload goes on simulating unasked.
+    expect((await app.hook()).geoCalls).toEqual([]);
+    await driver!.reload();
+    await app.dashboard();
+    await app.waitForText(id("gps-chip"), "GPS: LOCKED (SIM)");
+    expect(await app.count(id("gps-permission-screen"))).toBe(0);
+    expect((await app.hook()).geoCalls).toEqual([]);
   });
 
   flow("locked", "granted fixes lock, and the moving dashboard keeps running", async () => {
@@ -309,6 +316,7 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
       const saved = await app.waitForText(bar, /TRACK SAVED/, 10_000);
       const [, value, unit] = /TRACK SAVED ([\d.]+) (m|km)\b/.exec(saved) ?? [];
       expect(Number(value) * (unit === "km" ? 1000 : 1), saved).toBeLessThan(500);
+      expect((await app.hook()).geoCalls).toEqual([]);
     },
   );
 
@@ -323,7 +331,15 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     await app.click(id("map-load"));
     await app.pick(path);
     await app.until(
-      async () => (await app.attribute(id("map-page"), "data-map-status")) === "shown",
+      async () => {
+        const status = await app.attribute(id("map-page"), "data-map-status");
+        if (status === "shown") return true;
+        // What the page says, for the report when it never comes.
+        throw new Error(
+          `status ${status}, drawn ${await app.attribute(id("map-page"), "data-map-renderer")}, ` +
+            `saying ${await app.text(`${id("map-page")} ${id("message-bar")}`)} / ${await app.text(id("map-status"))}`,
+        );
+      },
       "the map to be shown",
       20_000,
     );
@@ -332,6 +348,10 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
       "the map to finish drawing",
       20_000,
     );
+    // An engine without WebGL 2 draws the lines plainly and says why the map itself is missing.
+    if ((await app.attribute(id("map-page"), "data-map-renderer")) === "plain") {
+      await app.waitForText(id("map-draw-warning"), "THIS DEVICE CANNOT DRAW THE MAP");
+    }
   });
 
   flow("arabic", "Arabic chosen in SETTINGS turns the dashboard right-to-left", async () => {
