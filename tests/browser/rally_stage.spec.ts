@@ -116,6 +116,8 @@ test.describe("rally stage from a roadbook", () => {
     await expect(trip(page)).toHaveAttribute("data-partial", "0.01");
     await page.reload();
     await openDashboard(page);
+    // The stored partial is back before the key, so the step adds to it.
+    await expect(trip(page)).toHaveAttribute("data-partial", "0.01");
     await page.keyboard.press("q");
     await expect(trip(page)).toHaveAttribute("data-partial", "0.02");
   });
