@@ -55,6 +55,9 @@ test.describe("rally stage from a roadbook", () => {
     await expect(panel).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("stage-next")).toHaveText("WPM 1");
+    // The boxes are the stage's: no offer to store them as waypoints.
+    await page.waitForTimeout(500);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     await expect(page.getByTestId("stage-cap")).toHaveText("CAP 000°");
     await expect(page.getByTestId("stage-radius")).toHaveText("RADIUS 40 M");
     // The tulip is an image from a data: URL; its script never runs.

@@ -275,7 +275,8 @@ export class RoutesFeature {
       if (route !== null && this._importJob === null) this._loadRoute(route, text);
     }
     const waypoints = result.kind === "loaded" ? result.file.waypoints : result.waypoints;
-    if (waypoints.length > 0 && host.mounted) await this.onFileWaypoints?.(waypoints);
+    // A roadbook's boxes are the stage's, never offered as stored waypoints.
+    if (waypoints.length > 0 && host.mounted && !(await staged)) await this.onFileWaypoints?.(waypoints);
   }
 
   /** The line the rider picks where a file holds several, else its only one; null when cancelled. */
