@@ -16,6 +16,10 @@ export interface AppSettingsFields {
   highContrast: boolean;
   /** Trip meter correction in percent, −10.0 … +10.0 in tenths; distances counted are × (1 + p / 100). */
   tripCorrectionPercent: number;
+  /** Spoken prompts before each turn of a followed route. */
+  turnPrompts: boolean;
+  /** Bends the map tells from turns are spoken too. */
+  announceBends: boolean;
   /** A rally stage sets the trip meter at each validated waypoint. */
   resetTripAtWaypoints: boolean;
   /** The remote's keys as the rider taught them; null: the defaults. */
@@ -45,6 +49,8 @@ export class AppSettings implements AppSettingsFields {
   readonly showMiniMap: boolean;
   readonly highContrast: boolean;
   readonly tripCorrectionPercent: number;
+  readonly turnPrompts: boolean;
+  readonly announceBends: boolean;
   readonly resetTripAtWaypoints: boolean;
   readonly remoteKeys: TaughtKeys | null;
 
@@ -59,6 +65,8 @@ export class AppSettings implements AppSettingsFields {
     this.showMiniMap = f.showMiniMap ?? true;
     this.highContrast = f.highContrast ?? false;
     this.tripCorrectionPercent = normalizeTripCorrection(f.tripCorrectionPercent ?? 0);
+    this.turnPrompts = f.turnPrompts ?? true;
+    this.announceBends = f.announceBends ?? false;
     this.resetTripAtWaypoints = f.resetTripAtWaypoints ?? true;
     this.remoteKeys = f.remoteKeys ?? null;
     Object.freeze(this);
@@ -80,6 +88,8 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: this.tripCorrectionPercent,
+      turnPrompts: this.turnPrompts,
+      announceBends: this.announceBends,
       resetTripAtWaypoints: this.resetTripAtWaypoints,
       remoteKeys: this.remoteKeys,
     };
@@ -106,6 +116,9 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: new JsonDouble(this.tripCorrectionPercent),
+      // Written only when changed: a record at the defaults reads as before.
+      ...(this.turnPrompts ? {} : { turnPrompts: false }),
+      ...(this.announceBends ? { announceBends: true } : {}),
       // Optional: written only when turned off, so records of riders who never touch it stay as they were.
       ...(this.resetTripAtWaypoints ? {} : { resetTripAtWaypoints: false }),
       ...(this.remoteKeys === null ? {} : { remoteKeys: taughtKeysJson(this.remoteKeys) }),
@@ -159,6 +172,9 @@ export class AppSettings implements AppSettingsFields {
       // Absent from records written before the setting existed.
       highContrast: bool("highContrast", false),
       tripCorrectionPercent: numberValue("tripCorrectionPercent", 0),
+      // Absent from older records: prompts on, bends silent.
+      turnPrompts: bool("turnPrompts", true),
+      announceBends: bool("announceBends", false),
       resetTripAtWaypoints: bool("resetTripAtWaypoints"),
       remoteKeys: readTaughtKeys(get("remoteKeys")),
     });

@@ -36,12 +36,12 @@ import { StagePanel } from "../widgets/stage_panel";
 import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
 import { DashboardController, type DashboardSnapshot } from "./dashboard_controller";
 import {
-  _dashboardOwnsKeyboard,
+  dashboardOwnsKeyboard,
   frameScheduler,
   headingScheduler,
   makeView,
 } from "./dashboard_screen/dashboard_view";
-import { _DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
+import { DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
 import type { DashboardSession } from "../features/dashboard_session";
 import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
 
@@ -128,7 +128,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
       ...(platform.visibility ? { visibility: platform.visibility } : {}),
       ...(platform.stageStore ? { stageStore: platform.stageStore } : {}),
     });
-    const ownsKeyboard = () => _dashboardOwnsKeyboard(coveredRef.current);
+    const ownsKeyboard = () => dashboardOwnsKeyboard(coveredRef.current);
     controller.attachView(
       makeView(
         setSnapshot,
@@ -301,6 +301,11 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             arriving={text.arriving}
             turnWords={text}
             pulse={pulse}
+            routeCue={snapshot.route?.cue ?? null}
+            routeProgress={snapshot.route?.progress ?? null}
+            routeWords={text}
+            onBackToStart={snapshot.backtrackReady ? controller._onBackToStart : undefined}
+            backToStartLabel={text.backToStart}
           />,
           "arrow-column",
         )}
@@ -343,6 +348,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
               pointsLabel={text.points}
               clock={platform.clock}
               clockMinute={snapshot.clockMinute}
+              routeRemainingMeters={snapshot.route?.progress.remainingMeters ?? null}
             />
           ),
           "panel-column",
@@ -376,7 +382,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             />
           </ErrorBoundary>
         </div>
-        <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
+        <DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
       {controller && (
