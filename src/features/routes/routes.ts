@@ -301,7 +301,7 @@ export class RoutesFeature {
   }
 
   private _loadRoute(route: LoadedRoute, text: AppText): void {
-    this.host.services.track.loadRouteLine(route.line, route.index, route.turns ?? []);
+    this.host.services.track.loadRouteLine(route.line, route.index, route.turns ?? [], route.segments);
     this._loaded = route;
     this._routeLoaded(route.line.length, text);
   }
