@@ -16,6 +16,7 @@ import { cssColor } from "../core/color";
 import { tripFigure, tripUnit } from "../core/trip_texts";
 import { AdventureMode } from "../models/adventure_mode";
 import { AppLanguage } from "../models/app_language";
+import { targetLabel } from "../l10n/point_labels";
 import { AppColors } from "../theme/colors";
 import { setHighContrast } from "../theme/contrast";
 import {
@@ -220,6 +221,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   const { fix, settings, text, target } = snapshot;
   const rtl = settings.language === AppLanguage.arabic;
   const stripHeight = height < 380 ? 62 : 82;
+  const targetName = target ? targetLabel(text, target.id, target.name) : undefined;
 
   const column = (child: ReactNode, testId: string) => (
     <div
@@ -253,6 +255,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
           isSimulating={snapshot.isSimulating}
           pulse={pulse}
           text={text}
+          useMetric={settings.useMetric}
           modeLabel={text.adventureModeLabel(settings.adventureMode)}
           host={platform.host}
           clock={platform.clock}
@@ -289,6 +292,8 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             arriving={text.arriving}
             turnWords={text}
             pulse={pulse}
+            targetName={targetName}
+            originLabel={text.origin}
           />,
           "arrow-column",
         )}
@@ -314,6 +319,9 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             pointsLabel={text.points}
             clock={platform.clock}
             clockMinute={snapshot.clockMinute}
+            language={settings.language}
+            searchingLabel={text.searching}
+            targetName={targetName}
           />,
           "panel-column",
         )}
@@ -346,7 +354,12 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             />
           </ErrorBoundary>
         </div>
-        <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
+        <_DashboardRadarButton
+          height={stripHeight}
+          rtl={rtl}
+          onTap={buttons.onRadar}
+          label={text.radar}
+        />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
       {controller && (
@@ -356,6 +369,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
           readingLabel={text.readingGpx}
           pointsLabel={text.points}
           cancelLabel={text.cancel}
+          language={settings.language}
           bottom={8}
         />
       )}

@@ -43,6 +43,10 @@ export interface NavArrowWidgetProps {
   pulse: PulseAnimation;
   /** The newest compass heading between renders: the tape and the arrow turn with it by themselves. */
   liveHeading?: LiveHeading;
+  /** The target's name as shown (a generated label in the rider's language); the stored name otherwise. */
+  targetName?: string;
+  /** The progress bar's start caption. */
+  originLabel?: string;
 }
 
 /** " M", " KM", " FT", " MI" distance text. */
@@ -72,8 +76,8 @@ export function _progress(location: LocationData | null, target: Waypoint | null
   return clamp(1 - k / (k + 2), 0, 1);
 }
 
-export function _targetName(target: Waypoint | null): string {
-  return target ? isolateBidi(target.name) : STANDBY_NAME;
+export function _targetName(target: Waypoint | null, shown?: string): string {
+  return target ? isolateBidi(shown ?? target.name) : STANDBY_NAME;
 }
 
 /** The centre instrument: ruler, turn word, the turning arrow, distance, progress and mini-map. */
@@ -196,7 +200,11 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           </div>
           <div style={{ height: 10, flex: "none" }} />
           <div style={{ alignSelf: "stretch", padding: "0 20px" }}>
-            <_RouteProgressBar progress={_progress(location, target)} targetName={_targetName(target)} />
+            <_RouteProgressBar
+              progress={_progress(location, target)}
+              targetName={_targetName(target, props.targetName)}
+              originLabel={props.originLabel}
+            />
           </div>
           {showMap && (
             <>
