@@ -10,6 +10,8 @@ import type { TrackFeature } from "../track/track";
 
 export interface ToolsDialogRequest {
   text: AppText;
+  /** Altitudes in metres, else in feet. */
+  useMetric?: boolean;
   /** Null where the line has no elevations (the section says so). */
   elevation: ToolsElevation | null;
   location: LocationData | null;
@@ -66,6 +68,7 @@ export class ToolsFeature {
     const routes = this.routes;
     host.view?.showToolsDialog({
       text,
+      useMetric: host.settings.useMetric,
       elevation: routes.toolsElevation(),
       location: host.services.location.currentLocation,
       totalText: host.formatDistance(trip.totalMeters),

@@ -7,6 +7,8 @@ import type { FeatureHost } from "../feature_host";
 export interface SaveLocationDialogRequest {
   location: LocationData;
   text: AppText;
+  /** The altitude in metres, else in feet. */
+  useMetric?: boolean;
   onSave: (name: string, category: WaypointCategory) => Promise<void>;
 }
 
@@ -46,6 +48,7 @@ export class WaypointsFeature {
     host.view?.showSaveLocationDialog({
       location: fix,
       text,
+      useMetric: host.settings.useMetric,
       onSave: async (name, category) => {
         try {
           await host.services.waypoints.saveCurrentLocation(fix, name, category);

@@ -81,7 +81,13 @@ export function makeView(
     showSaveLocationDialog: (r) => {
       whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
         void modal.showDialog<void>((close) => (
-          <SaveLocationDialog location={r.location} text={r.text} onSave={r.onSave} close={() => close()} />
+          <SaveLocationDialog
+            location={r.location}
+            text={r.text}
+            useMetric={r.useMetric}
+            onSave={r.onSave}
+            close={() => close()}
+          />
         ));
       });
     },
