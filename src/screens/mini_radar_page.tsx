@@ -8,8 +8,11 @@ import {
   type Ref,
 } from "react";
 import { cssColor, type Argb } from "../core/color";
-import { formatDistance, lowerSuffixes } from "../core/distance";
-import { roundHalfAwayFromZero, toFixed } from "../core/math";
+import { formatDistance, formatLength, formatSpeed, lowerSuffixes } from "../core/distance";
+import { AppText } from "../l10n/app_text";
+import { targetLabel } from "../l10n/point_labels";
+import { AppLanguage } from "../models/app_language";
+import { roundHalfAwayFromZero } from "../core/math";
 import type { AppSettings } from "../models/app_settings";
 import type { LocationData, Waypoint } from "../models/location_data";
 import {
@@ -31,6 +34,7 @@ import {
   _haloScale,
   _sweepBox,
   type RadarClearance,
+  type RangeCaption,
 } from "./mini_radar_page/radar_painter";
 import { isolateBidi } from "../core/bidi";
 import { highContrast, inkCss } from "../theme/contrast";
@@ -81,6 +85,8 @@ export interface RadarScene {
   readonly target: Waypoint | null;
   readonly waypoints: readonly Waypoint[];
   readonly useMetric: boolean;
+  /** The page's texts' language; English without it. */
+  readonly language?: AppLanguage;
 }
 
 export function _readScene(services: RadarServices): RadarScene {
@@ -89,6 +95,7 @@ export function _readScene(services: RadarServices): RadarScene {
     target: services.waypoints.activeWaypoint ?? null,
     waypoints: services.waypoints.waypoints,
     useMetric: services.settings.settings.useMetric,
+    language: services.settings.settings.language,
   };
 }
 
@@ -102,14 +109,19 @@ export interface _RadarHeader {
   readonly subtitle: string;
 }
 
+function _text(scene: RadarScene | null): AppText {
+  return new AppText(scene?.language ?? AppLanguage.english);
+}
+
 export function _radarHeader(scene: RadarScene): _RadarHeader {
   const { location, target } = scene;
+  const text = _text(scene);
   return {
-    title: target ? isolateBidi(target.name.toUpperCase()) : "TARNWICK RADAR",
+    title: target ? isolateBidi(targetLabel(text, target.id, target.name).toUpperCase()) : text.radarTitle,
     subtitle:
       location && target
-        ? `DIST ${_formatDistance(target.distanceTo(location), scene.useMetric)}`
-        : "GPS RADAR ACTIVE",
+        ? `${text.distanceShort} ${_formatDistance(target.distanceTo(location), scene.useMetric)}`
+        : text.radarActive,
   };
 }
 
@@ -123,14 +135,16 @@ export interface _RadarFooter {
 export function _radarFooter(scene: RadarScene): _RadarFooter {
   const fix = scene.location;
   const waypointCount = String(scene.waypoints.length);
-  if (!fix) return { status: "NO GPS", heading: "--", speed: "--", waypointCount };
+  if (!fix) return { status: _text(scene).noGps, heading: "--", speed: "--", waypointCount };
   // A heading or speed the device could not give reads as unknown rather than "NaN".
   const heading = Number.isFinite(fix.heading)
     ? `${String(roundHalfAwayFromZero(fix.heading)).padStart(3, "0")}°`
     : "--";
-  const speed = Number.isFinite(fix.speed) ? `${toFixed(fix.speed * 3.6, 0)} km/h` : "--";
-  const accuracy = Number.isFinite(fix.accuracy) ? `${toFixed(fix.accuracy, 0)}m` : "--";
-  return { status: `GPS ${accuracy}`, heading, speed, waypointCount };
+  const speed = Number.isFinite(fix.speed) ? formatSpeed(fix.speed, scene.useMetric) : "--";
+  const accuracy = Number.isFinite(fix.accuracy)
+    ? formatLength(fix.accuracy, scene.useMetric, lowerSuffixes)
+    : "--";
+  return { status: `${_text(scene).gps} ${accuracy}`, heading, speed, waypointCount };
 }
 
 const pageBackground: Argb = 0xff000d03;
@@ -170,6 +184,8 @@ export interface RadarScopeProps {
    * needs the page's thread; `sweep` is then left at rest.
    */
   readonly onCompositor?: boolean;
+  /** The range caption's word and units; English and metric without it. */
+  readonly rangeCaption?: RangeCaption;
 }
 
 const SWEEP_MS = 2600;
@@ -191,6 +207,7 @@ export function RadarScope({
   at = 0,
   clearance = null,
   onCompositor = false,
+  rangeCaption,
 }: RadarScopeProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const sweepRef = useRef<HTMLDivElement | null>(null);
@@ -277,6 +294,7 @@ export function RadarScope({
                 layers,
                 clearance,
                 highContrast(),
+                rangeCaption,
               )
             }
             style={fill}
@@ -310,6 +328,7 @@ export function RadarScope({
                 layers,
                 clearance,
                 highContrast(),
+                rangeCaption,
               )
             }
             style={fill}
@@ -396,10 +415,11 @@ export function MiniRadarPage({
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
-  const header = scene ? _radarHeader(scene) : { title: "TARNWICK RADAR", subtitle: "GPS RADAR ACTIVE" };
+  const text = _text(scene);
+  const header = scene ? _radarHeader(scene) : { title: text.radarTitle, subtitle: text.radarActive };
   const footer = scene
     ? _radarFooter(scene)
-    : { status: "NO GPS", heading: "--", speed: "--", waypointCount: "0" };
+    : { status: text.noGps, heading: "--", speed: "--", waypointCount: "0" };
 
   return (
     <div
@@ -425,6 +445,7 @@ export function MiniRadarPage({
           sweep={sweep}
           clearance={clearance}
           onCompositor={compositor && !reduced}
+          rangeCaption={{ word: text.range, useMetric: scene?.useMetric ?? true }}
         />
         <RadarHeader
           title={header.title}
@@ -432,8 +453,10 @@ export function MiniRadarPage({
           onClose={onClose}
           onMap={onMap}
           boxRef={headerRef}
+          mapLabel={text.mapTitle}
+          closeLabel={text.close}
         />
-        <RadarFooter {...footer} boxRef={footerRef} />
+        <RadarFooter {...footer} text={text} boxRef={footerRef} />
       </div>
     </div>
   );
@@ -447,7 +470,11 @@ function RadarHeader({
   onClose,
   onMap,
   boxRef,
+  mapLabel,
+  closeLabel,
 }: _RadarHeader & {
+  mapLabel: string;
+  closeLabel: string;
   onClose: () => void;
   onMap?: (() => void) | undefined;
   boxRef?: Ref<HTMLDivElement>;
@@ -500,11 +527,11 @@ function RadarHeader({
       </div>
       {onMap && (
         <RippleButton onTap={onMap} testId="radar-map">
-          MAP
+          {mapLabel}
         </RippleButton>
       )}
       <RippleButton onTap={onClose} testId="radar-close">
-        CLOSE
+        {closeLabel}
       </RippleButton>
     </div>
   );
@@ -576,8 +603,9 @@ function RadarFooter({
   heading,
   speed,
   waypointCount,
+  text,
   boxRef,
-}: _RadarFooter & { boxRef?: Ref<HTMLDivElement> }) {
+}: _RadarFooter & { text: AppText; boxRef?: Ref<HTMLDivElement> }) {
   return (
     <div
       ref={boxRef}
@@ -594,18 +622,18 @@ function RadarFooter({
         display: "flex",
       }}
     >
-      <FooterCell label="STATUS" value={status} />
-      <FooterCell label="HDG" value={heading} />
-      <FooterCell label="SPD" value={speed} />
-      <FooterCell label="WPT" value={waypointCount} />
+      <FooterCell id="status" label={text.status} value={status} />
+      <FooterCell id="hdg" label={text.headingShort} value={heading} />
+      <FooterCell id="spd" label={text.speedShort} value={speed} />
+      <FooterCell id="wpt" label={text.waypointCount} value={waypointCount} />
     </div>
   );
 }
 
-function FooterCell({ label, value }: { label: string; value: string }) {
+function FooterCell({ id, label, value }: { id: string; label: string; value: string }) {
   return (
     <div
-      data-testid={`radar-cell-${label.toLowerCase()}`}
+      data-testid={`radar-cell-${id}`}
       style={{
         flex: "1 1 0",
         minWidth: 0,
