@@ -354,12 +354,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             />
           </ErrorBoundary>
         </div>
-        <_DashboardRadarButton
-          height={stripHeight}
-          rtl={rtl}
-          onTap={buttons.onRadar}
-          label={text.radar}
-        />
+        <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} label={text.radar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
       {controller && (

@@ -36,7 +36,11 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const [headingUp, setHeadingUp] = useState(false);
   const [listOpen, setListOpen] = useState(false);
-  const { containerRef, viewRef, viewReady, following, setFollowing } = useMapView(services, language);
+  const { containerRef, viewRef, viewReady, following, setFollowing } = useMapView(
+    services,
+    language,
+    services?.settings.settings.useMetric ?? true,
+  );
   const { maps, status, statusText, onPicked, onDelete } = useMapFiles(
     store,
     viewRef,
@@ -87,7 +91,14 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
           }}
         />
       )}
-      <MapHeader title={text.mapTitle} statusText={statusText} onRadar={onRadar} onClose={onClose} />
+      <MapHeader
+        title={text.mapTitle}
+        statusText={statusText}
+        radarLabel={text.radar}
+        closeLabel={text.close}
+        onRadar={onRadar}
+        onClose={onClose}
+      />
       <MapControls
         text={text}
         following={following}

@@ -89,7 +89,8 @@ export function RouteImportBar({
               textOverflow: "ellipsis",
             }}
           >
-            {readingLabel} <bdi>{percent}%</bdi> · <bdi>{_grouped(progress.points, language)}</bdi> {pointsLabel}
+            {readingLabel} <bdi>{percent}%</bdi> · <bdi>{_grouped(progress.points, language)}</bdi>{" "}
+            {pointsLabel}
           </div>
           <div
             role="progressbar"

@@ -43,7 +43,13 @@ const offeredCategories = waypointCategories.filter((cat) => cat !== WaypointCat
 /** Read as the dialog draws, so that it follows the HIGH CONTRAST setting. */
 const captionStyle = () => textStyle({ size: 9, letterSpacing: 2, color: 0x80ffffff });
 
-export function SaveLocationDialog({ location, text, useMetric = true, onSave, close }: SaveLocationDialogProps) {
+export function SaveLocationDialog({
+  location,
+  text,
+  useMetric = true,
+  onSave,
+  close,
+}: SaveLocationDialogProps) {
   const [category, setCategory] = useState(WaypointCategory.custom);
   const [name, setName] = useState(text.myLocation);
   const [error, setError] = useState<string | null>(null);

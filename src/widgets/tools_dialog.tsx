@@ -54,9 +54,7 @@ export interface ToolsDialogProps {
 /** The position line of the SOS section. */
 export function sosPositionLine(text: AppText, location: LocationData | null, useMetric = true): string {
   if (!location) return text.noGps;
-  const altitude = location.altitudeKnown
-    ? formatLength(location.altitude, useMetric, lowerSuffixes)
-    : "--";
+  const altitude = location.altitudeKnown ? formatLength(location.altitude, useMetric, lowerSuffixes) : "--";
   return (
     `${text.currentLocation}: ${toFixed(location.latitude, 6)}, ${toFixed(location.longitude, 6)}` +
     `  ${text.alt} ${altitude}`

@@ -66,7 +66,6 @@ export function _formatDistance(useMetric: boolean, meters: number): string {
   return `${value} ${unit}`;
 }
 
-
 /** mm:ss below one hour, h:mm:ss from one hour; a duration in microseconds. */
 export const _formatDuration = formatDuration;
 

@@ -47,6 +47,8 @@ type Position = [number, number];
 export interface MapViewOptions {
   readonly container: HTMLElement;
   readonly language: string;
+  /** The scale bar in metres and kilometres, else in feet and miles. */
+  readonly useMetric?: boolean;
   /** A waypoint marker was tapped. */
   readonly onSelectWaypoint: (id: string) => void;
   /** The rider moved the map: following stops. */
@@ -138,7 +140,10 @@ export class MapView {
       pitchWithRotate: false,
       maxPitch: 0,
     });
-    this.map.addControl(new ScaleControl({ unit: "metric" }), "bottom-left");
+    this.map.addControl(
+      new ScaleControl({ unit: options.useMetric === false ? "imperial" : "metric" }),
+      "bottom-left",
+    );
     const rider = riderElement();
     this.riderCircle = rider.circle;
     this.rider = new Marker({ element: rider.root, rotationAlignment: "map", pitchAlignment: "map" });

@@ -9,7 +9,7 @@ import type { MapView } from "./map_view";
  * The map and its overlays over the dashboard's live services; position updates go to the map
  * directly, not through React. The view's module loads with the first page.
  */
-export function useMapView(services: DashboardServices | null, language: AppLanguage) {
+export function useMapView(services: DashboardServices | null, language: AppLanguage, useMetric = true) {
   const containerRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<MapView | null>(null);
   const [viewReady, setViewReady] = useState(false);
@@ -25,6 +25,7 @@ export function useMapView(services: DashboardServices | null, language: AppLang
       const view = new MapView({
         container,
         language: AppLanguageX.code(language),
+        useMetric,
         onSelectWaypoint: (id) => {
           const w = services?.waypoints.waypoints.find((x) => x.id === id);
           if (w) services?.waypoints.setActive(w);
@@ -44,7 +45,7 @@ export function useMapView(services: DashboardServices | null, language: AppLang
       viewRef.current?.destroy();
       viewRef.current = null;
     };
-  }, [services, language]);
+  }, [services, language, useMetric]);
 
   return { containerRef, viewRef, viewReady, following, setFollowing };
 }
