@@ -177,7 +177,7 @@ test("what loads on first use comes from the worker's cache: the how-to, a GPX r
   const tools = page.getByTestId("tools-dialog");
   const [chooser] = await Promise.all([
     page.waitForEvent("filechooser"),
-    tools.getByRole("button", { name: "PICK GPX FILE" }).click(),
+    tools.getByRole("button", { name: "LOAD GPX FILE" }).click(),
   ]);
   await chooser.setFiles(path);
   await expect.poll(messages).toContain("GPX ROUTE LOADED: 3 PTS");

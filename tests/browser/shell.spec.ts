@@ -378,7 +378,7 @@ test.describe("location granted", () => {
     const save = page.getByRole("dialog");
     await save.getByRole("textbox").fill("Ridge Camp");
     await save.getByRole("button", { name: "SAVE", exact: true }).click();
-    await expect(page.getByTestId("message-bar")).toHaveText("LOCATION SAVED: RIDGE CAMP");
+    await expect(page.getByTestId("message-bar")).toHaveText("POINT SAVED: RIDGE CAMP");
     // The dashboard steers to another one.
     await barButton(page, "WAYPOINTS").click();
     await page.getByTestId("waypoint-selector-sheet").getByText("WATER CROSSING").click();
