@@ -1,4 +1,5 @@
 // Edits a working copy of the settings; only "SAVE" hands it back.
+import { formatDistance, upperSuffixes } from "../core/distance";
 import { SlidersHorizontal } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { withOpacity } from "../core/color";
@@ -165,7 +166,9 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
         <div
           data-testid="approach-readout"
           style={{ textAlign: "center", ...textStyle({ size: 12, letterSpacing: 1.5, color: orange }) }}
-        >{`${_settings.approachDistanceMeters} M`}</div>
+        >
+          {formatDistance(_settings.approachDistanceMeters, _settings.useMetric, upperSuffixes)}
+        </div>
 
         <div style={{ marginTop: 6 }}>
           <_SwitchRow

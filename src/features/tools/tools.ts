@@ -52,7 +52,8 @@ export class ToolsFeature {
     const lines = services.waypoints.waypoints
       .slice(0, 8)
       .map(
-        (w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${isolateBidi(w.name)}`,
+        (w) =>
+          `${this.host.formatDistance(w.distanceTo(fix))}  ${text.categoryLabel(w.category)}  ${isolateBidi(w.name)}`,
       );
     const track = services.track;
     if (track.isFollowingRoute) {

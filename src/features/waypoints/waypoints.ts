@@ -16,6 +16,8 @@ export interface WaypointSheetRequest {
   waypoints: readonly Waypoint[];
   activeWaypoint: Waypoint | null;
   location: LocationData | null;
+  /** Distances in metres and kilometres, else in feet and miles. */
+  useMetric?: boolean;
   onSelect: (w: Waypoint) => void;
   /** Resolves false when the store refused the delete (the rider has been told). */
   onDelete: (id: string) => Promise<boolean>;
@@ -71,6 +73,7 @@ export class WaypointsFeature {
       waypoints: wps.waypoints,
       activeWaypoint: wps.activeWaypoint,
       location: host.services.location.currentLocation,
+      useMetric: host.settings.useMetric,
       onSelect: (w) => {
         wps.setActive(w);
         host.redraw();

@@ -99,6 +99,7 @@ export function makeView(
               waypoints={r.waypoints}
               activeWaypoint={r.activeWaypoint}
               location={r.location}
+              useMetric={r.useMetric}
               onSelect={r.onSelect}
               onDelete={r.onDelete}
               onShare={r.onShare}

@@ -5,6 +5,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { useModalHost, type ModalHost } from "../../ui/modal_host";
 import { withOpacity, type Argb } from "../../core/color";
 import { roundToString } from "../../core/math";
+import { formatDistance, lowerSuffixes } from "../../core/distance";
 import type { AppText } from "../../l10n/app_text";
 import type { LocationData, Waypoint } from "../../models/location_data";
 import { AppColors, Fonts } from "../../theme/colors";
@@ -40,6 +41,8 @@ export interface WaypointSelectorSheetProps {
   activeWaypoint: Waypoint | null;
   /** The current fix; without one distances and bearings read "---". */
   location: LocationData | null;
+  /** Distances in metres and kilometres, else in feet and miles. */
+  useMetric?: boolean | undefined;
   /** Not waited for; the sheet closes right after. */
   onSelect: (waypoint: Waypoint) => void | Promise<void>;
   /** Not waited for; false (or a failure) brings the row back. */
@@ -104,6 +107,7 @@ export function WaypointSelectorSheet({
   waypoints,
   activeWaypoint,
   location,
+  useMetric,
   onSelect,
   onDelete,
   onShare,
@@ -254,6 +258,7 @@ export function WaypointSelectorSheet({
               waypoint={w}
               active={activeWaypoint !== null && activeWaypoint.id === w.id}
               location={location}
+              useMetric={useMetric ?? true}
               text={text}
               onTap={() => select(w)}
               onQr={() => fireAndForget(() => _showQrDialog(host, w, shareTextFor(w), text, clipboard))}
@@ -345,6 +350,7 @@ function WaypointRow({
   waypoint: w,
   active,
   location,
+  useMetric,
   text,
   onTap,
   onQr,
@@ -355,6 +361,7 @@ function WaypointRow({
   waypoint: Waypoint;
   active: boolean;
   location: LocationData | null;
+  useMetric: boolean;
   text: AppText;
   onTap: () => void;
   onQr: () => void;
@@ -363,7 +370,7 @@ function WaypointRow({
   labels: { qrCode: string; share: string; delete: string };
 }) {
   const color = categoryColors[w.category];
-  const distance = location ? w.formattedDistanceFrom(location) : "---";
+  const distance = location ? formatDistance(w.distanceTo(location), useMetric, lowerSuffixes) : "---";
   const bearing = location ? `${roundToString(w.bearingFrom(location))}°` : "---";
   return (
     <div

@@ -88,7 +88,10 @@ describe("_radarFooter", () => {
 
   it("writes speed and accuracy in the page's units: mph and ft in imperial", () => {
     const location = new LocationData(45, 6, 0, 10, 0, 4, created);
-    expect(_radarFooter(scene({ location, useMetric: true }))).toMatchObject({ status: "GPS 4 m", speed: "36 km/h" });
+    expect(_radarFooter(scene({ location, useMetric: true }))).toMatchObject({
+      status: "GPS 4 m",
+      speed: "36 km/h",
+    });
     expect(_radarFooter(scene({ location, useMetric: false }))).toMatchObject({
       status: "GPS 13 ft",
       speed: "22 mph",
