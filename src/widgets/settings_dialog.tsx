@@ -1,5 +1,5 @@
 // Edits a working copy of the settings; only "SAVE" hands it back.
-import { formatDistance, upperSuffixes } from "../core/distance";
+import { formatLength, upperSuffixes } from "../core/distance";
 import { SlidersHorizontal } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { withOpacity } from "../core/color";
@@ -167,7 +167,7 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
           data-testid="approach-readout"
           style={{ textAlign: "center", ...textStyle({ size: 12, letterSpacing: 1.5, color: orange }) }}
         >
-          {formatDistance(_settings.approachDistanceMeters, _settings.useMetric, upperSuffixes)}
+          {formatLength(_settings.approachDistanceMeters, _settings.useMetric, upperSuffixes)}
         </div>
 
         <div style={{ marginTop: 6 }}>
