@@ -1,11 +1,58 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+
+/**
+ * The one content security policy: in the page (a meta tag, for hosts that send no headers), in the
+ * service worker's answers for every script (workers take the policy of their own response, not the
+ * page's) and in `_headers` for static hosts that honour one.
+ */
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self' blob: data:",
+  "worker-src 'self' blob:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join("; ");
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "tarnwick-csp",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: CSP },
+        injectTo: "head-prepend",
+      },
+    ],
+    generateBundle() {
+      this.emitFile({
+        type: "asset",
+        fileName: "_headers",
+        source: `/*\n  Content-Security-Policy: ${CSP}\n`,
+      });
+      // Read by the service worker's script handler (public/csp-sw.js).
+      this.emitFile({
+        type: "asset",
+        fileName: "csp-policy.js",
+        source: `self.TARNWICK_CSP = ${JSON.stringify(CSP)};\n`,
+      });
+    },
+  };
+}
 
 export default defineConfig({
   base: "./",
   plugins: [
     react(),
+    contentSecurityPolicy(),
     VitePWA({
       registerType: "prompt",
       injectRegister: false,
@@ -52,7 +99,7 @@ export default defineConfig({
         skipWaiting: false,
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         // Runs first in the worker: takes the share target's POST before any cached route.
-        importScripts: ["share-target-sw.js"],
+        importScripts: ["csp-policy.js", "csp-sw.js", "share-target-sw.js"],
       },
     }),
   ],

@@ -24,6 +24,7 @@ import { AppLanguageX } from "./models/app_language";
 import { loadAppTexts } from "./l10n/app_text";
 import { fireAndForget } from "./core/fire_and_forget";
 import { reportUncaughtErrors } from "./ui/error_boundary";
+import { webPageVisibility } from "./platform/visibility/web_page_visibility";
 
 /** Landscape only, system bars hidden. Browsers grant both only inside a gesture, so this runs again on the first touch. */
 async function holdLandscapeFullscreen(): Promise<void> {
@@ -120,6 +121,7 @@ async function main(): Promise<void> {
     trackStore: new IndexedDbTrackStore().prepare(),
     recorderLock: webRecorderLock(),
     requestPersistence: requestPersistentStorage,
+    visibility: webPageVisibility(),
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.

@@ -4,6 +4,7 @@ import type { AppText } from "../l10n/app_text";
 import type { AppSettings } from "../models/app_settings";
 import type { MessageKind } from "../models/message_kind";
 import type { HostChannel } from "../platform/host/host_channel";
+import type { PageVisibility } from "../platform/visibility/page_visibility";
 import type { DashboardServices } from "./dashboard_services";
 
 /** The device ports the dashboard's features reach through. */
@@ -12,6 +13,8 @@ export interface FeaturePorts {
   clock: Clock;
   clipboard: { writeText(text: string): Promise<void> };
   haptics: { mediumImpact(): void };
+  /** Whether the page is shown; absent, it counts as always shown. */
+  visibility?: PageVisibility;
 }
 
 /**

@@ -121,6 +121,15 @@ class _AppText {
   categoryLabel(category: WaypointCategory): string {
     return _catalogue(this.language).categories[category];
   }
+
+  // Recording gaps
+  recordingPaused(duration: string, reason: string): string {
+    return _catalogue(this.language).recordingPaused(duration, reason);
+  }
+
+  trackGapCount(count: number): string {
+    return _catalogue(this.language).trackGapCount(count);
+  }
 }
 
 // One getter per plain text, read from the language's catalogue when asked.

@@ -17,4 +17,8 @@ export interface AppTextCatalogue {
   trackSaved(distance: string): string;
   locationSaved(upperName: string): string;
   readonly categories: Readonly<Record<WaypointCategory, string>>;
+  // Recording gaps
+  /** `duration` comes formatted, `reason` is `gapScreenOff` or `gapNoFix`. */
+  recordingPaused(duration: string, reason: string): string;
+  trackGapCount(count: number): string;
 }

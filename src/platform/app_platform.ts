@@ -8,6 +8,7 @@ import type { AppSettingsOpener, LocationProvider } from "./location/location_pr
 import type { PreferenceStore } from "./storage/preference_store";
 import type { RouteImporter } from "../features/routes/route_import";
 import type { RecorderLock, TrackStore } from "./storage/track_store";
+import type { PageVisibility } from "./visibility/page_visibility";
 
 /** Everything the app needs of the device, wired once at start-up. */
 export interface AppPlatform {
@@ -34,4 +35,6 @@ export interface AppPlatform {
   trackStore?: TrackStore;
   recorderLock?: RecorderLock | null;
   requestPersistence?: () => void;
+  /** Whether the page is shown: a recording breaks its line where it was hidden. */
+  visibility?: PageVisibility | null;
 }

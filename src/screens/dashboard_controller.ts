@@ -36,6 +36,8 @@ export interface DashboardSnapshot {
   readonly maxSpeedKmh: number;
   /** The line the mini-map draws: the followed route as columns, else the recorded track. */
   readonly trackPoints: readonly TrackPoint[] | TrackLine;
+  /** Where the line of `trackPoints` breaks: the recorded track's gaps. */
+  readonly trackSegmentStarts: readonly number[];
   readonly routeMode: boolean;
   readonly isRecording: boolean;
   readonly isBacktracking: boolean;
@@ -249,6 +251,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         if (this._mounted) this._showMessage(this._text.trackNotSaved, AppColors.red);
       },
     });
+    this._detachers.push(this.track.watchVisibility());
     this._clockTimer = this.platform.clock.setInterval(() => this._redraw(), CLOCK_REDRAW_MS);
     this._redraw();
   }
@@ -292,7 +295,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     }
     if (fix) {
       this.services.tripMeter.correctionPercent = this._settings.tripCorrectionPercent;
-      this.services.track.addLocation(fix);
+      this.track.onFix(fix);
       this.services.tripMeter.addLocation(fix);
       this.guidance.onFix(fix);
       this.services.recorder?.changed();
@@ -351,6 +354,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       averageSpeedKmh: loc.averageSpeedKmh,
       maxSpeedKmh: loc.maxSpeedKmh,
       trackPoints: track.displayLine,
+      trackSegmentStarts: track.displaySegmentStarts,
       routeMode: track.isBacktracking || track.isFollowingRoute,
       isRecording: track.isRecording,
       isBacktracking: track.isBacktracking,

@@ -125,6 +125,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
       incoming: platform.incoming,
       installer: platform.installer,
       wakeLock: platform.wakeLock,
+      ...(platform.visibility ? { visibility: platform.visibility } : {}),
     });
     const ownsKeyboard = () => _dashboardOwnsKeyboard(coveredRef.current);
     controller.attachView(
@@ -285,6 +286,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             liveHeading={liveHeading}
             target={target}
             trackPoints={snapshot.trackPoints}
+            trackSegmentStarts={snapshot.trackSegmentStarts}
             routeMode={snapshot.routeMode}
             useMetric={settings.useMetric}
             showMiniMap={settings.showMiniMap}

@@ -10,6 +10,7 @@ import {
   type StreamSubscription,
 } from "../platform/location/location_provider";
 import { Notifier } from "./notifier";
+import { FIX_GAP_MICROS } from "./recording_gap";
 
 const MAX_ACCURACY_METERS = 35;
 const JUMP_SPEED_LIMIT = 70;
@@ -198,7 +199,19 @@ export class LocationService extends Notifier {
     return !(jumpSpeed > JUMP_SPEED_LIMIT && accuracy > JUMP_ACCURACY_LIMIT);
   }
 
+  /**
+   * The fixes to come are not one stretch with the ones before (the page was hidden): the next fix is
+   * taken as it is and the average starts anew from it.
+   */
+  restartFilter(): void {
+    this._recentFixes = [];
+  }
+
   private _filteredPosition(raw: RawPosition): RawPosition {
+    const previous = this._recentFixes[this._recentFixes.length - 1];
+    // Averaged across a long silence, the fix would lie on the straight line between two places.
+    if (previous !== undefined && raw.timestamp.differenceMicros(previous.timestamp) > FIX_GAP_MICROS)
+      this.restartFilter();
     this._recentFixes.push(raw);
     if (this._recentFixes.length > FILTER_WINDOW) this._recentFixes.shift();
     let weights = 0;

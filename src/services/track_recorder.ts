@@ -1,7 +1,7 @@
 import type { Clock } from "../core/clock";
 import type { LocationData, TrackPoint } from "../models/location_data";
 import type { RecorderLock, StoredTrack, TrackStore, TrackWrite } from "../platform/storage/track_store";
-import type { TrackService, TrackSummary } from "./track_service";
+import { validSegmentStarts, type TrackService, type TrackSummary } from "./track_service";
 
 /** New points reach the store within this time of their fix. */
 const FLUSH_DELAY_MS = 400;
@@ -27,6 +27,8 @@ interface _Writer {
   points: () => readonly TrackPoint[];
   meta: () => StoredTrack;
   saved: number;
+  /** Segment starts in the stored record: a new one is written with the points it starts. */
+  savedSegments: number;
   metaDirty: boolean;
   finished: boolean;
   /** Started in this window: it points every window at itself once, whatever the pointer named. */
@@ -42,6 +44,7 @@ function _stored(id: number, track: TrackService, state: StoredTrack["state"]): 
     pointCount: track.points.length,
     distanceMeters: track.distanceMeters,
     durationMicros: track.elapsed,
+    ...(track.segmentStarts.length > 0 ? { segmentStarts: track.segmentStarts } : {}),
   };
 }
 
@@ -94,7 +97,7 @@ export class TrackRecorder {
     if (stored.state === "recording") {
       const release = await this.lock.tryAcquire();
       if (release) {
-        await this._resume(stored.id, release);
+        await this._resume(stored, release);
       } else {
         // Another window records it; take over if that window goes away without stopping it.
         void this.lock
@@ -108,7 +111,11 @@ export class TrackRecorder {
     const points = await this.store.loadPoints(stored.id);
     if (this._disposed || this.track.isRecording || this.track.points.length > 0 || points.length === 0)
       return;
-    this.track.restore(points, { isRecording: false, isBacktracking: current.backtracking });
+    this.track.restore(points, {
+      isRecording: false,
+      isBacktracking: current.backtracking,
+      segmentStarts: stored.segmentStarts ?? [],
+    });
     this._current = { id: stored.id, backtracking: this.track.isBacktracking };
     this._events?.restored();
   }
@@ -118,7 +125,7 @@ export class TrackRecorder {
       const current = await this.store.getCurrent();
       const stored = current ? await this.store.getTrack(current.id) : null;
       if (stored?.state === "recording" && !this._disposed && !this.track.isRecording) {
-        await this._resume(stored.id, release);
+        await this._resume(stored, release);
         return;
       }
     } catch {
@@ -127,7 +134,8 @@ export class TrackRecorder {
     if (this._release !== release) release();
   }
 
-  private async _resume(id: number, release: () => void): Promise<void> {
+  private async _resume(stored: StoredTrack, release: () => void): Promise<void> {
+    const id = stored.id;
     let points: TrackPoint[];
     try {
       points = await this.store.loadPoints(id);
@@ -140,7 +148,11 @@ export class TrackRecorder {
       return;
     }
     this._release = release;
-    this.track.restore(points, { isRecording: true, isBacktracking: false });
+    this.track.restore(points, {
+      isRecording: true,
+      isBacktracking: false,
+      segmentStarts: stored.segmentStarts ?? [],
+    });
     this._live = this._writer(id, points.length, false);
     this._current = { id, backtracking: false };
     this._events?.resumed(points.length);
@@ -152,6 +164,7 @@ export class TrackRecorder {
       points: () => this.track.points,
       meta: () => _stored(id, this.track, "recording"),
       saved,
+      savedSegments: this.track.segmentStarts.length,
       metaDirty,
       finished: false,
       claimsCurrent: metaDirty,
@@ -212,11 +225,16 @@ export class TrackRecorder {
   changed(): void {
     const live = this._live;
     const c = this._current;
+    if (live && this.track.segmentStarts.length !== live.savedSegments) {
+      // A resume reads the segments from the record, so it goes with the points of the new segment.
+      live.savedSegments = this.track.segmentStarts.length;
+      live.metaDirty = true;
+    }
     if (c && !this.track.isRecording && c.backtracking && !this.track.isBacktracking) {
       this._current = { id: c.id, backtracking: false };
       this._currentDirty = true;
     }
-    if ((live && this.track.points.length > live.saved) || this._currentDirty)
+    if ((live && (this.track.points.length > live.saved || live.metaDirty)) || this._currentDirty)
       this._flushSoon(FLUSH_DELAY_MS);
   }
 
@@ -228,6 +246,12 @@ export class TrackRecorder {
 
   loadPoints(id: number): Promise<TrackPoint[]> {
     return this.store.loadPoints(id);
+  }
+
+  /** A stored track's points and where its segments after gaps start (none for an older record). */
+  async loadTrack(id: number): Promise<{ points: TrackPoint[]; segmentStarts: number[] }> {
+    const [points, stored] = await Promise.all([this.store.loadPoints(id), this.store.getTrack(id)]);
+    return { points, segmentStarts: validSegmentStarts(stored?.segmentStarts ?? [], points.length) };
   }
 
   async deleteTrack(id: number): Promise<void> {

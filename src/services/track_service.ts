@@ -11,6 +11,7 @@ import {
 } from "../models/location_data";
 import { TrackLine } from "../models/track_line";
 import { NearestPointIndex } from "./nearest_point_index";
+import { FIX_GAP_MICROS, type RecordingGap, type RecordingGapReason } from "./recording_gap";
 
 /** The outcome of ending a recording. */
 export class TrackSummary {
@@ -53,6 +54,13 @@ export class TrackService {
   private _isFollowingRoute = false;
   private _startedAt: DateTime | null = null;
   private _distanceMeters = 0;
+  /** Indices of the points that open a segment after a gap (never 0: the first segment starts there). */
+  private _segmentStarts: number[] = [];
+  private _segmentStartsCopy: readonly number[] | null = null;
+  /** The fix time the last fix came at, recorded or not: a standing rider still has fixes. */
+  private _lastFixAt: DateTime | null = null;
+  /** The segment was closed and the next fix opens a new one; `hidden` while the page cannot get fixes. */
+  private _pause: { reason: RecordingGapReason; hidden: boolean } | null = null;
   // Count loaded routes and started backtracks, so each one's alerts are its own.
   private _routeSerial = 0;
   private _backtrackSerial = 0;
@@ -92,6 +100,21 @@ export class TrackService {
     return (this._pointsCopy ??= Object.freeze(this._points.slice()));
   }
 
+  /** Where each segment after a gap starts in `points`, ascending; empty for a track of one segment. */
+  get segmentStarts(): readonly number[] {
+    return (this._segmentStartsCopy ??= Object.freeze(this._segmentStarts.slice()));
+  }
+
+  /** The track's segments as `GpxService.exportTrack` takes them: every start, 0 first. */
+  get exportSegments(): readonly number[] {
+    return [0, ...this._segmentStarts];
+  }
+
+  /** What the line drawn beside `displayLine` breaks at: the track's gaps, none on a route. */
+  get displaySegmentStarts(): readonly number[] {
+    return this._isFollowingRoute && this._route.length > 0 ? [] : this.segmentStarts;
+  }
+
   get routePoints(): readonly TrackPoint[] {
     return (this._routeCopy ??= Object.freeze(this._route.toPoints()));
   }
@@ -128,6 +151,9 @@ export class TrackService {
   startRecording(location: LocationData): void {
     this._points = [TrackPoint.fromLocation(location)];
     this._pointsCopy = null;
+    this._setSegmentStarts([]);
+    this._lastFixAt = location.timestamp;
+    this._pause = null;
     this._distanceMeters = 0;
     this._startedAt = location.timestamp;
     this._isRecording = true;
@@ -139,14 +165,21 @@ export class TrackService {
    * Puts back a track read from storage after a restart: its points, whether it still records and whether
    * it still leads back to its start. The length is measured again the way `addLocation` adds it up.
    */
-  restore(points: readonly TrackPoint[], state: { isRecording: boolean; isBacktracking: boolean }): void {
+  restore(
+    points: readonly TrackPoint[],
+    state: { isRecording: boolean; isBacktracking: boolean; segmentStarts?: readonly number[] },
+  ): void {
     const first = points[0];
     if (first === undefined) return;
     this._points = points.slice();
     this._pointsCopy = null;
+    this._setSegmentStarts(validSegmentStarts(state.segmentStarts ?? [], points.length));
+    this._lastFixAt = points[points.length - 1]!.timestamp;
+    this._pause = null;
     let d = 0;
+    const starts = new Set(this._segmentStarts);
     for (let i = 1; i < this._points.length; i++)
-      d += this._distanceBetween(this._points[i - 1]!, this._points[i]!);
+      if (!starts.has(i)) d += this._distanceBetween(this._points[i - 1]!, this._points[i]!);
     this._distanceMeters = d;
     this._startedAt = first.timestamp;
     this._isRecording = state.isRecording;
@@ -154,22 +187,66 @@ export class TrackService {
     if (state.isRecording) this._isFollowingRoute = false;
   }
 
-  addLocation(location: LocationData): void {
-    if (!this._isRecording) return;
+  /**
+   * Records the fix. Gives the gap it ends where the segment was closed (`pauseRecording`) or no fix
+   * came for more than 30 s: the fix then opens a new segment, and nothing is measured across the gap.
+   */
+  addLocation(location: LocationData): RecordingGap | null {
+    if (!this._isRecording) return null;
     const last = this._points[this._points.length - 1];
-    if (last === undefined) return;
+    if (last === undefined) return null;
+    const pause = this._pause;
+    // Fixes a hidden page still gets are stale or few: the new segment waits for the page to show.
+    if (pause?.hidden) return null;
+    const previousFix = this._lastFixAt;
+    this._lastFixAt = location.timestamp;
+    const silence = previousFix === null ? 0 : location.timestamp.differenceMicros(previousFix);
+    const reason = pause?.reason ?? (silence > FIX_GAP_MICROS ? "noFix" : null);
+    if (reason !== null) {
+      this._pause = null;
+      this._points.push(TrackPoint.fromLocation(location));
+      this._pointsCopy = null;
+      this._setSegmentStarts([...this._segmentStarts, this._points.length - 1]);
+      return { reason, micros: Math.max(0, silence) };
+    }
     const d = this._distanceBetween(last, location);
     // Below the step the last recorded point stays the reference, so slow movement still adds up.
-    if (d < RECORD_STEP_METERS) return;
+    if (d < RECORD_STEP_METERS) return null;
     this._points.push(TrackPoint.fromLocation(location));
     this._pointsCopy = null;
     this._distanceMeters += d;
+    return null;
+  }
+
+  /**
+   * Closes the running segment: the page is hidden (`hidden`, no fix is taken until `pageShown`) or
+   * fixes stopped coming. The next fix opens a new one.
+   */
+  pauseRecording(reason: RecordingGapReason, hidden = reason === "screenOff"): void {
+    if (!this._isRecording) return;
+    this._pause = { reason: this._pause?.reason ?? reason, hidden };
+  }
+
+  /** The page shows again: the next fix opens the segment a hidden page closed. */
+  pageShown(): void {
+    if (this._pause?.hidden) this._pause = { reason: this._pause.reason, hidden: false };
+  }
+
+  /** The segment is closed and waits for a fix to open the next. */
+  get isPaused(): boolean {
+    return this._pause !== null;
+  }
+
+  private _setSegmentStarts(starts: number[]): void {
+    this._segmentStarts = starts;
+    this._segmentStartsCopy = null;
   }
 
   stop(): TrackSummary | null {
     const first = this._points[0];
     if (!this._isRecording || first === undefined) return null;
     this._isRecording = false;
+    this._pause = null;
     this._isBacktracking = this._points.length >= 2;
     if (this._isBacktracking) this._backtrackSerial += 1;
     return new TrackSummary(first, this._distanceMeters);
@@ -330,6 +407,17 @@ export class TrackService {
   private _distanceBetween(this: void, a: LatLon, b: LatLon): number {
     return haversineDistance(a, b);
   }
+}
+
+/** Stored segment starts that fit a track of `length` points: ascending, each within 1 to length − 1. */
+export function validSegmentStarts(starts: readonly unknown[], length: number): number[] {
+  const out: number[] = [];
+  for (const s of starts) {
+    if (typeof s !== "number" || !Number.isInteger(s) || s < 1 || s >= length) continue;
+    if (out.length > 0 && s <= out[out.length - 1]!) continue;
+    out.push(s);
+  }
+  return out;
 }
 
 interface _Memo {

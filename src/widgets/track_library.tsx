@@ -7,7 +7,7 @@ import type { TrackLibrary, TrackLibraryItem } from "../features/routes/routes";
 import { AppColors } from "../theme/colors";
 import { c, DialogActions, DialogBody, DialogBox, FAINT_BORDER, KitButton, textStyle } from "./dialog_kit";
 
-const { grey, fieldText, red, neonGreen, cyan } = AppColors;
+const { grey, fieldText, red, neonGreen, cyan, orange } = AppColors;
 
 export function TrackLibraryList({ text, library }: { text: AppText; library: TrackLibrary }) {
   const host = useModalHost();
@@ -71,6 +71,12 @@ export function TrackLibraryList({ text, library }: { text: AppText; library: Tr
               }}
             >
               {item.details}
+              {item.gaps && (
+                <span data-role="gaps" style={{ color: c(orange) }}>
+                  {"  "}
+                  {item.gaps}
+                </span>
+              )}
             </div>
           </div>
           <_RowButton label={text.exportGpx} color={cyan} onPress={() => library.onExport(item.id)}>

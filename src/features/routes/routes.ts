@@ -30,6 +30,8 @@ export interface TrackLibraryItem {
   readonly name: string;
   /** Distance, duration and point count. */
   readonly details: string;
+  /** How many gaps break the recording ("2 GAPS"); null where it ran without one. */
+  readonly gaps?: string | null;
 }
 
 /** The stored tracks, as the tools dialog lists them. */
@@ -110,12 +112,19 @@ export class RoutesFeature {
     if (!recorder) return null;
     return {
       load: async () =>
-        (await recorder.listTracks()).map((t) => ({
-          id: t.id,
-          name: trackName(t.startedAt),
-          details: `${host.formatDistance(t.distanceMeters)}  ${formatDuration(t.durationMicros)}  ${t.pointCount} ${text.points}`,
-        })),
-      onExport: async (id) => this._exportPoints(await recorder.loadPoints(id), text),
+        (await recorder.listTracks()).map((t) => {
+          const gaps = t.segmentStarts?.length ?? 0;
+          return {
+            id: t.id,
+            name: trackName(t.startedAt),
+            details: `${host.formatDistance(t.distanceMeters)}  ${formatDuration(t.durationMicros)}  ${t.pointCount} ${text.points}`,
+            ...(gaps > 0 ? { gaps: text.trackGapCount(gaps) } : {}),
+          };
+        }),
+      onExport: async (id) => {
+        const { points, segmentStarts } = await recorder.loadTrack(id);
+        await this._exportPoints(points, text, segmentStarts);
+      },
       onFollow: async (id) => {
         const points = await recorder.loadPoints(id);
         if (points.length < 2) {
@@ -132,19 +141,24 @@ export class RoutesFeature {
   async exportGpx(): Promise<void> {
     const text = this.host.text;
     const track = this.host.services.track;
-    let points = track.points;
-    if (points.length === 0) points = track.routePoints;
-    await this._exportPoints(points, text);
+    const points = track.points;
+    if (points.length === 0) await this._exportPoints(track.routePoints, text);
+    else await this._exportPoints(points, text, track.segmentStarts);
   }
 
   /** Shares the points as a GPX file, else as text, else puts them on the clipboard. */
-  private async _exportPoints(points: readonly TrackPoint[], text: AppText): Promise<void> {
+  private async _exportPoints(
+    points: readonly TrackPoint[],
+    text: AppText,
+    segmentStarts: readonly number[] = [],
+  ): Promise<void> {
     const host = this.host;
     if (points.length < 2) {
       host.showMessage(text.noTrackToExport, AppColors.red);
       return;
     }
-    const g = (await host.services.gpx()).exportTrack(points);
+    // A recording with gaps keeps them: one <trkseg> per stretch with fixes.
+    const g = (await host.services.gpx()).exportTrack(points, { segments: [0, ...segmentStarts] });
     const { host: channel, clock, clipboard } = host.ports;
     const filename = `tarnwick-${clock.now().millisecondsSinceEpoch}.gpx`;
     try {

@@ -1,9 +1,11 @@
+import type { AppText } from "../../l10n/app_text";
 import { toFixed } from "../../core/math";
 import { altitudeText, type LocationData } from "../../models/location_data";
 import { isHostError } from "../../platform/host/host_channel";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
 import type { Guidance } from "../guidance/guidance";
+import type { RecordingGap } from "../../services/recording_gap";
 
 /** Web map used by the SOS link; the position rides in the "q" query. */
 export const SOS_MAP_BASE = "https://maps.google.com";
@@ -22,12 +24,61 @@ export function sosText(fix: LocationData): string {
   ].join("\n");
 }
 
-/** The track button (start a recording; stop it and keep its start as a waypoint) and the SOS share. */
+/**
+ * A gap's length for the rider: seconds below a minute ("45 S"), whole minutes below an hour
+ * ("7 MIN"), then hours and minutes ("1 H 25 MIN"), each rounded to the nearest.
+ */
+export function gapDurationText(micros: number, text: AppText): string {
+  const seconds = Math.round(Math.max(0, Number.isFinite(micros) ? micros : 0) / 1e6);
+  if (seconds < 60) return `${seconds} ${text.unitSecondsShort}`;
+  const minutes = Math.round(seconds / 60);
+  if (minutes < 60) return `${minutes} ${text.unitMinutesShort}`;
+  const hours = Math.trunc(minutes / 60);
+  const rest = minutes - 60 * hours;
+  const h = `${hours} ${text.unitHoursShort}`;
+  return rest === 0 ? h : `${h} ${rest} ${text.unitMinutesShort}`;
+}
+
+/** What the rider is told when a recording goes on after a gap. */
+export function recordingPausedText(gap: RecordingGap, text: AppText): string {
+  const reason = gap.reason === "screenOff" ? text.gapScreenOff : text.gapNoFix;
+  return text.recordingPaused(gapDurationText(gap.micros, text), reason);
+}
+
+/**
+ * The track button (start a recording; stop it and keep its start as a waypoint) and the SOS share.
+ * While a recording runs, a hidden page closes its segment; the first fix after the gap opens the next
+ * one and the rider is told how long the recording was paused.
+ */
 export class TrackFeature {
   constructor(
     private readonly host: FeatureHost,
     private readonly guidance: Guidance,
   ) {}
+
+  /** Follows the page's visibility until the returned function is called. */
+  watchVisibility(): () => void {
+    const visibility = this.host.ports.visibility;
+    if (!visibility) return () => undefined;
+    const onChange = (hidden: boolean) => {
+      const { location, track } = this.host.services;
+      // The fixes after a hidden stretch are not averaged with the ones before it.
+      location.restartFilter();
+      if (hidden) track.pauseRecording("screenOff");
+      else track.pageShown();
+    };
+    if (visibility.hidden) onChange(true);
+    return visibility.onChange(onChange);
+  }
+
+  /** Records a new fix; a recording back after a gap says so. */
+  onFix(fix: LocationData): void {
+    const host = this.host;
+    const gap = host.services.track.addLocation(fix);
+    if (gap !== null && host.mounted) {
+      host.showMessage(recordingPausedText(gap, host.text), AppColors.orange, "track");
+    }
+  }
 
   async toggle(): Promise<void> {
     const host = this.host;

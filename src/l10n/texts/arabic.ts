@@ -169,6 +169,12 @@ export const arabic = {
     stopTrackShort: "إيقاف",
     toolsShort: "أدوات",
     settingsShort: "ضبط",
+    // Recording gaps
+    gapScreenOff: "كانت الشاشة مطفأة",
+    gapNoFix: "لا توجد إشارة GPS",
+    unitHoursShort: "س",
+    unitMinutesShort: "د",
+    unitSecondsShort: "ث",
     // Units and language: radar and map page captions, generated point labels.
     radar: "رادار",
     origin: "الانطلاق",
@@ -207,4 +213,7 @@ export const arabic = {
     [WaypointCategory.track]: "مسار",
     [WaypointCategory.custom]: "مخصص",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `توقف التسجيل ${duration}: ${reason}`,
+  trackGapCount: (count) => `انقطاعات: ${count}`,
 } satisfies AppTextCatalogue;

@@ -169,6 +169,12 @@ export const chinese = {
     stopTrackShort: "停止",
     toolsShort: "工具",
     settingsShort: "设置",
+    // Recording gaps
+    gapScreenOff: "屏幕已关闭",
+    gapNoFix: "无 GPS 定位",
+    unitHoursShort: "小时",
+    unitMinutesShort: "分钟",
+    unitSecondsShort: "秒",
     // Units and language: radar and map page captions, generated point labels.
     radar: "雷达",
     origin: "起点",
@@ -207,4 +213,7 @@ export const chinese = {
     [WaypointCategory.track]: "轨迹",
     [WaypointCategory.custom]: "自定义",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `记录暂停 ${duration}：${reason}`,
+  trackGapCount: (count) => `${count} 处中断`,
 } satisfies AppTextCatalogue;

@@ -168,6 +168,12 @@ export const englishTexts = {
   stopTrackShort: "STOP",
   toolsShort: "TOOLS",
   settingsShort: "SETUP",
+  // Recording gaps
+  gapScreenOff: "SCREEN WAS OFF",
+  gapNoFix: "NO GPS FIX",
+  unitHoursShort: "H",
+  unitMinutesShort: "MIN",
+  unitSecondsShort: "S",
   // Units and language: radar and map page captions, generated point labels.
   radar: "RADAR",
   origin: "ORIGIN",
@@ -209,4 +215,7 @@ export const english = {
     [WaypointCategory.track]: "TRACK",
     [WaypointCategory.custom]: "CUSTOM",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `RECORDING PAUSED ${duration}: ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 GAP" : `${count} GAPS`),
 } satisfies AppTextCatalogue;

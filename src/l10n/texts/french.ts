@@ -169,6 +169,12 @@ export const french = {
     stopTrackShort: "STOP",
     toolsShort: "OUTILS",
     settingsShort: "RÉGLAGES",
+    // Recording gaps
+    gapScreenOff: "ÉCRAN ÉTEINT",
+    gapNoFix: "PAS DE SIGNAL GPS",
+    unitHoursShort: "H",
+    unitMinutesShort: "MIN",
+    unitSecondsShort: "S",
     // Units and language: radar and map page captions, generated point labels.
     radar: "RADAR",
     origin: "ORIGINE",
@@ -207,4 +213,7 @@ export const french = {
     [WaypointCategory.track]: "TRACE",
     [WaypointCategory.custom]: "PERSO",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `ENREGISTREMENT EN PAUSE ${duration} : ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 COUPURE" : `${count} COUPURES`),
 } satisfies AppTextCatalogue;

@@ -169,6 +169,12 @@ export const spanish = {
     stopTrackShort: "PARAR",
     toolsShort: "ÚTILES",
     settingsShort: "AJUSTES",
+    // Recording gaps
+    gapScreenOff: "PANTALLA APAGADA",
+    gapNoFix: "SIN SEÑAL GPS",
+    unitHoursShort: "H",
+    unitMinutesShort: "MIN",
+    unitSecondsShort: "S",
     // Units and language: radar and map page captions, generated point labels.
     radar: "RADAR",
     origin: "ORIGEN",
@@ -207,4 +213,7 @@ export const spanish = {
     [WaypointCategory.track]: "RECORRIDO",
     [WaypointCategory.custom]: "PERSONAL",
   },
+  // Recording gaps
+  recordingPaused: (duration, reason) => `GRABACIÓN EN PAUSA ${duration}: ${reason}`,
+  trackGapCount: (count) => (count === 1 ? "1 CORTE" : `${count} CORTES`),
 } satisfies AppTextCatalogue;

@@ -14,6 +14,11 @@ export interface StoredTrack {
   readonly pointCount: number;
   readonly distanceMeters: number;
   readonly durationMicros: number;
+  /**
+   * Where each segment after a gap starts among the points, ascending; absent or empty for one
+   * segment (every track stored before gaps were kept reads so).
+   */
+  readonly segmentStarts?: readonly number[];
 }
 
 /** Which track the dashboard shows after a restart, and whether it still leads back to its start. */

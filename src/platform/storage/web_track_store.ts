@@ -14,6 +14,8 @@ interface TrackRow {
   pointCount: number;
   distanceMeters: number;
   durationMicros: number;
+  /** Point indices where a segment after a gap starts; absent for one segment. */
+  segmentStarts?: number[];
 }
 
 interface ChunkRow {
@@ -34,7 +36,7 @@ interface TrackDb extends DBSchema {
 const CURRENT_KEY = "current_track";
 
 function toRow(t: StoredTrack): TrackRow {
-  return {
+  const row: TrackRow = {
     id: t.id,
     startedAtMicros: t.startedAt.microsecondsSinceEpoch,
     startedAtUtc: t.startedAt.isUtc,
@@ -43,6 +45,20 @@ function toRow(t: StoredTrack): TrackRow {
     distanceMeters: t.distanceMeters,
     durationMicros: t.durationMicros,
   };
+  if (t.segmentStarts && t.segmentStarts.length > 0) row.segmentStarts = [...t.segmentStarts];
+  return row;
+}
+
+/** Whole, positive, ascending indices; anything else in a stored row is dropped. */
+function segmentStartsOf(v: unknown): number[] {
+  if (!Array.isArray(v)) return [];
+  const out: number[] = [];
+  for (const s of v as unknown[]) {
+    if (typeof s !== "number" || !Number.isInteger(s) || s < 1) continue;
+    if (out.length > 0 && s <= out[out.length - 1]!) continue;
+    out.push(s);
+  }
+  return out;
 }
 
 function fromRow(r: unknown): StoredTrack | null {
@@ -50,6 +66,7 @@ function fromRow(r: unknown): StoredTrack | null {
   const o = r as Partial<TrackRow>;
   const num = (v: unknown) => typeof v === "number" && Number.isFinite(v);
   if (!num(o.id) || !num(o.startedAtMicros)) return null;
+  const segmentStarts = segmentStartsOf(o.segmentStarts);
   return {
     id: o.id!,
     startedAt: DateTime.fromMicrosecondsSinceEpoch(o.startedAtMicros!, o.startedAtUtc === true),
@@ -57,6 +74,7 @@ function fromRow(r: unknown): StoredTrack | null {
     pointCount: num(o.pointCount) ? o.pointCount! : 0,
     distanceMeters: num(o.distanceMeters) ? o.distanceMeters! : 0,
     durationMicros: num(o.durationMicros) ? o.durationMicros! : 0,
+    ...(segmentStarts.length > 0 ? { segmentStarts } : {}),
   };
 }
 

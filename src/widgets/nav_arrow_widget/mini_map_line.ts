@@ -330,3 +330,25 @@ export function miniMapVertices(
   const indices = Uint32Array.from(every);
   return { indices, final: false };
 }
+
+/**
+ * The vertices to stroke for a line broken at `segmentStarts` (point indices that open a segment after
+ * a gap): the simplified ones with the last point before each gap and the first after it added, and
+ * for each vertex whether it opens a segment, where the pen moves without drawing.
+ */
+export function withSegmentBreaks(
+  indices: Uint32Array,
+  segmentStarts: readonly number[],
+  length: number,
+): { readonly indices: Uint32Array; readonly opens: (k: number) => boolean } {
+  const starts = segmentStarts.filter((s) => Number.isInteger(s) && s >= 1 && s < length);
+  if (starts.length === 0) return { indices, opens: (k) => k === 0 };
+  const all = new Set<number>(indices);
+  for (const s of starts) {
+    all.add(s - 1);
+    all.add(s);
+  }
+  const merged = Uint32Array.from(all).sort();
+  const open = new Set(starts);
+  return { indices: merged, opens: (k) => k === 0 || open.has(merged[k]!) };
+}

@@ -31,6 +31,8 @@ export interface NavArrowWidgetProps {
   target: Waypoint | null;
   /** The loaded route while it is followed, else the recorded track. */
   trackPoints: MiniMapPoints;
+  /** Points of `trackPoints` that open a segment after a gap in the recording. */
+  trackSegmentStarts?: readonly number[];
   /** Backtracking or following a route: colours the mini-map orange. */
   routeMode: boolean;
   useMetric: boolean;
@@ -210,7 +212,12 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
             <>
               <div style={{ height: 12, flex: "none" }} />
               <div style={{ alignSelf: "stretch", padding: "0 22px" }}>
-                <_TrackMiniMap points={trackPoints} location={location} routeMode={routeMode} />
+                <_TrackMiniMap
+                  points={trackPoints}
+                  location={location}
+                  routeMode={routeMode}
+                  segmentStarts={props.trackSegmentStarts}
+                />
               </div>
             </>
           )}

@@ -9,6 +9,7 @@ import {
   longitudeAt,
   miniMapLineReady,
   miniMapVertices,
+  withSegmentBreaks,
   type LineBounds,
   type MiniMapPoints,
 } from "./mini_map_line";
@@ -23,6 +24,8 @@ const MIN_SPAN = 0.00001;
 const EDGE = 8;
 /** Room for the line's glow and the fix's halo beyond the box. */
 const GLOW_MARGIN = 24;
+
+const _NO_BREAKS: readonly number[] = Object.freeze([]);
 
 type LatLon = { readonly latitude: number; readonly longitude: number };
 
@@ -90,6 +93,8 @@ export class _TrackMiniMapPainter implements Painter {
     readonly color: Argb,
     /** `miniMapLineReady.count` when made: a long line simplified since then is drawn again. */
     readonly ready = 0,
+    /** Points that open a segment after a gap: no line is drawn across to them. */
+    readonly segmentStarts: readonly number[] = _NO_BREAKS,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -99,12 +104,16 @@ export class _TrackMiniMapPainter implements Painter {
     // A long route is stroked through the few thousand vertices its box can show, chosen at the
     // projection without the fix (the largest scale), so it looks the same as the full line.
     const scale = _miniMapScale(points, size.width, size.height);
-    const vertices = miniMapVertices(points, scale.pxPerLon, scale.pxPerLat).indices;
+    const { indices: vertices, opens } = withSegmentBreaks(
+      miniMapVertices(points, scale.pxPerLon, scale.pxPerLat).indices,
+      this.segmentStarts,
+      points.length,
+    );
     const trace = () => {
       ctx.beginPath();
       vertices.forEach((v, k) => {
         const { x, y } = project(latitudeAt(points, v), longitudeAt(points, v));
-        if (k === 0) ctx.moveTo(x, y);
+        if (opens(k)) ctx.moveTo(x, y);
         else ctx.lineTo(x, y);
       });
     };
@@ -151,7 +160,8 @@ export class _TrackMiniMapPainter implements Painter {
       previous.points !== this.points ||
       previous.location !== this.location ||
       previous.color !== this.color ||
-      previous.ready !== this.ready
+      previous.ready !== this.ready ||
+      previous.segmentStarts !== this.segmentStarts
     );
   }
 }
@@ -160,10 +170,17 @@ export interface TrackMiniMapProps {
   points: MiniMapPoints;
   location: LocationData | null;
   routeMode: boolean;
+  /** Points of `points` that open a segment after a gap. */
+  segmentStarts?: readonly number[];
 }
 
 /** The small north-up map of the track or route, 58 high, with the rider's position. */
-export const _TrackMiniMap = memo(function TrackMiniMap({ points, location, routeMode }: TrackMiniMapProps) {
+export const _TrackMiniMap = memo(function TrackMiniMap({
+  points,
+  location,
+  routeMode,
+  segmentStarts = _NO_BREAKS,
+}: TrackMiniMapProps) {
   const color = _miniMapColor(routeMode);
   const ready = useSyncExternalStore(miniMapLineReady.subscribe, () => miniMapLineReady.count);
   return (
@@ -181,7 +198,12 @@ export const _TrackMiniMap = memo(function TrackMiniMap({ points, location, rout
     >
       <div style={{ position: "absolute", inset: 0 }}>
         <CustomPaint
-          painter={new _PaddedPainter(new _TrackMiniMapPainter(points, location, color, ready), GLOW_MARGIN)}
+          painter={
+            new _PaddedPainter(
+              new _TrackMiniMapPainter(points, location, color, ready, segmentStarts),
+              GLOW_MARGIN,
+            )
+          }
           style={_overflowStyle(GLOW_MARGIN)}
           data-testid="track-mini-map-canvas"
         />

@@ -15,7 +15,7 @@ const { english, arabic, french, spanish, chinese } = AppLanguage;
 
 describe("plain keys", () => {
   it("lists each key once, one per catalogue row", () => {
-    expect(appTextKeys).toHaveLength(177);
+    expect(appTextKeys).toHaveLength(182);
     expect(new Set(appTextKeys).size).toBe(appTextKeys.length);
   });
 
@@ -92,6 +92,10 @@ describe("plain keys", () => {
         "roadbook",
         "waypointsShort",
         "stopTrackShort",
+        // Recording gaps
+        "unitHoursShort",
+        "unitMinutesShort",
+        "unitSecondsShort",
         "radar",
         "latitude",
         "longitude",
@@ -107,6 +111,9 @@ describe("plain keys", () => {
         "total",
         "roadbook",
         "imperial",
+        "unitHoursShort",
+        "unitMinutesShort",
+        "unitSecondsShort",
         "radar",
         "latitude",
         "longitude",

@@ -200,6 +200,38 @@ describe("position filter", () => {
     expect(s.service.currentLocation?.latitude).toBeCloseTo(37.00005, 12);
     expect(s.service.currentLocation?.accuracy).toBeCloseTo(7.5, 12);
   });
+
+  /** Five fixes standing at 37° N a second apart, then one 2 km north after `silenceMs` more. */
+  async function afterSilence(silenceMs: number, restart = false) {
+    const s = await started();
+    for (let i = 0; i < 5; i++) s.provider.emit(fix({ ms: i * 1000, latitude: 37 }));
+    if (restart) s.service.restartFilter();
+    const far = northBy(37, 2000);
+    s.provider.emit(fix({ ms: 4000 + silenceMs, latitude: far }));
+    const first = s.service.currentLocation!;
+    s.provider.emit(fix({ ms: 5000 + silenceMs, latitude: northBy(far, 10) }));
+    return { far, first, second: s.service.currentLocation! };
+  }
+  const metresNorthOf = (lat: number, of: number) => ((lat - of) * Math.PI * 6378137) / 180;
+
+  it.each([
+    ["after more than 30 s without a fix", 30_001, false],
+    ["after the page was hidden", 2000, true],
+  ])(
+    "starts anew %s: the first fix as it is, the next averaged with it only",
+    async (_, silence, restart) => {
+      const { far, first, second } = await afterSilence(silence, restart);
+      expect(Math.abs(metresNorthOf(first.latitude, far))).toBeLessThan(0.01);
+      // Equal weights 1 and 2: a third of the way from the first fix to the second, 10 m on.
+      expect(metresNorthOf(second.latitude, far)).toBeCloseTo(20 / 3, 3);
+    },
+  );
+
+  it("keeps averaging across 30 s without a fix: the silence must be longer to restart", async () => {
+    const { far, first } = await afterSilence(30_000);
+    // Weighed with the four standing fixes before it: hundreds of metres short of where it was taken.
+    expect(metresNorthOf(far, first.latitude)).toBeGreaterThan(600);
+  });
 });
 
 describe("speed", () => {

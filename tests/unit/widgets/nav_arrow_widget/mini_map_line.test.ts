@@ -11,6 +11,7 @@ import {
   miniMapVertices,
   SIMPLIFY_AT_ONCE,
   simplifiedIndices,
+  withSegmentBreaks,
 } from "../../../../src/widgets/nav_arrow_widget/mini_map_line";
 import { recordingContext } from "../../support/frames";
 
@@ -192,5 +193,39 @@ describe("the mini-map's simplified line", () => {
     const before = new _TrackMiniMapPainter(line, fix, 0xffff6b00, 3);
     expect(new _TrackMiniMapPainter(line, fix, 0xffff6b00, 3).shouldRepaint(before)).toBe(false);
     expect(new _TrackMiniMapPainter(line, fix, 0xffff6b00, 4).shouldRepaint(before)).toBe(true);
+  });
+});
+
+describe("a track broken by gaps", () => {
+  it.each([
+    ["no gap", [0, 5, 9], [], [0, 5, 9], [0]],
+    ["a gap the simplification kept neither side of", [0, 5, 9], [3], [0, 2, 3, 5, 9], [0, 3]],
+    ["two gaps, one at a kept vertex", [0, 5, 9], [5, 8], [0, 4, 5, 7, 8, 9], [0, 5, 8]],
+    ["starts out of range are ignored", [0, 9], [0, 10, 2.5], [0, 9], [0]],
+  ])("%s", (_, simplified, starts, indices, opening) => {
+    const b = withSegmentBreaks(Uint32Array.from(simplified), starts, 10);
+    expect([...b.indices]).toEqual(indices);
+    expect([...b.indices].filter((_, k) => b.opens(k))).toEqual(opening);
+  });
+
+  it("lifts the pen across the gap: no stroke joins the two stretches", () => {
+    const points = [0, 1, 2, 3, 50, 51, 52].map((k) => new TrackPoint(45 + k * 1e-4, 6 + k * 1e-4, 0, T0));
+    /** The strokes that cross from the first stretch (left half of the box) to the second. */
+    const crossings = (starts: number[]) => {
+      const { ctx, calls } = recordingContext();
+      new _TrackMiniMapPainter(points, null, 0xff39ff14, 0, starts).paint(ctx, { width: W, height: H });
+      let pen: number | null = null;
+      let crossed = 0;
+      for (const c of calls) {
+        if (c.name !== "moveTo" && c.name !== "lineTo") continue;
+        const x = c.args[0] as number;
+        if (c.name === "lineTo" && pen !== null && pen < W / 2 !== x < W / 2) crossed++;
+        pen = x;
+      }
+      return crossed;
+    };
+    // The line and its glow.
+    expect(crossings([])).toBe(2);
+    expect(crossings([4])).toBe(0);
   });
 });
