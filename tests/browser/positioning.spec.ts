@@ -166,7 +166,7 @@ test.describe("with location access granted", () => {
     await page.getByTestId("radar-button").click();
     const hdg = page.getByTestId("radar-cell-hdg");
     // The radar shares the dashboard's watch and gets its last fix at once, with the rider standing still.
-    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+m$/);
+    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+ m$/);
     // Lying flat, the top of the screen pointing north-east.
     const turn = (alpha: number) => readCompass(page, alpha, 5);
     await expect
