@@ -20,6 +20,7 @@ import {
   type AppSettingsOpener,
   type LocationProvider,
 } from "../platform/location/location_provider";
+import type { LocationChoice } from "../platform/location/location_choice";
 import type { PreferenceStore } from "../platform/storage/preference_store";
 import { SettingsService } from "../services/settings_service";
 import { AppColors } from "../theme/colors";
@@ -38,6 +39,8 @@ export interface GpsPermissionScreenProps {
   readonly deviceLanguage?: () => string;
   /** The language already read before the first paint; without it nothing is drawn until the language is known. */
   readonly initialLanguage?: AppLanguage;
+  /** Kept when the rider goes on without GPS: the next start then asks for nothing either. */
+  readonly locationChoice?: LocationChoice;
   /** Asked from inside the "Allow GPS Access" tap, where browsers that gate the compass allow it. */
   readonly requestCompassPermission?: () => Promise<unknown>;
 }
@@ -206,9 +209,16 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const _skip = useCallback(() => {
+    if (continued.current) return;
+    propsRef.current.locationChoice?.chooseSimulation();
+    _continue();
+  }, [_continue]);
+
   const _request = useCallback(async () => {
     if (requesting.current || continued.current) return;
     requesting.current = true;
+    propsRef.current.locationChoice?.chooseGps();
     const askCompass = propsRef.current.requestCompassPermission;
     if (askCompass) {
       // Started inside the tap, not awaited: the location request must not wait for it. A refused
@@ -354,7 +364,7 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
                 type="button"
                 data-testid="gps-skip"
                 className="gps-perm-skip"
-                onClick={_continue}
+                onClick={_skip}
                 style={{
                   padding: "8px 12px",
                   background: "none",

@@ -63,17 +63,24 @@ export function TarnwickApp({
     [platform, session],
   );
 
-  const home: RouteBuilder = (nav) => (
-    <GpsPermissionScreen
-      store={platform.store}
-      locationProvider={platform.locationProvider}
-      appSettingsOpener={platform.appSettingsOpener}
-      deviceLanguage={platform.deviceLanguage}
-      initialLanguage={initialLanguage}
-      requestCompassPermission={platform.requestCompassPermission}
-      onContinue={() => nav.replace(routes["/dashboard"]!)}
-    />
-  );
+  // Simulation chosen at an earlier start: straight on simulating, nothing shown or asked first.
+  const simulationChosen = useMemo(() => platform.locationChoice?.simulationChosen === true, [platform]);
+
+  const home: RouteBuilder = (nav) =>
+    simulationChosen ? (
+      routes["/dashboard"]!(nav)
+    ) : (
+      <GpsPermissionScreen
+        store={platform.store}
+        locationProvider={platform.locationProvider}
+        appSettingsOpener={platform.appSettingsOpener}
+        deviceLanguage={platform.deviceLanguage}
+        initialLanguage={initialLanguage}
+        requestCompassPermission={platform.requestCompassPermission}
+        locationChoice={platform.locationChoice}
+        onContinue={() => nav.replace(routes["/dashboard"]!)}
+      />
+    );
 
   return (
     <ModalHostProvider host={modalHost}>

@@ -2,6 +2,7 @@ import type { Clock, RandomSource } from "../core/clock";
 import type { Compass } from "../platform/compass/compass";
 import type { HostChannel } from "../platform/host/host_channel";
 import type { LocationProvider } from "../platform/location/location_provider";
+import type { LocationChoice } from "../platform/location/location_choice";
 import type { PreferenceStore } from "../platform/storage/preference_store";
 import { soleWindowLock, type RecorderLock, type TrackStore } from "../platform/storage/track_store";
 import type { GpxService } from "../services/gpx_service";
@@ -36,6 +37,8 @@ export interface ServicePorts {
   host: HostChannel;
   clock: Clock;
   random: RandomSource;
+  /** The rider's choice of simulation over location access; absent, access is asked for at start. */
+  locationChoice?: LocationChoice;
   trackStore?: TrackStore;
   /** Keeps a second window from recording; absent where the browser has no lock manager. */
   recorderLock?: RecorderLock | null;
@@ -58,7 +61,7 @@ export function gpxServiceOnFirstUse(clock: Clock): () => Promise<GpxService> {
 
 /** Creates the services in the dashboard's order: location, waypoint, track, GPX, trip meter, settings, voice. */
 export function createDashboardServices(p: ServicePorts): DashboardServices {
-  const location = new LocationService(p.locationProvider, p.compass, p.clock, p.random);
+  const location = new LocationService(p.locationProvider, p.compass, p.clock, p.random, p.locationChoice);
   const waypoints = new WaypointService(p.store, p.clock);
   const track = new TrackService(p.clock);
   const gpx = gpxServiceOnFirstUse(p.clock);

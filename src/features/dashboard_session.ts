@@ -48,7 +48,7 @@ export class DashboardSession {
   radarServices(): RadarPageServices {
     const p = this.ports;
     return {
-      location: new LocationService(p.locationProvider, p.compass, p.clock, p.random),
+      location: new LocationService(p.locationProvider, p.compass, p.clock, p.random, p.locationChoice),
       waypoints: new WaypointService(p.store, p.clock),
       settings: new SettingsService(p.store),
     };

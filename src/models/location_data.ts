@@ -9,12 +9,15 @@ export interface LocationFlags {
   readonly altitudeKnown?: boolean;
   /** The demonstration fix shown before any real or simulated one: no place the rider has been. */
   readonly placeholder?: boolean;
+  /** Made by the simulation: no place the rider has been either. */
+  readonly simulated?: boolean;
 }
 
 /** One position fix. */
 export class LocationData {
   readonly altitudeKnown: boolean;
   readonly placeholder: boolean;
+  readonly simulated: boolean;
 
   constructor(
     readonly latitude: number,
@@ -32,6 +35,7 @@ export class LocationData {
   ) {
     this.altitudeKnown = flags.altitudeKnown ?? true;
     this.placeholder = flags.placeholder ?? false;
+    this.simulated = flags.simulated ?? false;
   }
 
   /** The altitude where it is known, else null. */

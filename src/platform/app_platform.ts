@@ -5,6 +5,7 @@ import type { HostChannel } from "./host/host_channel";
 import type { MapFileStore } from "./map_files/map_files";
 import type { IncomingInbox } from "./incoming/incoming";
 import type { AppSettingsOpener, LocationProvider } from "./location/location_provider";
+import type { LocationChoice } from "./location/location_choice";
 import type { PreferenceStore } from "./storage/preference_store";
 import type { RouteImporter } from "../features/routes/route_import";
 import type { RecorderLock, TrackStore } from "./storage/track_store";
@@ -15,6 +16,8 @@ export interface AppPlatform {
   store: PreferenceStore;
   locationProvider: LocationProvider;
   appSettingsOpener: AppSettingsOpener;
+  /** The rider's choice of simulation over location access, kept between runs. */
+  locationChoice?: LocationChoice;
   compass: Compass | null;
   host: HostChannel;
   clock: Clock;

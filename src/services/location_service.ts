@@ -3,6 +3,7 @@ import { type DateTime } from "../core/datetime";
 import { clamp, degToRad, mod } from "../core/math";
 import { LocationData } from "../models/location_data";
 import type { Compass } from "../platform/compass/compass";
+import type { LocationChoice } from "../platform/location/location_choice";
 import {
   LocationPermission,
   type LocationProvider,
@@ -74,6 +75,8 @@ export class LocationService extends Notifier {
     private readonly compass: Compass | null,
     private readonly clock: Clock = systemClock,
     private readonly random: RandomSource = systemRandom,
+    /** Where the rider chose simulation: then nothing asks the device for a position until `useGps`. */
+    private readonly choice: LocationChoice | null = null,
   ) {
     super();
   }
@@ -95,6 +98,10 @@ export class LocationService extends Notifier {
   }
 
   async init(): Promise<void> {
+    if (this.choice?.simulationChosen) {
+      await this._initChosenSimulation();
+      return;
+    }
     let permission: LocationPermission;
     try {
       const enabled = await this.provider.isLocationServiceEnabled();
@@ -121,6 +128,63 @@ export class LocationService extends Notifier {
     this._isSimulating = false;
     this._startCompass();
     this._startRealGps();
+  }
+
+  /**
+   * Simulation chosen: only a grant given before (read without asking) brings the device's positions;
+   * nothing here makes the browser prompt.
+   */
+  private async _initChosenSimulation(): Promise<void> {
+    let permission: LocationPermission = LocationPermission.denied;
+    try {
+      if (await this.provider.isLocationServiceEnabled()) permission = await this.provider.checkPermission();
+    } catch {
+      // unknown: stays simulated
+    }
+    if (this.isDisposed) return;
+    if (permission === LocationPermission.whileInUse || permission === LocationPermission.always) {
+      this.choice?.chooseGps();
+      this._isSimulating = false;
+      this._startCompass();
+      this._startRealGps();
+      return;
+    }
+    this._startSimulation();
+  }
+
+  /**
+   * The rider asked for the device's positions (from a tap: the browser may prompt now). Gives whether
+   * access was given; refused, the simulation goes on and the choice stays.
+   */
+  async useGps(): Promise<boolean> {
+    this.choice?.chooseGps();
+    let permission: LocationPermission;
+    try {
+      if (!(await this.provider.isLocationServiceEnabled())) permission = LocationPermission.deniedForever;
+      else {
+        permission = await this.provider.checkPermission();
+        if (permission === LocationPermission.denied) permission = await this.provider.requestPermission();
+      }
+    } catch {
+      permission = LocationPermission.denied;
+    }
+    if (this.isDisposed) return false;
+    if (permission === LocationPermission.denied || permission === LocationPermission.deniedForever) {
+      this.choice?.chooseSimulation();
+      return false;
+    }
+    if (!this._isSimulating) return true;
+    this._stopStreams();
+    this._isSimulating = false;
+    // Searching until the first real fix: no simulated position is left standing for it.
+    this._currentLocation = null;
+    this._recentFixes = [];
+    this._lastRawFix = null;
+    this._lastGpsLocation = null;
+    this._startCompass();
+    this._startRealGps();
+    this.notifyListeners();
+    return !this._isSimulating;
   }
 
   override dispose(): void {
@@ -362,6 +426,7 @@ export class LocationService extends Notifier {
       this._simHeading,
       3.5,
       this.clock.now(),
+      { simulated: true },
     );
     this.notifyListeners();
   }

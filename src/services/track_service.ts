@@ -22,6 +22,13 @@ export class TrackSummary {
 }
 
 const RECORD_STEP_METERS = 5;
+/**
+ * Faster than any rider (1,080 km/h): such a step is a position from elsewhere (the simulation after a
+ * reload, a stale fix), never ridden, so it is neither recorded nor counted.
+ */
+const MAX_PLAUSIBLE_SPEED_MPS = 300;
+/** The shortest time a step is judged over, so two fixes a moment apart are not thrown out for it. */
+const MIN_STEP_SECONDS = 1;
 const BACKTRACK_END_METERS = 20;
 /** Within this of the road ahead the rider is on it: the route match moves there. */
 const MATCH_NEAR_METERS = 50;
@@ -50,6 +57,10 @@ export class TrackService {
   private _trackIndex: { list: readonly TrackPoint[]; length: number; index: NearestPointIndex } | null =
     null;
   private _isRecording = false;
+  /** The recording was started on simulated positions: it takes only those, and a real one only real ones. */
+  private _simulatedRecording = false;
+  /** Begun on the demonstration fix: the step to the first simulated position is kept but not counted. */
+  private _placeholderStart = false;
   private _isBacktracking = false;
   private _isFollowingRoute = false;
   private _startedAt: DateTime | null = null;
@@ -157,6 +168,8 @@ export class TrackService {
     this._distanceMeters = 0;
     this._startedAt = location.timestamp;
     this._isRecording = true;
+    this._simulatedRecording = location.simulated || location.placeholder;
+    this._placeholderStart = location.placeholder;
     this._isBacktracking = false;
     this._isFollowingRoute = false;
   }
@@ -183,6 +196,9 @@ export class TrackService {
     this._distanceMeters = d;
     this._startedAt = first.timestamp;
     this._isRecording = state.isRecording;
+    // A resumed recording goes on with the device's positions, never the simulation's.
+    this._simulatedRecording = false;
+    this._placeholderStart = false;
     this._isBacktracking = !state.isRecording && state.isBacktracking && this._points.length >= 2;
     if (state.isRecording) this._isFollowingRoute = false;
   }
@@ -193,6 +209,8 @@ export class TrackService {
    */
   addLocation(location: LocationData): RecordingGap | null {
     if (!this._isRecording) return null;
+    // Positions never ridden, or of the other kind than the recording's, are no fixes for it at all.
+    if (location.placeholder || location.simulated !== this._simulatedRecording) return null;
     const last = this._points[this._points.length - 1];
     if (last === undefined) return null;
     const pause = this._pause;
@@ -212,6 +230,14 @@ export class TrackService {
     const d = this._distanceBetween(last, location);
     // Below the step the last recorded point stays the reference, so slow movement still adds up.
     if (d < RECORD_STEP_METERS) return null;
+    if (this._placeholderStart) {
+      this._placeholderStart = false;
+      this._points.push(TrackPoint.fromLocation(location));
+      this._pointsCopy = null;
+      return null;
+    }
+    const seconds = Math.max(location.timestamp.differenceMicros(last.timestamp) / 1e6, MIN_STEP_SECONDS);
+    if (d / seconds > MAX_PLAUSIBLE_SPEED_MPS) return null;
     this._points.push(TrackPoint.fromLocation(location));
     this._pointsCopy = null;
     this._distanceMeters += d;

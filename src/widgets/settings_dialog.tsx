@@ -37,6 +37,10 @@ export interface SettingsDialogProps {
   close: () => void;
   /** Shows the browser's install prompt; without it there is no install button. */
   onInstall?: (() => void | Promise<void>) | null;
+  /** The browser offers no install: a line tells the share menu's "Add to Home Screen". */
+  installFromShareMenu?: boolean;
+  /** While simulating: asks for location access; without it there is no USE GPS button. */
+  onUseGps?: (() => void | Promise<void>) | null;
 }
 
 /** Each language named in itself; these never change with the interface language. */
@@ -66,7 +70,14 @@ export function applyModePreset(settings: AppSettings, mode: AdventureMode): App
   });
 }
 
-export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsDialogProps) {
+export function SettingsDialog({
+  settings,
+  onSave,
+  close,
+  onInstall,
+  installFromShareMenu,
+  onUseGps,
+}: SettingsDialogProps) {
   const [_settings, setSettings] = useState(settings);
   // The browser's prompt can be shown once per offer; the button goes once it is used.
   const [installOffered, setInstallOffered] = useState(onInstall != null);
@@ -191,6 +202,37 @@ export function SettingsDialog({ settings, onSave, close, onInstall }: SettingsD
 
         <_SectionLabel id="tw-set-remote-keys">{t.remoteKeys}</_SectionLabel>
         <_RemoteKeys text={t} />
+        {onUseGps && (
+          <div style={{ marginTop: 10 }}>
+            <KitButton
+              style={{ width: "100%" }}
+              color={AppColors.neonGreen}
+              border={withOpacity(AppColors.neonGreen, 0.55)}
+              radius={6}
+              data-testid="use-gps"
+              onClick={() => {
+                // Asked inside the tap, where browsers allow the prompt; the dialog closes unsaved.
+                fireAndForget(onUseGps);
+                close();
+              }}
+            >
+              {t.useGps}
+            </KitButton>
+          </div>
+        )}
+        {installFromShareMenu && !(onInstall && installOffered) && (
+          <p
+            data-testid="install-hint"
+            style={{
+              marginTop: 10,
+              fontSize: 12,
+              lineHeight: 1.35,
+              color: inkCss(withOpacity(white, 0.7), AppColors.dialog),
+            }}
+          >
+            {t.installFromShareMenu}
+          </p>
+        )}
         {onInstall && installOffered && (
           <div style={{ marginTop: 10 }}>
             <KitButton

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
 import { paintAtRatio, type Painter, type Size } from "./custom_paint";
 import { pageEnd, type WorkerChannel } from "../platform/worker_channel";
+import { endDrawingSession, workerDrawingAllowed } from "./sprite_crash_guard";
 import type { SpriteMessage, SpritePlacement, SpriteWorkerProtocol } from "./sprite_stage_protocol";
 
 /**
@@ -67,6 +68,7 @@ const failureListeners = new Set<() => void>();
 function fail(): void {
   if (stage === null) return;
   stage = null;
+  endDrawingSession();
   for (const l of [...failureListeners]) l();
 }
 
@@ -80,7 +82,8 @@ export function spriteStage(): SpriteStage | null {
     typeof HTMLCanvasElement.prototype.transferControlToOffscreen === "function" &&
     typeof OffscreenCanvas.prototype.transferToImageBitmap === "function";
   try {
-    stage = ok ? new SpriteStage(fail) : null;
+    // Asked only where the worker could draw: a page that draws alone leaves no mark.
+    stage = ok && workerDrawingAllowed() ? new SpriteStage(fail) : null;
   } catch {
     stage = null;
   }

@@ -113,6 +113,9 @@ test("a language chosen in the settings dialog is read back after a reload", asy
   await expect(barButton(page, "OUTILS")).toBeVisible();
   expect(await storedSettings(page)).toMatchObject({ language: "fr" });
 
+  // The skip above chose simulation, which a reload keeps (straight to the dashboard): undone here so
+  // the first screen shows again.
+  await page.evaluate(() => localStorage.removeItem("tarnwick_location_choice"));
   await page.reload();
   // The first screen already speaks French, and so does the dashboard after it.
   await expect(page.getByRole("button", { name: "Autoriser l'accès GPS" })).toBeVisible();

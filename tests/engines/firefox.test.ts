@@ -2,10 +2,6 @@
 import { defineFlows } from "./flows";
 
 defineFlows("firefox", {
-  simulation:
-    "continue without GPS still asks the engine for a position; its prompt never answers, so GPS: SEARCHING stays and no simulation starts",
-  trackResumeSkip:
-    "after a reload, continue without GPS leaves the resumed track waiting on the unanswered prompt: STOP TRACK says no TRACK SAVED",
   radarMap:
     "headless Firefox has no WebGL 2: MapLibre throws (unhandled rejection), the map stays 'loading' on an empty grid and nothing tells the rider",
 });

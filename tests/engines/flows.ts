@@ -171,6 +171,13 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
       6_000,
     );
     expect(await app.text(id("gps-chip"))).toBe("GPS: LOCKED (SIM)");
+    // Chosen, so nothing asked the engine for a position, and a reload goes on simulating unasked.
+    expect((await app.hook()).geoCalls).toEqual([]);
+    await driver!.reload();
+    await app.dashboard();
+    await app.waitForText(id("gps-chip"), "GPS: LOCKED (SIM)");
+    expect(await app.count(id("gps-permission-screen"))).toBe(0);
+    expect((await app.hook()).geoCalls).toEqual([]);
   });
 
   flow("locked", "granted fixes lock, and the moving dashboard keeps running", async () => {
@@ -309,6 +316,7 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
       const saved = await app.waitForText(bar, /TRACK SAVED/, 10_000);
       const [, value, unit] = /TRACK SAVED ([\d.]+) (m|km)\b/.exec(saved) ?? [];
       expect(Number(value) * (unit === "km" ? 1000 : 1), saved).toBeLessThan(500);
+      expect((await app.hook()).geoCalls).toEqual([]);
     },
   );
 

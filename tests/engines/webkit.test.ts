@@ -2,10 +2,6 @@
 import { defineFlows } from "./flows";
 
 defineFlows("webkit", {
-  simulation:
-    "continue without GPS still asks the engine for a position; its prompt never answers, so GPS: SEARCHING stays and no simulation starts",
-  trackResumeSkip:
-    "after a reload, continue without GPS leaves the resumed track waiting on the unanswered prompt: STOP TRACK says no TRACK SAVED",
   radarMap:
     "no origin private file system (navigator.storage.getDirectory): the radar page shows no MAP button",
 });

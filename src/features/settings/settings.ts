@@ -10,6 +10,10 @@ export interface SettingsDialogRequest {
   onSave: (settings: AppSettings) => Promise<void>;
   /** Shows the browser's install prompt; null when the browser offers none or the app runs installed. */
   onInstall: (() => Promise<void>) | null;
+  /** Where the browser never offers the install: the settings tell the share menu's way. */
+  installFromShareMenu?: boolean;
+  /** While positions are simulated: asks for location access (from the tap) and uses it. */
+  onUseGps?: (() => Promise<void>) | null;
 }
 
 /** What the settings ask of the dashboard's view. */
@@ -37,6 +41,13 @@ export class SettingsFeature {
               await installer.install();
             }
           : null,
+      installFromShareMenu: installer?.canInstall !== true && installer?.installsFromShareMenu === true,
+      onUseGps: host.services.location.isSimulating
+        ? async () => {
+            const granted = await host.services.location.useGps();
+            if (!granted && host.mounted) host.showMessage(host.text.gpsStillSimulating, AppColors.orange);
+          }
+        : null,
       onSave: async (next) => {
         try {
           await host.services.settings.update(next, base);

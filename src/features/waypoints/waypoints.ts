@@ -25,6 +25,7 @@ export interface WaypointSheetRequest {
   shareTextFor: (w: Waypoint) => string;
   onImport: (text: string) => Promise<void>;
   onBackup: () => Promise<void>;
+  onExportGpx: () => Promise<void>;
   onRestore: (text: string, replace: boolean) => Promise<void>;
   text: AppText;
 }
@@ -92,6 +93,7 @@ export class WaypointsFeature {
       shareTextFor: (w) => wps.shareTextFor(w),
       onImport: (t) => exchange.importWaypoint(t),
       onBackup: () => exchange.backupWaypoints(),
+      onExportGpx: () => exchange.exportWaypointsGpx(),
       onRestore: (t, replace) => exchange.restoreBackup(t, replace),
       text: host.text,
     });

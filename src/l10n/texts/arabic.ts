@@ -175,6 +175,17 @@ export const arabic = {
     unitHoursShort: "س",
     unitMinutesShort: "د",
     unitSecondsShort: "ث",
+    // Location choice and install hint
+    useGps: "استخدام GPS",
+    gpsStillSimulating: "لا إذن بالموقع: المحاكاة مستمرة",
+    installFromShareMenu: "للتثبيت: قائمة المشاركة، ثم الإضافة إلى الشاشة الرئيسية",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "اختر طريقاً",
+    loadRoute: "تحميل",
+    unnamedLine: "بدون اسم",
+    importAll: "استيراد الكل",
+    skipImport: "تخطي",
+    noWaypointsToExport: "لا توجد نقاط للتصدير",
     // Units and language: radar and map page captions, generated point labels.
     radar: "رادار",
     origin: "الانطلاق",
@@ -204,6 +215,9 @@ export const arabic = {
   arrivingAt: (name) => `الوصول: ${name}`,
   trackSaved: (distance) => `تم حفظ المسار ${distance} - الرجوع للبداية جاهز`,
   locationSaved: (upperName) => `تم حفظ النقطة: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} نقطة في الملف`,
+  waypointsImported: (imported, skipped) => `تم استيراد ${imported}، وتخطي ${skipped}`,
   categories: {
     [WaypointCategory.camp]: "مخيم",
     [WaypointCategory.water]: "ماء",

@@ -175,6 +175,17 @@ export const chinese = {
     unitHoursShort: "小时",
     unitMinutesShort: "分钟",
     unitSecondsShort: "秒",
+    // Location choice and install hint
+    useGps: "使用 GPS",
+    gpsStillSimulating: "未获得位置权限：继续模拟",
+    installFromShareMenu: "安装方法：分享菜单，然后添加到主屏幕",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "选择路线",
+    loadRoute: "载入",
+    unnamedLine: "未命名",
+    importAll: "全部导入",
+    skipImport: "跳过",
+    noWaypointsToExport: "没有可导出的航点",
     // Units and language: radar and map page captions, generated point labels.
     radar: "雷达",
     origin: "起点",
@@ -204,6 +215,9 @@ export const chinese = {
   arrivingAt: (name) => `到达：${name}`,
   trackSaved: (distance) => `轨迹已保存 ${distance} - 可返回起点`,
   locationSaved: (upperName) => `点已保存：${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `文件中有 ${count} 个航点`,
+  waypointsImported: (imported, skipped) => `已导入 ${imported} 个，跳过 ${skipped} 个`,
   categories: {
     [WaypointCategory.camp]: "营地",
     [WaypointCategory.water]: "水源",

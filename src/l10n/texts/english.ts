@@ -174,6 +174,17 @@ export const englishTexts = {
   unitHoursShort: "H",
   unitMinutesShort: "MIN",
   unitSecondsShort: "S",
+  // Location choice and install hint
+  useGps: "USE GPS",
+  gpsStillSimulating: "NO LOCATION ACCESS: STILL SIMULATING",
+  installFromShareMenu: "TO INSTALL: SHARE MENU, THEN ADD TO HOME SCREEN",
+  // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+  pickRoute: "PICK A ROUTE",
+  loadRoute: "LOAD",
+  unnamedLine: "NO NAME",
+  importAll: "IMPORT ALL",
+  skipImport: "SKIP",
+  noWaypointsToExport: "NO WAYPOINTS TO EXPORT",
   // Units and language: radar and map page captions, generated point labels.
   radar: "RADAR",
   origin: "ORIGIN",
@@ -206,6 +217,9 @@ export const english = {
   arrivingAt: (name) => `ARRIVING: ${name}`,
   trackSaved: (distance) => `TRACK SAVED ${distance} - BACK TO START READY`,
   locationSaved: (upperName) => `POINT SAVED: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} WAYPOINTS IN FILE`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTED, ${skipped} SKIPPED`,
   categories: {
     [WaypointCategory.camp]: "CAMP",
     [WaypointCategory.water]: "WATER",

@@ -175,6 +175,17 @@ export const french = {
     unitHoursShort: "H",
     unitMinutesShort: "MIN",
     unitSecondsShort: "S",
+    // Location choice and install hint
+    useGps: "UTILISER LE GPS",
+    gpsStillSimulating: "PAS D'ACCÈS À LA POSITION : SIMULATION MAINTENUE",
+    installFromShareMenu: "POUR INSTALLER : MENU PARTAGER, PUIS SUR L'ÉCRAN D'ACCUEIL",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "CHOISIR UN ITINÉRAIRE",
+    loadRoute: "CHARGER",
+    unnamedLine: "SANS NOM",
+    importAll: "TOUT IMPORTER",
+    skipImport: "IGNORER",
+    noWaypointsToExport: "AUCUN POINT À EXPORTER",
     // Units and language: radar and map page captions, generated point labels.
     radar: "RADAR",
     origin: "ORIGINE",
@@ -204,6 +215,9 @@ export const french = {
   arrivingAt: (name) => `ARRIVÉE : ${name}`,
   trackSaved: (distance) => `TRACE SAUVÉE ${distance} - RETOUR PRÊT`,
   locationSaved: (upperName) => `POINT SAUVÉ : ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} POINTS DANS LE FICHIER`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTÉS, ${skipped} IGNORÉS`,
   categories: {
     [WaypointCategory.camp]: "CAMP",
     [WaypointCategory.water]: "EAU",

@@ -175,6 +175,17 @@ export const spanish = {
     unitHoursShort: "H",
     unitMinutesShort: "MIN",
     unitSecondsShort: "S",
+    // Location choice and install hint
+    useGps: "USAR GPS",
+    gpsStillSimulating: "SIN ACCESO A LA UBICACIÓN: SIGUE LA SIMULACIÓN",
+    installFromShareMenu: "PARA INSTALAR: MENÚ COMPARTIR, LUEGO AÑADIR A PANTALLA DE INICIO",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "ELIGE UNA RUTA",
+    loadRoute: "CARGAR",
+    unnamedLine: "SIN NOMBRE",
+    importAll: "IMPORTAR TODO",
+    skipImport: "OMITIR",
+    noWaypointsToExport: "NO HAY PUNTOS PARA EXPORTAR",
     // Units and language: radar and map page captions, generated point labels.
     radar: "RADAR",
     origin: "ORIGEN",
@@ -204,6 +215,9 @@ export const spanish = {
   arrivingAt: (name) => `LLEGANDO: ${name}`,
   trackSaved: (distance) => `RECORRIDO GUARDADO ${distance} - REGRESO LISTO`,
   locationSaved: (upperName) => `PUNTO GUARDADO: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} PUNTOS EN EL ARCHIVO`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTADOS, ${skipped} OMITIDOS`,
   categories: {
     [WaypointCategory.camp]: "CAMPAMENTO",
     [WaypointCategory.water]: "AGUA",

@@ -35,6 +35,10 @@ export class WebAppInstaller implements AppInstaller {
     return this.offer !== null && !runsInstalled(this.win);
   }
 
+  get installsFromShareMenu(): boolean {
+    return !("onbeforeinstallprompt" in this.win) && !runsInstalled(this.win);
+  }
+
   async install(): Promise<boolean> {
     const offer = this.offer;
     if (!offer) return false;

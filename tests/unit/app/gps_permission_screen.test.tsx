@@ -9,6 +9,8 @@ import {
   type AppSettingsOpener,
   type LocationProvider,
 } from "../../../src/platform/location/location_provider";
+import { FakeLocationChoice } from "../../../src/platform/location/fake_location_choice";
+import { WebLocationChoice, LOCATION_CHOICE_KEY } from "../../../src/platform/location/web_location_choice";
 import { MemoryPreferenceStore } from "../../../src/platform/storage/preference_store";
 import { SETTINGS_KEY } from "../../../src/services/settings_service";
 import { byTestId, cleanup, deferred, flush, render } from "../support/render";
@@ -270,6 +272,49 @@ describe("GpsPermissionScreen leaving", () => {
     answer.resolve(LocationPermission.whileInUse);
     await flush();
     expect(onContinue).toHaveBeenCalledTimes(1);
+  });
+
+  it("the skip keeps simulation as the rider's choice; the main button takes it back", async () => {
+    const locationChoice = new FakeLocationChoice();
+    // A prompt still open when the rider gives up on it.
+    const provider = fakeProvider({ request: () => deferred<LocationPermission>().promise });
+    const { ui } = setup({ locationChoice, provider });
+    ui.tapMain();
+    await flush();
+    expect(locationChoice.simulationChosen).toBe(false);
+    ui.tapSkip();
+    expect(locationChoice.simulationChosen).toBe(true);
+    const again = setup({ locationChoice });
+    again.ui.tapMain();
+    expect(locationChoice.simulationChosen).toBe(false);
+    await flush();
+  });
+
+  it("the stored choice: its own key, read at the next start, kept in memory where storage refuses", () => {
+    const items = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+      removeItem: (k: string) => void items.delete(k),
+    };
+    new WebLocationChoice(storage).chooseSimulation();
+    expect([...items]).toEqual([[LOCATION_CHOICE_KEY, "simulation"]]);
+    const next = new WebLocationChoice(storage);
+    expect(next.simulationChosen).toBe(true);
+    next.chooseGps();
+    expect(new WebLocationChoice(storage).simulationChosen).toBe(false);
+    const refusing = {
+      getItem: () => {
+        throw new Error("SecurityError");
+      },
+      setItem: () => {
+        throw new Error("QuotaExceededError");
+      },
+      removeItem: () => undefined,
+    };
+    const kept = new WebLocationChoice(refusing);
+    kept.chooseSimulation();
+    expect(kept.simulationChosen).toBe(true);
   });
 
   it("skips at once when idle", async () => {

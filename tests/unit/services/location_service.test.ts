@@ -3,6 +3,7 @@ import { haversineDistance, providerDistanceBetween } from "../../../src/models/
 import { LocationPermission, type LocationProvider } from "../../../src/platform/location/location_provider";
 import { FakeCompass } from "../../../src/platform/compass/fake_compass";
 import { FakeLocationProvider } from "../../../src/platform/location/fake_location_provider";
+import { FakeLocationChoice } from "../../../src/platform/location/fake_location_choice";
 import { LocationService } from "../../../src/services/location_service";
 import { FakeClock, T0, fix, flush, northBy, seededRandom } from "../support/platform_fakes";
 
@@ -15,7 +16,12 @@ interface Setup {
 }
 
 async function started(
-  options: { compass?: boolean; configure?: (p: FakeLocationProvider) => void; random?: () => number } = {},
+  options: {
+    compass?: boolean;
+    configure?: (p: FakeLocationProvider) => void;
+    random?: () => number;
+    choice?: FakeLocationChoice;
+  } = {},
 ): Promise<Setup> {
   const provider = new FakeLocationProvider();
   options.configure?.(provider);
@@ -26,6 +32,7 @@ async function started(
     options.compass === false ? null : compass,
     clock,
     options.random ?? seededRandom(7),
+    options.choice ?? null,
   );
   let count = 0;
   service.addListener(() => count++);
@@ -593,5 +600,58 @@ describe("dispose", () => {
     const second = await started();
     second.provider.emit(fix({ speed: 3 }));
     expect(second.service.currentLocation?.speed).toBe(3);
+  });
+});
+
+describe("simulation chosen by the rider", () => {
+  it.each([
+    [LocationPermission.denied, true],
+    [LocationPermission.deniedForever, true],
+    [LocationPermission.unableToDetermine, true],
+    [LocationPermission.whileInUse, false],
+    [LocationPermission.always, false],
+  ])("checked %s: never requests; simulating %s", async (checked, simulating) => {
+    const choice = new FakeLocationChoice(true);
+    const s = await started({ choice, configure: (p) => (p.permission = checked) });
+    expect(s.provider.requests).toBe(0);
+    expect(s.service.isSimulating).toBe(simulating);
+    expect(s.provider.subscriptions).toBe(simulating ? 0 : 1);
+    // A grant given before ends the choice: the device's positions are in use.
+    expect(choice.simulationChosen).toBe(simulating);
+  });
+
+  it("USE GPS asks once, then follows the device: searching until the first real fix", async () => {
+    const choice = new FakeLocationChoice(true);
+    const s = await started({ choice, configure: (p) => (p.permission = LocationPermission.denied) });
+    s.clock.advance(3000);
+    expect(s.service.currentLocation?.simulated).toBe(true);
+    expect(await s.service.useGps()).toBe(true);
+    expect(s.provider.requests).toBe(1);
+    expect(s.service.isSimulating).toBe(false);
+    expect(s.service.currentLocation).toBeNull();
+    expect(choice.simulationChosen).toBe(false);
+    // The simulation's timer is gone: nothing simulated comes any more.
+    s.clock.advance(5000);
+    expect(s.service.currentLocation).toBeNull();
+    s.provider.emit(fix({ latitude: 45, longitude: 7 }));
+    expect(s.service.currentLocation).toMatchObject({ latitude: 45, longitude: 7, simulated: false });
+  });
+
+  it("USE GPS refused: the simulation goes on and the choice stays", async () => {
+    const choice = new FakeLocationChoice(true);
+    const s = await started({
+      choice,
+      configure: (p) => {
+        p.permission = LocationPermission.denied;
+        p.requestOutcome = LocationPermission.denied;
+      },
+    });
+    expect(await s.service.useGps()).toBe(false);
+    expect(s.service.isSimulating).toBe(true);
+    expect(choice.simulationChosen).toBe(true);
+    const before = s.service.currentLocation;
+    s.clock.advance(1000);
+    expect(s.service.currentLocation).not.toBe(before);
+    expect(s.provider.subscriptions).toBe(0);
   });
 });

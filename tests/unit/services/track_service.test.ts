@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { haversineDistance, TrackPoint, WaypointCategory } from "../../../src/models/location_data";
+import {
+  haversineDistance,
+  LocationData,
+  TrackPoint,
+  WaypointCategory,
+} from "../../../src/models/location_data";
 import { TrackService } from "../../../src/services/track_service";
 import { FakeClock } from "../support/fake_clock";
 import { at, boundary, DEG_PER_M, northOf, point, t0 } from "../support/geo";
@@ -355,5 +360,63 @@ describe("following the route by its stretches", () => {
     track.startRecording(at(0));
     expect(track.routeWaypointAhead(at(0))).toBeNull();
     expect(track.crossTrackDistanceMeters(at(0))).toBeNull();
+  });
+});
+
+describe("positions that were never ridden", () => {
+  const simulated = (base: LocationData, meters: number, seconds: number) => {
+    const p = northOf(base, meters, seconds);
+    return new LocationData(p.latitude, p.longitude, p.altitude, 10, 0, 3.5, p.timestamp, {
+      simulated: true,
+    });
+  };
+
+  it.each([
+    ["the demonstration fix", (s: LocationData) => LocationData.mock(s.timestamp.addMicroseconds(2e6))],
+    ["a simulated fix", (s: LocationData) => simulated(s, 20, 2)],
+    ["a jump of 9,500 km in 3 s", (s: LocationData) => at(s.latitude - 85, s.longitude, 3)],
+    ["400 m in one instant", (s: LocationData) => northOf(s, 400, 0)],
+  ])("a real recording takes no %s, and its length stays", (_, make) => {
+    const track = recorded(3, 10);
+    const last = track.points[2]!.toLocationData();
+    track.addLocation(make(last));
+    expect(track.points).toHaveLength(3);
+    expect(track.distanceMeters).toBeCloseTo(20, 6);
+    // The last real point stays the reference: the next real fix counts from it.
+    track.addLocation(northOf(last, 10, 3));
+    expect(track.points).toHaveLength(4);
+    expect(track.distanceMeters).toBeCloseTo(30, 6);
+  });
+
+  it("a fast but possible step counts (250 km/h for 2 s)", () => {
+    const track = recorded(2, 10);
+    track.addLocation(northOf(track.points[1]!.toLocationData(), 139, 3));
+    expect(track.points).toHaveLength(3);
+  });
+
+  it("a recording begun on the demonstration fix keeps the step to the simulated ride uncounted", () => {
+    const track = new TrackService();
+    const demo = LocationData.mock(t0);
+    track.startRecording(demo);
+    const ride = simulated(at(37.42, -122.08), 0, 1);
+    track.addLocation(ride);
+    track.addLocation(simulated(ride, 20, 2));
+    expect(track.points).toHaveLength(3);
+    expect(track.distanceMeters).toBeCloseTo(20, 6);
+  });
+
+  it("a recording begun on the simulation takes simulated fixes only; a resumed one real ones only", () => {
+    const track = new TrackService();
+    const start = simulated(at(0), 0, 0);
+    track.startRecording(start);
+    track.addLocation(simulated(start, 20, 1));
+    track.addLocation(northOf(start, 40, 2));
+    expect(track.points).toHaveLength(2);
+
+    const resumed = new TrackService();
+    resumed.restore(track.points, { isRecording: true, isBacktracking: false });
+    resumed.addLocation(simulated(start, 40, 2));
+    resumed.addLocation(northOf(start, 60, 3));
+    expect(resumed.points).toHaveLength(3);
   });
 });

@@ -278,3 +278,38 @@ describe("trip correction and remote keys", () => {
     expect(dialogs()[0]!.textContent).toContain(fr.tripCorrection);
   });
 });
+
+describe("USE GPS and the install line", () => {
+  function openWith(props: Partial<Parameters<typeof SettingsDialog>[0]>) {
+    const host = mountHost();
+    const onSave = vi.fn<(s: AppSettings) => void>();
+    void open<void>(host, (close) => (
+      <SettingsDialog settings={new AppSettings()} onSave={onSave} close={close} {...props} />
+    ));
+    return { onSave };
+  }
+
+  it("USE GPS shows only while simulating; a tap asks, closes the dialog and saves nothing", async () => {
+    openWith({});
+    expect(byTestId("use-gps")).toBeNull();
+    cleanup();
+    const onUseGps = vi.fn(() => Promise.resolve());
+    const { onSave } = openWith({ onUseGps });
+    expect(byTestId("use-gps")?.textContent).toBe("USE GPS");
+    click(byTestId("use-gps"));
+    await flush();
+    expect(onUseGps).toHaveBeenCalledTimes(1);
+    expect(dialogs()).toHaveLength(0);
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ installFromShareMenu: true }, "TO INSTALL: SHARE MENU, THEN ADD TO HOME SCREEN", false],
+    [{ installFromShareMenu: true, onInstall: () => undefined }, null, true],
+    [{ installFromShareMenu: false }, null, false],
+  ])("%o: the line %s, the INSTALL APP button %s", (props, line, installButton) => {
+    openWith(props);
+    expect(byTestId("install-hint")?.textContent ?? null).toBe(line);
+    expect(byTestId("install-app") !== null).toBe(installButton);
+  });
+});
