@@ -17,7 +17,7 @@ import { WebAppSettingsOpener, WebLocationProvider } from "./platform/location/w
 import { WebLocationChoice } from "./platform/location/web_location_choice";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/storage/web_preference_store";
 import { IndexedDbTrackStore, webRecorderLock } from "./platform/storage/web_track_store";
-import { OpfsMapFileStore } from "./platform/map_files/web_map_files";
+import { WebMapFileStore } from "./platform/map_files/web_map_files";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { setHighContrast } from "./theme/contrast";
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
     routeImporter: webRouteImporter(),
-    mapFiles: typeof navigator.storage?.getDirectory === "function" ? new OpfsMapFileStore() : undefined,
+    mapFiles: new WebMapFileStore(),
     incoming,
     installer,
     wakeLock: {

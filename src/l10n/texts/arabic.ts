@@ -206,6 +206,17 @@ export const arabic = {
     speedShort: "السرعة",
     waypointCount: "النقاط",
     range: "المدى",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "لا يستطيع هذا الجهاز رسم الخريطة",
+    mapCannotKeep: "لا يستطيع هذا المتصفح الاحتفاظ بملفات الخرائط: حمّلها في كل مرة",
+    mapFileDeleted: "تم حذف ملف الخريطة",
+    undo: "تراجع",
+    // Route guidance by turns.
+    followRoute: "اتبع الطريق",
+    bend: "منعطف",
+    turnPrompts: "تنبيهات الانعطاف",
+    announceBends: "الإعلان عن المنعطفات",
+    backToStart: "الرجوع للبداية",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

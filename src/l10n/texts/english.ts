@@ -205,6 +205,17 @@ export const englishTexts = {
   speedShort: "SPD",
   waypointCount: "WPT",
   range: "RANGE",
+  // The map page where the device cannot draw or keep maps, and undoing a delete.
+  mapCannotDraw: "THIS DEVICE CANNOT DRAW THE MAP",
+  mapCannotKeep: "THIS BROWSER CANNOT KEEP MAP FILES: LOAD IT EACH TIME",
+  mapFileDeleted: "MAP FILE DELETED",
+  undo: "UNDO",
+  // Route guidance by turns.
+  followRoute: "FOLLOW ROUTE",
+  bend: "BEND",
+  turnPrompts: "TURN PROMPTS",
+  announceBends: "ANNOUNCE BENDS",
+  backToStart: "BACK TO START",
 } satisfies Record<string, string>;
 
 export const english = {

@@ -180,7 +180,7 @@ export const french = {
     gpsStillSimulating: "PAS D'ACCÈS À LA POSITION : SIMULATION MAINTENUE",
     installFromShareMenu: "POUR INSTALLER : MENU PARTAGER, PUIS SUR L'ÉCRAN D'ACCUEIL",
     // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
-    pickRoute: "CHOISIR UN ITINÉRAIRE",
+    pickRoute: "CHOISIR UNE ROUTE",
     loadRoute: "CHARGER",
     unnamedLine: "SANS NOM",
     importAll: "TOUT IMPORTER",
@@ -206,6 +206,17 @@ export const french = {
     speedShort: "VIT",
     waypointCount: "POINTS",
     range: "PORTÉE",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "CET APPAREIL NE PEUT PAS DESSINER LA CARTE",
+    mapCannotKeep: "CE NAVIGATEUR NE PEUT PAS GARDER LES CARTES : CHARGEZ-LA À CHAQUE FOIS",
+    mapFileDeleted: "CARTE SUPPRIMÉE",
+    undo: "ANNULER",
+    // Route guidance by turns.
+    followRoute: "SUIVRE LA ROUTE",
+    bend: "VIRAGE",
+    turnPrompts: "ANNONCES DE DIRECTION",
+    announceBends: "ANNONCER LES VIRAGES",
+    backToStart: "RETOUR AU DÉPART",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

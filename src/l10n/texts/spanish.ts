@@ -206,6 +206,17 @@ export const spanish = {
     speedShort: "VEL",
     waypointCount: "PTOS",
     range: "ALCANCE",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "ESTE DISPOSITIVO NO PUEDE DIBUJAR EL MAPA",
+    mapCannotKeep: "ESTE NAVEGADOR NO PUEDE GUARDAR MAPAS: CÁRGALO CADA VEZ",
+    mapFileDeleted: "MAPA BORRADO",
+    undo: "DESHACER",
+    // Route guidance by turns.
+    followRoute: "SEGUIR LA RUTA",
+    bend: "CURVA",
+    turnPrompts: "AVISOS DE GIRO",
+    announceBends: "ANUNCIAR CURVAS",
+    backToStart: "REGRESO AL INICIO",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,

@@ -507,8 +507,28 @@ describe("one word for one thing", () => {
   it.each(appLanguages)("%s names a recorded track and a GPX route with different words", (language) => {
     const t = new AppText(language);
     const trackWord = t.categoryLabel(WaypointCategory.track);
-    for (const route of [t.routeLoaded, t.invalidGpx, t.gpxTools, t.offRoute, t.pickRoute])
+    for (const route of [
+      t.routeLoaded,
+      t.invalidGpx,
+      t.gpxTools,
+      t.offRoute,
+      t.pickRoute,
+      t.followRoute,
+      t.routeFinish,
+    ])
       expect(route).not.toContain(trackWord);
+  });
+
+  it.each<[AppLanguage, string]>([
+    [english, "ROUTE"],
+    [arabic, "طريق"],
+    [french, "ROUTE"],
+    [spanish, "RUTA"],
+    [chinese, "路线"],
+  ])("%s calls a route %s wherever it is named", (language, word) => {
+    const t = new AppText(language);
+    for (const route of [t.offRoute, t.pickRoute, t.followRoute, t.routeFinish])
+      expect(route).toContain(word);
   });
 
   it.each(appLanguages)("%s writes the save act and its dialog the same way", (language) => {
