@@ -142,3 +142,31 @@ for (const { language, code } of cases) {
     expect(found).toEqual([]);
   });
 }
+
+test("the plain map drawing tells an Arabic rider in imperial units so, and its scale reads in feet", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.addInitScript(() => {
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called again with its own `this`
+    const get = HTMLCanvasElement.prototype.getContext;
+    HTMLCanvasElement.prototype.getContext = function (
+      this: HTMLCanvasElement,
+      kind: string,
+      ...rest: unknown[]
+    ) {
+      if (kind === "webgl2" || kind === "webgl" || kind === "experimental-webgl") return null;
+      return (get as (k: string, ...r: unknown[]) => RenderingContext | null).call(this, kind, ...rest);
+    } as typeof get;
+  });
+  const text = new AppText(AppLanguage.arabic);
+  await seedStorage(page, { tarnwick_settings: JSON.stringify({ language: "ar", useMetric: false }) });
+  await openDashboard(page);
+  await expect(page.getByTestId("pulse-dot")).toHaveAttribute("data-locked", "true");
+  await page.getByTestId("radar-button").click();
+  await page.getByTestId("radar-map").click();
+  await expect(page.getByTestId("map-draw-warning")).toHaveText(text.mapCannotDraw);
+  await expect(page.getByTestId("map-plain-canvas")).toHaveAttribute("data-scale", /^\d+ (ft|mi)$/);
+  const found = englishIn(await visibleTexts(page), englishOnly(AppLanguage.arabic), "plain map page");
+  expect(found).toEqual([]);
+});
