@@ -16,6 +16,7 @@ import { cssColor } from "../core/color";
 import { tripFigure, tripUnit } from "../core/trip_texts";
 import { AdventureMode } from "../models/adventure_mode";
 import { AppLanguage } from "../models/app_language";
+import { targetLabel } from "../l10n/point_labels";
 import { AppColors } from "../theme/colors";
 import { setHighContrast } from "../theme/contrast";
 import {
@@ -237,6 +238,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   const { fix, settings, text, target } = snapshot;
   const rtl = settings.language === AppLanguage.arabic;
   const stripHeight = height < 380 ? 62 : 82;
+  const targetName = target ? targetLabel(text, target.id, target.name) : undefined;
 
   const column = (child: ReactNode, testId: string) => (
     <div
@@ -270,6 +272,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
           isSimulating={snapshot.isSimulating}
           pulse={pulse}
           text={text}
+          useMetric={settings.useMetric}
           modeLabel={text.adventureModeLabel(settings.adventureMode)}
           host={platform.host}
           clock={platform.clock}
@@ -308,6 +311,8 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             arriving={text.arriving}
             turnWords={text}
             pulse={pulse}
+            targetName={targetName}
+            originLabel={text.origin}
             routeCue={snapshot.route?.cue ?? null}
             routeProgress={snapshot.route?.progress ?? null}
             routeWords={text}
@@ -355,6 +360,9 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
               pointsLabel={text.points}
               clock={platform.clock}
               clockMinute={snapshot.clockMinute}
+              language={settings.language}
+              searchingLabel={text.searching}
+              targetName={targetName}
               routeRemainingMeters={snapshot.route?.progress.remainingMeters ?? null}
             />
           ),
@@ -389,7 +397,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             />
           </ErrorBoundary>
         </div>
-        <DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
+        <DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} label={text.radar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
       {controller && (
@@ -399,6 +407,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
           readingLabel={text.readingGpx}
           pointsLabel={text.points}
           cancelLabel={text.cancel}
+          language={settings.language}
           bottom={8}
         />
       )}

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { systemClock, type Clock } from "../core/clock";
 import { cssColor, cssOpacity, type Argb } from "../core/color";
-import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
-import { altitudeText, type LocationData } from "../models/location_data";
+import type { LocationData } from "../models/location_data";
+import { formatLength, lowerSuffixes } from "../core/distance";
+import { formatClock as languageClock } from "../l10n/formats";
+import { AppLanguage } from "../models/app_language";
 import { isHostError, type HostChannel } from "../platform/host/host_channel";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { followOpacity, type AnimationController } from "./animation";
@@ -18,6 +20,8 @@ export interface TopBarWidgetProps {
   /** The dashboard's pulse, 0 to 1; drives the dot's glow without re-rendering. */
   readonly pulse: AnimationController;
   readonly text: AppText;
+  /** Altitude and accuracy in metres, else in feet. */
+  readonly useMetric?: boolean;
   /** The riding mode's label. */
   readonly modeLabel: string;
   /** Asked for "getDeviceStatus" on start and every 5 s. */
@@ -31,11 +35,9 @@ const BAR_HEIGHT = 36;
 const COMPACT_BELOW = 640;
 const LOCKED_BELOW_METERS = 10;
 
-/** 12-hour clock text: "9:05 AM", "12:00 AM" at midnight, "12:30 PM". */
-export function formatClock(hour: number, minute: number): string {
-  const h = hour % 12 === 0 ? 12 : hour % 12;
-  const m = minute < 10 ? `0${minute}` : `${minute}`;
-  return `${h}:${m} ${hour < 12 ? "AM" : "PM"}`;
+/** The clock text in the language's clock: "9:05 AM", "12:00 AM" at midnight in English, "00:00" in French. */
+export function formatClock(hour: number, minute: number, language = AppLanguage.english): string {
+  return languageClock(hour, minute, language);
 }
 
 export function isLocked(location: LocationData | null): boolean {
@@ -177,6 +179,7 @@ export function TopBarWidget(props: TopBarWidgetProps) {
   // The chips read the setting as they draw; this draws them again when it changes.
   useHighContrast();
   const clock = props.clock ?? systemClock;
+  const language = text.language;
   const [timeText, setTimeText] = useState("");
   const [batteryText, setBatteryText] = useState("--%");
   const [networkText, setNetworkText] = useState("--");
@@ -194,8 +197,8 @@ export function TopBarWidget(props: TopBarWidgetProps) {
 
   const _updateTime = useCallback(() => {
     const now = clock.now();
-    if (mounted.current) setTimeText(formatClock(now.hour, now.minute));
-  }, [clock]);
+    if (mounted.current) setTimeText(formatClock(now.hour, now.minute, language));
+  }, [clock, language]);
 
   const _updateDeviceStatus = useCallback(async () => {
     let reply: unknown;
@@ -258,7 +261,7 @@ export function TopBarWidget(props: TopBarWidgetProps) {
     };
   }, [pulse]);
 
-  const gpsValue = locked ? text.locked + (isSimulating ? " (SIM)" : "") : text.searching;
+  const gpsValue = locked ? text.locked + (isSimulating ? ` ${text.simulated}` : "") : text.searching;
   // The offer to leave the simulation, opened from the GPS chip.
   const [gpsMenu, setGpsMenu] = useState(false);
   const onUseGps = isSimulating ? (props.onUseGps ?? null) : null;
@@ -275,8 +278,15 @@ export function TopBarWidget(props: TopBarWidgetProps) {
       color={locked ? AppColors.neonGreen : AppColors.orange}
     />
   );
-  const altText = location ? altitudeText(location) : "--- m";
-  const accText = location ? `${toFixed(location.accuracy, 0)} m` : "--";
+  const useMetric = props.useMetric ?? true;
+  const altText = location
+    ? location.altitudeKnown
+      ? formatLength(location.altitude, useMetric, lowerSuffixes)
+      : "--"
+    : useMetric
+      ? "--- m"
+      : "--- ft";
+  const accText = location ? formatLength(location.accuracy, useMetric, lowerSuffixes) : "--";
 
   return (
     <div style={{ position: "relative", width: "100%", flex: "0 0 auto" }}>

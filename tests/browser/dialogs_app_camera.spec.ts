@@ -121,7 +121,7 @@ test.describe("a waypoint's QR code in front of the camera", () => {
   }) => {
     await headerButton(page, "IMPORT WAYPOINT").click();
     const dialog = page.getByTestId("import-waypoint-dialog");
-    await dialog.getByRole("button", { name: "Scan QR", exact: true }).click();
+    await dialog.getByRole("button", { name: "SCAN QR", exact: true }).click();
     await expect(scanner(page)).toHaveCount(0, { timeout: 15_000 });
     await expect(dialog.locator("textarea")).toHaveValue(SHARE_TEXT);
     await expect.poll(() => camerasReleased(page)).toEqual({ opened: 1, live: 0 });

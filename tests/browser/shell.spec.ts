@@ -356,7 +356,7 @@ test.describe("location granted", () => {
     await expect(page.getByTestId("mini-radar-page")).toBeVisible();
     // One watch serves both screens; the radar's own compass listener comes and goes with it.
     await expect.poll(live).toEqual({ watches: 1, compass: 2 });
-    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+m$/);
+    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+ m$/);
     // Escape closes the radar as it closes a dialog.
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("mini-radar-page")).toHaveCount(0);
@@ -378,7 +378,7 @@ test.describe("location granted", () => {
     const save = page.getByRole("dialog");
     await save.getByRole("textbox").fill("Ridge Camp");
     await save.getByRole("button", { name: "SAVE", exact: true }).click();
-    await expect(page.getByTestId("message-bar")).toHaveText("LOCATION SAVED: RIDGE CAMP");
+    await expect(page.getByTestId("message-bar")).toHaveText("POINT SAVED: RIDGE CAMP");
     // The dashboard steers to another one.
     await barButton(page, "WAYPOINTS").click();
     await page.getByTestId("waypoint-selector-sheet").getByText("WATER CROSSING").click();
@@ -405,13 +405,13 @@ test.describe("location granted", () => {
     await expect(radar.getByTestId("radar-title")).toHaveText("RIDGE CAMP");
     // The radar shares the dashboard's watch: it has the rider's last fix although nothing moved.
     await expect(radar.getByTestId("radar-subtitle")).toHaveText(/^DIST \d+ m$/);
-    await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS \d+m$/);
+    await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS \d+ m$/);
     await expect(radar.getByTestId("radar-cell-hdg")).toHaveText(/^HDG\s*(\d{3}°|--)$/);
     await expect(radar.getByTestId("radar-cell-spd")).toHaveText(/^SPD\s*\d+ km\/h$/);
     await expect(radar.getByTestId("radar-cell-wpt")).toHaveText(/^WPT\s*5$/);
     await expect
       .poll(() => page.evaluate(() => [...(window as unknown as { __drawn: Set<string> }).__drawn]))
-      .toContainEqual(expect.stringMatching(/^RANGE \d+m$/));
+      .toContainEqual(expect.stringMatching(/^RANGE \d+(\.\d)? (m|km)$/));
     await page.waitForTimeout(300);
     await page.screenshot({ path: "screenshots/app-radar-page.png" });
 

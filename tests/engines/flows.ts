@@ -241,7 +241,7 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     expect(stored[0]).toEqual(expect.objectContaining({ name: "SPRING", latitude: 45.01, longitude: 7.0 }));
   });
 
-  flow("gpxFile", "PICK GPX FILE loads the route", async () => {
+  flow("gpxFile", "LOAD GPX FILE loads the route", async () => {
     const path = join(files, "ridge.gpx");
     writeFileSync(
       path,
@@ -253,7 +253,7 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     );
     await riding();
     await app.click(id("button-tools"));
-    await app.click(app.button("PICK GPX FILE", "tools-dialog"));
+    await app.click(app.button("LOAD GPX FILE", "tools-dialog"));
     await app.pick(path);
     await app.waitForText(bar, "GPX ROUTE LOADED: 3 PTS");
   });

@@ -20,6 +20,8 @@ export interface MapSurface {
 export interface MapSurfaceOptions {
   readonly container: HTMLElement;
   readonly language: string;
+  /** Distances in metres and kilometres, else in feet and miles. */
+  readonly useMetric?: boolean;
   /** A waypoint marker was tapped. */
   readonly onSelectWaypoint: (id: string) => void;
   /** The rider moved the map: following stops. */

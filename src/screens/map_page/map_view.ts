@@ -140,7 +140,10 @@ export class MapView implements MapSurface {
       e.preventDefault();
       options.onDrawFailure?.();
     });
-    this.map.addControl(new ScaleControl({ unit: "metric" }), "bottom-left");
+    this.map.addControl(
+      new ScaleControl({ unit: options.useMetric === false ? "imperial" : "metric" }),
+      "bottom-left",
+    );
     const rider = riderElement();
     this.riderCircle = rider.circle;
     this.rider = new Marker({ element: rider.root, rotationAlignment: "map", pitchAlignment: "map" });
