@@ -354,8 +354,8 @@ test.describe("location granted", () => {
 
     await page.getByTestId("radar-button").click();
     await expect(page.getByTestId("mini-radar-page")).toBeVisible();
-    // One watch serves both screens; the radar's own compass listener comes and goes with it.
-    await expect.poll(live).toEqual({ watches: 1, compass: 2 });
+    // The radar reads the dashboard's own location service: one watch and one compass for both screens.
+    await expect.poll(live).toEqual({ watches: 1, compass: 1 });
     await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+ m$/);
     // Escape closes the radar as it closes a dialog.
     await page.keyboard.press("Escape");
@@ -373,7 +373,7 @@ test.describe("location granted", () => {
     await page.goto("/");
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
 
-    // A new waypoint is the newest stored one, the radar's target.
+    // A new waypoint is the newest stored one; the radar still shows the dashboard's own target.
     await barButton(page, "SAVE POINT").click();
     const save = page.getByRole("dialog");
     await save.getByRole("textbox").fill("Ridge Camp");
@@ -402,7 +402,7 @@ test.describe("location granted", () => {
     const radar = page.getByTestId("mini-radar-page");
     await expect(radar).toBeVisible();
     await expect(page.getByTestId("dashboard")).toBeHidden();
-    await expect(radar.getByTestId("radar-title")).toHaveText("RIDGE CAMP");
+    await expect(radar.getByTestId("radar-title")).toHaveText("WATER CROSSING");
     // The radar shares the dashboard's watch: it has the rider's last fix although nothing moved.
     await expect(radar.getByTestId("radar-subtitle")).toHaveText(/^DIST \d+ m$/);
     await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS \d+ m$/);

@@ -398,7 +398,7 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     },
   );
 
-  flow("bareRide", "without locks, vibration or launch queue: record, alerts, PICK GPX FILE", async () => {
+  flow("bareRide", "without locks, vibration or launch queue: record, alerts, LOAD GPX FILE", async () => {
     await riding(BARE);
     // One window records, with no lock to take.
     await app.click(id("button-track"));
@@ -413,7 +413,7 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     await app.click(id("button-track"));
     await app.waitForText(bar, /TRACK SAVED/, 10_000);
     await app.click(id("button-tools"));
-    await app.click(app.button("PICK GPX FILE", "tools-dialog"));
+    await app.click(app.button("LOAD GPX FILE", "tools-dialog"));
     await app.until(async () => (await app.hook()).pickers > 0, "the file picker");
     expect((await app.hook()).errors).toEqual([]);
   });
