@@ -24,7 +24,7 @@ import {
   type RouteImportJob,
   type RouteSource,
 } from "./route_import";
-import { turnsOfColumns } from "./route_turn_marks";
+import { RouteTurnMarks, turnsOfColumns, type RouteTurnMarker } from "./route_turn_marks";
 
 /** One line of a file in the pick list, its texts already formatted. */
 export interface RoutePickItem {
@@ -87,6 +87,8 @@ export class RoutesFeature {
   private _loaded: LoadedRoute | null = null;
   /** Reads texts on this thread where the platform has no importer of its own (Node, tests). */
   private readonly _textImporter: RouteImporter;
+  /** Tells the followed route's bends from its turns by the stored map. */
+  readonly turnMarks: RouteTurnMarks;
 
   /** Where a file's waypoints are offered once its route is settled; none: they are left. */
   onFileWaypoints: ((waypoints: readonly FileWaypoint[]) => Promise<void>) | null = null;
@@ -95,7 +97,12 @@ export class RoutesFeature {
     private readonly host: FeatureHost<RoutesView>,
     private readonly guidance: Guidance,
     private readonly importer?: RouteImporter,
+    turnMarker?: RouteTurnMarker,
   ) {
+    // Turns already told stay told: only the marks change.
+    this.turnMarks = new RouteTurnMarks(host.services.track, turnMarker, () => {
+      if (host.mounted) host.redraw();
+    });
     this._textImporter = routeImporterOnFirstUse(() =>
       import("./route_reader").then((m) => new m.TextRouteImporter(host.ports.clock)),
     );
@@ -297,6 +304,7 @@ export class RoutesFeature {
     this.host.services.track.loadRouteLine(route.line, route.index, route.turns ?? []);
     this._loaded = route;
     this._routeLoaded(route.line.length, text);
+    void this.turnMarks.routeLoaded();
   }
 
   /** The points become the followed route, as a loaded GPX file does. */
@@ -304,6 +312,7 @@ export class RoutesFeature {
     const line = TrackLine.fromPoints(points);
     this.host.services.track.loadRouteLine(line, undefined, turnsOfColumns(line) ?? []);
     this._routeLoaded(points.length, text);
+    void this.turnMarks.routeLoaded();
   }
 
   private _routeLoaded(count: number, text: AppText): void {
@@ -322,5 +331,6 @@ export class RoutesFeature {
 
   dispose(): void {
     this._importJob?.cancel();
+    this.turnMarks.dispose();
   }
 }
