@@ -17,6 +17,9 @@ export function turnsOfColumns(columns: {
   }
 }
 
+/** A turn of the followed route with its bend flag. */
+export type MarkedTurn = FollowedTurn;
+
 /** What the bend marker's worker is asked: the map file, the route's columns and its turns. */
 export interface TurnMarkRequest {
   readonly map: Blob;

@@ -1,15 +1,15 @@
 import type {
+  MarkedTurn,
   RouteTurnMarker,
   TurnMarkRequest,
   TurnMarkWorkerProtocol,
 } from "../../features/routes/route_turn_marks";
-import type { FollowedTurn } from "../../services/track_service";
 import { pageEnd } from "../worker_channel";
 import type { WatchedMapFileStore } from "./map_file_changes";
 import { pmtilesArchiveProblem } from "./map_files";
 
 /** Runs one marking in a worker of its own, ended when it answers. */
-function markInWorker(createWorker: () => Worker, request: TurnMarkRequest): Promise<FollowedTurn[]> {
+function markInWorker(createWorker: () => Worker, request: TurnMarkRequest): Promise<MarkedTurn[]> {
   return new Promise((resolve, reject) => {
     const worker = createWorker();
     const channel = pageEnd<TurnMarkWorkerProtocol>(worker);
@@ -40,8 +40,8 @@ export class WebRouteTurnMarker implements RouteTurnMarker {
 
   async mark(
     columns: { readonly latitudes: Float64Array; readonly longitudes: Float64Array },
-    turns: readonly FollowedTurn[],
-  ): Promise<FollowedTurn[] | null> {
+    turns: readonly MarkedTurn[],
+  ): Promise<MarkedTurn[] | null> {
     const map = await this._newestMap();
     if (map === null) return null;
     const marked = await markInWorker(this.createWorker, {
