@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { IndexedDbStageStore } from "./platform/stage/web_stage_store";
 import { createRoot } from "react-dom/client";
 import "./theme/fonts.css";
 import "./theme/global.css";
@@ -12,6 +13,7 @@ import { startWakeLock, webClipboard, webHaptics } from "./platform/device/web_f
 import { IncomingInbox } from "./platform/incoming/incoming";
 import { connectWebIncoming } from "./platform/incoming/web_incoming";
 import { WebAppInstaller } from "./platform/device/web_install";
+import { holdLandscapeFullscreen, onFirstTouch } from "./platform/device/landscape_fullscreen";
 import { WebHostChannel } from "./platform/host/web_host";
 import { WebAppSettingsOpener, WebLocationProvider } from "./platform/location/web_location_provider";
 import { WebLocationChoice } from "./platform/location/web_location_choice";
@@ -29,36 +31,13 @@ import { fireAndForget } from "./core/fire_and_forget";
 import { reportUncaughtErrors } from "./ui/error_boundary";
 import { webPageVisibility } from "./platform/visibility/web_page_visibility";
 
-/** Landscape only, system bars hidden. Browsers grant both only inside a gesture, so this runs again on the first touch. */
-async function holdLandscapeFullscreen(): Promise<void> {
-  try {
-    if (!document.fullscreenElement && document.documentElement.requestFullscreen) {
-      await document.documentElement.requestFullscreen({ navigationUI: "hide" });
-    }
-  } catch {
-    // refused outside a gesture, or not offered
-  }
-  try {
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    await orientation.lock?.("landscape");
-  } catch {
-    // refused: a portrait device then shows the app turned (see global.css)
-  }
-}
-
-function onFirstTouch(): void {
-  // A finger's pointerdown carries no user activation yet (a mouse's does; a finger's pointerup does),
-  // so wait for the first event that can open fullscreen.
-  const events = ["pointerdown", "pointerup"] as const;
-  const once = () => {
-    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
-    if (activation && !activation.isActive) return;
-    for (const e of events) window.removeEventListener(e, once, true);
+/** Asked again on the first touch: browsers grant landscape and fullscreen only inside a gesture. */
+function holdOnFirstTouch(): void {
+  onFirstTouch(() => {
     void holdLandscapeFullscreen();
     // Where location access was granted before, the permission screen is skipped: ask for the compass here.
     void requestCompassPermission().catch(() => false);
-  };
-  for (const e of events) window.addEventListener(e, once, true);
+  });
 }
 
 /** Loads the faces the instruments draw with, so the first paint of every canvas uses them. */
@@ -89,7 +68,7 @@ async function main(): Promise<void> {
   applyThemeCssVariables(document.documentElement);
   // 2 and 3. Landscape, immersive.
   await holdLandscapeFullscreen();
-  onFirstTouch();
+  holdOnFirstTouch();
   // 4. The screen stays awake for the rest of the run.
   const wakeLock = startWakeLock();
   let wakeLockWarned = false;
@@ -129,6 +108,7 @@ async function main(): Promise<void> {
     recorderLock: webRecorderLock(),
     requestPersistence: requestPersistentStorage,
     visibility: webPageVisibility(),
+    ...(typeof indexedDB === "undefined" ? {} : { stageStore: new IndexedDbStageStore() }),
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.

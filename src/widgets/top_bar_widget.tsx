@@ -23,6 +23,8 @@ export interface TopBarWidgetProps {
   /** Asked for "getDeviceStatus" on start and every 5 s. */
   readonly host: HostChannel;
   readonly clock?: Clock;
+  /** While simulating, a tap on the GPS chip offers this: the device's positions instead. */
+  readonly onUseGps?: (() => void) | null;
 }
 
 const BAR_HEIGHT = 36;
@@ -127,6 +129,48 @@ function _StatChip({
   );
 }
 
+const chipButtonStyle: CSSProperties = {
+  flex: "0 0 auto",
+  display: "flex",
+  alignItems: "center",
+  // A gloved finger's height, without growing the bar.
+  height: BAR_HEIGHT,
+  margin: 0,
+  padding: 0,
+  border: "none",
+  background: "transparent",
+  font: "inherit",
+  cursor: "pointer",
+  touchAction: "manipulation",
+};
+
+const menuStyle: CSSProperties = {
+  position: "absolute",
+  top: BAR_HEIGHT + 4,
+  insetInlineStart: 12,
+  zIndex: 20,
+  padding: 6,
+  borderRadius: 8,
+  background: cssColor(0xf0101418),
+  border: `1px solid ${cssColor(AppColors.neonGreen)}`,
+};
+
+const menuItemStyle: CSSProperties = {
+  minHeight: 48,
+  minWidth: 140,
+  paddingInline: 16,
+  border: "none",
+  borderRadius: 6,
+  background: cssColor(AppColors.neonGreen),
+  color: cssColor(0xff000000),
+  fontFamily: fontStack(Fonts.orbitron),
+  fontWeight: 700,
+  fontSize: 14,
+  letterSpacing: 1.5,
+  cursor: "pointer",
+  touchAction: "manipulation",
+};
+
 /** The status bar across the top of the dashboard. */
 export function TopBarWidget(props: TopBarWidgetProps) {
   const { location, isSimulating, pulse, text, modeLabel } = props;
@@ -215,85 +259,127 @@ export function TopBarWidget(props: TopBarWidgetProps) {
   }, [pulse]);
 
   const gpsValue = locked ? text.locked + (isSimulating ? " (SIM)" : "") : text.searching;
+  // The offer to leave the simulation, opened from the GPS chip.
+  const [gpsMenu, setGpsMenu] = useState(false);
+  const onUseGps = isSimulating ? (props.onUseGps ?? null) : null;
+  const menuOpen = gpsMenu && onUseGps !== null;
+  // Closed for good once real positions come, not waiting to show again at the next simulation.
+  useEffect(() => {
+    if (!isSimulating) setGpsMenu(false);
+  }, [isSimulating]);
+  const gpsChip = (
+    <_StatChip
+      testId="gps-chip"
+      label={text.gps}
+      value={gpsValue}
+      color={locked ? AppColors.neonGreen : AppColors.orange}
+    />
+  );
   const altText = location ? altitudeText(location) : "--- m";
   const accText = location ? `${toFixed(location.accuracy, 0)} m` : "--";
 
   return (
-    <div
-      data-testid="top-bar"
-      data-compact={compact ? "true" : "false"}
-      style={{
-        boxSizing: "border-box",
-        height: BAR_HEIGHT,
-        width: "100%",
-        paddingInline: 12,
-        background: cssColor(0x80000000),
-        borderBottom: `1px solid ${cssColor(0x14ffffff)}`,
-        overflow: "hidden",
-      }}
-    >
-      <div ref={rowRef} style={{ display: "flex", alignItems: "center", height: "100%", minWidth: 0 }}>
-        <span
-          data-testid="pulse-dot"
-          data-locked={locked ? "true" : "false"}
-          style={{
-            position: "relative",
-            flex: "0 0 auto",
-            width: 7,
-            height: 7,
-            borderRadius: "50%",
-            background: cssColor(dotColor),
-            marginInlineEnd: 5,
-          }}
-        >
+    <div style={{ position: "relative", width: "100%", flex: "0 0 auto" }}>
+      <div
+        data-testid="top-bar"
+        data-compact={compact ? "true" : "false"}
+        style={{
+          boxSizing: "border-box",
+          height: BAR_HEIGHT,
+          width: "100%",
+          paddingInline: 12,
+          background: cssColor(0x80000000),
+          borderBottom: `1px solid ${cssColor(0x14ffffff)}`,
+          overflow: "hidden",
+        }}
+      >
+        <div ref={rowRef} style={{ display: "flex", alignItems: "center", height: "100%", minWidth: 0 }}>
           <span
-            ref={dotLowRef}
-            data-testid="pulse-dot-glow-low"
-            style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 0) }}
-          />
+            data-testid="pulse-dot"
+            data-locked={locked ? "true" : "false"}
+            style={{
+              position: "relative",
+              flex: "0 0 auto",
+              width: 7,
+              height: 7,
+              borderRadius: "50%",
+              background: cssColor(dotColor),
+              marginInlineEnd: 5,
+            }}
+          >
+            <span
+              ref={dotLowRef}
+              data-testid="pulse-dot-glow-low"
+              style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 0) }}
+            />
+            <span
+              ref={dotHighRef}
+              data-testid="pulse-dot-glow-high"
+              style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 1) }}
+            />
+          </span>
+          {onUseGps ? (
+            <button
+              type="button"
+              data-testid="gps-chip-button"
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              onClick={() => setGpsMenu((open) => !open)}
+              style={chipButtonStyle}
+            >
+              {gpsChip}
+            </button>
+          ) : (
+            gpsChip
+          )}
+          {_divider(compact)}
           <span
-            ref={dotHighRef}
-            data-testid="pulse-dot-glow-high"
-            style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 1) }}
-          />
-        </span>
-        <_StatChip
-          testId="gps-chip"
-          label={text.gps}
-          value={gpsValue}
-          color={locked ? AppColors.neonGreen : AppColors.orange}
-        />
-        {_divider(compact)}
-        <span
-          data-testid="clock"
-          dir="auto"
-          style={{
-            flex: "0 0 auto",
-            whiteSpace: "nowrap",
-            color: cssColor(0xccffffff),
-            fontFamily: fontStack(Fonts.orbitron),
-            fontWeight: 700,
-            fontSize: compact ? 11 : 13,
-            letterSpacing: compact ? 1 : 1.5,
-          }}
-        >
-          {timeText}
-        </span>
-        {_divider(compact)}
-        <_StatChip testId="alt-chip" label={text.alt} value={altText} />
-        {!compact && (
-          <>
-            {_divider(compact)}
-            <_StatChip testId="acc-chip" label={text.acc} value={accText} color={AppColors.orange} />
-          </>
-        )}
-        <span style={{ flex: "1 1 0", minWidth: 0 }} />
-        <_StatChip testId="batt-chip" label={text.batt} value={batteryText} color={AppColors.neonGreen} />
-        {_divider(compact)}
-        <_StatChip testId="net-chip" label={text.net} value={networkText} />
-        {_divider(compact)}
-        <_StatChip testId="mode-chip" label={text.modeShort} value={modeLabel} />
+            data-testid="clock"
+            dir="auto"
+            style={{
+              flex: "0 0 auto",
+              whiteSpace: "nowrap",
+              color: cssColor(0xccffffff),
+              fontFamily: fontStack(Fonts.orbitron),
+              fontWeight: 700,
+              fontSize: compact ? 11 : 13,
+              letterSpacing: compact ? 1 : 1.5,
+            }}
+          >
+            {timeText}
+          </span>
+          {_divider(compact)}
+          <_StatChip testId="alt-chip" label={text.alt} value={altText} />
+          {!compact && (
+            <>
+              {_divider(compact)}
+              <_StatChip testId="acc-chip" label={text.acc} value={accText} color={AppColors.orange} />
+            </>
+          )}
+          <span style={{ flex: "1 1 0", minWidth: 0 }} />
+          <_StatChip testId="batt-chip" label={text.batt} value={batteryText} color={AppColors.neonGreen} />
+          {_divider(compact)}
+          <_StatChip testId="net-chip" label={text.net} value={networkText} />
+          {_divider(compact)}
+          <_StatChip testId="mode-chip" label={text.modeShort} value={modeLabel} />
+        </div>
       </div>
+      {menuOpen && (
+        <div data-testid="gps-chip-menu" role="menu" style={menuStyle}>
+          <button
+            type="button"
+            role="menuitem"
+            data-testid="gps-chip-use-gps"
+            style={menuItemStyle}
+            onClick={() => {
+              setGpsMenu(false);
+              onUseGps();
+            }}
+          >
+            {text.useGps}
+          </button>
+        </div>
+      )}
     </div>
   );
 }

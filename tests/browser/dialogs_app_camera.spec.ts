@@ -99,6 +99,8 @@ async function openSheet(page: Page): Promise<void> {
       return stream;
     };
     if ("speechSynthesis" in window) window.speechSynthesis.speak = () => undefined;
+    // Where Chromium has a detector of its own, take it away: these frames are read by jsQR.
+    delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
   });
   await seedStorage(page, { tarnwick_waypoints: JSON.stringify([CAMP]) });
   await openDashboard(page);

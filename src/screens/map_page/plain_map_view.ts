@@ -6,7 +6,7 @@ import type { LatLon, LocationData, Waypoint } from "../../models/location_data"
 import { AppColors } from "../../theme/colors";
 import type { MiniMapPoints } from "../../widgets/nav_arrow_widget/mini_map_line";
 import { categoryColors } from "../../widgets/waypoint_selector_sheet/category_style";
-import { routeCoordinates } from "./map_geometry";
+import { routeParts, splitAtStarts } from "./map_geometry";
 import type { MapSurface, MapSurfaceOptions } from "./map_surface";
 
 /** Metres across the view, as the full map shows it when following. */
@@ -20,8 +20,9 @@ type Position = [number, number];
 
 export class PlainMapView implements MapSurface {
   private readonly canvas: HTMLCanvasElement;
-  private route: Position[] = [];
-  private track: Position[] = [];
+  /** One line per segment. */
+  private route: Position[][] = [];
+  private track: Position[][] = [];
   private waypoints: { id: string; lon: number; lat: number; color: string; active: boolean }[] = [];
   private fix: LocationData | null = null;
   private center: { lat: number; lon: number } | null = null;
@@ -52,13 +53,17 @@ export class PlainMapView implements MapSurface {
     return Promise.resolve();
   }
 
-  setRoute(line: MiniMapPoints): void {
-    this.route = routeCoordinates(line);
+  setRoute(line: MiniMapPoints, segmentStarts: readonly number[] = []): void {
+    this.route = routeParts(line, segmentStarts);
     this.invalidate();
   }
 
-  setTrack(points: readonly LatLon[]): void {
-    this.track = points.map((p) => [p.longitude, p.latitude]);
+  setTrack(points: readonly LatLon[], segmentStarts: readonly number[] = []): void {
+    this.track = splitAtStarts(
+      points.map((p): Position => [p.longitude, p.latitude]),
+      0,
+      segmentStarts,
+    );
     this.invalidate();
   }
 
@@ -164,19 +169,22 @@ export class PlainMapView implements MapSurface {
     if (this.fix) this.rider(ctx, this.fix);
   }
 
+  /** The lines of `parts` as one path: the pen lifts from one segment to the next. */
   private line(
     ctx: CanvasRenderingContext2D,
-    coords: readonly Position[],
+    parts: readonly (readonly Position[])[],
     color: string,
     width: number,
   ): void {
-    if (coords.length < 2) return;
+    if (parts.length === 0) return;
     ctx.beginPath();
-    coords.forEach(([lon, lat], i) => {
-      const [x, y] = this.project(lon, lat);
-      if (i === 0) ctx.moveTo(x, y);
-      else ctx.lineTo(x, y);
-    });
+    for (const coords of parts) {
+      coords.forEach(([lon, lat], i) => {
+        const [x, y] = this.project(lon, lat);
+        if (i === 0) ctx.moveTo(x, y);
+        else ctx.lineTo(x, y);
+      });
+    }
     ctx.strokeStyle = color;
     ctx.lineWidth = width;
     ctx.stroke();

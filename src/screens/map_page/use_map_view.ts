@@ -87,11 +87,11 @@ function followServices(view: MapSurface, services: DashboardServices): () => vo
     // The route as columns: a long one never becomes an object per point here.
     if (track.routeLine !== lastRoute) {
       lastRoute = track.routeLine;
-      view.setRoute(track.routeLine);
+      view.setRoute(track.routeLine, track.routeSegmentStarts);
     }
     if (track.points.length !== lastTrackCount) {
       lastTrackCount = track.points.length;
-      view.setTrack(track.points);
+      view.setTrack(track.points, track.segmentStarts);
     }
   };
   const onWaypoints = () =>
