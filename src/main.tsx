@@ -19,7 +19,9 @@ import { WebAppSettingsOpener, WebLocationProvider } from "./platform/location/w
 import { WebLocationChoice } from "./platform/location/web_location_choice";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/storage/web_preference_store";
 import { IndexedDbTrackStore, webRecorderLock } from "./platform/storage/web_track_store";
+import { watchedMapFiles } from "./platform/map_files/map_file_changes";
 import { WebMapFileStore } from "./platform/map_files/web_map_files";
+import { WebRouteTurnMarker } from "./platform/map_files/web_route_turn_marker";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { setHighContrast } from "./theme/contrast";
@@ -73,6 +75,8 @@ async function main(): Promise<void> {
   requestPersistentStorage();
 
   const store = webPreferenceStore();
+  // The bend marker hears of every map the map page adds or removes.
+  const mapFiles = watchedMapFiles(new WebMapFileStore());
   const platform: AppPlatform = {
     store,
     locationProvider: new WebLocationProvider({ languageCode: deviceLanguageCode }),
@@ -87,7 +91,8 @@ async function main(): Promise<void> {
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
     routeImporter: webRouteImporter(),
-    mapFiles: new WebMapFileStore(),
+    mapFiles,
+    routeTurnMarker: new WebRouteTurnMarker(mapFiles),
     incoming,
     installer,
     wakeLock: {

@@ -19,6 +19,7 @@ import type { FeatureHost, FeaturePorts } from "../features/feature_host";
 import { Guidance, type GuidanceAlertState } from "../features/guidance/guidance";
 import type { RouteGuidanceView } from "../features/guidance/route_cues";
 import type { RouteImporter, RouteSource } from "../features/routes/route_import";
+import type { RouteTurnMarker } from "../features/routes/route_turn_marks";
 import { RoutesFeature } from "../features/routes/routes";
 import { StoreAlerts } from "../features/store_alerts";
 import { SettingsFeature, type SettingsView } from "../features/settings/settings";
@@ -92,6 +93,8 @@ export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> ex
   createPulse: () => P;
   /** Reads GPX files and texts into routes; without one they are read on this thread. */
   routeImporter?: RouteImporter;
+  /** Tells bends from turns by the stored map; without one every turn is a turn. */
+  routeTurnMarker?: RouteTurnMarker;
   /** Files and texts shared or opened into the app. */
   incoming?: IncomingInbox;
   installer?: AppInstaller;
@@ -172,7 +175,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.storeAlerts = new StoreAlerts(host);
     this.guidance = new Guidance(host);
     this.trip = new TripFeature(host);
-    this.routes = new RoutesFeature(host, this.guidance, platform.routeImporter);
+    this.routes = new RoutesFeature(host, this.guidance, platform.routeImporter, platform.routeTurnMarker);
     this.stage = new StageFeature(host, this.trip, platform.stageStore);
     this.routes.onSource = (source) => this.stage.loadSource(source);
     this.exchange = new ExchangeFeature(host, this.routes);

@@ -123,6 +123,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
       scheduleHeadingFrame: pacedFrames(headingScheduler(), HEADING_PACE_MS),
       createPulse: () => createPulse(),
       ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
+      ...(platform.routeTurnMarker ? { routeTurnMarker: platform.routeTurnMarker } : {}),
       incoming: platform.incoming,
       installer: platform.installer,
       wakeLock: platform.wakeLock,
