@@ -114,6 +114,12 @@ export class TrackFeature {
         host.showMessage(text.trackInAnotherWindow, AppColors.red);
         return;
       }
+      // A recording whose window had gone goes on here; the recorder has said "TRACK RESUMED".
+      if (outcome === "resumed") {
+        this.guidance.recordingStarted();
+        host.redraw();
+        return;
+      }
     } else {
       track.startRecording(fix);
     }

@@ -128,6 +128,27 @@ describe("the dashboard with a stored track", () => {
     expect(await library.load()).toEqual([]);
   });
 
+  it("says TRACK RESUMED, not TRACK STARTED, when START takes over a recording whose window died", async () => {
+    const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
+    const lock = new SharedLock();
+    const { store } = freshStore();
+    const older = await dashboard(store, lock.window(), clock);
+    const a = await dashboard(store, lock.window(), clock);
+    a.ride(0);
+    await a.controller._onToggleTrack();
+    for (const m of [10, 20]) a.ride(m);
+    await a.services.recorder!.settle();
+    a.services.recorder!.dispose();
+    await a.services.recorder!.settle();
+
+    older.ride(0);
+    older.messages.length = 0;
+    await older.controller._onToggleTrack();
+    expect(older.messages).toEqual([{ text: "TRACK RESUMED: 3 PTS", color: AppColors.neonGreen }]);
+    expect(older.services.track.isRecording).toBe(true);
+    expect((await store.listTracks()).map((t) => t.state)).toEqual(["recording"]);
+  });
+
   it("keeps the trip meter across a reload", async () => {
     const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
     const { store } = freshStore();
