@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import "./theme/fonts.css";
 import "./theme/global.css";
 import type { AppPlatform } from "./platform/app_platform";
-import { webRouteImporter } from "./platform/web_route_importer";
+import { webRouteImporter } from "./platform/routes/web_route_importer";
 import { TarnwickApp } from "./app/tarnwick_app";
 import { systemClock, systemRandom } from "./core/clock";
 import { deviceLanguageCode } from "./platform/device/web_device_locale";
@@ -17,7 +17,7 @@ import { WebAppSettingsOpener, WebLocationProvider } from "./platform/location/w
 import { WebLocationChoice } from "./platform/location/web_location_choice";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/storage/web_preference_store";
 import { IndexedDbTrackStore, webRecorderLock } from "./platform/storage/web_track_store";
-import { OpfsMapFileStore } from "./platform/map_files/web_map_files";
+import { WebMapFileStore } from "./platform/map_files/web_map_files";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { setHighContrast } from "./theme/contrast";
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
     routeImporter: webRouteImporter(),
-    mapFiles: typeof navigator.storage?.getDirectory === "function" ? new OpfsMapFileStore() : undefined,
+    mapFiles: new WebMapFileStore(),
     incoming,
     installer,
     wakeLock: {
@@ -127,9 +127,11 @@ async function main(): Promise<void> {
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.
-  const initialLanguage = await SettingsService.savedLanguage(store, deviceLanguageCode);
+  // One read: the store opens (and on a first start takes the localStorage texts in) while it waits.
+  const look = await SettingsService.savedLook(store, deviceLanguageCode);
+  const initialLanguage = look.language;
   document.documentElement.lang = AppLanguageX.code(initialLanguage);
-  setHighContrast(await SettingsService.savedHighContrast(store));
+  setHighContrast(look.highContrast);
   // Its texts, too: every language but English is a chunk of its own. A first visit on a stalled network
   // shows English after a while; the screens switch when the texts arrive.
   const texts = loadAppTexts(initialLanguage).catch(() => undefined);

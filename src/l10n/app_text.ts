@@ -79,6 +79,14 @@ class _AppText {
     return _catalogue(this.language).waypointImported(isolateBidi(name));
   }
 
+  waypointsInFile(count: number): string {
+    return _catalogue(this.language).waypointsInFile(count);
+  }
+
+  waypointsImported(imported: number, skipped: number): string {
+    return _catalogue(this.language).waypointsImported(imported, skipped);
+  }
+
   approaching(name: string, distance: string): string {
     return _catalogue(this.language).approaching(isolateBidi(name), distance);
   }

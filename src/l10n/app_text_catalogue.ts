@@ -16,6 +16,9 @@ export interface AppTextCatalogue {
   arrivingAt(name: string): string;
   trackSaved(distance: string): string;
   locationSaved(upperName: string): string;
+  // GPX files' waypoints.
+  waypointsInFile(count: number): string;
+  waypointsImported(imported: number, skipped: number): string;
   readonly categories: Readonly<Record<WaypointCategory, string>>;
   // Recording gaps
   /** `duration` comes formatted, `reason` is `gapScreenOff` or `gapNoFix`. */

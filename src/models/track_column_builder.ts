@@ -6,9 +6,14 @@ export class TrackColumnBuilder {
   length = 0;
   private lat = new Float64Array(1024);
   private lon = new Float64Array(1024);
-  private ele = new Float32Array(1024);
+  private ele: Float32Array | Float64Array;
   private time = new Float64Array(1024);
   private utc = new Uint8Array(1024);
+
+  /** `exactAltitudes`: altitudes as doubles, where a reader of points needs them exactly as written. */
+  constructor(private readonly exactAltitudes = false) {
+    this.ele = exactAltitudes ? new Float64Array(1024) : new Float32Array(1024);
+  }
 
   push(p: TrackPoint): void {
     this.pushValues(
@@ -35,7 +40,7 @@ export class TrackColumnBuilder {
   coordinates(
     from = 0,
     to = this.length,
-  ): { latitudes: Float64Array; longitudes: Float64Array; altitudes: Float32Array } {
+  ): { latitudes: Float64Array; longitudes: Float64Array; altitudes: Float32Array | Float64Array } {
     return {
       latitudes: this.lat.subarray(from, to),
       longitudes: this.lon.subarray(from, to),
@@ -63,7 +68,9 @@ export class TrackColumnBuilder {
     };
     this.lat = grow(this.lat, (k) => new Float64Array(k));
     this.lon = grow(this.lon, (k) => new Float64Array(k));
-    this.ele = grow(this.ele, (k) => new Float32Array(k));
+    this.ele = this.exactAltitudes
+      ? grow(this.ele as Float64Array, (k) => new Float64Array(k))
+      : grow(this.ele as Float32Array, (k) => new Float32Array(k));
     this.time = grow(this.time, (k) => new Float64Array(k));
     this.utc = grow(this.utc, (k) => new Uint8Array(k));
   }

@@ -14,6 +14,7 @@ import type { IncomingInbox } from "../platform/incoming/incoming";
 import { AppColors } from "../theme/colors";
 import type { DashboardServices } from "../features/dashboard_services";
 import { ExchangeFeature, type ExchangeView } from "../features/exchange/exchange";
+import type { RoutesView } from "../features/routes/routes";
 import type { FeatureHost, FeaturePorts } from "../features/feature_host";
 import { Guidance, type GuidanceAlertState } from "../features/guidance/guidance";
 import type { RouteImporter, RouteSource } from "../features/routes/route_import";
@@ -55,7 +56,8 @@ export interface DashboardSnapshot {
 }
 
 /** What the controller asks of the screen that shows it: every feature's dialogs, and the redraws. */
-export interface DashboardView extends TripView, WaypointsView, ToolsView, SettingsView, ExchangeView {
+export interface DashboardView
+  extends TripView, WaypointsView, ToolsView, SettingsView, ExchangeView, RoutesView {
   render(snapshot: DashboardSnapshot): void;
   /**
    * A compass reading between fixes: only the heading changed. A view that can turn its instruments

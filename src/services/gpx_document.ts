@@ -57,6 +57,21 @@ export interface GpxDocument {
   readonly waypoints: readonly GpxWaypoint[];
 }
 
+/** A document's lines and waypoints; the points stay in the reader until a line's are asked for. */
+export interface GpxOutline {
+  readonly tracks: readonly GpxTrack[];
+  readonly routes: readonly GpxRoute[];
+  readonly waypoints: readonly GpxWaypoint[];
+  /** Copies of the points [start, end) of the tracks' or the routes' columns. */
+  columnsOf(kind: "track" | "route", start: number, end: number): TrackLineColumns;
+  /** Views of the coordinates [start, end), without copying. */
+  coordinatesIn(
+    kind: "track" | "route",
+    start: number,
+    end: number,
+  ): { readonly latitudes: Float64Array; readonly longitudes: Float64Array };
+}
+
 /** The document of a "GPX:" base64 code (bad UTF-8 fails with a FormatError), or null for any other text. */
 export function gpxCodeDocument(input: string): string | null {
   const t = input.trim();
@@ -155,8 +170,8 @@ interface _WptDraft {
 export class GpxDocumentReader implements XmlHandler {
   private readonly scanner = new XmlScanner(this);
   private readonly kinds = new Uint8Array(258);
-  private readonly trackOut = new TrackColumnBuilder();
-  private readonly routeOut = new TrackColumnBuilder();
+  private readonly trackOut: TrackColumnBuilder;
+  private readonly routeOut: TrackColumnBuilder;
   private readonly tracks: GpxTrack[] = [];
   private readonly routes: GpxRoute[] = [];
   private readonly waypoints: GpxWaypoint[] = [];
@@ -183,7 +198,13 @@ export class GpxDocumentReader implements XmlHandler {
   private field = F.None;
   private fieldText = "";
 
-  constructor(private readonly clock: Clock) {
+  /** `exactAltitudes`: elevations kept as doubles (as 32-bit floats otherwise, which a route needs). */
+  constructor(
+    private readonly clock: Clock,
+    exactAltitudes = false,
+  ) {
+    this.trackOut = new TrackColumnBuilder(exactAltitudes);
+    this.routeOut = new TrackColumnBuilder(exactAltitudes);
     this.kinds[0] = K.Document;
   }
 
@@ -200,10 +221,17 @@ export class GpxDocumentReader implements XmlHandler {
   get coordinates(): {
     readonly latitudes: Float64Array;
     readonly longitudes: Float64Array;
-    readonly altitudes: Float32Array;
+    readonly altitudes: Float32Array | Float64Array;
   } {
     const l = this._line();
     return l.out.coordinates(l.from, l.to);
+  }
+
+  /** Which points `coordinates` gives now: a track's, a route's, or none yet. It changes at most twice. */
+  get coordinatesOf(): "track" | "route" | null {
+    const l = this._line();
+    if (l.to === l.from) return null;
+    return l.out === this.trackOut ? "track" : "route";
   }
 
   /** Characters kept for the next piece. */
@@ -245,6 +273,19 @@ export class GpxDocumentReader implements XmlHandler {
       routes: this.routes,
       waypoints: this.waypoints,
     });
+  }
+
+  /** Every track, route and waypoint, without copying any points. Fails as `finishDocument` does. */
+  finishOutline(): GpxOutline {
+    this._end();
+    return {
+      tracks: this.tracks,
+      routes: this.routes,
+      waypoints: this.waypoints,
+      columnsOf: (kind, start, end) => (kind === "track" ? this.trackOut : this.routeOut).columns(start, end),
+      coordinatesIn: (kind, start, end) =>
+        (kind === "track" ? this.trackOut : this.routeOut).coordinates(start, end),
+    };
   }
 
   private _end(): void {

@@ -3,9 +3,10 @@ import { AppLanguage, AppLanguageX } from "../models/app_language";
 import { AppSettings, type AppSettingsFields } from "../models/app_settings";
 import {
   asStoreWriteError,
-  keepUnreadable,
+  changeStored,
+  inTurn,
+  recoveryKey,
   watchStore,
-  withStoreLock,
   type PreferenceStore,
 } from "../platform/storage/preference_store";
 import { Notifier } from "./notifier";
@@ -14,7 +15,7 @@ import { loadAppTexts } from "../l10n/app_text";
 export const SETTINGS_KEY = "tarnwick_settings";
 
 /**
- * Keeps the settings record in memory and in the store. A change is written first, under the store's lock
+ * Keeps the settings record in memory and in the store. A change is written first, in one step of the store
  * and onto the record as stored then (another tab may have changed other fields); the record in memory
  * changes once the store has taken it, and follows what other tabs write.
  */
@@ -64,23 +65,30 @@ export class SettingsService extends Notifier {
     for (const k of Object.keys(after) as (keyof AppSettingsFields)[]) {
       if (after[k] !== before[k]) (changed as Record<string, unknown>)[k] = after[k];
     }
-    await withStoreLock(this.store, SETTINGS_KEY, async () => {
-      const text = await SettingsService._call(() => this.store.getString(SETTINGS_KEY));
-      let current = this._settings;
-      if (text !== null && text !== this._storedText) {
-        try {
-          current = SettingsService._read(text);
-        } catch {
-          // Kept aside before it is overwritten.
-          await SettingsService._call(() => keepUnreadable(this.store, SETTINGS_KEY, text));
-        }
-      }
-      const next = current.copyWith(changed);
-      await SettingsService._textsOf(next.language);
-      const written = jsonEncode(next.toJson());
-      await SettingsService._call(() => this.store.setString(SETTINGS_KEY, written));
-      this._storedText = written;
-      this._settings = next;
+    await inTurn(SETTINGS_KEY, async () => {
+      // The texts load before the store's step, which cannot wait for anything else.
+      await SettingsService._textsOf(changed.language ?? this._settings.language);
+      const done = await SettingsService._call(() =>
+        changeStored(this.store, SETTINGS_KEY, (text) => {
+          let current = this._settings;
+          let aside: readonly [string, string] | undefined;
+          if (text !== null && text !== this._storedText) {
+            try {
+              current = SettingsService._read(text);
+            } catch {
+              // Kept aside before it is overwritten.
+              aside = [recoveryKey(SETTINGS_KEY), text];
+            }
+          }
+          const next = current.copyWith(changed);
+          const written = jsonEncode(next.toJson());
+          return { writes: [[SETTINGS_KEY, written]], keepAside: aside, result: { next, written } };
+        }),
+      );
+      // Another tab may have chosen another language meanwhile.
+      await SettingsService._textsOf(done.next.language);
+      this._storedText = done.written;
+      this._settings = done.next;
     });
     this.notifyListeners();
   }
@@ -100,7 +108,7 @@ export class SettingsService extends Notifier {
 
   /** Another tab or window stored settings: take them in when they can be read. */
   private async _follow(): Promise<void> {
-    const changed = await withStoreLock(this.store, SETTINGS_KEY, async () => {
+    const changed = await inTurn(SETTINGS_KEY, async () => {
       if (this.isDisposed) return false;
       const text = await this.store.getString(SETTINGS_KEY);
       if (text === null || text === this._storedText) return false;
@@ -127,18 +135,45 @@ export class SettingsService extends Notifier {
   }
   /** Whether the stored settings ask for high contrast, for the first screen; false when unreadable. */
   static async savedHighContrast(store: PreferenceStore): Promise<boolean> {
+    return SettingsService._highContrastOf(await SettingsService._savedText(store));
+  }
+
+  /** The language to show before any service exists: the stored one, else the device's, else English. */
+  static async savedLanguage(store: PreferenceStore, deviceLanguage: () => string): Promise<AppLanguage> {
+    return SettingsService._languageOf(await SettingsService._savedText(store), deviceLanguage);
+  }
+
+  /** The first screen's language and contrast, from one read of the store. */
+  static async savedLook(
+    store: PreferenceStore,
+    deviceLanguage: () => string,
+  ): Promise<{ language: AppLanguage; highContrast: boolean }> {
+    const text = await SettingsService._savedText(store);
+    return {
+      language: SettingsService._languageOf(text, deviceLanguage),
+      highContrast: SettingsService._highContrastOf(text),
+    };
+  }
+
+  /** The stored text; null when there is none or it cannot be read. */
+  private static async _savedText(store: PreferenceStore): Promise<string | null> {
     try {
-      const text = await store.getString(SETTINGS_KEY);
+      return await store.getString(SETTINGS_KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  private static _highContrastOf(text: string | null): boolean {
+    try {
       return text === null ? false : SettingsService._read(text).highContrast;
     } catch {
       return false;
     }
   }
 
-  /** The language to show before any service exists: the stored one, else the device's, else English. */
-  static async savedLanguage(store: PreferenceStore, deviceLanguage: () => string): Promise<AppLanguage> {
+  private static _languageOf(text: string | null, deviceLanguage: () => string): AppLanguage {
     try {
-      const text = await store.getString(SETTINGS_KEY);
       if (text !== null) {
         const json = jsonDecode(text);
         if (!isJsonObject(json)) throw new TypeError("not an object");

@@ -4,12 +4,19 @@ import { FormatError } from "../core/errors";
 import { MonotonicIds } from "../core/ids";
 import { isJsonObject, jsonDecode, jsonEncode, type JsonValue, type JsonWritable } from "../core/json";
 import { toFixed } from "../core/math";
-import { MAX_NAME_LENGTH, WaypointCategory, Waypoint, type LocationData } from "../models/location_data";
+import {
+  haversineDistance,
+  MAX_NAME_LENGTH,
+  WaypointCategory,
+  Waypoint,
+  type LocationData,
+} from "../models/location_data";
 import {
   asStoreWriteError,
-  keepUnreadable,
+  changeStored,
+  inTurn,
+  recoveryKey,
   watchStore,
-  withStoreLock,
   type PreferenceStore,
 } from "../platform/storage/preference_store";
 import { Notifier } from "./notifier";
@@ -136,6 +143,9 @@ function _uniqueIds(list: Waypoint[]): Waypoint[] {
 }
 
 /** What one change makes of the stored list, and which waypoint is then the target. */
+/** Waypoints of one name this close are one place: a file's copy of a stored one is not added again. */
+export const SAME_PLACE_METERS = 10;
+
 interface Change<T> {
   readonly list: Waypoint[];
   /** The new target; undefined keeps the one there is. */
@@ -145,7 +155,7 @@ interface Change<T> {
 
 /**
  * The rider's saved waypoints, newest first, and the active target. Every change re-reads the stored
- * list under the store's lock, applies only itself to it and writes it; the list in memory changes only
+ * list in one step of the store, applies only itself to it and writes it; the list in memory changes only
  * once the store has taken the write, and it follows what other tabs write.
  */
 export class WaypointService extends Notifier {
@@ -329,6 +339,38 @@ export class WaypointService extends Notifier {
     return read.length;
   }
 
+  /**
+   * Adds waypoints read from a file, in front, in file order. One that fails the checks of a code, or
+   * has the name of one stored (or added before it) within `SAME_PLACE_METERS`, is left out. Ids are
+   * issued here. Returns how many were added and how many left out.
+   */
+  async importWaypoints(read: readonly Waypoint[]): Promise<{ imported: number; skipped: number }> {
+    const valid = read.filter((w) => {
+      try {
+        _checkCodeWaypoint(w);
+        return true;
+      } catch (e) {
+        if (e instanceof FormatError) return false;
+        throw e;
+      }
+    });
+    const imported = await this._commit((stored) => {
+      const kept: Waypoint[] = [];
+      const seen = [...stored];
+      for (const w of valid) {
+        const same = seen.some((s) => s.name === w.name && haversineDistance(s, w) <= SAME_PLACE_METERS);
+        if (same) continue;
+        const made = w.copyWith({ id: this._microsIds.issue(this.clock.now().microsecondsSinceEpoch) });
+        kept.push(made);
+        seen.push(made);
+      }
+      // The target stays: a file's waypoints are there to pick from.
+      return { list: [...kept, ...stored], result: kept.length };
+    });
+    if (imported > 0) this.notifyListeners();
+    return { imported, skipped: read.length - imported };
+  }
+
   private _newWaypoint(location: LocationData, name: string, category: WaypointCategory): Waypoint {
     const now = this.clock.now();
     return new Waypoint(
@@ -350,28 +392,34 @@ export class WaypointService extends Notifier {
   }
 
   /**
-   * One change, whole or not at all: under the lock, reads what is stored now (other tabs may have
-   * written), applies the change to its readable waypoints, keeps an unreadable text aside, writes, and
-   * only then takes the new list in. A refused read or write fails with a StoreWriteError, nothing changed.
+   * One change, whole or not at all: in one step of the store, reads what is stored now (other tabs may
+   * have written), applies the change to its readable waypoints, keeps an unreadable text aside and
+   * writes; only then the new list is taken in. A refused read or write fails with a StoreWriteError,
+   * nothing changed.
    */
   private _commit<T>(change: (stored: Waypoint[], storedText: string | null) => Change<T>): Promise<T> {
-    return withStoreLock(this.store, WAYPOINTS_KEY, async () => {
-      const text = await this._store(() => this.store.getString(WAYPOINTS_KEY));
-      // Unchanged since this service last read or wrote it: no need to parse it again.
-      const stored =
-        text !== null && text === this._storedText
-          ? { list: this._waypoints.slice(), complete: this._storedComplete }
-          : _readStoredList(text);
-      for (const w of stored.list) this._observeId(w.id);
-      const next = change(stored.list, text);
-      const written = jsonEncode(next.list.map((w) => w.toJson()));
-      if (!stored.complete && text !== null) {
-        await this._store(() => keepUnreadable(this.store, WAYPOINTS_KEY, text));
-      }
-      await this._store(() => this.store.setString(WAYPOINTS_KEY, written));
-      this._take(written, next.list);
-      if (next.active !== undefined) this._activeWaypoint = next.active;
-      return next.result;
+    return inTurn(WAYPOINTS_KEY, async () => {
+      const done = await this._store(() =>
+        changeStored(this.store, WAYPOINTS_KEY, (text) => {
+          // Unchanged since this service last read or wrote it: no need to parse it again.
+          const stored =
+            text !== null && text === this._storedText
+              ? { list: this._waypoints.slice(), complete: this._storedComplete }
+              : _readStoredList(text);
+          for (const w of stored.list) this._observeId(w.id);
+          const next = change(stored.list, text);
+          const written = jsonEncode(next.list.map((w) => w.toJson()));
+          return {
+            writes: [[WAYPOINTS_KEY, written]],
+            keepAside:
+              !stored.complete && text !== null ? ([recoveryKey(WAYPOINTS_KEY), text] as const) : undefined,
+            result: { next, written },
+          };
+        }),
+      );
+      this._take(done.written, done.next.list);
+      if (done.next.active !== undefined) this._activeWaypoint = done.next.active;
+      return done.next.result;
     });
   }
 
@@ -398,7 +446,7 @@ export class WaypointService extends Notifier {
 
   /** Another tab or window wrote the list: take it in as it is now stored. */
   private async _follow(): Promise<void> {
-    const changed = await withStoreLock(this.store, WAYPOINTS_KEY, async () => {
+    const changed = await inTurn(WAYPOINTS_KEY, async () => {
       if (this.isDisposed) return false;
       const text = await this.store.getString(WAYPOINTS_KEY);
       if (text === null || text === this._storedText) return false;

@@ -1,10 +1,13 @@
 import { isFormatError } from "../../core/errors";
 import type { AppText } from "../../l10n/app_text";
-import type { Waypoint } from "../../models/location_data";
+import { DateTime } from "../../core/datetime";
+import { Waypoint } from "../../models/location_data";
+import { categoryOfSymbol } from "../../models/waypoint_symbols";
 import { isHostError } from "../../platform/host/host_channel";
 import { sharedCodeKind, type IncomingItem } from "../../platform/incoming/incoming";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
+import type { FileWaypoint } from "../routes/route_import";
 import type { RoutesFeature } from "../routes/routes";
 
 /** A backup code that came from another app: the rider still chooses merge or replace. */
@@ -15,9 +18,33 @@ export interface RestoreDialogRequest {
   onRestore: (text: string, replace: boolean) => Promise<void>;
 }
 
+/** A file's waypoints, offered before anything is stored: IMPORT ALL or SKIP. */
+export interface WaypointOfferRequest {
+  readonly text: AppText;
+  readonly count: number;
+}
+
 /** What the exchange asks of the dashboard's view. */
 export interface ExchangeView {
   showRestoreDialog(request: RestoreDialogRequest): void;
+  /** True for IMPORT ALL. Without it a file's waypoints are left. */
+  showWaypointOffer?(request: WaypointOfferRequest): Promise<boolean>;
+}
+
+/** A file's waypoint as a saved one: the category from its symbol or type, `now` for a missing time. */
+export function waypointOfFile(w: FileWaypoint, now: DateTime): Waypoint {
+  const time = w.timeMicros === null ? now : DateTime.fromMicrosecondsSinceEpoch(w.timeMicros, w.timeUtc);
+  // The id is issued when it is stored.
+  return new Waypoint(
+    "",
+    // A name over several lines in the file is one line here.
+    (w.name ?? "").replace(/\s+/g, " ").trim(),
+    w.latitude,
+    w.longitude,
+    w.elevation,
+    categoryOfSymbol(w.symbol, w.type),
+    time,
+  );
 }
 
 /**
@@ -28,7 +55,30 @@ export class ExchangeFeature {
   constructor(
     private readonly host: FeatureHost<ExchangeView>,
     private readonly routes: RoutesFeature,
-  ) {}
+  ) {
+    routes.onFileWaypoints = (w) => this.offerFileWaypoints(w);
+  }
+
+  /** A GPX file's waypoints: offered, and stored only on IMPORT ALL; a stored copy is not doubled. */
+  async offerFileWaypoints(waypoints: readonly FileWaypoint[]): Promise<void> {
+    const host = this.host;
+    const view = host.view;
+    if (!host.mounted || view?.showWaypointOffer === undefined || waypoints.length === 0) return;
+    if (!(await view.showWaypointOffer({ text: host.text, count: waypoints.length }))) return;
+    const text = host.text;
+    const now = host.ports.clock.now();
+    try {
+      const { imported, skipped } = await host.services.waypoints.importWaypoints(
+        waypoints.map((w) => waypointOfFile(w, now)),
+      );
+      if (!host.mounted) return;
+      host.redraw();
+      host.showMessage(text.waypointsImported(imported, skipped), AppColors.neonGreen, "code");
+    } catch (e) {
+      if (host.reportNotSaved(e)) return;
+      throw e;
+    }
+  }
 
   private async _shareOrCopy(share: string, copiedMessage: string): Promise<void> {
     const host = this.host;
@@ -44,6 +94,11 @@ export class ExchangeFeature {
   async shareWaypoint(waypoint: Waypoint): Promise<void> {
     const text = this.host.text;
     await this._shareOrCopy(this.host.services.waypoints.shareTextFor(waypoint), text.waypointCopied);
+  }
+
+  /** Every stored waypoint as a GPX file. */
+  exportWaypointsGpx(): Promise<void> {
+    return this.routes.exportWaypoints();
   }
 
   async backupWaypoints(): Promise<void> {

@@ -11,16 +11,56 @@ export interface RouteImportProgress {
   readonly points: number;
 }
 
-/** A route as read: its line, the line's nearest-point index, and its elevation profile (null without elevations). */
+/**
+ * A route as read: its line, the line's nearest-point index, its elevation profile (null without
+ * elevations) and where each of its segments starts. Values derived from the line by the reader go
+ * beside these, as optional fields, so that older readers' outcomes still fit.
+ */
 export interface LoadedRoute {
   readonly line: TrackLine;
   readonly index: NearestPointIndex;
   readonly profile: ElevationProfile | null;
+  /**
+   * Indices of the line where a segment starts: 0 first, ascending, each below the line's length. No
+   * distance is summed and no line is drawn from the end of one segment to the start of the next.
+   */
+  readonly segments: readonly number[];
+}
+
+/** One track or route of a file, as the pick list shows it. */
+export interface RouteChoice {
+  readonly name: string | null;
+  readonly points: number;
+  /** Along the line, segment by segment. */
+  readonly meters: number;
+}
+
+/** A `<wpt>` of a file as plain data (it crosses from the worker): the time in microseconds, or null. */
+export interface FileWaypoint {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly elevation: number | null;
+  readonly timeMicros: number | null;
+  readonly timeUtc: boolean;
+  readonly name: string | null;
+  readonly symbol: string | null;
+  readonly type: string | null;
+}
+
+/** What a file holds beside its first line: every line to pick from and its waypoints. */
+export interface RouteFileContents {
+  /** Every track, then every route, holding two points or more; the first is the loaded one. */
+  readonly choices: readonly RouteChoice[];
+  /** The choice k as a route (0 is the one already loaded); another is indexed when first asked for. */
+  routeAt(k: number): Promise<LoadedRoute>;
+  readonly waypoints: readonly FileWaypoint[];
 }
 
 export type RouteImportResult =
-  | ({ readonly kind: "loaded" } & LoadedRoute)
-  /** Not a GPX route: fewer than two usable points, a broken code, a file that cannot be read. */
+  | ({ readonly kind: "loaded"; readonly file: RouteFileContents } & LoadedRoute)
+  /** No line of two points, but waypoints. */
+  | { readonly kind: "waypoints"; readonly waypoints: readonly FileWaypoint[] }
+  /** Not a GPX route: no line of two points and no waypoint, a broken code, a file that cannot be read. */
   | { readonly kind: "invalid" }
   /** Nothing but white space. */
   | { readonly kind: "empty" }
@@ -61,27 +101,74 @@ export interface RouteImporter {
   start(source: RouteSource, onProgress: (progress: RouteImportProgress) => void): RouteImportJob;
 }
 
+/** A line of a file as read, with its index and profile, as plain data. */
+export interface RouteLineData {
+  readonly columns: TrackLineColumns;
+  readonly index: NearestPointIndexData;
+  readonly profile: ElevationProfileData | null;
+  readonly segments: readonly number[];
+}
+
+/** A line beside the first: its columns and segments; its index is made once it is picked. */
+export interface OtherLineData {
+  readonly columns: TrackLineColumns;
+  readonly segments: readonly number[];
+}
+
 /** What a finished reading gives, as plain data (it crosses from the worker). */
 export type RouteReadOutcome =
-  | {
+  | ({
       readonly kind: "loaded";
-      readonly columns: TrackLineColumns;
-      readonly index: NearestPointIndexData;
-      readonly profile: ElevationProfileData | null;
-    }
+      readonly choices: readonly RouteChoice[];
+      /** The lines after the first, in the order of `choices`. */
+      readonly others: readonly OtherLineData[];
+      readonly waypoints: readonly FileWaypoint[];
+    } & RouteLineData)
+  | { readonly kind: "waypoints"; readonly waypoints: readonly FileWaypoint[] }
   | { readonly kind: "invalid" }
   | { readonly kind: "empty" };
 
-/** The result on this side of a finished reading. */
-export function routeImportResult(outcome: RouteReadOutcome): RouteImportResult {
+/** A line's data as the loaded route. */
+export function loadedRouteOf(data: RouteLineData): LoadedRoute {
+  const line = new TrackLine(data.columns);
+  return {
+    line,
+    index: NearestPointIndex.fromData(line.latitudes, line.longitudes, data.index),
+    // Made by the reader as the points came: the page never makes it again.
+    profile: ElevationProfile.fromData(data.profile, (i) => line.altitudes[i]!),
+    segments: data.segments,
+  };
+}
+
+/**
+ * The result on this side of a finished reading. `indexLine` makes a picked line's index and profile
+ * (the reader's module, loaded with the first pick of a line other than the first).
+ */
+export function routeImportResult(
+  outcome: RouteReadOutcome,
+  indexLine: (line: OtherLineData) => Promise<RouteLineData> = () =>
+    Promise.reject(new Error("no reader to index another line")),
+): RouteImportResult {
   if (outcome.kind !== "loaded") return outcome;
-  const line = new TrackLine(outcome.columns);
+  const first = loadedRouteOf(outcome);
+  const picked = new Map<number, Promise<LoadedRoute>>([[0, Promise.resolve(first)]]);
   return {
     kind: "loaded",
-    line,
-    index: NearestPointIndex.fromData(line.latitudes, line.longitudes, outcome.index),
-    // Made by the reader as the points came: the page never makes it again.
-    profile: ElevationProfile.fromData(outcome.profile, (i) => line.altitudes[i]!),
+    ...first,
+    file: {
+      choices: outcome.choices,
+      waypoints: outcome.waypoints,
+      routeAt(k) {
+        let route = picked.get(k);
+        if (route === undefined) {
+          const other = outcome.others[k - 1];
+          if (other === undefined) return Promise.reject(new RangeError(`no line ${k}`));
+          route = indexLine(other).then(loadedRouteOf);
+          picked.set(k, route);
+        }
+        return route;
+      },
+    },
   };
 }
 
@@ -113,21 +200,32 @@ export function routeImporterOnFirstUse(load: () => Promise<RouteImporter>): Rou
   };
 }
 
-/** Messages of the import worker. */
+/** Messages of the import worker: one source in, progress and then one outcome or failure out. */
 export type RouteWorkerRequest = { readonly source: RouteSource };
 export type RouteWorkerReply =
   | { readonly kind: "progress"; readonly progress: RouteImportProgress }
   | { readonly kind: "outcome"; readonly outcome: RouteReadOutcome }
   | { readonly kind: "failed"; readonly message: string };
 
+/** The import worker's protocol, for `pageEnd` and `workerEnd`. */
+export interface RouteWorkerProtocol {
+  readonly toWorker: RouteWorkerRequest;
+  readonly fromWorker: RouteWorkerReply;
+}
+
 /** The buffers of an outcome, handed over to the other side instead of copied. */
 export function transferables(outcome: RouteReadOutcome): ArrayBuffer[] {
   if (outcome.kind !== "loaded") return [];
+  const buffers: ArrayBuffer[] = [];
+  for (const o of outcome.others) {
+    const c = o.columns;
+    for (const a of [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc])
+      buffers.push(a.buffer as ArrayBuffer);
+  }
   const c = outcome.columns;
   const i = outcome.index;
-  const buffers = [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc, i.outside].map(
-    (a) => a.buffer as ArrayBuffer,
-  );
+  for (const a of [c.latitudes, c.longitudes, c.altitudes, c.times, c.utc, i.outside])
+    buffers.push(a.buffer as ArrayBuffer);
   const p = outcome.profile;
   if (p !== null) {
     for (const a of [p.along, p.ascentTo, p.descentTo, p.samples.distance, p.samples.low, p.samples.high])

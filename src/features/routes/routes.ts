@@ -17,11 +17,34 @@ import type { Guidance } from "../guidance/guidance";
 import {
   RouteImportStatus,
   routeImporterOnFirstUse,
+  type FileWaypoint,
   type LoadedRoute,
+  type RouteFileContents,
   type RouteImporter,
   type RouteImportJob,
   type RouteSource,
 } from "./route_import";
+
+/** One line of a file in the pick list, its texts already formatted. */
+export interface RoutePickItem {
+  /** The track's or route's name, or "" where it has none. */
+  readonly name: string;
+  readonly points: number;
+  /** Distance in the rider's units. */
+  readonly distance: string;
+}
+
+/** A file holding several tracks or routes: the rider picks one, the first preselected. */
+export interface RoutePickRequest {
+  readonly text: AppText;
+  readonly items: readonly RoutePickItem[];
+}
+
+/** What the routes ask of the dashboard's view. */
+export interface RoutesView {
+  /** The index of the line picked, or null where the rider cancelled. Without it the first is taken. */
+  showRoutePick?(request: RoutePickRequest): Promise<number | null>;
+}
 
 /** One stopped track of the library, its texts already formatted. */
 export interface TrackLibraryItem {
@@ -64,8 +87,11 @@ export class RoutesFeature {
   /** Reads texts on this thread where the platform has no importer of its own (Node, tests). */
   private readonly _textImporter: RouteImporter;
 
+  /** Where a file's waypoints are offered once its route is settled; none: they are left. */
+  onFileWaypoints: ((waypoints: readonly FileWaypoint[]) => Promise<void>) | null = null;
+
   constructor(
-    private readonly host: FeatureHost,
+    private readonly host: FeatureHost<RoutesView>,
     private readonly guidance: Guidance,
     private readonly importer?: RouteImporter,
   ) {
@@ -158,7 +184,25 @@ export class RoutesFeature {
       return;
     }
     // A recording with gaps keeps them: one <trkseg> per stretch with fixes.
-    const g = (await host.services.gpx()).exportTrack(points, { segments: [0, ...segmentStarts] });
+    const gpx = (await host.services.gpx()).exportTrack(points, { segments: [0, ...segmentStarts] });
+    await this.shareGpx(gpx, text);
+  }
+
+  /** Every stored waypoint as a GPX file, shared as a track export is. */
+  async exportWaypoints(): Promise<void> {
+    const host = this.host;
+    const text = host.text;
+    const waypoints = host.services.waypoints.waypoints;
+    if (waypoints.length === 0) {
+      host.showMessage(text.noWaypointsToExport, AppColors.red);
+      return;
+    }
+    await this.shareGpx((await host.services.gpx()).exportWaypoints(waypoints), text);
+  }
+
+  /** Shares a GPX document as a file, else as text, else puts it on the clipboard. */
+  async shareGpx(g: string, text: AppText): Promise<void> {
+    const host = this.host;
     const { host: channel, clock, clipboard } = host.ports;
     const filename = `tarnwick-${clock.now().millisecondsSinceEpoch}.gpx`;
     try {
@@ -220,9 +264,38 @@ export class RoutesFeature {
       if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
       return;
     }
-    host.services.track.loadRouteLine(result.line, result.index);
-    this._loaded = result;
-    this._routeLoaded(result.line.length, text);
+    // A file of waypoints only leaves the followed route as it is.
+    if (result.kind === "loaded") {
+      const route = await this._pickedRoute(result.file);
+      if (route !== null && this._importJob === null) this._loadRoute(route, text);
+    }
+    const waypoints = result.kind === "loaded" ? result.file.waypoints : result.waypoints;
+    if (waypoints.length > 0 && host.mounted) await this.onFileWaypoints?.(waypoints);
+  }
+
+  /** The line the rider picks where a file holds several, else its only one; null when cancelled. */
+  private async _pickedRoute(file: RouteFileContents): Promise<LoadedRoute | null> {
+    const host = this.host;
+    const view = host.view;
+    if (file.choices.length <= 1 || !host.mounted || view?.showRoutePick === undefined)
+      return file.routeAt(0);
+    const text = host.text;
+    const k = await view.showRoutePick({
+      text,
+      items: file.choices.map((c) => ({
+        name: c.name ?? "",
+        points: c.points,
+        distance: host.formatDistance(c.meters),
+      })),
+    });
+    if (k === null || !host.mounted) return null;
+    return file.routeAt(k);
+  }
+
+  private _loadRoute(route: LoadedRoute, text: AppText): void {
+    this.host.services.track.loadRouteLine(route.line, route.index);
+    this._loaded = route;
+    this._routeLoaded(route.line.length, text);
   }
 
   /** The points become the followed route, as a loaded GPX file does. */

@@ -21,6 +21,7 @@ export interface WaypointSheetRequest {
   shareTextFor: (w: Waypoint) => string;
   onImport: (text: string) => Promise<void>;
   onBackup: () => Promise<void>;
+  onExportGpx: () => Promise<void>;
   onRestore: (text: string, replace: boolean) => Promise<void>;
   text: AppText;
 }
@@ -86,6 +87,7 @@ export class WaypointsFeature {
       shareTextFor: (w) => wps.shareTextFor(w),
       onImport: (t) => exchange.importWaypoint(t),
       onBackup: () => exchange.backupWaypoints(),
+      onExportGpx: () => exchange.exportWaypointsGpx(),
       onRestore: (t, replace) => exchange.restoreBackup(t, replace),
       text: host.text,
     });

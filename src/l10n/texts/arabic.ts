@@ -179,6 +179,18 @@ export const arabic = {
     useGps: "استخدام GPS",
     gpsStillSimulating: "لا إذن بالموقع: المحاكاة مستمرة",
     installFromShareMenu: "للتثبيت: قائمة المشاركة، ثم الإضافة إلى الشاشة الرئيسية",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "اختر مساراً",
+    loadRoute: "تحميل",
+    unnamedLine: "بدون اسم",
+    importAll: "استيراد الكل",
+    skipImport: "تخطي",
+    noWaypointsToExport: "لا توجد نقاط للتصدير",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "لا يستطيع هذا الجهاز رسم الخريطة",
+    mapCannotKeep: "لا يستطيع هذا المتصفح الاحتفاظ بملفات الخرائط: حمّلها في كل مرة",
+    mapFileDeleted: "تم حذف ملف الخريطة",
+    undo: "تراجع",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,
@@ -188,6 +200,9 @@ export const arabic = {
   arrivingAt: (name) => `الوصول: ${name}`,
   trackSaved: (distance) => `تم حفظ المسار ${distance} - الرجوع للبداية جاهز`,
   locationSaved: (upperName) => `تم حفظ الموقع: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} نقطة في الملف`,
+  waypointsImported: (imported, skipped) => `تم استيراد ${imported}، وتخطي ${skipped}`,
   categories: {
     [WaypointCategory.camp]: "مخيم",
     [WaypointCategory.water]: "ماء",

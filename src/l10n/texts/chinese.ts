@@ -179,6 +179,18 @@ export const chinese = {
     useGps: "使用 GPS",
     gpsStillSimulating: "未获得位置权限：继续模拟",
     installFromShareMenu: "安装方法：分享菜单，然后添加到主屏幕",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "选择路线",
+    loadRoute: "载入",
+    unnamedLine: "未命名",
+    importAll: "全部导入",
+    skipImport: "跳过",
+    noWaypointsToExport: "没有可导出的航点",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "此设备无法绘制地图",
+    mapCannotKeep: "此浏览器无法保存地图文件：每次都需重新加载",
+    mapFileDeleted: "地图文件已删除",
+    undo: "撤销",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,
@@ -188,6 +200,9 @@ export const chinese = {
   arrivingAt: (name) => `到达：${name}`,
   trackSaved: (distance) => `轨迹已保存 ${distance} - 可返回起点`,
   locationSaved: (upperName) => `位置已保存：${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `文件中有 ${count} 个航点`,
+  waypointsImported: (imported, skipped) => `已导入 ${imported} 个，跳过 ${skipped} 个`,
   categories: {
     [WaypointCategory.camp]: "营地",
     [WaypointCategory.water]: "水源",

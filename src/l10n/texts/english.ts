@@ -178,6 +178,18 @@ export const englishTexts = {
   useGps: "USE GPS",
   gpsStillSimulating: "NO LOCATION ACCESS: STILL SIMULATING",
   installFromShareMenu: "TO INSTALL: SHARE MENU, THEN ADD TO HOME SCREEN",
+  // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+  pickRoute: "PICK A ROUTE",
+  loadRoute: "LOAD",
+  unnamedLine: "NO NAME",
+  importAll: "IMPORT ALL",
+  skipImport: "SKIP",
+  noWaypointsToExport: "NO WAYPOINTS TO EXPORT",
+  // The map page where the device cannot draw or keep maps, and undoing a delete.
+  mapCannotDraw: "THIS DEVICE CANNOT DRAW THE MAP",
+  mapCannotKeep: "THIS BROWSER CANNOT KEEP MAP FILES: LOAD IT EACH TIME",
+  mapFileDeleted: "MAP FILE DELETED",
+  undo: "UNDO",
 } satisfies Record<string, string>;
 
 export const english = {
@@ -190,6 +202,9 @@ export const english = {
   arrivingAt: (name) => `ARRIVING: ${name}`,
   trackSaved: (distance) => `TRACK SAVED ${distance} - BACK TO START READY`,
   locationSaved: (upperName) => `LOCATION SAVED: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} WAYPOINTS IN FILE`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTED, ${skipped} SKIPPED`,
   categories: {
     [WaypointCategory.camp]: "CAMP",
     [WaypointCategory.water]: "WATER",

@@ -179,6 +179,18 @@ export const french = {
     useGps: "UTILISER LE GPS",
     gpsStillSimulating: "PAS D'ACCÈS À LA POSITION : SIMULATION MAINTENUE",
     installFromShareMenu: "POUR INSTALLER : MENU PARTAGER, PUIS SUR L'ÉCRAN D'ACCUEIL",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "CHOISIR UN ITINÉRAIRE",
+    loadRoute: "CHARGER",
+    unnamedLine: "SANS NOM",
+    importAll: "TOUT IMPORTER",
+    skipImport: "IGNORER",
+    noWaypointsToExport: "AUCUN POINT À EXPORTER",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "CET APPAREIL NE PEUT PAS DESSINER LA CARTE",
+    mapCannotKeep: "CE NAVIGATEUR NE PEUT PAS GARDER LES CARTES : CHARGEZ-LA À CHAQUE FOIS",
+    mapFileDeleted: "CARTE SUPPRIMÉE",
+    undo: "ANNULER",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,
@@ -188,6 +200,9 @@ export const french = {
   arrivingAt: (name) => `ARRIVÉE : ${name}`,
   trackSaved: (distance) => `TRACE SAUVÉE ${distance} - RETOUR PRÊT`,
   locationSaved: (upperName) => `POSITION SAUVÉE : ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} POINTS DANS LE FICHIER`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTÉS, ${skipped} IGNORÉS`,
   categories: {
     [WaypointCategory.camp]: "CAMP",
     [WaypointCategory.water]: "EAU",

@@ -179,6 +179,18 @@ export const spanish = {
     useGps: "USAR GPS",
     gpsStillSimulating: "SIN ACCESO A LA UBICACIÓN: SIGUE LA SIMULACIÓN",
     installFromShareMenu: "PARA INSTALAR: MENÚ COMPARTIR, LUEGO AÑADIR A PANTALLA DE INICIO",
+    // GPX files: picking one of several lines, a file's waypoints, the waypoints' export.
+    pickRoute: "ELIGE UNA RUTA",
+    loadRoute: "CARGAR",
+    unnamedLine: "SIN NOMBRE",
+    importAll: "IMPORTAR TODO",
+    skipImport: "OMITIR",
+    noWaypointsToExport: "NO HAY PUNTOS PARA EXPORTAR",
+    // The map page where the device cannot draw or keep maps, and undoing a delete.
+    mapCannotDraw: "ESTE DISPOSITIVO NO PUEDE DIBUJAR EL MAPA",
+    mapCannotKeep: "ESTE NAVEGADOR NO PUEDE GUARDAR MAPAS: CÁRGALO CADA VEZ",
+    mapFileDeleted: "MAPA BORRADO",
+    undo: "DESHACER",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
@@ -188,6 +200,9 @@ export const spanish = {
   arrivingAt: (name) => `LLEGANDO: ${name}`,
   trackSaved: (distance) => `RUTA GUARDADA ${distance} - REGRESO LISTO`,
   locationSaved: (upperName) => `UBICACIÓN GUARDADA: ${upperName}`,
+  // GPX files' waypoints.
+  waypointsInFile: (count) => `${count} PUNTOS EN EL ARCHIVO`,
+  waypointsImported: (imported, skipped) => `${imported} IMPORTADOS, ${skipped} OMITIDOS`,
   categories: {
     [WaypointCategory.camp]: "CAMPAMENTO",
     [WaypointCategory.water]: "AGUA",

@@ -1,7 +1,22 @@
+/** What one change of a stored text writes, and what it gives its caller. */
+export interface StoredChange<T> {
+  /** Texts to store, by key; none leaves the store as it is. */
+  readonly writes: ReadonlyArray<readonly [string, string]>;
+  /** A text kept aside under a key, written only where that key does not hold it already. */
+  readonly keepAside?: readonly [string, string];
+  readonly result: T;
+}
+
 /** A key-value store of strings. */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * Reads the key's text and stores what `change` makes of it, as one step: no write of another tab or
+   * window comes between. `change` runs once, synchronously; when it throws nothing is written. Absent:
+   * the read and the writes run under the store's lock.
+   */
+  transact?<T>(key: string, change: (text: string | null) => StoredChange<T>): Promise<T>;
   /**
    * Runs the task while no other task holds the same name, in this page or in another tab or window of
    * the app. Absent: only this page's tasks are kept apart.
@@ -85,6 +100,37 @@ export function withStoreLock<T>(store: PreferenceStore, name: string, task: () 
 }
 
 const fallbackLocks = new LocalLocks();
+
+/**
+ * One read-modify-write of a stored text: the store's own transaction where it has one, else the read and
+ * the writes under its lock.
+ */
+export function changeStored<T>(
+  store: PreferenceStore,
+  key: string,
+  change: (text: string | null) => StoredChange<T>,
+): Promise<T> {
+  if (store.transact) return store.transact(key, change);
+  return withStoreLock(store, key, async () => {
+    const outcome = change(await store.getString(key));
+    if (outcome.keepAside) {
+      const [asideKey, text] = outcome.keepAside;
+      if ((await store.getString(asideKey)) !== text) await store.setString(asideKey, text);
+    }
+    for (const [k, v] of outcome.writes) await store.setString(k, v);
+    return outcome.result;
+  });
+}
+
+/**
+ * This page's turns at one stored text: a service's change and its taking in of what is stored run one
+ * after the other, never interleaved. Other tabs are kept apart by the store itself (`changeStored`).
+ */
+export function inTurn<T>(name: string, task: () => Promise<T>): Promise<T> {
+  return pageTurns.run(name, task);
+}
+
+const pageTurns = new LocalLocks();
 
 /** Follows changes of the key made elsewhere, where the store can tell; gives the unsubscribe. */
 export function watchStore(store: PreferenceStore, key: string, listener: () => void): () => void {

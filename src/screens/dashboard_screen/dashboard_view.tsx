@@ -35,6 +35,7 @@ const loadToolsDialog = () => import("../../widgets/tools_dialog");
 const loadWaypointSheet = () => import("../../widgets/waypoint_selector_sheet");
 const loadExchangeDialogs = () => import("../../widgets/waypoint_selector_sheet/exchange_dialogs");
 const loadTripPad = () => import("../../widgets/trip_adjust_pad");
+const loadGpxFileDialogs = () => import("../../widgets/gpx_file_dialogs");
 
 /** Opens a dialog once its module is there; a module that cannot load is reported like any other fault. */
 function whenLoaded<M>(load: () => Promise<M>, open: (m: M) => void): void {
@@ -99,6 +100,7 @@ export function makeView(
               shareTextFor={r.shareTextFor}
               onImport={r.onImport}
               onBackup={r.onBackup}
+              onExportGpx={r.onExportGpx}
               onRestore={r.onRestore}
               text={r.text}
               close={() => close()}
@@ -142,6 +144,18 @@ export function makeView(
           .then((result) => (result ? r.onRestore(result.text, result.replace) : undefined));
       });
     },
+    showRoutePick: (r) =>
+      loadGpxFileDialogs().then(({ RoutePickDialog }) =>
+        modal
+          .showDialog<number>((close) => <RoutePickDialog text={r.text} items={r.items} close={close} />)
+          .then((k) => k ?? null),
+      ),
+    showWaypointOffer: (r) =>
+      loadGpxFileDialogs().then(({ WaypointOfferDialog }) =>
+        modal
+          .showDialog<boolean>((close) => <WaypointOfferDialog text={r.text} count={r.count} close={close} />)
+          .then((yes) => yes === true),
+      ),
     pushRadar,
   };
 }

@@ -1,5 +1,5 @@
 // The waypoint list: pick the target, delete, share, show as QR; import, scan, back up, restore.
-import { ArchiveRestore, CloudUpload, Download, QrCode, ScanQrCode, Share2, X } from "lucide-react";
+import { ArchiveRestore, CloudUpload, Download, FileDown, QrCode, ScanQrCode, Share2, X } from "lucide-react";
 import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { useRef, useState, type ReactNode } from "react";
 import { useModalHost, type ModalHost } from "../../ui/modal_host";
@@ -49,6 +49,8 @@ export interface WaypointSelectorSheetProps {
   /** Waited for; a rejection keeps the sheet open. */
   onImport: (text: string) => Promise<void> | void;
   onBackup: () => void | Promise<void>;
+  /** Every stored waypoint as a GPX file; without it the sheet has no such button. */
+  onExportGpx?: () => void | Promise<void>;
   /** Waited for; a rejection keeps the sheet open. */
   onRestore: (text: string, replace: boolean) => Promise<void> | void;
   text: AppText;
@@ -110,6 +112,7 @@ export function WaypointSelectorSheet({
   shareTextFor,
   onImport,
   onBackup,
+  onExportGpx,
   onRestore,
   text,
   close,
@@ -217,6 +220,13 @@ export function WaypointSelectorSheet({
           caption={text.backupWaypoints}
           action={() => fireAndForget(onBackup)}
         />
+        {onExportGpx !== undefined && (
+          <_HeaderIconButton
+            icon={<FileDown />}
+            caption={text.exportGpx}
+            action={() => fireAndForget(onExportGpx)}
+          />
+        )}
         <_HeaderIconButton
           icon={<ArchiveRestore />}
           caption={text.restoreBackup}

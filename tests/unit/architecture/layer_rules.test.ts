@@ -70,7 +70,7 @@ describe("lint layer rules", () => {
     [
       "a service importing the GPX worker entry",
       "src/services/planted.ts",
-      'import "../platform/gpx_import_worker";',
+      'import "../platform/routes/gpx_import_worker";',
       /never imports a worker entry/,
     ],
     [
@@ -226,7 +226,7 @@ describe("compile layer rules", () => {
       compileWith(
         "tsconfig.domain.json",
         service,
-        'import "../platform/gpx_import_worker";\nexport const get = () => fetch("/x");\n',
+        'import "../platform/routes/gpx_import_worker";\nexport const get = () => fetch("/x");\n',
       ),
     );
     expect(errors).toContainEqual(

@@ -7,6 +7,10 @@ import {
   pointsUnit,
   type AppTextKey,
 } from "../../../src/l10n/app_text";
+import { arabic as arabicCatalogue } from "../../../src/l10n/texts/arabic";
+import { chinese as chineseCatalogue } from "../../../src/l10n/texts/chinese";
+import { french as frenchCatalogue } from "../../../src/l10n/texts/french";
+import { spanish as spanishCatalogue } from "../../../src/l10n/texts/spanish";
 import { AppLanguage, appLanguages } from "../../../src/models/app_language";
 import { AdventureMode, adventureModes } from "../../../src/models/adventure_mode";
 import { WaypointCategory, waypointCategories } from "../../../src/models/location_data";
@@ -14,9 +18,14 @@ import { WaypointCategory, waypointCategories } from "../../../src/models/locati
 const { english, arabic, french, spanish, chinese } = AppLanguage;
 
 describe("plain keys", () => {
-  it("lists each key once, one per catalogue row", () => {
-    expect(appTextKeys).toHaveLength(166);
+  it.each<[string, object]>([
+    ["Arabic", arabicCatalogue.texts],
+    ["French", frenchCatalogue.texts],
+    ["Spanish", spanishCatalogue.texts],
+    ["Chinese", chineseCatalogue.texts],
+  ])("lists each key once, and the %s catalogue has exactly the English keys", (_, texts) => {
     expect(new Set(appTextKeys).size).toBe(appTextKeys.length);
+    expect(Object.keys(texts).sort()).toEqual([...appTextKeys].sort());
   });
 
   it.each(appLanguages)("every key has a non-empty text in %s", (language) => {

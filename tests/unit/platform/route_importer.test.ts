@@ -9,7 +9,7 @@ import {
   type RouteReadOutcome,
 } from "../../../src/features/routes/route_import";
 import { readRouteText, routeFeed } from "../../../src/features/routes/route_reader";
-import { readRoute } from "../../../src/platform/web_route_reader";
+import { readRoute } from "../../../src/platform/routes/web_route_reader";
 import { FakeClock } from "../support/fake_clock";
 import { t0 } from "../support/geo";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../src/core/datetime";
 import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/features/dashboard_services";
-import type { RouteImporter } from "../../../src/features/routes/route_import";
+import type { RouteImporter, RouteImportResult } from "../../../src/features/routes/route_import";
 import type { ToolsDialogRequest } from "../../../src/features/tools/tools";
 import { ElevationProfile } from "../../../src/models/elevation_profile";
 import { TrackPoint } from "../../../src/models/location_data";
@@ -28,6 +28,25 @@ function hillLine(): TrackLine {
   return TrackLine.fromPoints([0, 40, 100, 60].map((ele, i) => new TrackPoint(45 + i * 0.001, 7, ele, T0)));
 }
 
+/** An import result of a file holding one line and no waypoint. */
+function oneLineResult(line: TrackLine, profile: ElevationProfile | null): RouteImportResult {
+  const route = {
+    line,
+    index: NearestPointIndex.build(line.latitudes, line.longitudes),
+    profile,
+    segments: [0],
+  };
+  return {
+    kind: "loaded",
+    ...route,
+    file: {
+      choices: [{ name: null, points: line.length, meters: 0 }],
+      routeAt: () => Promise.resolve(route),
+      waypoints: [],
+    },
+  };
+}
+
 /** A controller whose importer answers every import with the given line and profile. */
 function dashboardWith(line: TrackLine, profile: ElevationProfile | null) {
   const clock = new FakeClock(T0);
@@ -43,12 +62,7 @@ function dashboardWith(line: TrackLine, profile: ElevationProfile | null) {
   };
   const importer: RouteImporter = {
     start: () => ({
-      result: Promise.resolve({
-        kind: "loaded",
-        line,
-        index: NearestPointIndex.build(line.latitudes, line.longitudes),
-        profile,
-      }),
+      result: Promise.resolve(oneLineResult(line, profile)),
       cancel: () => undefined,
     }),
   };

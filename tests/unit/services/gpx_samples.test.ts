@@ -27,6 +27,8 @@ function sampleFiles(): string[] {
 }
 
 interface XmlPoint {
+  /** Which `<trk>` (or `<rte>`, for route points) of the file holds it, counting from 0. */
+  line: number;
   lat: string;
   lon: string;
   ele: string | null;
@@ -38,8 +40,9 @@ interface XmlPoint {
  * declarations and processing instructions are skipped, start tags are read attribute by attribute, and
  * the first ele and time elements inside a point give its elevation and time.
  */
-function xmlTrackPoints(text: string): XmlPoint[] {
+function xmlTrackPoints(text: string, pointName = "trkpt", lineName = "trk"): XmlPoint[] {
   const points: XmlPoint[] = [];
+  let line = -1;
   const open: string[] = [];
   let point: XmlPoint | null = null;
   let pointDepth = -1;
@@ -99,8 +102,15 @@ function xmlTrackPoints(text: string): XmlPoint[] {
     for (const a of tag.matchAll(/\s([^\s=]+)\s*=\s*("([^"]*)"|'([^']*)')/g)) {
       attrs.set(a[1]!.toLowerCase(), a[3] ?? a[4] ?? "");
     }
-    if (local === "trkpt" && point === null) {
-      const p: XmlPoint = { lat: attrs.get("lat") ?? "", lon: attrs.get("lon") ?? "", ele: null, time: null };
+    if (local === lineName) line++;
+    if (local === pointName && point === null) {
+      const p: XmlPoint = {
+        line,
+        lat: attrs.get("lat") ?? "",
+        lon: attrs.get("lon") ?? "",
+        ele: null,
+        time: null,
+      };
       if (selfClosing) points.push(p);
       else {
         point = p;
@@ -129,16 +139,47 @@ describe.skipIf(!haveSamples)(title, () => {
     expect(files.length).toBeGreaterThan(10);
   });
 
-  it.each(files.map((f) => [path.relative(samplesDir, f), f]))("%s loads its track points", (_, file) => {
+  /** The points of the first track holding a usable point, else of the first such route. */
+  const routePoints = (text: string): XmlPoint[] => {
+    for (const [point, line] of [
+      ["trkpt", "trk"],
+      ["rtept", "rte"],
+    ] as const) {
+      // Points off the globe are skipped too (OpenTracks marks pauses with lat="100" and lat="200").
+      const usable = xmlTrackPoints(text, point, line).filter(
+        (p) =>
+          decimal.test(p.lat) &&
+          decimal.test(p.lon) &&
+          Math.abs(Number(p.lat)) <= 90 &&
+          Math.abs(Number(p.lon)) <= 180,
+      );
+      if (usable.length > 0) return usable.filter((p) => p.line === usable[0]!.line);
+    }
+    return [];
+  };
+
+  it.each(files.map((f) => [path.relative(samplesDir, f), f]))("%s loads its route", (_, file) => {
     const text = readFileSync(file, "utf8");
-    // Points off the globe are skipped too (OpenTracks marks pauses with lat="100" and lat="200").
-    const expected = xmlTrackPoints(text).filter(
-      (p) =>
-        decimal.test(p.lat) &&
-        decimal.test(p.lon) &&
-        Math.abs(Number(p.lat)) <= 90 &&
-        Math.abs(Number(p.lon)) <= 180,
-    );
+    // A file that is not XML is no route (libxml2 says which are not; without it, the reader's word).
+    const wellFormed = existsSync(xmllint)
+      ? xpathCount(file, "count(/*)") !== null
+      : !/not well-formed/.test(
+          String(
+            (() => {
+              try {
+                gpx.importTrack(text);
+                return "";
+              } catch (e) {
+                return e;
+              }
+            })(),
+          ),
+        );
+    if (!wellFormed) {
+      expect(() => gpx.importTrack(text)).toThrow(/not well-formed XML/);
+      return;
+    }
+    const expected = routePoints(text);
     if (expected.length < 2) {
       expect(() => gpx.importTrack(text)).toThrow(
         new FormatError("GPX route needs at least two track points"),

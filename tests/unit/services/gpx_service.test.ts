@@ -7,7 +7,6 @@ import { describe, expect, it } from "vitest";
 import { base64UrlEncode, utf8Encode } from "../../../src/core/codec";
 import { DateTime } from "../../../src/core/datetime";
 import { FormatError } from "../../../src/core/errors";
-import { parseDecimal } from "../../../src/core/math";
 import { TrackPoint } from "../../../src/models/location_data";
 import { GpxService } from "../../../src/services/gpx_service";
 import { FakeClock } from "../support/fake_clock";
@@ -36,27 +35,6 @@ function code(text: string): string {
   return base64UrlEncode(utf8Encode(text));
 }
 
-// The reader as first written: one backtracking pattern over the whole text. Kept here only to show that
-// the one-pass reader finds the same points wherever the pattern's blind spots do not come into play.
-const referencePoint = /<trkpt[^>]*lat="([^"]+)"[^>]*lon="([^"]+)"[^>]*>([\s\S]*?)<\/trkpt>/gi;
-const referenceEle = /<ele>([^<]+)<\/ele>/i;
-const referenceTime = /<time>([^<]+)<\/time>/i;
-
-function referenceImport(text: string, now: DateTime): TrackPoint[] {
-  const out: TrackPoint[] = [];
-  for (const m of text.matchAll(referencePoint)) {
-    const lat = parseDecimal(m[1]!);
-    const lon = parseDecimal(m[2]!);
-    if (lat === null || lon === null) continue;
-    const body = m[3]!;
-    const ele = referenceEle.exec(body);
-    const time = referenceTime.exec(body);
-    const ts = time ? DateTime.tryParse(time[1]!.trim()) : null;
-    out.push(new TrackPoint(lat, lon, ele ? (parseDecimal(ele[1]!) ?? 0) : 0, ts ?? now));
-  }
-  return out;
-}
-
 type Outcome = { points: Array<[number, number, number, string]> } | { error: string };
 
 function outcome(run: () => TrackPoint[]): Outcome {
@@ -66,11 +44,6 @@ function outcome(run: () => TrackPoint[]): Outcome {
     if (e instanceof FormatError) return { error: e.message };
     throw e;
   }
-}
-
-function referenceOutcome(text: string, now: DateTime): Outcome {
-  const pts = referenceImport(text, now);
-  return pts.length < 2 ? { error: TWO_POINTS } : outcome(() => pts);
 }
 
 describe("GpxService.exportTrack", () => {
@@ -105,13 +78,22 @@ describe("GpxService.exportTrack", () => {
     );
   });
 
-  it("writes an empty segment for no points, NaN for a coordinate and no ele for an altitude that is no number", () => {
+  it("writes an empty segment for no points, and leaves out a point with no position on the globe", () => {
     const empty = service().exportTrack([]);
     expect(empty.split("\n")).toHaveLength(9);
     expect(empty).toContain("    <trkseg>\n    </trkseg>\n");
-    const nan = service().exportTrack([new TrackPoint(NaN, 1, NaN, t)]);
-    expect(nan).toContain('<trkpt lat="NaN" lon="1.0000000">');
-    expect(nan).not.toContain("<ele>");
+    const odd = [NaN, Infinity, 91, -90.5].map((lat) => new TrackPoint(lat, 1, NaN, t));
+    const lons = [NaN, -Infinity, 180.5].map((lon) => new TrackPoint(1, lon, 5, t));
+    const text = service().exportTrack(
+      [new TrackPoint(1, 1, 2, t), ...odd, ...lons, new TrackPoint(2, 2, 3, t)],
+      {
+        segments: [0, 3, 8],
+      },
+    );
+    expect(text).not.toMatch(/NaN|Infinity|"91|"180\.5|"-90\.5/);
+    expect(text.match(/<trkpt /g)).toHaveLength(2);
+    // The segments keep their places around the points left out.
+    expect(text.match(/<trkseg>/g)).toHaveLength(3);
   });
 
   it("reads back its own export to 7 decimals with UTC times", () => {
@@ -163,8 +145,8 @@ describe("GpxService.exportTrack", () => {
         expect(() =>
           execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" }),
         ).not.toThrow();
-        // The schema really is applied: a point out of range is refused.
-        writeFileSync(file, service().exportTrack([new TrackPoint(91, 0, 0, t)]));
+        // The schema really is applied: a point out of range is refused (the writer never writes one).
+        writeFileSync(file, mixed.replace('lat="45.1000000"', 'lat="91"'));
         expect(() => execFileSync(xmllint, ["--noout", "--schema", xsd, file], { stdio: "pipe" })).toThrow();
       } finally {
         rmSync(dir, { recursive: true, force: true });
@@ -315,12 +297,88 @@ describe("GpxService.importTrack", () => {
   });
 
   it.each([
-    ["no text", ""],
     ["one point", gpx('<trkpt lat="1" lon="1"></trkpt>')],
-    ["route points only", gpx('<rtept lat="1" lon="1"></rtept><rtept lat="2" lon="2"></rtept>')],
-    ["no closing tags", gpx('<trkpt lat="1" lon="1"><trkpt lat="2" lon="2">')],
+    ["waypoints only", '<gpx><wpt lat="1" lon="1"/><wpt lat="2" lon="2"/></gpx>'],
+    ["route points outside a route", gpx('<rtept lat="1" lon="1"></rtept><rtept lat="2" lon="2"></rtept>')],
   ])("fails with the two-point error on %s", (_, text) => {
     expect(() => gpxService.importTrack(text)).toThrow(new FormatError(TWO_POINTS));
+  });
+
+  it.each([
+    ["no text", ""],
+    ["no closing tags", gpx('<trkpt lat="1" lon="1"><trkpt lat="2" lon="2">')],
+    ["points without a document", '<trkpt lat="1" lon="1"></trkpt><trkpt lat="2" lon="2"></trkpt> x'],
+    ["a tag cut off", gpx('<trkpt lat="1" lon="1"></trkpt><trkpt lat="2" lon="2"')],
+  ])("refuses %s as no XML document", (_, text) => {
+    expect(() => gpxService.importTrack(text)).toThrow(FormatError);
+    expect(() => gpxService.importTrack(text)).not.toThrow(new FormatError(TWO_POINTS));
+  });
+
+  // Where the old pattern scanner went wrong and riders' files need the XML reading.
+  it.each([
+    [
+      "a comment holding </trkpt> inside a point",
+      gpx('<trkpt lat="1" lon="1"><!-- </trkpt> --><ele>5</ele></trkpt><trkpt lat="2" lon="2"/>'),
+      [
+        [1, 1, 5],
+        [2, 2, 0],
+      ],
+    ],
+    [
+      "points inside a comment or CDATA",
+      gpx(
+        '<!-- <trkpt lat="9" lon="9"/> --><trkpt lat="1" lon="1"/><![CDATA[<trkpt lat="8" lon="8"/>]]><trkpt lat="2" lon="2"/>',
+      ),
+      [
+        [1, 1, 0],
+        [2, 2, 0],
+      ],
+    ],
+    [
+      "lon named before lat",
+      gpx('<trkpt lon="1" lat="3"/><trkpt lon="2" lat="4"><ele>7</ele></trkpt>'),
+      [
+        [3, 1, 0],
+        [4, 2, 7],
+      ],
+    ],
+    [
+      "a file holding only a route",
+      '<gpx><rte><name>r</name><rtept lat="1" lon="2"><ele>3</ele></rtept><rtept lat="4" lon="5"/></rte></gpx>',
+      [
+        [1, 2, 3],
+        [4, 5, 0],
+      ],
+    ],
+    [
+      "a processing instruction and a document type before the points",
+      '<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY x "<trkpt lat=\'7\' lon=\'7\'/>">]><?pi <trkpt lat="6" lon="6"/>?>' +
+        '<gpx><trk><trkseg><trkpt lat="1" lon="1"/><trkpt lat="2" lon="2"/></trkseg></trk></gpx>',
+      [
+        [1, 1, 0],
+        [2, 2, 0],
+      ],
+    ],
+    [
+      "the first of two tracks only",
+      '<gpx><trk><trkseg><trkpt lat="1" lon="1"/><trkpt lat="2" lon="2"/></trkseg></trk>' +
+        '<trk><trkseg><trkpt lat="3" lon="3"/><trkpt lat="4" lon="4"/></trkseg></trk></gpx>',
+      [
+        [1, 1, 0],
+        [2, 2, 0],
+      ],
+    ],
+    [
+      "tag names in capitals, from old tools",
+      '<GPX><TRK><TRKSEG><TRKPT LAT="1" LON="1"><ELE>4</ELE></TRKPT><TrkPt Lat="2" Lon="2"/></TRKSEG></TRK></GPX>',
+      [
+        [1, 1, 4],
+        [2, 2, 0],
+      ],
+    ],
+  ])("reads %s as XML", (_, text, expected) => {
+    const pts = gpxService.importTrack(text);
+    expect(pts.map((p) => [p.latitude, p.longitude, p.altitude])).toEqual(expected);
   });
 
   describe("base64 codes", () => {
@@ -362,184 +420,43 @@ describe("GpxService.importTrack", () => {
     it.each([
       ["a broken code", "R1BYOg!!!"],
       ["a code of something else", code("GPX;" + doc)],
-    ])("reads %s as plain text", (_, text) => {
+    ])("refuses %s, which is no XML either, even before a document", (_, text) => {
       expect(text.startsWith("R1BYO")).toBe(true);
-      expect(() => gpxService.importTrack(text)).toThrow(new FormatError(TWO_POINTS));
-      expect(coords(gpxService.importTrack(text + "\n" + doc))).toEqual(expected);
+      expect(() => gpxService.importTrack(text)).toThrow(FormatError);
+      expect(() => gpxService.importTrack(text + "\n" + doc)).toThrow(FormatError);
     });
   });
 
-  describe("on texts without self-closing, lon-first or single-quoted points", () => {
-    // No start tag here, read as XML, has lat and lon and is self-closing, names lon first or quotes either
-    // with single quotes: the points the pattern cannot see.
-    const startTag = /<trkpt((?:\s+[^\s=<>/"']+\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>/iy;
-    const attribute = /([^\s=<>/"']+)\s*=\s*(?:"[^"<]*"|'[^'<]*')/g;
-    const readByThePattern = (s: string): boolean => {
-      for (const start of s.matchAll(/<trkpt/gi)) {
-        startTag.lastIndex = start.index;
-        const tag = startTag.exec(s);
-        if (!tag) continue;
-        const attrs = [...tag[1]!.matchAll(attribute)].map(
-          (a) => [a[1]!.toLowerCase(), a[0].includes("'")] as const,
-        );
-        const lat = attrs.findIndex(([name]) => name === "lat");
-        const lon = attrs.findIndex(([name]) => name === "lon");
-        if (lat < 0 || lon < 0) continue;
-        if (tag[2] === "/" || lon < lat || attrs[lat]![1] || attrs[lon]![1]) return false;
-      }
-      return true;
-    };
-    const samePoints = (text: string): void => {
-      expect(outcome(() => gpxService.importTrack(text))).toEqual(referenceOutcome(text, clock.now()));
-    };
-    // Two clean points in front keep the two-point error from hiding what the rest of the text gave.
-    const samePointsAfterTwo = (text: string): void =>
-      samePoints('<trkpt lat="88" lon="8"></trkpt>'.repeat(2) + text);
-
-    it.each([
-      [
-        "the last lat of a tag that has no lon after it",
-        '<trkpt lat="1" lon="2" lat="3"></trkpt><trkpt lat="4" lon="5"></trkpt>',
-      ],
-      ["a value running over a >", '<trkpt lat="1>2" lon="3"></trkpt><trkpt lat="4" lon="5>6"></trkpt>'],
-      [
-        "a lon whose value reaches past the last close",
-        '<trkpt lat="1" lon="2" lon="3></trkpt>"><trkpt lat="4" lon="5"></trkpt>',
-      ],
-      ["an empty value", '<trkpt lat="" lat="1" lon="" lon="2"></trkpt><trkpt lat="4" lon="5"></trkpt>'],
-      [
-        "an earlier lon when the last one runs past the last close",
-        '<trkpt lat="0" lon="0"></trkpt><trkpt lat="1" lon="2" lon="3></trkpt>">',
-      ],
-      [
-        "an earlier lat whose value closes before the lon",
-        '<trkpt lat="1" lon="2" lat="3" lat="4"></trkpt><trkpt lat="5" lon="6"></trkpt>',
-      ],
-      [
-        "an earlier lon when the last one is empty",
-        '<trkpt lat="1" lon="2" lon="" lat="4"></trkpt><trkpt lat="5" lon="6"></trkpt>',
-      ],
-      [
-        "an empty lat between two others",
-        '<trkpt lat="1" lat="" lon="2" lat="4"></trkpt><trkpt lat="5" lon="6"></trkpt>',
-      ],
-      [
-        "an empty lon before one that runs past the last close",
-        '<trkpt lat="0" lon="0"></trkpt><trkpt lat="1" lon="2" lon="" lon="3></trkpt>">',
-      ],
-      [
-        "only empty lons before a later lat",
-        '<trkpt lat="1" lon="" lon="" lat="4"><trkpt lat="5" lon="6"></trkpt><trkpt lat="7" lon="8"></trkpt>',
-      ],
-      [
-        "points nested in a body",
-        '<trkpt lat="1" lon="2"><trkpt lat="3" lon="4"></trkpt></trkpt><trkpt lat="5" lon="6"></trkpt>',
-      ],
-      [
-        "a tag whose end comes early, inside a value",
-        '<trkpt name="a>b" lat="1" lon="2"></trkpt><trkpt lat="4" lon="5"></trkpt>',
-      ],
-      [
-        "white space around the equals signs",
-        '<trkpt lat = "1" lon = "2"></trkpt><trkpt lat="4" lon="5"></trkpt>',
-      ],
-      [
-        "attribute names inside other names",
-        '<trkpt xlat="1" plon="2"></trkpt><trkpt flat="4" salon="5"></trkpt>',
-      ],
-    ])("finds the pattern's points for %s", (_, text) => {
-      expect(readByThePattern(text)).toBe(true);
-      samePoints(text);
-    });
-
-    it("finds the pattern's points in token soup", () => {
-      const tokens = [
-        "<trkpt",
-        "<TrkPt",
-        " ",
-        "\n",
-        'lat="',
-        'LAT="',
-        'lon="',
-        'Lon="',
-        '"',
-        '"',
-        ">",
-        ">",
-        "</trkpt>",
-        "</TRKPT>",
-        "<",
-        "/",
-        "=",
-        "lat",
-        "lon",
-        'x="',
-        "1",
-        "-2.5",
-        "4e1",
-        "x",
-        "<ele>",
-        "</ele>",
-        "<ELE>",
-        "12.5",
-        "<time>",
-        "</time>",
-        "2024-05-01T08:00:00Z",
-        "'",
-        "/>",
-      ];
-      const soup = fc.array(fc.constantFrom(...tokens), { maxLength: 40 }).map((t) => t.join(""));
-      fc.assert(fc.property(soup.filter(readByThePattern), samePointsAfterTwo), { numRuns: 3000 });
-    });
-
-    it("finds the pattern's points in broken tags", () => {
-      const value = fc.constantFrom("1", "-2.5", "", "1>2", "3 lon=", "4 lat=", "3></trkpt>");
-      const piece = fc.oneof(
-        {
-          weight: 6,
-          arbitrary: fc
-            .tuple(fc.constantFrom(" lat=", " lon=", " LON=", " lat = "), value)
-            .map(([a, v]) => `${a}"${v}"`),
-        },
-        {
-          weight: 1,
-          arbitrary: fc.constantFrom(' lat="', ' lon="', '"', ">", " x", ' a="1>2"', " lat='9'", " /"),
-        },
-      );
-      const point = fc
-        .tuple(
-          fc.array(piece, { minLength: 1, maxLength: 5 }),
-          fc.constantFrom(">", ">", "", "/>"),
-          fc.constantFrom("</trkpt>", "</trkpt>", "", "<ele>2</ele></trkpt>"),
-        )
-        .map(([attrs, end, close]) => `<trkpt${attrs.join("")}${end}${close}`);
-      const text = fc.array(point, { maxLength: 5 }).map((t) => t.join(""));
-      fc.assert(fc.property(text.filter(readByThePattern), samePointsAfterTwo), { numRuns: 4000 });
-    });
-  });
-
-  it("finds the pattern's points in well-formed tracks mixed with noise", () => {
+  it("reads the points of well-formed tracks mixed with attributes, elements and comments", () => {
     const point = fc.record({
       lat: coordinate(-90, 90),
       lon: coordinate(-180, 180),
       ele: fc.option(coordinate(-500, 9000)),
       extra: fc.constantFrom("", ' name="a>b"', ' LAT="x"', '<name>lat="5"</name>', "<!-- </trkpt> -->"),
     });
-    const doc = fc.array(point, { maxLength: 8 }).map((pts) =>
-      gpx(
-        pts
-          .map((p) => {
-            const head = p.extra.startsWith(" ") ? p.extra : "";
-            const body = p.extra.startsWith("<") ? p.extra : "";
-            const ele = p.ele === null ? "" : `<ele>${p.ele}</ele>`;
-            return `<trkpt${head} lat="${p.lat}" lon="${p.lon}">${body}${ele}</trkpt>`;
-          })
-          .join("\n"),
-      ),
+    const doc = fc.array(point, { maxLength: 8 }).map(
+      (pts) =>
+        [
+          pts,
+          gpx(
+            pts
+              .map((p) => {
+                const head = p.extra.startsWith(" ") ? p.extra : "";
+                const body = p.extra.startsWith("<") ? p.extra : "";
+                const ele = p.ele === null ? "" : `<ele>${p.ele}</ele>`;
+                return `<trkpt${head} lat="${p.lat}" lon="${p.lon}">${body}${ele}</trkpt>`;
+              })
+              .join("\n"),
+          ),
+        ] as const,
     );
     fc.assert(
-      fc.property(doc, (text) => {
-        expect(outcome(() => gpxService.importTrack(text))).toEqual(referenceOutcome(text, clock.now()));
+      fc.property(doc, ([pts, text]) => {
+        const expected: Outcome =
+          pts.length < 2
+            ? { error: TWO_POINTS }
+            : { points: pts.map((p) => [p.lat, p.lon, p.ele ?? 0, clock.now().toIso8601String()]) };
+        expect(outcome(() => gpxService.importTrack(text))).toEqual(expected);
       }),
       { numRuns: 500 },
     );

@@ -122,9 +122,22 @@ describe("GpxService.exportWaypoints", () => {
     expect(schemaErrors(gpx.exportWaypoints(waypoints))).toBeNull();
     expect(schemaErrors(gpx.exportWaypoints([]))).toBeNull();
     // The schema really is applied: a waypoint off the globe is refused.
-    expect(
-      schemaErrors(gpx.exportWaypoints([new Waypoint("x", "x", 91, 0, 0, WaypointCategory.camp, t)])),
-    ).not.toBeNull();
+    const good = gpx.exportWaypoints(waypoints.slice(0, 1));
+    expect(schemaErrors(good.replace('lat="33.5950000"', 'lat="91"'))).not.toBeNull();
+  });
+
+  it("leaves out a waypoint without a position on the globe", () => {
+    const off = [
+      [NaN, 0],
+      [0, NaN],
+      [91, 0],
+      [0, -180.5],
+      [Infinity, 0],
+    ].map(([lat, lon], i) => new Waypoint(`o${i}`, "off", lat!, lon!, 0, WaypointCategory.camp, t));
+    const text = gpx.exportWaypoints([waypoints[0]!, ...off, waypoints[1]!]);
+    expect(text).not.toMatch(/NaN|Infinity|"91|-180\.5/);
+    expect(readBack(text).waypoints.map((w) => w.name)).toEqual([waypoints[0]!.name, waypoints[1]!.name]);
+    if (canValidate) expect(schemaErrors(text)).toBeNull();
   });
 
   it("reads back the same fields", () => {

@@ -1,4 +1,4 @@
-import { systemClock } from "../core/clock";
+import { systemClock } from "../../core/clock";
 import {
   routeImporterOnFirstUse,
   routeImportResult,
@@ -7,9 +7,9 @@ import {
   type RouteImportProgress,
   type RouteImportResult,
   type RouteSource,
-  type RouteWorkerReply,
-  type RouteWorkerRequest,
-} from "../features/routes/route_import";
+  type RouteWorkerProtocol,
+} from "../../features/routes/route_import";
+import { pageEnd } from "../worker_channel";
 
 /**
  * Reads in a module worker, one per import, so that the dashboard keeps its frame rate; cancelling
@@ -33,22 +33,26 @@ export class WorkerRouteImporter implements RouteImporter {
       settle = null;
       fail = null;
     };
-    worker.onmessage = (event: MessageEvent<RouteWorkerReply>) => {
-      const reply = event.data;
+    const reader = pageEnd<RouteWorkerProtocol>(worker);
+    reader.onMessage((reply) => {
       if (reply.kind === "progress") {
         if (settle !== null) onProgress(reply.progress);
       } else if (reply.kind === "outcome") {
-        const r = routeImportResult(reply.outcome);
+        const outcome = reply.outcome;
+        // A line other than the first is indexed on this side once picked, with the reader loaded then.
+        const r = routeImportResult(outcome, (line) =>
+          import("../../features/routes/route_reader").then((m) => m.indexOtherLine(line)),
+        );
         finish(() => settle?.(r));
       } else {
         finish(() => fail?.(new Error(reply.message)));
       }
-    };
+    });
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       finish(() => fail?.(new Error(event.message || "the GPX reader stopped")));
     };
-    worker.postMessage({ source } satisfies RouteWorkerRequest);
+    reader.post({ source });
     return {
       result,
       cancel: () => finish(() => settle?.({ kind: "cancelled" })),

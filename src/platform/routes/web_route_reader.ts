@@ -1,5 +1,6 @@
-import type { Clock } from "../core/clock";
-import { readRouteText, routeFeed } from "../features/routes/route_reader";
+import type { Clock } from "../../core/clock";
+import { FileTextDecoder } from "../../core/text_decoding";
+import { indexOtherLine, readRouteText, routeFeed } from "../../features/routes/route_reader";
 import {
   routeImportResult,
   type RouteImporter,
@@ -8,11 +9,11 @@ import {
   type RouteImportResult,
   type RouteReadOutcome,
   type RouteSource,
-} from "../features/routes/route_import";
+} from "../../features/routes/route_import";
 
 /**
- * Streams the source through the GPX reader (a file is decoded as UTF-8 piece by piece, never as one
- * string) and builds the route's index. `shouldStop` is asked between pieces; null when it said stop.
+ * Streams the source through the GPX reader (a file is decoded piece by piece, never as one string, in
+ * the encoding its byte order mark or XML declaration tells) and builds the route's index. `shouldStop` is asked between pieces; null when it said stop.
  */
 export async function readRoute(
   source: Blob | string,
@@ -29,20 +30,20 @@ export async function readRoute(
   let bytes = 0;
   try {
     // One streaming decoder over the whole file: a character cut between two chunks stays whole.
-    const decoder = new TextDecoder("utf-8");
+    const decoder = new FileTextDecoder();
     const chunks = source.stream().getReader();
     for (;;) {
       const { done, value } = await chunks.read();
       if (done) break;
       bytes += value.byteLength;
-      feed.take(decoder.decode(value, { stream: true }), size > 0 ? bytes / size : 1);
+      feed.take(decoder.push(value), size > 0 ? bytes / size : 1);
       await yieldBetweenPieces();
       if (shouldStop()) {
         await chunks.cancel();
         return null;
       }
     }
-    feed.take(decoder.decode(), 1);
+    feed.take(decoder.finish(), 1);
   } catch {
     // A file that cannot be read (moved, revoked, not readable) is no route either.
     return { kind: "invalid" };
@@ -68,7 +69,9 @@ export class InProcessRouteImporter implements RouteImporter {
     };
     const result = readRoute(source as Blob | string, this.clock, report, () => cancelled, this.pause).then(
       (outcome): RouteImportResult =>
-        cancelled || outcome === null ? { kind: "cancelled" } : routeImportResult(outcome),
+        cancelled || outcome === null
+          ? { kind: "cancelled" }
+          : routeImportResult(outcome, (line) => Promise.resolve(indexOtherLine(line))),
     );
     return {
       result,
