@@ -60,6 +60,7 @@ function _stored(id: number, track: TrackService, state: StoredTrack["state"]): 
 export class TrackRecorder {
   private _writers: _Writer[] = [];
   private _live: _Writer | null = null;
+  private _lastStopped: _Writer | null = null;
   /** The track shown after a restart, and whether it still backtracks, as last written. */
   private _current: { id: number; backtracking: boolean } | null = null;
   private _currentDirty = false;
@@ -258,10 +259,26 @@ export class TrackRecorder {
     live.metaDirty = true;
     live.finished = true;
     this._live = null;
+    this._lastStopped = live;
     this._current = { id: live.id, backtracking: this.track.isBacktracking };
     this._currentDirty = true;
     this._flushSoon(0);
     return s;
+  }
+
+  /**
+   * Writes the track just stopped now: true once the store holds it whole, false when the store refused
+   * it (the points stay in memory, and the write is tried again later).
+   */
+  async storeStopped(): Promise<boolean> {
+    const w = this._lastStopped;
+    if (!w) return true;
+    if (this._timer !== null) {
+      this.clock.clearTimeout(this._timer);
+      this._timer = null;
+    }
+    await this._flush().catch(() => undefined);
+    return !this._writers.includes(w);
   }
 
   /** The track service may have a new point or an ended backtrack: written within a second. */

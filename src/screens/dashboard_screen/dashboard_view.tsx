@@ -78,7 +78,7 @@ export function makeView(
     renderHeading: (heading) => {
       if (!covered()) liveHeading.turnTo(heading);
     },
-    showMessage: (text, color, kind) => messages.show(text, color, kind),
+    showMessage: (text, color, kind, action) => messages.show(text, color, kind, action),
     showSaveLocationDialog: (r) => {
       whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
         void modal.showDialog<void>((close) => (
