@@ -26,6 +26,9 @@ import { TrackFeature } from "../features/track/track";
 import { TripFeature, type TripView } from "../features/trip/trip";
 import { WaypointsFeature, type WaypointsView } from "../features/waypoints/waypoints";
 
+/** The dashboard closed before an incoming item was shown. */
+class DashboardGone extends Error {}
+
 /** What the dashboard's widgets draw from on one redraw. */
 export interface DashboardSnapshot {
   readonly fix: LocationData | null;
@@ -236,7 +239,16 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         const incoming = this.platform.incoming;
         if (!incoming || !this._mounted) return;
         this._detachers.push(
-          incoming.setHandler((item) => fireAndForget(() => this.exchange.onIncoming(item))),
+          incoming.setHandler((item) => {
+            // Kept in the inbox unless its import was shown: a page that went first hands it over again.
+            const shown = this.exchange.onIncoming(item).then(() => {
+              if (!this._mounted) throw new DashboardGone();
+            });
+            fireAndForget(
+              shown.catch((e: unknown) => (e instanceof DashboardGone ? undefined : Promise.reject(e))),
+            );
+            return shown;
+          }),
         );
       }),
     );

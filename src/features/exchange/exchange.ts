@@ -140,11 +140,16 @@ export class ExchangeFeature {
   async onIncoming(item: IncomingItem): Promise<void> {
     const host = this.host;
     if (!host.mounted) return;
+    const text = host.text;
     if (item.kind === "file") {
+      // An empty or unreadable file is not taken for a broken route: the rider hears it held nothing.
+      if (item.text.trim() === "") {
+        host.showMessage(text.nothingToImport, AppColors.red);
+        return;
+      }
       await this.routes.importGpx(item.text);
       return;
     }
-    const text = host.text;
     switch (sharedCodeKind(item.text)) {
       case "waypoint":
         await this.importWaypoint(item.text);
