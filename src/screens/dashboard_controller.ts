@@ -245,7 +245,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
               if (!this._mounted) throw new DashboardGone();
             });
             fireAndForget(
-              shown.catch((e: unknown) => (e instanceof DashboardGone ? undefined : Promise.reject(e))),
+              shown.catch((e: unknown) => {
+                if (!(e instanceof DashboardGone)) throw e;
+              }),
             );
             return shown;
           }),

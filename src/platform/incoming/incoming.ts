@@ -45,7 +45,9 @@ export class IncomingInbox {
       try {
         handled = handler(next.item);
       } catch (e) {
-        handled = Promise.reject(e);
+        // Stays kept, as a failed import does.
+        console.warn("an incoming item could not be handled", e);
+        continue;
       }
       if (!isThenable(handled)) {
         // Handled at once: the next one goes now.
