@@ -112,7 +112,7 @@ export function makeView(
     },
     showToolsDialog: (r) => {
       whenLoaded(loadToolsDialog, ({ ToolsDialog }) => {
-        void modal.showDialog<void>(() => <ToolsDialog {...r} />);
+        void modal.showDialog<void>((close) => <ToolsDialog {...r} close={() => close()} />);
       });
     },
     showSettingsDialog: (r) => {
