@@ -15,6 +15,10 @@ export interface AppSettingsFields {
   highContrast: boolean;
   /** Trip meter correction in percent, −10.0 … +10.0 in tenths; distances counted are × (1 + p / 100). */
   tripCorrectionPercent: number;
+  /** Spoken prompts before each turn of a followed route. */
+  turnPrompts: boolean;
+  /** Bends the map tells from turns are spoken too. */
+  announceBends: boolean;
 }
 
 export const TRIP_CORRECTION_MIN = -10;
@@ -40,6 +44,8 @@ export class AppSettings implements AppSettingsFields {
   readonly showMiniMap: boolean;
   readonly highContrast: boolean;
   readonly tripCorrectionPercent: number;
+  readonly turnPrompts: boolean;
+  readonly announceBends: boolean;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
     this.language = f.language ?? AppLanguage.english;
@@ -52,6 +58,8 @@ export class AppSettings implements AppSettingsFields {
     this.showMiniMap = f.showMiniMap ?? true;
     this.highContrast = f.highContrast ?? false;
     this.tripCorrectionPercent = normalizeTripCorrection(f.tripCorrectionPercent ?? 0);
+    this.turnPrompts = f.turnPrompts ?? true;
+    this.announceBends = f.announceBends ?? false;
     Object.freeze(this);
   }
 
@@ -71,6 +79,8 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: this.tripCorrectionPercent,
+      turnPrompts: this.turnPrompts,
+      announceBends: this.announceBends,
     };
   }
 
@@ -92,6 +102,9 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: new JsonDouble(this.tripCorrectionPercent),
+      // Written only when changed: a record at the defaults reads as before.
+      ...(this.turnPrompts ? {} : { turnPrompts: false }),
+      ...(this.announceBends ? { announceBends: true } : {}),
     };
   }
 
@@ -142,6 +155,9 @@ export class AppSettings implements AppSettingsFields {
       // Absent from records written before the setting existed.
       highContrast: bool("highContrast", false),
       tripCorrectionPercent: numberValue("tripCorrectionPercent", 0),
+      // Absent from older records: prompts on, bends silent.
+      turnPrompts: bool("turnPrompts", true),
+      announceBends: bool("announceBends", false),
     });
   }
 }

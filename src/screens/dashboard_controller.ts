@@ -17,6 +17,7 @@ import { ExchangeFeature, type ExchangeView } from "../features/exchange/exchang
 import type { RoutesView } from "../features/routes/routes";
 import type { FeatureHost, FeaturePorts } from "../features/feature_host";
 import { Guidance, type GuidanceAlertState } from "../features/guidance/guidance";
+import type { RouteGuidanceView } from "../features/guidance/route_cues";
 import type { RouteImporter, RouteSource } from "../features/routes/route_import";
 import { RoutesFeature } from "../features/routes/routes";
 import { StoreAlerts } from "../features/store_alerts";
@@ -45,6 +46,10 @@ export interface DashboardSnapshot {
   readonly routeMode: boolean;
   readonly isRecording: boolean;
   readonly isBacktracking: boolean;
+  /** The followed route's next turn and what is left of it; null while no route is followed. */
+  readonly route: RouteGuidanceView | null;
+  /** A stopped track can lead back to its start, once the rider chooses it. */
+  readonly backtrackReady: boolean;
   readonly trackDistanceMeters: number;
   /** Elapsed time of the recording, microseconds. */
   readonly trackElapsedMicros: number;
@@ -374,6 +379,8 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       routeMode: track.isBacktracking || track.isFollowingRoute,
       isRecording: track.isRecording,
       isBacktracking: track.isBacktracking,
+      route: this.guidance.routeView(fix),
+      backtrackReady: track.backtrackReady,
       trackDistanceMeters: track.distanceMeters,
       trackElapsedMicros: track.elapsed,
       trackPointCount: track.points.length,
@@ -406,6 +413,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   _onRestoreBackup = (code: string, replace: boolean): Promise<void> =>
     this.exchange.restoreBackup(code, replace);
   _onToggleTrack = (): Promise<void> => this.track.toggle();
+  _onBackToStart = (): void => this.guidance.chooseBacktrack();
   _onShareSos = (): Promise<void> => this.track.shareSos();
   _onOpenTools = (): void => this.tools.open();
   _roadbookItems = (text: AppText): string[] => this.tools.roadbookItems(text);

@@ -35,12 +35,12 @@ import { WaypointPanel } from "../widgets/waypoint_panel";
 import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
 import { DashboardController, type DashboardSnapshot } from "./dashboard_controller";
 import {
-  _dashboardOwnsKeyboard,
+  dashboardOwnsKeyboard,
   frameScheduler,
   headingScheduler,
   makeView,
 } from "./dashboard_screen/dashboard_view";
-import { _DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
+import { DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
 import type { DashboardSession } from "../features/dashboard_session";
 import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
 
@@ -126,7 +126,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
       wakeLock: platform.wakeLock,
       ...(platform.visibility ? { visibility: platform.visibility } : {}),
     });
-    const ownsKeyboard = () => _dashboardOwnsKeyboard(coveredRef.current);
+    const ownsKeyboard = () => dashboardOwnsKeyboard(coveredRef.current);
     controller.attachView(
       makeView(
         setSnapshot,
@@ -291,6 +291,11 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             arriving={text.arriving}
             turnWords={text}
             pulse={pulse}
+            routeCue={snapshot.route?.cue ?? null}
+            routeProgress={snapshot.route?.progress ?? null}
+            routeWords={text}
+            onBackToStart={snapshot.backtrackReady ? controller._onBackToStart : undefined}
+            backToStartLabel={text.backToStart}
           />,
           "arrow-column",
         )}
@@ -316,6 +321,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             pointsLabel={text.points}
             clock={platform.clock}
             clockMinute={snapshot.clockMinute}
+            routeRemainingMeters={snapshot.route?.progress.remainingMeters ?? null}
           />,
           "panel-column",
         )}
@@ -348,7 +354,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             />
           </ErrorBoundary>
         </div>
-        <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
+        <DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
       {controller && (

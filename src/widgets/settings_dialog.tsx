@@ -189,6 +189,20 @@ export function SettingsDialog({
             value={_settings.highContrast}
             onChanged={(v) => update({ highContrast: v })}
           />
+          <_SwitchRow
+            title={t.turnPrompts}
+            value={_settings.turnPrompts}
+            onChanged={_settings.voiceGuidance ? (v) => update({ turnPrompts: v }) : undefined}
+          />
+          <_SwitchRow
+            title={t.announceBends}
+            value={_settings.announceBends}
+            onChanged={
+              _settings.voiceGuidance && _settings.turnPrompts
+                ? (v) => update({ announceBends: v })
+                : undefined
+            }
+          />
         </div>
         <_SectionLabel id="tw-set-trip-correction">{t.tripCorrection}</_SectionLabel>
         <_CorrectionStepper

@@ -307,7 +307,7 @@ function _Metric({ label, value }: { label: string; value: string }) {
 const _PREVIEW_CHARS = 2000;
 
 /** The start of a long paste and an ellipsis; the import still takes all of it. */
-export function _preview(pasted: string): string {
+function _preview(pasted: string): string {
   return pasted.length > _PREVIEW_CHARS ? pasted.slice(0, _PREVIEW_CHARS) + "…" : pasted;
 }
 

@@ -1,6 +1,7 @@
 import { ElevationProfile, type ElevationProfileData } from "../../models/elevation_profile";
 import { TrackLine, type TrackLineColumns } from "../../models/track_line";
 import { NearestPointIndex, type NearestPointIndexData } from "../../services/nearest_point_index";
+import type { FollowedTurn } from "../../services/track_service";
 
 // The GPX route pipeline's contracts: the importer port the platform implements (in a worker or on
 // this thread), the reading's plain-data outcome, and the loaded route as the dashboard keeps it.
@@ -20,6 +21,8 @@ export interface LoadedRoute {
   readonly line: TrackLine;
   readonly index: NearestPointIndex;
   readonly profile: ElevationProfile | null;
+  /** The route's turns in route order (bends marked where a map file told them apart); none when absent. */
+  readonly turns?: readonly FollowedTurn[];
   /**
    * Indices of the line where a segment starts: 0 first, ascending, each below the line's length. No
    * distance is summed and no line is drawn from the end of one segment to the start of the next.
@@ -107,6 +110,8 @@ export interface RouteLineData {
   readonly index: NearestPointIndexData;
   readonly profile: ElevationProfileData | null;
   readonly segments: readonly number[];
+  /** Absent where they could not be found: the route is followed without turns. */
+  readonly turns?: readonly FollowedTurn[];
 }
 
 /** A line beside the first: its columns and segments; its index is made once it is picked. */
@@ -137,6 +142,7 @@ export function loadedRouteOf(data: RouteLineData): LoadedRoute {
     // Made by the reader as the points came: the page never makes it again.
     profile: ElevationProfile.fromData(data.profile, (i) => line.altitudes[i]!),
     segments: data.segments,
+    turns: data.turns ?? [],
   };
 }
 

@@ -9,7 +9,7 @@ import {
   type ToolsElevation,
 } from "../../models/elevation_profile";
 import type { TrackPoint } from "../../models/location_data";
-import type { TrackLine } from "../../models/track_line";
+import { TrackLine } from "../../models/track_line";
 import { isHostError } from "../../platform/host/host_channel";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
@@ -24,6 +24,7 @@ import {
   type RouteImportJob,
   type RouteSource,
 } from "./route_import";
+import { turnsOfColumns } from "./route_turn_marks";
 
 /** One line of a file in the pick list, its texts already formatted. */
 export interface RoutePickItem {
@@ -293,14 +294,15 @@ export class RoutesFeature {
   }
 
   private _loadRoute(route: LoadedRoute, text: AppText): void {
-    this.host.services.track.loadRouteLine(route.line, route.index);
+    this.host.services.track.loadRouteLine(route.line, route.index, route.turns ?? []);
     this._loaded = route;
     this._routeLoaded(route.line.length, text);
   }
 
   /** The points become the followed route, as a loaded GPX file does. */
   private _followRoute(points: readonly TrackPoint[], text: AppText): void {
-    this.host.services.track.loadRoute(points);
+    const line = TrackLine.fromPoints(points);
+    this.host.services.track.loadRouteLine(line, undefined, turnsOfColumns(line) ?? []);
     this._routeLoaded(points.length, text);
   }
 

@@ -191,6 +191,12 @@ export const arabic = {
     mapCannotKeep: "لا يستطيع هذا المتصفح الاحتفاظ بملفات الخرائط: حمّلها في كل مرة",
     mapFileDeleted: "تم حذف ملف الخريطة",
     undo: "تراجع",
+    // Route guidance by turns.
+    followRoute: "اتبع المسار",
+    bend: "منعطف",
+    turnPrompts: "تنبيهات الانعطاف",
+    announceBends: "الإعلان عن المنعطفات",
+    backToStart: "العودة إلى البداية",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

@@ -191,6 +191,12 @@ export const chinese = {
     mapCannotKeep: "此浏览器无法保存地图文件：每次都需重新加载",
     mapFileDeleted: "地图文件已删除",
     undo: "撤销",
+    // Route guidance by turns.
+    followRoute: "沿路线行驶",
+    bend: "弯道",
+    turnPrompts: "转弯提示",
+    announceBends: "播报弯道",
+    backToStart: "返回起点",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

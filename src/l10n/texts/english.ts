@@ -190,6 +190,12 @@ export const englishTexts = {
   mapCannotKeep: "THIS BROWSER CANNOT KEEP MAP FILES: LOAD IT EACH TIME",
   mapFileDeleted: "MAP FILE DELETED",
   undo: "UNDO",
+  // Route guidance by turns.
+  followRoute: "FOLLOW ROUTE",
+  bend: "BEND",
+  turnPrompts: "TURN PROMPTS",
+  announceBends: "ANNOUNCE BENDS",
+  backToStart: "BACK TO START",
 } satisfies Record<string, string>;
 
 export const english = {

@@ -191,6 +191,12 @@ export const french = {
     mapCannotKeep: "CE NAVIGATEUR NE PEUT PAS GARDER LES CARTES : CHARGEZ-LA À CHAQUE FOIS",
     mapFileDeleted: "CARTE SUPPRIMÉE",
     undo: "ANNULER",
+    // Route guidance by turns.
+    followRoute: "SUIVRE LA ROUTE",
+    bend: "VIRAGE",
+    turnPrompts: "ANNONCES DE DIRECTION",
+    announceBends: "ANNONCER LES VIRAGES",
+    backToStart: "RETOUR AU DÉPART",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

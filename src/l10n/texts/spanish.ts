@@ -191,6 +191,12 @@ export const spanish = {
     mapCannotKeep: "ESTE NAVEGADOR NO PUEDE GUARDAR MAPAS: CÁRGALO CADA VEZ",
     mapFileDeleted: "MAPA BORRADO",
     undo: "DESHACER",
+    // Route guidance by turns.
+    followRoute: "SEGUIR LA RUTA",
+    bend: "CURVA",
+    turnPrompts: "AVISOS DE GIRO",
+    announceBends: "ANUNCIAR CURVAS",
+    backToStart: "VOLVER AL INICIO",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,

@@ -175,6 +175,20 @@ describe("settings record", () => {
     );
   });
 
+  it("keeps a record at the default turn prompts as it was, and writes and reads back changed ones", () => {
+    expect(jsonEncode(new AppSettings().toJson())).not.toMatch(/turnPrompts|announceBends/);
+    const changed = new AppSettings({ turnPrompts: false, announceBends: true });
+    const text = jsonEncode(changed.toJson());
+    expect(text).toContain('"turnPrompts":false');
+    expect(text).toContain('"announceBends":true');
+    expect(read(text).fields()).toEqual(changed.fields());
+    // A wrong type takes the default.
+    expect(read('{"turnPrompts":"no","announceBends":1}').fields()).toMatchObject({
+      turnPrompts: true,
+      announceBends: false,
+    });
+  });
+
   it("reads a record stored before high contrast existed with the setting off, and keeps it on a round trip", () => {
     const older =
       '{"language":"ar","adventureMode":"rally","useMetric":false,"arrivalAlerts":true,"hapticAlerts":false,"voiceGuidance":true,"approachDistanceMeters":200,"showMiniMap":false}';
@@ -190,6 +204,8 @@ describe("settings record", () => {
       showMiniMap: false,
       highContrast: false,
       tripCorrectionPercent: 0,
+      turnPrompts: true,
+      announceBends: false,
     });
     const on = s.copyWith({ highContrast: true });
     expect(read(jsonEncode(on.toJson())).fields()).toEqual(on.fields());

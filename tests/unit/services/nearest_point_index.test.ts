@@ -211,7 +211,11 @@ describe("TrackService follows and backtracks by the index", () => {
     for (const q of queries) {
       const n = linearNearest(line, q);
       expect(s.routeWaypoint(q)!.id).toBe(`route-${Math.min(n + 1, line.length - 1)}`);
-      expect(s.offRouteDistanceMeters(q)).toBe(haversineDistance(q, line[n]!));
+      // Off route is measured to the nearest stretch, as a scan of every stretch finds it.
+      const lats = line.map((p) => p.latitude);
+      const lons = line.map((p) => p.longitude);
+      expect(s.offRouteDistanceMeters(q)).toBeCloseTo(nearestSegmentByScan(lats, lons, q)!.distance, 6);
+      expect(s.offRouteDistanceMeters(q)).toBeLessThanOrEqual(haversineDistance(q, line[n]!) + 1e-6);
     }
   });
 
