@@ -197,6 +197,8 @@ export const arabic = {
     turnPrompts: "تنبيهات الانعطاف",
     announceBends: "الإعلان عن المنعطفات",
     backToStart: "العودة إلى البداية",
+    // Undoing a waypoint delete.
+    waypointDeleted: "تم حذف النقطة",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

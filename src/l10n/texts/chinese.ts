@@ -197,6 +197,8 @@ export const chinese = {
     turnPrompts: "转弯提示",
     announceBends: "播报弯道",
     backToStart: "返回起点",
+    // Undoing a waypoint delete.
+    waypointDeleted: "航点已删除",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

@@ -196,6 +196,8 @@ export const englishTexts = {
   turnPrompts: "TURN PROMPTS",
   announceBends: "ANNOUNCE BENDS",
   backToStart: "BACK TO START",
+  // Undoing a waypoint delete.
+  waypointDeleted: "WAYPOINT DELETED",
 } satisfies Record<string, string>;
 
 export const english = {

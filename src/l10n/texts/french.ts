@@ -197,6 +197,8 @@ export const french = {
     turnPrompts: "ANNONCES DE DIRECTION",
     announceBends: "ANNONCER LES VIRAGES",
     backToStart: "RETOUR AU DÉPART",
+    // Undoing a waypoint delete.
+    waypointDeleted: "POINT SUPPRIMÉ",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

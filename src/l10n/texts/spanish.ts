@@ -197,6 +197,8 @@ export const spanish = {
     turnPrompts: "AVISOS DE GIRO",
     announceBends: "ANUNCIAR CURVAS",
     backToStart: "VOLVER AL INICIO",
+    // Undoing a waypoint delete.
+    waypointDeleted: "PUNTO BORRADO",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,

@@ -96,6 +96,8 @@ export function makeView(
               location={r.location}
               onSelect={r.onSelect}
               onDelete={r.onDelete}
+              onUndoDelete={r.onUndoDelete}
+              offerUndoOutside={r.offerUndoOutside}
               onShare={r.onShare}
               shareTextFor={r.shareTextFor}
               onImport={r.onImport}
