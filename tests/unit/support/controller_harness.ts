@@ -57,6 +57,8 @@ export interface ControllerHarness {
   services: DashboardServices;
   location: StillLocation;
   messages: Array<{ text: string; color: Argb }>;
+  /** The buttons shown on messages, with the message they were on. */
+  actions: Array<{ text: string; label: string; run: () => void }>;
   /** Every snapshot the controller handed the view, oldest first. */
   renders: DashboardSnapshot[];
   /** The last request of each dialog the controller opened. */

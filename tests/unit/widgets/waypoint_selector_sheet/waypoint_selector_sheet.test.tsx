@@ -227,9 +227,13 @@ describe("WaypointSelectorSheet undo of a delete", () => {
     openSheet({ onUndoDelete });
     click(button("DELETE: SUMMIT"));
     await flush();
-    act(() => vi.advanceTimersByTime(5900));
+    act(() => {
+      vi.advanceTimersByTime(5900);
+    });
     expect(byTestId("waypoint-undo-bar")).not.toBeNull();
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     expect(byTestId("waypoint-undo-bar")).toBeNull();
     click(button("DELETE: CAMP SITE 1"));
     await flush();
