@@ -259,7 +259,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         );
       }),
     );
-    void this.services.tripRecorder?.init();
+    fireAndForget(this.trip.restoreStored());
     void this.services.recorder?.init({
       resumed: (n) => {
         if (!this._mounted) return;

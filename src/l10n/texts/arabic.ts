@@ -199,6 +199,8 @@ export const arabic = {
     backToStart: "العودة إلى البداية",
     // Undoing a waypoint delete.
     waypointDeleted: "تم حذف النقطة",
+    // Where the trip meter cannot be kept.
+    tripMeterNotKept: "لا يُحفظ عداد الرحلة: يعود إلى الصفر عند إعادة التشغيل",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

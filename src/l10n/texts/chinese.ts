@@ -199,6 +199,8 @@ export const chinese = {
     backToStart: "返回起点",
     // Undoing a waypoint delete.
     waypointDeleted: "航点已删除",
+    // Where the trip meter cannot be kept.
+    tripMeterNotKept: "行程计无法保存：应用重启后归零",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

@@ -198,6 +198,8 @@ export const englishTexts = {
   backToStart: "BACK TO START",
   // Undoing a waypoint delete.
   waypointDeleted: "WAYPOINT DELETED",
+  // Where the trip meter cannot be kept.
+  tripMeterNotKept: "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS",
 } satisfies Record<string, string>;
 
 export const english = {

@@ -199,6 +199,8 @@ export const french = {
     backToStart: "RETOUR AU DÉPART",
     // Undoing a waypoint delete.
     waypointDeleted: "POINT SUPPRIMÉ",
+    // Where the trip meter cannot be kept.
+    tripMeterNotKept: "COMPTEUR TRIP NON CONSERVÉ : REMIS À ZÉRO AU REDÉMARRAGE",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

@@ -199,6 +199,8 @@ export const spanish = {
     backToStart: "VOLVER AL INICIO",
     // Undoing a waypoint delete.
     waypointDeleted: "PUNTO BORRADO",
+    // Where the trip meter cannot be kept.
+    tripMeterNotKept: "MEDIDOR DE VIAJE NO GUARDADO: VUELVE A CERO AL REINICIAR",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,

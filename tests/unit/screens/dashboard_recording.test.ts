@@ -198,4 +198,28 @@ describe("the dashboard with a stored track", () => {
     const tools = b.openTools();
     expect([tools.totalText, tools.partialText]).toEqual(["120 m", "120 m"]);
   });
+
+  it("tells once, in orange, that the trip meter is not kept where the store cannot open", async () => {
+    const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
+    const blocked = () => Promise.reject(new DOMException("IndexedDB is not available", "InvalidStateError"));
+    const noDb = {
+      write: blocked,
+      loadPoints: blocked,
+      getTrack: blocked,
+      listTracks: blocked,
+      deleteTrack: blocked,
+      getCurrent: blocked,
+      getRecord: blocked,
+    } as TrackStore;
+    const a = await dashboard(noDb, new SharedLock().window(), clock);
+    const told = a.messages.filter((m) => m.text === "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS");
+    expect(told).toEqual([
+      { text: "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS", color: AppColors.orange },
+    ]);
+    // Where it is kept nothing is said.
+    const b = await dashboard(freshStore().store, new SharedLock().window(), clock);
+    expect(b.messages.map((m) => m.text)).not.toContain(
+      "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS",
+    );
+  });
 });
