@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { IndexedDbStageStore } from "./platform/stage/web_stage_store";
 import { createRoot } from "react-dom/client";
 import "./theme/fonts.css";
 import "./theme/global.css";
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
     recorderLock: webRecorderLock(),
     requestPersistence: requestPersistentStorage,
     visibility: webPageVisibility(),
+    ...(typeof indexedDB === "undefined" ? {} : { stageStore: new IndexedDbStageStore() }),
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.

@@ -1,6 +1,7 @@
 import { JsonDouble, JsonNumber, type JsonWritable } from "../core/json";
 import { AdventureMode, AdventureModeX } from "./adventure_mode";
 import { AppLanguage, AppLanguageX } from "./app_language";
+import { TRIP_KEY_ACTIONS, type TaughtKeys } from "./remote_keys";
 
 export interface AppSettingsFields {
   language: AppLanguage;
@@ -19,6 +20,10 @@ export interface AppSettingsFields {
   turnPrompts: boolean;
   /** Bends the map tells from turns are spoken too. */
   announceBends: boolean;
+  /** A rally stage sets the trip meter at each validated waypoint. */
+  resetTripAtWaypoints: boolean;
+  /** The remote's keys as the rider taught them; null: the defaults. */
+  remoteKeys: TaughtKeys | null;
 }
 
 export const TRIP_CORRECTION_MIN = -10;
@@ -46,6 +51,8 @@ export class AppSettings implements AppSettingsFields {
   readonly tripCorrectionPercent: number;
   readonly turnPrompts: boolean;
   readonly announceBends: boolean;
+  readonly resetTripAtWaypoints: boolean;
+  readonly remoteKeys: TaughtKeys | null;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
     this.language = f.language ?? AppLanguage.english;
@@ -60,6 +67,8 @@ export class AppSettings implements AppSettingsFields {
     this.tripCorrectionPercent = normalizeTripCorrection(f.tripCorrectionPercent ?? 0);
     this.turnPrompts = f.turnPrompts ?? true;
     this.announceBends = f.announceBends ?? false;
+    this.resetTripAtWaypoints = f.resetTripAtWaypoints ?? true;
+    this.remoteKeys = f.remoteKeys ?? null;
     Object.freeze(this);
   }
 
@@ -81,13 +90,18 @@ export class AppSettings implements AppSettingsFields {
       tripCorrectionPercent: this.tripCorrectionPercent,
       turnPrompts: this.turnPrompts,
       announceBends: this.announceBends,
+      resetTripAtWaypoints: this.resetTripAtWaypoints,
+      remoteKeys: this.remoteKeys,
     };
   }
 
   equals(other: AppSettings): boolean {
     const a = this.fields();
     const b = other.fields();
-    return (Object.keys(a) as (keyof AppSettingsFields)[]).every((k) => a[k] === b[k]);
+    // The taught keys are a record: equal by content.
+    return (Object.keys(a) as (keyof AppSettingsFields)[]).every((k) =>
+      k === "remoteKeys" ? JSON.stringify(a[k]) === JSON.stringify(b[k]) : a[k] === b[k],
+    );
   }
 
   toJson(): { [key: string]: JsonWritable } {
@@ -105,6 +119,9 @@ export class AppSettings implements AppSettingsFields {
       // Written only when changed: a record at the defaults reads as before.
       ...(this.turnPrompts ? {} : { turnPrompts: false }),
       ...(this.announceBends ? { announceBends: true } : {}),
+      // Optional: written only when turned off, so records of riders who never touch it stay as they were.
+      ...(this.resetTripAtWaypoints ? {} : { resetTripAtWaypoints: false }),
+      ...(this.remoteKeys === null ? {} : { remoteKeys: taughtKeysJson(this.remoteKeys) }),
     };
   }
 
@@ -158,6 +175,8 @@ export class AppSettings implements AppSettingsFields {
       // Absent from older records: prompts on, bends silent.
       turnPrompts: bool("turnPrompts", true),
       announceBends: bool("announceBends", false),
+      resetTripAtWaypoints: bool("resetTripAtWaypoints"),
+      remoteKeys: readTaughtKeys(get("remoteKeys")),
     });
   }
 }
@@ -166,4 +185,30 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
   const out: Partial<T> = {};
   for (const [k, v] of Object.entries(o)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
   return out;
+}
+
+function taughtKeysJson(keys: TaughtKeys): { [key: string]: JsonWritable } {
+  const out: { [key: string]: JsonWritable } = {};
+  for (const a of TRIP_KEY_ACTIONS) {
+    const k = keys[a];
+    if (k !== undefined) out[a] = { code: k.code, key: k.key };
+  }
+  return out;
+}
+
+/** The taught keys of a stored record; anything malformed is left out, and none at all reads as the defaults. */
+function readTaughtKeys(v: unknown): TaughtKeys | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const out: Partial<Record<(typeof TRIP_KEY_ACTIONS)[number], { code: string; key: string }>> = {};
+  let any = false;
+  for (const a of TRIP_KEY_ACTIONS) {
+    const k = Object.prototype.hasOwnProperty.call(o, a) ? o[a] : undefined;
+    if (typeof k !== "object" || k === null) continue;
+    const { code, key } = k as Record<string, unknown>;
+    if (typeof code !== "string" || typeof key !== "string" || (code === "" && key === "")) continue;
+    out[a] = { code: code.slice(0, 64), key: key.slice(0, 64) };
+    any = true;
+  }
+  return any ? out : null;
 }

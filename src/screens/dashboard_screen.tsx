@@ -32,6 +32,7 @@ import { SpeedometerWidget } from "../widgets/speedometer_widget";
 import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
+import { StagePanel } from "../widgets/stage_panel";
 import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
 import { DashboardController, type DashboardSnapshot } from "./dashboard_controller";
 import {
@@ -125,6 +126,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
       installer: platform.installer,
       wakeLock: platform.wakeLock,
       ...(platform.visibility ? { visibility: platform.visibility } : {}),
+      ...(platform.stageStore ? { stageStore: platform.stageStore } : {}),
     });
     const ownsKeyboard = () => dashboardOwnsKeyboard(coveredRef.current);
     controller.attachView(
@@ -151,6 +153,14 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
         controller.trip.releaseKeys();
         return;
       }
+      // Enter or Space on a focused button is that button's, whatever the remote's keys are.
+      const focused = document.activeElement;
+      if (
+        (e.key === "Enter" || e.key === " ") &&
+        focused instanceof HTMLElement &&
+        focused.closest("button, a")
+      )
+        return;
       if (controller.trip.keyDown(e.key, e.code || e.key)) e.preventDefault();
     };
     const onKeyUp = (e: KeyboardEvent) => {
@@ -184,6 +194,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   coveredRef.current = covered;
   const ready = snapshot !== null;
   useEffect(() => {
+    controllerRef.current?.setCovered(covered);
     const pulse = controllerRef.current?.pulse;
     if (!pulse) return;
     if (covered) pulse.stop();
@@ -301,28 +312,46 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
         )}
         {vDivider}
         {column(
-          <WaypointPanelMemo
-            location={fix}
-            liveHeading={liveHeading}
-            target={target}
-            isRecording={snapshot.isRecording}
-            isBacktracking={snapshot.isBacktracking}
-            useMetric={settings.useMetric}
-            trackDistanceMeters={snapshot.trackDistanceMeters}
-            trackElapsedMicros={snapshot.trackElapsedMicros}
-            trackPointCount={snapshot.trackPointCount}
-            destinationLabel={text.destination}
-            etaLabel={text.eta}
-            bearingLabel={text.bearing}
-            gradeLabel={text.grade}
-            gpsAccLabel={text.gpsAcc}
-            trackingLabel={text.tracking}
-            backtrackLabel={text.backtrack}
-            pointsLabel={text.points}
-            clock={platform.clock}
-            clockMinute={snapshot.clockMinute}
-            routeRemainingMeters={snapshot.route?.progress.remainingMeters ?? null}
-          />,
+          snapshot.stage !== null ? (
+            <StagePanel
+              {...snapshot.stage}
+              speedKmh={fix ? fix.speed * 3.6 : 0}
+              useMetric={settings.useMetric}
+              labels={{
+                toGo: text.stageToGo,
+                radius: text.stageRadius,
+                skip: text.stageSkip,
+                previous: text.stagePrevious,
+                speedZone: text.speedZone,
+                finished: text.stageFinished,
+              }}
+              onSkip={controller.stage.onSkip}
+              onPrevious={controller.stage.onPrevious}
+            />
+          ) : (
+            <WaypointPanelMemo
+              location={fix}
+              liveHeading={liveHeading}
+              target={target}
+              isRecording={snapshot.isRecording}
+              isBacktracking={snapshot.isBacktracking}
+              useMetric={settings.useMetric}
+              trackDistanceMeters={snapshot.trackDistanceMeters}
+              trackElapsedMicros={snapshot.trackElapsedMicros}
+              trackPointCount={snapshot.trackPointCount}
+              destinationLabel={text.destination}
+              etaLabel={text.eta}
+              bearingLabel={text.bearing}
+              gradeLabel={text.grade}
+              gpsAccLabel={text.gpsAcc}
+              trackingLabel={text.tracking}
+              backtrackLabel={text.backtrack}
+              pointsLabel={text.points}
+              clock={platform.clock}
+              clockMinute={snapshot.clockMinute}
+              routeRemainingMeters={snapshot.route?.progress.remainingMeters ?? null}
+            />
+          ),
           "panel-column",
         )}
       </div>

@@ -46,6 +46,8 @@ export interface ToolsDialogProps {
   trackLibrary?: TrackLibrary | null;
   /** The trip correction setting, e.g. "+1.5 %". */
   correctionText?: string;
+  /** The rally stage's log as CSV; absent without a stage. */
+  onExportStageLog?: (() => void | Promise<void>) | null;
   /** Closes the dialog (CLOSE, and a picked file's import, whose progress and result show beneath). */
   close: () => void;
 }
@@ -75,6 +77,7 @@ export function ToolsDialog({
   onResetAll,
   trackLibrary,
   correctionText,
+  onExportStageLog,
   close,
 }: ToolsDialogProps) {
   const host = useModalHost();
@@ -142,6 +145,16 @@ export function ToolsDialog({
             <ClipboardPaste size={18} aria-hidden="true" />
             {text.importGpx}
           </KitButton>
+          {onExportStageLog && (
+            <KitButton
+              style={{ marginTop: 8, width: "100%" }}
+              data-testid="export-stage-log"
+              onClick={() => fireAndForget(onExportStageLog)}
+            >
+              <Share2 size={18} aria-hidden="true" />
+              {text.exportStageLog}
+            </KitButton>
+          )}
         </_Section>
 
         {trackLibrary && (

@@ -6,9 +6,13 @@ import { categoryOfSymbol } from "../../models/waypoint_symbols";
 import { isHostError } from "../../platform/host/host_channel";
 import { sharedCodeKind, type IncomingItem } from "../../platform/incoming/incoming";
 import { AppColors } from "../../theme/colors";
+import { fireAndForget } from "../../core/fire_and_forget";
 import type { FeatureHost } from "../feature_host";
 import type { FileWaypoint } from "../routes/route_import";
 import type { RoutesFeature } from "../routes/routes";
+
+/** The dashboard closed before an incoming item was shown. */
+class DashboardGone extends Error {}
 
 /** A backup code that came from another app: the rider still chooses merge or replace. */
 export interface RestoreDialogRequest {
@@ -134,6 +138,22 @@ export class ExchangeFeature {
       if (!isFormatError(e)) throw e;
       if (host.mounted) host.showMessage(text.invalidBackupCode, AppColors.red);
     }
+  }
+
+  /**
+   * Handles an item of the inbox; resolves only once the rider has been shown its import, so the inbox
+   * keeps it otherwise (a page that went first hands it over again). A failure is reported, not lost.
+   */
+  takeIncoming(item: IncomingItem): Promise<void> {
+    const shown = this.onIncoming(item).then(() => {
+      if (!this.host.mounted) throw new DashboardGone();
+    });
+    fireAndForget(
+      shown.catch((e: unknown) => {
+        if (!(e instanceof DashboardGone)) throw e;
+      }),
+    );
+    return shown;
   }
 
   /** A shared or opened GPX file becomes the route; a shared code goes where its kind belongs. */

@@ -206,9 +206,34 @@ describe("settings record", () => {
       tripCorrectionPercent: 0,
       turnPrompts: true,
       announceBends: false,
+      resetTripAtWaypoints: true,
+      remoteKeys: null,
     });
     const on = s.copyWith({ highContrast: true });
     expect(read(jsonEncode(on.toJson())).fields()).toEqual(on.fields());
+  });
+
+  it("writes the trip reset at waypoints only when it is off, and reads it back", () => {
+    const off = new AppSettings().copyWith({ resetTripAtWaypoints: false });
+    expect(jsonEncode(new AppSettings().toJson())).not.toContain("resetTripAtWaypoints");
+    expect(jsonEncode(off.toJson())).toContain('"resetTripAtWaypoints":false');
+    expect(read(jsonEncode(off.toJson())).resetTripAtWaypoints).toBe(false);
+  });
+
+  it("keeps taught remote keys on a round trip and drops malformed ones", () => {
+    const taught = new AppSettings().copyWith({
+      remoteKeys: { add: { code: "Equal", key: "=" }, skip: { code: "F8", key: "F8" } },
+    });
+    expect(jsonEncode(new AppSettings().toJson())).not.toContain("remoteKeys");
+    const back = read(jsonEncode(taught.toJson()));
+    expect(back.remoteKeys).toEqual(taught.remoteKeys);
+    expect(back.equals(taught)).toBe(true);
+    expect(
+      read('{"remoteKeys":{"add":{"code":5},"reset":{"code":"KeyR","key":"r"},"x":{}}}').remoteKeys,
+    ).toEqual({
+      reset: { code: "KeyR", key: "r" },
+    });
+    expect(read('{"remoteKeys":[1]}').remoteKeys).toBeNull();
   });
 
   it.each<[string, number]>([

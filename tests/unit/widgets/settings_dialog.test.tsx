@@ -95,6 +95,8 @@ describe("SettingsDialog", () => {
       showMiniMap: false,
       highContrast: true,
       tripCorrectionPercent: 1.5,
+      resetTripAtWaypoints: false,
+      remoteKeys: { add: { code: "Equal", key: "=" } },
     });
     const { onSave } = openSettings(start);
     pick("mode-dropdown", label);
@@ -115,6 +117,9 @@ describe("SettingsDialog", () => {
       tripCorrectionPercent: 1.5,
       turnPrompts: true,
       announceBends: false,
+      // The stage's trip resets and the taught keys are the rider's, not the mode's.
+      resetTripAtWaypoints: false,
+      remoteKeys: { add: { code: "Equal", key: "=" } },
     });
   });
 
