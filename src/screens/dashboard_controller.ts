@@ -6,7 +6,7 @@ import { AppText } from "../l10n/app_text";
 import { AdventureModeX } from "../models/adventure_mode";
 import type { AppSettings } from "../models/app_settings";
 import type { LocationData, TrackPoint, Waypoint } from "../models/location_data";
-import type { MessageKind } from "../models/message_kind";
+import type { MessageAction, MessageKind } from "../models/message_kind";
 import type { TrackLine } from "../models/track_line";
 import type { AppInstaller, WakeLockStatus } from "../platform/device/app_installer";
 import type { HostChannel } from "../platform/host/host_channel";
@@ -74,7 +74,7 @@ export interface DashboardView
    * without a full render takes it here; otherwise the dashboard renders again.
    */
   renderHeading?(heading: number): void;
-  showMessage(text: string, color: Argb, kind: MessageKind | null): void;
+  showMessage(text: string, color: Argb, kind: MessageKind | null, action?: MessageAction | null): void;
   pushRadar(): void;
 }
 
@@ -168,7 +168,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         return now.view();
       },
       redraw: () => this._redraw(),
-      showMessage: (text, color, kind = null) => this._showMessage(text, color, kind),
+      showMessage: (text, color, kind = null, action = null) => this._showMessage(text, color, kind, action),
       reportNotSaved: (e) => this.storeAlerts.notSaved(e),
       formatDistance: (d) => formatDistance(d, this._settings.useMetric, lowerSuffixes),
     };
@@ -180,7 +180,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.routes.onSource = (source) => this.stage.loadSource(source);
     this.exchange = new ExchangeFeature(host, this.routes);
     this.waypoints = new WaypointsFeature(host, this.exchange);
-    this.track = new TrackFeature(host, this.guidance);
+    this.track = new TrackFeature(host, this.guidance, () => this.routes.exportGpx());
     this.tools = new ToolsFeature(host, this.routes, this.track, this.stage);
     this.settingsDialog = new SettingsFeature(host, platform.installer);
   }
@@ -254,12 +254,10 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       Promise.all([waypointsReady, settingsReady]).then(() => {
         const incoming = this.platform.incoming;
         if (!incoming || !this._mounted) return;
-        this._detachers.push(
-          incoming.setHandler((item) => fireAndForget(() => this.exchange.onIncoming(item))),
-        );
+        this._detachers.push(incoming.setHandler((item) => this.exchange.takeIncoming(item)));
       }),
     );
-    void this.services.tripRecorder?.init();
+    fireAndForget(this.trip.restoreStored());
     void this.stage.init();
     void this.services.recorder?.init({
       resumed: (n) => {
@@ -404,8 +402,13 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     };
   }
 
-  private _showMessage(text: string, color: Argb, kind: MessageKind | null = null): void {
-    this.view?.showMessage(text, color, kind);
+  private _showMessage(
+    text: string,
+    color: Argb,
+    kind: MessageKind | null = null,
+    action: MessageAction | null = null,
+  ): void {
+    this.view?.showMessage(text, color, kind, action);
   }
 
   scaleMaxKmh(): number {

@@ -51,6 +51,8 @@ export interface ToolsDialogProps {
   onExportStageLog?: (() => void | Promise<void>) | null;
   /** Altitudes in metres, else in feet. */
   useMetric?: boolean;
+  /** Closes the dialog (CLOSE, and a picked file's import, whose progress and result show beneath). */
+  close: () => void;
 }
 
 /** The position line of the SOS section. */
@@ -81,6 +83,7 @@ export function ToolsDialog({
   useMetric = true,
   correctionText,
   onExportStageLog,
+  close,
 }: ToolsDialogProps) {
   const host = useModalHost();
   const clipboard = useClipboard();
@@ -130,7 +133,15 @@ export function ToolsDialog({
               <Share2 size={18} aria-hidden="true" />
               {text.exportGpx}
             </KitButton>
-            <KitButton raised style={{ flex: 1 }} onClick={() => fireAndForget(onPickGpxFile)}>
+            <KitButton
+              raised
+              style={{ flex: 1 }}
+              onClick={() => {
+                // The import's progress and "GPX ROUTE LOADED" show on the dashboard, not behind this.
+                close();
+                fireAndForget(onPickGpxFile);
+              }}
+            >
               <FolderOpen size={18} aria-hidden="true" />
               {text.pickGpxFile}
             </KitButton>
@@ -236,6 +247,11 @@ export function ToolsDialog({
           )}
         </_Section>
       </DialogBody>
+      <DialogActions style={{ marginTop: 12 }}>
+        <KitButton style={{ flex: 1 }} onClick={close}>
+          {text.close}
+        </KitButton>
+      </DialogActions>
     </DialogBox>
   );
 }
@@ -363,7 +379,11 @@ const _ImportGpxDialog = function ImportGpxDialog({
       >
         {pasted === "" ? "<gpx>...</gpx>" : _preview(pasted)}
       </div>
-      <DialogActions style={{ marginTop: 24, justifyContent: "flex-end", gap: 8 }}>
+      <DialogActions style={{ marginTop: 24, gap: 8 }}>
+        {/* Leaving comes first, where every dialog has it. */}
+        <KitButton style={{ marginInlineEnd: "auto" }} onClick={() => close()}>
+          {text.cancel}
+        </KitButton>
         <KitButton onClick={() => fireAndForget(paste)}>{text.paste}</KitButton>
         <KitButton raised disabled={!canImport} onClick={() => close(pasted)}>
           {text.import}

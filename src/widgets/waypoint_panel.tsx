@@ -542,6 +542,9 @@ function _TrackStatusBox({
         padding: "8px 10px",
         display: "flex",
         alignItems: "center",
+        // Caption and figures share a line where both fit whole; else the figures go below.
+        flexWrap: "wrap",
+        rowGap: 3,
       }}
     >
       <Icon
@@ -556,8 +559,10 @@ function _TrackStatusBox({
           ..._font(Fonts.shareTechMono, 10, 700, 1.6),
           ..._ellipsis,
           color: cssColor(_orange),
-          flex: 1,
+          flex: "1 1 auto",
+          minWidth: 0,
           marginInlineStart: 8,
+          marginInlineEnd: 8,
         }}
       >
         {caption}
@@ -565,6 +570,7 @@ function _TrackStatusBox({
       <_Figure
         style={{
           ..._font(Fonts.shareTechMono, 9, 400, 0.5),
+          marginInlineStart: "auto",
           whiteSpace: "pre",
           color: inkCss(withOpacity(_white, 0.7)),
         }}

@@ -49,7 +49,7 @@ async function recordSpeech(page: Page): Promise<void> {
 
 async function loadRoute(page: Page): Promise<void> {
   await page.getByTestId("bottom-buttons").getByRole("button", { name: "TOOLS", exact: true }).click();
-  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" });
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
   await chooser.setFiles({
     name: "town.gpx",

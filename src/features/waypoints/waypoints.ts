@@ -1,6 +1,8 @@
 import type { AppText } from "../../l10n/app_text";
 import type { LocationData, Waypoint, WaypointCategory } from "../../models/location_data";
 import { AppColors } from "../../theme/colors";
+import { fireAndForget } from "../../core/fire_and_forget";
+import type { DeletedWaypoint } from "../../services/waypoint_service";
 import type { ExchangeFeature } from "../exchange/exchange";
 import type { FeatureHost } from "../feature_host";
 
@@ -21,6 +23,10 @@ export interface WaypointSheetRequest {
   onSelect: (w: Waypoint) => void;
   /** Resolves false when the store refused the delete (the rider has been told). */
   onDelete: (id: string) => Promise<boolean>;
+  /** Puts a waypoint deleted from this sheet back as it was; false when it could not. */
+  onUndoDelete: (id: string) => Promise<boolean>;
+  /** The sheet closed right after a delete: UNDO is offered on the message bar. */
+  offerUndoOutside: (id: string) => void;
   onShare: (w: Waypoint) => Promise<void>;
   shareTextFor: (w: Waypoint) => string;
   onImport: (text: string) => Promise<void>;
@@ -70,6 +76,21 @@ export class WaypointsFeature {
     const host = this.host;
     const wps = host.services.waypoints;
     const exchange = this.exchange;
+    // The waypoints deleted from this sheet, as they were, until undone.
+    const deleted = new Map<string, DeletedWaypoint>();
+    const undo = async (id: string): Promise<boolean> => {
+      const d = deleted.get(id);
+      if (!d) return false;
+      deleted.delete(id);
+      try {
+        if (!(await wps.undoDelete(d))) return false;
+      } catch (e) {
+        if (host.reportNotSaved(e)) return false;
+        throw e;
+      }
+      host.redraw();
+      return true;
+    };
     host.view?.showWaypointSheet({
       waypoints: wps.waypoints,
       activeWaypoint: wps.activeWaypoint,
@@ -81,13 +102,23 @@ export class WaypointsFeature {
       },
       onDelete: async (id) => {
         try {
-          await wps.deleteWaypoint(id);
+          const d = await wps.deleteWaypoint(id);
+          if (d) deleted.set(id, d);
         } catch (e) {
           if (host.reportNotSaved(e)) return false;
           throw e;
         }
         host.redraw();
         return true;
+      },
+      onUndoDelete: undo,
+      offerUndoOutside: (id) => {
+        if (!host.mounted || !deleted.has(id)) return;
+        const text = host.text;
+        host.showMessage(text.waypointDeleted, AppColors.orange, null, {
+          label: text.undo,
+          run: () => fireAndForget(undo(id)),
+        });
       },
       onShare: (w) => exchange.shareWaypoint(w),
       shareTextFor: (w) => wps.shareTextFor(w),

@@ -241,6 +241,10 @@ export const arabic = {
     learnRemoteKeys: "تعلّم أزرار التحكم",
     learnPressFor: "اضغط الزر من أجل",
     remoteKeysDefaults: "الافتراضية",
+    // Undoing a waypoint delete.
+    waypointDeleted: "تم حذف النقطة",
+    // Where the trip meter cannot be kept.
+    tripMeterNotKept: "لا يُحفظ عداد الرحلة: يعود إلى الصفر عند إعادة التشغيل",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

@@ -241,6 +241,10 @@ export const chinese = {
     learnRemoteKeys: "学习遥控按键",
     learnPressFor: "请按下此功能的按键",
     remoteKeysDefaults: "默认",
+    // Undoing a waypoint delete.
+    waypointDeleted: "航点已删除",
+    // Where the trip meter cannot be kept.
+    tripMeterNotKept: "行程计无法保存：应用重启后归零",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

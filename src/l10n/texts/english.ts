@@ -240,6 +240,10 @@ export const englishTexts = {
   learnRemoteKeys: "LEARN REMOTE KEYS",
   learnPressFor: "PRESS THE BUTTON FOR",
   remoteKeysDefaults: "DEFAULTS",
+  // Undoing a waypoint delete.
+  waypointDeleted: "WAYPOINT DELETED",
+  // Where the trip meter cannot be kept.
+  tripMeterNotKept: "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS",
 } satisfies Record<string, string>;
 
 export const english = {

@@ -241,6 +241,10 @@ export const french = {
     learnRemoteKeys: "APPRENDRE LES TOUCHES",
     learnPressFor: "APPUYEZ SUR LA TOUCHE POUR",
     remoteKeysDefaults: "PAR DÉFAUT",
+    // Undoing a waypoint delete.
+    waypointDeleted: "POINT SUPPRIMÉ",
+    // Where the trip meter cannot be kept.
+    tripMeterNotKept: "COMPTEUR TRIP NON CONSERVÉ : REMIS À ZÉRO AU REDÉMARRAGE",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

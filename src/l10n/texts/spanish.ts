@@ -241,6 +241,10 @@ export const spanish = {
     learnRemoteKeys: "APRENDER TECLAS",
     learnPressFor: "PULSE EL BOTÓN PARA",
     remoteKeysDefaults: "PREDETERMINADAS",
+    // Undoing a waypoint delete.
+    waypointDeleted: "PUNTO BORRADO",
+    // Where the trip meter cannot be kept.
+    tripMeterNotKept: "MEDIDOR DE VIAJE NO GUARDADO: VUELVE A CERO AL REINICIAR",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,

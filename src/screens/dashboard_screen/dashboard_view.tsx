@@ -78,7 +78,7 @@ export function makeView(
     renderHeading: (heading) => {
       if (!covered()) liveHeading.turnTo(heading);
     },
-    showMessage: (text, color, kind) => messages.show(text, color, kind),
+    showMessage: (text, color, kind, action) => messages.show(text, color, kind, action),
     showSaveLocationDialog: (r) => {
       whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
         void modal.showDialog<void>((close) => (
@@ -103,6 +103,8 @@ export function makeView(
               useMetric={r.useMetric}
               onSelect={r.onSelect}
               onDelete={r.onDelete}
+              onUndoDelete={r.onUndoDelete}
+              offerUndoOutside={r.offerUndoOutside}
               onShare={r.onShare}
               shareTextFor={r.shareTextFor}
               onImport={r.onImport}
@@ -119,7 +121,7 @@ export function makeView(
     },
     showToolsDialog: (r) => {
       whenLoaded(loadToolsDialog, ({ ToolsDialog }) => {
-        void modal.showDialog<void>(() => <ToolsDialog {...r} />);
+        void modal.showDialog<void>((close) => <ToolsDialog {...r} close={() => close()} />);
       });
     },
     showSettingsDialog: (r) => {

@@ -199,6 +199,64 @@ describe("WaypointSelectorSheet rows", () => {
   });
 });
 
+describe("WaypointSelectorSheet undo of a delete", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("shows WAYPOINT DELETED with UNDO; UNDO brings the row back at its place", async () => {
+    const onUndoDelete = vi.fn((_id: string) => Promise.resolve(true));
+    const { state } = openSheet({ onUndoDelete });
+    click(button("DELETE: WATER CROSSING"));
+    await flush();
+    const bar = byTestId("waypoint-undo-bar")!;
+    expect(bar.textContent).toBe("WAYPOINT DELETEDUNDO");
+    click(button("UNDO", bar));
+    await flush();
+    expect(onUndoDelete).toHaveBeenCalledExactlyOnceWith("2");
+    expect(rows().map((r) => r.querySelector('[data-testid="waypoint-name"]')!.textContent)).toEqual([
+      "CAMP SITE 1",
+      "WATER CROSSING",
+      "SUMMIT",
+    ]);
+    expect(byTestId("waypoint-undo-bar")).toBeNull();
+    expect(state.closed).toBe(false);
+  });
+
+  it("keeps the row away when the undo could not be done, and offers UNDO for 6 s only", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const onUndoDelete = vi.fn((_id: string) => Promise.resolve(false));
+    openSheet({ onUndoDelete });
+    click(button("DELETE: SUMMIT"));
+    await flush();
+    act(() => {
+      vi.advanceTimersByTime(5900);
+    });
+    expect(byTestId("waypoint-undo-bar")).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(byTestId("waypoint-undo-bar")).toBeNull();
+    click(button("DELETE: CAMP SITE 1"));
+    await flush();
+    click(button("UNDO", byTestId("waypoint-undo-bar")!));
+    await flush();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it("hands the undo to the dashboard when the sheet closed with its only row, and offers none after a refused delete", async () => {
+    const offerUndoOutside = vi.fn();
+    const { state } = openSheet({ waypoints: [camp], onUndoDelete: vi.fn(), offerUndoOutside });
+    click(button("DELETE: CAMP SITE 1"));
+    await flush();
+    expect(state.closed).toBe(true);
+    expect(offerUndoOutside).toHaveBeenCalledExactlyOnceWith("1");
+    cleanup();
+    openSheet({ onDelete: vi.fn(() => Promise.resolve(false)), onUndoDelete: vi.fn() });
+    click(button("DELETE: WATER CROSSING"));
+    await flush();
+    expect(byTestId("waypoint-undo-bar")).toBeNull();
+  });
+});
+
 describe("WaypointSelectorSheet exchange", () => {
   it("shows the QR dialog above the sheet; COPY puts the whole share text on the clipboard and closes it", async () => {
     const { state, clipboard } = openSheet();
