@@ -221,6 +221,9 @@ export const arabic = {
     learnRemoteKeys: "تعلّم أزرار التحكم",
     learnPressFor: "اضغط الزر من أجل",
     remoteKeysDefaults: "الافتراضية",
+    // Masked stage waypoints
+    stageCap: "الاتجاه",
+    stageMasked: "نقطة مخفية",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

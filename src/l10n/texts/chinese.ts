@@ -221,6 +221,9 @@ export const chinese = {
     learnRemoteKeys: "学习遥控按键",
     learnPressFor: "请按下此功能的按键",
     remoteKeysDefaults: "默认",
+    // Masked stage waypoints
+    stageCap: "航向",
+    stageMasked: "航点隐藏",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

@@ -220,6 +220,9 @@ export const englishTexts = {
   learnRemoteKeys: "LEARN REMOTE KEYS",
   learnPressFor: "PRESS THE BUTTON FOR",
   remoteKeysDefaults: "DEFAULTS",
+  // Masked stage waypoints
+  stageCap: "CAP",
+  stageMasked: "WAYPOINT MASKED",
 } satisfies Record<string, string>;
 
 export const english = {

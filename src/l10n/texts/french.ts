@@ -221,6 +221,9 @@ export const french = {
     learnRemoteKeys: "APPRENDRE LES TOUCHES",
     learnPressFor: "APPUYEZ SUR LA TOUCHE POUR",
     remoteKeysDefaults: "PAR DÉFAUT",
+    // Masked stage waypoints
+    stageCap: "CAP",
+    stageMasked: "POINT MASQUÉ",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

@@ -221,6 +221,9 @@ export const spanish = {
     learnRemoteKeys: "APRENDER TECLAS",
     learnPressFor: "PULSE EL BOTÓN PARA",
     remoteKeysDefaults: "PREDETERMINADAS",
+    // Masked stage waypoints
+    stageCap: "RUMBO",
+    stageMasked: "PUNTO OCULTO",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
