@@ -105,6 +105,8 @@ describe("plain keys", () => {
         "unitHoursShort",
         "unitMinutesShort",
         "unitSecondsShort",
+        // Masked stage waypoints: the French roadbook's own word
+        "stageCap",
       ],
     ],
     [
