@@ -132,7 +132,8 @@ function StagePanelImpl(p: StagePanelProps) {
           )}
           {!p.open && toGo !== null && (
             <span data-testid="stage-to-go" style={{ fontSize: 34, fontWeight: 700, lineHeight: 1.1 }}>
-              {`${toGo.value} ${toGo.unit.toUpperCase()} ${l.toGo}`}
+              <bdi dir="ltr">{`${toGo.value} ${toGo.unit.toUpperCase()}`}</bdi>
+              {` ${l.toGo}`}
             </span>
           )}
           {radius !== null && (

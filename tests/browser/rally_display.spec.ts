@@ -107,7 +107,7 @@ test.describe("rally stage display", () => {
     await loadStage(page, file);
     const group = page.getByTestId("arrow-group");
     await expect(group.getByTestId("arrow-masked-cap")).toHaveText("CAP 007°");
-    await expect(group.getByTestId("distance-line")).toHaveText("300 M TO GO");
+    await expect(group.getByTestId("distance-line")).toHaveText("\u2066300 M\u2069 TO GO");
     await expect(group.getByTestId("turn-instruction")).toHaveCount(0);
     await expect(group.getByTestId("nav-arrow-turn")).toHaveCount(0);
     await expect(group).not.toContainText("GO STRAIGHT");

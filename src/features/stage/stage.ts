@@ -274,6 +274,11 @@ export interface MaskedStageView {
   readonly toGo: string | null;
 }
 
+/** A run of figures and units kept left to right inside right-to-left text ("300 M", not "M 300"). */
+function ltr(run: string): string {
+  return `\u2066${run}\u2069`;
+}
+
 /** "CAP 047°": whole degrees, three figures. */
 export function capText(cap: number, t: AppText): string {
   const deg = ((Math.round(cap) % 360) + 360) % 360;
@@ -287,7 +292,7 @@ export function maskedStage(s: StageSnapshot, useMetric: boolean, t: AppText): M
   return {
     caption: t.stageMasked,
     cap: s.cap === null ? null : capText(s.cap, t),
-    toGo: toGo === null ? null : `${toGo.value} ${toGo.unit.toUpperCase()} ${t.stageToGo}`,
+    toGo: toGo === null ? null : `${ltr(`${toGo.value} ${toGo.unit.toUpperCase()}`)} ${t.stageToGo}`,
   };
 }
 

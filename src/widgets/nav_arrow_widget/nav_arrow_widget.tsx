@@ -139,9 +139,9 @@ function MaskedGroup({ view, hc }: { view: MaskedStageView; hc: boolean }) {
           data-testid="arrow-masked-cap"
           style={{
             color: inkCss(0xffffffff, undefined, hc),
-            fontFamily: fontStack("Orbitron"),
-            fontSize: 34,
-            fontWeight: 900,
+            fontFamily: fontStack("ShareTechMono"),
+            fontSize: 40,
+            fontWeight: 700,
             whiteSpace: "nowrap",
           }}
         >

@@ -269,7 +269,7 @@ describe("zone readout and masked view", () => {
     expect(maskedStage(base, true, t)).toEqual({
       caption: "WAYPOINT MASKED",
       cap: "CAP 347°",
-      toGo: "1.2 KM TO GO",
+      toGo: "\u20661.2 KM\u2069 TO GO",
     });
     expect(maskedStage({ ...base, cap: null, toGoMeters: null }, true, t)).toEqual({
       caption: "WAYPOINT MASKED",
