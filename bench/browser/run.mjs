@@ -817,7 +817,7 @@ async function dashboardRiding(browser) {
 
 async function appRadar(browser) {
   section(
-    `radar page in the app: the scope scene's 35 waypoints stored, sweep running (${THROTTLE}x CPU, 1280x720)`,
+    `radar page in the app: the scope scene's 35 waypoints stored, sweep running, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`,
   );
   const p = "radar (app page)";
   const empty = await emptyPage(browser, 1);
@@ -842,9 +842,12 @@ async function appRadar(browser) {
   await page.getByTestId("radar-cell-status").getByText("GPS 5m").waitFor({ timeout: 10_000 });
   const heading = await page.getByTestId("radar-cell-hdg").innerText();
   if (heading.includes("--")) warn("the radar page has no heading: it draws no waypoint markers");
+  // The scope turns with the compass: readings at 60 Hz, as a rider's phone gives them.
+  await page.evaluate(turnCompass);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   await sleep(2000);
   const r = await measureMedian(page, cdp, 3, 3);
+  report(`${p}  compass readings delivered`, r.compassPerSecond, "readings/s");
   report(
     `${p}  main-thread time per frame (30 markers)`,
     r.taskMsPerFrame,
@@ -864,6 +867,12 @@ async function appRadar(browser) {
   target(`${p}: painter time per frame`, r.rafMsPerFrame, "ms/frame", 3);
   target(`${p}: main-thread time per frame / empty page's`, r.taskMsPerFrame / empty.taskMsPerFrame, "x", 3);
   target(`${p}: frames per second`, r.fps, "frames/s", 58, { atMost: false });
+  if (r.reactInjected) {
+    // A fix a second may draw the page again; the compass readings turn its layers only.
+    target(`${p}: React commits per second with the compass at 60 Hz`, r.commitsPerSecond, "commits/s", 2.5, {
+      note: `${round(r.compassPerSecond)} compass readings/s`,
+    });
+  }
   await context.close();
 }
 
@@ -1194,7 +1203,7 @@ async function millionPointRoute(browser) {
     if (pure.points !== count) warn(`the worker read ${pure.points} points, not ${count}`);
     await page.evaluate(() => document.getElementById("bench-file").remove());
 
-    // The app's own import, through PICK GPX FILE: long tasks on the main thread and progress updates.
+    // The app's own import, through LOAD GPX FILE: long tasks on the main thread and progress updates.
     await page.evaluate(() => {
       window.__long = [];
       new PerformanceObserver((list) => {
@@ -1217,7 +1226,7 @@ async function millionPointRoute(browser) {
     await page.getByTestId("button-tools").click();
     const [chooser] = await Promise.all([
       page.waitForEvent("filechooser"),
-      page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" }).click(),
+      page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" }).click(),
     ]);
     if (process.env.BENCH_PROFILE) {
       await cdp.send("Profiler.enable");

@@ -19,6 +19,7 @@ import type { FeatureHost, FeaturePorts } from "../features/feature_host";
 import { Guidance, type GuidanceAlertState } from "../features/guidance/guidance";
 import type { RouteGuidanceView } from "../features/guidance/route_cues";
 import type { RouteImporter, RouteSource } from "../features/routes/route_import";
+import type { RouteTurnMarker } from "../features/routes/route_turn_marks";
 import { RoutesFeature } from "../features/routes/routes";
 import { StoreAlerts } from "../features/store_alerts";
 import { SettingsFeature, type SettingsView } from "../features/settings/settings";
@@ -92,6 +93,8 @@ export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> ex
   createPulse: () => P;
   /** Reads GPX files and texts into routes; without one they are read on this thread. */
   routeImporter?: RouteImporter;
+  /** Tells bends from turns by the stored map; without one every turn is a turn. */
+  routeTurnMarker?: RouteTurnMarker;
   /** Files and texts shared or opened into the app. */
   incoming?: IncomingInbox;
   installer?: AppInstaller;
@@ -124,6 +127,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _started = false;
   private _disposed = false;
   private _framePending = false;
+  /** Another page covers the dashboard; `_stale` once a redraw was skipped under it. */
+  private _covered = false;
+  private _stale = false;
   private _headingFramePending = false;
   private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
@@ -169,7 +175,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.storeAlerts = new StoreAlerts(host);
     this.guidance = new Guidance(host);
     this.trip = new TripFeature(host);
-    this.routes = new RoutesFeature(host, this.guidance, platform.routeImporter);
+    this.routes = new RoutesFeature(host, this.guidance, platform.routeImporter, platform.routeTurnMarker);
     this.stage = new StageFeature(host, this.trip, platform.stageStore);
     this.routes.onSource = (source) => this.stage.loadSource(source);
     this.exchange = new ExchangeFeature(host, this.routes);
@@ -321,13 +327,21 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this._redraw();
   }
 
+  /** Under another page nothing of the dashboard shows: it redraws once when it shows again. */
+  setCovered(covered: boolean): void {
+    this._covered = covered;
+    if (!covered && this._stale) this._redraw();
+  }
+
   /** Asks for a redraw; many requests within one frame make one redraw. */
   private _redraw(): void {
-    if (!this._mounted || this._framePending) return;
+    this._stale = this._covered;
+    if (!this._mounted || this._framePending || this._covered) return;
     this._framePending = true;
     this.platform.scheduleFrame(() => {
       this._framePending = false;
-      if (!this._mounted) return;
+      this._stale = this._covered;
+      if (!this._mounted || this._covered) return;
       this.view?.render(this.buildSnapshot());
     });
   }

@@ -221,7 +221,7 @@ export class TrackRecorder {
     return s;
   }
 
-  /** The track service may have a new point or an ended backtrack: written within a second. */
+  /** The track service may have a new point, or a backtrack begun or ended: written within a second. */
   changed(): void {
     const live = this._live;
     const c = this._current;
@@ -230,8 +230,9 @@ export class TrackRecorder {
       live.savedSegments = this.track.segmentStarts.length;
       live.metaDirty = true;
     }
-    if (c && !this.track.isRecording && c.backtracking && !this.track.isBacktracking) {
-      this._current = { id: c.id, backtracking: false };
+    // A backtrack ended, or chosen after the stop (BACK TO START while a route was followed).
+    if (c && !this.track.isRecording && c.backtracking !== this.track.isBacktracking) {
+      this._current = { id: c.id, backtracking: this.track.isBacktracking };
       this._currentDirty = true;
     }
     if ((live && (this.track.points.length > live.saved || live.metaDirty)) || this._currentDirty)

@@ -6,7 +6,8 @@ import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
 import type { TrackLibrary } from "../features/routes/routes";
-import { altitudeText, type LocationData } from "../models/location_data";
+import type { LocationData } from "../models/location_data";
+import { formatLength, lowerSuffixes } from "../core/distance";
 import type { ToolsElevation } from "../models/elevation_profile";
 import { ElevationProfileChart } from "./elevation_profile_chart";
 import { AppColors, Fonts } from "../theme/colors";
@@ -48,14 +49,17 @@ export interface ToolsDialogProps {
   correctionText?: string;
   /** The rally stage's log as CSV; absent without a stage. */
   onExportStageLog?: (() => void | Promise<void>) | null;
+  /** Altitudes in metres, else in feet. */
+  useMetric?: boolean;
 }
 
 /** The position line of the SOS section. */
-export function sosPositionLine(text: AppText, location: LocationData | null): string {
+export function sosPositionLine(text: AppText, location: LocationData | null, useMetric = true): string {
   if (!location) return text.noGps;
+  const altitude = location.altitudeKnown ? formatLength(location.altitude, useMetric, lowerSuffixes) : "--";
   return (
     `${text.currentLocation}: ${toFixed(location.latitude, 6)}, ${toFixed(location.longitude, 6)}` +
-    `  ALT ${altitudeText(location)}`
+    `  ${text.alt} ${altitude}`
   );
 }
 
@@ -74,6 +78,7 @@ export function ToolsDialog({
   onResetPartial,
   onResetAll,
   trackLibrary,
+  useMetric = true,
   correctionText,
   onExportStageLog,
 }: ToolsDialogProps) {
@@ -106,7 +111,7 @@ export function ToolsDialog({
             data-testid="sos-position"
             style={{ whiteSpace: "pre-wrap", ...textStyle({ size: 11, color: fieldText }) }}
           >
-            {sosPositionLine(text, location)}
+            {sosPositionLine(text, location, useMetric)}
           </div>
           <KitButton
             raised
@@ -177,7 +182,7 @@ export function ToolsDialog({
           <div style={{ display: "flex", gap: 8 }}>
             <_Metric label={text.total} value={totalText} />
             <_Metric label={text.partial} value={partialText} />
-            <_Metric label="TIME" value={timeText} />
+            <_Metric label={text.time} value={timeText} />
           </div>
           {correctionText !== undefined && (
             <div

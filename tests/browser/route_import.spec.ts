@@ -32,7 +32,7 @@ test("a large GPX file reads with progress over the tools dialog; one import is 
   const pick = async () => {
     const [chooser] = await Promise.all([
       page.waitForEvent("filechooser"),
-      tools.getByRole("button", { name: "PICK GPX FILE" }).click(),
+      tools.getByRole("button", { name: "LOAD GPX FILE" }).click(),
     ]);
     await chooser.setFiles(path);
   };

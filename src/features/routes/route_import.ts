@@ -102,6 +102,11 @@ export type RouteSource = string | { readonly size: number };
 /** Reads a GPX file or text into a route with its nearest-point index. */
 export interface RouteImporter {
   start(source: RouteSource, onProgress: (progress: RouteImportProgress) => void): RouteImportJob;
+  /**
+   * The nearest-point index of these coordinates, built off this thread (a stored track followed as
+   * a route); absent where the importer reads on this thread.
+   */
+  indexPoints?(latitudes: Float64Array, longitudes: Float64Array): Promise<NearestPointIndexData>;
 }
 
 /** A line of a file as read, with its index and profile, as plain data. */
@@ -207,10 +212,14 @@ export function routeImporterOnFirstUse(load: () => Promise<RouteImporter>): Rou
 }
 
 /** Messages of the import worker: one source in, progress and then one outcome or failure out. */
-export type RouteWorkerRequest = { readonly source: RouteSource };
+export type RouteWorkerRequest =
+  | { readonly source: RouteSource }
+  /** Copies of a line's coordinates, to be indexed. */
+  | { readonly index: { readonly latitudes: Float64Array; readonly longitudes: Float64Array } };
 export type RouteWorkerReply =
   | { readonly kind: "progress"; readonly progress: RouteImportProgress }
   | { readonly kind: "outcome"; readonly outcome: RouteReadOutcome }
+  | { readonly kind: "indexed"; readonly index: NearestPointIndexData }
   | { readonly kind: "failed"; readonly message: string };
 
 /** The import worker's protocol, for `pageEnd` and `workerEnd`. */
@@ -220,6 +229,16 @@ export interface RouteWorkerProtocol {
 }
 
 /** The buffers of an outcome, handed over to the other side instead of copied. */
+/** The buffers of an index's parts, handed over rather than copied. */
+export function indexTransferables(i: NearestPointIndexData): ArrayBuffer[] {
+  const buffers: ArrayBuffer[] = [i.outside.buffer as ArrayBuffer];
+  for (const b of i.blocks) {
+    if (b.tree !== null) buffers.push(b.tree);
+    if (b.treeIds !== null) buffers.push(b.treeIds.buffer as ArrayBuffer);
+  }
+  return buffers;
+}
+
 export function transferables(outcome: RouteReadOutcome): ArrayBuffer[] {
   if (outcome.kind !== "loaded") return [];
   const buffers: ArrayBuffer[] = [];

@@ -10,6 +10,7 @@ import {
 } from "../../models/elevation_profile";
 import type { TrackPoint } from "../../models/location_data";
 import { TrackLine } from "../../models/track_line";
+import { NearestPointIndex } from "../../services/nearest_point_index";
 import { isHostError } from "../../platform/host/host_channel";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
@@ -24,7 +25,7 @@ import {
   type RouteImportJob,
   type RouteSource,
 } from "./route_import";
-import { turnsOfColumns } from "./route_turn_marks";
+import { RouteTurnMarks, turnsOfColumns, type RouteTurnMarker } from "./route_turn_marks";
 
 /** One line of a file in the pick list, its texts already formatted. */
 export interface RoutePickItem {
@@ -87,6 +88,8 @@ export class RoutesFeature {
   private _loaded: LoadedRoute | null = null;
   /** Reads texts on this thread where the platform has no importer of its own (Node, tests). */
   private readonly _textImporter: RouteImporter;
+  /** Tells the followed route's bends from its turns by the stored map. */
+  readonly turnMarks: RouteTurnMarks;
   /** Offered every loaded source first: a roadbook becomes a stage (true), its track still the route. */
   onSource: ((source: RouteSource) => Promise<boolean>) | null = null;
 
@@ -97,7 +100,12 @@ export class RoutesFeature {
     private readonly host: FeatureHost<RoutesView>,
     private readonly guidance: Guidance,
     private readonly importer?: RouteImporter,
+    turnMarker?: RouteTurnMarker,
   ) {
+    // Turns already told stay told: only the marks change.
+    this.turnMarks = new RouteTurnMarks(host.services.track, turnMarker, () => {
+      if (host.mounted) host.redraw();
+    });
     this._textImporter = routeImporterOnFirstUse(() =>
       import("./route_reader").then((m) => new m.TextRouteImporter(host.ports.clock)),
     );
@@ -160,7 +168,7 @@ export class RoutesFeature {
           if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
           return;
         }
-        this._followRoute(points, text);
+        await this._followRoute(points, text);
       },
       onDelete: (id) => recorder.deleteTrack(id),
     };
@@ -300,16 +308,23 @@ export class RoutesFeature {
   }
 
   private _loadRoute(route: LoadedRoute, text: AppText): void {
-    this.host.services.track.loadRouteLine(route.line, route.index, route.turns ?? []);
+    this.host.services.track.loadRouteLine(route.line, route.index, route.turns ?? [], route.segments);
     this._loaded = route;
     this._routeLoaded(route.line.length, text);
+    void this.turnMarks.routeLoaded();
   }
 
-  /** The points become the followed route, as a loaded GPX file does. */
-  private _followRoute(points: readonly TrackPoint[], text: AppText): void {
+  /**
+   * The points become the followed route, as a loaded GPX file does; the importer's worker indexes
+   * them where it can (a long track would hold this thread up), else they are indexed here.
+   */
+  private async _followRoute(points: readonly TrackPoint[], text: AppText): Promise<void> {
     const line = TrackLine.fromPoints(points);
-    this.host.services.track.loadRouteLine(line, undefined, turnsOfColumns(line) ?? []);
+    const data = await this.importer?.indexPoints?.(line.latitudes, line.longitudes).catch(() => null);
+    const index = data ? NearestPointIndex.fromData(line.latitudes, line.longitudes, data) : undefined;
+    this.host.services.track.loadRouteLine(line, index, turnsOfColumns(line) ?? []);
     this._routeLoaded(points.length, text);
+    void this.turnMarks.routeLoaded();
   }
 
   private _routeLoaded(count: number, text: AppText): void {
@@ -328,5 +343,6 @@ export class RoutesFeature {
 
   dispose(): void {
     this._importJob?.cancel();
+    this.turnMarks.dispose();
   }
 }

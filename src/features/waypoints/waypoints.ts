@@ -7,6 +7,8 @@ import type { FeatureHost } from "../feature_host";
 export interface SaveLocationDialogRequest {
   location: LocationData;
   text: AppText;
+  /** The altitude in metres, else in feet. */
+  useMetric?: boolean;
   onSave: (name: string, category: WaypointCategory) => Promise<void>;
 }
 
@@ -14,6 +16,8 @@ export interface WaypointSheetRequest {
   waypoints: readonly Waypoint[];
   activeWaypoint: Waypoint | null;
   location: LocationData | null;
+  /** Distances in metres and kilometres, else in feet and miles. */
+  useMetric?: boolean;
   onSelect: (w: Waypoint) => void;
   /** Resolves false when the store refused the delete (the rider has been told). */
   onDelete: (id: string) => Promise<boolean>;
@@ -47,6 +51,7 @@ export class WaypointsFeature {
     host.view?.showSaveLocationDialog({
       location: fix,
       text,
+      useMetric: host.settings.useMetric,
       onSave: async (name, category) => {
         try {
           await host.services.waypoints.saveCurrentLocation(fix, name, category);
@@ -69,6 +74,7 @@ export class WaypointsFeature {
       waypoints: wps.waypoints,
       activeWaypoint: wps.activeWaypoint,
       location: host.services.location.currentLocation,
+      useMetric: host.settings.useMetric,
       onSelect: (w) => {
         wps.setActive(w);
         host.redraw();

@@ -82,7 +82,13 @@ export function makeView(
     showSaveLocationDialog: (r) => {
       whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
         void modal.showDialog<void>((close) => (
-          <SaveLocationDialog location={r.location} text={r.text} onSave={r.onSave} close={() => close()} />
+          <SaveLocationDialog
+            location={r.location}
+            text={r.text}
+            useMetric={r.useMetric}
+            onSave={r.onSave}
+            close={() => close()}
+          />
         ));
       });
     },
@@ -94,6 +100,7 @@ export function makeView(
               waypoints={r.waypoints}
               activeWaypoint={r.activeWaypoint}
               location={r.location}
+              useMetric={r.useMetric}
               onSelect={r.onSelect}
               onDelete={r.onDelete}
               onShare={r.onShare}

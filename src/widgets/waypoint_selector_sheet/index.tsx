@@ -28,6 +28,8 @@ export interface WaypointSelectorSheetProps {
   activeWaypoint: Waypoint | null;
   /** The current fix; without one distances and bearings read "---". */
   location: LocationData | null;
+  /** Distances in metres and kilometres, else in feet and miles. */
+  useMetric?: boolean | undefined;
   /** Not waited for; the sheet closes right after. */
   onSelect: (waypoint: Waypoint) => void | Promise<void>;
   /** Not waited for; false (or a failure) brings the row back. */
@@ -94,6 +96,7 @@ export function WaypointSelectorSheet({
   waypoints,
   activeWaypoint,
   location,
+  useMetric,
   onSelect,
   onDelete,
   onShare,
@@ -252,6 +255,7 @@ export function WaypointSelectorSheet({
               waypoint={w}
               active={activeWaypoint !== null && activeWaypoint.id === w.id}
               location={location}
+              useMetric={useMetric ?? true}
               text={text}
               onTap={() => select(w)}
               onQr={() => fireAndForget(() => _showQrDialog(host, w, shareTextFor(w), text, clipboard))}

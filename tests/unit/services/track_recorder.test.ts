@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocationData } from "../../../src/models/location_data";
+import { LocationData, TrackPoint } from "../../../src/models/location_data";
 import type { RecorderLock, TrackStore } from "../../../src/platform/storage/track_store";
 import { TrackRecorder, type TrackRecorderEvents } from "../../../src/services/track_recorder";
 import { TrackService } from "../../../src/services/track_service";
@@ -107,6 +107,43 @@ describe("track recorder", () => {
     a.recorder.stop();
     await a.recorder.settle();
     expect((await a.recorder.listTracks()).map((t) => t.pointCount)).toEqual([2, 2]);
+  });
+
+  it.each([
+    ["chosen after the stop", true],
+    ["not chosen", false],
+  ])("BACK TO START while a route was followed survives a reload when %s", async (_, chosen) => {
+    const clock = new TimerClock();
+    const lock = new SharedLock();
+    const { store, reopen } = freshStore();
+    const a = openWindow(store, lock.window(), clock);
+    await a.recorder.init(a.events);
+    await a.recorder.start(startFix(clock));
+    for (let m = 25; m <= 100; m += 25) a.ride(m);
+    const east = (m: number) =>
+      LocationData.of({
+        latitude: 45 + 100 * DEG_PER_M,
+        longitude: 7 + m * DEG_PER_M,
+        timestamp: clock.now(),
+      });
+    a.track.loadRoute([east(0), east(500)].map((f) => TrackPoint.fromLocation(f)));
+    a.recorder.stop();
+    // Following a route, the stop offers the way back instead of taking it.
+    expect(a.track.isBacktracking).toBe(false);
+    expect(a.track.backtrackReady).toBe(true);
+    await a.recorder.settle();
+    if (chosen) {
+      expect(a.track.startBacktrack()).toBe(true);
+      a.recorder.changed();
+    }
+    await a.recorder.settle();
+    a.recorder.dispose();
+
+    const b = openWindow(reopen(), lock.window(), clock);
+    await b.recorder.init(b.events);
+    expect(b.told.restored).toBe(1);
+    expect(b.track.isBacktracking).toBe(chosen);
+    if (chosen) expect(b.track.backtrackWaypoint(b.ride(80))?.id).toBe("backtrack-2");
   });
 
   it("restores a stopped track with its backtrack, and not once the start was reached", async () => {

@@ -98,7 +98,7 @@ describe("ToolsDialog", () => {
   it.each([
     ["SHARE LOCATION", "onShareSos"],
     ["EXPORT GPX", "onExportGpx"],
-    ["PICK GPX FILE", "onPickGpxFile"],
+    ["LOAD GPX FILE", "onPickGpxFile"],
     ["RESET PARTIAL", "onResetPartial"],
     ["RESET ALL", "onResetAll"],
   ] as const)("%s calls %s and the dialog stays open", async (label, callback) => {
@@ -115,7 +115,7 @@ describe("ToolsDialog", () => {
 describe("GPX paste import", () => {
   function openPaste(clipboard: FakeClipboard) {
     const ctx = openTools({}, clipboard);
-    click(button("IMPORT GPX", tools()));
+    click(button("PASTE GPX", tools()));
     const dialog = byTestId("import-gpx-dialog")!;
     return { ...ctx, dialog };
   }
@@ -143,12 +143,12 @@ describe("GPX paste import", () => {
       />
     ));
     void tools;
-    click(button("IMPORT GPX", byTestId("tools-dialog")!));
+    click(button("PASTE GPX", byTestId("tools-dialog")!));
     const dialog = byTestId("import-gpx-dialog")!;
     const importButton = () => button("IMPORT", dialog);
     expect(importButton().disabled).toBe(true);
     expect(byTestId("gpx-paste-box")!.textContent).toBe("<gpx>...</gpx>");
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     expect(importButton().disabled).toBe(true);
     const gpx = "\n<gpx><trk><trkseg/></trk></gpx>\n";
@@ -168,7 +168,7 @@ describe("GPX paste import", () => {
   it("shows only the start of a 4 MB paste and imports all of it", async () => {
     const big = "<gpx>" + "<trkpt/>".repeat(512 * 1024) + "</gpx>";
     const { dialog, props } = openPaste(new FakeClipboard(big));
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     const shown = byTestId("gpx-paste-box")!.textContent!;
     expect(shown.length).toBeLessThan(2100);
@@ -182,10 +182,10 @@ describe("GPX paste import", () => {
   it("keeps the pasted text when the clipboard is empty, and imports nothing when closed by the barrier", async () => {
     const clipboard = new FakeClipboard("<gpx/>");
     const { dialog, props } = openPaste(clipboard);
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     clipboard.content = null;
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     expect(byTestId("gpx-paste-box")!.textContent).toBe("<gpx/>");
     const top = dialogs()[1]!;
@@ -198,6 +198,31 @@ describe("GPX paste import", () => {
 });
 
 describe("the track library", () => {
+  it("puts only the rows near the view in the page, each with its own track", async () => {
+    const stored = Array.from({ length: 300 }, (_, i) => ({
+      id: 1000 + i,
+      name: `track ${i}`,
+      details: `${i} m`,
+    }));
+    const onFollow = vi.fn((_id: number) => Promise.resolve());
+    const library: TrackLibrary = {
+      load: () => Promise.resolve(stored),
+      onExport: vi.fn(() => Promise.resolve()),
+      onFollow,
+      onDelete: vi.fn(() => Promise.resolve()),
+    };
+    openTools({ trackLibrary: library });
+    await flush();
+    const rows = all('[data-testid="track-library-row"]');
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[0]!.querySelector('[data-role="name"]')!.textContent).toBe("track 0");
+    // The list keeps the height of all its rows, so the dialog scrolls through them all.
+    expect(parseFloat(byTestId("track-library")!.style.height)).toBeGreaterThan(300 * 54);
+    click(button(en.followTrack, rows[2]!));
+    expect(onFollow).toHaveBeenCalledWith(1002);
+  });
+
   it("reads the list again only once the delete has finished", async () => {
     let stored = [{ id: 7, name: "2024-05-01 12:00", details: "40 m  00:05  5 PTS" }];
     const deleting = deferred<void>();

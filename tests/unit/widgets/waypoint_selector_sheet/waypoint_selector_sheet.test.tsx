@@ -222,7 +222,7 @@ describe("WaypointSelectorSheet exchange", () => {
     const { state } = openSheet({ onImport }, new FakeClipboard(pasted));
     click(headerButton("IMPORT WAYPOINT"));
     const dialog = byTestId("import-waypoint-dialog")!;
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     expect(dialog.querySelector("textarea")!.value).toBe(pasted);
     click(button("IMPORT", dialog));
@@ -255,7 +255,7 @@ describe("WaypointSelectorSheet exchange", () => {
     click(headerButton("IMPORT WAYPOINT"));
     const dialog = byTestId("import-waypoint-dialog")!;
     type(dialog.querySelector("textarea"), "typed");
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     expect(dialog.querySelector("textarea")!.value).toBe("typed");
   });
@@ -289,7 +289,7 @@ describe("WaypointSelectorSheet exchange", () => {
     const box = dialog.querySelector('[role="checkbox"]')!;
     expect(box.getAttribute("aria-checked")).toBe("false");
     if (tick) click(box);
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     click(button("RESTORE", dialog));
     await flush();
@@ -352,7 +352,7 @@ describe("QR scanner", () => {
     );
     openSheet();
     click(headerButton("IMPORT WAYPOINT"));
-    click(button("Scan QR", byTestId("import-waypoint-dialog")!));
+    click(button("SCAN QR", byTestId("import-waypoint-dialog")!));
     expect(byTestId("qr-scanner-dialog")).not.toBeNull();
     await scanTicks(4);
     expect(cam.getUserMedia).toHaveBeenCalledWith({ video: { facingMode: "environment" }, audio: false });
