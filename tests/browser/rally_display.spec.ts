@@ -1,6 +1,8 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import type { BrowserContext, Page } from "@playwright/test";
 import { PNG } from "pngjs";
+import { arabic } from "../../src/l10n/texts/arabic";
+import { english } from "../../src/l10n/texts/english";
 import { expect, openDashboard, seedStorage, test } from "./fixtures";
 
 /** Degrees of latitude per metre on the app's haversine sphere. */
@@ -29,8 +31,9 @@ async function loadStage(page: Page, file: string, language = "english"): Promis
     page.waitForEvent("filechooser"),
     page
       .getByTestId("tools-dialog")
-      .locator("button")
-      .filter({ hasText: /^(PICK GPX FILE|اختيار ملف GPX)$/ })
+      .getByRole("button", {
+        name: language === "arabic" ? arabic.texts.pickGpxFile : english.texts.pickGpxFile,
+      })
       .click(),
   ]);
   await chooser.setFiles(file);
