@@ -182,6 +182,9 @@ test("what loads on first use comes from the worker's cache: the how-to, a GPX r
   await chooser.setFiles(path);
   await expect.poll(messages).toContain("GPX ROUTE LOADED: 3 PTS");
   mark = scripts.length;
+  // The tools dialog closed itself when the pick began.
+  await expect(tools).toHaveCount(0);
+  await barButton(page, "TOOLS").click();
   const [download] = await Promise.all([
     page.waitForEvent("download"),
     tools.getByRole("button", { name: "EXPORT GPX" }).first().click(),

@@ -474,6 +474,9 @@ test.describe("host channel fallbacks", () => {
     // The picker's input is gone once the pick has ended.
     await expect.poll(() => page.locator('input[type="file"]').count()).toBe(0);
 
+    // The tools dialog closed itself when the pick began, so that the import shows beneath.
+    await expect(page.getByTestId("tools-dialog")).toHaveCount(0);
+    await barButton(page, "TOOLS").click();
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
     await chooser.setFiles({
       name: "ride.gpx",

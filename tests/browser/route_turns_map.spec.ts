@@ -97,6 +97,10 @@ test.describe("bends told from turns by the stored map", () => {
     await recordSpeech(page);
     await openDashboard(page);
     await loadRoute(page);
+    // What was said before the route came (the bearing to the stored target) is not the route's.
+    await page.evaluate(() => {
+      (window as unknown as { __said: Said[] }).__said.length = 0;
+    });
     await storeTownMap(page);
 
     const words = new Set<string>();
