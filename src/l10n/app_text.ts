@@ -1,3 +1,4 @@
+import { formatCount } from "./formats";
 import { AppLanguage } from "../models/app_language";
 import { AdventureMode } from "../models/adventure_mode";
 import type { WaypointCategory } from "../models/location_data";
@@ -84,7 +85,8 @@ class _AppText {
   }
 
   waypointsImported(imported: number, skipped: number): string {
-    return _catalogue(this.language).waypointsImported(imported, skipped);
+    const l = this.language;
+    return _catalogue(l).waypointsImported(formatCount(imported, l), formatCount(skipped, l));
   }
 
   approaching(name: string, distance: string): string {

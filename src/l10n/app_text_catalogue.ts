@@ -18,7 +18,8 @@ export interface AppTextCatalogue {
   locationSaved(upperName: string): string;
   // GPX files' waypoints.
   waypointsInFile(count: number): string;
-  waypointsImported(imported: number, skipped: number): string;
+  /** The counts as the language writes them ("1 204"). */
+  waypointsImported(imported: string, skipped: string): string;
   readonly categories: Readonly<Record<WaypointCategory, string>>;
   // Recording gaps
   /** `duration` comes formatted, `reason` is `gapScreenOff` or `gapNoFix`. */

@@ -1,3 +1,4 @@
+import { formatCount } from "../l10n/formats";
 import type { Argb } from "../core/color";
 import type { Clock } from "../core/clock";
 import { formatDistance, lowerSuffixes } from "../core/distance";
@@ -264,7 +265,10 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         if (!this._mounted) return;
         this._redraw();
         const text = this._text;
-        this._showMessage(`${text.trackResumed}: ${n} ${text.points}`, AppColors.neonGreen);
+        this._showMessage(
+          `${text.trackResumed}: ${formatCount(n, text.language)} ${text.points}`,
+          AppColors.neonGreen,
+        );
       },
       restored: () => this._redraw(),
       storageFailed: () => {

@@ -1,3 +1,4 @@
+import { formatCount } from "../../l10n/formats";
 import type { DateTime } from "../../core/datetime";
 import { FEET_PER_METER } from "../../core/distance";
 import { formatDuration } from "../../core/duration";
@@ -154,7 +155,7 @@ export class RoutesFeature {
           return {
             id: t.id,
             name: trackName(t.startedAt),
-            details: `${host.formatDistance(t.distanceMeters)}  ${formatDuration(t.durationMicros)}  ${t.pointCount} ${text.points}`,
+            details: `${host.formatDistance(t.distanceMeters)}  ${formatDuration(t.durationMicros)}  ${formatCount(t.pointCount, text.language)} ${text.points}`,
             ...(gaps > 0 ? { gaps: text.trackGapCount(gaps) } : {}),
           };
         }),
@@ -333,7 +334,11 @@ export class RoutesFeature {
     this.guidance.routeChanged();
     if (!host.mounted) return;
     host.redraw();
-    host.showMessage(`${text.routeLoaded}: ${count} ${text.points}`, AppColors.neonGreen, "route");
+    host.showMessage(
+      `${text.routeLoaded}: ${formatCount(count, text.language)} ${text.points}`,
+      AppColors.neonGreen,
+      "route",
+    );
   }
 
   /** The import bar's CANCEL: the route loaded before stays. */

@@ -1,3 +1,4 @@
+import { formatCount } from "../../l10n/formats";
 import { distanceParts } from "../../core/distance";
 import { fireAndForget } from "../../core/fire_and_forget";
 import type { AppText } from "../../l10n/app_text";
@@ -106,7 +107,7 @@ export class StageFeature {
     if (host.mounted) {
       const t = host.text;
       host.showMessage(
-        `${t.stageLoaded}: ${read.roadbook.waypoints.length} ${t.points}`,
+        `${t.stageLoaded}: ${formatCount(read.roadbook.waypoints.length, t.language)} ${t.points}`,
         AppColors.neonGreen,
       );
       const warnings = warningTexts(read.roadbook.warnings, t);

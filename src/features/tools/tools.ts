@@ -1,3 +1,4 @@
+import { formatCount } from "../../l10n/formats";
 import { isolateBidi } from "../../core/bidi";
 import type { StageFeature } from "../stage/stage";
 import { formatDuration } from "../../core/duration";
@@ -60,7 +61,7 @@ export class ToolsFeature {
       );
     const track = services.track;
     if (track.isFollowingRoute) {
-      lines.unshift(`${text.gpxTools}: ${track.routePointCount} ${text.points}`);
+      lines.unshift(`${text.gpxTools}: ${formatCount(track.routePointCount, text.language)} ${text.points}`);
     }
     return lines;
   }

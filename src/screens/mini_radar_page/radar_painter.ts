@@ -1,5 +1,5 @@
 import { formatDistance, lowerSuffixes } from "../../core/distance";
-import { cssColor, cssOpacity, withOpacity, type Argb } from "../../core/color";
+import { cssColor, cssOpacity, type Argb } from "../../core/color";
 import { clamp, degToRad, mod } from "../../core/math";
 import type { LocationData, Waypoint } from "../../models/location_data";
 import { Fonts } from "../../theme/colors";
@@ -16,7 +16,7 @@ import {
 } from "../../widgets/canvas_kit";
 import type { Painter, Size } from "../../widgets/custom_paint";
 import { isolateBidi } from "../../core/bidi";
-import { composite, legible } from "../../theme/contrast";
+import { radarInk } from "../../theme/painter_inks";
 
 const scopeBackground: Argb = 0xff000d03;
 const scopeDeep: Argb = 0xff001805;
@@ -25,9 +25,6 @@ const phosphorDim: Argb = 0xff14d82b;
 const scopeLine: Argb = 0xff0b6f28;
 const gridLine: Argb = 0xff0b3a14;
 const ringLine: Argb = 0x33125a20;
-
-/** A dim label raised to 7:1 over the scope's brightest glow, for the HIGH CONTRAST setting. */
-const hcLabel: Argb = legible(scopeLine, composite(withOpacity(phosphor, 0.18), scopeBackground));
 
 /** Markers drawn from the list at most; the target may add one more. */
 export const MAX_LIST_MARKERS = 30;
@@ -525,7 +522,8 @@ export class _ProRadarPainter implements Painter {
     line(ctx, c.x - R, c.y, c.x + R, c.y);
     line(ctx, c.x, c.y - R, c.x, c.y + R);
     // Fixed to the screen: north stays up while the waypoints turn with the heading.
-    for (const l of _crossLetters(g)) this._drawText(ctx, l.text, l.at, phosphorDim, 15, 40);
+    for (const l of _crossLetters(g))
+      this._drawText(ctx, l.text, l.at, radarInk("crossLetter", this.highContrast), 15, 40);
   }
 
   private _drawRings(ctx: Surface2D, g: RadarGeometry): void {
@@ -713,8 +711,8 @@ export class _ProRadarPainter implements Painter {
 
   /** A marker's label with its top-left corner at `at` (beside the marker, see `_placeLabels`). */
   private _drawLabel(ctx: Surface2D, label: string, at: Point, selected: boolean): void {
-    if (selected) this._drawText(ctx, label, at, phosphorDim, 13, 170, true);
-    else this._drawText(ctx, label, at, this.highContrast ? hcLabel : scopeLine, 11, 170, true);
+    if (selected) this._drawText(ctx, label, at, radarInk("selectedLabel", this.highContrast), 13, 170, true);
+    else this._drawText(ctx, label, at, radarInk("markerLabel", this.highContrast), 11, 170, true);
   }
 
   /** One line of monospace text with its top-left corner at `position`, cut with "…" past `maxWidth`. */
@@ -768,7 +766,15 @@ export class _ProRadarPainter implements Painter {
   private _drawScale(ctx: Surface2D, g: RadarGeometry): void {
     if (!this._drawing) return;
     const caption = _rangeCaption(this.location, this.target, this.rangeCaption);
-    this._drawText(ctx, caption, _rangeCaptionAt(g), phosphorDim, 12, 160, true);
+    this._drawText(
+      ctx,
+      caption,
+      _rangeCaptionAt(g),
+      radarInk("rangeCaption", this.highContrast),
+      12,
+      160,
+      true,
+    );
   }
 
   _drawVignette(ctx: Surface2D, size: Size): void {

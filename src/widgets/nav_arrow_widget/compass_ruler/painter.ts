@@ -1,14 +1,13 @@
-import { cssColor, cssOpacity, withOpacity, type Argb } from "../../../core/color";
+import { cssColor, cssOpacity, withOpacity } from "../../../core/color";
 import { fontStack } from "../../../theme/colors";
 import { createSurface, withBlur } from "../../canvas_kit";
-import { inkCss } from "../../../theme/contrast";
+import { tapeInk, tapeInkCss, type TapeText } from "../../../theme/painter_inks";
 import { type Painter, type Size } from "../../custom_paint";
 import { tracePolygon } from "../padded_painter";
 import {
   CYAN,
   GREEN,
   HALF_SPAN,
-  LABEL_ALPHA,
   ORANGE,
   PASSES,
   STEP,
@@ -136,8 +135,9 @@ export class CompassRulerPainter implements Painter {
   ) {}
 
   /** A label colour: as given, or raised to 7:1 over the ruler with the setting on. */
-  private _ink(c: Argb): string {
-    return this.highContrast ? inkCss(c, undefined, true) : cssColor(c);
+  private _ink(text: TapeText, fade = 1): string {
+    const full = tapeInk(text, false);
+    return tapeInkCss(withOpacity(full, ((full >>> 24) / 255) * fade), this.highContrast);
   }
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -253,16 +253,10 @@ export class CompassRulerPainter implements Painter {
     }
     const pen = new LabelPen(ctx);
     for (const tick of others) {
-      pen.draw(
-        headingLabel(tick.t),
-        { x: tick.x, y: 8 },
-        this._ink(withOpacity(WHITE, LABEL_ALPHA * tick.fade)),
-        400,
-        10,
-      );
+      pen.draw(headingLabel(tick.t), { x: tick.x, y: 8 }, this._ink("numberLabel", tick.fade), 400, 10);
     }
     for (const tick of cardinals) {
-      pen.draw(headingLabel(tick.t), { x: tick.x, y: 8 }, this._ink(withOpacity(ORANGE, tick.fade)), 700, 13);
+      pen.draw(headingLabel(tick.t), { x: tick.x, y: 8 }, this._ink("cardinal", tick.fade), 700, 13);
     }
     ctx.restore();
   }
@@ -298,7 +292,7 @@ export class CompassRulerPainter implements Painter {
   }
 
   _drawHeadingReadout(ctx: CanvasRenderingContext2D, w: number): void {
-    const readout = this._ink(withOpacity(ORANGE, 0.95));
+    const readout = this._ink("readout");
     ctx.save();
     new LabelPen(ctx).draw(headingReadout(this.heading), { x: w / 2, y: 6 }, readout, 700, 11);
     ctx.restore();
@@ -376,7 +370,7 @@ export class TapeStripPainter implements Painter {
         pen.draw(
           headingLabel(t),
           { x, y: 8 },
-          cardinal ? cssColor(ORANGE) : cssOpacity(WHITE, LABEL_ALPHA),
+          cssColor(tapeInk(cardinal ? "cardinal" : "numberLabel", false)),
           cardinal ? 700 : 400,
           cardinal ? 13 : 10,
         );
