@@ -245,6 +245,9 @@ export const french = {
     waypointDeleted: "POINT SUPPRIMÉ",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "COMPTEUR TRIP NON CONSERVÉ : REMIS À ZÉRO AU REDÉMARRAGE",
+    // Masked stage waypoints
+    stageCap: "CAP",
+    stageMasked: "POINT MASQUÉ",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

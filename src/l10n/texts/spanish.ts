@@ -245,6 +245,9 @@ export const spanish = {
     waypointDeleted: "PUNTO BORRADO",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "MEDIDOR DE VIAJE NO GUARDADO: VUELVE A CERO AL REINICIAR",
+    // Masked stage waypoints
+    stageCap: "RUMBO",
+    stageMasked: "PUNTO OCULTO",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
