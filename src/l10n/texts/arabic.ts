@@ -245,6 +245,8 @@ export const arabic = {
     waypointDeleted: "تم حذف النقطة",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "لا يُحفظ عداد الرحلة: يعود إلى الصفر عند إعادة التشغيل",
+    // Shares not kept whole
+    shareNotKeptStorageFull: "لم تُحفظ المشاركة: التخزين ممتلئ",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,
@@ -269,4 +271,6 @@ export const arabic = {
   // Recording gaps
   recordingPaused: (duration, reason) => `توقف التسجيل ${duration}: ${reason}`,
   trackGapCount: (count) => `انقطاعات: ${count}`,
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `المسار غير مقروء جزئيًا: ${read} من ${stored} نقطة`,
 } satisfies AppTextCatalogue;

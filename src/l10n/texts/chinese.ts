@@ -245,6 +245,8 @@ export const chinese = {
     waypointDeleted: "航点已删除",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "行程计无法保存：应用重启后归零",
+    // Shares not kept whole
+    shareNotKeptStorageFull: "未保存分享内容：存储空间已满",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,
@@ -269,4 +271,6 @@ export const chinese = {
   // Recording gaps
   recordingPaused: (duration, reason) => `记录暂停 ${duration}：${reason}`,
   trackGapCount: (count) => `${count} 处中断`,
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `轨迹部分无法读取：${stored} 个点中读取了 ${read} 个`,
 } satisfies AppTextCatalogue;

@@ -244,6 +244,8 @@ export const englishTexts = {
   waypointDeleted: "WAYPOINT DELETED",
   // Where the trip meter cannot be kept.
   tripMeterNotKept: "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS",
+  // Shares not kept whole
+  shareNotKeptStorageFull: "SHARE NOT KEPT: STORAGE FULL",
 } satisfies Record<string, string>;
 
 export const english = {
@@ -271,4 +273,6 @@ export const english = {
   // Recording gaps
   recordingPaused: (duration, reason) => `RECORDING PAUSED ${duration}: ${reason}`,
   trackGapCount: (count) => (count === 1 ? "1 GAP" : `${count} GAPS`),
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `TRACK PARTLY UNREADABLE: ${read} OF ${stored} PTS`,
 } satisfies AppTextCatalogue;

@@ -245,6 +245,8 @@ export const french = {
     waypointDeleted: "POINT SUPPRIMÉ",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "COMPTEUR TRIP NON CONSERVÉ : REMIS À ZÉRO AU REDÉMARRAGE",
+    // Shares not kept whole
+    shareNotKeptStorageFull: "PARTAGE NON CONSERVÉ : STOCKAGE PLEIN",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,
@@ -269,4 +271,6 @@ export const french = {
   // Recording gaps
   recordingPaused: (duration, reason) => `ENREGISTREMENT EN PAUSE ${duration} : ${reason}`,
   trackGapCount: (count) => (count === 1 ? "1 COUPURE" : `${count} COUPURES`),
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `TRACE EN PARTIE ILLISIBLE : ${read} SUR ${stored} PTS`,
 } satisfies AppTextCatalogue;

@@ -245,6 +245,8 @@ export const spanish = {
     waypointDeleted: "PUNTO BORRADO",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "MEDIDOR DE VIAJE NO GUARDADO: VUELVE A CERO AL REINICIAR",
+    // Shares not kept whole
+    shareNotKeptStorageFull: "NO SE GUARDÓ LO COMPARTIDO: ALMACENAMIENTO LLENO",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
@@ -269,4 +271,6 @@ export const spanish = {
   // Recording gaps
   recordingPaused: (duration, reason) => `GRABACIÓN EN PAUSA ${duration}: ${reason}`,
   trackGapCount: (count) => (count === 1 ? "1 CORTE" : `${count} CORTES`),
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `RECORRIDO PARCIALMENTE ILEGIBLE: ${read} DE ${stored} PTS`,
 } satisfies AppTextCatalogue;
