@@ -39,7 +39,7 @@ async function receiveShare(request) {
   const files = [];
   const refused = [];
   let problem = null;
-  let cache = null;
+  let cache;
   try {
     cache = await caches.open(INBOX_CACHE);
   } catch {
