@@ -44,6 +44,8 @@ import {
 } from "./dashboard_screen/dashboard_view";
 import { DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
 import type { DashboardSession } from "../features/dashboard_session";
+import { maskedStage } from "../features/stage/stage";
+import { zoneReadout } from "../features/stage/stage_run";
 import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
 
 // A compass reading redraws the dashboard up to 60 times a second; widgets whose inputs did not
@@ -294,6 +296,12 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             pulse={pulse}
             rtl={rtl}
             trip={tripRow}
+            zone={
+              snapshot.stage?.zoneKmh != null
+                ? zoneReadout(fix ? fix.speed * 3.6 : 0, snapshot.stage.zoneKmh, settings.useMetric)
+                : null
+            }
+            zoneLabel={text.speedZone}
           />,
           "speedometer-column",
         )}
@@ -319,6 +327,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             routeWords={text}
             onBackToStart={snapshot.backtrackReady ? controller._onBackToStart : undefined}
             backToStartLabel={text.backToStart}
+            masked={snapshot.stage && maskedStage(snapshot.stage, settings.useMetric, text)}
           />,
           "arrow-column",
         )}
@@ -336,6 +345,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
                 previous: text.stagePrevious,
                 speedZone: text.speedZone,
                 finished: text.stageFinished,
+                cap: text.stageCap,
               }}
               onSkip={controller.stage.onSkip}
               onPrevious={controller.stage.onPrevious}

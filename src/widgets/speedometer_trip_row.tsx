@@ -1,4 +1,4 @@
-// The rally row of the speedometer: the trip meter's partial and total where the average and maximum sit.
+// The rally trip meter on the speedometer: the partial is its main figure, the total its unit's line.
 import { painterInkCss } from "../theme/painter_inks";
 import { cssColor, withOpacity } from "../core/color";
 import { AppColors, Fonts } from "../theme/colors";
@@ -23,15 +23,9 @@ export interface SpeedometerTripRow {
 
 const _labelStyle: TextStyle = {
   family: Fonts.shareTechMono,
-  size: 9,
+  size: 10,
   letterSpacing: 2,
   color: painterInkCss("tripLabel", false),
-};
-// Both figures are larger than the average and maximum they replace (14): the partial is read at every note.
-const _partialStyle: TextStyle = {
-  family: Fonts.shareTechMono,
-  size: 28,
-  color: cssColor(AppColors.neonGreen),
 };
 const _totalStyle: TextStyle = {
   family: Fonts.shareTechMono,
@@ -40,16 +34,19 @@ const _totalStyle: TextStyle = {
 };
 /** Line box per em of the face, as the speedometer's own rows use. */
 const _lineEm = 1.13;
-const _gap = 14;
-const _pad = 4;
+const _gap = 8;
+const _frameWidth = 188;
 
-/** Paints the two figures centred in the row, design units scaled by the box width over `designWidth`. */
+/**
+ * Over the partial, which the speedometer's glowing figure draws: the frame of a partial just adjusted,
+ * and the total on the unit's line. Design units, scaled by the box width over `designWidth`.
+ */
 class _TripRowPainter implements Painter {
   constructor(
     readonly designWidth: number,
-    readonly innerWidth: number,
-    readonly partialLabel: string,
-    readonly partial: string,
+    readonly figureTop: number,
+    readonly figureHeight: number,
+    readonly totalTop: number,
     readonly totalLabel: string,
     readonly total: string,
     readonly unit: string,
@@ -62,60 +59,39 @@ class _TripRowPainter implements Painter {
     if (!(k > 0)) return;
     ctx.scale(k, k);
     ctx.direction = "ltr";
-    const height = size.height / k;
-    const partialLabel = `${this.partialLabel} ${this.unit}`;
-    const totalLabel = `${this.totalLabel} ${this.unit}`;
-    const partialW =
-      Math.max(measureText(ctx, partialLabel, _labelStyle), measureText(ctx, this.partial, _partialStyle)) +
-      2 * _pad;
-    const totalW = Math.max(
-      measureText(ctx, totalLabel, _labelStyle),
-      measureText(ctx, this.total, _totalStyle),
-    );
-    const rowW = partialW + 2 * _gap + 1 + totalW;
-    const labelH = _labelStyle.size * _lineEm;
-    const rowH = labelH + _partialStyle.size * _lineEm;
-    // A long stage must not push the figures out of the column: the row shrinks instead.
-    const fit = rowW > this.innerWidth ? this.innerWidth / rowW : 1;
-    ctx.translate(this.designWidth / 2, height / 2);
-    ctx.scale(fit, fit);
-    ctx.translate(-rowW / 2, -rowH / 2);
-
-    const partialX = this.rtl ? rowW - partialW : 0;
-    const totalX = this.rtl ? 0 : partialW + 2 * _gap + 1;
+    const mid = this.designWidth / 2;
     if (this.highlighted) {
-      ctx.fillStyle = cssColor(withOpacity(AppColors.neonGreen, 0.22));
+      ctx.fillStyle = cssColor(withOpacity(AppColors.neonGreen, 0.12));
       ctx.strokeStyle = cssColor(withOpacity(AppColors.neonGreen, 0.8));
       ctx.lineWidth = 1.5;
       ctx.beginPath();
-      ctx.roundRect(partialX, -_pad, partialW, rowH + 2 * _pad, 6);
+      ctx.roundRect(mid - _frameWidth / 2, this.figureTop - 4, _frameWidth, this.figureHeight + 8, 8);
       ctx.fill();
       ctx.stroke();
     }
-    const centred = (text: string, cx: number, top: number, style: TextStyle) =>
-      drawText(ctx, text, cx - measureText(ctx, text, style) / 2, top, style);
-    const pc = partialX + partialW / 2;
-    centred(partialLabel, pc, 0, _labelStyle);
-    centred(
-      this.partial,
-      pc,
-      labelH,
-      this.highlighted ? { ..._partialStyle, color: cssColor(AppColors.white) } : _partialStyle,
-    );
-    const tc = totalX + totalW / 2;
-    // The total sits on the partial's baseline band, its smaller figure centred in the same line box.
-    centred(totalLabel, tc, 0, _labelStyle);
-    centred(this.total, tc, labelH + ((_partialStyle.size - _totalStyle.size) * _lineEm) / 2, _totalStyle);
-    ctx.fillStyle = cssColor(0x14ffffff);
-    ctx.fillRect(this.rtl ? totalW + _gap : partialW + _gap, (rowH - 28) / 2, 1, 28);
+    // "TOTAL 123.4 KM" on one line, the caption first in the rider's direction.
+    const label = this.totalLabel;
+    const figure = `${this.total} ${this.unit}`;
+    const labelW = measureText(ctx, label, _labelStyle);
+    const figureW = measureText(ctx, figure, _totalStyle);
+    const rowW = labelW + _gap + figureW;
+    const lineH = _totalStyle.size * _lineEm;
+    const fit = rowW > _frameWidth ? _frameWidth / rowW : 1;
+    ctx.translate(mid, this.totalTop + lineH / 2);
+    ctx.scale(fit, fit);
+    ctx.translate(-rowW / 2, -lineH / 2);
+    const labelX = this.rtl ? figureW + _gap : 0;
+    const figureX = this.rtl ? 0 : labelW + _gap;
+    drawText(ctx, label, labelX, ((_totalStyle.size - _labelStyle.size) * _lineEm) / 2 + 1, _labelStyle);
+    drawText(ctx, figure, figureX, 0, _totalStyle);
   }
 
   shouldRepaint(p: _TripRowPainter): boolean {
     return (
       p.designWidth !== this.designWidth ||
-      p.innerWidth !== this.innerWidth ||
-      p.partialLabel !== this.partialLabel ||
-      p.partial !== this.partial ||
+      p.figureTop !== this.figureTop ||
+      p.figureHeight !== this.figureHeight ||
+      p.totalTop !== this.totalTop ||
       p.totalLabel !== this.totalLabel ||
       p.total !== this.total ||
       p.unit !== this.unit ||
@@ -126,8 +102,9 @@ class _TripRowPainter implements Painter {
 }
 
 /**
- * The row, laid over the speedometer in its own box (pixels of the speedometer's space); the whole box is
- * the touch target of the adjust pad, larger than the figures for a gloved finger.
+ * The partial's box over the speedometer (pixels of the speedometer's space), from the caption to the
+ * total: the whole box is the touch target of the adjust pad, far larger than 56 px for a gloved finger.
+ * `figureTop`, `figureHeight` and `totalTop` are design units from the box's top.
  */
 export function TripRowBox({
   row,
@@ -136,7 +113,9 @@ export function TripRowBox({
   width,
   height,
   designWidth,
-  innerWidth,
+  figureTop,
+  figureHeight,
+  totalTop,
 }: {
   row: SpeedometerTripRow;
   left: number;
@@ -144,7 +123,9 @@ export function TripRowBox({
   width: number;
   height: number;
   designWidth: number;
-  innerWidth: number;
+  figureTop: number;
+  figureHeight: number;
+  totalTop: number;
 }) {
   return (
     <button
@@ -160,14 +141,13 @@ export function TripRowBox({
         left,
         top,
         width,
-        // Two pixels short of the foot, apart from the bottom bar's buttons, while still 56 high.
-        height: height - 2 >= 56 ? height - 2 : height,
+        height,
         padding: 0,
         margin: 0,
         border: "none",
         background: "transparent",
         cursor: "pointer",
-        // Above the arc's box, whose glow margin reaches over the row.
+        // Above the figure's canvases, which it frames.
         zIndex: 1,
       }}
     >
@@ -176,9 +156,9 @@ export function TripRowBox({
         painter={
           new _TripRowPainter(
             designWidth,
-            innerWidth,
-            row.partialLabel,
-            row.partial,
+            figureTop,
+            figureHeight,
+            totalTop,
             row.totalLabel,
             row.total,
             row.unit,

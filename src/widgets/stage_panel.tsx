@@ -3,7 +3,7 @@ import { cssColor } from "../core/color";
 import { distanceParts } from "../core/distance";
 import { toFixed } from "../core/math";
 import { AppColors } from "../theme/colors";
-import { MPH_PER_KMH } from "../core/distance";
+import { zoneFigures, zoneReadout } from "../features/stage/stage_run";
 
 /** The next waypoint of the rally stage, as the panel shows it. */
 export interface StagePanelProps {
@@ -29,6 +29,8 @@ export interface StagePanelProps {
     previous: string;
     speedZone: string;
     finished: string;
+    /** "CAP"; the roadbook's own word where none is given. */
+    cap?: string;
   };
   onSkip: () => void;
   onPrevious: () => void;
@@ -44,8 +46,7 @@ const LEVEL_COLOR = { ok: AppColors.neonGreen, orange: AppColors.orange, red: Ap
 function StagePanelImpl(p: StagePanelProps) {
   const l = p.labels;
   const toGo = p.toGoMeters === null ? null : distanceParts(p.toGoMeters, p.useMetric);
-  const speedUnit = p.useMetric ? "KM/H" : "MPH";
-  const inUnit = (kmh: number) => Math.round(p.useMetric ? kmh : kmh * MPH_PER_KMH);
+  const zone = p.zoneKmh === null ? null : zoneReadout(p.speedKmh, p.zoneKmh, p.useMetric);
   const radius =
     p.clearMeters === null
       ? null
@@ -89,7 +90,8 @@ function StagePanelImpl(p: StagePanelProps) {
         overflow: "hidden",
       }}
     >
-      {p.zoneKmh !== null && (
+      {zone !== null && (
+        // The limit is large beside the speed on the speedometer; here it is a reminder.
         <div
           data-testid="stage-zone"
           style={{
@@ -99,32 +101,39 @@ function StagePanelImpl(p: StagePanelProps) {
             color: cssColor(LEVEL_COLOR[p.zoneLevel]),
           }}
         >
-          <span style={{ fontSize: 40, fontWeight: 700, lineHeight: 1 }}>{inUnit(p.zoneKmh)}</span>
+          <span style={{ fontSize: 22, fontWeight: 700, lineHeight: 1 }}>{zone.limit}</span>
           <span style={{ fontSize: 13 }}>
-            {p.zoneLevel === "red"
-              ? `${l.speedZone}: ${inUnit(p.speedKmh)} / ${inUnit(p.zoneKmh)} ${speedUnit}`
-              : `${l.speedZone} ${speedUnit}`}
+            {p.zoneLevel === "red" ? (
+              <>
+                {`${l.speedZone}: `}
+                <bdi dir="ltr">{zoneFigures({ ...zone, level: p.zoneLevel })}</bdi>
+              </>
+            ) : (
+              `${l.speedZone} ${zone.unit}`
+            )}
           </span>
         </div>
       )}
       <div style={{ display: "flex", alignItems: "baseline", gap: 8 }}>
-        <span data-testid="stage-next" style={{ fontSize: 26, color: cssColor(AppColors.neonGreen) }}>
+        <span data-testid="stage-next" style={{ fontSize: 22, color: cssColor(AppColors.neonGreen) }}>
           {p.nextTitle ?? l.finished}
         </span>
         {p.danger > 0 && (
-          <span style={{ fontSize: 26, color: cssColor(AppColors.red) }}>{"!".repeat(p.danger)}</span>
+          <span style={{ fontSize: 22, color: cssColor(AppColors.red) }}>{"!".repeat(p.danger)}</span>
         )}
       </div>
       {p.nextTitle !== null && (
-        <div style={{ display: "flex", gap: 10, alignItems: "baseline", flexWrap: "wrap" }}>
+        // After the partial, the CAP and the distance to go are the largest figures on the screen.
+        <div style={{ display: "flex", columnGap: 10, alignItems: "baseline", flexWrap: "wrap" }}>
           {p.cap !== null && (
-            <span data-testid="stage-cap" style={{ fontSize: 30 }}>
-              {`CAP ${String(Math.round(p.cap) % 360).padStart(3, "0")}°`}
+            <span data-testid="stage-cap" style={{ fontSize: 40, fontWeight: 700, lineHeight: 1.1 }}>
+              {`${l.cap ?? "CAP"} ${String(((Math.round(p.cap) % 360) + 360) % 360).padStart(3, "0")}°`}
             </span>
           )}
           {!p.open && toGo !== null && (
-            <span data-testid="stage-to-go" style={{ fontSize: 22 }}>
-              {`${toGo.value} ${toGo.unit.toUpperCase()} ${l.toGo}`}
+            <span data-testid="stage-to-go" style={{ fontSize: 34, fontWeight: 700, lineHeight: 1.1 }}>
+              <bdi dir="ltr">{`${toGo.value} ${toGo.unit.toUpperCase()}`}</bdi>
+              {` ${l.toGo}`}
             </span>
           )}
           {radius !== null && (

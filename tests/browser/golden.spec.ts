@@ -21,6 +21,7 @@ const CASES: GoldenCase[] = [
   { name: "mini-map", fixture: "nav_arrow_map4", testId: "track-mini-map", pad: 4 },
   { name: "speedometer", fixture: "speedometer_motorcycle_90" },
   { name: "speedometer-rally-max", fixture: "speedometer_rally_max_250" },
+  { name: "speedometer-rally-stage", fixture: "speedometer_rally_stage" },
   { name: "panel-compass", fixture: "panel_target", testId: "mini-compass", pad: 8 },
   { name: "waypoint-panel", fixture: "panel_recording_imperial" },
   { name: "radar", fixture: "radar-31" },

@@ -1,3 +1,4 @@
+import { distanceParts } from "../../core/distance";
 import { fireAndForget } from "../../core/fire_and_forget";
 import type { AppText } from "../../l10n/app_text";
 import { AdventureMode } from "../../models/adventure_mode";
@@ -261,6 +262,38 @@ export class StageFeature {
   dispose(): void {
     if (this._trip.onSkipKey !== null) this._trip.onSkipKey = null;
   }
+}
+
+/** What the arrow group shows while the next waypoint is masked, in place of an arrow and a turn word. */
+export interface MaskedStageView {
+  /** "WAYPOINT MASKED". */
+  readonly caption: string;
+  /** "CAP 047°"; null where the roadbook gives none. */
+  readonly cap: string | null;
+  /** "1.2 KM TO GO" by the roadbook; null where it gives no distance. */
+  readonly toGo: string | null;
+}
+
+/** A run of figures and units kept left to right inside right-to-left text ("300 M", not "M 300"). */
+function ltr(run: string): string {
+  return `\u2066${run}\u2069`;
+}
+
+/** "CAP 047°": whole degrees, three figures. */
+export function capText(cap: number, t: AppText): string {
+  const deg = ((Math.round(cap) % 360) + 360) % 360;
+  return `${t.stageCap} ${String(deg).padStart(3, "0")}°`;
+}
+
+/** The arrow group's masked view; null while the next waypoint is open or the stage is finished. */
+export function maskedStage(s: StageSnapshot, useMetric: boolean, t: AppText): MaskedStageView | null {
+  if (s.open || s.nextTitle === null) return null;
+  const toGo = s.toGoMeters === null ? null : distanceParts(s.toGoMeters, useMetric);
+  return {
+    caption: t.stageMasked,
+    cap: s.cap === null ? null : capText(s.cap, t),
+    toGo: toGo === null ? null : `${ltr(`${toGo.value} ${toGo.unit.toUpperCase()}`)} ${t.stageToGo}`,
+  };
 }
 
 /** The lint as the rider reads it. */

@@ -245,6 +245,9 @@ export const arabic = {
     waypointDeleted: "تم حذف النقطة",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "لا يُحفظ عداد الرحلة: يعود إلى الصفر عند إعادة التشغيل",
+    // Masked stage waypoints
+    stageCap: "الاتجاه",
+    stageMasked: "نقطة مخفية",
     // Shares not kept whole
     shareNotKeptStorageFull: "لم تُحفظ المشاركة: التخزين ممتلئ",
   },

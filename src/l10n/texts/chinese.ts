@@ -245,6 +245,9 @@ export const chinese = {
     waypointDeleted: "航点已删除",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "行程计无法保存：应用重启后归零",
+    // Masked stage waypoints
+    stageCap: "航向",
+    stageMasked: "航点隐藏",
     // Shares not kept whole
     shareNotKeptStorageFull: "未保存分享内容：存储空间已满",
   },

@@ -244,6 +244,9 @@ export const englishTexts = {
   waypointDeleted: "WAYPOINT DELETED",
   // Where the trip meter cannot be kept.
   tripMeterNotKept: "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS",
+  // Masked stage waypoints
+  stageCap: "CAP",
+  stageMasked: "WAYPOINT MASKED",
   // Shares not kept whole
   shareNotKeptStorageFull: "SHARE NOT KEPT: STORAGE FULL",
 } satisfies Record<string, string>;

@@ -245,6 +245,9 @@ export const french = {
     waypointDeleted: "POINT SUPPRIMÉ",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "COMPTEUR TRIP NON CONSERVÉ : REMIS À ZÉRO AU REDÉMARRAGE",
+    // Masked stage waypoints
+    stageCap: "CAP",
+    stageMasked: "POINT MASQUÉ",
     // Shares not kept whole
     shareNotKeptStorageFull: "PARTAGE NON CONSERVÉ : STOCKAGE PLEIN",
   },

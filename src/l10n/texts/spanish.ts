@@ -245,6 +245,9 @@ export const spanish = {
     waypointDeleted: "PUNTO BORRADO",
     // Where the trip meter cannot be kept.
     tripMeterNotKept: "MEDIDOR DE VIAJE NO GUARDADO: VUELVE A CERO AL REINICIAR",
+    // Masked stage waypoints
+    stageCap: "RUMBO",
+    stageMasked: "PUNTO OCULTO",
     // Shares not kept whole
     shareNotKeptStorageFull: "NO SE GUARDÓ LO COMPARTIDO: ALMACENAMIENTO LLENO",
   },

@@ -14,6 +14,7 @@ import { RouteProgressBar } from "./route_progress_bar";
 import { SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
 import { TrackMiniMap } from "./track_mini_map";
 import { isolateBidi } from "../../core/bidi";
+import type { MaskedStageView } from "../../features/stage/stage";
 import { inkCss, useHighContrast } from "../../theme/contrast";
 import {
   turnArrowBearing,
@@ -63,6 +64,11 @@ export interface NavArrowWidgetProps {
   /** Offered after a recording stopped while a route is followed. */
   onBackToStart?: () => void;
   backToStartLabel?: string;
+  /**
+   * A rally stage's next waypoint outside its open radius: it is not to be pointed at, so the group
+   * shows its CAP and the roadbook's distance to go instead of an arrow and a turn word.
+   */
+  masked?: MaskedStageView | null;
 }
 
 /** The arrow group's word, bearing and distance line for a route cue. */
@@ -114,6 +120,57 @@ export function _targetName(target: Waypoint | null, shown?: string): string {
   return target ? isolateBidi(shown ?? target.name) : STANDBY_NAME;
 }
 
+/** The masked waypoint's group: its caption, the CAP large, and the distance to go by the roadbook. */
+function MaskedGroup({ view, hc }: { view: MaskedStageView; hc: boolean }) {
+  return (
+    <div
+      data-testid="arrow-masked"
+      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 8 }}
+    >
+      <div
+        style={{
+          color: inkCss(0xa0ff6b00, undefined, hc),
+          fontFamily: fontStack("ShareTechMono"),
+          fontSize: 11,
+          letterSpacing: 3,
+          whiteSpace: "nowrap",
+        }}
+      >
+        {view.caption}
+      </div>
+      {view.cap !== null && (
+        <div
+          data-testid="arrow-masked-cap"
+          style={{
+            color: inkCss(0xffffffff, undefined, hc),
+            fontFamily: fontStack("ShareTechMono"),
+            fontSize: 40,
+            fontWeight: 700,
+            whiteSpace: "nowrap",
+          }}
+        >
+          <bdi>{view.cap}</bdi>
+        </div>
+      )}
+      {view.toGo !== null && (
+        <div
+          data-testid="distance-line"
+          style={{
+            color: inkCss(0xccff6b00, undefined, hc),
+            fontFamily: fontStack("Orbitron"),
+            fontSize: 18,
+            fontWeight: 700,
+            letterSpacing: 2,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {view.toGo}
+        </div>
+      )}
+    </div>
+  );
+}
+
 /** The centre instrument: ruler, turn word, the turning arrow, distance, progress and mini-map. */
 export function NavArrowWidget(props: NavArrowWidgetProps) {
   const { target, trackPoints, routeMode, useMetric, showMiniMap, inDistance, arriving, pulse, liveHeading } =
@@ -153,6 +210,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
     });
   }, [liveHeading]);
   const showMap = showMiniMap && trackPoints.length > 3;
+  const masked = props.masked ?? null;
 
   return (
     <div
@@ -204,52 +262,62 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           contentStyle={{ alignItems: "center" }}
           testId="arrow-group"
         >
-          <div
-            data-testid="turn-instruction"
-            data-cue={cue ? (cue.kind === "follow" ? "follow" : cue.bend ? "bend" : "turn") : undefined}
-            style={{
-              color: inkCss(0xa0ff6b00, undefined, hc),
-              fontFamily: fontStack("ShareTechMono"),
-              fontSize: 11,
-              letterSpacing: 3,
-              whiteSpace: "nowrap",
-            }}
-          >
-            {word}
-          </div>
-          <div style={{ height: 12, flex: "none" }} />
-          <SmoothedArrow
-            angle={(relative * Math.PI) / 180}
-            pulse={pulse}
-            liveHeading={location && !routeLines ? liveHeading : undefined}
-            angleAt={(heading) =>
-              routeLines
-                ? (relative * Math.PI) / 180
-                : (_relativeBearing(location && location.copyWith({ heading }), target) * Math.PI) / 180
-            }
-          />
-          <div style={{ height: 10, flex: "none" }} />
-          <div
-            data-testid="distance-line"
-            style={{
-              color: inkCss(0xccff6b00, undefined, hc),
-              fontFamily: fontStack("Orbitron"),
-              fontSize: 14,
-              fontWeight: 700,
-              letterSpacing: 2,
-              whiteSpace: "nowrap",
-            }}
-          >
-            {routeLines ? routeLines.distance : _distanceLine(useMetric, meters, inDistance, arriving)}
-          </div>
-          <div style={{ height: 10, flex: "none" }} />
-          <div style={{ alignSelf: "stretch", padding: "0 20px" }}>
-            <RouteProgressBar
-              progress={props.routeProgress ? props.routeProgress.fraction : _progress(location, target)}
-              targetName={_targetName(target, props.targetName)}
-              originLabel={props.originLabel}
-            />
-          </div>
+          {masked ? (
+            <MaskedGroup view={masked} hc={hc} />
+          ) : (
+            <>
+              <div
+                data-testid="turn-instruction"
+                data-cue={cue ? (cue.kind === "follow" ? "follow" : cue.bend ? "bend" : "turn") : undefined}
+                style={{
+                  color: inkCss(0xa0ff6b00, undefined, hc),
+                  fontFamily: fontStack("ShareTechMono"),
+                  fontSize: 11,
+                  letterSpacing: 3,
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {word}
+              </div>
+              <div style={{ height: 12, flex: "none" }} />
+              <SmoothedArrow
+                angle={(relative * Math.PI) / 180}
+                pulse={pulse}
+                liveHeading={location && !routeLines ? liveHeading : undefined}
+                angleAt={(heading) =>
+                  routeLines
+                    ? (relative * Math.PI) / 180
+                    : (_relativeBearing(location && location.copyWith({ heading }), target) * Math.PI) / 180
+                }
+              />
+              <div style={{ height: 10, flex: "none" }} />
+              <div
+                data-testid="distance-line"
+                style={{
+                  color: inkCss(0xccff6b00, undefined, hc),
+                  fontFamily: fontStack("Orbitron"),
+                  fontSize: 14,
+                  fontWeight: 700,
+                  letterSpacing: 2,
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {routeLines ? routeLines.distance : _distanceLine(useMetric, meters, inDistance, arriving)}
+              </div>
+            </>
+          )}
+          {!masked && (
+            <>
+              <div style={{ height: 10, flex: "none" }} />
+              <div style={{ alignSelf: "stretch", padding: "0 20px" }}>
+                <RouteProgressBar
+                  progress={props.routeProgress ? props.routeProgress.fraction : _progress(location, target)}
+                  targetName={_targetName(target, props.targetName)}
+                  originLabel={props.originLabel}
+                />
+              </div>
+            </>
+          )}
           {showMap && (
             <>
               <div style={{ height: 12, flex: "none" }} />

@@ -165,7 +165,7 @@ function _glowText(
   withBlur(c, radius / 2, () => _digitsText(c, text, baseline, color), color);
 }
 
-/** Sets up the digits' box: scaled to the layout, centred, three digits shrunk to fit. Null when empty. */
+/** Sets up the digits' box: scaled to the layout, centred, a wide figure shrunk to fit. Null when empty. */
 function _digitsFrame(
   ctx: CanvasRenderingContext2D,
   digits: string,
@@ -176,7 +176,7 @@ function _digitsFrame(
   ctx.translate(l.originX, l.originY);
   ctx.scale(l.scale, l.scale);
   const textW = measureText(ctx, digits, digitsStyle);
-  // Three digits are wider than the box in this face: shrink them rather than break the line.
+  // Three digits, or a rally partial, are wider than the box in this face: shrink rather than break the line.
   const fit = textW > innerBoxWidth ? innerBoxWidth / textW : 1;
   const mid = innerLeft + innerBoxWidth / 2;
   ctx.translate(mid - (textW * fit) / 2, l.digitsTop + (digitsHeight * (1 - fit)) / 2);
@@ -188,15 +188,19 @@ function _digitsFrame(
 
 /** The solid digits. Their glows are layers of their own, so nothing here follows the pulse. */
 export class SpeedDigitsPainter implements Painter {
-  constructor(readonly digits: string) {}
+  constructor(
+    readonly digits: string,
+    /** White while a rally partial was just adjusted; the glow stays green. */
+    readonly color: number = green,
+  ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const f = _digitsFrame(ctx, this.digits, size);
-    if (f) _digitsText(ctx, this.digits, f.baseline, cssColor(green));
+    if (f) _digitsText(ctx, this.digits, f.baseline, cssColor(this.color));
   }
 
   shouldRepaint(p: SpeedDigitsPainter): boolean {
-    return p.digits !== this.digits;
+    return p.digits !== this.digits || p.color !== this.color;
   }
 }
 

@@ -5,7 +5,9 @@ import { useHighContrast } from "../../theme/contrast";
 import { followOpacity, type AnimationController } from "../animation";
 import { CustomPaint } from "../custom_paint";
 import { useLayoutSize } from "../layout_size";
+import type { ZoneReadout } from "../../features/stage/stage_run";
 import { TripRowBox, type SpeedometerTripRow } from "../speedometer_trip_row";
+import { RallySpeedRow } from "./rally_speed_row";
 import {
   GLOW_RESOLUTION,
   GlowCache,
@@ -23,7 +25,7 @@ import {
   arcWidth,
   designHeight,
   designWidth,
-  innerBoxWidth,
+  digitsHeight,
   shownSpeed,
   speedDigits,
   speedometerLayout,
@@ -48,8 +50,15 @@ export interface SpeedometerWidgetProps {
   pulse: AnimationController;
   /** Right-to-left layout: the average on the right, the maximum on the left. */
   rtl?: boolean;
-  /** In rally mode the trip meter's row takes the place of the average and maximum. */
+  /**
+   * In rally mode the trip meter's partial takes the main figure, its total the unit's line, and the
+   * speed moves under the arc in place of the average and maximum.
+   */
   trip?: SpeedometerTripRow | undefined;
+  /** Between a stage's DZ and its FZ: the limit beside the speed (rally mode only). */
+  zone?: ZoneReadout | null | undefined;
+  /** "SPEED ZONE", for the warning over the limit. */
+  zoneLabel?: string;
 }
 
 /** Left instrument: the speed in large glowing digits, the tick arc, and the average and maximum. */
@@ -68,6 +77,9 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
   const shown = shownSpeed(speedKmh, useMetric, scaleMaxKmh);
   const top = toDisplayUnits(scaleMaxKmh, useMetric);
   const digits = speedDigits(shown);
+  // The glowing figure: the speed, or in rally mode the partial a roadbook rider reads at every note.
+  const figure = trip ? trip.partial : digits;
+  const figureColor = trip?.highlighted ? AppColors.white : AppColors.neonGreen;
 
   // The pulse only moves the breathing glow's opacity: no canvas is painted and React is not involved.
   useLayoutEffect(() => {
@@ -84,7 +96,12 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
       data-testid="speedometer"
       // A group named by the reading, not an image: the rally trip row inside it is a button.
       role="group"
-      aria-label={`${speedLabel} ${digits.trim()} ${unitCaption(useMetric)}`}
+      aria-label={
+        trip
+          ? `${trip.partialLabel} ${trip.partial} ${trip.unit}, ${speedLabel} ${digits.trim()} ${unitCaption(useMetric)}`
+          : `${speedLabel} ${digits.trim()} ${unitCaption(useMetric)}`
+      }
+      data-figure={figure}
       style={{
         position: "relative",
         width: "100%",
@@ -100,7 +117,7 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
               data-testid="speedometer-glow"
               resolution={GLOW_RESOLUTION}
               deferFirstPaint
-              painter={new SpeedGlowPainter(digits, false, cache)}
+              painter={new SpeedGlowPainter(figure, false, cache)}
             />
           </div>
           {/* A layer of its own: the compositor applies its opacity without repainting anything. */}
@@ -109,16 +126,23 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
               data-testid="speedometer-breathing-glow"
               resolution={GLOW_RESOLUTION}
               deferFirstPaint
-              painter={new SpeedGlowPainter(digits, true, cache)}
+              painter={new SpeedGlowPainter(figure, true, cache)}
             />
           </div>
           <div style={layer}>
-            <CustomPaint data-testid="speedometer-digits" painter={new SpeedDigitsPainter(digits)} />
+            <CustomPaint
+              data-testid="speedometer-digits"
+              painter={new SpeedDigitsPainter(figure, figureColor)}
+            />
           </div>
           <div style={layer}>
             <CustomPaint
               data-testid="speedometer-face"
-              painter={new SpeedFacePainter(speedLabel, unitCaption(useMetric), hc)}
+              painter={
+                trip
+                  ? new SpeedFacePainter(`${trip.partialLabel} ${trip.unit}`, "", hc)
+                  : new SpeedFacePainter(speedLabel, unitCaption(useMetric), hc)
+              }
             />
           </div>
           {stats && (
@@ -149,16 +173,31 @@ export function SpeedometerWidget(props: SpeedometerWidgetProps) {
             </div>
           )}
           {trip && (
-            // From under the arc to the foot of the design box: the row and a large touch target.
-            <TripRowBox
-              row={trip}
-              left={layout.originX}
-              top={layout.originY + layout.scale * (layout.arcTop + arcHeight)}
-              width={layout.scale * designWidth}
-              height={layout.scale * (designHeight - layout.arcTop - arcHeight)}
-              designWidth={designWidth}
-              innerWidth={innerBoxWidth}
-            />
+            <>
+              {/* The caption, the partial and the total: one large touch target for the trip pad. */}
+              <TripRowBox
+                row={trip}
+                left={layout.originX}
+                top={layout.originY}
+                width={layout.scale * designWidth}
+                height={layout.scale * layout.arcTop}
+                designWidth={designWidth}
+                figureTop={layout.digitsTop}
+                figureHeight={digitsHeight}
+                totalTop={layout.unitTop}
+              />
+              <RallySpeedRow
+                left={layout.originX}
+                top={layout.originY + layout.scale * (layout.arcTop + arcHeight)}
+                width={layout.scale * designWidth}
+                height={layout.scale * (designHeight - layout.arcTop - arcHeight)}
+                scale={layout.scale}
+                speed={digits.trim()}
+                unit={unitCaption(useMetric)}
+                zone={props.zone ?? null}
+                zoneLabel={props.zoneLabel ?? ""}
+              />
+            </>
           )}
           <div
             data-testid="speedometer-arc-box"

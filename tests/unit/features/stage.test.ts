@@ -4,7 +4,10 @@ import { describe, expect, it } from "vitest";
 import type { Argb } from "../../../src/core/color";
 import { DateTime } from "../../../src/core/datetime";
 import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/features/dashboard_services";
-import { stageLogCsv } from "../../../src/features/stage/stage_run";
+import { stageLogCsv, zoneReadout, zoneWarning } from "../../../src/features/stage/stage_run";
+import { maskedStage } from "../../../src/features/stage/stage";
+import { AppText } from "../../../src/l10n/app_text";
+import { AppLanguage } from "../../../src/models/app_language";
 import { MemoryStageStore } from "../../../src/features/stage/stage_store";
 import { LocationData } from "../../../src/models/location_data";
 import { FakeHost } from "../../../src/platform/host/fake_host";
@@ -228,5 +231,55 @@ describe("a ride through a stage", () => {
       `2,"'=HYPERLINK(""x"")",skipped,1970-01-01T00:00:01.000Z,2.00,12`,
       "",
     ]);
+  });
+});
+
+describe("zone readout and masked view", () => {
+  it.each([
+    // speed km/h, limit, metric, level, warning
+    [50, 50, true, "ok", null],
+    [52.4, 50, true, "orange", null],
+    [52.5, 50, true, "orange", null],
+    [54.2, 50, true, "red", "SPEED ZONE: 54 / 50 KM/H"],
+    [90, 80, false, "red", "SPEED ZONE: 56 / 50 MPH"],
+  ] as const)("%s against %s (metric %s) is %s", (speed, limit, metric, level, warning) => {
+    const r = zoneReadout(speed, limit, metric);
+    expect(r.level).toBe(level);
+    expect(zoneWarning(r, "SPEED ZONE")).toBe(warning);
+  });
+
+  const base = {
+    nextTitle: "WPM 3",
+    open: false,
+    toGoMeters: 1234,
+    cap: -13,
+    danger: 0,
+    clearMeters: 40,
+    tulip: null,
+    notes: null,
+    zoneKmh: null,
+    zoneLevel: "ok",
+    canGoBack: false,
+    passed: 2,
+    total: 5,
+  } as const;
+  const t = new AppText(AppLanguage.english);
+
+  it("a masked waypoint reads its CAP and the roadbook's distance to go", () => {
+    expect(maskedStage(base, true, t)).toEqual({
+      caption: "WAYPOINT MASKED",
+      cap: "CAP 347°",
+      toGo: "\u20661.2 KM\u2069 TO GO",
+    });
+    expect(maskedStage({ ...base, cap: null, toGoMeters: null }, true, t)).toEqual({
+      caption: "WAYPOINT MASKED",
+      cap: null,
+      toGo: null,
+    });
+  });
+
+  it("an open waypoint or a finished stage is not masked", () => {
+    expect(maskedStage({ ...base, open: true }, true, t)).toBeNull();
+    expect(maskedStage({ ...base, nextTitle: null }, true, t)).toBeNull();
   });
 });

@@ -109,6 +109,8 @@ describe("plain keys", () => {
         "latitude",
         "longitude",
         "distanceShort",
+        // Masked stage waypoints: the French roadbook's own word
+        "stageCap",
       ],
     ],
     [
