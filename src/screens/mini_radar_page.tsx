@@ -386,7 +386,8 @@ export function MiniRadarPage({
   // Escape leaves the radar as it closes every dialog.
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-  useEffect(() => {
+  // A layout effect, so an Escape pressed as the page opens already reaches it.
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== "Escape" || e.defaultPrevented) return;
       e.preventDefault();
