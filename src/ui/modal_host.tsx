@@ -2,7 +2,6 @@ import "./modal_host.css";
 import {
   createContext,
   useContext,
-  useEffect,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,

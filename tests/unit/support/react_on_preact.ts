@@ -4,9 +4,8 @@ import { createElement, Fragment, options, type ComponentChildren, type VNode } 
 import { useLayoutEffect } from "preact/hooks";
 import { act as preactAct } from "preact/test-utils";
 
-// @ts-expect-error compat's types are written as `export =`; at run time it is an ES module.
-export * from "preact/compat";
-export { default } from "preact/compat";
+export * from "../../../src/react_runtime";
+export { default } from "../../../src/react_runtime";
 
 const isThenable = (v: unknown): v is PromiseLike<unknown> =>
   v != null && typeof (v as { then?: unknown }).then === "function";
