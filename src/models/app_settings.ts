@@ -15,6 +15,8 @@ export interface AppSettingsFields {
   highContrast: boolean;
   /** Trip meter correction in percent, −10.0 … +10.0 in tenths; distances counted are × (1 + p / 100). */
   tripCorrectionPercent: number;
+  /** The glows and pulses hold still: a static frame, nothing breathing. */
+  reduceAnimation?: boolean;
 }
 
 export const TRIP_CORRECTION_MIN = -10;
@@ -40,6 +42,7 @@ export class AppSettings implements AppSettingsFields {
   readonly showMiniMap: boolean;
   readonly highContrast: boolean;
   readonly tripCorrectionPercent: number;
+  readonly reduceAnimation: boolean;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
     this.language = f.language ?? AppLanguage.english;
@@ -52,6 +55,7 @@ export class AppSettings implements AppSettingsFields {
     this.showMiniMap = f.showMiniMap ?? true;
     this.highContrast = f.highContrast ?? false;
     this.tripCorrectionPercent = normalizeTripCorrection(f.tripCorrectionPercent ?? 0);
+    this.reduceAnimation = f.reduceAnimation ?? false;
     Object.freeze(this);
   }
 
@@ -71,13 +75,16 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: this.tripCorrectionPercent,
+      // Optional: present only when on, as in the stored record.
+      ...(this.reduceAnimation ? { reduceAnimation: true } : {}),
     };
   }
 
   equals(other: AppSettings): boolean {
     const a = this.fields();
     const b = other.fields();
-    return (Object.keys(a) as (keyof AppSettingsFields)[]).every((k) => a[k] === b[k]);
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof AppSettingsFields>;
+    return [...keys].every((k) => a[k] === b[k]);
   }
 
   toJson(): { [key: string]: JsonWritable } {
@@ -92,6 +99,8 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: new JsonDouble(this.tripCorrectionPercent),
+      // Written only when chosen: records stay as they were for riders who never turn it on.
+      ...(this.reduceAnimation ? { reduceAnimation: true } : {}),
     };
   }
 
@@ -142,6 +151,7 @@ export class AppSettings implements AppSettingsFields {
       // Absent from records written before the setting existed.
       highContrast: bool("highContrast", false),
       tripCorrectionPercent: numberValue("tripCorrectionPercent", 0),
+      reduceAnimation: bool("reduceAnimation", false),
     });
   }
 }

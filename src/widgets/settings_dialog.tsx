@@ -189,6 +189,11 @@ export function SettingsDialog({
             value={_settings.highContrast}
             onChanged={(v) => update({ highContrast: v })}
           />
+          <_SwitchRow
+            title={t.reduceAnimation}
+            value={_settings.reduceAnimation}
+            onChanged={(v) => update({ reduceAnimation: v })}
+          />
         </div>
         <_SectionLabel id="tw-set-trip-correction">{t.tripCorrection}</_SectionLabel>
         <_CorrectionStepper

@@ -186,6 +186,8 @@ export const arabic = {
     importAll: "استيراد الكل",
     skipImport: "تخطي",
     noWaypointsToExport: "لا توجد نقاط للتصدير",
+    // Still glows
+    reduceAnimation: "تقليل الحركة",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

@@ -186,6 +186,8 @@ export const chinese = {
     importAll: "全部导入",
     skipImport: "跳过",
     noWaypointsToExport: "没有可导出的航点",
+    // Still glows
+    reduceAnimation: "减少动画",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

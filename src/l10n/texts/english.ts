@@ -185,6 +185,8 @@ export const englishTexts = {
   importAll: "IMPORT ALL",
   skipImport: "SKIP",
   noWaypointsToExport: "NO WAYPOINTS TO EXPORT",
+  // Still glows
+  reduceAnimation: "REDUCE ANIMATION",
 } satisfies Record<string, string>;
 
 export const english = {

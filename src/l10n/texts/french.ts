@@ -186,6 +186,8 @@ export const french = {
     importAll: "TOUT IMPORTER",
     skipImport: "IGNORER",
     noWaypointsToExport: "AUCUN POINT À EXPORTER",
+    // Still glows
+    reduceAnimation: "RÉDUIRE LES ANIMATIONS",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

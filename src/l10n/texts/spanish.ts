@@ -186,6 +186,8 @@ export const spanish = {
     importAll: "IMPORTAR TODO",
     skipImport: "OMITIR",
     noWaypointsToExport: "NO HAY PUNTOS PARA EXPORTAR",
+    // Still glows
+    reduceAnimation: "REDUCIR ANIMACIONES",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
