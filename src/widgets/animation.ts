@@ -401,8 +401,12 @@ export class BreathingPulse extends AnimationController {
 
   private rest(): void {
     this.clearQuiet();
+    // Stopped first, so the layers following a compositor run drop it; then every listener is told
+    // the resting value.
+    this.stop();
     this.forward(PULSE_REST);
     this.stop();
+    this.tick(this.frames.now());
   }
 
   private clearQuiet(): void {

@@ -69,9 +69,14 @@ describe("the dashboard's pulse", () => {
     ["made still while breathing", false],
   ])("%s: rests at its middle value and no change wakes it", (_label, startStill) => {
     const { frames, timers, pulse } = setup(startStill);
+    const told: number[] = [];
+    pulse.addListener((v) => told.push(v));
     if (!startStill) {
       timers.advance(700);
+      told.length = 0;
       pulse.setStill(true);
+      // The layers that follow it are told where it rests.
+      expect(told).toEqual([PULSE_REST]);
     }
     expect(pulse.isAnimating).toBe(false);
     expect(pulse.value).toBe(PULSE_REST);
