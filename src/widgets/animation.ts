@@ -131,7 +131,7 @@ export class AnimationController {
    */
   constructor(
     readonly durationMs: number,
-    private readonly frames: FrameScheduler = browserFrames,
+    protected readonly frames: FrameScheduler = browserFrames,
     readonly compositor = false,
   ) {}
 
