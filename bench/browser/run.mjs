@@ -736,8 +736,20 @@ async function processCpu(during) {
   return out;
 }
 
+/**
+ * The page's own renderer from its process time (other renderers, of pages the bench is not looking
+ * at, are left out of the total and printed apart).
+ */
+function pageRenderer(cpu, m0, m1) {
+  const own = ((m1.ProcessTime - m0.ProcessTime) * 1000) / (m1.Timestamp - m0.Timestamp);
+  cpu.otherRenderers = Math.max(0, cpu.renderer - own);
+  cpu.renderer = own;
+  cpu.total = cpu.browser + cpu.GPU + cpu.renderer + cpu.other;
+}
+
 function cpuNote(c) {
-  return `browser ${round(c.browser)}, GPU ${round(c.GPU)}, renderers ${round(c.renderer)}, other ${round(c.other)} ms/s`;
+  const others = c.otherRenderers === undefined ? "" : `; other pages' renderers ${round(c.otherRenderers)}`;
+  return `browser ${round(c.browser)}, GPU ${round(c.GPU)}, the page's renderer ${round(c.renderer)}, other ${round(c.other)} ms/s${others}`;
 }
 
 /** Frames the display compositor drew per second (DrawFrame trace events), the page's own frames aside. */
@@ -767,6 +779,7 @@ async function atRest(page, cdp) {
   const cpu = await processCpu(() => sleep(4000));
   const m1 = await metrics(cdp);
   const main = ((m1.TaskDuration - m0.TaskDuration) * 1000) / (m1.Timestamp - m0.Timestamp);
+  pageRenderer(cpu, m0, m1);
   const fps = await compositorFrames(cdp, 3);
   await page.evaluate(() => window.__observeFrames(true));
   return { main, cpu, fps };
@@ -891,9 +904,11 @@ async function dashboardRiding(browser, dpr = 1) {
     }
   };
   let r;
+  const m0 = await metrics(cdp);
   const cpu = await processCpu(async () => {
     r = await measureMedian(page, cdp, 3, 4, ride);
   });
+  pageRenderer(cpu, m0, await metrics(cdp));
   report(`${p}  all processes' CPU time per second`, cpu.total, "ms/s", cpuNote(cpu));
   report(
     `${p}  main-thread (CPU) time per second`,
