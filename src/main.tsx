@@ -1,4 +1,5 @@
 import { StrictMode } from "react";
+import { IndexedDbStageStore } from "./platform/stage/web_stage_store";
 import { createRoot } from "react-dom/client";
 import "./theme/fonts.css";
 import "./theme/global.css";
@@ -17,7 +18,7 @@ import { WebAppSettingsOpener, WebLocationProvider } from "./platform/location/w
 import { WebLocationChoice } from "./platform/location/web_location_choice";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/storage/web_preference_store";
 import { IndexedDbTrackStore, webRecorderLock } from "./platform/storage/web_track_store";
-import { OpfsMapFileStore } from "./platform/map_files/web_map_files";
+import { WebMapFileStore } from "./platform/map_files/web_map_files";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { setHighContrast } from "./theme/contrast";
@@ -108,7 +109,7 @@ async function main(): Promise<void> {
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
     routeImporter: webRouteImporter(),
-    mapFiles: typeof navigator.storage?.getDirectory === "function" ? new OpfsMapFileStore() : undefined,
+    mapFiles: new WebMapFileStore(),
     incoming,
     installer,
     wakeLock: {
@@ -124,6 +125,7 @@ async function main(): Promise<void> {
     recorderLock: webRecorderLock(),
     requestPersistence: requestPersistentStorage,
     visibility: webPageVisibility(),
+    ...(typeof indexedDB === "undefined" ? {} : { stageStore: new IndexedDbStageStore() }),
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.

@@ -971,7 +971,7 @@ async function dashboardRiding(browser, dpr = 1) {
 
 async function appRadar(browser) {
   section(
-    `radar page in the app: the scope scene's 35 waypoints stored, sweep running (${THROTTLE}x CPU, 1280x720)`,
+    `radar page in the app: the scope scene's 35 waypoints stored, sweep running, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`,
   );
   const p = "radar (app page)";
   const empty = await emptyPage(browser, 1);
@@ -996,9 +996,12 @@ async function appRadar(browser) {
   await page.getByTestId("radar-cell-status").getByText("GPS 5m").waitFor({ timeout: 10_000 });
   const heading = await page.getByTestId("radar-cell-hdg").innerText();
   if (heading.includes("--")) warn("the radar page has no heading: it draws no waypoint markers");
+  // The scope turns with the compass: readings at 60 Hz, as a rider's phone gives them.
+  await page.evaluate(turnCompass);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
   await sleep(2000);
   const r = await measureMedian(page, cdp, 3, 3);
+  report(`${p}  compass readings delivered`, r.compassPerSecond, "readings/s");
   report(
     `${p}  main-thread time per frame (30 markers)`,
     r.taskMsPerFrame,
@@ -1018,6 +1021,12 @@ async function appRadar(browser) {
   target(`${p}: painter time per frame`, r.rafMsPerFrame, "ms/frame", 3);
   target(`${p}: main-thread time per frame / empty page's`, r.taskMsPerFrame / empty.taskMsPerFrame, "x", 3);
   target(`${p}: frames per second`, r.fps, "frames/s", 58, { atMost: false });
+  if (r.reactInjected) {
+    // A fix a second may draw the page again; the compass readings turn its layers only.
+    target(`${p}: React commits per second with the compass at 60 Hz`, r.commitsPerSecond, "commits/s", 2.5, {
+      note: `${round(r.compassPerSecond)} compass readings/s`,
+    });
+  }
   await context.close();
 }
 

@@ -384,6 +384,3 @@ export function GpsPermissionScreen(props: GpsPermissionScreenProps) {
     </div>
   );
 }
-
-/** The same screen under its private name. */
-export const _GpsPermissionScreen = GpsPermissionScreen;

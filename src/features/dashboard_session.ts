@@ -3,11 +3,32 @@ import { SettingsService } from "../services/settings_service";
 import { WaypointService } from "../services/waypoint_service";
 import { createDashboardServices, type DashboardServices, type ServicePorts } from "./dashboard_services";
 
-/** The radar page's own services: it shows the stored list and the position on its own. */
+/** A service lent to a page: it listens and reads, but starting and stopping stay with the owner. */
+export type Lent<S> = Pick<S, Exclude<keyof S, "init" | "dispose">> & {
+  init(): Promise<void>;
+  dispose(): void;
+};
+
+/** The radar page's location, waypoint and settings services. */
 export interface RadarPageServices {
-  readonly location: LocationService;
-  readonly waypoints: WaypointService;
-  readonly settings: SettingsService;
+  readonly location: Lent<LocationService>;
+  readonly waypoints: Lent<WaypointService>;
+  readonly settings: Lent<SettingsService>;
+}
+
+/**
+ * The service seen through an object of its own whose start and stop do nothing: every read and
+ * listener reaches the owner's service, which runs on when the page that borrowed it goes.
+ */
+function lend<S extends object>(service: S): Lent<S> {
+  return new Proxy(service, {
+    get(target, key) {
+      if (key === "init") return () => Promise.resolve();
+      if (key === "dispose") return () => undefined;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === "function" ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+    },
+  }) as unknown as Lent<S>;
 }
 
 /**
@@ -44,8 +65,20 @@ export class DashboardSession {
     if (this._live === services) this._setLive(null);
   }
 
-  /** The radar page's location, waypoint and settings services, made fresh for each time it shows. */
+  /**
+   * The radar page's location, waypoint and settings services: the live dashboard's, lent (one
+   * position source for every page, left running when the radar closes); made fresh only while no
+   * dashboard shows.
+   */
   radarServices(): RadarPageServices {
+    const live = this._live;
+    if (live) {
+      return {
+        location: lend(live.location),
+        waypoints: lend(live.waypoints),
+        settings: lend(live.settings),
+      };
+    }
     const p = this.ports;
     return {
       location: new LocationService(p.locationProvider, p.compass, p.clock, p.random, p.locationChoice),

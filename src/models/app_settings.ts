@@ -1,6 +1,7 @@
 import { JsonDouble, JsonNumber, type JsonWritable } from "../core/json";
 import { AdventureMode, AdventureModeX } from "./adventure_mode";
 import { AppLanguage, AppLanguageX } from "./app_language";
+import { TRIP_KEY_ACTIONS, type TaughtKeys } from "./remote_keys";
 
 export interface AppSettingsFields {
   language: AppLanguage;
@@ -15,6 +16,14 @@ export interface AppSettingsFields {
   highContrast: boolean;
   /** Trip meter correction in percent, −10.0 … +10.0 in tenths; distances counted are × (1 + p / 100). */
   tripCorrectionPercent: number;
+  /** Spoken prompts before each turn of a followed route. */
+  turnPrompts: boolean;
+  /** Bends the map tells from turns are spoken too. */
+  announceBends: boolean;
+  /** A rally stage sets the trip meter at each validated waypoint. */
+  resetTripAtWaypoints: boolean;
+  /** The remote's keys as the rider taught them; null: the defaults. */
+  remoteKeys: TaughtKeys | null;
   /** The glows and pulses hold still: a static frame, nothing breathing. */
   reduceAnimation?: boolean;
 }
@@ -42,6 +51,10 @@ export class AppSettings implements AppSettingsFields {
   readonly showMiniMap: boolean;
   readonly highContrast: boolean;
   readonly tripCorrectionPercent: number;
+  readonly turnPrompts: boolean;
+  readonly announceBends: boolean;
+  readonly resetTripAtWaypoints: boolean;
+  readonly remoteKeys: TaughtKeys | null;
   readonly reduceAnimation: boolean;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
@@ -55,6 +68,10 @@ export class AppSettings implements AppSettingsFields {
     this.showMiniMap = f.showMiniMap ?? true;
     this.highContrast = f.highContrast ?? false;
     this.tripCorrectionPercent = normalizeTripCorrection(f.tripCorrectionPercent ?? 0);
+    this.turnPrompts = f.turnPrompts ?? true;
+    this.announceBends = f.announceBends ?? false;
+    this.resetTripAtWaypoints = f.resetTripAtWaypoints ?? true;
+    this.remoteKeys = f.remoteKeys ?? null;
     this.reduceAnimation = f.reduceAnimation ?? false;
     Object.freeze(this);
   }
@@ -75,6 +92,10 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: this.tripCorrectionPercent,
+      turnPrompts: this.turnPrompts,
+      announceBends: this.announceBends,
+      resetTripAtWaypoints: this.resetTripAtWaypoints,
+      remoteKeys: this.remoteKeys,
       // Optional: present only when on, as in the stored record.
       ...(this.reduceAnimation ? { reduceAnimation: true } : {}),
     };
@@ -83,8 +104,11 @@ export class AppSettings implements AppSettingsFields {
   equals(other: AppSettings): boolean {
     const a = this.fields();
     const b = other.fields();
+    // The taught keys are a record: equal by content. Optional fields may be absent on one side.
     const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof AppSettingsFields>;
-    return [...keys].every((k) => a[k] === b[k]);
+    return [...keys].every((k) =>
+      k === "remoteKeys" ? JSON.stringify(a[k]) === JSON.stringify(b[k]) : a[k] === b[k],
+    );
   }
 
   toJson(): { [key: string]: JsonWritable } {
@@ -99,6 +123,12 @@ export class AppSettings implements AppSettingsFields {
       showMiniMap: this.showMiniMap,
       highContrast: this.highContrast,
       tripCorrectionPercent: new JsonDouble(this.tripCorrectionPercent),
+      // Written only when changed: a record at the defaults reads as before.
+      ...(this.turnPrompts ? {} : { turnPrompts: false }),
+      ...(this.announceBends ? { announceBends: true } : {}),
+      // Optional: written only when turned off, so records of riders who never touch it stay as they were.
+      ...(this.resetTripAtWaypoints ? {} : { resetTripAtWaypoints: false }),
+      ...(this.remoteKeys === null ? {} : { remoteKeys: taughtKeysJson(this.remoteKeys) }),
       // Written only when chosen: records stay as they were for riders who never turn it on.
       ...(this.reduceAnimation ? { reduceAnimation: true } : {}),
     };
@@ -151,6 +181,11 @@ export class AppSettings implements AppSettingsFields {
       // Absent from records written before the setting existed.
       highContrast: bool("highContrast", false),
       tripCorrectionPercent: numberValue("tripCorrectionPercent", 0),
+      // Absent from older records: prompts on, bends silent.
+      turnPrompts: bool("turnPrompts", true),
+      announceBends: bool("announceBends", false),
+      resetTripAtWaypoints: bool("resetTripAtWaypoints"),
+      remoteKeys: readTaughtKeys(get("remoteKeys")),
       reduceAnimation: bool("reduceAnimation", false),
     });
   }
@@ -160,4 +195,30 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
   const out: Partial<T> = {};
   for (const [k, v] of Object.entries(o)) if (v !== undefined) (out as Record<string, unknown>)[k] = v;
   return out;
+}
+
+function taughtKeysJson(keys: TaughtKeys): { [key: string]: JsonWritable } {
+  const out: { [key: string]: JsonWritable } = {};
+  for (const a of TRIP_KEY_ACTIONS) {
+    const k = keys[a];
+    if (k !== undefined) out[a] = { code: k.code, key: k.key };
+  }
+  return out;
+}
+
+/** The taught keys of a stored record; anything malformed is left out, and none at all reads as the defaults. */
+function readTaughtKeys(v: unknown): TaughtKeys | null {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const out: Partial<Record<(typeof TRIP_KEY_ACTIONS)[number], { code: string; key: string }>> = {};
+  let any = false;
+  for (const a of TRIP_KEY_ACTIONS) {
+    const k = Object.prototype.hasOwnProperty.call(o, a) ? o[a] : undefined;
+    if (typeof k !== "object" || k === null) continue;
+    const { code, key } = k as Record<string, unknown>;
+    if (typeof code !== "string" || typeof key !== "string" || (code === "" && key === "")) continue;
+    out[a] = { code: code.slice(0, 64), key: key.slice(0, 64) };
+    any = true;
+  }
+  return any ? out : null;
 }

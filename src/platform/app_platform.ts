@@ -10,6 +10,7 @@ import type { PreferenceStore } from "./storage/preference_store";
 import type { RouteImporter } from "../features/routes/route_import";
 import type { RecorderLock, TrackStore } from "./storage/track_store";
 import type { PageVisibility } from "./visibility/page_visibility";
+import type { StageStore } from "../features/stage/stage_store";
 
 /** Everything the app needs of the device, wired once at start-up. */
 export interface AppPlatform {
@@ -40,4 +41,6 @@ export interface AppPlatform {
   requestPersistence?: () => void;
   /** Whether the page is shown: a recording breaks its line where it was hidden. */
   visibility?: PageVisibility | null;
+  /** The rally stage being ridden; without it a stage lives in memory only. */
+  stageStore?: StageStore;
 }

@@ -17,10 +17,13 @@ import { ExchangeFeature, type ExchangeView } from "../features/exchange/exchang
 import type { RoutesView } from "../features/routes/routes";
 import type { FeatureHost, FeaturePorts } from "../features/feature_host";
 import { Guidance, type GuidanceAlertState } from "../features/guidance/guidance";
+import type { RouteGuidanceView } from "../features/guidance/route_cues";
 import type { RouteImporter, RouteSource } from "../features/routes/route_import";
 import { RoutesFeature } from "../features/routes/routes";
 import { StoreAlerts } from "../features/store_alerts";
 import { SettingsFeature, type SettingsView } from "../features/settings/settings";
+import { StageFeature, type StageSnapshot } from "../features/stage/stage";
+import type { StageStore } from "../features/stage/stage_store";
 import { ToolsFeature, type ToolsView } from "../features/tools/tools";
 import { TrackFeature } from "../features/track/track";
 import { TripFeature, type TripView } from "../features/trip/trip";
@@ -42,6 +45,10 @@ export interface DashboardSnapshot {
   readonly routeMode: boolean;
   readonly isRecording: boolean;
   readonly isBacktracking: boolean;
+  /** The followed route's next turn and what is left of it; null while no route is followed. */
+  readonly route: RouteGuidanceView | null;
+  /** A stopped track can lead back to its start, once the rider chooses it. */
+  readonly backtrackReady: boolean;
   readonly trackDistanceMeters: number;
   /** Elapsed time of the recording, microseconds. */
   readonly trackElapsedMicros: number;
@@ -53,6 +60,8 @@ export interface DashboardSnapshot {
   readonly tripTotalMeters: number;
   /** The partial was just adjusted: its figure is briefly highlighted. */
   readonly tripPartialHighlighted: boolean;
+  /** The rally stage being ridden; null without one or outside rally mode. */
+  readonly stage: StageSnapshot | null;
 }
 
 /** What the controller asks of the screen that shows it: every feature's dialogs, and the redraws. */
@@ -87,6 +96,7 @@ export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> ex
   incoming?: IncomingInbox;
   installer?: AppInstaller;
   wakeLock?: WakeLockStatus;
+  stageStore?: StageStore;
 }
 
 /** A standing rider gets no fixes; the arrival time is still made again this often. */
@@ -101,6 +111,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   readonly services: DashboardServices;
   readonly guidance: Guidance;
   readonly trip: TripFeature;
+  readonly stage: StageFeature;
   readonly routes: RoutesFeature;
   readonly exchange: ExchangeFeature;
   readonly waypoints: WaypointsFeature;
@@ -113,6 +124,9 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   private _started = false;
   private _disposed = false;
   private _framePending = false;
+  /** Another page covers the dashboard; `_stale` once a redraw was skipped under it. */
+  private _covered = false;
+  private _stale = false;
   private _headingFramePending = false;
   private _clockTimer: unknown = null;
   private _textCache: AppText | null = null;
@@ -159,10 +173,12 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.guidance = new Guidance(host);
     this.trip = new TripFeature(host);
     this.routes = new RoutesFeature(host, this.guidance, platform.routeImporter);
+    this.stage = new StageFeature(host, this.trip, platform.stageStore);
+    this.routes.onSource = (source) => this.stage.loadSource(source);
     this.exchange = new ExchangeFeature(host, this.routes);
     this.waypoints = new WaypointsFeature(host, this.exchange);
     this.track = new TrackFeature(host, this.guidance);
-    this.tools = new ToolsFeature(host, this.routes, this.track);
+    this.tools = new ToolsFeature(host, this.routes, this.track, this.stage);
     this.settingsDialog = new SettingsFeature(host, platform.installer);
   }
 
@@ -241,6 +257,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       }),
     );
     void this.services.tripRecorder?.init();
+    void this.stage.init();
     void this.services.recorder?.init({
       resumed: (n) => {
         if (!this._mounted) return;
@@ -270,6 +287,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     this.services.location.removeListener(this._onLocationUpdateBound);
     this.services.settings.removeListener(this._onSettingsUpdateBound);
     this.trip.dispose();
+    this.stage.dispose();
     this.services.waypoints.removeListener(this._onWaypointsUpdateBound);
     for (const detach of this._detachers.splice(0)) detach();
     this.services.location.dispose();
@@ -299,19 +317,28 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       this.services.tripMeter.correctionPercent = this._settings.tripCorrectionPercent;
       this.track.onFix(fix);
       this.services.tripMeter.addLocation(fix);
+      this.stage.onFix(fix);
       this.guidance.onFix(fix);
       this.services.recorder?.changed();
     }
     this._redraw();
   }
 
+  /** Under another page nothing of the dashboard shows: it redraws once when it shows again. */
+  setCovered(covered: boolean): void {
+    this._covered = covered;
+    if (!covered && this._stale) this._redraw();
+  }
+
   /** Asks for a redraw; many requests within one frame make one redraw. */
   private _redraw(): void {
-    if (!this._mounted || this._framePending) return;
+    this._stale = this._covered;
+    if (!this._mounted || this._framePending || this._covered) return;
     this._framePending = true;
     this.platform.scheduleFrame(() => {
       this._framePending = false;
-      if (!this._mounted) return;
+      this._stale = this._covered;
+      if (!this._mounted || this._covered) return;
       this.view?.render(this.buildSnapshot());
     });
   }
@@ -346,12 +373,13 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     const loc = this.services.location;
     const track = this.services.track;
     const fix = loc.currentLocation;
+    const staged = this.stage.target(fix);
     return {
       fix,
       settings: this._settings,
       // The same catalogue object while the language stays, so unchanged widgets can skip their render.
       text: this._text,
-      target: this.guidance.currentTarget(fix),
+      target: staged === undefined ? this.guidance.currentTarget(fix) : staged,
       isSimulating: loc.isSimulating,
       averageSpeedKmh: loc.averageSpeedKmh,
       maxSpeedKmh: loc.maxSpeedKmh,
@@ -360,12 +388,15 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       routeMode: track.isBacktracking || track.isFollowingRoute,
       isRecording: track.isRecording,
       isBacktracking: track.isBacktracking,
+      route: this.guidance.routeView(fix),
+      backtrackReady: track.backtrackReady,
       trackDistanceMeters: track.distanceMeters,
       trackElapsedMicros: track.elapsed,
       trackPointCount: track.points.length,
       tripPartialMeters: this.services.tripMeter.partialMeters,
       tripTotalMeters: this.services.tripMeter.totalMeters,
       tripPartialHighlighted: this.trip.partialHighlighted,
+      stage: this.stage.snapshot(fix),
       clockMinute: Math.floor(this.platform.clock.now().millisecondsSinceEpoch / 60_000),
     };
   }
@@ -387,6 +418,7 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
   _onRestoreBackup = (code: string, replace: boolean): Promise<void> =>
     this.exchange.restoreBackup(code, replace);
   _onToggleTrack = (): Promise<void> => this.track.toggle();
+  _onBackToStart = (): void => this.guidance.chooseBacktrack();
   _onShareSos = (): Promise<void> => this.track.shareSos();
   _onOpenTools = (): void => this.tools.open();
   _roadbookItems = (text: AppText): string[] => this.tools.roadbookItems(text);

@@ -27,15 +27,16 @@ import { SpeedometerWidget } from "../widgets/speedometer_widget";
 import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
+import { StagePanel } from "../widgets/stage_panel";
 import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
 import { DashboardController, type DashboardSnapshot } from "./dashboard_controller";
 import {
-  _dashboardOwnsKeyboard,
+  dashboardOwnsKeyboard,
   frameScheduler,
   headingScheduler,
   makeView,
 } from "./dashboard_screen/dashboard_view";
-import { _DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
+import { DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
 import type { DashboardSession } from "../features/dashboard_session";
 import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
 
@@ -120,8 +121,9 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
       installer: platform.installer,
       wakeLock: platform.wakeLock,
       ...(platform.visibility ? { visibility: platform.visibility } : {}),
+      ...(platform.stageStore ? { stageStore: platform.stageStore } : {}),
     });
-    const ownsKeyboard = () => _dashboardOwnsKeyboard(coveredRef.current);
+    const ownsKeyboard = () => dashboardOwnsKeyboard(coveredRef.current);
     controller.attachView(
       makeView(
         setSnapshot,
@@ -146,6 +148,14 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
         controller.trip.releaseKeys();
         return;
       }
+      // Enter or Space on a focused button is that button's, whatever the remote's keys are.
+      const focused = document.activeElement;
+      if (
+        (e.key === "Enter" || e.key === " ") &&
+        focused instanceof HTMLElement &&
+        focused.closest("button, a")
+      )
+        return;
       if (controller.trip.keyDown(e.key, e.code || e.key)) e.preventDefault();
     };
     const onKeyUp = (e: KeyboardEvent) => {
@@ -185,6 +195,8 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
     livePulse?.setCovered(covered);
   }, [covered, livePulse, still]);
   useEffect(() => livePulse?.wake(), [livePulse, snapshot]);
+  const ready = snapshot !== null;
+  useEffect(() => controllerRef.current?.setCovered(covered), [covered, ready]);
 
   // The sunlight setting reaches every screen and dialog, the modal layer included.
   const wantsHighContrast = snapshot?.settings.highContrast;
@@ -286,32 +298,56 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             arriving={text.arriving}
             turnWords={text}
             pulse={pulse}
+            routeCue={snapshot.route?.cue ?? null}
+            routeProgress={snapshot.route?.progress ?? null}
+            routeWords={text}
+            onBackToStart={snapshot.backtrackReady ? controller._onBackToStart : undefined}
+            backToStartLabel={text.backToStart}
           />,
           "arrow-column",
         )}
         {vDivider}
         {column(
-          <WaypointPanelMemo
-            location={fix}
-            liveHeading={liveHeading}
-            target={target}
-            isRecording={snapshot.isRecording}
-            isBacktracking={snapshot.isBacktracking}
-            useMetric={settings.useMetric}
-            trackDistanceMeters={snapshot.trackDistanceMeters}
-            trackElapsedMicros={snapshot.trackElapsedMicros}
-            trackPointCount={snapshot.trackPointCount}
-            destinationLabel={text.destination}
-            etaLabel={text.eta}
-            bearingLabel={text.bearing}
-            gradeLabel={text.grade}
-            gpsAccLabel={text.gpsAcc}
-            trackingLabel={text.tracking}
-            backtrackLabel={text.backtrack}
-            pointsLabel={text.points}
-            clock={platform.clock}
-            clockMinute={snapshot.clockMinute}
-          />,
+          snapshot.stage !== null ? (
+            <StagePanel
+              {...snapshot.stage}
+              speedKmh={fix ? fix.speed * 3.6 : 0}
+              useMetric={settings.useMetric}
+              labels={{
+                toGo: text.stageToGo,
+                radius: text.stageRadius,
+                skip: text.stageSkip,
+                previous: text.stagePrevious,
+                speedZone: text.speedZone,
+                finished: text.stageFinished,
+              }}
+              onSkip={controller.stage.onSkip}
+              onPrevious={controller.stage.onPrevious}
+            />
+          ) : (
+            <WaypointPanelMemo
+              location={fix}
+              liveHeading={liveHeading}
+              target={target}
+              isRecording={snapshot.isRecording}
+              isBacktracking={snapshot.isBacktracking}
+              useMetric={settings.useMetric}
+              trackDistanceMeters={snapshot.trackDistanceMeters}
+              trackElapsedMicros={snapshot.trackElapsedMicros}
+              trackPointCount={snapshot.trackPointCount}
+              destinationLabel={text.destination}
+              etaLabel={text.eta}
+              bearingLabel={text.bearing}
+              gradeLabel={text.grade}
+              gpsAccLabel={text.gpsAcc}
+              trackingLabel={text.tracking}
+              backtrackLabel={text.backtrack}
+              pointsLabel={text.points}
+              clock={platform.clock}
+              clockMinute={snapshot.clockMinute}
+              routeRemainingMeters={snapshot.route?.progress.remainingMeters ?? null}
+            />
+          ),
           "panel-column",
         )}
       </div>
@@ -343,7 +379,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             />
           </ErrorBoundary>
         </div>
-        <_DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
+        <DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
       {controller && (

@@ -11,6 +11,7 @@ import { MessageBar, MessageQueue } from "../widgets/message_bar";
 import { MapControls } from "./map_page/map_controls";
 import { MapFileList } from "./map_page/map_file_list";
 import { MapHeader } from "./map_page/map_header";
+import { MapNotices, MapUndoBar } from "./map_page/map_notices";
 import { useMapFiles } from "./map_page/use_map_files";
 import { useMapView } from "./map_page/use_map_view";
 
@@ -36,8 +37,11 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
   const fileInput = useRef<HTMLInputElement>(null);
   const [headingUp, setHeadingUp] = useState(false);
   const [listOpen, setListOpen] = useState(false);
-  const { containerRef, viewRef, viewReady, following, setFollowing } = useMapView(services, language);
-  const { maps, status, statusText, onPicked, onDelete } = useMapFiles(
+  const { containerRef, viewRef, viewReady, following, setFollowing, renderer } = useMapView(
+    services,
+    language,
+  );
+  const { maps, status, statusText, keeps, deleted, onPicked, onDelete, onUndo } = useMapFiles(
     store,
     viewRef,
     viewReady,
@@ -61,6 +65,7 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
       data-testid="map-page"
       role="main"
       data-map-status={status}
+      data-map-renderer={renderer}
       dir={rtl ? "rtl" : "ltr"}
       style={{
         position: "absolute",
@@ -75,7 +80,7 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
         dir="ltr"
         style={{ position: "absolute", inset: 0, background: status === "shown" ? undefined : "transparent" }}
       />
-      {status !== "shown" && (
+      {(status !== "shown" || renderer === "plain") && (
         <div
           aria-hidden="true"
           data-testid="map-grid"
@@ -89,6 +94,7 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
         />
       )}
       <MapHeader title={text.mapTitle} statusText={statusText} onRadar={onRadar} onClose={onClose} />
+      <MapNotices text={text} cannotDraw={renderer === "plain"} cannotKeep={keeps === "session"} />
       <MapControls
         text={text}
         following={following}
@@ -120,6 +126,7 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
         }}
       />
       <MessageBar queue={messages} bottom={40} />
+      <MapUndoBar text={text} deleted={deleted} onUndo={() => void onUndo()} />
     </div>
   );
 }

@@ -540,6 +540,13 @@ class _SegmentTree {
   private readonly outside: Uint32Array;
   /** The longest half piece, metres. */
   private readonly half: number;
+  /**
+   * Stretches run again over the same two points (laps of one loop): the tree holds only the first of
+   * each such set; `nextTwin[i]` is the next stretch after i with the same ends, or -1. Null when no
+   * stretch repeats another.
+   */
+  private readonly nextTwin: Int32Array | null;
+  private readonly firstTwin: Int32Array | null;
 
   constructor(
     private readonly lats: ArrayLike<number>,
@@ -552,6 +559,9 @@ class _SegmentTree {
     const outside: number[] = [];
     let samples = 0;
     const pieces = new Uint32Array(count);
+    const twins = _twins(lats, lons, count);
+    this.firstTwin = twins?.first ?? null;
+    this.nextTwin = twins?.next ?? null;
     for (let i = 0; i < count; i++) {
       const j = i + 1 < n ? i + 1 : i;
       if (!_indexable(lats[i]!, lons[i]!) || !_indexable(lats[j]!, lons[j]!)) {
@@ -564,6 +574,8 @@ class _SegmentTree {
         outside.push(i);
         continue;
       }
+      // A repeated stretch stands behind its first: the same samples, the same distance.
+      if (twins && twins.first[i] !== i) continue;
       pieces[i] = length > piece ? Math.ceil(length / piece) : 1;
       samples += pieces[i]!;
     }
@@ -639,25 +651,82 @@ class _SegmentTree {
     };
     for (const i of this.outside) if (i >= lo && i < hi) measure(i);
     const segs = this.sampleSegments;
-    const inRange = (id: number) => {
-      const i = segs[id]!;
-      return i >= lo && i < hi;
+    const next = this.nextTwin;
+    // The first stretch in range among a sample's stretch and its repeats, or -1: it ties all of
+    // them and has the lowest index.
+    const stretchInRange = (id: number) => {
+      let i = segs[id]!;
+      if (next) while (i >= 0 && i < lo) i = next[i]!;
+      return i >= lo && i < hi ? i : -1;
     };
+    const inRange = (id: number) => stretchInRange(id) >= 0;
     // Metres by which the tree's distance to a sample may fall short of the distance to its stretch:
     // half a piece, the Float32 coordinates, and the rounding of two haversines.
     const reach = (m: number) => m + this.half + F32_METERS + m * 1e-9 + 1;
     // The nearest sample in range first: its stretch bounds the search.
     const cap = reach(Math.min(maxMeters, bestDistance));
     const first = around(tree, lon, lat, 1, cap < FAR_METERS ? cap / 1000 : Infinity, inRange);
-    if (first.length > 0) measure(segs[first[0]!]!);
+    if (first.length > 0) measure(stretchInRange(first[0]!));
     // None in reach: none within maxMeters (or, unbounded, only stretches without a distance).
     if (best < 0) return maxMeters === Infinity ? _scanned(lats, lons, location, lo, hi, maxMeters) : null;
     const all = reach(Math.min(bestDistance, maxMeters));
     if (!(all < FAR_METERS)) return _scanned(lats, lons, location, lo, hi, maxMeters);
     // Every stretch that could tie or beat the best has a sample this near.
-    for (const id of around(tree, lon, lat, Infinity, all / 1000, inRange)) measure(segs[id]!);
+    for (const id of around(tree, lon, lat, Infinity, all / 1000, inRange)) measure(stretchInRange(id));
     return _within({ segment: best, distance: bestDistance }, maxMeters);
   }
+}
+
+/**
+ * Each stretch's first stretch with the same two ends, in the same order (itself when it is the
+ * first), and the next one after it; null when none repeats. One pass, hashed on the coordinates.
+ */
+function _twins(
+  lats: ArrayLike<number>,
+  lons: ArrayLike<number>,
+  count: number,
+): { first: Int32Array; next: Int32Array } | null {
+  const n = lats.length;
+  let size = 1;
+  while (size < 2 * count) size *= 2;
+  const table = new Int32Array(size).fill(-1);
+  const first = new Int32Array(count);
+  const last = new Int32Array(count);
+  const next = new Int32Array(count).fill(-1);
+  let repeats = 0;
+  const part = (x: number) => (Number.isFinite(x) ? Math.round(x * 1e7) | 0 : 0);
+  for (let i = 0; i < count; i++) {
+    const j = i + 1 < n ? i + 1 : i;
+    const a = lats[i]!;
+    const b = lons[i]!;
+    const c = lats[j]!;
+    const d = lons[j]!;
+    let h =
+      (part(a) ^
+        Math.imul(part(b), 0x9e3779b1) ^
+        Math.imul(part(c), 0x85ebca6b) ^
+        Math.imul(part(d), 0xc2b2ae35)) &
+      (size - 1);
+    first[i] = i;
+    last[i] = i;
+    for (;;) {
+      const k = table[h]!;
+      if (k < 0) {
+        table[h] = i;
+        break;
+      }
+      const l = k + 1 < n ? k + 1 : k;
+      if (lats[k] === a && lons[k] === b && lats[l] === c && lons[l] === d) {
+        first[i] = k;
+        next[last[k]!] = i;
+        last[k] = i;
+        repeats++;
+        break;
+      }
+      h = (h + 1) & (size - 1);
+    }
+  }
+  return repeats > 0 ? { first, next } : null;
 }
 
 function _scanned(

@@ -9,9 +9,15 @@ import {
   type LatLon,
   type LocationData,
 } from "../models/location_data";
-import { TrackLine } from "../models/track_line";
+import { cumulativeDistances, TrackLine } from "../models/track_line";
 import { NearestPointIndex } from "./nearest_point_index";
 import { FIX_GAP_MICROS, type RecordingGap, type RecordingGapReason } from "./recording_gap";
+import type { RouteTurn } from "./route_turns";
+
+/** A turn of the followed route; a bend is a candidate the map shows with no road joining. */
+export interface FollowedTurn extends RouteTurn {
+  readonly bend: boolean;
+}
 
 /** The outcome of ending a recording. */
 export class TrackSummary {
@@ -63,6 +69,11 @@ export class TrackService {
   private _placeholderStart = false;
   private _isBacktracking = false;
   private _isFollowingRoute = false;
+  /** A recording stopped while a route was followed: the way back waits for the rider to choose it. */
+  private _backtrackReady = false;
+  private _turns: readonly FollowedTurn[] = [];
+  // Metres along the route at each point, made at the first question that needs them.
+  private _routeAlong: Float64Array | null = null;
   private _startedAt: DateTime | null = null;
   private _distanceMeters = 0;
   /** Indices of the points that open a segment after a gap (never 0: the first segment starts there). */
@@ -171,7 +182,7 @@ export class TrackService {
     this._simulatedRecording = location.simulated || location.placeholder;
     this._placeholderStart = location.placeholder;
     this._isBacktracking = false;
-    this._isFollowingRoute = false;
+    this._backtrackReady = false;
   }
 
   /**
@@ -200,7 +211,6 @@ export class TrackService {
     this._simulatedRecording = false;
     this._placeholderStart = false;
     this._isBacktracking = !state.isRecording && state.isBacktracking && this._points.length >= 2;
-    if (state.isRecording) this._isFollowingRoute = false;
   }
 
   /**
@@ -273,9 +283,27 @@ export class TrackService {
     if (!this._isRecording || first === undefined) return null;
     this._isRecording = false;
     this._pause = null;
-    this._isBacktracking = this._points.length >= 2;
+    const canReturn = this._points.length >= 2;
+    // The followed route stays the target; the way back takes over only when the rider asks for it.
+    this._backtrackReady = canReturn && this._isFollowingRoute;
+    this._isBacktracking = canReturn && !this._isFollowingRoute;
     if (this._isBacktracking) this._backtrackSerial += 1;
     return new TrackSummary(first, this._distanceMeters);
+  }
+
+  /** The stopped track can lead back to its start while a route is still followed. */
+  get backtrackReady(): boolean {
+    return this._backtrackReady && !this._isRecording && this._points.length >= 2;
+  }
+
+  /** The rider's choice: back along the stopped track; the route stays loaded but is no longer followed. */
+  startBacktrack(): boolean {
+    if (!this.backtrackReady) return false;
+    this._backtrackReady = false;
+    this._isFollowingRoute = false;
+    this._isBacktracking = true;
+    this._backtrackSerial += 1;
+    return true;
   }
 
   loadRoute(points: readonly TrackPoint[]): void {
@@ -283,9 +311,12 @@ export class TrackService {
   }
 
   /** Loads a route held as columns; `index` is its nearest-point index where one was built already. */
-  loadRouteLine(line: TrackLine, index?: NearestPointIndex): void {
+  loadRouteLine(line: TrackLine, index?: NearestPointIndex, turns: readonly FollowedTurn[] = []): void {
     if (index !== undefined && index.length !== line.length) throw new RangeError("index of another line");
     this._route = line;
+    this._turns = turns;
+    this._routeAlong = null;
+    this._backtrackReady = false;
     this._routeIndex = index ?? NearestPointIndex.build(line.latitudes, line.longitudes);
     this._routeMemo = null;
     this._routeMatch = 0;
@@ -295,6 +326,62 @@ export class TrackService {
     this._isFollowingRoute = line.length >= 2;
     this._isBacktracking = false;
     this._routeSerial += 1;
+  }
+
+  /** The followed route's turns in route order; none without a route or before they are known. */
+  get routeTurns(): readonly FollowedTurn[] {
+    return this._isFollowingRoute ? this._turns : [];
+  }
+
+  /** Turns found after the route was loaded (bends told from turns): kept only for the same line. */
+  setRouteTurns(line: TrackLine, turns: readonly FollowedTurn[]): boolean {
+    if (line !== this._route) return false;
+    this._turns = turns;
+    return true;
+  }
+
+  /** Length of the loaded route, metres. */
+  get routeLengthMeters(): number {
+    const along = this._along();
+    return along.length === 0 ? 0 : along[along.length - 1]!;
+  }
+
+  /**
+   * Metres along the route to the rider: to the start of the stretch matched ahead
+   * (`routeWaypointAhead`), plus how far the rider is abreast along it. Null while no route is followed.
+   */
+  routeAlongMeters(location: LocationData | null | undefined): number | null {
+    if (this.routeWaypointAhead(location) === null || !location) return null;
+    const along = this._along();
+    const s = this._aheadMemo!.segment;
+    const r = this._route;
+    const a = s;
+    const b = Math.min(s + 1, r.length - 1);
+    const length = along[b]! - along[a]!;
+    if (!(length > 0)) return along[a]!;
+    // Flat over one stretch: the rider's place projected onto it.
+    const rad = Math.PI / 180;
+    const k = Math.cos(r.latitudes[a]! * rad);
+    const ax = r.longitudes[a]! * k;
+    const ay = r.latitudes[a]!;
+    const dx = r.longitudes[b]! * k - ax;
+    const dy = r.latitudes[b]! - ay;
+    const px = location.longitude * k - ax;
+    const py = location.latitude - ay;
+    const t = clamp((px * dx + py * dy) / (dx * dx + dy * dy), 0, 1);
+    return along[a]! + (Number.isFinite(t) ? t : 0) * length;
+  }
+
+  /** The first turn ahead of the rider along the route, and the metres along the route to it. */
+  nextTurn(location: LocationData | null | undefined): { turn: FollowedTurn; meters: number } | null {
+    const at = this.routeAlongMeters(location);
+    if (at === null) return null;
+    for (const turn of this._turns) if (turn.alongMeters > at) return { turn, meters: turn.alongMeters - at };
+    return null;
+  }
+
+  private _along(): Float64Array {
+    return (this._routeAlong ??= cumulativeDistances(this._route.latitudes, this._route.longitudes));
   }
 
   routeWaypoint(location: LocationData | null | undefined): Waypoint | null {
@@ -356,22 +443,16 @@ export class TrackService {
     if (this.backtrackWaypoint(location) !== null) {
       return _target(this._points[0]!, `backtrack-start-${this._backtrackSerial}`, "TRACK START");
     }
-    if (this.routeWaypoint(location) !== null) {
+    if (this._isFollowingRoute && location && this._route.length > 1) {
       const last = this._route.pointAt(this._route.length - 1);
       return _target(last, `route-finish-${this._routeSerial}`, "ROUTE FINISH");
     }
     return null;
   }
 
-  /** Metres to the nearest route point while a route is followed. */
+  /** Metres off the followed route: to its nearest stretch (`crossTrackDistanceMeters`), not its nearest point. */
   offRouteDistanceMeters(location: LocationData): number | null {
-    const route = this._route;
-    if (!this._isFollowingRoute || route.length === 0) return null;
-    const i = this._nearestRouteIndex(location);
-    return this._distanceBetween(location, {
-      latitude: route.latitudes[i]!,
-      longitude: route.longitudes[i]!,
-    });
+    return this.crossTrackDistanceMeters(location);
   }
 
   /**

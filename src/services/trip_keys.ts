@@ -1,8 +1,36 @@
 import type { Clock } from "../core/clock";
 import type { DateTime } from "../core/datetime";
 
-/** What a handlebar remote's key does to the trip meter's partial. */
-export type TripKeyAction = "add" | "subtract" | "reset";
+import {
+  DEFAULT_TRIP_KEYS,
+  TRIP_KEY_ACTIONS,
+  type TaughtKeys,
+  type TripKeyAction,
+} from "../models/remote_keys";
+
+export {
+  DEFAULT_TRIP_KEYS,
+  TRIP_KEY_ACTIONS,
+  isReservedKey,
+  type TaughtKeys,
+  type TaughtKey,
+  type TripKeyAction,
+} from "../models/remote_keys";
+
+/** The action of a key: a taught key first (by its code where it has one), then the defaults. */
+export function tripKeyActionOf(
+  key: string,
+  code: string,
+  taught: TaughtKeys | null | undefined,
+): TripKeyAction | null {
+  if (taught) {
+    for (const a of TRIP_KEY_ACTIONS) {
+      const t = taught[a];
+      if (t !== undefined && (t.code !== "" ? t.code === code : t.key === key)) return a;
+    }
+  }
+  return tripKeyAction(key);
+}
 
 export const TRIP_STEP_METERS = 10;
 export const TRIP_FAST_STEP_METERS = 100;
@@ -21,21 +49,8 @@ export const TRIP_HOLD_MAX_METERS = 1000;
 
 /** The remote's key mapping, by `KeyboardEvent.key`. */
 export function tripKeyAction(key: string): TripKeyAction | null {
-  switch (key) {
-    case "ArrowUp":
-    case "+":
-    case "PageUp":
-      return "add";
-    case "ArrowDown":
-    case "-":
-    case "PageDown":
-      return "subtract";
-    case "ArrowLeft":
-    case "0":
-      return "reset";
-    default:
-      return null;
-  }
+  for (const a of TRIP_KEY_ACTIONS) if (DEFAULT_TRIP_KEYS[a].includes(key)) return a;
+  return null;
 }
 
 interface _Held {
@@ -62,6 +77,9 @@ export class TripKeyHold {
     private readonly clock: Clock,
     private readonly onAdjust: (deltaMeters: number) => void,
     private readonly onReset: () => void,
+    /** A held skip key: the stage's next waypoint is skipped. */
+    private readonly onSkip: () => void = () => undefined,
+    private readonly onPrevious: () => void = () => undefined,
   ) {}
 
   get isHolding(): boolean {
@@ -69,8 +87,7 @@ export class TripKeyHold {
   }
 
   /** A key went down; true when it is one of the remote's keys. */
-  keyDown(key: string, id: string = key): boolean {
-    const action = tripKeyAction(key);
+  keyDown(key: string, id: string = key, action: TripKeyAction | null = tripKeyAction(key)): boolean {
     if (action === null) return false;
     // A second down of the held key is the keyboard's own repeat: the hold already times it.
     if (this._held?.id === id) {
@@ -81,10 +98,12 @@ export class TripKeyHold {
     const now = this.clock.now();
     const held: _Held = { id, action, downAt: now, seenAt: now, moved: 0 };
     this._held = held;
-    if (action === "reset") {
+    if (action === "reset" || action === "skip" || action === "previous") {
+      // Held, like the reset, so that a bump cannot skip a waypoint.
+      const act = action === "reset" ? this.onReset : action === "skip" ? this.onSkip : this.onPrevious;
       this._timeout = this.clock.setTimeout(() => {
         this._timeout = null;
-        if (this._held === held) this.onReset();
+        if (this._held === held) act();
       }, TRIP_RESET_HOLD_MS);
       return true;
     }

@@ -42,7 +42,7 @@ const _controlCharacters = /\p{Cc}/gu;
  * A waypoint from a code must hold values the app can show and store: finite coordinates on the globe,
  * a finite altitude, a four-digit year and a short one-line name. Anything else is a broken code.
  */
-export function _checkCodeWaypoint(w: Waypoint): void {
+function _checkCodeWaypoint(w: Waypoint): void {
   if (!(Number.isFinite(w.latitude) && w.latitude >= -90 && w.latitude <= 90)) {
     throw new FormatError("Waypoint latitude out of range");
   }

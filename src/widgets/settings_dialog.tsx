@@ -1,6 +1,13 @@
 // Edits a working copy of the settings; only "SAVE" hands it back.
 import { SlidersHorizontal } from "lucide-react";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
+import {
+  DEFAULT_TRIP_KEYS,
+  TRIP_KEY_ACTIONS,
+  isReservedKey,
+  type TaughtKeys,
+  type TripKeyAction,
+} from "../models/remote_keys";
 import { withOpacity } from "../core/color";
 import { AppText } from "../l10n/app_text";
 // A picked language shows at once, with no network.
@@ -190,6 +197,20 @@ export function SettingsDialog({
             onChanged={(v) => update({ highContrast: v })}
           />
           <_SwitchRow
+            title={t.turnPrompts}
+            value={_settings.turnPrompts}
+            onChanged={_settings.voiceGuidance ? (v) => update({ turnPrompts: v }) : undefined}
+          />
+          <_SwitchRow
+            title={t.announceBends}
+            value={_settings.announceBends}
+            onChanged={
+              _settings.voiceGuidance && _settings.turnPrompts
+                ? (v) => update({ announceBends: v })
+                : undefined
+            }
+          />
+          <_SwitchRow
             title={t.reduceAnimation}
             value={_settings.reduceAnimation}
             onChanged={(v) => update({ reduceAnimation: v })}
@@ -201,9 +222,18 @@ export function SettingsDialog({
           percent={_settings.tripCorrectionPercent}
           onChanged={(p) => update({ tripCorrectionPercent: p })}
         />
+        <_SwitchRow
+          title={t.resetTripAtWaypoints}
+          value={_settings.resetTripAtWaypoints}
+          onChanged={(v) => update({ resetTripAtWaypoints: v })}
+        />
 
         <_SectionLabel id="tw-set-remote-keys">{t.remoteKeys}</_SectionLabel>
-        <_RemoteKeys text={t} />
+        <RemoteKeysSection
+          text={t}
+          taught={_settings.remoteKeys}
+          onTaught={(remoteKeys) => update({ remoteKeys })}
+        />
         {onUseGps && (
           <div style={{ marginTop: 10 }}>
             <KitButton
@@ -399,14 +429,103 @@ function _CorrectionStepper({
 }
 
 /** The keys of the handlebar remote, so a rider can check their remote's mapping. */
-function _RemoteKeys({ text }: { text: AppText }) {
-  const rows: readonly (readonly [readonly string[], string])[] = [
-    [["↑", "+", "PAGE UP"], text.remoteKeyAdd],
-    [["↓", "-", "PAGE DOWN"], text.remoteKeySubtract],
-    [["←", "0"], text.remoteKeyReset],
-  ];
+/** How a key reads on the screen. */
+function _keyName(key: string): string {
+  const names: Record<string, string> = {
+    ArrowUp: "↑",
+    ArrowDown: "↓",
+    ArrowLeft: "←",
+    ArrowRight: "→",
+    PageUp: "PAGE UP",
+    PageDown: "PAGE DOWN",
+    Enter: "ENTER",
+    " ": "SPACE",
+  };
+  return names[key] ?? key.toUpperCase();
+}
+
+function _meaning(text: AppText, a: TripKeyAction): string {
+  switch (a) {
+    case "add":
+      return text.remoteKeyAdd;
+    case "subtract":
+      return text.remoteKeySubtract;
+    case "reset":
+      return text.remoteKeyReset;
+    case "skip":
+      return text.remoteKeySkip;
+    case "previous":
+      return text.remoteKeyPrevious;
+  }
+}
+
+/**
+ * The remote's keys: the taught ones, else the defaults; LEARN REMOTE KEYS asks for each action's button
+ * in turn and records the key. Escape and Tab keep their meaning in the dialog and are not taught.
+ */
+function RemoteKeysSection({
+  text,
+  taught,
+  onTaught,
+}: {
+  text: AppText;
+  taught: TaughtKeys | null;
+  onTaught: (keys: TaughtKeys | null) => void;
+}) {
+  const [step, setStep] = useState<number | null>(null);
+  const [draft, setDraft] = useState<TaughtKeys>({});
+  useEffect(() => {
+    if (step === null) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (isReservedKey(e.key) || e.repeat) return;
+      e.preventDefault();
+      e.stopPropagation();
+      const action = TRIP_KEY_ACTIONS[step]!;
+      const next = { ...draft, [action]: { code: e.code, key: e.key } };
+      if (step + 1 < TRIP_KEY_ACTIONS.length) {
+        setDraft(next);
+        setStep(step + 1);
+      } else {
+        setStep(null);
+        setDraft({});
+        onTaught(next);
+      }
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [step, draft, onTaught]);
+  const rows = TRIP_KEY_ACTIONS.map((a): readonly [readonly string[], string] => {
+    const t = taught?.[a];
+    return [t ? [_keyName(t.key || t.code)] : DEFAULT_TRIP_KEYS[a].map(_keyName), _meaning(text, a)];
+  });
   return (
     <div data-testid="remote-keys" style={{ display: "flex", flexDirection: "column", gap: 6 }}>
+      <div style={{ display: "flex", gap: 8 }}>
+        <KitButton
+          style={{ flex: 1 }}
+          data-testid="learn-remote-keys"
+          onClick={(e?: { currentTarget?: { blur?: () => void } }) => {
+            // Enter may be the remote's: the button must not keep the focus and take it.
+            e?.currentTarget?.blur?.();
+            setDraft({});
+            setStep(0);
+          }}
+        >
+          {text.learnRemoteKeys}
+        </KitButton>
+        {taught !== null && (
+          <KitButton data-testid="remote-keys-defaults" onClick={() => onTaught(null)}>
+            {text.remoteKeysDefaults}
+          </KitButton>
+        )}
+      </div>
+      {step !== null && (
+        <div
+          data-testid="learn-remote-prompt"
+          dir="auto"
+          style={textStyle({ size: 13, color: AppColors.orange })}
+        >{`${text.learnPressFor}: ${_meaning(text, TRIP_KEY_ACTIONS[step]!)}`}</div>
+      )}
       {rows.map(([keys, meaning]) => (
         <div key={meaning} style={{ display: "flex", alignItems: "center", gap: 10 }}>
           <div style={{ display: "flex", gap: 4, flex: "0 0 150px", flexWrap: "wrap" }}>

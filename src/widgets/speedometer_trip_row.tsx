@@ -44,7 +44,7 @@ const _gap = 14;
 const _pad = 4;
 
 /** Paints the two figures centred in the row, design units scaled by the box width over `designWidth`. */
-export class _TripRowPainter implements Painter {
+class _TripRowPainter implements Painter {
   constructor(
     readonly designWidth: number,
     readonly innerWidth: number,

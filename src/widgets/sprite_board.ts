@@ -11,7 +11,21 @@ export type BoardContext = Pick<
   OffscreenCanvasRenderingContext2D,
   "setTransform" | "clearRect" | "translate" | "rotate" | "drawImage"
 >;
-export type BoardImage = CanvasImageSource & { close(): void };
+export type BoardImage = CanvasImageSource & {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+};
+
+/** What a canvas was last drawn with: the image, where, and at which angle. */
+interface Shown {
+  readonly image: BoardImage | null;
+  readonly x: number;
+  readonly y: number;
+  readonly angle: number;
+  readonly cx: number;
+  readonly cy: number;
+}
 
 interface Sprite {
   canvas: BoardCanvas;
@@ -19,6 +33,23 @@ interface Sprite {
   image: BoardImage | null;
   placement: SpritePlacement | null;
   turn: { from: number; to: number; start: number; ms: number } | null;
+  /** Null when the canvas must be drawn whatever moved (new, resized, shown again). */
+  shown: Shown | null;
+}
+
+/**
+ * Whether drawing `next` over `shown` would change any pixel by a whole one or more: the image or its
+ * pivot differs, it moved by a pixel, or the turn swings its farthest corner by a pixel.
+ */
+export function _movedByAPixel(shown: Shown, next: Shown): boolean {
+  if (shown.image !== next.image || shown.cx !== next.cx || shown.cy !== next.cy) return true;
+  if (Math.abs(shown.x - next.x) >= 1 || Math.abs(shown.y - next.y) >= 1) return true;
+  const image = next.image;
+  if (!image || shown.angle === next.angle) return false;
+  if (!(image.width > 0 && image.height > 0)) return true;
+  const dx = Math.max(Math.abs(next.x - next.cx), Math.abs(next.x + image.width - next.cx));
+  const dy = Math.max(Math.abs(next.y - next.cy), Math.abs(next.y + image.height - next.cy));
+  return Math.abs(shown.angle - next.angle) * Math.hypot(dx, dy) >= 1;
 }
 
 /**
@@ -46,6 +77,7 @@ export class SpriteBoard {
           image: null,
           placement: null,
           turn: null,
+          shown: null,
         });
         continue;
       }
@@ -56,6 +88,7 @@ export class SpriteBoard {
           // Setting a canvas's size clears it, even to the same size.
           if (s.canvas.width !== m.width) s.canvas.width = m.width;
           if (s.canvas.height !== m.height) s.canvas.height = m.height;
+          s.shown = null;
           break;
         case "image":
           s.image?.close();
@@ -93,15 +126,31 @@ export class SpriteBoard {
     return t.from + (t.to - t.from) * easeOut(Math.max(0, k));
   }
 
+  /**
+   * Draws the sprite as it stands at `now`, unless that changes no pixel by a whole one: each drawing
+   * commits a frame of the canvas to the compositor, which a sub-pixel step would spend for nothing.
+   */
   private draw(s: Sprite, now: number): void {
     const ctx = s.ctx;
     if (!ctx) return;
+    const p = s.placement;
+    const angle = this.angleAt(s, now);
+    if (s.turn && now - s.turn.start >= s.turn.ms) s.turn = null;
+    const visible = s.image !== null && p !== null && !p.hidden;
+    const next: Shown = {
+      image: visible ? s.image : null,
+      x: p?.x ?? 0,
+      y: p?.y ?? 0,
+      angle,
+      cx: p?.cx ?? 0,
+      cy: p?.cy ?? 0,
+    };
+    // Measured from what the canvas shows, not from the last placement: the error stays under a pixel.
+    if (s.shown && !_movedByAPixel(s.shown, next)) return;
+    s.shown = next;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, s.canvas.width, s.canvas.height);
-    const p = s.placement;
-    if (s.turn && now - s.turn.start >= s.turn.ms) s.turn = null;
-    if (!s.image || !p || p.hidden) return;
-    const angle = this.angleAt(s, now);
+    if (!visible || !p || !s.image) return;
     if (angle !== 0) {
       ctx.translate(p.cx, p.cy);
       ctx.rotate(angle);

@@ -46,6 +46,8 @@ export interface ToolsDialogProps {
   trackLibrary?: TrackLibrary | null;
   /** The trip correction setting, e.g. "+1.5 %". */
   correctionText?: string;
+  /** The rally stage's log as CSV; absent without a stage. */
+  onExportStageLog?: (() => void | Promise<void>) | null;
 }
 
 /** The position line of the SOS section. */
@@ -73,6 +75,7 @@ export function ToolsDialog({
   onResetAll,
   trackLibrary,
   correctionText,
+  onExportStageLog,
 }: ToolsDialogProps) {
   const host = useModalHost();
   const clipboard = useClipboard();
@@ -131,6 +134,16 @@ export function ToolsDialog({
             <ClipboardPaste size={18} aria-hidden="true" />
             {text.importGpx}
           </KitButton>
+          {onExportStageLog && (
+            <KitButton
+              style={{ marginTop: 8, width: "100%" }}
+              data-testid="export-stage-log"
+              onClick={() => fireAndForget(onExportStageLog)}
+            >
+              <Share2 size={18} aria-hidden="true" />
+              {text.exportStageLog}
+            </KitButton>
+          )}
         </_Section>
 
         {trackLibrary && (
@@ -291,7 +304,7 @@ function _Metric({ label, value }: { label: string; value: string }) {
 const _PREVIEW_CHARS = 2000;
 
 /** The start of a long paste and an ellipsis; the import still takes all of it. */
-export function _preview(pasted: string): string {
+function _preview(pasted: string): string {
   return pasted.length > _PREVIEW_CHARS ? pasted.slice(0, _PREVIEW_CHARS) + "…" : pasted;
 }
 

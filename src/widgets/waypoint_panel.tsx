@@ -18,6 +18,7 @@ import { SpriteCanvas } from "./sprite_canvas";
 import { useSpriteStaged, type SpriteSurface } from "./sprite_stage";
 import { isolateBidi } from "../core/bidi";
 import { layoutRtl } from "./layout_direction";
+import { useLayoutSize } from "./layout_size";
 
 export interface WaypointPanelProps {
   /** The current fix, or null while searching. */
@@ -45,6 +46,8 @@ export interface WaypointPanelProps {
   clock?: Clock;
   /** The clock minute of the redraw: a new one recomputes the arrival time even without a new fix. */
   clockMinute?: number;
+  /** Along a followed route: metres along it to its finish, shown (with the arrival there) for the target's. */
+  routeRemainingMeters?: number | null;
 }
 
 /** (value text, unit text) of a distance, units upper case. */
@@ -63,11 +66,11 @@ const _two = (n: number) => String(n).padStart(2, "0");
 /** mm:ss below one hour, h:mm:ss from one hour; a duration in microseconds. */
 export const _formatDuration = formatDuration;
 
-export function _formatLat(latitude: number): string {
+export function formatLat(latitude: number): string {
   return `${toFixed(Math.abs(latitude), 4)}° ${latitude >= 0 ? "N" : "S"}`;
 }
 
-export function _formatLon(longitude: number): string {
+export function formatLon(longitude: number): string {
   return `${toFixed(Math.abs(longitude), 4)}° ${longitude >= 0 ? "E" : "W"}`;
 }
 
@@ -80,7 +83,7 @@ export function _headingPoint(heading: number): string {
 }
 
 /** Percent grade to the target, or null when it cannot be told (an altitude unknown, 10 m or closer). */
-export function _grade(
+export function gradePercent(
   targetAltitude: number | null,
   fixAltitude: number | null,
   distanceMeters: number,
@@ -138,12 +141,18 @@ export function _panelReadouts(
   target: Waypoint | null,
   useMetric: boolean,
   now: DateTime,
+  routeRemainingMeters: number | null = null,
 ): _PanelReadouts {
   const both = location !== null && target !== null;
-  const d = both ? target.distanceKm(location) * 1000 : 3200;
+  const d =
+    location !== null && routeRemainingMeters !== null && Number.isFinite(routeRemainingMeters)
+      ? routeRemainingMeters
+      : both
+        ? target.distanceKm(location) * 1000
+        : 3200;
   const b = both ? target.bearingFrom(location) : 38;
   const point = location ? _headingPoint(location.heading) : "NE";
-  const grade = both ? _grade(target.altitude, location.knownAltitude, d) : null;
+  const grade = both ? gradePercent(target.altitude, location.knownAltitude, d) : null;
   const [distanceValue, distanceUnit] = _formatDistanceParts(useMetric, d);
   return {
     distanceMeters: d,
@@ -156,7 +165,7 @@ export function _panelReadouts(
     compassHeading: location ? location.heading : 38,
     targetName: target ? isolateBidi(target.name) : "CAMP SITE 1",
     position: location
-      ? `${_formatLat(location.latitude)}, ${_formatLon(location.longitude)}`
+      ? `${formatLat(location.latitude)}, ${formatLon(location.longitude)}`
       : "37.4214° N, 122.0840° W",
   };
 }
@@ -597,6 +606,9 @@ function _StatBox({
   );
 }
 
+/** The panel before its box is first measured. */
+const NO_SIZE: Size = { width: 0, height: 0 };
+
 /** Right instrument: the target, distance, arrival time, bearing, grade, fix quality and track status. */
 export function WaypointPanel(props: WaypointPanelProps) {
   const { target, isRecording, isBacktracking, useMetric, liveHeading } = props;
@@ -614,26 +626,10 @@ export function WaypointPanel(props: WaypointPanelProps) {
   // Its parts read the setting as they draw; this draws them again when it changes.
   useHighContrast();
   const boxRef = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState<Size>({ width: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const el = boxRef.current;
-    if (!el) return;
-    // Layout size, not the transformed box: the app may be drawn rotated on a portrait device.
-    const measure = () => {
-      const r = { width: el.clientWidth, height: el.clientHeight };
-      setSize((s) =>
-        s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const size = useLayoutSize(boxRef) ?? NO_SIZE;
 
   const now = (props.clock ?? systemClock).now();
-  const v = _panelReadouts(location, target, useMetric, now);
+  const v = _panelReadouts(location, target, useMetric, now, props.routeRemainingMeters ?? null);
   const { bigSize, gap, margin } = _panelMetrics(size.height);
   const tracking = isRecording || isBacktracking;
   const figures =

@@ -523,10 +523,12 @@ test.describe("tools", () => {
     await expect(tools).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(tools).toHaveCount(0);
-    // The next route point after the nearest, 300 m ahead, instead of the waypoint 1.1 km away.
+    // The route instead of the waypoint 1.1 km away: a straight route has no turn, so the arrow group
+    // reads the road to its finish, 600 m along it.
     await expect(page.getByTestId("target-name")).toHaveText("ROUTE 2");
+    await expect(page.getByTestId("arrow-column").getByTestId("turn-instruction")).toHaveText("FOLLOW ROUTE");
     await expect(page.getByTestId("arrow-column").getByTestId("distance-line")).toHaveText(
-      /\b(29\d|30\d) M\b/,
+      /\b(59\d|60\d) M\b/,
     );
 
     const again = await openTools(page);

@@ -53,6 +53,8 @@ test("a file of two tracks and waypoints: pick a track, import the waypoints, ex
   const path = testInfo.outputPath("two_tracks.gpx");
   writeFileSync(path, FILE);
   await openDashboard(page);
+  // The first start stores the starting list a moment after the dashboard shows.
+  await expect.poll(() => stored(page)).not.toBeNull();
   const before = await stored(page);
   const messages = await watchMessages(page);
   await pickFile(page, path);
@@ -136,6 +138,8 @@ test("a file of waypoints only is offered as waypoints, and SKIP stores nothing"
       '<wpt lat="1" lon="2"><name>A</name></wpt><wpt lat="3" lon="4"><name>B</name></wpt></gpx>',
   );
   await openDashboard(page);
+  // The first start stores the starting list a moment after the dashboard shows.
+  await expect.poll(() => stored(page)).not.toBeNull();
   const before = await stored(page);
   const messages = await watchMessages(page);
   await pickFile(page, path);

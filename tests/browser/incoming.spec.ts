@@ -74,7 +74,8 @@ async function inboxSize(page: Page): Promise<number> {
 /** After a reload the same share is not handled again: the inbox is empty and no message comes. */
 async function reloadHandlesNothing(page: Page): Promise<void> {
   await page.reload();
-  await continueToDashboard(page);
+  // The rider chose simulation before: the reload goes straight to the dashboard.
+  await expect(page.getByTestId("dashboard")).toBeVisible();
   expect(await inboxSize(page)).toBe(0);
   await page.waitForTimeout(800);
   await expect(bar(page)).toHaveCount(0);

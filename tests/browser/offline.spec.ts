@@ -228,6 +228,8 @@ test("what loads on first use comes from the worker's cache: the how-to, a GPX r
     }).observe(document, { subtree: true, childList: true });
   });
   scripts = [];
+  // Forget the simulation chosen above, so that the reload shows the first screen again.
+  await page.evaluate(() => localStorage.removeItem("tarnwick_location_choice"));
   await page.reload();
   await expect(screen.getByRole("button", { name: arabic.gpsPermBtn })).toBeVisible();
   const first = await page.evaluate(

@@ -331,7 +331,15 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     await app.click(id("map-load"));
     await app.pick(path);
     await app.until(
-      async () => (await app.attribute(id("map-page"), "data-map-status")) === "shown",
+      async () => {
+        const status = await app.attribute(id("map-page"), "data-map-status");
+        if (status === "shown") return true;
+        // What the page says, for the report when it never comes.
+        throw new Error(
+          `status ${status}, drawn ${await app.attribute(id("map-page"), "data-map-renderer")}, ` +
+            `saying ${await app.text(`${id("map-page")} ${id("message-bar")}`)} / ${await app.text(id("map-status"))}`,
+        );
+      },
       "the map to be shown",
       20_000,
     );
@@ -340,6 +348,10 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
       "the map to finish drawing",
       20_000,
     );
+    // An engine without WebGL 2 draws the lines plainly and says why the map itself is missing.
+    if ((await app.attribute(id("map-page"), "data-map-renderer")) === "plain") {
+      await app.waitForText(id("map-draw-warning"), "THIS DEVICE CANNOT DRAW THE MAP");
+    }
   });
 
   flow("arabic", "Arabic chosen in SETTINGS turns the dashboard right-to-left", async () => {

@@ -4,6 +4,7 @@ import type { LocationData, Waypoint } from "../../models/location_data";
 import { _relativeBearing, _turnInstruction } from "../../models/turn_instruction";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
+import { promptDue, routeCue, turnCueWord, type RouteGuidanceView } from "./route_cues";
 
 const TURN_PROMPT_INTERVAL_MS = 12_000;
 
@@ -23,6 +24,8 @@ export class Guidance {
   private _lastGuidanceKey: string | null = null;
   private _offRouteAlerted = false;
   private readonly _goalAlertKeys = new Set<string>();
+  /** The prompt last spoken for each turn of the followed route, by its route point. */
+  private readonly _turnPrompted = new Map<number, "far" | "near">();
 
   constructor(private readonly host: FeatureHost) {}
 
@@ -37,7 +40,26 @@ export class Guidance {
   /** The current target: backtrack, else route, else the active waypoint. */
   currentTarget(fix: LocationData | null): Waypoint | null {
     const s = this.host.services;
-    return s.track.backtrackWaypoint(fix) ?? s.track.routeWaypoint(fix) ?? s.waypoints.activeWaypoint ?? null;
+    return (
+      s.track.backtrackWaypoint(fix) ?? s.track.routeWaypointAhead(fix) ?? s.waypoints.activeWaypoint ?? null
+    );
+  }
+
+  /**
+   * The followed route as the arrow group and the panel show it: the next turn or the road to it, and
+   * the route left to its finish. Null while no route is followed (or backtracking leads).
+   */
+  routeView(fix: LocationData | null): RouteGuidanceView | null {
+    const track = this.host.services.track;
+    if (!fix || track.isBacktracking || !track.isFollowingRoute) return null;
+    const along = track.routeAlongMeters(fix);
+    if (along === null) return null;
+    const length = track.routeLengthMeters;
+    const remainingMeters = Math.max(0, length - along);
+    return {
+      cue: routeCue(track.nextTurn(fix), remainingMeters, fix.speed),
+      progress: { remainingMeters, fraction: length > 0 ? Math.min(1, Math.max(0, along / length)) : 0 },
+    };
   }
 
   /** A fix of its own (not a compass reading): every alert rule sees it, in this order. */
@@ -51,6 +73,7 @@ export class Guidance {
   routeChanged(): void {
     this._offRouteAlerted = false;
     this._lastGuidanceKey = null;
+    this._turnPrompted.clear();
   }
 
   /** A new recording: its backtrack's alerts are new ones. */
@@ -58,6 +81,15 @@ export class Guidance {
     this._lastArrivalAlertKey = null;
     this._lastGuidanceKey = null;
     this._goalAlertKeys.clear();
+  }
+
+  /** The rider's BACK TO START: the stopped track leads back, in place of the followed route. */
+  chooseBacktrack(): void {
+    const host = this.host;
+    if (!host.services.track.startBacktrack()) return;
+    this._lastGuidanceKey = null;
+    host.services.recorder?.changed();
+    host.redraw();
   }
 
   checkArrivalAlert(fix: LocationData): void {
@@ -125,6 +157,12 @@ export class Guidance {
     const host = this.host;
     const settings = host.settings;
     if (!settings.voiceGuidance) return;
+    const track = host.services.track;
+    // Along a route the turns are told, never its points.
+    if (track.isFollowingRoute && !track.isBacktracking) {
+      this._promptTurn(fix);
+      return;
+    }
     const target = this.currentTarget(fix);
     if (!target) return;
     const text = host.text;
@@ -140,5 +178,28 @@ export class Guidance {
     fireAndForget(
       host.services.voice.speak(prompt, settings.language, { minInterval: TURN_PROMPT_INTERVAL_MS }),
     );
+  }
+
+  /** The next turn's prompts, each once: about 12 s before it and about 4 s before it. */
+  private _promptTurn(fix: LocationData): void {
+    const host = this.host;
+    const settings = host.settings;
+    if (!settings.turnPrompts) return;
+    const next = host.services.track.nextTurn(fix);
+    if (next === null) return;
+    if (next.turn.bend && !settings.announceBends) return;
+    const due = promptDue(next.meters, fix.speed);
+    if (due === null) return;
+    const said = this._turnPrompted.get(next.turn.routeIndex);
+    // A turn first seen already close is told once, the near way.
+    if (said === "near" || said === due) return;
+    this._turnPrompted.set(next.turn.routeIndex, due);
+    const cue = routeCue(next, next.meters, fix.speed);
+    if (cue.kind !== "turn") return;
+    const text = host.text;
+    const meters = Math.max(10, Math.round(next.meters / 10) * 10);
+    const prompt = `${text.inDistance(host.formatDistance(meters))} ${turnCueWord(text, text.bend, cue)}`;
+    // Told when it is due or not at all: past the throttle that spaces other prompts.
+    fireAndForget(host.services.voice.speak(prompt, settings.language, { force: true }));
   }
 }

@@ -1,6 +1,7 @@
 import { ElevationProfile, type ElevationProfileData } from "../../models/elevation_profile";
 import { TrackLine, type TrackLineColumns } from "../../models/track_line";
 import { NearestPointIndex, type NearestPointIndexData } from "../../services/nearest_point_index";
+import type { FollowedTurn } from "../../services/track_service";
 
 // The GPX route pipeline's contracts: the importer port the platform implements (in a worker or on
 // this thread), the reading's plain-data outcome, and the loaded route as the dashboard keeps it.
@@ -20,6 +21,8 @@ export interface LoadedRoute {
   readonly line: TrackLine;
   readonly index: NearestPointIndex;
   readonly profile: ElevationProfile | null;
+  /** The route's turns in route order (bends marked where a map file told them apart); none when absent. */
+  readonly turns?: readonly FollowedTurn[];
   /**
    * Indices of the line where a segment starts: 0 first, ascending, each below the line's length. No
    * distance is summed and no line is drawn from the end of one segment to the start of the next.
@@ -99,6 +102,11 @@ export type RouteSource = string | { readonly size: number };
 /** Reads a GPX file or text into a route with its nearest-point index. */
 export interface RouteImporter {
   start(source: RouteSource, onProgress: (progress: RouteImportProgress) => void): RouteImportJob;
+  /**
+   * The nearest-point index of these coordinates, built off this thread (a stored track followed as
+   * a route); absent where the importer reads on this thread.
+   */
+  indexPoints?(latitudes: Float64Array, longitudes: Float64Array): Promise<NearestPointIndexData>;
 }
 
 /** A line of a file as read, with its index and profile, as plain data. */
@@ -107,6 +115,8 @@ export interface RouteLineData {
   readonly index: NearestPointIndexData;
   readonly profile: ElevationProfileData | null;
   readonly segments: readonly number[];
+  /** Absent where they could not be found: the route is followed without turns. */
+  readonly turns?: readonly FollowedTurn[];
 }
 
 /** A line beside the first: its columns and segments; its index is made once it is picked. */
@@ -137,6 +147,7 @@ export function loadedRouteOf(data: RouteLineData): LoadedRoute {
     // Made by the reader as the points came: the page never makes it again.
     profile: ElevationProfile.fromData(data.profile, (i) => line.altitudes[i]!),
     segments: data.segments,
+    turns: data.turns ?? [],
   };
 }
 
@@ -201,10 +212,14 @@ export function routeImporterOnFirstUse(load: () => Promise<RouteImporter>): Rou
 }
 
 /** Messages of the import worker: one source in, progress and then one outcome or failure out. */
-export type RouteWorkerRequest = { readonly source: RouteSource };
+export type RouteWorkerRequest =
+  | { readonly source: RouteSource }
+  /** Copies of a line's coordinates, to be indexed. */
+  | { readonly index: { readonly latitudes: Float64Array; readonly longitudes: Float64Array } };
 export type RouteWorkerReply =
   | { readonly kind: "progress"; readonly progress: RouteImportProgress }
   | { readonly kind: "outcome"; readonly outcome: RouteReadOutcome }
+  | { readonly kind: "indexed"; readonly index: NearestPointIndexData }
   | { readonly kind: "failed"; readonly message: string };
 
 /** The import worker's protocol, for `pageEnd` and `workerEnd`. */
@@ -214,6 +229,16 @@ export interface RouteWorkerProtocol {
 }
 
 /** The buffers of an outcome, handed over to the other side instead of copied. */
+/** The buffers of an index's parts, handed over rather than copied. */
+export function indexTransferables(i: NearestPointIndexData): ArrayBuffer[] {
+  const buffers: ArrayBuffer[] = [i.outside.buffer as ArrayBuffer];
+  for (const b of i.blocks) {
+    if (b.tree !== null) buffers.push(b.tree);
+    if (b.treeIds !== null) buffers.push(b.treeIds.buffer as ArrayBuffer);
+  }
+  return buffers;
+}
+
 export function transferables(outcome: RouteReadOutcome): ArrayBuffer[] {
   if (outcome.kind !== "loaded") return [];
   const buffers: ArrayBuffer[] = [];

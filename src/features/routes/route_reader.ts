@@ -6,6 +6,7 @@ import { haversineDistance } from "../../models/location_data";
 import type { GpxOutline, GpxWaypoint } from "../../services/gpx_document";
 import { GpxService } from "../../services/gpx_service";
 import { BLOCK_POINTS, NearestPointIndexBuilder } from "../../services/nearest_point_index";
+import { turnsOfColumns } from "./route_turn_marks";
 import {
   routeImportResult,
   type FileWaypoint,
@@ -167,6 +168,8 @@ function finishLine(
     index: index.finish(columns.latitudes, columns.longitudes),
     profile: _profileOf(profile, columns),
     segments,
+    // Its own step on the finished columns: a failure leaves the line without turns.
+    turns: turnsOfColumns(columns),
   };
 }
 

@@ -9,7 +9,8 @@ import {
   type ToolsElevation,
 } from "../../models/elevation_profile";
 import type { TrackPoint } from "../../models/location_data";
-import type { TrackLine } from "../../models/track_line";
+import { TrackLine } from "../../models/track_line";
+import { NearestPointIndex } from "../../services/nearest_point_index";
 import { isHostError } from "../../platform/host/host_channel";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
@@ -24,6 +25,7 @@ import {
   type RouteImportJob,
   type RouteSource,
 } from "./route_import";
+import { turnsOfColumns } from "./route_turn_marks";
 
 /** One line of a file in the pick list, its texts already formatted. */
 export interface RoutePickItem {
@@ -86,6 +88,8 @@ export class RoutesFeature {
   private _loaded: LoadedRoute | null = null;
   /** Reads texts on this thread where the platform has no importer of its own (Node, tests). */
   private readonly _textImporter: RouteImporter;
+  /** Offered every loaded source first: a roadbook becomes a stage (true), its track still the route. */
+  onSource: ((source: RouteSource) => Promise<boolean>) | null = null;
 
   /** Where a file's waypoints are offered once its route is settled; none: they are left. */
   onFileWaypoints: ((waypoints: readonly FileWaypoint[]) => Promise<void>) | null = null;
@@ -157,7 +161,7 @@ export class RoutesFeature {
           if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
           return;
         }
-        this._followRoute(points, text);
+        await this._followRoute(points, text);
       },
       onDelete: (id) => recorder.deleteTrack(id),
     };
@@ -243,6 +247,7 @@ export class RoutesFeature {
     const host = this.host;
     const text = host.text;
     this._importJob?.cancel();
+    const staged = this.onSource?.(gpx).catch(() => false) ?? Promise.resolve(false);
     const importer = this.importer ?? this._textImporter;
     let job: RouteImportJob | null = null;
     job = importer.start(gpx, (p) => {
@@ -260,6 +265,8 @@ export class RoutesFeature {
       }
     }
     if (result.kind === "cancelled" || result.kind === "empty") return;
+    // A roadbook without a track is a stage all the same.
+    if (result.kind === "invalid" && (await staged)) return;
     if (result.kind === "invalid") {
       if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
       return;
@@ -270,7 +277,8 @@ export class RoutesFeature {
       if (route !== null && this._importJob === null) this._loadRoute(route, text);
     }
     const waypoints = result.kind === "loaded" ? result.file.waypoints : result.waypoints;
-    if (waypoints.length > 0 && host.mounted) await this.onFileWaypoints?.(waypoints);
+    // A roadbook's boxes are the stage's, never offered as stored waypoints.
+    if (waypoints.length > 0 && host.mounted && !(await staged)) await this.onFileWaypoints?.(waypoints);
   }
 
   /** The line the rider picks where a file holds several, else its only one; null when cancelled. */
@@ -293,14 +301,20 @@ export class RoutesFeature {
   }
 
   private _loadRoute(route: LoadedRoute, text: AppText): void {
-    this.host.services.track.loadRouteLine(route.line, route.index);
+    this.host.services.track.loadRouteLine(route.line, route.index, route.turns ?? []);
     this._loaded = route;
     this._routeLoaded(route.line.length, text);
   }
 
-  /** The points become the followed route, as a loaded GPX file does. */
-  private _followRoute(points: readonly TrackPoint[], text: AppText): void {
-    this.host.services.track.loadRoute(points);
+  /**
+   * The points become the followed route, as a loaded GPX file does; the importer's worker indexes
+   * them where it can (a long track would hold this thread up), else they are indexed here.
+   */
+  private async _followRoute(points: readonly TrackPoint[], text: AppText): Promise<void> {
+    const line = TrackLine.fromPoints(points);
+    const data = await this.importer?.indexPoints?.(line.latitudes, line.longitudes).catch(() => null);
+    const index = data ? NearestPointIndex.fromData(line.latitudes, line.longitudes, data) : undefined;
+    this.host.services.track.loadRouteLine(line, index, turnsOfColumns(line) ?? []);
     this._routeLoaded(points.length, text);
   }
 

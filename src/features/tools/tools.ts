@@ -1,4 +1,5 @@
 import { isolateBidi } from "../../core/bidi";
+import type { StageFeature } from "../stage/stage";
 import { formatDuration } from "../../core/duration";
 import { tripCorrectionText } from "../../core/trip_texts";
 import type { AppText } from "../../l10n/app_text";
@@ -27,6 +28,7 @@ export interface ToolsDialogRequest {
   trackLibrary: TrackLibrary | null;
   /** The trip correction setting, e.g. "+1.5 %". */
   correctionText: string;
+  onExportStageLog: (() => Promise<void>) | null;
 }
 
 /** What the tools ask of the dashboard's view. */
@@ -40,6 +42,7 @@ export class ToolsFeature {
     private readonly host: FeatureHost<ToolsView>,
     private readonly routes: RoutesFeature,
     private readonly track: TrackFeature,
+    private readonly stage?: StageFeature,
   ) {}
 
   /** The nearest waypoints first in the stored order, up to eight, after the followed route. */
@@ -86,6 +89,7 @@ export class ToolsFeature {
       },
       trackLibrary: routes.trackLibrary(text),
       correctionText: tripCorrectionText(host.settings.tripCorrectionPercent),
+      onExportStageLog: this.stage?.hasStage ? () => this.stage!.exportLog() : null,
     });
   }
 }

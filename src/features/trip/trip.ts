@@ -1,7 +1,7 @@
 import type { AppText } from "../../l10n/app_text";
 import { AdventureMode } from "../../models/adventure_mode";
 import { tripFigure } from "../../core/trip_texts";
-import { TripKeyHold } from "../../services/trip_keys";
+import { TripKeyHold, tripKeyActionOf } from "../../services/trip_keys";
 import type { FeatureHost } from "../feature_host";
 
 /** How long an adjusted partial stays highlighted. */
@@ -33,12 +33,18 @@ export class TripFeature {
   private readonly _keys: TripKeyHold;
   private _highlighted = false;
   private _highlightTimer: unknown = null;
+  /** What a held skip key does: the stage sets it. */
+  onSkipKey: (() => void) | null = null;
+  onPreviousKey: (() => void) | null = null;
+  canSkip: () => boolean = () => false;
 
   constructor(private readonly host: FeatureHost<TripView>) {
     this._keys = new TripKeyHold(
       host.ports.clock,
       (d) => this._keyed(() => this.adjustPartial(d)),
       () => this._keyed(() => this.resetPartial()),
+      () => this._keyed(() => this.onSkipKey?.()),
+      () => this._keyed(() => this.onPreviousKey?.()),
     );
   }
 
@@ -89,7 +95,10 @@ export class TripFeature {
       this._keys.release();
       return false;
     }
-    return this._keys.keyDown(key, id);
+    // The skip key is the remote's only while a stage runs.
+    const action = tripKeyActionOf(key, id, this.host.settings.remoteKeys);
+    if (!this.canSkip() && (action === "skip" || action === "previous")) return false;
+    return this._keys.keyDown(key, id, action);
   }
 
   keyUp(id: string): boolean {

@@ -1,15 +1,12 @@
 /// <reference lib="webworker" />
 // Copies a picked map archive into the origin private file system in pieces, so that a file of
-// several gigabytes never sits in memory. Written under a temporary name, renamed when complete.
+// several gigabytes never sits in memory. Written under a temporary name, renamed only when every
+// byte is in; a copy that falls short is removed and the stored maps stay as they were.
 import { workerEnd } from "../worker_channel";
+import { copyInto, type CopyTarget } from "./map_file_copy";
 import type { MapFileWriteRequest, MapFileWriterProtocol } from "./map_file_writer_protocol";
 
-type SyncHandle = {
-  write(buffer: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-  truncate(size: number): void;
-};
+type SyncHandle = CopyTarget & { close(): void };
 
 const page = workerEnd<MapFileWriterProtocol>(self as unknown as DedicatedWorkerGlobalScope);
 
@@ -27,35 +24,33 @@ async function write({ file, directory, temporaryName, finalName }: MapFileWrite
   const root = await navigator.storage.getDirectory();
   const dir = await root.getDirectoryHandle(directory, { create: true });
   const handle = await dir.getFileHandle(temporaryName, { create: true });
-  const access = (await (
-    handle as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> }
-  ).createSyncAccessHandle()) as SyncHandle;
-  let at = 0;
+  const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+  const removePart = () => dir.removeEntry(temporaryName).catch(() => undefined);
+  if (typeof movable.move !== "function") {
+    await removePart();
+    throw new DOMException("this browser cannot rename stored files", "NotSupportedError");
+  }
+  let access: SyncHandle;
   try {
-    access.truncate(0);
-    const reader = file.stream().getReader();
-    let lastReport = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      access.write(value, { at });
-      at += value.byteLength;
-      if (at - lastReport >= 4 << 20) {
-        lastReport = at;
-        page.post({ type: "progress", fraction: file.size > 0 ? at / file.size : 1 });
-      }
-    }
-    access.flush();
+    access = (await (
+      handle as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> }
+    ).createSyncAccessHandle()) as SyncHandle;
+  } catch (e) {
+    await removePart();
+    throw e;
+  }
+  try {
+    await copyInto(file, access, (fraction) => page.post({ type: "progress", fraction }));
   } catch (e) {
     access.close();
-    await dir.removeEntry(temporaryName).catch(() => undefined);
+    await removePart();
     throw e;
   }
   access.close();
-  const movable = handle as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
-  if (typeof movable.move !== "function") {
-    await dir.removeEntry(temporaryName).catch(() => undefined);
-    throw new DOMException("this browser cannot rename stored files", "NotSupportedError");
+  try {
+    await movable.move(finalName);
+  } catch (e) {
+    await removePart();
+    throw e;
   }
-  await movable.move(finalName);
 }

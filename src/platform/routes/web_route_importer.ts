@@ -11,6 +11,8 @@ import {
 } from "../../features/routes/route_import";
 import { pageEnd } from "../worker_channel";
 
+type IndexPoints = NonNullable<RouteImporter["indexPoints"]>;
+
 /**
  * Reads in a module worker, one per import, so that the dashboard keeps its frame rate; cancelling
  * ends the worker at once.
@@ -37,6 +39,8 @@ export class WorkerRouteImporter implements RouteImporter {
     reader.onMessage((reply) => {
       if (reply.kind === "progress") {
         if (settle !== null) onProgress(reply.progress);
+      } else if (reply.kind === "indexed") {
+        finish(() => fail?.(new Error("an index nobody asked for")));
       } else if (reply.kind === "outcome") {
         const outcome = reply.outcome;
         // A line other than the first is indexed on this side once picked, with the reader loaded then.
@@ -57,6 +61,25 @@ export class WorkerRouteImporter implements RouteImporter {
       result,
       cancel: () => finish(() => settle?.({ kind: "cancelled" })),
     };
+  }
+
+  /** In a worker of its own, ended once it answers; the coordinates are copied to it. */
+  indexPoints(latitudes: Float64Array, longitudes: Float64Array): ReturnType<IndexPoints> {
+    const worker = this.createWorker();
+    return new Promise((resolve, reject) => {
+      const reader = pageEnd<RouteWorkerProtocol>(worker);
+      reader.onMessage((reply) => {
+        worker.terminate();
+        if (reply.kind === "indexed") resolve(reply.index);
+        else reject(new Error(reply.kind === "failed" ? reply.message : "no index"));
+      });
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        worker.terminate();
+        reject(new Error(event.message || "the indexing worker stopped"));
+      };
+      reader.post({ index: { latitudes: latitudes.slice(), longitudes: longitudes.slice() } });
+    });
   }
 }
 

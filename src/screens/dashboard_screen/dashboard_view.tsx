@@ -5,7 +5,7 @@ import { browserFrames } from "../../widgets/animation";
 import type { LiveHeading } from "../../widgets/live_heading";
 import type { MessageQueue } from "../../widgets/message_bar";
 import { spriteStage } from "../../widgets/sprite_stage";
-import type { _RestoreBackupResult } from "../../widgets/waypoint_selector_sheet/exchange_dialogs";
+import type { RestoreBackupResult } from "../../widgets/waypoint_selector_sheet/exchange_dialogs";
 import type { DashboardSnapshot, DashboardView } from "../dashboard_controller";
 
 /** Redraws at most once per display frame; while the page is hidden, once when it shows again. */
@@ -52,7 +52,7 @@ function _isEditable(el: Element | null): boolean {
 }
 
 /** Whether keys are the dashboard's: no dialog or sheet open, no other screen over it, no text field focused. */
-export function _dashboardOwnsKeyboard(covered: boolean): boolean {
+export function dashboardOwnsKeyboard(covered: boolean): boolean {
   if (covered || typeof document === "undefined") return false;
   if (document.querySelector('[role="dialog"]')) return false;
   return !_isEditable(document.activeElement);
@@ -136,10 +136,10 @@ export function makeView(
     },
     ownsKeyboard,
     showRestoreDialog: (r) => {
-      whenLoaded(loadExchangeDialogs, ({ _RestoreBackupDialog }) => {
+      whenLoaded(loadExchangeDialogs, ({ RestoreBackupDialog }) => {
         void modal
-          .showDialog<_RestoreBackupResult>((close) => (
-            <_RestoreBackupDialog text={r.text} clipboard={clipboard} initialValue={r.code} close={close} />
+          .showDialog<RestoreBackupResult>((close) => (
+            <RestoreBackupDialog text={r.text} clipboard={clipboard} initialValue={r.code} close={close} />
           ))
           .then((result) => (result ? r.onRestore(result.text, result.replace) : undefined));
       });

@@ -5,7 +5,7 @@ import { AppColors, Fonts, fontStack } from "../../theme/colors";
 export const DIVIDER = cssColor(0x14ffffff);
 
 /** The radar button at the end of the bottom strip. */
-export function _DashboardRadarButton({
+export function DashboardRadarButton({
   height,
   onTap,
   rtl,

@@ -23,6 +23,7 @@ import { categoryColors } from "../../widgets/waypoint_selector_sheet/category_s
 import { AppColors } from "../../theme/colors";
 import { metersPerPixel, routeCoordinates, TrackParts, zoomForSpan } from "./map_geometry";
 import { mapStyle } from "./map_style";
+import type { MapSurface, MapSurfaceOptions } from "./map_surface";
 
 setWorkerUrl(workerUrl);
 const protocol = new Protocol();
@@ -44,14 +45,7 @@ const TURN_INTERVAL_MS = 250;
 
 type Position = [number, number];
 
-export interface MapViewOptions {
-  readonly container: HTMLElement;
-  readonly language: string;
-  /** A waypoint marker was tapped. */
-  readonly onSelectWaypoint: (id: string) => void;
-  /** The rider moved the map: following stops. */
-  readonly onUserPan: () => void;
-}
+export type MapViewOptions = MapSurfaceOptions;
 
 function lineFeature(coords: Position[]): Feature {
   return { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: coords } };
@@ -106,7 +100,7 @@ function placeholderImage(): ImageData {
   return ctx.getImageData(0, 0, 12, 12);
 }
 
-export class MapView {
+export class MapView implements MapSurface {
   readonly map: MapLibreMap;
   private archive: PMTiles | null = null;
   private following = true;
@@ -121,6 +115,7 @@ export class MapView {
   private riderShown = false;
   private readonly trackParts = new TrackParts();
   private lastTurnAt = -Infinity;
+  private destroyed = false;
 
   constructor(private readonly options: MapViewOptions) {
     this.language = options.language;
@@ -138,6 +133,11 @@ export class MapView {
       pitchWithRotate: false,
       maxPitch: 0,
     });
+    this.map.getCanvas().addEventListener("webglcontextlost", (e) => {
+      // A context the browser takes back is drawn no more here; the page draws plainly instead.
+      e.preventDefault();
+      options.onDrawFailure?.();
+    });
     this.map.addControl(new ScaleControl({ unit: "metric" }), "bottom-left");
     const rider = riderElement();
     this.riderCircle = rider.circle;
@@ -150,9 +150,13 @@ export class MapView {
     // Whether everything asked for is drawn; tests and the page's own status read it.
     const container = options.container;
     container.dataset["idle"] = "false";
-    this.map.on("idle", () => (container.dataset["idle"] = "true"));
-    this.map.on("dataloading", () => (container.dataset["idle"] = "false"));
-    this.map.on("movestart", () => (container.dataset["idle"] = "false"));
+    // A removed map may still report; the container is another view's by then.
+    const idle = (value: string) => () => {
+      if (!this.destroyed) container.dataset["idle"] = value;
+    };
+    this.map.on("idle", idle("true"));
+    this.map.on("dataloading", idle("false"));
+    this.map.on("movestart", idle("false"));
     const stopFollowing = (e: { originalEvent?: unknown }) => {
       if (this.movingByCode || e.originalEvent === undefined) return;
       if (this.following) {
@@ -358,6 +362,7 @@ export class MapView {
   }
 
   destroy(): void {
+    this.destroyed = true;
     this.rider.remove();
     this.map.remove();
   }

@@ -3,38 +3,65 @@ import { AppLanguageX, type AppLanguage } from "../../models/app_language";
 import type { LocationData } from "../../models/location_data";
 import type { TrackLine } from "../../models/track_line";
 import type { DashboardServices } from "../../features/dashboard_services";
-import type { MapView } from "./map_view";
+import { canDrawWebGl2, type MapSurface, type MapSurfaceOptions } from "./map_surface";
+
+export type MapRenderer = "webgl" | "plain";
 
 /**
  * The map and its overlays over the dashboard's live services; position updates go to the map
- * directly, not through React. The view's module loads with the first page.
+ * directly, not through React. The view's module loads with the first page. Where WebGL 2 is
+ * missing, MapLibre fails to start or its context is lost, plain lines on a 2D canvas take over.
+ * `viewReady` counts the views made, so a view that takes over is given the map file again.
  */
 export function useMapView(services: DashboardServices | null, language: AppLanguage) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const viewRef = useRef<MapView | null>(null);
-  const [viewReady, setViewReady] = useState(false);
+  const viewRef = useRef<MapSurface | null>(null);
+  const [viewReady, setViewReady] = useState(0);
   const [following, setFollowing] = useState(true);
+  const [renderer, setRenderer] = useState<MapRenderer>("webgl");
 
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
     let disposed = false;
     let detach = () => undefined as void;
-    void import("./map_view").then(({ MapView }) => {
-      if (disposed) return;
-      const view = new MapView({
-        container,
-        language: AppLanguageX.code(language),
-        onSelectWaypoint: (id) => {
-          const w = services?.waypoints.waypoints.find((x) => x.id === id);
-          if (w) services?.waypoints.setActive(w);
-        },
-        onUserPan: () => setFollowing(false),
-      });
+    const install = (view: MapSurface) => {
       viewRef.current = view;
       if (services) detach = followServices(view, services);
-      setViewReady(true);
-    });
+      setViewReady((n) => n + 1);
+    };
+    const plain = () => {
+      if (disposed) return;
+      detach();
+      viewRef.current?.destroy();
+      viewRef.current = null;
+      // Whatever MapLibre left in the container goes with it.
+      container.replaceChildren();
+      setRenderer("plain");
+      void import("./plain_map_view").then(({ PlainMapView }) => {
+        if (!disposed) install(new PlainMapView(options));
+      });
+    };
+    const options: MapSurfaceOptions = {
+      container,
+      language: AppLanguageX.code(language),
+      onSelectWaypoint: (id) => {
+        const w = services?.waypoints.waypoints.find((x) => x.id === id);
+        if (w) services?.waypoints.setActive(w);
+      },
+      onUserPan: () => setFollowing(false),
+      onDrawFailure: () => queueMicrotask(plain),
+    };
+    if (!canDrawWebGl2()) plain();
+    else {
+      setRenderer("webgl");
+      void import("./map_view")
+        .then(({ MapView }) => {
+          if (disposed) return;
+          install(new MapView(options));
+        })
+        .catch(() => plain());
+    }
     const onResize = () => viewRef.current?.resize();
     window.addEventListener("resize", onResize);
     return () => {
@@ -46,11 +73,11 @@ export function useMapView(services: DashboardServices | null, language: AppLang
     };
   }, [services, language]);
 
-  return { containerRef, viewRef, viewReady, following, setFollowing };
+  return { containerRef, viewRef, viewReady, following, setFollowing, renderer };
 }
 
 /** Hands the position, the route, the track and the waypoints to the view as they change. */
-function followServices(view: MapView, services: DashboardServices): () => void {
+function followServices(view: MapSurface, services: DashboardServices): () => void {
   let lastRoute: TrackLine | null = null;
   let lastTrackCount = -1;
   const onLocation = () => {

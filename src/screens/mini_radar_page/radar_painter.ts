@@ -411,13 +411,20 @@ export class _ProRadarPainter implements Painter {
   }
 
   /** The markers (and the centre and the range caption) of one of the two marker layers. */
-  paintMarks(ctx: Surface2D, size: Size, part: "marks-below" | "marks-above"): void {
+  /**
+   * One marker layer; "scale" is the rider's mark at the centre and the range caption, which stay put
+   * while the page turns the marker layers with the compass.
+   */
+  paintMarks(ctx: Surface2D, size: Size, part: "marks-below" | "marks-above" | "scale"): void {
+    const g = _radarGeometry(size, this.clearance);
+    if (part === "scale") {
+      this._drawUserTarget(ctx, g);
+      this._drawScale(ctx, g);
+      return;
+    }
     this.part = part;
     this._passedHalo = false;
-    const g = _radarGeometry(size, this.clearance);
     this._drawWaypoints(ctx, g, size);
-    this._drawUserTarget(ctx, g);
-    this._drawScale(ctx, g);
     this.part = "all";
   }
 
@@ -828,7 +835,7 @@ export class _RadarMarksPainter implements Painter {
     readonly location: LocationData | null,
     readonly target: Waypoint | null,
     readonly waypointList: readonly Waypoint[],
-    readonly part: "marks-below" | "marks-above",
+    readonly part: "marks-below" | "marks-above" | "scale",
     private readonly layers: RadarLayerCache | null = null,
     readonly clearance: RadarClearance | null = null,
     readonly highContrast = false,

@@ -1,18 +1,18 @@
 import { alphaOf, cssColor, cssOpacity, withOpacity } from "../../core/color";
 import type { Painter, Size } from "../custom_paint";
 import { blurFilter, createSurface, hasCanvasFilter, withBlur, type Bitmap } from "../canvas_kit";
-import { _tracePolygon } from "./padded_painter";
+import { tracePolygon } from "./padded_painter";
 
-export type _Point = readonly [number, number];
+type _Point = readonly [number, number];
 /** A closed polygon, corners in drawing order. */
-export type _ClosedPath = readonly _Point[];
+type _ClosedPath = readonly _Point[];
 
 /** Extrusion of the arrow's slab, logical pixels. */
 const DX = 6;
 const DY = 8;
 
 /** The top face: tip, right barb, right shaft top and foot, left shaft foot and top, left barb. */
-export function _buildArrowPath(w: number, h: number): _ClosedPath {
+export function buildArrowPath(w: number, h: number): _ClosedPath {
   return [
     [0.5 * w, 0.06 * h],
     [0.82 * w, 0.48 * h],
@@ -24,11 +24,11 @@ export function _buildArrowPath(w: number, h: number): _ClosedPath {
   ];
 }
 
-export function _buildBottomFace(w: number, h: number): _ClosedPath {
-  return _buildArrowPath(w, h).map(([x, y]) => [x + DX, y + DY] as const);
+export function buildBottomFace(w: number, h: number): _ClosedPath {
+  return buildArrowPath(w, h).map(([x, y]) => [x + DX, y + DY] as const);
 }
 
-export function _buildLeftFace(w: number, h: number): _ClosedPath {
+export function buildLeftFace(w: number, h: number): _ClosedPath {
   return [
     [0.37 * w, 0.88 * h],
     [0.37 * w + DX, 0.88 * h + DY],
@@ -39,7 +39,7 @@ export function _buildLeftFace(w: number, h: number): _ClosedPath {
   ];
 }
 
-export function _buildRightFace(w: number, h: number): _ClosedPath {
+export function buildRightFace(w: number, h: number): _ClosedPath {
   return [
     [0.63 * w, 0.48 * h],
     [0.82 * w, 0.48 * h],
@@ -71,7 +71,7 @@ function glowSprite(w: number, h: number, scale: number): Bitmap | null {
   // Canvas filters work in device pixels, whatever the transform.
   g.filter = blurFilter(GLOW_SIGMA, scale);
   g.fillStyle = cssColor(0xffff6b00);
-  _tracePolygon(g, _buildArrowPath(w, h));
+  tracePolygon(g, buildArrowPath(w, h));
   g.fill();
   spriteCache = { key, image };
   return image;
@@ -118,7 +118,7 @@ function drawGlow(ctx: CanvasRenderingContext2D, w: number, h: number, alpha: nu
 }
 
 /** The glow's opacity for a `glow` of 0.7 to 1: the 8-bit alpha of the orange at 0.22 × glow. */
-export function _arrowGlowOpacity(glow: number): number {
+export function arrowGlowOpacity(glow: number): number {
   return alphaOf(withOpacity(0xffff6b00, glow * 0.22)) / 255;
 }
 
@@ -126,26 +126,26 @@ export function _arrowGlowOpacity(glow: number): number {
  * Which layers a painter draws: both, or one of the two a page keeps apart so that the pulse, which
  * changes only the glow's opacity, can set that on the glow's layer without repainting anything.
  */
-export type _ArrowPart = "all" | "glow" | "body";
+type _ArrowPart = "all" | "glow" | "body";
 
 /** The pseudo-3D arrow pointing up; `glow` (0.7 to 1) breathes with the dashboard's pulse. */
-export class _NavArrow3DPainter implements Painter {
+export class NavArrow3DPainter implements Painter {
   constructor(
     readonly glow: number,
-    /** "glow" draws the glow at full strength, for a layer whose opacity is `_arrowGlowOpacity(glow)`. */
+    /** "glow" draws the glow at full strength, for a layer whose opacity is `arrowGlowOpacity(glow)`. */
     readonly part: _ArrowPart = "all",
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const { width: w, height: h } = size;
-    const top = _buildArrowPath(w, h);
+    const top = buildArrowPath(w, h);
 
     if (this.part !== "body") {
-      const alpha = this.part === "glow" ? 1 : _arrowGlowOpacity(this.glow);
+      const alpha = this.part === "glow" ? 1 : arrowGlowOpacity(this.glow);
       if (!drawGlow(ctx, w, h, alpha)) {
         ctx.fillStyle = cssOpacity(0xffff6b00, alpha);
         withBlur(ctx, GLOW_SIGMA, () => {
-          _tracePolygon(ctx, top);
+          tracePolygon(ctx, top);
           ctx.fill();
         });
       }
@@ -156,15 +156,15 @@ export class _NavArrow3DPainter implements Painter {
     bottom.addColorStop(0, cssColor(0xff4a1e00));
     bottom.addColorStop(1, cssColor(0xff2a1000));
     ctx.fillStyle = bottom;
-    _tracePolygon(ctx, _buildBottomFace(w, h));
+    tracePolygon(ctx, buildBottomFace(w, h));
     ctx.fill();
 
     ctx.fillStyle = cssOpacity(0xff7a2e00, 0.85);
-    _tracePolygon(ctx, _buildLeftFace(w, h));
+    tracePolygon(ctx, buildLeftFace(w, h));
     ctx.fill();
 
     ctx.fillStyle = cssOpacity(0xffb04500, 0.75);
-    _tracePolygon(ctx, _buildRightFace(w, h));
+    tracePolygon(ctx, buildRightFace(w, h));
     ctx.fill();
 
     const face = ctx.createLinearGradient(0, 0, 0, h);
@@ -172,11 +172,11 @@ export class _NavArrow3DPainter implements Painter {
     face.addColorStop(0.5, cssColor(0xffff6b00));
     face.addColorStop(1, cssColor(0xffe05000));
     ctx.fillStyle = face;
-    _tracePolygon(ctx, top);
+    tracePolygon(ctx, top);
     ctx.fill();
 
     ctx.fillStyle = cssOpacity(0xffffffff, 0.25);
-    _tracePolygon(ctx, [
+    tracePolygon(ctx, [
       [0.35 * w, 0.18 * h],
       [0.65 * w, 0.18 * h],
       [0.5 * w, 0.08 * h],
@@ -186,7 +186,7 @@ export class _NavArrow3DPainter implements Painter {
     ctx.strokeStyle = cssOpacity(0xffff6b00, 0.6);
     ctx.lineWidth = 1.2;
     ctx.lineJoin = "round";
-    _tracePolygon(ctx, top);
+    tracePolygon(ctx, top);
     ctx.stroke();
   }
 
@@ -196,16 +196,16 @@ export class _NavArrow3DPainter implements Painter {
 }
 
 /** The arrow's own layer: the 150 × 150 box rotated about its centre by `angle` (radians, clockwise). */
-export class _ArrowLayerPainter implements Painter {
+export class ArrowLayerPainter implements Painter {
   static readonly box = 150;
 
   constructor(
     readonly angle: number,
-    readonly arrow: _NavArrow3DPainter,
+    readonly arrow: NavArrow3DPainter,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
-    const b = _ArrowLayerPainter.box;
+    const b = ArrowLayerPainter.box;
     ctx.translate(size.width / 2, size.height / 2);
     ctx.rotate(this.angle);
     ctx.translate(-b / 2, -b / 2);

@@ -11,41 +11,20 @@ export {
   _targetName,
 } from "./nav_arrow_widget";
 export {
-  _SmoothedArrow,
-  _SmoothedArrowState,
-  _shortWayDelta,
-  _glowOf,
+  SmoothedArrow,
+  SmoothedArrowState,
+  shortWayDelta,
+  glowOf,
   type PulseAnimation,
 } from "./smoothed_arrow";
 export {
-  _NavArrow3DPainter,
-  _arrowGlowOpacity,
-  _ArrowLayerPainter,
-  _buildArrowPath,
-  _buildBottomFace,
-  _buildLeftFace,
-  _buildRightFace,
+  NavArrow3DPainter,
+  arrowGlowOpacity,
+  ArrowLayerPainter,
+  buildArrowPath,
+  buildBottomFace,
+  buildLeftFace,
+  buildRightFace,
 } from "./arrow_painter";
-export {
-  _CompassRuler,
-  _CompassRulerPainter,
-  _normalize,
-  _signedDelta,
-  _isCardinal,
-  _headingLabel,
-  _headingReadout,
-  _tickRange,
-  _tickFade,
-  _ticks,
-  _targetMarkerX,
-  _labelUnderReadout,
-  _labelCovered,
-  _stripHeading,
-  _stripShift,
-  _stripWidth,
-  _fadeMask,
-  _TapeStripPainter,
-  _ReadoutPainter,
-} from "./compass_ruler";
-export { _RouteProgressBar, _progressFill, _progressDot } from "./route_progress_bar";
-export { _TrackMiniMap, _TrackMiniMapPainter, _miniMapProjection, _miniMapColor } from "./track_mini_map";
+export { RouteProgressBar, progressFill, progressDot } from "./route_progress_bar";
+export { TrackMiniMap, TrackMiniMapPainter, miniMapProjection, miniMapColor } from "./track_mini_map";

@@ -9,12 +9,18 @@ import { fontStack } from "../../theme/colors";
 import { FitBox } from "../fit_box";
 import { followOpacity } from "../animation";
 import { withLiveHeading, type LiveHeading } from "../live_heading";
-import { _CompassRuler } from "./compass_ruler";
-import { _RouteProgressBar } from "./route_progress_bar";
-import { _SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
-import { _TrackMiniMap } from "./track_mini_map";
+import { CompassRuler } from "./compass_ruler";
+import { RouteProgressBar } from "./route_progress_bar";
+import { SmoothedArrow, type PulseAnimation } from "./smoothed_arrow";
+import { TrackMiniMap } from "./track_mini_map";
 import { isolateBidi } from "../../core/bidi";
 import { inkCss, useHighContrast } from "../../theme/contrast";
+import {
+  turnArrowBearing,
+  turnCueWord,
+  type RouteCue,
+  type RouteProgress,
+} from "../../features/guidance/route_cues";
 
 /** Distance shown while there is no fix or no target. */
 const STANDBY_METERS = 3200;
@@ -45,6 +51,32 @@ export interface NavArrowWidgetProps {
   pulse: PulseAnimation;
   /** The newest compass heading between renders: the tape and the arrow turn with it by themselves. */
   liveHeading?: LiveHeading;
+  /** Along a followed route: the next turn or the road to it, in place of the bearing to a point. */
+  routeCue?: RouteCue | null;
+  /** Along a followed route: the bar runs from the route's start to its finish. */
+  routeProgress?: RouteProgress | null;
+  routeWords?: { readonly followRoute: string; readonly bend: string };
+  /** Offered after a recording stopped while a route is followed. */
+  onBackToStart?: () => void;
+  backToStartLabel?: string;
+}
+
+/** The arrow group's word, bearing and distance line for a route cue. */
+export function _routeCueLines(
+  cue: RouteCue,
+  turnWords: TurnTexts,
+  routeWords: { readonly followRoute: string; readonly bend: string },
+  useMetric: boolean,
+  inDistance: (distance: string) => string,
+): { word: string; relative: number; distance: string } {
+  if (cue.kind === "follow") {
+    return { word: routeWords.followRoute, relative: 0, distance: _formatDistance(useMetric, cue.meters) };
+  }
+  return {
+    word: turnCueWord(turnWords, routeWords.bend, cue),
+    relative: cue.bend ? 0 : turnArrowBearing(cue),
+    distance: inDistance(_formatDistance(useMetric, cue.meters)),
+  };
 }
 
 /** " M", " KM", " FT", " MI" distance text. */
@@ -86,7 +118,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
   const glow = useRef<HTMLDivElement | null>(null);
   const hc = useHighContrast();
   const [, redraw] = useState(0);
-  const live = useRef({ props, word: "" });
+  const live = useRef({ props, word: "", route: false });
   live.current.props = props;
 
   useEffect(() => {
@@ -94,17 +126,24 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
     return el ? followOpacity(pulse, el, (v) => 0.06 + 0.04 * v) : undefined;
   }, [pulse]);
 
-  const relative = _relativeBearing(location, target);
+  const cue = props.routeCue ?? null;
+  const routeLines =
+    cue && props.routeWords
+      ? _routeCueLines(cue, props.turnWords, props.routeWords, useMetric, inDistance)
+      : null;
+  const relative = routeLines ? routeLines.relative : _relativeBearing(location, target);
   const meters = _distanceMeters(location, target);
-  const word = _turnInstruction(props.turnWords, relative);
+  const word = routeLines ? routeLines.word : _turnInstruction(props.turnWords, relative);
   live.current.word = word;
+  live.current.route = routeLines !== null;
 
   // A new heading turns the tape and the arrow by themselves; only a new turn word renders.
   useEffect(() => {
     if (!liveHeading) return;
     return liveHeading.subscribe((heading) => {
-      const { props: p, word: shown } = live.current;
-      if (!p.location) return;
+      const { props: p, word: shown, route } = live.current;
+      // A route's turn does not hang on the heading.
+      if (!p.location || route) return;
       const turned = p.location.copyWith({ heading });
       if (_turnInstruction(p.turnWords, _relativeBearing(turned, p.target)) !== shown) redraw((n) => n + 1);
     });
@@ -149,7 +188,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           height: "100%",
         }}
       >
-        <_CompassRuler
+        <CompassRuler
           heading={location ? location.heading : 0}
           targetBearing={location && target ? target.bearingFrom(location) : null}
           highContrast={hc}
@@ -163,6 +202,7 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
         >
           <div
             data-testid="turn-instruction"
+            data-cue={cue ? (cue.kind === "follow" ? "follow" : cue.bend ? "bend" : "turn") : undefined}
             style={{
               color: inkCss(0xa0ff6b00, undefined, hc),
               fontFamily: fontStack("ShareTechMono"),
@@ -174,12 +214,14 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
             {word}
           </div>
           <div style={{ height: 12, flex: "none" }} />
-          <_SmoothedArrow
+          <SmoothedArrow
             angle={(relative * Math.PI) / 180}
             pulse={pulse}
-            liveHeading={location ? liveHeading : undefined}
+            liveHeading={location && !routeLines ? liveHeading : undefined}
             angleAt={(heading) =>
-              (_relativeBearing(location && location.copyWith({ heading }), target) * Math.PI) / 180
+              routeLines
+                ? (relative * Math.PI) / 180
+                : (_relativeBearing(location && location.copyWith({ heading }), target) * Math.PI) / 180
             }
           />
           <div style={{ height: 10, flex: "none" }} />
@@ -194,23 +236,51 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
               whiteSpace: "nowrap",
             }}
           >
-            {_distanceLine(useMetric, meters, inDistance, arriving)}
+            {routeLines ? routeLines.distance : _distanceLine(useMetric, meters, inDistance, arriving)}
           </div>
           <div style={{ height: 10, flex: "none" }} />
           <div style={{ alignSelf: "stretch", padding: "0 20px" }}>
-            <_RouteProgressBar progress={_progress(location, target)} targetName={_targetName(target)} />
+            <RouteProgressBar
+              progress={props.routeProgress ? props.routeProgress.fraction : _progress(location, target)}
+              targetName={_targetName(target)}
+            />
           </div>
           {showMap && (
             <>
               <div style={{ height: 12, flex: "none" }} />
               <div style={{ alignSelf: "stretch", padding: "0 22px" }}>
-                <_TrackMiniMap
+                <TrackMiniMap
                   points={trackPoints}
                   location={location}
                   routeMode={routeMode}
                   segmentStarts={props.trackSegmentStarts}
+                  turnIndex={cue?.kind === "turn" ? cue.routeIndex : null}
                 />
               </div>
+            </>
+          )}
+          {props.onBackToStart && (
+            <>
+              <div style={{ height: 8, flex: "none" }} />
+              <button
+                type="button"
+                data-testid="back-to-start"
+                onClick={props.onBackToStart}
+                style={{
+                  minHeight: 44,
+                  padding: "0 14px",
+                  borderRadius: 6,
+                  border: `1px solid ${cssColor(0xffff6b00)}`,
+                  background: cssColor(0x33ff6b00),
+                  color: inkCss(0xffff6b00, undefined, hc),
+                  fontFamily: fontStack("ShareTechMono"),
+                  fontSize: 12,
+                  letterSpacing: 2,
+                  whiteSpace: "nowrap",
+                }}
+              >
+                {props.backToStartLabel}
+              </button>
             </>
           )}
         </FitBox>

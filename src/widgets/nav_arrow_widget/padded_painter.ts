@@ -4,7 +4,7 @@ import type { Painter, Size } from "../custom_paint";
  * Lets a painter's blurs and glows spill past its box, as they would on an unclipped canvas:
  * the canvas is `margin` larger on every side and the inner painter sees only its own box.
  */
-export class _PaddedPainter<P extends Painter> implements Painter {
+export class PaddedPainter<P extends Painter> implements Painter {
   constructor(
     readonly inner: P,
     readonly margin: number,
@@ -27,7 +27,7 @@ export class _PaddedPainter<P extends Painter> implements Painter {
 }
 
 /** The style that grows a canvas by `margin` beyond its parent box on every side. */
-export function _overflowStyle(margin: number) {
+export function overflowStyle(margin: number) {
   return {
     position: "absolute",
     left: -margin,
@@ -39,7 +39,7 @@ export function _overflowStyle(margin: number) {
 }
 
 /** Traces a closed polygon as the current path. */
-export function _tracePolygon(
+export function tracePolygon(
   ctx: CanvasPath & CanvasDrawPath,
   points: readonly (readonly [number, number])[],
 ): void {

@@ -8,12 +8,12 @@ import { layoutRtl } from "../layout_direction";
 const ORANGE = 0xffff6b00;
 
 /** Fraction of the band the fill covers. */
-export function _progressFill(progress: number): number {
+export function progressFill(progress: number): number {
   return Number.isFinite(progress) ? clamp(progress, 0, 1) : 0;
 }
 
 /** Where the dot stands, as a fraction of the band: it never leaves the inner 5 % to 95 %. */
-export function _progressDot(progress: number): number {
+export function progressDot(progress: number): number {
   return Number.isFinite(progress) ? clamp(progress, 0.05, 0.95) : 0.05;
 }
 
@@ -38,7 +38,7 @@ export interface RouteProgressBarProps {
  * left, the labels, the fill and the dot all start at the right edge, so the dot keeps marking the
  * end of the fill instead of standing at the mirror-image place.
  */
-export const _RouteProgressBar = function RouteProgressBar({ progress, targetName }: RouteProgressBarProps) {
+export const RouteProgressBar = function RouteProgressBar({ progress, targetName }: RouteProgressBarProps) {
   const hc = useHighContrast();
   const captionInk = inkCss(0x50ffffff, undefined, hc);
   const root = useRef<HTMLDivElement | null>(null);
@@ -94,7 +94,7 @@ export const _RouteProgressBar = function RouteProgressBar({ progress, targetNam
             top: 0,
             bottom: 0,
             insetInlineStart: 0,
-            width: `${_progressFill(progress) * 100}%`,
+            width: `${progressFill(progress) * 100}%`,
             borderRadius: 2,
             boxShadow: `0 0 6px ${cssOpacity(ORANGE, 0.5)}`,
           }}
@@ -104,7 +104,7 @@ export const _RouteProgressBar = function RouteProgressBar({ progress, targetNam
           style={{
             position: "absolute",
             top: -2,
-            insetInlineStart: `calc(${_progressDot(progress) * 100}% - 4px)`,
+            insetInlineStart: `calc(${progressDot(progress) * 100}% - 4px)`,
             width: 8,
             height: 8,
             borderRadius: "50%",

@@ -10,9 +10,9 @@ import {
   type PulseSource,
 } from "../animation";
 import { CustomPaint, type PaintSurface } from "../custom_paint";
-import { _ArrowLayerPainter, _NavArrow3DPainter, _arrowGlowOpacity } from "./arrow_painter";
+import { ArrowLayerPainter, NavArrow3DPainter, arrowGlowOpacity } from "./arrow_painter";
 import { type LiveHeading } from "../live_heading";
-import { _overflowStyle } from "./padded_painter";
+import { overflowStyle } from "./padded_painter";
 import { SpriteCanvas } from "../sprite_canvas";
 import { useSpriteStaged, type SpriteSurface } from "../sprite_stage";
 
@@ -33,7 +33,7 @@ const GLOW_MARGIN = 55;
 const glowLayerStyle = { position: "absolute", inset: 0, pointerEvents: "none" } as const;
 
 /** The side of the arrow's canvases: its box and the glow's room on every side. */
-const SPRITE_SIZE = _ArrowLayerPainter.box + 2 * GLOW_MARGIN;
+const SPRITE_SIZE = ArrowLayerPainter.box + 2 * GLOW_MARGIN;
 
 /** Both layers turned to `angle` (radians) about their middle, over `easeMs`. */
 function _placeSprites(
@@ -48,13 +48,13 @@ function _placeSprites(
 }
 
 /** The turn from `current` to `target`, the short way: in (−π, π], half a turn going clockwise. */
-export function _shortWayDelta(current: number, target: number): number {
+export function shortWayDelta(current: number, target: number): number {
   let delta = mod(target - current, TWO_PI);
   if (delta > Math.PI) delta -= TWO_PI;
   return delta;
 }
 
-export function _glowOf(pulse: number): number {
+export function glowOf(pulse: number): number {
   return 0.7 + 0.3 * pulse;
 }
 
@@ -62,7 +62,7 @@ export function _glowOf(pulse: number): number {
  * The arrow's angle smoothing. `_current` is not reduced to one turn, so the arrow never spins
  * round the long way after many turns in the same direction.
  */
-export class _SmoothedArrowState {
+export class SmoothedArrowState {
   private readonly _ctrl: AnimationController;
   private _anim: { readonly begin: number; readonly end: number; readonly start: number };
   private _current: number;
@@ -112,7 +112,7 @@ export class _SmoothedArrowState {
     if (Math.abs(angle - previous) <= DEAD_BAND) return;
     // A turn played by the compositor has no frames here: it goes on from where it is now.
     const begin = this.onTurn ? this.value : this._current;
-    const end = begin + _shortWayDelta(begin, angle);
+    const end = begin + shortWayDelta(begin, angle);
     this._anim = { begin, end, start: this.frames.now() };
     this._current = end;
     if (this.onTurn) this.onTurn(begin, end);
@@ -138,11 +138,11 @@ export interface SmoothedArrowProps {
  * turns the pair as drawn (by the sprite worker, or a transform the compositor applies to the painted
  * images), without React renders or repaints; the pulse only sets the glow layer's opacity.
  */
-export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleAt }: SmoothedArrowProps) {
+export const SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleAt }: SmoothedArrowProps) {
   const surface = useRef<PaintSurface | null>(null);
   const glowSurface = useRef<PaintSurface | null>(null);
   const glowLayer = useRef<HTMLDivElement | null>(null);
-  const state = useRef<_SmoothedArrowState | null>(null);
+  const state = useRef<SmoothedArrowState | null>(null);
   const pulseRef = useRef(pulse);
   const angleRef = useRef(angle);
 
@@ -158,9 +158,9 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
   const repaint = useCallback(() => {
     const s = state.current;
     if (!s) return;
-    const glow = _glowOf(pulseRef.current.value);
-    const glowPainter = new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "glow"));
-    const bodyPainter = new _ArrowLayerPainter(0, new _NavArrow3DPainter(glow, "body"));
+    const glow = glowOf(pulseRef.current.value);
+    const glowPainter = new ArrowLayerPainter(0, new NavArrow3DPainter(glow, "glow"));
+    const bodyPainter = new ArrowLayerPainter(0, new NavArrow3DPainter(glow, "body"));
     if (staged) {
       const size = { width: SPRITE_SIZE, height: SPRITE_SIZE };
       const { glow: g, body } = sprites.current;
@@ -197,7 +197,7 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
             el.style.transform = `rotate(${end}rad)`;
           }
         : null;
-    const s = new _SmoothedArrowState(angleRef.current, repaint, browserFrames, onTurn);
+    const s = new SmoothedArrowState(angleRef.current, repaint, browserFrames, onTurn);
     state.current = s;
     repaint();
     if (el && onTurn && !staged) {
@@ -215,7 +215,7 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
   useEffect(() => {
     pulseRef.current = pulse;
     const el = glowLayer.current;
-    return el ? followOpacity(pulse, el, (v) => _arrowGlowOpacity(_glowOf(v))) : undefined;
+    return el ? followOpacity(pulse, el, (v) => arrowGlowOpacity(glowOf(v))) : undefined;
   }, [pulse]);
 
   useEffect(() => {
@@ -239,8 +239,8 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
       data-testid="nav-arrow-turn"
       style={{
         position: "relative",
-        width: _ArrowLayerPainter.box,
-        height: _ArrowLayerPainter.box,
+        width: ArrowLayerPainter.box,
+        height: ArrowLayerPainter.box,
         flex: "none",
         // Composited apart where the page turns it: a turn moves the painted layers and repaints nothing.
         willChange: staged ? undefined : "transform",
@@ -267,7 +267,7 @@ export const _SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleA
     </div>
   );
 });
-_SmoothedArrow.displayName = "_SmoothedArrow";
+SmoothedArrow.displayName = "SmoothedArrow";
 
 /** One of the arrow's two canvases, with the glow's room round its box: the worker's, or the page's. */
 function _ArrowLayer({
@@ -281,7 +281,7 @@ function _ArrowLayer({
   onSurface: (surface: PaintSurface | null) => void;
   testId: string;
 }) {
-  const style = _overflowStyle(GLOW_MARGIN);
+  const style = overflowStyle(GLOW_MARGIN);
   return staged ? (
     <SpriteCanvas surfaceRef={onSprite} style={style} data-testid={testId} />
   ) : (

@@ -13,12 +13,13 @@ import {
   type LineBounds,
   type MiniMapPoints,
 } from "./mini_map_line";
-import { _PaddedPainter, _overflowStyle } from "./padded_painter";
+import { PaddedPainter, overflowStyle } from "./padded_painter";
 
 const ORANGE = 0xffff6b00;
 const GREEN = 0xff39ff14;
 const CYAN = 0xff00e5ff;
 const RED = 0xffff2d2d;
+const WHITE = 0xffffffff;
 /** Spans narrower than this (degrees) would divide by zero or blow a jitter up to the full box. */
 const MIN_SPAN = 0.00001;
 const EDGE = 8;
@@ -33,7 +34,7 @@ type LatLon = { readonly latitude: number; readonly longitude: number };
  * North-up projection onto a w × h canvas, each axis stretched on its own to the bounds of the
  * points and the fix, less an 8 px margin. Null with fewer than 2 points (nothing is drawn).
  */
-export function _miniMapProjection(
+export function miniMapProjection(
   points: MiniMapPoints,
   location: LatLon | null,
   w: number,
@@ -73,7 +74,7 @@ function _spans(b: LineBounds, location: LatLon | null) {
 }
 
 /** CSS px per degree of longitude and of latitude for a line alone in a w × h box. */
-export function _miniMapScale(
+export function miniMapScale(
   points: MiniMapPoints,
   w: number,
   h: number,
@@ -82,11 +83,11 @@ export function _miniMapScale(
   return { pxPerLon: (w - 2 * EDGE) / lonSpan, pxPerLat: (h - 2 * EDGE) / latSpan };
 }
 
-export function _miniMapColor(routeMode: boolean): Argb {
+export function miniMapColor(routeMode: boolean): Argb {
   return routeMode ? ORANGE : GREEN;
 }
 
-export class _TrackMiniMapPainter implements Painter {
+export class TrackMiniMapPainter implements Painter {
   constructor(
     readonly points: MiniMapPoints,
     readonly location: LocationData | null,
@@ -95,15 +96,17 @@ export class _TrackMiniMapPainter implements Painter {
     readonly ready = 0,
     /** Points that open a segment after a gap: no line is drawn across to them. */
     readonly segmentStarts: readonly number[] = _NO_BREAKS,
+    /** The point of the line where the next turn is, marked; null for none. */
+    readonly turnIndex: number | null = null,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
     const points = this.points;
-    const project = _miniMapProjection(points, this.location, size.width, size.height);
+    const project = miniMapProjection(points, this.location, size.width, size.height);
     if (!project) return;
     // A long route is stroked through the few thousand vertices its box can show, chosen at the
     // projection without the fix (the largest scale), so it looks the same as the full line.
-    const scale = _miniMapScale(points, size.width, size.height);
+    const scale = miniMapScale(points, size.width, size.height);
     const { indices: vertices, opens } = withSegmentBreaks(
       miniMapVertices(points, scale.pxPerLon, scale.pxPerLat).indices,
       this.segmentStarts,
@@ -146,6 +149,15 @@ export class _TrackMiniMapPainter implements Painter {
     const last = points.length - 1;
     dot(project(latitudeAt(points, 0), longitudeAt(points, 0)), 4, cssOpacity(CYAN, 1));
     dot(project(latitudeAt(points, last), longitudeAt(points, last)), 4, cssOpacity(ORANGE, 1));
+    const turn = this.turnIndex;
+    if (turn !== null && turn >= 0 && turn <= last) {
+      const at = project(latitudeAt(points, turn), longitudeAt(points, turn));
+      ctx.strokeStyle = cssOpacity(WHITE, 0.95);
+      ctx.lineWidth = 2;
+      ctx.beginPath();
+      ctx.arc(at.x, at.y, 5, 0, 2 * Math.PI);
+      ctx.stroke();
+    }
     if (this.location) {
       const here = project(this.location.latitude, this.location.longitude);
       dot(here, 5, cssOpacity(RED, 1));
@@ -161,7 +173,8 @@ export class _TrackMiniMapPainter implements Painter {
       previous.location !== this.location ||
       previous.color !== this.color ||
       previous.ready !== this.ready ||
-      previous.segmentStarts !== this.segmentStarts
+      previous.segmentStarts !== this.segmentStarts ||
+      previous.turnIndex !== this.turnIndex
     );
   }
 }
@@ -172,21 +185,25 @@ export interface TrackMiniMapProps {
   routeMode: boolean;
   /** Points of `points` that open a segment after a gap. */
   segmentStarts?: readonly number[];
+  /** The route point of the next turn, ringed; null or absent for none. */
+  turnIndex?: number | null;
 }
 
 /** The small north-up map of the track or route, 58 high, with the rider's position. */
-export const _TrackMiniMap = memo(function TrackMiniMap({
+export const TrackMiniMap = memo(function TrackMiniMap({
   points,
   location,
   routeMode,
   segmentStarts = _NO_BREAKS,
+  turnIndex = null,
 }: TrackMiniMapProps) {
-  const color = _miniMapColor(routeMode);
+  const color = miniMapColor(routeMode);
   const ready = useSyncExternalStore(miniMapLineReady.subscribe, () => miniMapLineReady.count);
   return (
     <div
       data-testid="track-mini-map"
       data-route-mode={routeMode}
+      data-turn-index={turnIndex ?? undefined}
       style={{
         position: "relative",
         height: 58,
@@ -199,12 +216,12 @@ export const _TrackMiniMap = memo(function TrackMiniMap({
       <div style={{ position: "absolute", inset: 0 }}>
         <CustomPaint
           painter={
-            new _PaddedPainter(
-              new _TrackMiniMapPainter(points, location, color, ready, segmentStarts),
+            new PaddedPainter(
+              new TrackMiniMapPainter(points, location, color, ready, segmentStarts, turnIndex),
               GLOW_MARGIN,
             )
           }
-          style={_overflowStyle(GLOW_MARGIN)}
+          style={overflowStyle(GLOW_MARGIN)}
           data-testid="track-mini-map-canvas"
         />
       </div>

@@ -19,7 +19,7 @@ import {
   type TextClipboard,
 } from "../dialog_kit";
 import { extraTexts } from "../extra_texts";
-import { _QrScannerDialog } from "./qr_scanner_dialog";
+import { QrScannerDialog } from "./qr_scanner_dialog";
 import { isolateBidi } from "../../core/bidi";
 import { fireAndForget } from "../../core/fire_and_forget";
 import { inkCss } from "../../theme/contrast";
@@ -32,7 +32,7 @@ const titleStyle = (color: number): CSSProperties => ({
 });
 
 /** The restore dialog's answer: the text as typed and whether it replaces the list. */
-export interface _RestoreBackupResult {
+export interface RestoreBackupResult {
   readonly text: string;
   readonly replace: boolean;
 }
@@ -99,7 +99,7 @@ function ActionPair({
   );
 }
 
-export const _WaypointQrDialog = function WaypointQrDialog({
+export const WaypointQrDialog = function WaypointQrDialog({
   waypoint,
   shareText,
   text,
@@ -287,7 +287,7 @@ function CodeEntryDialog({
   );
 }
 
-export const _ImportWaypointDialog = function ImportWaypointDialog({
+export const ImportWaypointDialog = function ImportWaypointDialog({
   text,
   clipboard,
   close,
@@ -299,7 +299,7 @@ export const _ImportWaypointDialog = function ImportWaypointDialog({
   const [value, setValue] = useState("");
   const host = useModalHost();
   const _scan = async () => {
-    const payload = await host.showDialog<string>((done) => <_QrScannerDialog text={text} close={done} />);
+    const payload = await host.showDialog<string>((done) => <QrScannerDialog text={text} close={done} />);
     if (payload !== undefined) setValue(payload);
   };
   return (
@@ -328,7 +328,7 @@ export const _ImportWaypointDialog = function ImportWaypointDialog({
   );
 };
 
-export const _RestoreBackupDialog = function RestoreBackupDialog({
+export const RestoreBackupDialog = function RestoreBackupDialog({
   text,
   clipboard,
   close,
@@ -336,7 +336,7 @@ export const _RestoreBackupDialog = function RestoreBackupDialog({
 }: {
   text: AppText;
   clipboard: TextClipboard;
-  close: (result?: _RestoreBackupResult) => void;
+  close: (result?: RestoreBackupResult) => void;
   /** A code handed in from elsewhere (a share); the rider still chooses merge or replace. */
   initialValue?: string;
 }) {

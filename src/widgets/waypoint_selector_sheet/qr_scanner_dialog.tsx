@@ -107,7 +107,7 @@ function statusText(status: CameraStatus, t: ExtraTexts): string {
 /** Pause between two decodes, so that the search does not take the whole main thread. */
 const SCAN_INTERVAL_MS = 120;
 
-export const _QrScannerDialog = function QrScannerDialog({
+export const QrScannerDialog = function QrScannerDialog({
   text,
   close,
 }: {

@@ -175,6 +175,20 @@ describe("settings record", () => {
     );
   });
 
+  it("keeps a record at the default turn prompts as it was, and writes and reads back changed ones", () => {
+    expect(jsonEncode(new AppSettings().toJson())).not.toMatch(/turnPrompts|announceBends/);
+    const changed = new AppSettings({ turnPrompts: false, announceBends: true });
+    const text = jsonEncode(changed.toJson());
+    expect(text).toContain('"turnPrompts":false');
+    expect(text).toContain('"announceBends":true');
+    expect(read(text).fields()).toEqual(changed.fields());
+    // A wrong type takes the default.
+    expect(read('{"turnPrompts":"no","announceBends":1}').fields()).toMatchObject({
+      turnPrompts: true,
+      announceBends: false,
+    });
+  });
+
   it("reads a record stored before high contrast existed with the setting off, and keeps it on a round trip", () => {
     const older =
       '{"language":"ar","adventureMode":"rally","useMetric":false,"arrivalAlerts":true,"hapticAlerts":false,"voiceGuidance":true,"approachDistanceMeters":200,"showMiniMap":false}';
@@ -190,9 +204,36 @@ describe("settings record", () => {
       showMiniMap: false,
       highContrast: false,
       tripCorrectionPercent: 0,
+      turnPrompts: true,
+      announceBends: false,
+      resetTripAtWaypoints: true,
+      remoteKeys: null,
     });
     const on = s.copyWith({ highContrast: true });
     expect(read(jsonEncode(on.toJson())).fields()).toEqual(on.fields());
+  });
+
+  it("writes the trip reset at waypoints only when it is off, and reads it back", () => {
+    const off = new AppSettings().copyWith({ resetTripAtWaypoints: false });
+    expect(jsonEncode(new AppSettings().toJson())).not.toContain("resetTripAtWaypoints");
+    expect(jsonEncode(off.toJson())).toContain('"resetTripAtWaypoints":false');
+    expect(read(jsonEncode(off.toJson())).resetTripAtWaypoints).toBe(false);
+  });
+
+  it("keeps taught remote keys on a round trip and drops malformed ones", () => {
+    const taught = new AppSettings().copyWith({
+      remoteKeys: { add: { code: "Equal", key: "=" }, skip: { code: "F8", key: "F8" } },
+    });
+    expect(jsonEncode(new AppSettings().toJson())).not.toContain("remoteKeys");
+    const back = read(jsonEncode(taught.toJson()));
+    expect(back.remoteKeys).toEqual(taught.remoteKeys);
+    expect(back.equals(taught)).toBe(true);
+    expect(
+      read('{"remoteKeys":{"add":{"code":5},"reset":{"code":"KeyR","key":"r"},"x":{}}}').remoteKeys,
+    ).toEqual({
+      reset: { code: "KeyR", key: "r" },
+    });
+    expect(read('{"remoteKeys":[1]}').remoteKeys).toBeNull();
   });
 
   it.each<[string, number]>([

@@ -66,3 +66,36 @@ describe("compass readings between fixes", () => {
     expect(h.renders.at(-1)!.fix!.heading).toBe(120);
   });
 });
+
+describe("the dashboard under another page", () => {
+  it("keeps the ride going without rendering, and renders once, with the newest fix, when shown again", async () => {
+    const frames: (() => void)[] = [];
+    const h = await startedController(new MemoryPreferenceStore(), { headings: [], frames });
+    h.location.publish(fix(45));
+    await h.controller._onToggleTrack();
+    runFrames(frames);
+    const renders = h.renders.length;
+    const points = h.services.track.points.length;
+    // A redraw asked for just before the page covered it is not made either.
+    h.location.publish(fix(45.0001));
+    h.controller.setCovered(true);
+    runFrames(frames);
+    for (const [lat, second] of [
+      [45.001, 5],
+      [45.002, 10],
+    ] as const) {
+      h.location.publish(new LocationData(lat, 7, 300, 5, 0, 4, DateTime.local(2024, 5, 1, 12, 0, second)));
+      runFrames(frames);
+    }
+    expect(h.renders).toHaveLength(renders);
+    expect(h.services.track.points.length).toBeGreaterThan(points);
+    h.controller.setCovered(false);
+    expect(runFrames(frames)).toBe(1);
+    expect(h.renders).toHaveLength(renders + 1);
+    expect(h.renders.at(-1)!.fix!.latitude).toBe(45.002);
+    // Uncovered with nothing new: no redraw owed.
+    h.controller.setCovered(true);
+    h.controller.setCovered(false);
+    expect(runFrames(frames)).toBe(0);
+  });
+});

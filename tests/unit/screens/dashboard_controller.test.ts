@@ -464,14 +464,14 @@ describe("tools", () => {
 
   it("imports a GPX route, resets the route alerts and reports bad input in red", async () => {
     const t = await setup();
-    // Off the old route, with a prompt given: both alerts are spent.
+    // Off the old route: its alert is spent. Its points are never announced, so no bearing prompt is kept.
     t.services.track.loadRoute(
       [0, 100, 200].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
     );
     t.services.waypoints.setActive(t.target);
     t.drive(t.at(1250));
     expect(t.controller.alertState.offRouteAlerted).toBe(true);
-    expect(t.controller.alertState.lastGuidanceKey).not.toBeNull();
+    expect(t.controller.alertState.lastGuidanceKey).toBeNull();
     const gpx = (await t.services.gpx()).exportTrack(
       [0, 50, 100].map((m) => new TrackPoint(north(BASE.lat, m), BASE.lon, 0, t.clock.now())),
     );

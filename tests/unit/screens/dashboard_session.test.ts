@@ -34,13 +34,30 @@ describe("the dashboard session", () => {
     expect(told).toBe(3);
   });
 
-  it("gives the radar page services of its own, fresh each time", () => {
+  it("lends the radar page the live dashboard's services, which run on when the page lets go", async () => {
     const s = session();
     const live = s.openDashboard();
+    await live.settings.init();
+    const lent = s.radarServices();
+    let heard = 0;
+    lent.settings.addListener(() => (heard += 1));
+    await live.settings.update(live.settings.settings.copyWith({ useMetric: false }));
+    expect(heard).toBe(1);
+    expect(lent.settings.settings.useMetric).toBe(false);
+    expect(lent.location.currentLocation).toBe(live.location.currentLocation);
+    expect(lent.waypoints.waypoints).toEqual(live.waypoints.waypoints);
+    // The page's close stops nothing of the dashboard's.
+    await lent.location.init();
+    lent.location.dispose();
+    lent.settings.dispose();
+    await live.settings.update(live.settings.settings.copyWith({ useMetric: true }));
+    expect(heard).toBe(2);
+  });
+
+  it("makes the radar page services of its own, fresh each time, while no dashboard shows", () => {
+    const s = session();
     const a = s.radarServices();
     const b = s.radarServices();
-    expect(a.location).not.toBe(live.location);
-    expect(a.waypoints).not.toBe(live.waypoints);
     expect(b.location).not.toBe(a.location);
     expect(b.settings).not.toBe(a.settings);
   });

@@ -211,7 +211,11 @@ describe("TrackService follows and backtracks by the index", () => {
     for (const q of queries) {
       const n = linearNearest(line, q);
       expect(s.routeWaypoint(q)!.id).toBe(`route-${Math.min(n + 1, line.length - 1)}`);
-      expect(s.offRouteDistanceMeters(q)).toBe(haversineDistance(q, line[n]!));
+      // Off route is measured to the nearest stretch, as a scan of every stretch finds it.
+      const lats = line.map((p) => p.latitude);
+      const lons = line.map((p) => p.longitude);
+      expect(s.offRouteDistanceMeters(q)).toBeCloseTo(nearestSegmentByScan(lats, lons, q)!.distance, 6);
+      expect(s.offRouteDistanceMeters(q)).toBeLessThanOrEqual(haversineDistance(q, line[n]!) + 1e-6);
     }
   });
 
@@ -313,7 +317,7 @@ describe("nearest stretch and match ahead give the linear scan's answer", () => 
   const route = fc
     .record({
       seed: fc.integer({ min: 0, max: 2 ** 31 - 1 }),
-      kind: fc.constantFrom("walk", "loop", "long steps", "antimeridian"),
+      kind: fc.constantFrom("walk", "loop", "laps", "long steps", "antimeridian"),
       count: fc.integer({ min: 1, max: 400 }),
     })
     .map(({ seed, kind, count }) => {
@@ -322,7 +326,14 @@ describe("nearest stretch and match ahead give the linear scan's answer", () => 
       let lat = 45;
       let lon = kind === "antimeridian" ? 179.99 : 6;
       for (let i = 0; i < count; i++) {
-        if (kind === "loop") {
+        if (kind === "laps") {
+          // Laps over exactly the same points, 2 to 9 of them; an odd seed puts a point of every lap
+          // off the globe.
+          const perLap = Math.max(2, Math.ceil(count / (2 + (seed % 8))));
+          const a = ((i % perLap) / perLap) * 2 * Math.PI;
+          lat = i % perLap === 1 && seed % 2 === 1 ? 95 : 45 + 150 * Math.sin(a) * M;
+          lon = 6 + (150 * Math.cos(a) * M) / Math.cos((45 * Math.PI) / 180);
+        } else if (kind === "loop") {
           // Three laps of a 300 m circle, each point jittered by up to ±5 m.
           const a = (i / count) * 6 * Math.PI;
           lat = 45 + (150 * Math.sin(a) + (random() - 0.5) * 10) * M;
@@ -373,6 +384,32 @@ describe("nearest stretch and match ahead give the linear scan's answer", () => 
       ),
       { numRuns: 300 },
     );
+  });
+
+  it("on laps over exactly the same points, from every start, as the scan", () => {
+    // Five laps of a 150 m circle, 60 points each: every stretch after the first lap repeats one.
+    const perLap = 60;
+    const points = Array.from({ length: 5 * perLap + 1 }, (_, i) => {
+      const a = ((i % perLap) / perLap) * 2 * Math.PI;
+      return ll(45 + 150 * Math.sin(a) * M, 6 + (150 * Math.cos(a) * M) / Math.cos((45 * Math.PI) / 180));
+    });
+    const index = indexOf(points);
+    for (const [k, off] of [
+      [5, 3],
+      [20, 40],
+      [41, 0],
+    ] as const) {
+      const p = points[k]!;
+      const q = ll(p.latitude + off * M, p.longitude);
+      expect(index.nearestSegment(q)).toEqual(linearSegment(points, q));
+      for (let from = 0; from < points.length - 1; from += 7) {
+        for (const window of [200, 2000]) {
+          expect(index.matchAhead(q, from, { windowMeters: window, nearMeters: 20 })).toEqual(
+            linearAhead(points, q, from, window, 20),
+          );
+        }
+      }
+    }
   });
 
   it("the exported scans agree with the reference", () => {

@@ -149,7 +149,9 @@ describe("route following", () => {
     // Points 1 and 3 lie at the same distance on either side of the rider.
     track.loadRoute([point(1), point(0.001), point(2), point(-0.001), point(3)]);
     expect(track.routeWaypoint(at(0))!.id).toBe("route-2");
-    expect(track.offRouteDistanceMeters(at(0))).toBe(haversineDistance(at(0), point(0.001)));
+    // The rider stands on the stretch from point 1 to point 2, 111 m from either.
+    expect(haversineDistance(at(0), point(0.001))).toBeGreaterThan(100);
+    expect(track.offRouteDistanceMeters(at(0))).toBeLessThan(1e-3);
   });
 
   it("gives no target without a fix, with fewer than two points, or while not following", () => {
@@ -165,23 +167,23 @@ describe("route following", () => {
     expect(track.routeWaypoint(at(0))).not.toBeNull();
   });
 
-  it("measures the off-route distance to the nearest point, not to the stretch between points", () => {
+  it("measures the off-route distance to the nearest stretch: halfway between points 1 km apart is on route", () => {
     const track = new TrackService();
     track.loadRoute(route(3, 1000));
-    const rider = at(500 * DEG_PER_M, 0);
-    expect(track.offRouteDistanceMeters(rider)).toBeCloseTo(500, 6);
+    expect(track.offRouteDistanceMeters(at(500 * DEG_PER_M, 0))).toBeLessThan(1e-3);
+    expect(track.offRouteDistanceMeters(at(500 * DEG_PER_M, 80 * DEG_PER_M))).toBeCloseTo(80, 3);
   });
 
-  it("stops following when a recording starts, keeping the route's points", () => {
+  it("keeps following when a recording starts: recording never changes what is followed", () => {
     const track = new TrackService();
     const pts = route(4, 50);
     track.loadRoute(pts);
     expect(track.displayPoints).toEqual(pts);
     track.startRecording(at(0));
-    expect(track.isFollowingRoute).toBe(false);
-    expect(track.routeWaypoint(at(0))).toBeNull();
+    expect(track.isFollowingRoute).toBe(true);
+    expect(track.routeWaypoint(at(0))!.id).toBe("route-1");
     expect(track.routePoints).toEqual(pts);
-    expect(track.displayPoints).toHaveLength(1);
+    expect(track.displayPoints).toEqual(pts);
   });
 
   it("shows the route while following it, also while a recording runs", () => {
@@ -297,7 +299,8 @@ describe("following the route by its stretches", () => {
   it("is on route between points 400 m apart, where the point distance says 200 m off", () => {
     const track = new TrackService();
     track.loadRoute(route(3, 400));
-    expect(track.offRouteDistanceMeters(at(600 * DEG_PER_M))).toBeCloseTo(200, 6);
+    // The nearest point is 200 m away; the stretch runs through the rider.
+    expect(track.offRouteDistanceMeters(at(600 * DEG_PER_M))).toBeLessThan(1e-3);
     expect(track.crossTrackDistanceMeters(at(600 * DEG_PER_M))).toBeLessThan(1e-3);
     // 30 m abreast of the line, and 30 m beyond its end.
     expect(track.crossTrackDistanceMeters(at(600 * DEG_PER_M, 30 * DEG_PER_M))).toBeCloseTo(30, 3);
@@ -357,9 +360,10 @@ describe("following the route by its stretches", () => {
     track.loadRoute(route(2, 100));
     expect(track.routeWaypointAhead(null)).toBeNull();
     expect(track.routeWaypointAhead(at(5))!.id).toBe("route-1");
+    // A recording keeps the route followed.
     track.startRecording(at(0));
-    expect(track.routeWaypointAhead(at(0))).toBeNull();
-    expect(track.crossTrackDistanceMeters(at(0))).toBeNull();
+    expect(track.routeWaypointAhead(at(0))!.id).toBe("route-1");
+    expect(track.crossTrackDistanceMeters(at(0))).toBeLessThan(1e-3);
   });
 });
 

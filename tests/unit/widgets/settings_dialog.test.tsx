@@ -95,6 +95,8 @@ describe("SettingsDialog", () => {
       showMiniMap: false,
       highContrast: true,
       tripCorrectionPercent: 1.5,
+      resetTripAtWaypoints: false,
+      remoteKeys: { add: { code: "Equal", key: "=" } },
     });
     const { onSave } = openSettings(start);
     pick("mode-dropdown", label);
@@ -113,6 +115,11 @@ describe("SettingsDialog", () => {
       highContrast: true,
       // The odometer's calibration is the vehicle's, not the mode's.
       tripCorrectionPercent: 1.5,
+      turnPrompts: true,
+      announceBends: false,
+      // The stage's trip resets and the taught keys are the rider's, not the mode's.
+      resetTripAtWaypoints: false,
+      remoteKeys: { add: { code: "Equal", key: "=" } },
     });
   });
 
@@ -127,6 +134,21 @@ describe("SettingsDialog", () => {
     pick("language-dropdown", "English");
     const s = await saved(onSave);
     expect(s.highContrast).toBe(true);
+  });
+
+  it("TURN PROMPTS on and ANNOUNCE BENDS off at first; bends wait for prompts, prompts for the voice", async () => {
+    const { onSave } = openSettings();
+    const row = (name: string) => switches().find((s) => s.textContent === name)!;
+    expect(row("TURN PROMPTS").getAttribute("aria-checked")).toBe("true");
+    expect(row("ANNOUNCE BENDS").getAttribute("aria-checked")).toBe("false");
+    click(row("ANNOUNCE BENDS"));
+    expect(row("ANNOUNCE BENDS").getAttribute("aria-checked")).toBe("true");
+    click(row("TURN PROMPTS"));
+    click(row("ANNOUNCE BENDS"));
+    // With the prompts off the bends' switch stays as it was.
+    expect(row("ANNOUNCE BENDS").getAttribute("aria-checked")).toBe("true");
+    const s = await saved(onSave);
+    expect([s.turnPrompts, s.announceBends]).toEqual([false, true]);
   });
 
   it("RALLY / CAR after 300 m and voice off gives 200 m and voice on; picking it again applies it again", async () => {

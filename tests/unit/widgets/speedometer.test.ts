@@ -1,17 +1,19 @@
 import { describe, expect, it } from "vitest";
 import {
-  _SpeedArcPainter,
-  _SpeedDigitsPainter,
-  _SpeedGlowPainter,
-  _breathingOpacity,
-  _litTickCount,
-  _shownSpeed,
-  _speedDigits,
-  _speedometerLayout,
-  _statFigure,
-  _toDisplayUnits,
-  _unitCaption,
-} from "../../../src/widgets/speedometer_widget";
+  SpeedArcPainter,
+  litTickCount,
+  shownSpeed,
+  speedDigits,
+  speedometerLayout,
+  statFigure,
+  toDisplayUnits,
+  unitCaption,
+} from "../../../src/widgets/speedometer_widget/painter";
+import {
+  SpeedDigitsPainter,
+  SpeedGlowPainter,
+  breathingOpacity,
+} from "../../../src/widgets/speedometer_widget/glow_painter";
 import type { Size } from "../../../src/widgets/custom_paint";
 import { RecordingContext, rgba, type Op, type PathOp, type TextOp } from "../support/recording_context";
 
@@ -32,26 +34,26 @@ describe("shown speed and lit ticks", () => {
     [-5, true, motorcycle, " 0", 0],
     [239.99, true, rally, "239", 24],
   ])("%s km/h (metric %s, top %s) shows %j with n = %s", (speed, metric, top, digits, n) => {
-    const shown = _shownSpeed(speed, metric, top);
-    expect(_speedDigits(shown)).toBe(digits);
-    expect(_litTickCount(shown, _toDisplayUnits(top, metric))).toBe(n);
+    const shown = shownSpeed(speed, metric, top);
+    expect(speedDigits(shown)).toBe(digits);
+    expect(litTickCount(shown, toDisplayUnits(top, metric))).toBe(n);
   });
 
   it("rounds the lit count halves up and clamps it to the 24 steps", () => {
-    expect(_litTickCount(75, 144)).toBe(13); // 12.5 steps
-    expect(_litTickCount(74, 144)).toBe(12); // 12.33
-    expect(_litTickCount(500, 240)).toBe(24);
-    expect(_litTickCount(-10, 240)).toBe(0);
+    expect(litTickCount(75, 144)).toBe(13); // 12.5 steps
+    expect(litTickCount(74, 144)).toBe(12); // 12.33
+    expect(litTickCount(500, 240)).toBe(24);
+    expect(litTickCount(-10, 240)).toBe(0);
   });
 
   it("converts the top of the scale to mph with the same factor", () => {
-    expect(_toDisplayUnits(180, false)).toBeCloseTo(111.84678, 5);
-    expect(_toDisplayUnits(80, false)).toBeCloseTo(49.70968, 5);
-    expect(_toDisplayUnits(240, false)).toBeCloseTo(149.12904, 5);
+    expect(toDisplayUnits(180, false)).toBeCloseTo(111.84678, 5);
+    expect(toDisplayUnits(80, false)).toBeCloseTo(49.70968, 5);
+    expect(toDisplayUnits(240, false)).toBeCloseTo(149.12904, 5);
   });
 
   it("shows 0 rather than garbage for a speed that is not a number", () => {
-    expect(_shownSpeed(Number.NaN, true, motorcycle)).toBe(0);
+    expect(shownSpeed(Number.NaN, true, motorcycle)).toBe(0);
   });
 });
 
@@ -62,29 +64,29 @@ describe("average, maximum and caption", () => {
     [100, false, "62"],
     [0, true, "0"],
   ])("%s km/h (metric %s) reads %s, not limited to the scale", (kmh, metric, text) => {
-    expect(_statFigure(kmh, metric)).toBe(text);
+    expect(statFigure(kmh, metric)).toBe(text);
   });
 
   it("names the unit of the digits", () => {
-    expect(_unitCaption(true)).toBe("KM/H");
-    expect(_unitCaption(false)).toBe("MPH");
+    expect(unitCaption(true)).toBe("KM/H");
+    expect(unitCaption(false)).toBe("MPH");
   });
 });
 
 describe("design box", () => {
   it("scales 200 × 320 uniformly to the smaller ratio and centres it", () => {
-    const tall = _speedometerLayout(400, 1000);
+    const tall = speedometerLayout(400, 1000);
     expect(tall.scale).toBe(2);
     expect(tall.originX).toBe(0);
     expect(tall.originY).toBe(180);
-    const wide = _speedometerLayout(600, 200);
+    const wide = speedometerLayout(600, 200);
     expect(wide.scale).toBe(0.625);
     expect(wide.originX).toBe(237.5);
     expect(wide.originY).toBe(0);
   });
 
   it("centres the column vertically in the box and keeps the gaps", () => {
-    const l = _speedometerLayout(200, 320);
+    const l = speedometerLayout(200, 320);
     expect((l.labelTop + l.statsTop + l.statsHeight) / 2).toBeCloseTo(160, 9);
     expect(l.unitTop - l.digitsTop).toBeCloseTo(90, 9);
     expect(l.statsTop - l.arcTop).toBeCloseTo(65 + 8, 9);
@@ -97,12 +99,12 @@ function paintArc(value: number, scaleMax: number, scale = 1, filters = true) {
   const ctx = new RecordingContext();
   if (!filters) delete (ctx as Partial<RecordingContext>).filter;
   ctx.scale(scale, scale);
-  new _SpeedArcPainter(value, scaleMax).paint(ctx.asContext(), { width: 130, height: 65 });
+  new SpeedArcPainter(value, scaleMax).paint(ctx.asContext(), { width: 130, height: 65 });
   const all = strokes(ctx.ops);
   return { ticks: all.filter((s) => s.arcs.length === 0), glows: all.filter((s) => s.arcs.length > 0) };
 }
 
-describe("_SpeedArcPainter", () => {
+describe("SpeedArcPainter", () => {
   it("lights ticks 0 to 12 for 90 on the 180 scale, the glow spanning 72°", () => {
     const { ticks, glows } = paintArc(90, 180);
     expect(ticks).toHaveLength(25);
@@ -171,14 +173,14 @@ describe("_SpeedArcPainter", () => {
   });
 
   it("repaints when the shown speed or the scale changes, not otherwise", () => {
-    const p = new _SpeedArcPainter(62, 111.84678);
-    expect(new _SpeedArcPainter(62, 111.84678).shouldRepaint(p)).toBe(false);
-    expect(new _SpeedArcPainter(63, 111.84678).shouldRepaint(p)).toBe(true);
-    expect(new _SpeedArcPainter(62, 180).shouldRepaint(p)).toBe(true);
+    const p = new SpeedArcPainter(62, 111.84678);
+    expect(new SpeedArcPainter(62, 111.84678).shouldRepaint(p)).toBe(false);
+    expect(new SpeedArcPainter(63, 111.84678).shouldRepaint(p)).toBe(true);
+    expect(new SpeedArcPainter(62, 180).shouldRepaint(p)).toBe(true);
   });
 });
 
-describe("_SpeedDigitsPainter and _SpeedGlowPainter", () => {
+describe("SpeedDigitsPainter and SpeedGlowPainter", () => {
   function paintTexts(painter: { paint: (c: CanvasRenderingContext2D, s: Size) => void }, emWidth = 0.6) {
     const ctx = new RecordingContext();
     ctx.emWidth = emWidth;
@@ -190,14 +192,14 @@ describe("_SpeedDigitsPainter and _SpeedGlowPainter", () => {
     [false, ["blur(50px)", "blur(10px)"], [0.2, 0.8]],
     [true, ["blur(25px)"], [1]],
   ])("the glow layer (breathing: %s) draws its blurs at their opacities", (breathing, filters, alphas) => {
-    const texts = paintTexts(new _SpeedGlowPainter("90", breathing));
+    const texts = paintTexts(new SpeedGlowPainter("90", breathing));
     expect(texts.map((t) => t.state.filter)).toEqual(filters);
     texts.forEach((t, i) => expect(rgba(t.state.fillStyle)[3]).toBeCloseTo(alphas[i]!, 2));
     expect(texts.every((t) => t.text === "90" && t.state.font.startsWith("900 90px"))).toBe(true);
   });
 
   it("the digits' own layer is the solid text alone", () => {
-    const texts = paintTexts(new _SpeedDigitsPainter("90"));
+    const texts = paintTexts(new SpeedDigitsPainter("90"));
     expect(texts.map((t) => [t.text, t.state.filter, rgba(t.state.fillStyle)[3]])).toEqual([
       ["90", "none", 1],
     ]);
@@ -209,31 +211,31 @@ describe("_SpeedDigitsPainter and _SpeedGlowPainter", () => {
     [0.5, 0.55],
     [0.25, 121 / 255],
   ])("with pulse %s the breathing layer's opacity is %s", (pulse, opacity) => {
-    expect(_breathingOpacity(pulse)).toBeCloseTo(opacity, 2);
-    expect(Number.isInteger(_breathingOpacity(pulse) * 255)).toBe(true);
+    expect(breathingOpacity(pulse)).toBeCloseTo(opacity, 2);
+    expect(Number.isInteger(breathingOpacity(pulse) * 255)).toBe(true);
   });
 
   it("centres the digits on the box and shrinks three digits that would not fit", () => {
-    const two = paintTexts(new _SpeedDigitsPainter("90"))[0]!;
+    const two = paintTexts(new SpeedDigitsPainter("90"))[0]!;
     // 2 glyphs of 54 in the fake font: 108 wide, centred on x = 100.
     expect(two.at.x).toBeCloseTo(100 - 54, 9);
     expect(two.state.scale).toBe(1);
     // Glyphs as wide as the bold face's digits: 3 × 68.22 is wider than the 176 inside the box.
-    const three = paintTexts(new _SpeedDigitsPainter("240"), 0.758)[0]!;
+    const three = paintTexts(new SpeedDigitsPainter("240"), 0.758)[0]!;
     expect(three.state.scale).toBeCloseTo(176 / (3 * 90 * 0.758), 9);
     expect(three.at.x).toBeCloseTo(12, 9);
     // The glows stand exactly where the digits do.
-    const glow = paintTexts(new _SpeedGlowPainter("240", false), 0.758)[0]!;
+    const glow = paintTexts(new SpeedGlowPainter("240", false), 0.758)[0]!;
     expect(glow.at).toEqual(three.at);
     expect(glow.state.scale).toBeCloseTo(three.state.scale, 9);
   });
 
   it("repaints only on new digits: the pulse never repaints a layer", () => {
-    const p = new _SpeedDigitsPainter("90");
-    expect(new _SpeedDigitsPainter("90").shouldRepaint(p)).toBe(false);
-    expect(new _SpeedDigitsPainter("91").shouldRepaint(p)).toBe(true);
-    const g = new _SpeedGlowPainter("90", true);
-    expect(new _SpeedGlowPainter("90", true).shouldRepaint(g)).toBe(false);
-    expect(new _SpeedGlowPainter("91", true).shouldRepaint(g)).toBe(true);
+    const p = new SpeedDigitsPainter("90");
+    expect(new SpeedDigitsPainter("90").shouldRepaint(p)).toBe(false);
+    expect(new SpeedDigitsPainter("91").shouldRepaint(p)).toBe(true);
+    const g = new SpeedGlowPainter("90", true);
+    expect(new SpeedGlowPainter("90", true).shouldRepaint(g)).toBe(false);
+    expect(new SpeedGlowPainter("91", true).shouldRepaint(g)).toBe(true);
   });
 });

@@ -2,11 +2,8 @@
 import { Profiler, createElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AnimationController, type FrameScheduler } from "../../../src/widgets/animation";
-import {
-  SpeedometerWidget,
-  _GLOW_RESOLUTION,
-  type SpeedometerWidgetProps,
-} from "../../../src/widgets/speedometer_widget";
+import { SpeedometerWidget, type SpeedometerWidgetProps } from "../../../src/widgets/speedometer_widget";
+import { GLOW_RESOLUTION } from "../../../src/widgets/speedometer_widget/glow_painter";
 import { RecordingContext, mount } from "../support/recording_context";
 
 const contexts = new WeakMap<HTMLCanvasElement, RecordingContext>();
@@ -124,7 +121,7 @@ describe("SpeedometerWidget", () => {
     );
     // The face is drawn at 2 device pixels per unit here and the glows at a fraction of those: a CSS
     // radius of r is a blur of r/2 × 2 × that fraction.
-    const expected = [100, 20, 50].map((r) => `blur(${(r / 2) * 2 * _GLOW_RESOLUTION}px)`);
+    const expected = [100, 20, 50].map((r) => `blur(${(r / 2) * 2 * GLOW_RESOLUTION}px)`);
     expect([...blurs].sort()).toEqual(expected.sort());
     // The sprites are laid down at the glows' opacities: the steady pair at 0.2 and 0.8, the breathing
     // one at full strength (its layer's opacity carries the pulse).

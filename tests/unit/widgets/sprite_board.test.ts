@@ -121,3 +121,60 @@ describe("sprite board", () => {
     expect(t.c.clears(), "a dropped canvas is not drawn").toBe(clears);
   });
 });
+
+describe("a sprite's canvas drawn again only for a whole pixel", () => {
+  /** A 100 × 20 image whose farthest corner is 50.99 px from its pivot (its centre). */
+  const wide = { width: 100, height: 20, close: () => undefined };
+  const radius = Math.hypot(50, 10);
+
+  function board() {
+    const b = new SpriteBoard(
+      () => 0,
+      () => undefined,
+    );
+    const c = fakeCanvas();
+    b.receive([
+      { kind: "canvas", id: 1, canvas: c.canvas as unknown as OffscreenCanvas },
+      { kind: "image", id: 1, image: wide as unknown as ImageBitmap },
+      { kind: "place", id: 1, placement: at({ x: 0, y: 0, cx: 50, cy: 10 }) },
+    ]);
+    const place = (p: Partial<SpritePlacement>) =>
+      b.receive([{ kind: "place", id: 1, placement: at({ cx: 50, cy: 10, ...p }) }]);
+    return { c, place, b };
+  }
+
+  it("skips steps under a pixel, measured from what the canvas shows, so they add up", () => {
+    const { c, place } = board();
+    const drawn = () => c.clears();
+    const start = drawn();
+    // [placement, drawn again?] in order: each compared with the last one drawn.
+    const steps: [Partial<SpritePlacement>, boolean][] = [
+      [{ x: 0.4 }, false],
+      [{ x: 0.8 }, false],
+      [{ x: 1.2 }, true],
+      [{ x: 1.2, y: -0.9 }, false],
+      [{ x: 1.2, angle: 0.9 / radius }, false],
+      [{ x: 1.2, angle: 1.01 / radius }, true],
+      [{ x: 1.2, angle: 1.01 / radius, hidden: true }, true],
+      [{ x: 1.2, angle: 1.01 / radius, hidden: false }, true],
+    ];
+    let expected = start;
+    for (const [p, again] of steps) {
+      place(p);
+      if (again) expected++;
+      expect(drawn(), JSON.stringify(p)).toBe(expected);
+    }
+    expect(c.shown).toEqual([{ angle: 1.01 / radius, x: 1.2, y: 0, image: wide }]);
+  });
+
+  it("draws a new image, and a resized canvas, whatever moved", () => {
+    const { c, b } = board();
+    const before = c.clears();
+    const other = { width: 100, height: 20, close: () => undefined };
+    b.receive([{ kind: "image", id: 1, image: other as unknown as ImageBitmap }]);
+    expect(c.clears()).toBe(before + 1);
+    b.receive([{ kind: "size", id: 1, width: 10, height: 10 }]);
+    expect(c.clears()).toBe(before + 2);
+    expect(c.shown[0]?.image).toBe(other);
+  });
+});

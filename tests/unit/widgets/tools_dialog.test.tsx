@@ -198,6 +198,31 @@ describe("GPX paste import", () => {
 });
 
 describe("the track library", () => {
+  it("puts only the rows near the view in the page, each with its own track", async () => {
+    const stored = Array.from({ length: 300 }, (_, i) => ({
+      id: 1000 + i,
+      name: `track ${i}`,
+      details: `${i} m`,
+    }));
+    const onFollow = vi.fn((_id: number) => Promise.resolve());
+    const library: TrackLibrary = {
+      load: () => Promise.resolve(stored),
+      onExport: vi.fn(() => Promise.resolve()),
+      onFollow,
+      onDelete: vi.fn(() => Promise.resolve()),
+    };
+    openTools({ trackLibrary: library });
+    await flush();
+    const rows = all('[data-testid="track-library-row"]');
+    expect(rows.length).toBeGreaterThan(3);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[0]!.querySelector('[data-role="name"]')!.textContent).toBe("track 0");
+    // The list keeps the height of all its rows, so the dialog scrolls through them all.
+    expect(parseFloat(byTestId("track-library")!.style.height)).toBeGreaterThan(300 * 54);
+    click(button(en.followTrack, rows[2]!));
+    expect(onFollow).toHaveBeenCalledWith(1002);
+  });
+
   it("reads the list again only once the delete has finished", async () => {
     let stored = [{ id: 7, name: "2024-05-01 12:00", details: "40 m  00:05  5 PTS" }];
     const deleting = deferred<void>();

@@ -11,9 +11,9 @@ import {
   _formatDistance,
   _formatDistanceParts,
   _formatDuration,
-  _formatLat,
-  _formatLon,
-  _grade,
+  formatLat,
+  formatLon,
+  gradePercent,
   _gradeText,
   _headingPoint,
   _panelMetrics,
@@ -75,7 +75,7 @@ describe("position", () => {
     [33.595, "33.5950° N"],
     [-33.8679, "33.8679° S"],
   ])("latitude %s reads %s", (lat, text) => {
-    expect(_formatLat(lat)).toBe(text);
+    expect(formatLat(lat)).toBe(text);
   });
 
   it.each([
@@ -84,7 +84,7 @@ describe("position", () => {
     [-0.00001, "0.0000° W"],
     [151.2093, "151.2093° E"],
   ])("longitude %s reads %s", (lon, text) => {
-    expect(_formatLon(lon)).toBe(text);
+    expect(formatLon(lon)).toBe(text);
   });
 });
 
@@ -121,7 +121,7 @@ describe("grade", () => {
     [null, 50, 500, "--"],
     [240, null, 500, "--"],
   ])("target %s m, fix %s m, %s m away reads %s", (target, here, d, text) => {
-    expect(_gradeText(_grade(target, here, d))).toBe(text);
+    expect(_gradeText(gradePercent(target, here, d))).toBe(text);
   });
 });
 

@@ -4,7 +4,7 @@ import { act, Profiler } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../../../../src/models/app_settings";
-import type { LocationData, Waypoint } from "../../../../src/models/location_data";
+import { LocationData, type Waypoint } from "../../../../src/models/location_data";
 import { Notifier } from "../../../../src/services/notifier";
 import { MiniRadarPage, type RadarServices } from "../../../../src/screens/mini_radar_page";
 import { fix, waypointAt } from "./radar_fixtures";
@@ -233,5 +233,72 @@ describe("MiniRadarPage", () => {
     } finally {
       process.off("unhandledRejection", unhandled);
     }
+  });
+});
+
+describe("MiniRadarPage under a turning compass", () => {
+  const marks = () => container.querySelector<HTMLElement>('[data-testid="radar-marks"]')!;
+  const turnOf = () => Number(/rotate\(([-\d.e]+)deg\)/.exec(marks().style.transform)?.[1] ?? 0);
+
+  async function riding(heading: number): Promise<LocationData> {
+    mount();
+    const here = fix(heading, { accuracy: 4, speed: 10 });
+    await act(async () => {
+      services.waypoints.list = [waypointAt("1", here, 10, 800, "Camp"), waypointAt("2", here, 200, 300)];
+      services.waypoints.active = services.waypoints.list[0]!;
+      services.location.currentLocation = here;
+      services.waypoints.notifyListeners();
+      await Promise.resolve();
+    });
+    return here;
+  }
+
+  const reading = (at: LocationData, heading: number) =>
+    act(() => {
+      services.location.currentLocation = fix(heading, { accuracy: at.accuracy, speed: at.speed });
+      services.location.notifyListeners();
+    });
+
+  it("turns the markers and writes the heading without a React commit", async () => {
+    const here = await riding(45);
+    const before = renders;
+    // Across north as well: 1° → 359° is a turn of 2°, not 358°.
+    for (const [heading, turn, hdg] of [
+      [46.6, -1.6, "HDG047°"],
+      [43, 2, "HDG043°"],
+      [45, 0, "HDG045°"],
+    ] as const) {
+      reading(here, heading);
+      expect(turnOf()).toBeCloseTo(turn, 6);
+      expect(text("radar-cell-hdg")).toBe(hdg);
+    }
+    expect(renders).toBe(before);
+  });
+
+  it("draws again once the turn leans the captions, for a new fix, and across north", async () => {
+    const here = await riding(1);
+    let before = renders;
+    reading(here, 359);
+    expect(turnOf()).toBeCloseTo(2, 6);
+    expect(renders).toBe(before);
+    // Past the lean the markers are drawn for the new heading, upright.
+    reading(here, 5.5);
+    expect(renders).toBeGreaterThan(before);
+    expect(turnOf()).toBe(0);
+    expect(text("radar-cell-hdg")).toBe("HDG006°");
+    // A fix that moved draws again whatever the heading.
+    before = renders;
+    act(() => {
+      services.location.currentLocation = LocationData.of({
+        latitude: here.latitude + 0.0001,
+        longitude: here.longitude,
+        heading: 5.5,
+        accuracy: 4,
+        speed: 10,
+        timestamp: here.timestamp,
+      });
+      services.location.notifyListeners();
+    });
+    expect(renders).toBeGreaterThan(before);
   });
 });

@@ -3,8 +3,8 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/datetime";
 import { LocationData, TrackPoint } from "../../../../src/models/location_data";
 import { TrackLine } from "../../../../src/models/track_line";
-import { _TrackMiniMapPainter, _miniMapProjection } from "../../../../src/widgets/nav_arrow_widget";
-import { _miniMapScale } from "../../../../src/widgets/nav_arrow_widget/track_mini_map";
+import { TrackMiniMapPainter, miniMapProjection } from "../../../../src/widgets/nav_arrow_widget";
+import { miniMapScale } from "../../../../src/widgets/nav_arrow_widget/track_mini_map";
 import {
   MAX_MINI_MAP_VERTICES,
   miniMapLineReady,
@@ -104,8 +104,8 @@ describe("the mini-map's simplified line", () => {
     ["a long route with many sharp turns", 200_000, 99],
   ])("%s: few vertices, every point within half a pixel of the drawn line", (_name, count, seed) => {
     const line = walk(count, seed);
-    const project = _miniMapProjection(line, null, W, H)!;
-    const { pxPerLon, pxPerLat } = _miniMapScale(line, W, H);
+    const project = miniMapProjection(line, null, W, H)!;
+    const { pxPerLon, pxPerLat } = miniMapScale(line, W, H);
     const kept = simplifiedIndices(line, pxPerLon, pxPerLat);
     expect(kept.length).toBeLessThanOrEqual(MAX_MINI_MAP_VERTICES);
     expect(kept[0]).toBe(0);
@@ -126,7 +126,7 @@ describe("the mini-map's simplified line", () => {
   it("strokes a million-point route through at most a few thousand vertices, twice (line and glow)", () => {
     const line = walk(1_000_000, 3);
     const { ctx, calls } = recordingContext();
-    new _TrackMiniMapPainter(line, new LocationData(45, 6, 0, 0, 0, 3, T0), 0xffff6b00).paint(ctx, {
+    new TrackMiniMapPainter(line, new LocationData(45, 6, 0, 0, 0, 3, T0), 0xffff6b00).paint(ctx, {
       width: W,
       height: H,
     });
@@ -146,7 +146,7 @@ describe("the mini-map's simplified line", () => {
     ["a jagged walk coarsened to fit the box", walk(20_000, 7, 3), W, H],
     ["two points", walk(2, 1), W, H],
   ])("%s: the vertices simplify-js's Douglas-Peucker keeps", (name, line, w, h) => {
-    const { pxPerLon, pxPerLat } = _miniMapScale(line, w, h);
+    const { pxPerLon, pxPerLat } = miniMapScale(line, w, h);
     expect([...simplifiedIndices(line, pxPerLon, pxPerLat)]).toEqual(
       referenceIndices(line, pxPerLon, pxPerLat),
     );
@@ -155,7 +155,7 @@ describe("the mini-map's simplified line", () => {
 
   it("a long line is drawn every k-th point until its simplification, run in slices, is ready", async () => {
     const line = rows(SIMPLIFY_AT_ONCE * 5, 10_000);
-    const { pxPerLon, pxPerLat } = _miniMapScale(line, W, H);
+    const { pxPerLon, pxPerLat } = miniMapScale(line, W, H);
     const ready = new Promise<void>((resolve) => {
       const stop = miniMapLineReady.subscribe(() => {
         stop();
@@ -181,7 +181,7 @@ describe("the mini-map's simplified line", () => {
 
   it("a short line is simplified at once", () => {
     const line = walk(SIMPLIFY_AT_ONCE, 4);
-    const { pxPerLon, pxPerLat } = _miniMapScale(line, W, H);
+    const { pxPerLon, pxPerLat } = miniMapScale(line, W, H);
     const got = miniMapVertices(line, pxPerLon, pxPerLat);
     expect(got.final).toBe(true);
     expect([...got.indices]).toEqual(referenceIndices(line, pxPerLon, pxPerLat));
@@ -190,9 +190,9 @@ describe("the mini-map's simplified line", () => {
   it("the mini-map paints again once a long line's simplification is ready", () => {
     const line = walk(10, 1);
     const fix = new LocationData(45, 6, 0, 0, 0, 3, T0);
-    const before = new _TrackMiniMapPainter(line, fix, 0xffff6b00, 3);
-    expect(new _TrackMiniMapPainter(line, fix, 0xffff6b00, 3).shouldRepaint(before)).toBe(false);
-    expect(new _TrackMiniMapPainter(line, fix, 0xffff6b00, 4).shouldRepaint(before)).toBe(true);
+    const before = new TrackMiniMapPainter(line, fix, 0xffff6b00, 3);
+    expect(new TrackMiniMapPainter(line, fix, 0xffff6b00, 3).shouldRepaint(before)).toBe(false);
+    expect(new TrackMiniMapPainter(line, fix, 0xffff6b00, 4).shouldRepaint(before)).toBe(true);
   });
 });
 
@@ -213,7 +213,7 @@ describe("a track broken by gaps", () => {
     /** The strokes that cross from the first stretch (left half of the box) to the second. */
     const crossings = (starts: number[]) => {
       const { ctx, calls } = recordingContext();
-      new _TrackMiniMapPainter(points, null, 0xff39ff14, 0, starts).paint(ctx, { width: W, height: H });
+      new TrackMiniMapPainter(points, null, 0xff39ff14, 0, starts).paint(ctx, { width: W, height: H });
       let pen: number | null = null;
       let crossed = 0;
       for (const c of calls) {

@@ -4,21 +4,21 @@ import { AppLanguage } from "../../../../src/models/app_language";
 import { LocationData, Waypoint, WaypointCategory } from "../../../../src/models/location_data";
 import { AppText } from "../../../../src/l10n/app_text";
 import {
-  _ArrowLayerPainter,
-  _NavArrow3DPainter,
-  _SmoothedArrowState,
-  _arrowGlowOpacity,
-  _buildArrowPath,
-  _buildBottomFace,
-  _buildLeftFace,
-  _buildRightFace,
+  ArrowLayerPainter,
+  NavArrow3DPainter,
+  SmoothedArrowState,
+  arrowGlowOpacity,
+  buildArrowPath,
+  buildBottomFace,
+  buildLeftFace,
+  buildRightFace,
   _distanceLine,
   _distanceMeters,
   _formatDistance,
-  _glowOf,
+  glowOf,
   _progress,
   _relativeBearing,
-  _shortWayDelta,
+  shortWayDelta,
   _targetName,
   _turnInstruction,
 } from "../../../../src/widgets/nav_arrow_widget";
@@ -162,15 +162,15 @@ describe("short-way delta", () => {
     [720 + 45, 0, -45],
     [-400, 0, 40],
   ])("from %s° to %s° turns %s°", (from, to, delta) => {
-    expect(_shortWayDelta(rad(from), rad(to))).toBeCloseTo(rad(delta), 9);
+    expect(shortWayDelta(rad(from), rad(to))).toBeCloseTo(rad(delta), 9);
   });
 });
 
-describe("_SmoothedArrowState", () => {
+describe("SmoothedArrowState", () => {
   function arrow(deg: number) {
     const frames = new FakeFrames();
     const drawn: number[] = [];
-    const state = new _SmoothedArrowState(rad(deg), (a) => drawn.push(a), frames);
+    const state = new SmoothedArrowState(rad(deg), (a) => drawn.push(a), frames);
     return { frames, drawn, state };
   }
 
@@ -193,7 +193,7 @@ describe("_SmoothedArrowState", () => {
     const frames = new FakeFrames();
     const turns: Array<[number, number]> = [];
     const drawn: number[] = [];
-    const state = new _SmoothedArrowState(
+    const state = new SmoothedArrowState(
       rad(0),
       (a) => drawn.push(a),
       frames,
@@ -281,17 +281,17 @@ describe("_SmoothedArrowState", () => {
 
 describe("arrow painter", () => {
   it("builds the faces from the seven corners and the (+6, +8) extrusion", () => {
-    const top = _buildArrowPath(150, 150);
+    const top = buildArrowPath(150, 150);
     expect(top).toHaveLength(7);
     expect(top[0]![0]).toBeCloseTo(75, 9);
     expect(top[0]![1]).toBeCloseTo(9, 9);
     expect(top[3]).toEqual([0.63 * 150, 0.88 * 150]);
-    _buildBottomFace(150, 150).forEach(([x, y], i) => {
+    buildBottomFace(150, 150).forEach(([x, y], i) => {
       expect(x).toBeCloseTo(top[i]![0] + 6, 9);
       expect(y).toBeCloseTo(top[i]![1] + 8, 9);
     });
-    expect(_buildLeftFace(100, 200)[3]).toEqual([0.18 * 100 + 6, 0.48 * 200 + 8]);
-    expect(_buildRightFace(100, 200)).toEqual([
+    expect(buildLeftFace(100, 200)[3]).toEqual([0.18 * 100 + 6, 0.48 * 200 + 8]);
+    expect(buildRightFace(100, 200)).toEqual([
       [63, 96],
       [82, 96],
       [88, 104],
@@ -300,10 +300,9 @@ describe("arrow painter", () => {
   });
 
   it("asks to repaint only when glow changes; the layer also on a new angle", () => {
-    expect(new _NavArrow3DPainter(0.85).shouldRepaint(new _NavArrow3DPainter(0.85))).toBe(false);
-    expect(new _NavArrow3DPainter(0.85).shouldRepaint(new _NavArrow3DPainter(0.7))).toBe(true);
-    const layer = (angle: number, glow: number) =>
-      new _ArrowLayerPainter(angle, new _NavArrow3DPainter(glow));
+    expect(new NavArrow3DPainter(0.85).shouldRepaint(new NavArrow3DPainter(0.85))).toBe(false);
+    expect(new NavArrow3DPainter(0.85).shouldRepaint(new NavArrow3DPainter(0.7))).toBe(true);
+    const layer = (angle: number, glow: number) => new ArrowLayerPainter(angle, new NavArrow3DPainter(glow));
     expect(layer(1, 0.8).shouldRepaint(layer(1, 0.8))).toBe(false);
     expect(layer(1, 0.8).shouldRepaint(layer(1.1, 0.8))).toBe(true);
     expect(layer(1, 0.8).shouldRepaint(layer(1, 0.9))).toBe(true);
@@ -311,15 +310,15 @@ describe("arrow painter", () => {
 
   it("splits into a full-strength glow layer, whose opacity carries `glow`, and a body layer", () => {
     const glow = recordingContext();
-    new _NavArrow3DPainter(0.7, "glow").paint(glow.ctx, { width: 150, height: 150 });
+    new NavArrow3DPainter(0.7, "glow").paint(glow.ctx, { width: 150, height: 150 });
     const glowFills = glow.calls.filter((c) => c.name === "fill");
     expect(glowFills.map((f) => [f.filter, String(f.fillStyle)])).toEqual([["blur(20px)", "rgb(255,107,0)"]]);
     expect(glow.calls.some((c) => c.name === "stroke")).toBe(false);
 
     const body = recordingContext();
-    new _NavArrow3DPainter(0.7, "body").paint(body.ctx, { width: 150, height: 150 });
+    new NavArrow3DPainter(0.7, "body").paint(body.ctx, { width: 150, height: 150 });
     const all = recordingContext();
-    new _NavArrow3DPainter(0.7).paint(all.ctx, { width: 150, height: 150 });
+    new NavArrow3DPainter(0.7).paint(all.ctx, { width: 150, height: 150 });
     // The body is everything the whole arrow draws after its glow.
     const names = (calls: typeof all.calls) => calls.map((c) => c.name);
     expect(names(body.calls)).toEqual(
@@ -327,21 +326,21 @@ describe("arrow painter", () => {
     );
     expect(body.calls.filter((c) => c.name === "fill")).toHaveLength(5);
 
-    expect([0.7, 0.85, 1].map((g) => Math.round(_arrowGlowOpacity(g) * 255))).toEqual([39, 48, 56]);
+    expect([0.7, 0.85, 1].map((g) => Math.round(arrowGlowOpacity(g) * 255))).toEqual([39, 48, 56]);
     // Neither layer repaints when only the pulse moves.
     for (const part of ["glow", "body"] as const) {
-      expect(new _NavArrow3DPainter(1, part).shouldRepaint(new _NavArrow3DPainter(0.7, part))).toBe(false);
+      expect(new NavArrow3DPainter(1, part).shouldRepaint(new NavArrow3DPainter(0.7, part))).toBe(false);
     }
   });
 
   it("glows from 0.7 to 1.0 with the pulse", () => {
-    expect(_glowOf(0)).toBe(0.7);
-    expect(_glowOf(1)).toBe(1);
+    expect(glowOf(0)).toBe(0.7);
+    expect(glowOf(1)).toBe(1);
   });
 
   it("draws the blurred glow first and the outline last, glow strength following `glow`", () => {
     const { ctx, calls } = recordingContext();
-    new _NavArrow3DPainter(1).paint(ctx, { width: 150, height: 150 });
+    new NavArrow3DPainter(1).paint(ctx, { width: 150, height: 150 });
     const fills = calls.filter((c) => c.name === "fill");
     expect(fills).toHaveLength(6);
     expect(fills[0]!.filter).toBe("blur(20px)");
@@ -350,13 +349,13 @@ describe("arrow painter", () => {
     expect(calls.at(-1)!.name).toBe("stroke");
 
     const dim = recordingContext();
-    new _NavArrow3DPainter(0.7).paint(dim.ctx, { width: 150, height: 150 });
+    new NavArrow3DPainter(0.7).paint(dim.ctx, { width: 150, height: 150 });
     expect(String(dim.calls.find((c) => c.name === "fill")!.fillStyle)).toBe("rgba(255,107,0,0.1529)");
   });
 
   it("rotates the 150 box about the canvas centre", () => {
     const { ctx, calls } = recordingContext();
-    new _ArrowLayerPainter(Math.PI / 2, new _NavArrow3DPainter(1)).paint(ctx, { width: 260, height: 260 });
+    new ArrowLayerPainter(Math.PI / 2, new NavArrow3DPainter(1)).paint(ctx, { width: 260, height: 260 });
     expect(calls.slice(0, 3).map((c) => [c.name, ...c.args])).toEqual([
       ["translate", 130, 130],
       ["rotate", Math.PI / 2],

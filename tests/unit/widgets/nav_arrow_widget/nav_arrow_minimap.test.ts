@@ -2,11 +2,11 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/datetime";
 import { LocationData, TrackPoint } from "../../../../src/models/location_data";
 import {
-  _TrackMiniMapPainter,
-  _miniMapColor,
-  _miniMapProjection,
-  _progressDot,
-  _progressFill,
+  TrackMiniMapPainter,
+  miniMapColor,
+  miniMapProjection,
+  progressDot,
+  progressFill,
 } from "../../../../src/widgets/nav_arrow_widget";
 import { recordingContext } from "../../support/frames";
 
@@ -18,33 +18,33 @@ const H = 56;
 
 describe("mini-map projection", () => {
   it("draws nothing below two points", () => {
-    expect(_miniMapProjection([pt(1, 1)], fix(1, 1), W, H)).toBeNull();
+    expect(miniMapProjection([pt(1, 1)], fix(1, 1), W, H)).toBeNull();
     const { ctx, calls } = recordingContext();
-    new _TrackMiniMapPainter([pt(1, 1)], fix(2, 2), 0xff39ff14).paint(ctx, { width: W, height: H });
+    new TrackMiniMapPainter([pt(1, 1)], fix(2, 2), 0xff39ff14).paint(ctx, { width: W, height: H });
     expect(calls).toEqual([]);
   });
 
   it("puts everything at the bottom-left margin corner when all points and the fix coincide", () => {
-    const project = _miniMapProjection([pt(10, 20), pt(10, 20), pt(10, 20)], fix(10, 20), W, H)!;
+    const project = miniMapProjection([pt(10, 20), pt(10, 20), pt(10, 20)], fix(10, 20), W, H)!;
     expect(project(10, 20)).toEqual({ x: 8, y: H - 8 });
   });
 
   it("lays a due-east track along the bottom margin across the full width", () => {
-    const project = _miniMapProjection([pt(5, 1), pt(5, 1.5), pt(5, 2)], null, W, H)!;
+    const project = miniMapProjection([pt(5, 1), pt(5, 1.5), pt(5, 2)], null, W, H)!;
     expect(project(5, 1)).toEqual({ x: 8, y: H - 8 });
     expect(project(5, 1.5).x).toBeCloseTo(W / 2, 9);
     expect(project(5, 2)).toEqual({ x: W - 8, y: H - 8 });
   });
 
   it("is north-up, each axis stretched on its own", () => {
-    const project = _miniMapProjection([pt(0, 0), pt(1, 10)], null, W, H)!;
+    const project = miniMapProjection([pt(0, 0), pt(1, 10)], null, W, H)!;
     expect(project(1, 0)).toEqual({ x: 8, y: 8 });
     expect(project(0, 10)).toEqual({ x: W - 8, y: H - 8 });
   });
 
   it("widens the bounds for a fix outside the track", () => {
     const points = [pt(0, 0), pt(0.001, 0.001)];
-    const project = _miniMapProjection(points, fix(0.003, -0.002), W, H)!;
+    const project = miniMapProjection(points, fix(0.003, -0.002), W, H)!;
     expect(project(0.003, -0.002)).toEqual({ x: 8, y: 8 });
     for (const p of points) {
       const { x, y } = project(p.latitude, p.longitude);
@@ -56,30 +56,30 @@ describe("mini-map projection", () => {
   });
 
   it("keeps a span just under 0.00001° from blowing jitter up", () => {
-    const project = _miniMapProjection([pt(0, 0), pt(0.000009, 0)], null, W, H)!;
+    const project = miniMapProjection([pt(0, 0), pt(0.000009, 0)], null, W, H)!;
     expect(project(0.000009, 0).y).toBeCloseTo(8 + (1 - 0.9) * (H - 16), 6);
   });
 });
 
 describe("mini-map painter", () => {
   it("colours the line orange in route mode, green otherwise", () => {
-    expect(_miniMapColor(true)).toBe(0xffff6b00);
-    expect(_miniMapColor(false)).toBe(0xff39ff14);
+    expect(miniMapColor(true)).toBe(0xffff6b00);
+    expect(miniMapColor(false)).toBe(0xff39ff14);
   });
 
   it("repaints on a new list, a new fix object or a new colour", () => {
     const points = [pt(0, 0), pt(1, 1)];
     const here = fix(0, 0);
-    const p = new _TrackMiniMapPainter(points, here, 1);
-    expect(p.shouldRepaint(new _TrackMiniMapPainter(points, here, 1))).toBe(false);
-    expect(p.shouldRepaint(new _TrackMiniMapPainter([...points], here, 1))).toBe(true);
-    expect(p.shouldRepaint(new _TrackMiniMapPainter(points, fix(0, 0), 1))).toBe(true);
-    expect(p.shouldRepaint(new _TrackMiniMapPainter(points, here, 2))).toBe(true);
+    const p = new TrackMiniMapPainter(points, here, 1);
+    expect(p.shouldRepaint(new TrackMiniMapPainter(points, here, 1))).toBe(false);
+    expect(p.shouldRepaint(new TrackMiniMapPainter([...points], here, 1))).toBe(true);
+    expect(p.shouldRepaint(new TrackMiniMapPainter(points, fix(0, 0), 1))).toBe(true);
+    expect(p.shouldRepaint(new TrackMiniMapPainter(points, here, 2))).toBe(true);
   });
 
   it("draws the line, its glow, the cyan start, the orange end and the red fix with its halo", () => {
     const { ctx, calls } = recordingContext();
-    new _TrackMiniMapPainter([pt(0, 0), pt(0, 1), pt(1, 1)], fix(1, 0), 0xff39ff14).paint(ctx, {
+    new TrackMiniMapPainter([pt(0, 0), pt(0, 1), pt(1, 1)], fix(1, 0), 0xff39ff14).paint(ctx, {
       width: W,
       height: H,
     });
@@ -116,7 +116,7 @@ describe("route progress", () => {
     [1.4, 1, 0.95],
     [-0.3, 0, 0.05],
   ])("progress %s fills %s with the dot at %s", (p, fill, dot) => {
-    expect(_progressFill(p)).toBe(fill);
-    expect(_progressDot(p)).toBe(dot);
+    expect(progressFill(p)).toBe(fill);
+    expect(progressDot(p)).toBe(dot);
   });
 });

@@ -1,24 +1,26 @@
 import { describe, expect, it } from "vitest";
 import {
-  _CompassRulerPainter,
-  _ReadoutPainter,
-  _TapeStripPainter,
-  _fadeMask,
-  _labelCovered,
-  _stripHeading,
-  _stripShift,
-  _stripWidth,
-  _headingLabel,
-  _headingReadout,
-  _isCardinal,
-  _labelUnderReadout,
-  _normalize,
-  _signedDelta,
-  _targetMarkerX,
-  _tickFade,
-  _tickRange,
-  _ticks,
-} from "../../../../src/widgets/nav_arrow_widget";
+  CompassRulerPainter,
+  TapeStripPainter,
+  labelCovered,
+} from "../../../../src/widgets/nav_arrow_widget/compass_ruler/painter";
+import { ReadoutPainter } from "../../../../src/widgets/nav_arrow_widget/compass_ruler/readout_painter";
+import {
+  fadeMask,
+  headingLabel,
+  headingReadout,
+  isCardinal,
+  labelUnderReadout,
+  normalize,
+  signedDelta,
+  stripHeading,
+  stripShift,
+  stripWidth,
+  targetMarkerX,
+  tickFade,
+  tickRange,
+  ticks,
+} from "../../../../src/widgets/nav_arrow_widget/compass_ruler/scale";
 import { recordingContext } from "../../support/frames";
 
 /** 110 px wide: one pixel per degree, centre at 55. */
@@ -31,8 +33,8 @@ describe("angle helpers", () => {
     [725, 5],
     [-720, 0],
     [359.6, 359.6],
-  ])("_normalize(%s) is %s", (d, n) => {
-    expect(_normalize(d)).toBeCloseTo(n, 9);
+  ])("normalize(%s) is %s", (d, n) => {
+    expect(normalize(d)).toBeCloseTo(n, 9);
   });
 
   it.each([
@@ -41,8 +43,8 @@ describe("angle helpers", () => {
     [0, 180, -180],
     [180, 0, -180],
     [235, 180, 55],
-  ])("_signedDelta(%s, %s) is %s", (a, b, d) => {
-    expect(_signedDelta(a, b)).toBeCloseTo(d, 9);
+  ])("signedDelta(%s, %s) is %s", (a, b, d) => {
+    expect(signedDelta(a, b)).toBeCloseTo(d, 9);
   });
 
   it.each([
@@ -57,8 +59,8 @@ describe("angle helpers", () => {
     [30, "030"],
     [120, "120"],
     [330, "330"],
-  ])("_headingLabel(%s) is %s", (d, label) => {
-    expect(_headingLabel(d)).toBe(label);
+  ])("headingLabel(%s) is %s", (d, label) => {
+    expect(headingLabel(d)).toBe(label);
   });
 
   it.each([
@@ -66,8 +68,8 @@ describe("angle helpers", () => {
     [89.4, false],
     [-180, true],
     [30, false],
-  ])("_isCardinal(%s) is %s", (d, cardinal) => {
-    expect(_isCardinal(d)).toBe(cardinal);
+  ])("isCardinal(%s) is %s", (d, cardinal) => {
+    expect(isCardinal(d)).toBe(cardinal);
   });
 
   it.each([
@@ -77,7 +79,7 @@ describe("angle helpers", () => {
     [-10, "350°"],
     [0, "000°"],
   ])("the readout for heading %s is %s, never a letter", (h, text) => {
-    expect(_headingReadout(h)).toBe(text);
+    expect(headingReadout(h)).toBe(text);
   });
 });
 
@@ -87,7 +89,7 @@ describe("ticks", () => {
     [359.6, -12, 155],
     [30, -77, 90],
   ])("heading %s runs indices %s to %s", (h, k0, k1) => {
-    expect(_tickRange(h)).toEqual({ k0, k1 });
+    expect(tickRange(h)).toEqual({ k0, k1 });
   });
 
   it.each([
@@ -97,18 +99,18 @@ describe("ticks", () => {
     [50, 0.25],
     [55, 0.25],
   ])("a tick %s° out fades to %s", (a, f) => {
-    expect(_tickFade(a)).toBeCloseTo(f, 9);
+    expect(tickFade(a)).toBeCloseTo(f, 9);
   });
 
   it("paints every visible tick three times, 305° through 55° at heading 0", () => {
-    const ticks = _ticks(0, W);
+    const drawn = ticks(0, W);
     const byAngle = new Map<number, number>();
-    for (const t of ticks) byAngle.set(t.t, (byAngle.get(t.t) ?? 0) + 1);
+    for (const t of drawn) byAngle.set(t.t, (byAngle.get(t.t) ?? 0) + 1);
     expect([...byAngle.values()].every((n) => n === 3)).toBe(true);
     expect([...byAngle.keys()].sort((a, b) => a - b)).toEqual([
       0, 5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 305, 310, 315, 320, 325, 330, 335, 340, 345, 350, 355,
     ]);
-    const at = (angle: number) => ticks.find((t) => t.t === angle)!;
+    const at = (angle: number) => drawn.find((t) => t.t === angle)!;
     expect(at(0)).toMatchObject({ x: 55, kind: "major", length: 22, fade: 1 });
     expect(at(30)).toMatchObject({ x: 85, kind: "major" });
     expect(at(330)).toMatchObject({ x: 25, kind: "major" });
@@ -117,16 +119,16 @@ describe("ticks", () => {
     expect(at(55)).toMatchObject({ x: 110, fade: 0.25 });
     expect(at(305)).toMatchObject({ x: 0, fade: 0.25 });
     // Drawn in increasing index order.
-    for (let i = 1; i < ticks.length; i++) expect(ticks[i]!.k).toBeGreaterThan(ticks[i - 1]!.k);
+    for (let i = 1; i < drawn.length; i++) expect(drawn[i]!.k).toBeGreaterThan(drawn[i - 1]!.k);
   });
 
   it("puts N 0.4° right of the centre at heading 359.6", () => {
-    const n = _ticks(359.6, W).find((t) => t.t === 0)!;
+    const n = ticks(359.6, W).find((t) => t.t === 0)!;
     expect(n.x).toBeCloseTo(55.4, 9);
   });
 
   it("looks the same at heading -10 as at 350", () => {
-    const strip = (h: number) => _ticks(h, W).map(({ t, x, kind, fade }) => [t, x, kind, fade]);
+    const strip = (h: number) => ticks(h, W).map(({ t, x, kind, fade }) => [t, x, kind, fade]);
     expect(strip(-10)).toEqual(strip(350));
   });
 });
@@ -139,17 +141,17 @@ describe("target marker", () => {
     [350, 40, 105],
     [10, -20, 25],
   ])("heading %s, bearing %s stands at x %s", (h, b, x) => {
-    expect(_targetMarkerX(h, b, W)).toBeCloseTo(x, 9);
+    expect(targetMarkerX(h, b, W)).toBeCloseTo(x, 9);
   });
 
   it("hides beyond 55° and without a target", () => {
-    expect(_targetMarkerX(100, 156, W)).toBeNull();
-    expect(_targetMarkerX(0, 180, W)).toBeNull();
-    expect(_targetMarkerX(0, null, W)).toBeNull();
+    expect(targetMarkerX(100, 156, W)).toBeNull();
+    expect(targetMarkerX(0, 180, W)).toBeNull();
+    expect(targetMarkerX(0, null, W)).toBeNull();
   });
 });
 
-describe("_CompassRulerPainter", () => {
+describe("CompassRulerPainter", () => {
   it.each([
     [10, 20, 10, 20, false],
     [10, 20, 11, 20, true],
@@ -158,7 +160,7 @@ describe("_CompassRulerPainter", () => {
     [10, 0, 10, null, true],
     [10, null, 10, null, false],
   ])("(%s, %s) after (%s, %s) repaints: %s", (h, b, ph, pb, repaint) => {
-    expect(new _CompassRulerPainter(h, b).shouldRepaint(new _CompassRulerPainter(ph, pb))).toBe(repaint);
+    expect(new CompassRulerPainter(h, b).shouldRepaint(new CompassRulerPainter(ph, pb))).toBe(repaint);
   });
 
   const GREEN_SOLID = "rgb(57,255,20)";
@@ -166,7 +168,7 @@ describe("_CompassRulerPainter", () => {
 
   it("draws the target inside the clip and beneath the centre marker, then the readout", () => {
     const { ctx, calls } = recordingContext();
-    new _CompassRulerPainter(90, 90).paint(ctx, { width: 400, height: 58 });
+    new CompassRulerPainter(90, 90).paint(ctx, { width: 400, height: 58 });
     const names = calls.map((c) => c.name);
     const clip = names.indexOf("clip");
     const green = calls.findIndex((c) => c.name === "fill" && c.fillStyle === GREEN_SOLID);
@@ -182,7 +184,7 @@ describe("_CompassRulerPainter", () => {
 
   it("draws no green without a target, each major label three times, none under the readout", () => {
     const { ctx, calls } = recordingContext();
-    new _CompassRulerPainter(0, null).paint(ctx, { width: 400, height: 58 });
+    new CompassRulerPainter(0, null).paint(ctx, { width: 400, height: 58 });
     expect(
       calls.some((c) => c.fillStyle === GREEN_SOLID || String(c.fillStyle).startsWith("rgba(57,255,20")),
     ).toBe(false);
@@ -203,7 +205,7 @@ describe("_CompassRulerPainter", () => {
     [359.6, "N", "330"],
   ])("at heading %s leaves out %s and draws %s", (heading, hidden, shown) => {
     const { ctx, calls } = recordingContext();
-    new _CompassRulerPainter(heading, null).paint(ctx, { width: 400, height: 58 });
+    new CompassRulerPainter(heading, null).paint(ctx, { width: 400, height: 58 });
     const labels = calls.filter((c) => c.name === "fillText").map((c) => c.args[0]);
     if (hidden !== null) expect(labels).not.toContain(hidden);
     expect(labels.filter((l) => l === shown)).toHaveLength(3);
@@ -218,7 +220,7 @@ describe("_CompassRulerPainter", () => {
     [182, 8, 200, 24, false],
     [254, 18, 200, 24, false],
   ])("a label at %s, %s wide, by a readout at %s, %s wide: hidden %s", (x, w, cx, rw, hidden) => {
-    expect(_labelUnderReadout(x, w, cx, rw)).toBe(hidden);
+    expect(labelUnderReadout(x, w, cx, rw)).toBe(hidden);
   });
 });
 
@@ -235,7 +237,7 @@ describe("the tape in layers", () => {
     // Half a turn at once is taken the short way counted clockwise from below.
     [300, 120, 300, true],
   ])("heading %s after %s stands at %s (moved back: %s)", (heading, previous, at, jumped) => {
-    const r = _stripHeading(heading, previous);
+    const r = stripHeading(heading, previous);
     expect(r.at).toBeCloseTo(at, 9);
     expect(r.jumped).toBe(jumped);
   });
@@ -246,24 +248,24 @@ describe("the tape in layers", () => {
     [712, 2],
   ])("puts the strip's heading at the middle of a %s px ruler, on whole device pixels at %s×", (w, dpr) => {
     for (const at of [-30, 0, 12.34, 90, 359.9, 389]) {
-      const shift = _stripShift(at, w, dpr);
+      const shift = stripShift(at, w, dpr);
       // The strip's left edge stands 85° left of north.
       expect(shift + ((at + 85) * w) / 110).toBeCloseTo(w / 2, 0);
       expect(Math.abs(shift + ((at + 85) * w) / 110 - w / 2)).toBeLessThanOrEqual(0.5 / dpr + 1e-9);
       expect(Math.abs(shift * dpr - Math.round(shift * dpr))).toBeLessThan(1e-9);
     }
-    expect(_stripWidth(w)).toBeCloseTo((530 * w) / 110, 9);
+    expect(stripWidth(w)).toBeCloseTo((530 * w) / 110, 9);
   });
 
   it.each([0.75, 1])("fades marks of opacity %s as if each were painted in place at its fade", (alpha) => {
-    const stops = [..._fadeMask(alpha).matchAll(/rgba\(0,0,0,([\d.]+)\) ([\d.]+)%/g)].map((m) => ({
+    const stops = [...fadeMask(alpha).matchAll(/rgba\(0,0,0,([\d.]+)\) ([\d.]+)%/g)].map((m) => ({
       a: Number(m[1]),
       at: Number(m[2]) / 100,
     }));
     expect(stops.length).toBeGreaterThan(20);
     const thrice = (x: number) => 1 - (1 - x) ** 3;
     for (const { a, at } of stops) {
-      const fade = _tickFade(Math.abs(at - 0.5) * 110);
+      const fade = tickFade(Math.abs(at - 0.5) * 110);
       expect(a * thrice(alpha)).toBeCloseTo(thrice(alpha * fade), 3);
     }
     expect(stops.find((s) => s.at === 0.5)!.a).toBe(1);
@@ -273,11 +275,11 @@ describe("the tape in layers", () => {
     const { ctx } = recordingContext();
     for (const w of [400, 712]) {
       for (let h = 0; h < 360; h += 0.25) {
-        const readout = 6 * _headingReadout(h).length;
-        const leftOut = _ticks(h, w).some(
-          (t) => t.kind === "major" && _labelUnderReadout(t.x, 6 * _headingLabel(t.t).length, w / 2, readout),
+        const readout = 6 * headingReadout(h).length;
+        const leftOut = ticks(h, w).some(
+          (t) => t.kind === "major" && labelUnderReadout(t.x, 6 * headingLabel(t.t).length, w / 2, readout),
         );
-        expect(_labelCovered(h, w, ctx), `heading ${h} on ${w} px`).toBe(leftOut);
+        expect(labelCovered(h, w, ctx), `heading ${h} on ${w} px`).toBe(leftOut);
       }
     }
   });
@@ -285,7 +287,7 @@ describe("the tape in layers", () => {
   it("paints every tick and number label three times along the strip, the cardinals on a strip of their own", () => {
     const w = 110;
     const ticks = recordingContext();
-    new _TapeStripPainter(w, "ticks").paint(ticks.ctx);
+    new TapeStripPainter(w, "ticks").paint(ticks.ctx);
     const strokes = ticks.calls.filter((c) => c.name === "stroke");
     // 5° apart from 85° left of north to 85° past a full turn: 107 ticks.
     expect(strokes).toHaveLength(3 * 107);
@@ -296,7 +298,7 @@ describe("the tape in layers", () => {
       55, 55, 55, 415, 415, 415,
     ]);
     const cardinals = recordingContext();
-    new _TapeStripPainter(w, "cardinals").paint(cardinals.ctx);
+    new TapeStripPainter(w, "cardinals").paint(cardinals.ctx);
     expect(cardinals.calls.some((c) => c.name === "stroke")).toBe(false);
     const letters = cardinals.calls
       .filter((c) => c.name === "fillText")
@@ -308,7 +310,7 @@ describe("the tape in layers", () => {
   it("draws the cover only where a label would meet the readout, and the readout over it", () => {
     // A canvas 164 px from the ruler's edge: it draws in the ruler's own terms, shifted back by that.
     const covered = recordingContext();
-    new _ReadoutPainter("000°", true, 400, 164).paint(covered.ctx);
+    new ReadoutPainter("000°", true, 400, 164).paint(covered.ctx);
     const names = covered.calls.map((c) => c.name);
     expect(covered.calls.find((c) => c.name === "translate")!.args).toEqual([-164, 0]);
     const text = covered.calls.filter((c) => c.name === "fillText");
@@ -316,7 +318,7 @@ describe("the tape in layers", () => {
     expect(names.indexOf("fillRect")).toBeGreaterThan(names.indexOf("clip"));
     expect(names.indexOf("fillText")).toBeGreaterThan(names.lastIndexOf("fillRect"));
     const bare = recordingContext();
-    new _ReadoutPainter("000°", false, 400, 164).paint(bare.ctx);
+    new ReadoutPainter("000°", false, 400, 164).paint(bare.ctx);
     expect(bare.calls.some((c) => c.name === "clip" || c.name === "fillRect")).toBe(false);
     expect(bare.calls.filter((c) => c.name === "fillText")).toHaveLength(1);
   });

@@ -1,0 +1,1 @@
+export { CompassRuler, type CompassRulerProps } from "./compass_ruler";

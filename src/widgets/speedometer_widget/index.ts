@@ -1,0 +1,1 @@
+export { SpeedometerWidget, type SpeedometerWidgetProps } from "./speedometer_widget";
