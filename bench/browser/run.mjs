@@ -773,6 +773,8 @@ async function compositorFrames(cdp, seconds) {
 
 /** One look at a page at rest: main thread and every process with the frame counter off, then compositor frames. */
 async function atRest(page, cdp) {
+  // At 1x: Chromium throttles by keeping the renderer busy, which would hide the page's own CPU time.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.evaluate(() => window.__observeFrames(false));
   await sleep(500);
   const m0 = await metrics(cdp);
@@ -811,7 +813,7 @@ function floorAnimations() {
  * and the dashboard, one after the other; the figures are the medians.
  */
 async function dashboardStill(browser, dpr) {
-  section(`still dashboard, DPR ${dpr}: every process's CPU and the compositor's frames (${THROTTLE}x CPU)`);
+  section(`still dashboard, DPR ${dpr}: every process's CPU and the compositor's frames (1x CPU)`);
   const p = `still dashboard DPR ${dpr}`;
   const rounds = { empty: [], floor: [], app: [] };
   for (let round = 0; round < 3; round++) {
@@ -909,7 +911,12 @@ async function dashboardRiding(browser, dpr = 1) {
     r = await measureMedian(page, cdp, 3, 4, ride);
   });
   pageRenderer(cpu, m0, await metrics(cdp));
-  report(`${p}  all processes' CPU time per second`, cpu.total, "ms/s", cpuNote(cpu));
+  report(
+    `${p}  all processes' CPU time per second`,
+    cpu.total,
+    "ms/s",
+    `${cpuNote(cpu)}; at ${THROTTLE}x the renderer's figure includes Chromium's throttling`,
+  );
   report(
     `${p}  main-thread (CPU) time per second`,
     r.taskMsPerSecond,
