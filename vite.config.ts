@@ -68,7 +68,8 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
-    startupBudget(100 * 1000),
+    // 100 KB; TARNWICK_STARTUP_BUDGET_KB raises it for one build, to measure a tree that is over.
+    startupBudget(Number(process.env.TARNWICK_STARTUP_BUDGET_KB ?? 100) * 1000),
     VitePWA({
       registerType: "prompt",
       injectRegister: false,
