@@ -13,12 +13,15 @@ import { startWakeLock, webClipboard, webHaptics } from "./platform/device/web_f
 import { IncomingInbox } from "./platform/incoming/incoming";
 import { connectWebIncoming } from "./platform/incoming/web_incoming";
 import { WebAppInstaller } from "./platform/device/web_install";
+import { holdLandscapeFullscreen, onFirstTouch } from "./platform/device/landscape_fullscreen";
 import { WebHostChannel } from "./platform/host/web_host";
 import { WebAppSettingsOpener, WebLocationProvider } from "./platform/location/web_location_provider";
 import { WebLocationChoice } from "./platform/location/web_location_choice";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/storage/web_preference_store";
 import { IndexedDbTrackStore, webRecorderLock } from "./platform/storage/web_track_store";
+import { watchedMapFiles } from "./platform/map_files/map_file_changes";
 import { WebMapFileStore } from "./platform/map_files/web_map_files";
+import { WebRouteTurnMarker } from "./platform/map_files/web_route_turn_marker";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { setHighContrast } from "./theme/contrast";
@@ -28,36 +31,13 @@ import { fireAndForget } from "./core/fire_and_forget";
 import { reportUncaughtErrors } from "./ui/error_boundary";
 import { webPageVisibility } from "./platform/visibility/web_page_visibility";
 
-/** Landscape only, system bars hidden. Browsers grant both only inside a gesture, so this runs again on the first touch. */
-async function holdLandscapeFullscreen(): Promise<void> {
-  try {
-    if (!document.fullscreenElement && document.documentElement.requestFullscreen) {
-      await document.documentElement.requestFullscreen({ navigationUI: "hide" });
-    }
-  } catch {
-    // refused outside a gesture, or not offered
-  }
-  try {
-    const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-    await orientation.lock?.("landscape");
-  } catch {
-    // refused: a portrait device then shows the app turned (see global.css)
-  }
-}
-
-function onFirstTouch(): void {
-  // A finger's pointerdown carries no user activation yet (a mouse's does; a finger's pointerup does),
-  // so wait for the first event that can open fullscreen.
-  const events = ["pointerdown", "pointerup"] as const;
-  const once = () => {
-    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
-    if (activation && !activation.isActive) return;
-    for (const e of events) window.removeEventListener(e, once, true);
+/** Asked again on the first touch: browsers grant landscape and fullscreen only inside a gesture. */
+function holdOnFirstTouch(): void {
+  onFirstTouch(() => {
     void holdLandscapeFullscreen();
     // Where location access was granted before, the permission screen is skipped: ask for the compass here.
     void requestCompassPermission().catch(() => false);
-  };
-  for (const e of events) window.addEventListener(e, once, true);
+  });
 }
 
 /** Loads the faces the instruments draw with, so the first paint of every canvas uses them. */
@@ -88,13 +68,15 @@ async function main(): Promise<void> {
   applyThemeCssVariables(document.documentElement);
   // 2 and 3. Landscape, immersive.
   await holdLandscapeFullscreen();
-  onFirstTouch();
+  holdOnFirstTouch();
   // 4. The screen stays awake for the rest of the run.
   const wakeLock = startWakeLock();
   let wakeLockWarned = false;
   requestPersistentStorage();
 
   const store = webPreferenceStore();
+  // The bend marker hears of every map the map page adds or removes.
+  const mapFiles = watchedMapFiles(new WebMapFileStore());
   const platform: AppPlatform = {
     store,
     locationProvider: new WebLocationProvider({ languageCode: deviceLanguageCode }),
@@ -109,7 +91,8 @@ async function main(): Promise<void> {
     deviceLanguage: deviceLanguageCode,
     requestCompassPermission: () => requestCompassPermission(),
     routeImporter: webRouteImporter(),
-    mapFiles: new WebMapFileStore(),
+    mapFiles,
+    routeTurnMarker: new WebRouteTurnMarker(mapFiles),
     incoming,
     installer,
     wakeLock: {

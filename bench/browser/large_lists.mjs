@@ -187,7 +187,7 @@ async function main() {
       await page.evaluate((t) => navigator.clipboard.writeText(t), text);
       await page.getByTestId("button-tools").click();
       await page
-        .getByRole("button", { name: /IMPORT GPX/ })
+        .getByRole("button", { name: /PASTE GPX/ })
         .first()
         .click();
       const box = page.getByTestId("gpx-paste-box");

@@ -207,7 +207,7 @@ try {
     if (recording)
       await page.getByTestId("button-track").getByText("STOP TRACK").waitFor({ timeout: 30_000 });
     await page.getByTestId("button-tools").click();
-    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" });
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
     await chooser.setFiles({
       name: "long.gpx",

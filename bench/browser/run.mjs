@@ -1367,7 +1367,7 @@ async function millionPointRoute(browser, rate = 1) {
     if (pure.points !== count) warn(`the worker read ${pure.points} points, not ${count}`);
     await page.evaluate(() => document.getElementById("bench-file").remove());
 
-    // The app's own import, through PICK GPX FILE: long tasks on the main thread and progress updates.
+    // The app's own import, through LOAD GPX FILE: long tasks on the main thread and progress updates.
     await page.evaluate(() => {
       window.__long = [];
       new PerformanceObserver((list) => {
@@ -1390,7 +1390,7 @@ async function millionPointRoute(browser, rate = 1) {
     await page.getByTestId("button-tools").click();
     const [chooser] = await Promise.all([
       page.waitForEvent("filechooser"),
-      page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" }).click(),
+      page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" }).click(),
     ]);
     if (process.env.BENCH_PROFILE) {
       await cdp.send("Profiler.enable");

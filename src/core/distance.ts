@@ -28,3 +28,14 @@ export function formatDistance(meters: number, useMetric: boolean, suffixes: Dis
   const { value, unit } = distanceParts(meters, useMetric);
   return value + suffixes[unit];
 }
+
+/** A height or an accuracy in whole metres, or whole feet in imperial: "900 m", "2953 ft". */
+export function formatLength(meters: number, useMetric: boolean, suffixes: DistanceSuffixes): string {
+  return useMetric ? toFixed(meters, 0) + suffixes.m : toFixed(meters * FEET_PER_METER, 0) + suffixes.ft;
+}
+
+/** A speed from metres a second in whole km/h, or mph in imperial: "54 km/h", "34 mph". */
+export function formatSpeed(metersPerSecond: number, useMetric: boolean): string {
+  const kmh = metersPerSecond * 3.6;
+  return useMetric ? `${toFixed(kmh, 0)} km/h` : `${toFixed(kmh * MPH_PER_KMH, 0)} mph`;
+}

@@ -2,7 +2,7 @@ import type { Argb } from "../core/color";
 import type { Clock } from "../core/clock";
 import type { AppText } from "../l10n/app_text";
 import type { AppSettings } from "../models/app_settings";
-import type { MessageKind } from "../models/message_kind";
+import type { MessageAction, MessageKind } from "../models/message_kind";
 import type { HostChannel } from "../platform/host/host_channel";
 import type { PageVisibility } from "../platform/visibility/page_visibility";
 import type { DashboardServices } from "./dashboard_services";
@@ -33,7 +33,7 @@ export interface FeatureHost<V = unknown> {
   readonly view: V | null;
   /** Asks for a redraw; many requests within one frame make one redraw. */
   redraw(): void;
-  showMessage(text: string, color: Argb, kind?: MessageKind | null): void;
+  showMessage(text: string, color: Argb, kind?: MessageKind | null, action?: MessageAction | null): void;
   /** A write the store refused: the rider is told it was not saved. False for any other failure. */
   reportNotSaved(e: unknown): boolean;
   /** A distance in the rider's units, lower-case suffixes. */

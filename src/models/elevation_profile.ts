@@ -175,11 +175,28 @@ export class ElevationProfileBuilder {
     this.n = Math.max(this.n, end);
   }
 
-  finish(): ElevationProfileData | null {
+  /**
+   * The parts, for a line whose segments start at `segments` (0 first; one segment unless given): the
+   * distance runs on from the end of one segment at the start of the next, not across the jump.
+   */
+  finish(segments: readonly number[] = [0]): ElevationProfileData | null {
     const n = this.n;
     if (n < 2 || this.known === 0) return null;
     const along = this.along.slice(0, n);
-    const total = this.distance;
+    let total = this.distance;
+    if (segments.some((s) => s > 0 && s < n)) {
+      // The sums run over every step while the points come; the jumps come out here, in doubles.
+      const starts = new Set(segments.filter((s) => Number.isInteger(s) && s > 0 && s < n));
+      let previous = 0;
+      let skipped = 0;
+      for (let i = 1; i < n; i++) {
+        const at = this.along[i]!;
+        if (starts.has(i)) skipped += at - previous;
+        previous = at;
+        along[i] = at - skipped;
+      }
+      total -= skipped;
+    }
     const k = Math.min(PROFILE_SAMPLES, n);
     const samples = {
       distance: new Float64Array(k),

@@ -3,6 +3,7 @@ import type { AppInstaller, WakeLockStatus } from "./device/app_installer";
 import type { Compass } from "./compass/compass";
 import type { HostChannel } from "./host/host_channel";
 import type { MapFileStore } from "./map_files/map_files";
+import type { RouteTurnMarker } from "../features/routes/route_turn_marks";
 import type { IncomingInbox } from "./incoming/incoming";
 import type { AppSettingsOpener, LocationProvider } from "./location/location_provider";
 import type { LocationChoice } from "./location/location_choice";
@@ -31,6 +32,8 @@ export interface AppPlatform {
   routeImporter?: RouteImporter;
   /** The rider's own map archives; absent where the browser keeps no private files. */
   mapFiles?: MapFileStore;
+  /** Tells bends from turns by the stored map; absent, every turn of a route is a turn. */
+  routeTurnMarker?: RouteTurnMarker;
   /** Files and texts shared or opened into the app, handed to the dashboard once it is up. */
   incoming?: IncomingInbox;
   installer?: AppInstaller;

@@ -6,7 +6,7 @@ import { AppText } from "../l10n/app_text";
 import { AdventureModeX } from "../models/adventure_mode";
 import type { AppSettings } from "../models/app_settings";
 import type { LocationData, TrackPoint, Waypoint } from "../models/location_data";
-import type { MessageKind } from "../models/message_kind";
+import type { MessageAction, MessageKind } from "../models/message_kind";
 import type { TrackLine } from "../models/track_line";
 import type { AppInstaller, WakeLockStatus } from "../platform/device/app_installer";
 import type { HostChannel } from "../platform/host/host_channel";
@@ -19,6 +19,7 @@ import type { FeatureHost, FeaturePorts } from "../features/feature_host";
 import { Guidance, type GuidanceAlertState } from "../features/guidance/guidance";
 import type { RouteGuidanceView } from "../features/guidance/route_cues";
 import type { RouteImporter, RouteSource } from "../features/routes/route_import";
+import type { RouteTurnMarker } from "../features/routes/route_turn_marks";
 import { RoutesFeature } from "../features/routes/routes";
 import { StoreAlerts } from "../features/store_alerts";
 import { SettingsFeature, type SettingsView } from "../features/settings/settings";
@@ -73,7 +74,7 @@ export interface DashboardView
    * without a full render takes it here; otherwise the dashboard renders again.
    */
   renderHeading?(heading: number): void;
-  showMessage(text: string, color: Argb, kind: MessageKind | null): void;
+  showMessage(text: string, color: Argb, kind: MessageKind | null, action?: MessageAction | null): void;
   pushRadar(): void;
 }
 
@@ -92,6 +93,8 @@ export interface DashboardPlatform<P extends DashboardPulse = DashboardPulse> ex
   createPulse: () => P;
   /** Reads GPX files and texts into routes; without one they are read on this thread. */
   routeImporter?: RouteImporter;
+  /** Tells bends from turns by the stored map; without one every turn is a turn. */
+  routeTurnMarker?: RouteTurnMarker;
   /** Files and texts shared or opened into the app. */
   incoming?: IncomingInbox;
   installer?: AppInstaller;
@@ -165,19 +168,19 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
         return now.view();
       },
       redraw: () => this._redraw(),
-      showMessage: (text, color, kind = null) => this._showMessage(text, color, kind),
+      showMessage: (text, color, kind = null, action = null) => this._showMessage(text, color, kind, action),
       reportNotSaved: (e) => this.storeAlerts.notSaved(e),
       formatDistance: (d) => formatDistance(d, this._settings.useMetric, lowerSuffixes),
     };
     this.storeAlerts = new StoreAlerts(host);
     this.guidance = new Guidance(host);
     this.trip = new TripFeature(host);
-    this.routes = new RoutesFeature(host, this.guidance, platform.routeImporter);
+    this.routes = new RoutesFeature(host, this.guidance, platform.routeImporter, platform.routeTurnMarker);
     this.stage = new StageFeature(host, this.trip, platform.stageStore);
     this.routes.onSource = (source) => this.stage.loadSource(source);
     this.exchange = new ExchangeFeature(host, this.routes);
     this.waypoints = new WaypointsFeature(host, this.exchange);
-    this.track = new TrackFeature(host, this.guidance);
+    this.track = new TrackFeature(host, this.guidance, () => this.routes.exportGpx());
     this.tools = new ToolsFeature(host, this.routes, this.track, this.stage);
     this.settingsDialog = new SettingsFeature(host, platform.installer);
   }
@@ -251,12 +254,10 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
       Promise.all([waypointsReady, settingsReady]).then(() => {
         const incoming = this.platform.incoming;
         if (!incoming || !this._mounted) return;
-        this._detachers.push(
-          incoming.setHandler((item) => fireAndForget(() => this.exchange.onIncoming(item))),
-        );
+        this._detachers.push(incoming.setHandler((item) => this.exchange.takeIncoming(item)));
       }),
     );
-    void this.services.tripRecorder?.init();
+    fireAndForget(this.trip.restoreStored());
     void this.stage.init();
     void this.services.recorder?.init({
       resumed: (n) => {
@@ -401,8 +402,13 @@ export class DashboardController<P extends DashboardPulse = DashboardPulse> {
     };
   }
 
-  private _showMessage(text: string, color: Argb, kind: MessageKind | null = null): void {
-    this.view?.showMessage(text, color, kind);
+  private _showMessage(
+    text: string,
+    color: Argb,
+    kind: MessageKind | null = null,
+    action: MessageAction | null = null,
+  ): void {
+    this.view?.showMessage(text, color, kind, action);
   }
 
   scaleMaxKmh(): number {

@@ -16,6 +16,7 @@ import { cssColor } from "../core/color";
 import { tripFigure, tripUnit } from "../core/trip_texts";
 import { AdventureMode } from "../models/adventure_mode";
 import { AppLanguage } from "../models/app_language";
+import { targetLabel } from "../l10n/point_labels";
 import { AppColors } from "../theme/colors";
 import { setHighContrast } from "../theme/contrast";
 import { createPulse, pacedFrames, prefersReducedMotion, type BreathingPulse } from "../widgets/animation";
@@ -117,6 +118,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
       scheduleHeadingFrame: pacedFrames(headingScheduler(), HEADING_PACE_MS),
       createPulse: () => createPulse(),
       ...(platform.routeImporter ? { routeImporter: platform.routeImporter } : {}),
+      ...(platform.routeTurnMarker ? { routeTurnMarker: platform.routeTurnMarker } : {}),
       incoming: platform.incoming,
       installer: platform.installer,
       wakeLock: platform.wakeLock,
@@ -208,6 +210,11 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   const controller = controllerRef.current;
   const text0 = snapshot?.text;
   const inDistance = useCallback((d: string) => text0?.inDistance(d) ?? d, [text0]);
+  // The status bar's offer to leave the simulation: the same as the settings' USE GPS.
+  const useGpsFromChip = useCallback(() => {
+    const c = controllerRef.current;
+    if (c) fireAndForget(() => c.settingsDialog.useGps());
+  }, []);
   const buttons = useMemo(
     () =>
       controller && {
@@ -228,6 +235,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   const { fix, settings, text, target } = snapshot;
   const rtl = settings.language === AppLanguage.arabic;
   const stripHeight = height < 380 ? 62 : 82;
+  const targetName = target ? targetLabel(text, target.id, target.name) : undefined;
 
   const column = (child: ReactNode, testId: string) => (
     <div
@@ -261,9 +269,11 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
           isSimulating={snapshot.isSimulating}
           pulse={pulse}
           text={text}
+          useMetric={settings.useMetric}
           modeLabel={text.adventureModeLabel(settings.adventureMode)}
           host={platform.host}
           clock={platform.clock}
+          onUseGps={useGpsFromChip}
         />
       </ErrorBoundary>
       <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "row" }}>
@@ -298,6 +308,8 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             arriving={text.arriving}
             turnWords={text}
             pulse={pulse}
+            targetName={targetName}
+            originLabel={text.origin}
             routeCue={snapshot.route?.cue ?? null}
             routeProgress={snapshot.route?.progress ?? null}
             routeWords={text}
@@ -345,6 +357,9 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
               pointsLabel={text.points}
               clock={platform.clock}
               clockMinute={snapshot.clockMinute}
+              language={settings.language}
+              searchingLabel={text.searching}
+              targetName={targetName}
               routeRemainingMeters={snapshot.route?.progress.remainingMeters ?? null}
             />
           ),
@@ -379,7 +394,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             />
           </ErrorBoundary>
         </div>
-        <DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} />
+        <DashboardRadarButton height={stripHeight} rtl={rtl} onTap={buttons.onRadar} label={text.radar} />
       </div>
       <MessageBar queue={messages} bottom={stripHeight + 10} />
       {controller && (
@@ -389,6 +404,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
           readingLabel={text.readingGpx}
           pointsLabel={text.points}
           cancelLabel={text.cancel}
+          language={settings.language}
           bottom={8}
         />
       )}

@@ -40,6 +40,7 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
   const { containerRef, viewRef, viewReady, following, setFollowing, renderer } = useMapView(
     services,
     language,
+    services?.settings.settings.useMetric ?? true,
   );
   const { maps, status, statusText, keeps, deleted, onPicked, onDelete, onUndo } = useMapFiles(
     store,
@@ -93,7 +94,14 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
           }}
         />
       )}
-      <MapHeader title={text.mapTitle} statusText={statusText} onRadar={onRadar} onClose={onClose} />
+      <MapHeader
+        title={text.mapTitle}
+        statusText={statusText}
+        radarLabel={text.radar}
+        closeLabel={text.close}
+        onRadar={onRadar}
+        onClose={onClose}
+      />
       <MapNotices text={text} cannotDraw={renderer === "plain"} cannotKeep={keeps === "session"} />
       <MapControls
         text={text}

@@ -115,6 +115,11 @@ export interface NearestPointIndexData {
   readonly blocks: readonly NearestPointBlockData[];
   /** Points outside the trees (not a coordinate on the globe): always measured one by one. */
   readonly outside: Uint32Array;
+  /**
+   * Where each segment of the line starts (0 first), where it has more than one: the stretch from a
+   * segment's last point to the next one's first is no road, and no distance along the line.
+   */
+  readonly segments?: readonly number[];
 }
 
 /**
@@ -141,14 +146,23 @@ export class NearestPointIndexBuilder {
     }
   }
 
-  /** The index's parts for exactly these points (the same points `grow` saw, and any after them). */
-  finish(latitudes: ArrayLike<number>, longitudes: ArrayLike<number>): NearestPointIndexData {
+  /**
+   * The index's parts for exactly these points (the same points `grow` saw, and any after them), with
+   * the starts of the line's segments (0 first; one segment unless given).
+   */
+  finish(
+    latitudes: ArrayLike<number>,
+    longitudes: ArrayLike<number>,
+    segments: readonly number[] = [0],
+  ): NearestPointIndexData {
     this.grow(latitudes, longitudes);
     if (this.covered < latitudes.length) this._block(latitudes, longitudes, latitudes.length);
+    const starts = segmentStartsWithin(segments, latitudes.length);
     return {
       blockPoints: this.blockPoints,
       blocks: this.blocks.slice(),
       outside: Uint32Array.from(this.outside),
+      ...(starts.length > 1 ? { segments: starts } : {}),
     };
   }
 
@@ -213,19 +227,21 @@ export class NearestPointIndex {
     latitudes: ArrayLike<number>,
     longitudes: ArrayLike<number>,
     blockPoints: number = BLOCK_POINTS,
+    segments: readonly number[] = [0],
   ): NearestPointIndexData {
-    return new NearestPointIndexBuilder(blockPoints).finish(latitudes, longitudes);
+    return new NearestPointIndexBuilder(blockPoints).finish(latitudes, longitudes, segments);
   }
 
   static build(
     latitudes: ArrayLike<number>,
     longitudes: ArrayLike<number>,
     blockPoints: number = BLOCK_POINTS,
+    segments: readonly number[] = [0],
   ): NearestPointIndex {
     return new NearestPointIndex(
       latitudes,
       longitudes,
-      NearestPointIndex.buildData(latitudes, longitudes, blockPoints),
+      NearestPointIndex.buildData(latitudes, longitudes, blockPoints, segments),
     );
   }
 
@@ -245,6 +261,13 @@ export class NearestPointIndex {
   get length(): number {
     return this.latitudes.length;
   }
+
+  /** Where each segment of the line starts, 0 first (just [0] for a line of one segment). */
+  get segmentStarts(): readonly number[] {
+    return (this._starts ??= Object.freeze(segmentStartsWithin(this.data.segments ?? [0], this.length)));
+  }
+
+  private _starts: readonly number[] | null = null;
 
   /** Index of the point nearest to the location; a tie keeps the lower index; 0 for an empty list. */
   nearest(location: LatLon): number {
@@ -316,7 +339,8 @@ export class NearestPointIndex {
 
   /**
    * The route's stretch nearest to the location: `segment` i runs from point i to point i + 1 (a
-   * one-point line is one stretch from its point to itself), `distance` is `segmentDistance` to it,
+   * one-point line is one stretch from its point to itself; the stretch into a segment's first point
+   * is that point alone, never the jump from the segment before), `distance` is `segmentDistance` to it,
    * ties going to the lower stretch. Null for an empty list. Exactly what `nearestSegmentByScan` gives.
    */
   nearestSegment(location: LatLon): SegmentMatch | null {
@@ -341,7 +365,7 @@ export class NearestPointIndex {
     return segments.nearest(location, lo, segments.count, Infinity)!;
   }
 
-  /** Metres along the route at point i (0 at the first point). */
+  /** Metres along the route at point i (0 at the first point; no jump between segments counts). */
   alongMeters(i: number): number {
     return this._segmentTree().along[i]!;
   }
@@ -350,7 +374,7 @@ export class NearestPointIndex {
 
   /** Built on the first stretch query: a route that is never followed never pays for it. */
   private _segmentTree(): _SegmentTree {
-    return (this._segments ??= new _SegmentTree(this.latitudes, this.longitudes));
+    return (this._segments ??= new _SegmentTree(this.latitudes, this.longitudes, this.segmentStarts));
   }
 
   /** The plain scan: for a location off the globe, and near the antipode of the points. */
@@ -440,15 +464,67 @@ export function segmentDistance(
   return cross < ends ? cross : ends;
 }
 
-/** The stretch from point i to the next, or the point itself on a one-point line. */
+/**
+ * Stretches that jump from one segment to the next (stretch s − 1 for each start s after 0), or null
+ * for a line of one segment.
+ */
+function _jumps(starts: readonly number[], n: number): Uint8Array | null {
+  if (starts.length <= 1) return null;
+  const jumps = new Uint8Array(Math.max(0, n - 1));
+  for (const s of starts) if (s >= 1) jumps[s - 1] = 1;
+  return jumps;
+}
+
+/** Segment starts that fit a line of n points: 0 first, then ascending, each below n. */
+export function segmentStartsWithin(segments: readonly number[], n: number): number[] {
+  const out = [0];
+  for (const s of segments) {
+    if (Number.isInteger(s) && s > out[out.length - 1]! && s < n) out.push(s);
+  }
+  return out;
+}
+
+/**
+ * Metres along a line at each point, segment by segment: the jump into a segment's first point adds
+ * nothing (`cumulativeDistances` for a line of one segment).
+ */
+export function segmentedDistances(
+  lats: ArrayLike<number>,
+  lons: ArrayLike<number>,
+  segments: readonly number[],
+): Float64Array {
+  const jumps = _jumps(segmentStartsWithin(segments, lats.length), lats.length);
+  if (jumps === null) return cumulativeDistances(lats, lons);
+  const n = lats.length;
+  const along = new Float64Array(n);
+  let total = 0;
+  for (let i = 1; i < n; i++) {
+    if (jumps[i - 1] !== 1) {
+      const d = haversineDistance(
+        { latitude: lats[i - 1]!, longitude: lons[i - 1]! },
+        { latitude: lats[i]!, longitude: lons[i]! },
+      );
+      if (d > 0) total += d;
+    }
+    along[i] = total;
+  }
+  return along;
+}
+
+/**
+ * The stretch from point i to the next, or the point itself on a one-point line; a stretch that jumps
+ * to the next segment is that segment's first point alone.
+ */
 function _measureSegment(
   lats: ArrayLike<number>,
   lons: ArrayLike<number>,
   location: LatLon,
   i: number,
+  jumps: Uint8Array | null = null,
 ): number {
   const j = i + 1 < lats.length ? i + 1 : i;
-  return segmentDistance(location, lats[i]!, lons[i]!, lats[j]!, lons[j]!);
+  const a = jumps !== null && jumps[i] === 1 ? j : i;
+  return segmentDistance(location, lats[a]!, lons[a]!, lats[j]!, lons[j]!);
 }
 
 function _segmentCount(n: number): number {
@@ -484,11 +560,12 @@ function _scanSegments(
   location: LatLon,
   lo: number,
   hi: number,
+  jumps: Uint8Array | null = null,
 ): SegmentMatch | null {
   let best = -1;
   let bestDistance = Infinity;
   for (let i = lo; i < hi; i++) {
-    const d = _measureSegment(lats, lons, location, i);
+    const d = _measureSegment(lats, lons, location, i, jumps);
     if (d < bestDistance) {
       bestDistance = d;
       best = i;
@@ -506,8 +583,10 @@ export function nearestSegmentByScan(
   lats: ArrayLike<number>,
   lons: ArrayLike<number>,
   location: LatLon,
+  segments: readonly number[] = [0],
 ): SegmentMatch | null {
-  return _scanSegments(lats, lons, location, 0, _segmentCount(lats.length));
+  const jumps = _jumps(segmentStartsWithin(segments, lats.length), lats.length);
+  return _scanSegments(lats, lons, location, 0, _segmentCount(lats.length), jumps);
 }
 
 /** `NearestPointIndex.matchAhead` by measuring every stretch in its ranges. */
@@ -517,13 +596,16 @@ export function matchAheadByScan(
   location: LatLon,
   from: number,
   options: MatchAheadOptions = {},
+  segments: readonly number[] = [0],
 ): SegmentMatch | null {
   const count = _segmentCount(lats.length);
   if (count === 0) return null;
-  const { lo, windowEnd, nearMeters } = _aheadRange(cumulativeDistances(lats, lons), count, from, options);
-  const near = _scanSegments(lats, lons, location, lo, windowEnd)!;
+  const jumps = _jumps(segmentStartsWithin(segments, lats.length), lats.length);
+  const along = segmentedDistances(lats, lons, segments);
+  const { lo, windowEnd, nearMeters } = _aheadRange(along, count, from, options);
+  const near = _scanSegments(lats, lons, location, lo, windowEnd, jumps)!;
   if (near.distance <= nearMeters) return near;
-  return _scanSegments(lats, lons, location, lo, count);
+  return _scanSegments(lats, lons, location, lo, count, jumps);
 }
 
 /**
@@ -535,6 +617,8 @@ class _SegmentTree {
   readonly count: number;
   readonly along: Float64Array;
   private readonly tree: KDBush | null;
+  /** Stretches that jump to the next segment: each stands for its end point alone. */
+  private readonly jumps: Uint8Array | null;
   private readonly sampleSegments: Uint32Array;
   /** Stretches with an end off the globe: measured on every search. */
   private readonly outside: Uint32Array;
@@ -551,10 +635,13 @@ class _SegmentTree {
   constructor(
     private readonly lats: ArrayLike<number>,
     private readonly lons: ArrayLike<number>,
+    starts: readonly number[],
   ) {
     const n = lats.length;
     const count = (this.count = _segmentCount(n));
-    const along = (this.along = cumulativeDistances(lats, lons));
+    const jumps = (this.jumps = _jumps(starts, n));
+    // A jump adds nothing along, so its length below is 0: one sample, at its end point.
+    const along = (this.along = segmentedDistances(lats, lons, starts));
     const piece = Math.max(PIECE_METERS, (2 * along[n - 1]!) / Math.max(1, n));
     const outside: number[] = [];
     let samples = 0;
@@ -564,7 +651,8 @@ class _SegmentTree {
     this.nextTwin = twins?.next ?? null;
     for (let i = 0; i < count; i++) {
       const j = i + 1 < n ? i + 1 : i;
-      if (!_indexable(lats[i]!, lons[i]!) || !_indexable(lats[j]!, lons[j]!)) {
+      const a = jumps !== null && jumps[i] === 1 ? j : i;
+      if (!_indexable(lats[a]!, lons[a]!) || !_indexable(lats[j]!, lons[j]!)) {
         outside.push(i);
         continue;
       }
@@ -594,13 +682,14 @@ class _SegmentTree {
       const m = pieces[i]!;
       if (m === 0) continue;
       const j = i + 1 < n ? i + 1 : i;
+      const a = jumps !== null && jumps[i] === 1 ? j : i;
       const theta = (along[j]! - along[i]!) / EARTH_RADIUS;
-      _unit(lats[i]!, lons[i]!, v, 0);
+      _unit(lats[a]!, lons[a]!, v, 0);
       _unit(lats[j]!, lons[j]!, v, 3);
       const sin = Math.sin(theta);
       if (!(sin > 1e-9)) {
         // Under a few millimetres: one sample at its start stands for all of it.
-        this.sampleSegments[tree.add(lons[i]!, lats[i]!)] = i;
+        this.sampleSegments[tree.add(lons[a]!, lats[a]!)] = i;
         if (theta * EARTH_RADIUS + 1e-6 > half) half = theta * EARTH_RADIUS + 1e-6;
         continue;
       }
@@ -638,12 +727,12 @@ class _SegmentTree {
     const lat = location.latitude;
     const lon = location.longitude;
     if (hi - lo <= SCAN_SEGMENTS || tree === null || !_indexable(lat, lon)) {
-      return _within(_scanSegments(lats, lons, location, lo, hi), maxMeters);
+      return _within(_scanSegments(lats, lons, location, lo, hi, this.jumps), maxMeters);
     }
     let best = -1;
     let bestDistance = Infinity;
     const measure = (i: number) => {
-      const d = _measureSegment(lats, lons, location, i);
+      const d = _measureSegment(lats, lons, location, i, this.jumps);
       if (d < bestDistance || (d === bestDistance && i < best)) {
         bestDistance = d;
         best = i;
@@ -668,9 +757,10 @@ class _SegmentTree {
     const first = around(tree, lon, lat, 1, cap < FAR_METERS ? cap / 1000 : Infinity, inRange);
     if (first.length > 0) measure(stretchInRange(first[0]!));
     // None in reach: none within maxMeters (or, unbounded, only stretches without a distance).
-    if (best < 0) return maxMeters === Infinity ? _scanned(lats, lons, location, lo, hi, maxMeters) : null;
+    if (best < 0)
+      return maxMeters === Infinity ? _scanned(lats, lons, location, lo, hi, maxMeters, this.jumps) : null;
     const all = reach(Math.min(bestDistance, maxMeters));
-    if (!(all < FAR_METERS)) return _scanned(lats, lons, location, lo, hi, maxMeters);
+    if (!(all < FAR_METERS)) return _scanned(lats, lons, location, lo, hi, maxMeters, this.jumps);
     // Every stretch that could tie or beat the best has a sample this near.
     for (const id of around(tree, lon, lat, Infinity, all / 1000, inRange)) measure(stretchInRange(id));
     return _within({ segment: best, distance: bestDistance }, maxMeters);
@@ -736,8 +826,9 @@ function _scanned(
   lo: number,
   hi: number,
   maxMeters: number,
+  jumps: Uint8Array | null,
 ): SegmentMatch | null {
-  return _within(_scanSegments(lats, lons, location, lo, hi), maxMeters);
+  return _within(_scanSegments(lats, lons, location, lo, hi, jumps), maxMeters);
 }
 
 function _within(match: SegmentMatch | null, maxMeters: number): SegmentMatch | null {

@@ -60,14 +60,42 @@ function _usable(lat: number, lon: number): boolean {
  * Points without a numeric coordinate are passed over; a route of fewer than three points, or too
  * short to measure a turn (about 90 m), has none.
  */
-export function routeTurns(latitudes: ArrayLike<number>, longitudes: ArrayLike<number>): RouteTurn[] {
+export function routeTurns(
+  latitudes: ArrayLike<number>,
+  longitudes: ArrayLike<number>,
+  segments: readonly number[] = [0],
+): RouteTurn[] {
   const n = Math.min(latitudes.length, longitudes.length);
-  if (n < 3) return [];
+  // Segment by segment: the jump from one to the next is no road and holds no turn, and the metres
+  // along the route go on from the end of one segment at the start of the next.
+  const starts = [0];
+  for (const s of segments)
+    if (Number.isInteger(s) && s > starts[starts.length - 1]! && s < n) starts.push(s);
+  const turns: RouteTurn[] = [];
+  let offset = 0;
+  for (let k = 0; k < starts.length; k++) {
+    const to = k + 1 < starts.length ? starts[k + 1]! : n;
+    offset += _segmentTurns(latitudes, longitudes, starts[k]!, to, offset, turns);
+  }
+  return turns;
+}
+
+/** Adds the turns of points [from, to) to `out`, `offset` metres on; gives the segment's length. */
+function _segmentTurns(
+  latitudes: ArrayLike<number>,
+  longitudes: ArrayLike<number>,
+  from: number,
+  to: number,
+  offset: number,
+  out: RouteTurn[],
+): number {
+  const n = to - from;
+  if (n < 2) return 0;
   // The usable points and the metres along the route at each.
   const points = new Int32Array(n);
   const along = new Float64Array(n);
   let count = 0;
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i < to; i++) {
     const lat = latitudes[i]!;
     const lon = longitudes[i]!;
     if (!_usable(lat, lon)) continue;
@@ -81,10 +109,10 @@ export function routeTurns(latitudes: ArrayLike<number>, longitudes: ArrayLike<n
     }
     points[count++] = i;
   }
-  if (count < 3) return [];
+  if (count < 2) return 0;
   const total = along[count - 1]!;
   const m = Math.floor(total / STEP_METERS) + 1;
-  if (m < 2 * (NEAR_STEPS + 1) + 1) return [];
+  if (count < 3 || m < 2 * (NEAR_STEPS + 1) + 1) return total;
 
   // Resample: place k lies k × 10 m along the route, between two usable points.
   const lats = new Float64Array(m);
@@ -131,7 +159,7 @@ export function routeTurns(latitudes: ArrayLike<number>, longitudes: ArrayLike<n
   const hi = m - NEAR_STEPS - 1;
   for (let k = lo; k < hi; k++) angles[k] = turnBetween(k, k);
 
-  const turns: RouteTurn[] = [];
+  const turns = out;
   let group: { side: TurnSide; first: number; last: number } | null = null;
   const close = () => {
     if (group === null) return;
@@ -155,7 +183,7 @@ export function routeTurns(latitudes: ArrayLike<number>, longitudes: ArrayLike<n
     const i = _nearestAlong(along, count, at * STEP_METERS);
     turns.push({
       routeIndex: points[i]!,
-      alongMeters: along[i]!,
+      alongMeters: offset + along[i]!,
       side,
       grade: _grade(angle),
       angleDeg: angle,
@@ -170,7 +198,7 @@ export function routeTurns(latitudes: ArrayLike<number>, longitudes: ArrayLike<n
     else group.last = k;
   }
   close();
-  return turns;
+  return total;
 }
 
 /** Averages each place with its neighbours, in place (longitudes about each place, over the antimeridian). */

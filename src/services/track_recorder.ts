@@ -1,7 +1,7 @@
 import type { Clock } from "../core/clock";
 import type { LocationData, TrackPoint } from "../models/location_data";
 import type { RecorderLock, StoredTrack, TrackStore, TrackWrite } from "../platform/storage/track_store";
-import { validSegmentStarts, type TrackService, type TrackSummary } from "./track_service";
+import { TrackService, validSegmentStarts, type TrackSummary } from "./track_service";
 
 /** New points reach the store within this time of their fix. */
 const FLUSH_DELAY_MS = 400;
@@ -18,8 +18,11 @@ export interface TrackRecorderEvents {
   storageFailed(): void;
 }
 
-/** The outcome of asking to start a recording. */
-export type StartOutcome = "started" | "otherWindow";
+/**
+ * The outcome of asking to start a recording: "resumed" when a recording whose window had gone goes on
+ * instead (told through `resumed`).
+ */
+export type StartOutcome = "started" | "resumed" | "otherWindow";
 
 /** One track's unsaved part. The live one reads the track service; a stopped one keeps its last points. */
 interface _Writer {
@@ -57,6 +60,7 @@ function _stored(id: number, track: TrackService, state: StoredTrack["state"]): 
 export class TrackRecorder {
   private _writers: _Writer[] = [];
   private _live: _Writer | null = null;
+  private _lastStopped: _Writer | null = null;
   /** The track shown after a restart, and whether it still backtracks, as last written. */
   private _current: { id: number; backtracking: boolean } | null = null;
   private _currentDirty = false;
@@ -93,20 +97,28 @@ export class TrackRecorder {
   private async _restore(): Promise<void> {
     const current = await this.store.getCurrent();
     const stored = current ? await this.store.getTrack(current.id) : null;
-    if (this._disposed || !current || !stored) return;
-    if (stored.state === "recording") {
+    if (this._disposed) return;
+    const recordings = (await this.store.listTracks()).some((t) => t.state === "recording");
+    if (recordings || stored?.state === "recording") {
       const release = await this.lock.tryAcquire();
       if (release) {
-        await this._resume(stored, release);
+        this._release = release;
+        const resumed = await this._adoptOrphans().catch(() => false);
+        if (!resumed && this._release === release && !this.track.isRecording) {
+          this._release = null;
+          release();
+        }
+        if (resumed) return;
       } else {
-        // Another window records it; take over if that window goes away without stopping it.
+        // Another window records; take over if that window goes away without stopping it.
         void this.lock
           .acquire(this._cancelled)
           .then((r) => (r ? this._takeOver(r) : undefined))
           .catch(() => undefined);
+        if (stored?.state === "recording") return;
       }
-      return;
     }
+    if (!current || !stored || stored.state === "recording") return;
     if (this.track.isRecording || this.track.points.length > 0) return;
     const points = await this.store.loadPoints(stored.id);
     if (this._disposed || this.track.isRecording || this.track.points.length > 0 || points.length === 0)
@@ -121,41 +133,67 @@ export class TrackRecorder {
   }
 
   private async _takeOver(release: () => void): Promise<void> {
-    try {
-      const current = await this.store.getCurrent();
-      const stored = current ? await this.store.getTrack(current.id) : null;
-      if (stored?.state === "recording" && !this._disposed && !this.track.isRecording) {
-        await this._resume(stored, release);
-        return;
-      }
-    } catch {
-      // unreadable: nothing to take over
-    }
-    if (this._release !== release) release();
-  }
-
-  private async _resume(stored: StoredTrack, release: () => void): Promise<void> {
-    const id = stored.id;
-    let points: TrackPoint[];
-    try {
-      points = await this.store.loadPoints(id);
-    } catch (e) {
-      release();
-      throw e;
-    }
-    if (this._disposed || this.track.isRecording || points.length === 0) {
-      release();
+    if (this._disposed || this.track.isRecording || this._release) {
+      if (this._release !== release) release();
       return;
     }
     this._release = release;
-    this.track.restore(points, {
-      isRecording: true,
-      isBacktracking: false,
-      segmentStarts: stored.segmentStarts ?? [],
-    });
-    this._live = this._writer(id, points.length, false);
-    this._current = { id, backtracking: false };
-    this._events?.resumed(points.length);
+    const resumed = await this._adoptOrphans().catch(() => false);
+    if (!resumed && this._release === release && !this.track.isRecording) {
+      this._release = null;
+      release();
+    }
+  }
+
+  /**
+   * With the lock held, every stored recording but this window's own is one whose window is gone. The
+   * one every window points at (else the newest) goes on here; any other is closed as stopped with the
+   * points it has. True when a recording was taken over.
+   */
+  private async _adoptOrphans(): Promise<boolean> {
+    const orphans = (await this.store.listTracks()).filter(
+      (t) => t.state === "recording" && !this._writers.some((w) => w.id === t.id),
+    );
+    if (orphans.length === 0) return false;
+    const current = await this.store.getCurrent().catch(() => null);
+    const i = orphans.findIndex((t) => t.id === current?.id);
+    if (i > 0) orphans.unshift(...orphans.splice(i, 1));
+    let resumed = false;
+    for (const t of orphans) {
+      let points: TrackPoint[];
+      try {
+        points = await this.store.loadPoints(t.id);
+      } catch {
+        continue;
+      }
+      if (this._disposed) return resumed;
+      if (!resumed && points.length > 0 && !this.track.isRecording) {
+        resumed = true;
+        this.track.restore(points, {
+          isRecording: true,
+          isBacktracking: false,
+          segmentStarts: t.segmentStarts ?? [],
+        });
+        const named = t.id === current?.id;
+        // A recording nobody points at is pointed at now, so a restart puts it back.
+        this._live = this._writer(t.id, points.length, !named);
+        this._current = { id: t.id, backtracking: false };
+        this._currentDirty = !named;
+        if (!named) this._flushSoon(0);
+        this._events?.resumed(points.length);
+        continue;
+      }
+      const closed = new TrackService(this.clock);
+      closed.restore(points, {
+        isRecording: false,
+        isBacktracking: false,
+        segmentStarts: t.segmentStarts ?? [],
+      });
+      const meta: StoredTrack =
+        points.length > 0 ? _stored(t.id, closed, "stopped") : { ...t, state: "stopped", pointCount: 0 };
+      await this.store.write({ track: meta }).catch(() => undefined);
+    }
+    return resumed;
   }
 
   private _writer(id: number, saved: number, metaDirty: boolean): _Writer {
@@ -186,7 +224,13 @@ export class TrackRecorder {
       if (this._release !== release) release();
       return "started";
     }
+    const fresh = this._release !== release;
     this._release = release;
+    if (fresh) {
+      const resumed = await this._adoptOrphans().catch(() => false);
+      if (resumed) return "resumed";
+      if (this._disposed || this.track.isRecording) return "started";
+    }
     if (!this._persistAsked) {
       this._persistAsked = true;
       this.requestPersistence();
@@ -215,13 +259,29 @@ export class TrackRecorder {
     live.metaDirty = true;
     live.finished = true;
     this._live = null;
+    this._lastStopped = live;
     this._current = { id: live.id, backtracking: this.track.isBacktracking };
     this._currentDirty = true;
     this._flushSoon(0);
     return s;
   }
 
-  /** The track service may have a new point or an ended backtrack: written within a second. */
+  /**
+   * Writes the track just stopped now: true once the store holds it whole, false when the store refused
+   * it (the points stay in memory, and the write is tried again later).
+   */
+  async storeStopped(): Promise<boolean> {
+    const w = this._lastStopped;
+    if (!w) return true;
+    if (this._timer !== null) {
+      this.clock.clearTimeout(this._timer);
+      this._timer = null;
+    }
+    await this._flush().catch(() => undefined);
+    return !this._writers.includes(w);
+  }
+
+  /** The track service may have a new point, or a backtrack begun or ended: written within a second. */
   changed(): void {
     const live = this._live;
     const c = this._current;
@@ -230,8 +290,9 @@ export class TrackRecorder {
       live.savedSegments = this.track.segmentStarts.length;
       live.metaDirty = true;
     }
-    if (c && !this.track.isRecording && c.backtracking && !this.track.isBacktracking) {
-      this._current = { id: c.id, backtracking: false };
+    // A backtrack ended, or chosen after the stop (BACK TO START while a route was followed).
+    if (c && !this.track.isRecording && c.backtracking !== this.track.isBacktracking) {
+      this._current = { id: c.id, backtracking: this.track.isBacktracking };
       this._currentDirty = true;
     }
     if ((live && (this.track.points.length > live.saved || live.metaDirty)) || this._currentDirty)

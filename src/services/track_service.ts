@@ -9,8 +9,8 @@ import {
   type LatLon,
   type LocationData,
 } from "../models/location_data";
-import { cumulativeDistances, TrackLine } from "../models/track_line";
-import { NearestPointIndex } from "./nearest_point_index";
+import { TrackLine } from "../models/track_line";
+import { NearestPointIndex, segmentedDistances, segmentStartsWithin } from "./nearest_point_index";
 import { FIX_GAP_MICROS, type RecordingGap, type RecordingGapReason } from "./recording_gap";
 import type { RouteTurn } from "./route_turns";
 
@@ -59,6 +59,8 @@ export class TrackService {
   private _points: TrackPoint[] = [];
   private _route: TrackLine = TrackLine.empty;
   private _routeIndex: NearestPointIndex | null = null;
+  /** Where each segment of the route after the first starts: the line breaks there. */
+  private _routeBreaks: readonly number[] = _NO_BREAKS;
   // Built on the first backtrack query after the recorded list changes.
   private _trackIndex: { list: readonly TrackPoint[]; length: number; index: NearestPointIndex } | null =
     null;
@@ -132,9 +134,14 @@ export class TrackService {
     return [0, ...this._segmentStarts];
   }
 
-  /** What the line drawn beside `displayLine` breaks at: the track's gaps, none on a route. */
+  /** What the line drawn beside `displayLine` breaks at: the track's gaps, or the route's segments. */
   get displaySegmentStarts(): readonly number[] {
-    return this._isFollowingRoute && this._route.length > 0 ? [] : this.segmentStarts;
+    return this._isFollowingRoute && this._route.length > 0 ? this._routeBreaks : this.segmentStarts;
+  }
+
+  /** Where each segment of the loaded route after the first starts, ascending (none for one segment). */
+  get routeSegmentStarts(): readonly number[] {
+    return this._routeBreaks;
   }
 
   get routePoints(): readonly TrackPoint[] {
@@ -310,14 +317,29 @@ export class TrackService {
     this.loadRouteLine(TrackLine.fromPoints(points));
   }
 
-  /** Loads a route held as columns; `index` is its nearest-point index where one was built already. */
-  loadRouteLine(line: TrackLine, index?: NearestPointIndex, turns: readonly FollowedTurn[] = []): void {
+  /**
+   * Loads a route held as columns; `index` is its nearest-point index where one was built already, and
+   * it holds the route's segments (`segments`, 0 first, where none is given): nothing is measured or
+   * matched across the jump from one segment to the next.
+   */
+  loadRouteLine(
+    line: TrackLine,
+    index?: NearestPointIndex,
+    turns: readonly FollowedTurn[] = [],
+    segments?: readonly number[],
+  ): void {
     if (index !== undefined && index.length !== line.length) throw new RangeError("index of another line");
+    const routeIndex =
+      index ?? NearestPointIndex.build(line.latitudes, line.longitudes, undefined, segments ?? [0]);
+    if (segments !== undefined && !_sameStarts(routeIndex.segmentStarts, segments, line.length))
+      throw new RangeError("index of other segments");
     this._route = line;
     this._turns = turns;
     this._routeAlong = null;
     this._backtrackReady = false;
-    this._routeIndex = index ?? NearestPointIndex.build(line.latitudes, line.longitudes);
+    this._routeIndex = routeIndex;
+    const starts = routeIndex.segmentStarts;
+    this._routeBreaks = starts.length > 1 ? Object.freeze(starts.slice(1)) : _NO_BREAKS;
     this._routeMemo = null;
     this._routeMatch = 0;
     this._aheadMemo = null;
@@ -380,8 +402,12 @@ export class TrackService {
     return null;
   }
 
+  /** Metres along the route at each point; the jump between segments is not ridden and not counted. */
   private _along(): Float64Array {
-    return (this._routeAlong ??= cumulativeDistances(this._route.latitudes, this._route.longitudes));
+    return (this._routeAlong ??= segmentedDistances(this._route.latitudes, this._route.longitudes, [
+      0,
+      ...this._routeBreaks,
+    ]));
   }
 
   routeWaypoint(location: LocationData | null | undefined): Waypoint | null {
@@ -525,6 +551,13 @@ export function validSegmentStarts(starts: readonly unknown[], length: number): 
     out.push(s);
   }
   return out;
+}
+
+const _NO_BREAKS: readonly number[] = Object.freeze([]);
+
+function _sameStarts(a: readonly number[], b: readonly number[], length: number): boolean {
+  const fit = segmentStartsWithin(b, length);
+  return a.length === fit.length && a.every((s, k) => s === fit[k]);
 }
 
 interface _Memo {

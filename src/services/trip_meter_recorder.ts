@@ -86,7 +86,7 @@ export class TripMeterRecorder {
   private _timer: unknown = null;
   private _writing: Promise<void> | null = null;
   private _disposed = false;
-  private _ready: Promise<void> | null = null;
+  private _ready: Promise<boolean> | null = null;
   private _lastKey = "";
   private _lastFixKey = "";
   // A compass reading re-sends the same fix many times a second: only a real change is written.
@@ -113,23 +113,27 @@ export class TripMeterRecorder {
     trip.addListener(this._onChange);
   }
 
-  /** Puts the stored figures back. Until they are read nothing is written, so they cannot be overwritten. */
-  init(): Promise<void> {
+  /**
+   * Puts the stored figures back. Until they are read nothing is written, so they cannot be overwritten.
+   * False when the store cannot be read (no IndexedDB): the meter then starts from zero at every start.
+   */
+  init(): Promise<boolean> {
     return (this._ready ??= this._load());
   }
 
-  private async _load(): Promise<void> {
+  private async _load(): Promise<boolean> {
     let stored: TripMeterState | null;
     try {
       stored = tripMeterStateFrom(await this.store.getRecord(TRIP_METER_RECORD));
     } catch {
       // An unreadable store is left alone: writing now could replace good figures.
-      return;
+      return false;
     }
-    if (this._disposed) return;
+    if (this._disposed) return true;
     this._loaded = true;
     if (stored) this.trip.restore(stored);
     if (this._dirty) this._writeSoon(0);
+    return true;
   }
 
   dispose(): void {

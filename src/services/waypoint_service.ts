@@ -146,6 +146,14 @@ function _uniqueIds(list: Waypoint[]): Waypoint[] {
 /** Waypoints of one name this close are one place: a file's copy of a stored one is not added again. */
 export const SAME_PLACE_METERS = 10;
 
+/** A waypoint just deleted and where it stood in the list, newest first. */
+export interface DeletedWaypoint {
+  readonly waypoint: Waypoint;
+  readonly index: number;
+  /** It was the target when it was deleted. */
+  readonly wasActive: boolean;
+}
+
 interface Change<T> {
   readonly list: Waypoint[];
   /** The new target; undefined keeps the one there is. */
@@ -251,17 +259,36 @@ export class WaypointService extends Notifier {
     return w;
   }
 
-  async deleteWaypoint(id: string): Promise<void> {
-    await this._commit((stored) => {
+  /** Deletes a waypoint; what it was and where it stood, for an undo (null when it was not stored). */
+  async deleteWaypoint(id: string): Promise<DeletedWaypoint | null> {
+    const deleted = await this._commit((stored) => {
+      const index = stored.findIndex((w) => w.id === id);
       const list = stored.filter((w) => w.id !== id);
       const active = this._activeWaypoint;
+      const wasActive = active !== null && active.id === id;
       return {
         list,
-        active: active !== null && active.id === id ? (list[0] ?? null) : undefined,
-        result: undefined,
+        active: wasActive ? (list[0] ?? null) : undefined,
+        result: index < 0 ? null : { waypoint: stored[index]!, index, wasActive },
       };
     });
     this.notifyListeners();
+    return deleted;
+  }
+
+  /**
+   * Puts a deleted waypoint back, the same record with the same id, where it stood (at the end if the
+   * list has become shorter since), and the target again if it was. False when its id is stored again.
+   */
+  async undoDelete(deleted: DeletedWaypoint): Promise<boolean> {
+    const back = await this._commit((stored) => {
+      if (stored.some((w) => w.id === deleted.waypoint.id)) return { list: stored, result: false };
+      const list = stored.slice();
+      list.splice(Math.min(deleted.index, list.length), 0, deleted.waypoint);
+      return { list, active: deleted.wasActive ? deleted.waypoint : undefined, result: true };
+    });
+    this.notifyListeners();
+    return back;
   }
 
   /** The share text of one waypoint, ending in its "GEOPOINT:" code. */

@@ -2,16 +2,17 @@ import { useSyncExternalStore } from "react";
 import type { Argb } from "../core/color";
 import { cssColor } from "../core/color";
 import { systemClock, type Clock } from "../core/clock";
-import type { MessageKind } from "../models/message_kind";
+import type { MessageAction, MessageKind } from "../models/message_kind";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 
-export type { MessageKind };
+export type { MessageAction, MessageKind };
 
 export interface Message {
   readonly id: number;
   readonly text: string;
   readonly color: Argb;
   readonly kind: MessageKind | null;
+  readonly action: MessageAction | null;
   /** Clock time it was asked for, milliseconds since the epoch. */
   readonly queuedAt: number;
 }
@@ -20,6 +21,8 @@ export interface Message {
 export const MESSAGE_DURATION_MS = 4000;
 /** A message that has waited longer than this is no longer news. */
 export const MESSAGE_MAX_WAIT_MS = 4000;
+/** A message with a button stays long enough to reach it with a glove. */
+export const ACTION_MESSAGE_DURATION_MS = 6000;
 
 /**
  * Messages shown one at a time. A red warning or error shows at once, replacing the bar that shows and
@@ -43,12 +46,18 @@ export class MessageQueue {
     return this.queue;
   }
 
-  show(text: string, color: Argb, kind: MessageKind | null = null): void {
+  show(
+    text: string,
+    color: Argb,
+    kind: MessageKind | null = null,
+    action: MessageAction | null = null,
+  ): void {
     const message: Message = {
       id: this.nextId++,
       text,
       color,
       kind,
+      action,
       queuedAt: this._now(),
     };
     if (color === AppColors.red) {
@@ -94,12 +103,13 @@ export class MessageQueue {
     this.queue = this.queue.filter((m) => at - m.queuedAt <= MESSAGE_MAX_WAIT_MS);
     this._current = this.queue.shift() ?? null;
     if (this._current) {
-      const endsAt = this._now() + MESSAGE_DURATION_MS;
+      const duration = this._current.action ? ACTION_MESSAGE_DURATION_MS : MESSAGE_DURATION_MS;
+      const endsAt = this._now() + duration;
       this.timer = this.clock.setTimeout(() => {
         this.timer = null;
         // A late timer does not count against the waiting messages.
         this.advance(Math.min(endsAt, this._now()));
-      }, MESSAGE_DURATION_MS);
+      }, duration);
     }
     for (const l of this.listeners) l();
   }
@@ -143,10 +153,38 @@ export function MessageBar({ queue, bottom }: { queue: MessageQueue; bottom: num
           boxShadow: "0 3px 6px rgba(0,0,0,0.5)",
           animation: "tarnwick-msg-in 150ms ease-out",
           whiteSpace: "pre-wrap",
+          ...(current.action
+            ? { display: "flex", alignItems: "center", gap: 12, padding: "0 0 0 16px" }
+            : {}),
         }}
         data-color={current.color.toString(16)}
       >
-        {current.text}
+        {current.action ? <span>{current.text}</span> : current.text}
+        {current.action && (
+          <button
+            type="button"
+            data-testid="message-action"
+            onClick={(e) => {
+              e.stopPropagation();
+              queue.dismiss();
+              current.action?.run();
+            }}
+            style={{
+              minWidth: 72,
+              height: 48,
+              padding: "0 12px",
+              color,
+              font: "inherit",
+              letterSpacing: "inherit",
+              background: "transparent",
+              border: "none",
+              borderInlineStart: `1px solid ${color}`,
+              cursor: "pointer",
+            }}
+          >
+            {current.action.label}
+          </button>
+        )}
       </div>
     </div>
   );

@@ -1,3 +1,5 @@
+import { formatCount } from "../l10n/formats";
+import { AppLanguage } from "../models/app_language";
 import { useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { cssColor, cssOpacity } from "../core/color";
@@ -11,6 +13,8 @@ export interface RouteImportBarProps {
   onCancel: () => void;
   readingLabel: string;
   pointsLabel: string;
+  /** The language of the point count's digit grouping. */
+  language?: AppLanguage;
   cancelLabel: string;
   /** Distance of the bar from the bottom of the dashboard, px. */
   bottom: number;
@@ -20,8 +24,8 @@ export interface RouteImportBarProps {
  * A count with commas between groups of three digits, as "en-US" writes it, without the cost of
  * setting up a number format on the first import (it is counted in tens of milliseconds).
  */
-export function _grouped(count: number): string {
-  return String(Math.trunc(count)).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+export function _grouped(count: number, language = AppLanguage.english): string {
+  return formatCount(count, language);
 }
 
 /**
@@ -34,6 +38,7 @@ export function RouteImportBar({
   onCancel,
   readingLabel,
   pointsLabel,
+  language,
   cancelLabel,
   bottom,
 }: RouteImportBarProps) {
@@ -84,7 +89,8 @@ export function RouteImportBar({
               textOverflow: "ellipsis",
             }}
           >
-            {readingLabel} <bdi>{percent}%</bdi> · <bdi>{_grouped(progress.points)}</bdi> {pointsLabel}
+            {readingLabel} <bdi>{percent}%</bdi> · <bdi>{_grouped(progress.points, language)}</bdi>{" "}
+            {pointsLabel}
           </div>
           <div
             role="progressbar"

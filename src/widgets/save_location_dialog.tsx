@@ -3,8 +3,8 @@ import { useState, type CSSProperties, type FormEvent } from "react";
 import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
+import { formatLength, lowerSuffixes } from "../core/distance";
 import {
-  altitudeText,
   MAX_NAME_LENGTH,
   WaypointCategory,
   waypointCategories,
@@ -29,6 +29,8 @@ export interface SaveLocationDialogProps {
   /** The fix kept when the dialog opened; later fixes are not used. */
   location: LocationData;
   text: AppText;
+  /** The altitude in metres, else in feet. */
+  useMetric?: boolean | undefined;
   /** Called once, after the dialog has closed, with the trimmed name; not waited for. */
   onSave: (name: string, category: WaypointCategory) => void | Promise<void>;
   /** Closes the dialog (the modal host's close). */
@@ -41,9 +43,15 @@ const offeredCategories = waypointCategories.filter((cat) => cat !== WaypointCat
 /** Read as the dialog draws, so that it follows the HIGH CONTRAST setting. */
 const captionStyle = () => textStyle({ size: 9, letterSpacing: 2, color: 0x80ffffff });
 
-export function SaveLocationDialog({ location, text, onSave, close }: SaveLocationDialogProps) {
+export function SaveLocationDialog({
+  location,
+  text,
+  useMetric = true,
+  onSave,
+  close,
+}: SaveLocationDialogProps) {
   const [category, setCategory] = useState(WaypointCategory.custom);
-  const [name, setName] = useState("MY LOCATION");
+  const [name, setName] = useState(text.myLocation);
   const [error, setError] = useState<string | null>(null);
 
   // The name is checked only here, never while typing.
@@ -95,9 +103,14 @@ export function SaveLocationDialog({ location, text, onSave, close }: SaveLocati
               gap: 3,
             }}
           >
-            <_CoordRow caption="LAT" value={`${toFixed(location.latitude, 6)}°`} />
-            <_CoordRow caption="LON" value={`${toFixed(location.longitude, 6)}°`} />
-            <_CoordRow caption="ALT" value={altitudeText(location)} />
+            <_CoordRow caption={text.latitude} value={`${toFixed(location.latitude, 6)}°`} />
+            <_CoordRow caption={text.longitude} value={`${toFixed(location.longitude, 6)}°`} />
+            <_CoordRow
+              caption={text.alt}
+              value={
+                location.altitudeKnown ? formatLength(location.altitude, useMetric, lowerSuffixes) : "--"
+              }
+            />
           </div>
 
           <label htmlFor="tw-waypoint-name" style={{ display: "block", marginTop: 16, ...captionStyle() }}>

@@ -1,4 +1,5 @@
 // Edits a working copy of the settings; only "SAVE" hands it back.
+import { formatLength, upperSuffixes } from "../core/distance";
 import { SlidersHorizontal } from "lucide-react";
 import { useEffect, useState, type ReactNode } from "react";
 import {
@@ -183,7 +184,9 @@ export function SettingsDialog({
         <div
           data-testid="approach-readout"
           style={{ textAlign: "center", ...textStyle({ size: 12, letterSpacing: 1.5, color: orange }) }}
-        >{`${_settings.approachDistanceMeters} M`}</div>
+        >
+          {formatLength(_settings.approachDistanceMeters, _settings.useMetric, upperSuffixes)}
+        </div>
 
         <div style={{ marginTop: 6 }}>
           <_SwitchRow

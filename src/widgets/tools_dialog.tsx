@@ -6,7 +6,8 @@ import { withOpacity } from "../core/color";
 import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
 import type { TrackLibrary } from "../features/routes/routes";
-import { altitudeText, type LocationData } from "../models/location_data";
+import type { LocationData } from "../models/location_data";
+import { formatLength, lowerSuffixes } from "../core/distance";
 import type { ToolsElevation } from "../models/elevation_profile";
 import { ElevationProfileChart } from "./elevation_profile_chart";
 import { AppColors, Fonts } from "../theme/colors";
@@ -48,14 +49,19 @@ export interface ToolsDialogProps {
   correctionText?: string;
   /** The rally stage's log as CSV; absent without a stage. */
   onExportStageLog?: (() => void | Promise<void>) | null;
+  /** Altitudes in metres, else in feet. */
+  useMetric?: boolean;
+  /** Closes the dialog (CLOSE, and a picked file's import, whose progress and result show beneath). */
+  close: () => void;
 }
 
 /** The position line of the SOS section. */
-export function sosPositionLine(text: AppText, location: LocationData | null): string {
+export function sosPositionLine(text: AppText, location: LocationData | null, useMetric = true): string {
   if (!location) return text.noGps;
+  const altitude = location.altitudeKnown ? formatLength(location.altitude, useMetric, lowerSuffixes) : "--";
   return (
     `${text.currentLocation}: ${toFixed(location.latitude, 6)}, ${toFixed(location.longitude, 6)}` +
-    `  ALT ${altitudeText(location)}`
+    `  ${text.alt} ${altitude}`
   );
 }
 
@@ -74,8 +80,10 @@ export function ToolsDialog({
   onResetPartial,
   onResetAll,
   trackLibrary,
+  useMetric = true,
   correctionText,
   onExportStageLog,
+  close,
 }: ToolsDialogProps) {
   const host = useModalHost();
   const clipboard = useClipboard();
@@ -106,7 +114,7 @@ export function ToolsDialog({
             data-testid="sos-position"
             style={{ whiteSpace: "pre-wrap", ...textStyle({ size: 11, color: fieldText }) }}
           >
-            {sosPositionLine(text, location)}
+            {sosPositionLine(text, location, useMetric)}
           </div>
           <KitButton
             raised
@@ -125,7 +133,15 @@ export function ToolsDialog({
               <Share2 size={18} aria-hidden="true" />
               {text.exportGpx}
             </KitButton>
-            <KitButton raised style={{ flex: 1 }} onClick={() => fireAndForget(onPickGpxFile)}>
+            <KitButton
+              raised
+              style={{ flex: 1 }}
+              onClick={() => {
+                // The import's progress and "GPX ROUTE LOADED" show on the dashboard, not behind this.
+                close();
+                fireAndForget(onPickGpxFile);
+              }}
+            >
               <FolderOpen size={18} aria-hidden="true" />
               {text.pickGpxFile}
             </KitButton>
@@ -177,7 +193,7 @@ export function ToolsDialog({
           <div style={{ display: "flex", gap: 8 }}>
             <_Metric label={text.total} value={totalText} />
             <_Metric label={text.partial} value={partialText} />
-            <_Metric label="TIME" value={timeText} />
+            <_Metric label={text.time} value={timeText} />
           </div>
           {correctionText !== undefined && (
             <div
@@ -231,6 +247,11 @@ export function ToolsDialog({
           )}
         </_Section>
       </DialogBody>
+      <DialogActions style={{ marginTop: 12 }}>
+        <KitButton style={{ flex: 1 }} onClick={close}>
+          {text.close}
+        </KitButton>
+      </DialogActions>
     </DialogBox>
   );
 }
@@ -358,7 +379,11 @@ const _ImportGpxDialog = function ImportGpxDialog({
       >
         {pasted === "" ? "<gpx>...</gpx>" : _preview(pasted)}
       </div>
-      <DialogActions style={{ marginTop: 24, justifyContent: "flex-end", gap: 8 }}>
+      <DialogActions style={{ marginTop: 24, gap: 8 }}>
+        {/* Leaving comes first, where every dialog has it. */}
+        <KitButton style={{ marginInlineEnd: "auto" }} onClick={() => close()}>
+          {text.cancel}
+        </KitButton>
         <KitButton onClick={() => fireAndForget(paste)}>{text.paste}</KitButton>
         <KitButton raised disabled={!canImport} onClick={() => close(pasted)}>
           {text.import}

@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import { systemClock, type Clock } from "../core/clock";
 import { cssColor, cssOpacity, type Argb } from "../core/color";
-import { toFixed } from "../core/math";
 import type { AppText } from "../l10n/app_text";
-import { altitudeText, type LocationData } from "../models/location_data";
+import type { LocationData } from "../models/location_data";
+import { formatLength, lowerSuffixes } from "../core/distance";
+import { formatClock as languageClock } from "../l10n/formats";
+import { AppLanguage } from "../models/app_language";
 import { isHostError, type HostChannel } from "../platform/host/host_channel";
 import { AppColors, Fonts, fontStack } from "../theme/colors";
 import { followOpacity, type AnimationController } from "./animation";
@@ -18,22 +20,24 @@ export interface TopBarWidgetProps {
   /** The dashboard's pulse, 0 to 1; drives the dot's glow without re-rendering. */
   readonly pulse: AnimationController;
   readonly text: AppText;
+  /** Altitude and accuracy in metres, else in feet. */
+  readonly useMetric?: boolean;
   /** The riding mode's label. */
   readonly modeLabel: string;
   /** Asked for "getDeviceStatus" on start and every 5 s. */
   readonly host: HostChannel;
   readonly clock?: Clock;
+  /** While simulating, a tap on the GPS chip offers this: the device's positions instead. */
+  readonly onUseGps?: (() => void) | null;
 }
 
 const BAR_HEIGHT = 36;
 const COMPACT_BELOW = 640;
 const LOCKED_BELOW_METERS = 10;
 
-/** 12-hour clock text: "9:05 AM", "12:00 AM" at midnight, "12:30 PM". */
-export function formatClock(hour: number, minute: number): string {
-  const h = hour % 12 === 0 ? 12 : hour % 12;
-  const m = minute < 10 ? `0${minute}` : `${minute}`;
-  return `${h}:${m} ${hour < 12 ? "AM" : "PM"}`;
+/** The clock text in the language's clock: "9:05 AM", "12:00 AM" at midnight in English, "00:00" in French. */
+export function formatClock(hour: number, minute: number, language = AppLanguage.english): string {
+  return languageClock(hour, minute, language);
 }
 
 export function isLocked(location: LocationData | null): boolean {
@@ -127,12 +131,55 @@ function _StatChip({
   );
 }
 
+const chipButtonStyle: CSSProperties = {
+  flex: "0 0 auto",
+  display: "flex",
+  alignItems: "center",
+  // A gloved finger's height, without growing the bar.
+  height: BAR_HEIGHT,
+  margin: 0,
+  padding: 0,
+  border: "none",
+  background: "transparent",
+  font: "inherit",
+  cursor: "pointer",
+  touchAction: "manipulation",
+};
+
+const menuStyle: CSSProperties = {
+  position: "absolute",
+  top: BAR_HEIGHT + 4,
+  insetInlineStart: 12,
+  zIndex: 20,
+  padding: 6,
+  borderRadius: 8,
+  background: cssColor(0xf0101418),
+  border: `1px solid ${cssColor(AppColors.neonGreen)}`,
+};
+
+const menuItemStyle: CSSProperties = {
+  minHeight: 48,
+  minWidth: 140,
+  paddingInline: 16,
+  border: "none",
+  borderRadius: 6,
+  background: cssColor(AppColors.neonGreen),
+  color: cssColor(0xff000000),
+  fontFamily: fontStack(Fonts.orbitron),
+  fontWeight: 700,
+  fontSize: 14,
+  letterSpacing: 1.5,
+  cursor: "pointer",
+  touchAction: "manipulation",
+};
+
 /** The status bar across the top of the dashboard. */
 export function TopBarWidget(props: TopBarWidgetProps) {
   const { location, isSimulating, pulse, text, modeLabel } = props;
   // The chips read the setting as they draw; this draws them again when it changes.
   useHighContrast();
   const clock = props.clock ?? systemClock;
+  const language = text.language;
   const [timeText, setTimeText] = useState("");
   const [batteryText, setBatteryText] = useState("--%");
   const [networkText, setNetworkText] = useState("--");
@@ -150,8 +197,8 @@ export function TopBarWidget(props: TopBarWidgetProps) {
 
   const _updateTime = useCallback(() => {
     const now = clock.now();
-    if (mounted.current) setTimeText(formatClock(now.hour, now.minute));
-  }, [clock]);
+    if (mounted.current) setTimeText(formatClock(now.hour, now.minute, language));
+  }, [clock, language]);
 
   const _updateDeviceStatus = useCallback(async () => {
     let reply: unknown;
@@ -214,86 +261,135 @@ export function TopBarWidget(props: TopBarWidgetProps) {
     };
   }, [pulse]);
 
-  const gpsValue = locked ? text.locked + (isSimulating ? " (SIM)" : "") : text.searching;
-  const altText = location ? altitudeText(location) : "--- m";
-  const accText = location ? `${toFixed(location.accuracy, 0)} m` : "--";
+  const gpsValue = locked ? text.locked + (isSimulating ? ` ${text.simulated}` : "") : text.searching;
+  // The offer to leave the simulation, opened from the GPS chip.
+  const [gpsMenu, setGpsMenu] = useState(false);
+  const onUseGps = isSimulating ? (props.onUseGps ?? null) : null;
+  const menuOpen = gpsMenu && onUseGps !== null;
+  // Closed for good once real positions come, not waiting to show again at the next simulation.
+  useEffect(() => {
+    if (!isSimulating) setGpsMenu(false);
+  }, [isSimulating]);
+  const gpsChip = (
+    <_StatChip
+      testId="gps-chip"
+      label={text.gps}
+      value={gpsValue}
+      color={locked ? AppColors.neonGreen : AppColors.orange}
+    />
+  );
+  const useMetric = props.useMetric ?? true;
+  const altText = location
+    ? location.altitudeKnown
+      ? formatLength(location.altitude, useMetric, lowerSuffixes)
+      : "--"
+    : useMetric
+      ? "--- m"
+      : "--- ft";
+  const accText = location ? formatLength(location.accuracy, useMetric, lowerSuffixes) : "--";
 
   return (
-    <div
-      data-testid="top-bar"
-      data-compact={compact ? "true" : "false"}
-      style={{
-        boxSizing: "border-box",
-        height: BAR_HEIGHT,
-        width: "100%",
-        paddingInline: 12,
-        background: cssColor(0x80000000),
-        borderBottom: `1px solid ${cssColor(0x14ffffff)}`,
-        overflow: "hidden",
-      }}
-    >
-      <div ref={rowRef} style={{ display: "flex", alignItems: "center", height: "100%", minWidth: 0 }}>
-        <span
-          data-testid="pulse-dot"
-          data-locked={locked ? "true" : "false"}
-          style={{
-            position: "relative",
-            flex: "0 0 auto",
-            width: 7,
-            height: 7,
-            borderRadius: "50%",
-            background: cssColor(dotColor),
-            marginInlineEnd: 5,
-          }}
-        >
+    <div style={{ position: "relative", width: "100%", flex: "0 0 auto" }}>
+      <div
+        data-testid="top-bar"
+        data-compact={compact ? "true" : "false"}
+        style={{
+          boxSizing: "border-box",
+          height: BAR_HEIGHT,
+          width: "100%",
+          paddingInline: 12,
+          background: cssColor(0x80000000),
+          borderBottom: `1px solid ${cssColor(0x14ffffff)}`,
+          overflow: "hidden",
+        }}
+      >
+        <div ref={rowRef} style={{ display: "flex", alignItems: "center", height: "100%", minWidth: 0 }}>
           <span
-            ref={dotLowRef}
-            data-testid="pulse-dot-glow-low"
-            style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 0) }}
-          />
+            data-testid="pulse-dot"
+            data-locked={locked ? "true" : "false"}
+            style={{
+              position: "relative",
+              flex: "0 0 auto",
+              width: 7,
+              height: 7,
+              borderRadius: "50%",
+              background: cssColor(dotColor),
+              marginInlineEnd: 5,
+            }}
+          >
+            <span
+              ref={dotLowRef}
+              data-testid="pulse-dot-glow-low"
+              style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 0) }}
+            />
+            <span
+              ref={dotHighRef}
+              data-testid="pulse-dot-glow-high"
+              style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 1) }}
+            />
+          </span>
+          {onUseGps ? (
+            <button
+              type="button"
+              data-testid="gps-chip-button"
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              onClick={() => setGpsMenu((open) => !open)}
+              style={chipButtonStyle}
+            >
+              {gpsChip}
+            </button>
+          ) : (
+            gpsChip
+          )}
+          {_divider(compact)}
           <span
-            ref={dotHighRef}
-            data-testid="pulse-dot-glow-high"
-            style={{ ...dotGlowStyle, boxShadow: dotShadow(dotColor, 1) }}
-          />
-        </span>
-        <_StatChip
-          testId="gps-chip"
-          label={text.gps}
-          value={gpsValue}
-          color={locked ? AppColors.neonGreen : AppColors.orange}
-        />
-        {_divider(compact)}
-        <span
-          data-testid="clock"
-          dir="auto"
-          style={{
-            flex: "0 0 auto",
-            whiteSpace: "nowrap",
-            color: cssColor(0xccffffff),
-            fontFamily: fontStack(Fonts.orbitron),
-            fontWeight: 700,
-            fontSize: compact ? 11 : 13,
-            letterSpacing: compact ? 1 : 1.5,
-          }}
-        >
-          {timeText}
-        </span>
-        {_divider(compact)}
-        <_StatChip testId="alt-chip" label={text.alt} value={altText} />
-        {!compact && (
-          <>
-            {_divider(compact)}
-            <_StatChip testId="acc-chip" label={text.acc} value={accText} color={AppColors.orange} />
-          </>
-        )}
-        <span style={{ flex: "1 1 0", minWidth: 0 }} />
-        <_StatChip testId="batt-chip" label={text.batt} value={batteryText} color={AppColors.neonGreen} />
-        {_divider(compact)}
-        <_StatChip testId="net-chip" label={text.net} value={networkText} />
-        {_divider(compact)}
-        <_StatChip testId="mode-chip" label={text.modeShort} value={modeLabel} />
+            data-testid="clock"
+            dir="auto"
+            style={{
+              flex: "0 0 auto",
+              whiteSpace: "nowrap",
+              color: cssColor(0xccffffff),
+              fontFamily: fontStack(Fonts.orbitron),
+              fontWeight: 700,
+              fontSize: compact ? 11 : 13,
+              letterSpacing: compact ? 1 : 1.5,
+            }}
+          >
+            {timeText}
+          </span>
+          {_divider(compact)}
+          <_StatChip testId="alt-chip" label={text.alt} value={altText} />
+          {!compact && (
+            <>
+              {_divider(compact)}
+              <_StatChip testId="acc-chip" label={text.acc} value={accText} color={AppColors.orange} />
+            </>
+          )}
+          <span style={{ flex: "1 1 0", minWidth: 0 }} />
+          <_StatChip testId="batt-chip" label={text.batt} value={batteryText} color={AppColors.neonGreen} />
+          {_divider(compact)}
+          <_StatChip testId="net-chip" label={text.net} value={networkText} />
+          {_divider(compact)}
+          <_StatChip testId="mode-chip" label={text.modeShort} value={modeLabel} />
+        </div>
       </div>
+      {menuOpen && (
+        <div data-testid="gps-chip-menu" role="menu" style={menuStyle}>
+          <button
+            type="button"
+            role="menuitem"
+            data-testid="gps-chip-use-gps"
+            style={menuItemStyle}
+            onClick={() => {
+              setGpsMenu(false);
+              onUseGps();
+            }}
+          >
+            {text.useGps}
+          </button>
+        </div>
+      )}
     </div>
   );
 }

@@ -5,7 +5,9 @@ import { systemClock, type Clock } from "../core/clock";
 import { cssColor, cssOpacity, withOpacity, type Argb } from "../core/color";
 import { highContrast, inkCss, useHighContrast } from "../theme/contrast";
 import type { DateTime } from "../core/datetime";
-import { distanceParts } from "../core/distance";
+import { distanceParts, formatLength, lowerSuffixes } from "../core/distance";
+import { formatClock, formatCount } from "../l10n/formats";
+import { AppLanguage } from "../models/app_language";
 import { clamp, mod, roundHalfAwayFromZero, roundToString, toFixed } from "../core/math";
 import type { LocationData, Waypoint } from "../models/location_data";
 import { FitBox } from "./fit_box";
@@ -46,6 +48,12 @@ export interface WaypointPanelProps {
   clock?: Clock;
   /** The clock minute of the redraw: a new one recomputes the arrival time even without a new fix. */
   clockMinute?: number;
+  /** The language of the clock and number formats. */
+  language?: AppLanguage;
+  /** What the accuracy reads before the first fix. */
+  searchingLabel?: string;
+  /** The target's name as shown (a generated label in the rider's language); the stored name otherwise. */
+  targetName?: string;
   /** Along a followed route: metres along it to its finish, shown (with the arrival there) for the target's. */
   routeRemainingMeters?: number | null;
 }
@@ -60,8 +68,6 @@ export function _formatDistance(useMetric: boolean, meters: number): string {
   const [value, unit] = _formatDistanceParts(useMetric, meters);
   return `${value} ${unit}`;
 }
-
-const _two = (n: number) => String(n).padStart(2, "0");
 
 /** mm:ss below one hour, h:mm:ss from one hour; a duration in microseconds. */
 export const _formatDuration = formatDuration;
@@ -103,23 +109,27 @@ export function _etaMinutes(distanceMeters: number, speedKmh: number): number {
   return roundHalfAwayFromZero((distanceMeters / 1000 / speedKmh) * 60);
 }
 
-/** 12-hour clock text of now plus the minutes, e.g. 9:05 PM, 12:30 AM. */
-export function _etaClock(now: DateTime, minutes: number): string {
+/** The clock text of now plus the minutes, in the language's clock: 9:05 PM, 21:05. */
+export function _etaClock(now: DateTime, minutes: number, language = AppLanguage.english): string {
   const us = minutes * 60e6;
   // A near-zero speed gives an arrival beyond any date.
   if (!Number.isFinite(us) || Math.abs(now.microsecondsSinceEpoch + us) > 8.64e18) return "--:--";
   const at = now.toLocal().addMicroseconds(us);
-  const h = at.hour;
-  return `${h % 12 === 0 ? 12 : h % 12}:${_two(at.minute)} ${h < 12 ? "AM" : "PM"}`;
+  return formatClock(at.hour, at.minute, language);
 }
 
 /** Below this speed an arrival time says nothing. */
 const ETA_MIN_SPEED_KMH = 1;
 
 /** The arrival clock, or "--" while the rider is (almost) standing still. */
-export function _etaText(now: DateTime, distanceMeters: number, speedKmh: number): string {
+export function _etaText(
+  now: DateTime,
+  distanceMeters: number,
+  speedKmh: number,
+  language = AppLanguage.english,
+): string {
   if (!(speedKmh >= ETA_MIN_SPEED_KMH)) return "--";
-  return _etaClock(now, _etaMinutes(distanceMeters, speedKmh));
+  return _etaClock(now, _etaMinutes(distanceMeters, speedKmh), language);
 }
 
 /** What the panel shows, derived from its inputs at one moment. */
@@ -141,6 +151,7 @@ export function _panelReadouts(
   target: Waypoint | null,
   useMetric: boolean,
   now: DateTime,
+  shown: { language?: AppLanguage; searchingLabel?: string; targetName?: string } = {},
   routeRemainingMeters: number | null = null,
 ): _PanelReadouts {
   const both = location !== null && target !== null;
@@ -160,10 +171,12 @@ export function _panelReadouts(
     distanceUnit,
     bearing: `${point} ${roundToString(b)}°`,
     grade: _gradeText(grade),
-    accuracy: location ? `±${roundToString(location.accuracy)} m` : "SEARCH",
-    eta: _etaText(now, d, location ? location.speed * 3.6 : 60),
+    accuracy: location
+      ? `±${formatLength(location.accuracy, useMetric, lowerSuffixes)}`
+      : (shown.searchingLabel ?? "SEARCH"),
+    eta: _etaText(now, d, location ? location.speed * 3.6 : 60, shown.language),
     compassHeading: location ? location.heading : 38,
-    targetName: target ? isolateBidi(target.name) : "CAMP SITE 1",
+    targetName: target ? isolateBidi(shown.targetName ?? target.name) : "CAMP SITE 1",
     position: location
       ? `${formatLat(location.latitude)}, ${formatLon(location.longitude)}`
       : "37.4214° N, 122.0840° W",
@@ -529,6 +542,9 @@ function _TrackStatusBox({
         padding: "8px 10px",
         display: "flex",
         alignItems: "center",
+        // Caption and figures share a line where both fit whole; else the figures go below.
+        flexWrap: "wrap",
+        rowGap: 3,
       }}
     >
       <Icon
@@ -543,8 +559,10 @@ function _TrackStatusBox({
           ..._font(Fonts.shareTechMono, 10, 700, 1.6),
           ..._ellipsis,
           color: cssColor(_orange),
-          flex: 1,
+          flex: "1 1 auto",
+          minWidth: 0,
           marginInlineStart: 8,
+          marginInlineEnd: 8,
         }}
       >
         {caption}
@@ -552,6 +570,7 @@ function _TrackStatusBox({
       <_Figure
         style={{
           ..._font(Fonts.shareTechMono, 9, 400, 0.5),
+          marginInlineStart: "auto",
           whiteSpace: "pre",
           color: inkCss(withOpacity(_white, 0.7)),
         }}
@@ -629,12 +648,12 @@ export function WaypointPanel(props: WaypointPanelProps) {
   const size = useLayoutSize(boxRef) ?? NO_SIZE;
 
   const now = (props.clock ?? systemClock).now();
-  const v = _panelReadouts(location, target, useMetric, now, props.routeRemainingMeters ?? null);
+  const v = _panelReadouts(location, target, useMetric, now, props, props.routeRemainingMeters ?? null);
   const { bigSize, gap, margin } = _panelMetrics(size.height);
   const tracking = isRecording || isBacktracking;
   const figures =
     `${_formatDistance(useMetric, props.trackDistanceMeters)}  ${_formatDuration(props.trackElapsedMicros)}` +
-    `  ${props.trackPointCount} ${props.pointsLabel}`;
+    `  ${formatCount(props.trackPointCount, props.language ?? AppLanguage.english)} ${props.pointsLabel}`;
 
   return (
     <div

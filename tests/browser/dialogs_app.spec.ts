@@ -171,7 +171,7 @@ test.describe("save location", () => {
     await dialog.getByRole("button", { name: "SAVE", exact: true }).click();
 
     await expect(dialog).toHaveCount(0);
-    await expect(bar(page)).toHaveText("LOCATION SAVED: RIVER FORD");
+    await expect(bar(page)).toHaveText("POINT SAVED: RIVER FORD");
     await expect(bar(page)).toHaveAttribute("data-color", GREEN);
     const stored = await storedWaypoints(page);
     expect(stored.map((w) => w.name)).toEqual(["RIVER FORD", "CAMP ONE", "OLD MILL"]);
@@ -187,7 +187,7 @@ test.describe("save location", () => {
     await expect(sheet(page).getByTestId("saved-count")).toHaveText("3 SAVED");
   });
 
-  test('a blank name shows "Name required" and saves nothing until a name is typed', async ({ page }) => {
+  test('a blank name shows "NAME REQUIRED" and saves nothing until a name is typed', async ({ page }) => {
     await openApp(page, [CAMP]);
     await button(page, "save").click();
     const dialog = page.getByTestId("save-location-dialog");
@@ -196,7 +196,7 @@ test.describe("save location", () => {
     // Checked only on SAVE, not while typing.
     await expect(dialog.getByRole("alert")).toHaveCount(0);
     await dialog.getByRole("button", { name: "SAVE", exact: true }).click();
-    await expect(dialog.getByRole("alert")).toHaveText("Name required");
+    await expect(dialog.getByRole("alert")).toHaveText("NAME REQUIRED");
     await expect(name).toHaveAttribute("aria-invalid", "true");
     await name.fill("   ");
     await dialog.getByRole("button", { name: "SAVE", exact: true }).click();
@@ -207,7 +207,7 @@ test.describe("save location", () => {
     await name.fill("x");
     await dialog.getByRole("button", { name: "SAVE", exact: true }).click();
     await expect(dialog).toHaveCount(0);
-    await expect(bar(page)).toHaveText("LOCATION SAVED: X");
+    await expect(bar(page)).toHaveText("POINT SAVED: X");
     const stored = await storedWaypoints(page);
     expect(stored.map((w) => [w.name, w.category])).toEqual([
       ["X", "custom"],
@@ -343,7 +343,7 @@ test.describe("sharing and importing codes", () => {
     const dialog = page.getByTestId("import-waypoint-dialog");
     await expect(dialog).toBeVisible();
     await expect(dialog.locator("textarea")).toHaveValue("");
-    await dialog.getByRole("button", { name: "Paste", exact: true }).click();
+    await dialog.getByRole("button", { name: "PASTE", exact: true }).click();
     await expect(dialog.locator("textarea")).toHaveValue(copied);
     await shot(page, "import");
     await dialog.getByRole("button", { name: "IMPORT", exact: true }).click();
@@ -374,7 +374,7 @@ test.describe("sharing and importing codes", () => {
 
     await headerButton(page, "IMPORT WAYPOINT").click();
     const dialog = page.getByTestId("import-waypoint-dialog");
-    await dialog.getByRole("button", { name: "Paste", exact: true }).click();
+    await dialog.getByRole("button", { name: "PASTE", exact: true }).click();
     await expect(dialog.locator("textarea")).toHaveValue(backup);
     await dialog.getByRole("button", { name: "IMPORT", exact: true }).click();
     // Shown once the copy message has had its time.
@@ -420,7 +420,7 @@ test.describe("restoring a backup", () => {
     await openSheet(page);
     await headerButton(page, "RESTORE BACKUP").click();
     await expect(replace).not.toBeChecked();
-    await dialog.getByRole("button", { name: "Paste", exact: true }).click();
+    await dialog.getByRole("button", { name: "PASTE", exact: true }).click();
     await expect(dialog.locator("textarea")).toHaveValue(backupText([X, Y]));
     await dialog.getByRole("button", { name: "RESTORE", exact: true }).click();
     await expect(sheet(page)).toHaveCount(0);
@@ -437,7 +437,7 @@ test.describe("restoring a backup", () => {
     await headerButton(page, "RESTORE BACKUP").click();
     // Each opening starts with the box clear.
     await expect(replace).not.toBeChecked();
-    await dialog.getByRole("button", { name: "Paste", exact: true }).click();
+    await dialog.getByRole("button", { name: "PASTE", exact: true }).click();
     await replace.click();
     await expect(replace).toBeChecked();
     await shot(page, "restore");
@@ -480,7 +480,7 @@ test.describe("tools", () => {
 
   async function importGpx(page: Page, tools: Locator, text: string): Promise<void> {
     await writeClipboard(page, text);
-    await tools.getByRole("button", { name: "IMPORT GPX", exact: true }).click();
+    await tools.getByRole("button", { name: "PASTE GPX", exact: true }).click();
     const paste = page.getByTestId("import-gpx-dialog");
     await expect(paste).toBeVisible();
     const importButton = paste.getByRole("button", { name: "IMPORT", exact: true });
@@ -509,10 +509,10 @@ test.describe("tools", () => {
     await shot(page, "tools");
     const route = [0, 300, 600].map((m) => ({ lat: START.latitude + m * DEG_PER_M, lon: START.longitude }));
     await writeClipboard(page, gpx(route));
-    await tools.getByRole("button", { name: "IMPORT GPX", exact: true }).click();
+    await tools.getByRole("button", { name: "PASTE GPX", exact: true }).click();
     const paste = page.getByTestId("import-gpx-dialog");
-    // The flat "Paste" button (the box itself pastes too).
-    await paste.locator("button", { hasText: "Paste" }).click();
+    // The flat "PASTE" button (the box itself pastes too).
+    await paste.locator("button", { hasText: "PASTE" }).click();
     await expect(paste.getByTestId("gpx-paste-box")).toContainText('<trkpt lat="45.0000000"');
     await shot(page, "tools.import-gpx");
     await paste.getByRole("button", { name: "IMPORT", exact: true }).click();

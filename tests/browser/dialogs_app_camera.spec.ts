@@ -99,6 +99,8 @@ async function openSheet(page: Page): Promise<void> {
       return stream;
     };
     if ("speechSynthesis" in window) window.speechSynthesis.speak = () => undefined;
+    // Where Chromium has a detector of its own, take it away: these frames are read by jsQR.
+    delete (window as { BarcodeDetector?: unknown }).BarcodeDetector;
   });
   await seedStorage(page, { tarnwick_waypoints: JSON.stringify([CAMP]) });
   await openDashboard(page);
@@ -119,7 +121,7 @@ test.describe("a waypoint's QR code in front of the camera", () => {
   }) => {
     await headerButton(page, "IMPORT WAYPOINT").click();
     const dialog = page.getByTestId("import-waypoint-dialog");
-    await dialog.getByRole("button", { name: "Scan QR", exact: true }).click();
+    await dialog.getByRole("button", { name: "SCAN QR", exact: true }).click();
     await expect(scanner(page)).toHaveCount(0, { timeout: 15_000 });
     await expect(dialog.locator("textarea")).toHaveValue(SHARE_TEXT);
     await expect.poll(() => camerasReleased(page)).toEqual({ opened: 1, live: 0 });

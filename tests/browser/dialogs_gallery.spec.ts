@@ -58,7 +58,7 @@ test.describe("dialog screenshots", () => {
     await openFixture(page, "dialogs.save", big);
     await page.locator("#tw-waypoint-name").fill("   ");
     await page.getByRole("button", { name: "SAVE", exact: true }).click();
-    await expect(page.getByRole("alert")).toHaveText("Name required");
+    await expect(page.getByRole("alert")).toHaveText("NAME REQUIRED");
     // The hint is monospaced at 12 although the name itself is Rajdhani 16.
     const hint = await page.locator("#tw-waypoint-name").evaluate((el) => {
       const s = getComputedStyle(el, "::placeholder");

@@ -36,7 +36,7 @@ async function openFixture(page: Page, name: string) {
 
 test("a QR code in front of the camera fills the import field with the share text", async ({ page }) => {
   await openFixture(page, "dialogs.import");
-  await page.getByRole("button", { name: "Scan QR" }).click();
+  await page.getByRole("button", { name: "SCAN QR" }).click();
   await expect(page.getByTestId("qr-scanner-dialog")).toHaveCount(0, { timeout: 15_000 });
   await expect(page.locator("textarea")).toHaveValue(SHARE_TEXT);
   // The camera went with the dialog.

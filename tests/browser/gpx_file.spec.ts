@@ -29,7 +29,7 @@ async function pickFile(page: Page, path: string): Promise<void> {
   await barButton(page, "TOOLS").click();
   const [chooser] = await Promise.all([
     page.waitForEvent("filechooser"),
-    page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" }).click(),
+    page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" }).click(),
   ]);
   await chooser.setFiles(path);
 }

@@ -85,11 +85,25 @@ test.describe("shared into the app", () => {
   test("a GPX file becomes the followed route, once", async ({ page }) => {
     await installWorker(page);
     await share(page, { file: { name: "stage.gpx", body: gpx(12) } });
-    // Kept while the permission screen shows, handled once the dashboard is up.
-    expect(await inboxSize(page)).toBe(0);
+    // Kept in the inbox (its file and its entry) while the permission screen shows, handled once the
+    // dashboard is up, and removed once the rider has seen it.
+    expect(await inboxSize(page)).toBe(2);
     await continueToDashboard(page);
     await expect(bar(page)).toHaveText("GPX ROUTE LOADED: 12 PTS");
+    await expect.poll(() => inboxSize(page)).toBe(0);
     await reloadHandlesNothing(page);
+  });
+
+  test("a reload on the permission screen keeps the share, imported after Continue", async ({ page }) => {
+    await installWorker(page);
+    const text = `Meet here\n${code("GEOPOINT:", { type: "tarnwick_waypoint", waypoint: FORD })}`;
+    await share(page, { text });
+    await page.reload();
+    await expect(page.getByTestId("gps-permission-screen")).toBeVisible();
+    expect(await inboxSize(page)).toBe(1);
+    await continueToDashboard(page);
+    await expect(bar(page)).toHaveText("WAYPOINT IMPORTED: RIVER FORD");
+    await expect.poll(() => inboxSize(page)).toBe(0);
   });
 
   test("a broken GPX file is refused with the route message", async ({ page }) => {

@@ -197,7 +197,7 @@ test("a loaded map shows the lake, the route and the rider, and works offline af
   });
   // A route 400 m east of the rider, running north-south.
   await page.getByTestId("button-tools").click();
-  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" });
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
   const east = RIDER.lon + lonOffset(400);
   await chooser.setFiles({
@@ -424,7 +424,7 @@ test("heading up turns the map to the compass and north up turns it back", async
   await openWithGps(page);
   // A north-south route 250 m east of the rider.
   await page.getByTestId("button-tools").click();
-  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" });
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
   const east = RIDER.lon + lonOffset(250);
   await chooser.setFiles({

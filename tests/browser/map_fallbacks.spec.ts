@@ -280,7 +280,7 @@ test("without WebGL 2 the page says so and draws the route and the rider plainly
   });
   await openWithGps(page);
   await page.getByTestId("button-tools").click();
-  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" });
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
   const east = RIDER.lon + lonOffset(400);
   await chooser.setFiles({
@@ -299,6 +299,8 @@ test("without WebGL 2 the page says so and draws the route and the rider plainly
   await openMap(page);
   await expect(status(page)).toHaveAttribute("data-map-renderer", "plain");
   await expect(page.getByTestId("map-draw-warning")).toHaveText("THIS DEVICE CANNOT DRAW THE MAP");
+  // 1280 px across 1500 m: 100 m is the longest round length within the scale's 110 px.
+  await expect(page.getByTestId("map-plain-canvas")).toHaveAttribute("data-scale", "100 m");
   await loadMapFile(page, "region.pmtiles", archive());
   await expect(page.getByTestId("map-page").getByTestId("message-bar")).toHaveText("MAP FILE SAVED");
   await expect(page.getByTestId("map-canvas")).toHaveAttribute("data-idle", "true");

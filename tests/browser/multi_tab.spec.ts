@@ -20,7 +20,7 @@ async function save(page: Page, name: string): Promise<void> {
   await dialog.locator("#tw-waypoint-name").fill(name);
   await dialog.getByRole("button", { name: "SAVE", exact: true }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(bar(page)).toHaveText(`LOCATION SAVED: ${name}`);
+  await expect(bar(page)).toHaveText(`POINT SAVED: ${name}`);
 }
 
 async function remove(page: Page, name: string): Promise<void> {

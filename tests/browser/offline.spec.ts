@@ -97,7 +97,7 @@ test("after one visit the app starts and works with no network", async ({ page, 
   await page.getByTestId("radar-button").click();
   const radar = page.getByTestId("mini-radar-page");
   await expect(radar.getByTestId("radar-title")).toHaveText("CAMP SITE 1");
-  await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS 4m$/);
+  await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS \d+ ft$/);
   await page.goBack();
   await expect(radar).toHaveCount(0);
   await expect(page.getByTestId("dashboard")).toBeVisible();
@@ -177,7 +177,7 @@ test("what loads on first use comes from the worker's cache: the how-to, a GPX r
   const tools = page.getByTestId("tools-dialog");
   const [chooser] = await Promise.all([
     page.waitForEvent("filechooser"),
-    tools.getByRole("button", { name: "PICK GPX FILE" }).click(),
+    tools.getByRole("button", { name: "LOAD GPX FILE" }).click(),
   ]);
   await chooser.setFiles(path);
   await expect.poll(messages).toContain("GPX ROUTE LOADED: 3 PTS");

@@ -166,7 +166,7 @@ test.describe("with location access granted", () => {
     await page.getByTestId("radar-button").click();
     const hdg = page.getByTestId("radar-cell-hdg");
     // The radar shares the dashboard's watch and gets its last fix at once, with the rider standing still.
-    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+m$/);
+    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+ m$/);
     // Lying flat, the top of the screen pointing north-east.
     const turn = (alpha: number) => readCompass(page, alpha, 5);
     await expect
@@ -337,7 +337,7 @@ test.describe("with location access granted", () => {
     }
 
     // The exported file loads back as the route to follow.
-    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" });
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
     await chooser.setFiles({ name, mimeType: "application/gpx+xml", buffer: Buffer.from(body) });
     await expect(page.getByTestId("message-bar")).toHaveText(`GPX ROUTE LOADED: ${points.length} PTS`, {
@@ -467,7 +467,7 @@ test.describe("host channel fallbacks", () => {
     await recordTexts(page, ["message-bar"]);
     await openDashboard(page);
     await barButton(page, "TOOLS").click();
-    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" });
 
     const [cancelled] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
     await cancelled.setFiles([]);

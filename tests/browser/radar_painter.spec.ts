@@ -259,7 +259,7 @@ test("the page: header, footer, a turning sweep and the close button", async ({ 
   await page.goto(`${GALLERY}?fixture=radar-page`);
   await expect(page.getByTestId("radar-title")).toHaveText("CAMP 1");
   await expect(page.getByTestId("radar-subtitle")).toHaveText(/^DIST \d+ m$/);
-  await expect(page.getByTestId("radar-cell-status")).toHaveText("STATUSGPS 4m");
+  await expect(page.getByTestId("radar-cell-status")).toHaveText("STATUSGPS 4 m");
   await expect(page.getByTestId("radar-cell-hdg")).toHaveText("HDG030°");
   await expect(page.getByTestId("radar-cell-spd")).toHaveText("SPD34 km/h");
   await expect(page.getByTestId("radar-cell-wpt")).toHaveText("WPT6");

@@ -48,7 +48,7 @@ test.describe("rally stage from a roadbook", () => {
     await page.getByTestId("button-tools").click();
     const [chooser] = await Promise.all([
       page.waitForEvent("filechooser"),
-      page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" }).click(),
+      page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" }).click(),
     ]);
     await chooser.setFiles(file);
     const panel = page.getByTestId("stage-panel");

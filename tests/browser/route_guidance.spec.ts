@@ -56,7 +56,7 @@ function routeGpx(): string {
 
 async function loadRoute(page: Page): Promise<void> {
   await page.getByTestId("bottom-buttons").getByRole("button", { name: "TOOLS", exact: true }).click();
-  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+  const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" });
   const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
   await chooser.setFiles({
     name: "route.gpx",

@@ -20,19 +20,19 @@ function largeGpx(count: number): string {
   return lines.join("\n");
 }
 
-test("a large GPX file reads with progress over the tools dialog; one import is cancelled, the next loads", async ({
+test("a large GPX file reads with progress on the dashboard, the tools closed; one import is cancelled, the next loads", async ({
   page,
 }, testInfo) => {
   const count = 600_000;
   const path = testInfo.outputPath("large.gpx");
   writeFileSync(path, largeGpx(count));
   await openDashboard(page);
-  await page.getByTestId("bottom-buttons").getByRole("button", { name: "TOOLS", exact: true }).click();
   const tools = page.getByTestId("tools-dialog");
   const pick = async () => {
+    await page.getByTestId("bottom-buttons").getByRole("button", { name: "TOOLS", exact: true }).click();
     const [chooser] = await Promise.all([
       page.waitForEvent("filechooser"),
-      tools.getByRole("button", { name: "PICK GPX FILE" }).click(),
+      tools.getByRole("button", { name: "LOAD GPX FILE" }).click(),
     ]);
     await chooser.setFiles(path);
   };
@@ -41,10 +41,11 @@ test("a large GPX file reads with progress over the tools dialog; one import is 
 
   await pick();
   await expect(bar).toBeVisible();
+  // The tools closed when the import started: its progress and result are not hidden.
+  await expect(tools).toHaveCount(0);
   await expect(page.getByTestId("route-import-text")).toHaveText(/^READING GPX \d{1,3}% · [\d,]+ PTS$/);
   await bar.getByRole("button", { name: "CANCEL" }).click();
   await expect(bar).toBeHidden();
-  await expect(tools).toBeVisible();
   // Nothing is loaded and nothing is said.
   await page.waitForTimeout(500);
   await expect(message).toBeHidden();
@@ -74,7 +75,6 @@ test("a large GPX file reads with progress over the tools dialog; one import is 
     })
     .toContain(`GPX ROUTE LOADED: ${count} PTS`);
   await expect(bar).toBeHidden();
-  await page.keyboard.press("Escape");
   await expect(tools).toHaveCount(0);
   await page.getByTestId("bottom-buttons").getByRole("button", { name: "TOOLS", exact: true }).click();
   await expect(tools.getByTestId("roadbook").locator("li").first()).toHaveText(`GPX ROUTES: ${count} PTS`);

@@ -60,7 +60,7 @@ test.describe("turns along a followed route", () => {
     await expect(page.getByTestId("dashboard")).toBeVisible();
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
     await page.getByTestId("bottom-buttons").getByRole("button", { name: "TOOLS", exact: true }).click();
-    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "PICK GPX FILE" });
+    const pick = page.getByTestId("tools-dialog").getByRole("button", { name: "LOAD GPX FILE" });
     const [chooser] = await Promise.all([page.waitForEvent("filechooser"), pick.click()]);
     await chooser.setFiles({
       name: "turn.gpx",

@@ -354,9 +354,9 @@ test.describe("location granted", () => {
 
     await page.getByTestId("radar-button").click();
     await expect(page.getByTestId("mini-radar-page")).toBeVisible();
-    // One watch serves both screens; the radar's own compass listener comes and goes with it.
-    await expect.poll(live).toEqual({ watches: 1, compass: 2 });
-    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+m$/);
+    // The radar reads the dashboard's own location service: one watch and one compass for both screens.
+    await expect.poll(live).toEqual({ watches: 1, compass: 1 });
+    await expect(page.getByTestId("radar-cell-status")).toHaveText(/GPS \d+ m$/);
     // Escape closes the radar as it closes a dialog.
     await page.keyboard.press("Escape");
     await expect(page.getByTestId("mini-radar-page")).toHaveCount(0);
@@ -373,12 +373,12 @@ test.describe("location granted", () => {
     await page.goto("/");
     await expect(page.getByTestId("gps-chip")).toHaveText("GPS: LOCKED");
 
-    // A new waypoint is the newest stored one, the radar's target.
+    // A new waypoint is the newest stored one; the radar still shows the dashboard's own target.
     await barButton(page, "SAVE POINT").click();
     const save = page.getByRole("dialog");
     await save.getByRole("textbox").fill("Ridge Camp");
     await save.getByRole("button", { name: "SAVE", exact: true }).click();
-    await expect(page.getByTestId("message-bar")).toHaveText("LOCATION SAVED: RIDGE CAMP");
+    await expect(page.getByTestId("message-bar")).toHaveText("POINT SAVED: RIDGE CAMP");
     // The dashboard steers to another one.
     await barButton(page, "WAYPOINTS").click();
     await page.getByTestId("waypoint-selector-sheet").getByText("WATER CROSSING").click();
@@ -402,16 +402,16 @@ test.describe("location granted", () => {
     const radar = page.getByTestId("mini-radar-page");
     await expect(radar).toBeVisible();
     await expect(page.getByTestId("dashboard")).toBeHidden();
-    await expect(radar.getByTestId("radar-title")).toHaveText("RIDGE CAMP");
+    await expect(radar.getByTestId("radar-title")).toHaveText("WATER CROSSING");
     // The radar shares the dashboard's watch: it has the rider's last fix although nothing moved.
     await expect(radar.getByTestId("radar-subtitle")).toHaveText(/^DIST \d+ m$/);
-    await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS \d+m$/);
+    await expect(radar.getByTestId("radar-cell-status")).toHaveText(/^STATUS\s*GPS \d+ m$/);
     await expect(radar.getByTestId("radar-cell-hdg")).toHaveText(/^HDG\s*(\d{3}°|--)$/);
     await expect(radar.getByTestId("radar-cell-spd")).toHaveText(/^SPD\s*\d+ km\/h$/);
     await expect(radar.getByTestId("radar-cell-wpt")).toHaveText(/^WPT\s*5$/);
     await expect
       .poll(() => page.evaluate(() => [...(window as unknown as { __drawn: Set<string> }).__drawn]))
-      .toContainEqual(expect.stringMatching(/^RANGE \d+m$/));
+      .toContainEqual(expect.stringMatching(/^RANGE \d+(\.\d)? (m|km)$/));
     await page.waitForTimeout(300);
     await page.screenshot({ path: "screenshots/app-radar-page.png" });
 

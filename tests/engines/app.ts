@@ -27,12 +27,20 @@ export class App {
     readonly origin: string,
   ) {}
 
-  /** Opens the app with the page hook's geolocation in `geo`: stored first, then a fresh start. */
-  async open(geo: GeoMode = { mode: "spy" }): Promise<void> {
+  /**
+   * Opens the app with the page hook's geolocation in `geo` and without the APIs named in `without`
+   * (see page_hook.ts): stored first, then a fresh start.
+   */
+  async open(geo: GeoMode = { mode: "spy" }, without: readonly string[] = []): Promise<void> {
     await this.driver.goto(this.origin + "/");
-    await this.driver.evaluate((g: string) => {
-      localStorage.setItem("__engines_geo", g);
-    }, JSON.stringify(geo));
+    await this.driver.evaluate(
+      (g: string, w: string) => {
+        localStorage.setItem("__engines_geo", g);
+        localStorage.setItem("__engines_without", w);
+      },
+      JSON.stringify(geo),
+      JSON.stringify(without),
+    );
     await this.driver.reload();
   }
 

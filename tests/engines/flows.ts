@@ -24,13 +24,18 @@ export type FlowName =
   | "trackResume"
   | "trackResumeSkip"
   | "radarMap"
-  | "arabic";
+  | "arabic"
+  | "bareSimulation"
+  | "bareRide";
 
 const START = { lat: 45.0, lon: 7.0 };
 /** About 5 m of latitude a fix, two fixes a second: a rider at 36 km/h. */
 const RIDE = { mode: "fixes", ...START, stepLat: 5 / 111_320, intervalMs: 500, speed: 10 } as const;
 
 const bar = id("message-bar");
+
+/** Every API only some engines have, taken away by the page hook before the start. */
+const BARE = ["locks", "wakeLock", "vibrate", "BarcodeDetector", "launchQueue", "offscreen"] as const;
 
 /** A waypoint code as another phone would have shared it. */
 function waypointCode(name: string, lat: number, lon: number): string {
@@ -123,8 +128,8 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
   }
 
   /** Opens on the scripted ride and waits for the first fix. */
-  async function riding(): Promise<void> {
-    await app.open(RIDE);
+  async function riding(without: readonly string[] = []): Promise<void> {
+    await app.open(RIDE, without);
     // With access granted the permission screen may give way by itself.
     await app.until(
       async () => (await app.count(id("dashboard"))) > 0 || (await app.count(id("gps-main-button"))) > 0,
@@ -236,7 +241,7 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     expect(stored[0]).toEqual(expect.objectContaining({ name: "SPRING", latitude: 45.01, longitude: 7.0 }));
   });
 
-  flow("gpxFile", "PICK GPX FILE loads the route", async () => {
+  flow("gpxFile", "LOAD GPX FILE loads the route", async () => {
     const path = join(files, "ridge.gpx");
     writeFileSync(
       path,
@@ -248,7 +253,7 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     );
     await riding();
     await app.click(id("button-tools"));
-    await app.click(app.button("PICK GPX FILE", "tools-dialog"));
+    await app.click(app.button("LOAD GPX FILE", "tools-dialog"));
     await app.pick(path);
     await app.waitForText(bar, "GPX ROUTE LOADED: 3 PTS");
   });
@@ -364,5 +369,52 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     await app.waitForCount(id("settings-dialog"), 0);
     await app.until(async () => (await app.attribute(id("dashboard"), "dir")) === "rtl", "dir=rtl");
     await app.waitForText(id("button-settings"), "الإعدادات");
+  });
+
+  // The same app where the engine lacks what only some have: the page hook takes it away first.
+  flow(
+    "bareSimulation",
+    "without wake lock or worker canvases: the warning, and the tape moves",
+    async () => {
+      await app.open({ mode: "spy" }, BARE);
+      await app.click(id("gps-skip"));
+      await app.dashboard();
+      expect((await app.hook()).without).toEqual(BARE);
+      await app.waitForText(bar, /^SCREEN MAY SLEEP/);
+      // The page's own strip, moved by a transform as the simulated heading turns.
+      const tape = id("compass-ruler-ticks");
+      await app.waitForCount(tape, 1);
+      const shift = () =>
+        driver!.evaluate((css: string) => {
+          const el = document.querySelector(css) as HTMLElement | null;
+          return el ? `${el.tagName} ${el.style.transform}` : null;
+        }, tape);
+      const first = await app.until(async () => {
+        const s = await shift();
+        return s !== null && /^DIV translate3d/.test(s) ? s : null;
+      }, "the page's tape to be placed");
+      await app.until(async () => (await shift()) !== first, "the tape to move", 8_000);
+      expect((await app.hook()).errors).toEqual([]);
+    },
+  );
+
+  flow("bareRide", "without locks, vibration or launch queue: record, alerts, LOAD GPX FILE", async () => {
+    await riding(BARE);
+    // One window records, with no lock to take.
+    await app.click(id("button-track"));
+    await app.waitForText(bar, "TRACK RECORDING STARTED");
+    // About 90 m ahead, inside the approach distance: the alert comes with haptics on.
+    await app.click(id("button-waypoints"));
+    await app.click(app.button("IMPORT WAYPOINT", "waypoint-selector-sheet"));
+    await app.type({ css: "textarea", within: "import-waypoint-dialog" }, waypointCode("GATE", 45.0008, 7.0));
+    await app.click(app.button("IMPORT", "import-waypoint-dialog"));
+    await app.waitForText(id("target-name"), "GATE");
+    await app.waitForText(bar, /^(APPROACHING |ARRIVING: )GATE/, 10_000);
+    await app.click(id("button-track"));
+    await app.waitForText(bar, /TRACK SAVED/, 10_000);
+    await app.click(id("button-tools"));
+    await app.click(app.button("LOAD GPX FILE", "tools-dialog"));
+    await app.until(async () => (await app.hook()).pickers > 0, "the file picker");
+    expect((await app.hook()).errors).toEqual([]);
   });
 }

@@ -7,6 +7,9 @@
 // - file pickers: a file input's click() opens no native dialog; the input is marked so the
 //   driver can hand it a file, as the rider would through the picker.
 // - downloads, shares and clipboard copies: recorded with their text instead of leaving the page.
+// - APIs some engines lack: those named in localStorage["__engines_without"] (a JSON list of
+//   "locks", "wakeLock", "vibrate", "BarcodeDetector", "launchQueue", "offscreen") are taken away
+//   before the app starts, so every engine runs the app's fallback for them.
 // The function must not close over anything: only its source reaches the page.
 
 export interface HookRecord {
@@ -15,6 +18,8 @@ export interface HookRecord {
   downloads: { name: string; via: string; text: string | null }[];
   errors: string[];
   pickers: number;
+  /** The APIs taken away before the start. */
+  without: string[];
 }
 
 interface FixesConfig {
@@ -28,7 +33,14 @@ interface FixesConfig {
 }
 
 export function pageHook(): void {
-  const record: HookRecord = { geoMode: "spy", geoCalls: [], downloads: [], errors: [], pickers: 0 };
+  const record: HookRecord = {
+    geoMode: "spy",
+    geoCalls: [],
+    downloads: [],
+    errors: [],
+    pickers: 0,
+    without: [],
+  };
   (window as unknown as { __engines: HookRecord }).__engines = record;
   window.addEventListener("error", (e) => record.errors.push(String(e.message || e.error)));
   window.addEventListener("unhandledrejection", (e: PromiseRejectionEvent) => {
@@ -45,6 +57,34 @@ export function pageHook(): void {
     }
     return { mode: "spy" };
   };
+  let without: string[] = [];
+  try {
+    const stored = localStorage.getItem("__engines_without");
+    if (stored) without = JSON.parse(stored) as string[];
+  } catch {
+    // storage refused: every API stays
+  }
+  const remove = (owner: object, key: string) => {
+    // Navigator's members are getters on its prototype; the window's are own properties.
+    for (let o: object | null = owner; o !== null; o = Object.getPrototypeOf(o) as object | null) {
+      if (Object.prototype.hasOwnProperty.call(o, key)) delete (o as Record<string, unknown>)[key];
+    }
+  };
+  const places: Record<string, [object, string]> = {
+    locks: [navigator, "locks"],
+    wakeLock: [navigator, "wakeLock"],
+    vibrate: [navigator, "vibrate"],
+    BarcodeDetector: [window, "BarcodeDetector"],
+    launchQueue: [window, "launchQueue"],
+    offscreen: [HTMLCanvasElement.prototype, "transferControlToOffscreen"],
+  };
+  for (const name of without) {
+    const place = places[name];
+    if (!place) continue;
+    remove(...place);
+    if (place[1] in place[0]) record.errors.push(`could not take away ${name}`);
+    else record.without.push(name);
+  }
   const config = readConfig();
   record.geoMode = config.mode;
 

@@ -6,9 +6,13 @@ import { categoryOfSymbol } from "../../models/waypoint_symbols";
 import { isHostError } from "../../platform/host/host_channel";
 import { sharedCodeKind, type IncomingItem } from "../../platform/incoming/incoming";
 import { AppColors } from "../../theme/colors";
+import { fireAndForget } from "../../core/fire_and_forget";
 import type { FeatureHost } from "../feature_host";
 import type { FileWaypoint } from "../routes/route_import";
 import type { RoutesFeature } from "../routes/routes";
+
+/** The dashboard closed before an incoming item was shown. */
+class DashboardGone extends Error {}
 
 /** A backup code that came from another app: the rider still chooses merge or replace. */
 export interface RestoreDialogRequest {
@@ -136,15 +140,36 @@ export class ExchangeFeature {
     }
   }
 
+  /**
+   * Handles an item of the inbox; resolves only once the rider has been shown its import, so the inbox
+   * keeps it otherwise (a page that went first hands it over again). A failure is reported, not lost.
+   */
+  takeIncoming(item: IncomingItem): Promise<void> {
+    const shown = this.onIncoming(item).then(() => {
+      if (!this.host.mounted) throw new DashboardGone();
+    });
+    fireAndForget(
+      shown.catch((e: unknown) => {
+        if (!(e instanceof DashboardGone)) throw e;
+      }),
+    );
+    return shown;
+  }
+
   /** A shared or opened GPX file becomes the route; a shared code goes where its kind belongs. */
   async onIncoming(item: IncomingItem): Promise<void> {
     const host = this.host;
     if (!host.mounted) return;
+    const text = host.text;
     if (item.kind === "file") {
+      // An empty or unreadable file is not taken for a broken route: the rider hears it held nothing.
+      if (item.text.trim() === "") {
+        host.showMessage(text.nothingToImport, AppColors.red);
+        return;
+      }
       await this.routes.importGpx(item.text);
       return;
     }
-    const text = host.text;
     switch (sharedCodeKind(item.text)) {
       case "waypoint":
         await this.importWaypoint(item.text);

@@ -165,11 +165,11 @@ function finishLine(
 ): RouteLineData {
   return {
     columns,
-    index: index.finish(columns.latitudes, columns.longitudes),
-    profile: _profileOf(profile, columns),
+    index: index.finish(columns.latitudes, columns.longitudes, segments),
+    profile: _profileOf(profile, columns, segments),
     segments,
     // Its own step on the finished columns: a failure leaves the line without turns.
-    turns: turnsOfColumns(columns),
+    turns: turnsOfColumns(columns, segments),
   };
 }
 
@@ -259,9 +259,10 @@ function _fileWaypoint(w: GpxWaypoint): FileWaypoint {
 function _profileOf(
   builder: ElevationProfileBuilder,
   columns: TrackLineColumns,
+  segments: readonly number[],
 ): ElevationProfileData | null {
   builder.grow(columns.latitudes, columns.longitudes, columns.altitudes);
-  return builder.finish();
+  return builder.finish(segments);
 }
 
 /**

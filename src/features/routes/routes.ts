@@ -25,7 +25,7 @@ import {
   type RouteImportJob,
   type RouteSource,
 } from "./route_import";
-import { turnsOfColumns } from "./route_turn_marks";
+import { RouteTurnMarks, turnsOfColumns, type RouteTurnMarker } from "./route_turn_marks";
 
 /** One line of a file in the pick list, its texts already formatted. */
 export interface RoutePickItem {
@@ -88,6 +88,8 @@ export class RoutesFeature {
   private _loaded: LoadedRoute | null = null;
   /** Reads texts on this thread where the platform has no importer of its own (Node, tests). */
   private readonly _textImporter: RouteImporter;
+  /** Tells the followed route's bends from its turns by the stored map. */
+  readonly turnMarks: RouteTurnMarks;
   /** Offered every loaded source first: a roadbook becomes a stage (true), its track still the route. */
   onSource: ((source: RouteSource) => Promise<boolean>) | null = null;
 
@@ -98,7 +100,12 @@ export class RoutesFeature {
     private readonly host: FeatureHost<RoutesView>,
     private readonly guidance: Guidance,
     private readonly importer?: RouteImporter,
+    turnMarker?: RouteTurnMarker,
   ) {
+    // Turns already told stay told: only the marks change.
+    this.turnMarks = new RouteTurnMarks(host.services.track, turnMarker, () => {
+      if (host.mounted) host.redraw();
+    });
     this._textImporter = routeImporterOnFirstUse(() =>
       import("./route_reader").then((m) => new m.TextRouteImporter(host.ports.clock)),
     );
@@ -301,9 +308,10 @@ export class RoutesFeature {
   }
 
   private _loadRoute(route: LoadedRoute, text: AppText): void {
-    this.host.services.track.loadRouteLine(route.line, route.index, route.turns ?? []);
+    this.host.services.track.loadRouteLine(route.line, route.index, route.turns ?? [], route.segments);
     this._loaded = route;
     this._routeLoaded(route.line.length, text);
+    void this.turnMarks.routeLoaded();
   }
 
   /**
@@ -316,6 +324,7 @@ export class RoutesFeature {
     const index = data ? NearestPointIndex.fromData(line.latitudes, line.longitudes, data) : undefined;
     this.host.services.track.loadRouteLine(line, index, turnsOfColumns(line) ?? []);
     this._routeLoaded(points.length, text);
+    void this.turnMarks.routeLoaded();
   }
 
   private _routeLoaded(count: number, text: AppText): void {
@@ -334,5 +343,6 @@ export class RoutesFeature {
 
   dispose(): void {
     this._importJob?.cancel();
+    this.turnMarks.dispose();
   }
 }

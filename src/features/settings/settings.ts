@@ -28,6 +28,13 @@ export class SettingsFeature {
     private readonly installer?: AppInstaller,
   ) {}
 
+  /** The device's positions instead of the simulation (from a tap: the browser may prompt now). */
+  async useGps(): Promise<void> {
+    const host = this.host;
+    const granted = await host.services.location.useGps();
+    if (!granted && host.mounted) host.showMessage(host.text.gpsStillSimulating, AppColors.orange);
+  }
+
   open(): void {
     const host = this.host;
     const installer = this.installer;
@@ -42,12 +49,7 @@ export class SettingsFeature {
             }
           : null,
       installFromShareMenu: installer?.canInstall !== true && installer?.installsFromShareMenu === true,
-      onUseGps: host.services.location.isSimulating
-        ? async () => {
-            const granted = await host.services.location.useGps();
-            if (!granted && host.mounted) host.showMessage(host.text.gpsStillSimulating, AppColors.orange);
-          }
-        : null,
+      onUseGps: host.services.location.isSimulating ? () => this.useGps() : null,
       onSave: async (next) => {
         try {
           await host.services.settings.update(next, base);

@@ -11,6 +11,8 @@ import type { TrackFeature } from "../track/track";
 
 export interface ToolsDialogRequest {
   text: AppText;
+  /** Altitudes in metres, else in feet. */
+  useMetric?: boolean;
   /** Null where the line has no elevations (the section says so). */
   elevation: ToolsElevation | null;
   location: LocationData | null;
@@ -53,7 +55,8 @@ export class ToolsFeature {
     const lines = services.waypoints.waypoints
       .slice(0, 8)
       .map(
-        (w) => `${w.formattedDistanceFrom(fix)}  ${text.categoryLabel(w.category)}  ${isolateBidi(w.name)}`,
+        (w) =>
+          `${this.host.formatDistance(w.distanceTo(fix))}  ${text.categoryLabel(w.category)}  ${isolateBidi(w.name)}`,
       );
     const track = services.track;
     if (track.isFollowingRoute) {
@@ -69,6 +72,7 @@ export class ToolsFeature {
     const routes = this.routes;
     host.view?.showToolsDialog({
       text,
+      useMetric: host.settings.useMetric,
       elevation: routes.toolsElevation(),
       location: host.services.location.currentLocation,
       totalText: host.formatDistance(trip.totalMeters),

@@ -3,6 +3,7 @@ import { toFixed } from "../../core/math";
 import { altitudeText, type LocationData } from "../../models/location_data";
 import { isHostError } from "../../platform/host/host_channel";
 import { AppColors } from "../../theme/colors";
+import { fireAndForget } from "../../core/fire_and_forget";
 import type { FeatureHost } from "../feature_host";
 import type { Guidance } from "../guidance/guidance";
 import type { RecordingGap } from "../../services/recording_gap";
@@ -54,6 +55,8 @@ export class TrackFeature {
   constructor(
     private readonly host: FeatureHost,
     private readonly guidance: Guidance,
+    /** Shares the track in memory as GPX (the recorded one first). */
+    private readonly exportTrack: () => Promise<void> = () => Promise.resolve(),
   ) {}
 
   /** Follows the page's visibility until the returned function is called. */
@@ -95,6 +98,15 @@ export class TrackFeature {
       if (!s) return;
       // Recording has stopped whatever the save does: the dashboard shows it at once.
       host.redraw();
+      // The stop is in the store before "saved" is said, so a tab closed right after keeps it.
+      if (recorder && !(await recorder.storeStopped())) {
+        await host.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData()).catch((e) => {
+          if (!host.reportNotSaved(e)) throw e;
+        });
+        // The refused start waypoint must not hide the offer to export.
+        if (host.mounted) this._notSaved();
+        return;
+      }
       try {
         await host.services.waypoints.saveWaypointFromLocation(s.startPoint.toLocationData());
       } catch (e) {
@@ -114,12 +126,29 @@ export class TrackFeature {
         host.showMessage(text.trackInAnotherWindow, AppColors.red);
         return;
       }
+      // A recording whose window had gone goes on here; the recorder has said "TRACK RESUMED".
+      if (outcome === "resumed") {
+        this.guidance.recordingStarted();
+        host.redraw();
+        return;
+      }
     } else {
       track.startRecording(fix);
     }
     this.guidance.recordingStarted();
     host.redraw();
     host.showMessage(text.trackStarted, AppColors.neonGreen, "track");
+  }
+
+  /** The stopped track is only in memory: said in red, with EXPORT GPX on the message. */
+  private _notSaved(): void {
+    const host = this.host;
+    if (!host.mounted) return;
+    const text = host.text;
+    host.showMessage(text.trackNotSaved, AppColors.red, "track", {
+      label: text.exportGpx,
+      run: () => fireAndForget(this.exportTrack()),
+    });
   }
 
   /** Shares the position as the SOS text, else puts it on the clipboard. */

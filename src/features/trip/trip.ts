@@ -3,6 +3,7 @@ import { AdventureMode } from "../../models/adventure_mode";
 import { tripFigure } from "../../core/trip_texts";
 import { TripKeyHold, tripKeyActionOf } from "../../services/trip_keys";
 import type { FeatureHost } from "../feature_host";
+import { AppColors } from "../../theme/colors";
 
 /** How long an adjusted partial stays highlighted. */
 export const TRIP_HIGHLIGHT_MS = 600;
@@ -37,6 +38,17 @@ export class TripFeature {
   onSkipKey: (() => void) | null = null;
   onPreviousKey: (() => void) | null = null;
   canSkip: () => boolean = () => false;
+
+  /**
+   * Puts the stored trip meter back; where it cannot be kept (no IndexedDB) the rider is told once, in
+   * orange, that it starts from zero at every start.
+   */
+  async restoreStored(): Promise<void> {
+    const recorder = this.host.services.tripRecorder;
+    if (!recorder) return;
+    const kept = await recorder.init();
+    if (!kept && this.host.mounted) this.host.showMessage(this.host.text.tripMeterNotKept, AppColors.orange);
+  }
 
   constructor(private readonly host: FeatureHost<TripView>) {
     this._keys = new TripKeyHold(

@@ -1,12 +1,16 @@
 import type { AppText } from "../../l10n/app_text";
 import type { LocationData, Waypoint, WaypointCategory } from "../../models/location_data";
 import { AppColors } from "../../theme/colors";
+import { fireAndForget } from "../../core/fire_and_forget";
+import type { DeletedWaypoint } from "../../services/waypoint_service";
 import type { ExchangeFeature } from "../exchange/exchange";
 import type { FeatureHost } from "../feature_host";
 
 export interface SaveLocationDialogRequest {
   location: LocationData;
   text: AppText;
+  /** The altitude in metres, else in feet. */
+  useMetric?: boolean;
   onSave: (name: string, category: WaypointCategory) => Promise<void>;
 }
 
@@ -14,9 +18,15 @@ export interface WaypointSheetRequest {
   waypoints: readonly Waypoint[];
   activeWaypoint: Waypoint | null;
   location: LocationData | null;
+  /** Distances in metres and kilometres, else in feet and miles. */
+  useMetric?: boolean;
   onSelect: (w: Waypoint) => void;
   /** Resolves false when the store refused the delete (the rider has been told). */
   onDelete: (id: string) => Promise<boolean>;
+  /** Puts a waypoint deleted from this sheet back as it was; false when it could not. */
+  onUndoDelete: (id: string) => Promise<boolean>;
+  /** The sheet closed right after a delete: UNDO is offered on the message bar. */
+  offerUndoOutside: (id: string) => void;
   onShare: (w: Waypoint) => Promise<void>;
   shareTextFor: (w: Waypoint) => string;
   onImport: (text: string) => Promise<void>;
@@ -47,6 +57,7 @@ export class WaypointsFeature {
     host.view?.showSaveLocationDialog({
       location: fix,
       text,
+      useMetric: host.settings.useMetric,
       onSave: async (name, category) => {
         try {
           await host.services.waypoints.saveCurrentLocation(fix, name, category);
@@ -65,23 +76,49 @@ export class WaypointsFeature {
     const host = this.host;
     const wps = host.services.waypoints;
     const exchange = this.exchange;
+    // The waypoints deleted from this sheet, as they were, until undone.
+    const deleted = new Map<string, DeletedWaypoint>();
+    const undo = async (id: string): Promise<boolean> => {
+      const d = deleted.get(id);
+      if (!d) return false;
+      deleted.delete(id);
+      try {
+        if (!(await wps.undoDelete(d))) return false;
+      } catch (e) {
+        if (host.reportNotSaved(e)) return false;
+        throw e;
+      }
+      host.redraw();
+      return true;
+    };
     host.view?.showWaypointSheet({
       waypoints: wps.waypoints,
       activeWaypoint: wps.activeWaypoint,
       location: host.services.location.currentLocation,
+      useMetric: host.settings.useMetric,
       onSelect: (w) => {
         wps.setActive(w);
         host.redraw();
       },
       onDelete: async (id) => {
         try {
-          await wps.deleteWaypoint(id);
+          const d = await wps.deleteWaypoint(id);
+          if (d) deleted.set(id, d);
         } catch (e) {
           if (host.reportNotSaved(e)) return false;
           throw e;
         }
         host.redraw();
         return true;
+      },
+      onUndoDelete: undo,
+      offerUndoOutside: (id) => {
+        if (!host.mounted || !deleted.has(id)) return;
+        const text = host.text;
+        host.showMessage(text.waypointDeleted, AppColors.orange, null, {
+          label: text.undo,
+          run: () => fireAndForget(undo(id)),
+        });
       },
       onShare: (w) => exchange.shareWaypoint(w),
       shareTextFor: (w) => wps.shareTextFor(w),

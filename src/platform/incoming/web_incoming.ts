@@ -18,39 +18,60 @@ interface LaunchQueueLike {
   setConsumer(consumer: (params: LaunchParamsLike) => void): void;
 }
 
+/** A kept share's items, with what removes the share from the inbox. */
+export interface KeptShare {
+  readonly items: readonly IncomingItem[];
+  readonly remove: () => Promise<void>;
+}
+
 /**
- * Takes every share the service worker kept, oldest first. Each is removed before it is handed over,
- * so a reload never imports it again.
+ * Reads every share the service worker kept, oldest first, leaving them kept: each goes only when its
+ * items have been handled, so a page closed before that (a reload on the permission screen) keeps it.
+ * A share with both a file and a text gives both, the file first.
  */
 export async function takeSharedItems(
   cacheStorage: CacheStorage | undefined = globalThis.caches,
-): Promise<IncomingItem[]> {
+): Promise<KeptShare[]> {
   if (cacheStorage == null) return [];
   if (!(await cacheStorage.has(INBOX_CACHE))) return [];
   const cache = await cacheStorage.open(INBOX_CACHE);
   const metas = (await cache.keys()).filter((r) => new URL(r.url).pathname.endsWith(".json"));
   metas.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
-  const items: IncomingItem[] = [];
+  const shares: KeptShare[] = [];
   for (const metaRequest of metas) {
     const fileUrl = metaRequest.url.replace(/\.json$/, ".file");
     const metaResponse = await cache.match(metaRequest);
     const fileResponse = await cache.match(fileUrl);
-    await cache.delete(metaRequest);
-    await cache.delete(fileUrl);
     let meta: InboxMeta = {};
     try {
       meta = ((await metaResponse?.json()) as InboxMeta | null) ?? {};
     } catch {
       // A damaged entry is an empty share: the rider is told there was nothing to import.
     }
+    const text = typeof meta.text === "string" ? meta.text : "";
+    const items: IncomingItem[] = [];
     if (fileResponse) {
       const name = typeof meta.fileName === "string" ? meta.fileName : "shared.gpx";
-      items.push({ kind: "file", name, text: await fileResponse.text() });
+      let body = "";
+      try {
+        body = await fileResponse.text();
+      } catch {
+        // Unreadable: handed over empty, and the rider is told the file held nothing to import.
+      }
+      items.push({ kind: "file", name, text: body });
+      if (text.trim() !== "") items.push({ kind: "text", text });
     } else {
-      items.push({ kind: "text", text: typeof meta.text === "string" ? meta.text : "" });
+      items.push({ kind: "text", text });
     }
+    shares.push({
+      items,
+      remove: async () => {
+        await cache.delete(metaRequest);
+        await cache.delete(fileUrl);
+      },
+    });
   }
-  return items;
+  return shares;
 }
 
 /** The page was opened by the share target: the marker goes from the address, so a reload is a plain start. */
@@ -71,7 +92,14 @@ export function connectWebIncoming(inbox: IncomingInbox): void {
   // Shares are looked for at every start, not only behind the marker: one that arrived while an
   // earlier page was closing is still handed over.
   takeSharedItems()
-    .then((items) => items.forEach((item) => inbox.deliver(item)))
+    .then((shares) => {
+      for (const share of shares) {
+        // The share goes from the inbox once its last item has been handled.
+        share.items.forEach((item, i) =>
+          inbox.deliver(item, i === share.items.length - 1 ? share.remove : null),
+        );
+      }
+    })
     .catch((e: unknown) => {
       // The inbox is best effort: without Cache Storage there is nothing kept to take.
       console.warn("shared items could not be read", e);

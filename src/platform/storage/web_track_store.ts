@@ -101,14 +101,17 @@ function pointsOf(row: ChunkRow, into: TrackPoint[]): void {
   if (!(c instanceof Float64Array) || c.length % 4 !== 0) return;
   for (let k = 0; k < c.length; k += 4) {
     const micros = c[k + 3]!;
-    if (!Number.isFinite(micros)) continue;
+    const lat = c[k]!;
+    const lon = c[k + 1]!;
+    // A damaged record's point off the globe (NaN, latitude 500) is left out, so no export carries it.
+    if (!Number.isFinite(micros) || !(Math.abs(lat) <= 90) || !(Math.abs(lon) <= 180)) continue;
     const isUtc = row.utc instanceof Uint8Array && row.utc[k / 4] === 1;
     const altitude = c[k + 2]!;
     const known = Number.isFinite(altitude);
     into.push(
       new TrackPoint(
-        c[k]!,
-        c[k + 1]!,
+        lat,
+        lon,
         known ? altitude : 0,
         DateTime.fromMicrosecondsSinceEpoch(micros, isUtc),
         known,

@@ -78,11 +78,17 @@ export function makeView(
     renderHeading: (heading) => {
       if (!covered()) liveHeading.turnTo(heading);
     },
-    showMessage: (text, color, kind) => messages.show(text, color, kind),
+    showMessage: (text, color, kind, action) => messages.show(text, color, kind, action),
     showSaveLocationDialog: (r) => {
       whenLoaded(loadSaveLocationDialog, ({ SaveLocationDialog }) => {
         void modal.showDialog<void>((close) => (
-          <SaveLocationDialog location={r.location} text={r.text} onSave={r.onSave} close={() => close()} />
+          <SaveLocationDialog
+            location={r.location}
+            text={r.text}
+            useMetric={r.useMetric}
+            onSave={r.onSave}
+            close={() => close()}
+          />
         ));
       });
     },
@@ -94,8 +100,11 @@ export function makeView(
               waypoints={r.waypoints}
               activeWaypoint={r.activeWaypoint}
               location={r.location}
+              useMetric={r.useMetric}
               onSelect={r.onSelect}
               onDelete={r.onDelete}
+              onUndoDelete={r.onUndoDelete}
+              offerUndoOutside={r.offerUndoOutside}
               onShare={r.onShare}
               shareTextFor={r.shareTextFor}
               onImport={r.onImport}
@@ -112,7 +121,7 @@ export function makeView(
     },
     showToolsDialog: (r) => {
       whenLoaded(loadToolsDialog, ({ ToolsDialog }) => {
-        void modal.showDialog<void>(() => <ToolsDialog {...r} />);
+        void modal.showDialog<void>((close) => <ToolsDialog {...r} close={() => close()} />);
       });
     },
     showSettingsDialog: (r) => {

@@ -9,7 +9,9 @@ export function DashboardRadarButton({
   height,
   onTap,
   rtl,
+  label = "RADAR",
 }: {
+  label?: string;
   height: number;
   onTap: () => void;
   rtl: boolean;
@@ -19,7 +21,7 @@ export function DashboardRadarButton({
     <button
       type="button"
       data-testid="radar-button"
-      aria-label="RADAR"
+      aria-label={label}
       onClick={onTap}
       className="tarnwick-ripple"
       style={{
@@ -56,7 +58,7 @@ export function DashboardRadarButton({
           maxWidth: "100%",
         }}
       >
-        RADAR
+        {label}
       </span>
     </button>
   );

@@ -1,7 +1,8 @@
 import { Trash2 } from "lucide-react";
 import { cssColor } from "../../core/color";
 import type { AppText } from "../../l10n/app_text";
-import { formatFileSize, type StoredMapFile } from "../../platform/map_files/map_files";
+import type { StoredMapFile } from "../../platform/map_files/map_files";
+import { formatFileSize } from "../../l10n/formats";
 import { AppColors } from "../../theme/colors";
 import { border, label, panel } from "./page_button";
 
@@ -42,7 +43,10 @@ export function MapFileList({
             <div data-testid="map-file-name" style={label(12, cssColor(AppColors.white))}>
               <bdi>{m.name}</bdi>
             </div>
-            <div style={label(10, cssColor(0xccffffff))}>{formatFileSize(m.sizeBytes)}</div>
+            <div style={label(10, cssColor(0xccffffff))}>
+              {/* Isolated, so that right to left the unit stays after its number. */}
+              <bdi>{formatFileSize(m.sizeBytes, text.language)}</bdi>
+            </div>
           </div>
           <button
             type="button"

@@ -5,6 +5,7 @@ import {
   lineBounds,
   longitudeAt,
   simplifiedIndices,
+  withSegmentBreaks,
   type MiniMapPoints,
 } from "../../widgets/nav_arrow_widget/mini_map_line";
 
@@ -56,6 +57,66 @@ export function routeCoordinates(line: MiniMapPoints): Position[] {
   return out;
 }
 
+/**
+ * The route's vertices as `routeCoordinates` gives them, one line per segment (`segmentStarts`: where
+ * each after the first starts): each segment's last point and the next one's first are kept, and no
+ * line joins them. A segment of one point draws nothing.
+ */
+export function routeParts(line: MiniMapPoints, segmentStarts: readonly number[] = []): Position[][] {
+  const n = line.length;
+  if (n < 2) return [];
+  if (!segmentStarts.some((s) => s >= 1 && s < n)) return [routeCoordinates(line)];
+  let indices: Uint32Array;
+  if (n > 2) {
+    const b = lineBounds(line);
+    const pxPerLon = (512 * 2 ** ROUTE_SIMPLIFY_ZOOM) / 360;
+    const pxPerLat = pxPerLon / cosLatitude((b.minLat + b.maxLat) / 2);
+    indices = Uint32Array.from(simplifiedIndices(line, pxPerLon, pxPerLat, MAX_ROUTE_VERTICES));
+  } else {
+    indices = Uint32Array.of(0, 1);
+  }
+  const broken = withSegmentBreaks(indices, segmentStarts, n);
+  const parts: Position[][] = [];
+  broken.indices.forEach((i, k) => {
+    if (broken.opens(k)) parts.push([]);
+    parts[parts.length - 1]!.push([longitudeAt(line, i), latitudeAt(line, i)]);
+  });
+  return parts.filter((p) => p.length >= 2);
+}
+
+/**
+ * `coords` (the points from `from` on) cut into one line per segment: a start in `segmentStarts`
+ * opens a new line; lines of fewer than two vertices are left out.
+ */
+export function splitAtStarts(
+  coords: readonly Position[],
+  from: number,
+  segmentStarts: readonly number[],
+): Position[][] {
+  const parts: Position[][] = [];
+  let begin = 0;
+  for (const s of segmentStarts) {
+    const k = s - from;
+    if (k <= begin || k >= coords.length) continue;
+    parts.push(coords.slice(begin, k));
+    begin = k;
+  }
+  parts.push(begin === 0 ? coords.slice() : coords.slice(begin));
+  return parts.filter((p) => p.length >= 2);
+}
+
+/** The GeoJSON geometry of these lines: one LineString, or a MultiLineString of several; null for none. */
+export function linesGeometry(
+  parts: Position[][],
+):
+  | { type: "LineString"; coordinates: Position[] }
+  | { type: "MultiLineString"; coordinates: Position[][] }
+  | null {
+  if (parts.length === 0) return null;
+  if (parts.length === 1) return { type: "LineString", coordinates: parts[0]! };
+  return { type: "MultiLineString", coordinates: parts };
+}
+
 /** Newest recorded points drawn apart from the rest: a fix re-sends these, not the whole day. */
 export const TRACK_TAIL_POINTS = 120;
 
@@ -84,5 +145,20 @@ export class TrackParts {
     }
     // The tail starts on the settled part's last point, so the two join.
     return { settled, tail: lonLats(points, Math.max(0, this.settled - 1), n) };
+  }
+
+  /**
+   * `update`'s two parts, each as one line per segment of the track (`segmentStarts`: where each after
+   * a gap starts), so that no line crosses a gap; the tail joins the settled part unless a gap opens there.
+   */
+  updateLines(
+    points: readonly LatLon[],
+    segmentStarts: readonly number[],
+  ): { settled: Position[][] | null; tail: Position[][] } {
+    const { settled, tail } = this.update(points);
+    return {
+      settled: settled === null ? null : splitAtStarts(settled, 0, segmentStarts),
+      tail: splitAtStarts(tail, Math.max(0, this.settled - 1), segmentStarts),
+    };
   }
 }

@@ -5,10 +5,14 @@ import { border, label, PageButton, panel } from "./page_button";
 export function MapHeader({
   title,
   statusText,
+  radarLabel,
+  closeLabel,
   onRadar,
   onClose,
 }: {
   title: string;
+  radarLabel: string;
+  closeLabel: string;
   statusText: string;
   onRadar: () => void;
   onClose: () => void;
@@ -27,7 +31,7 @@ export function MapHeader({
       }}
     >
       <PageButton testId="map-radar" onTap={onRadar}>
-        RADAR
+        {radarLabel}
       </PageButton>
       <div
         style={{
@@ -49,7 +53,7 @@ export function MapHeader({
         </div>
       </div>
       <PageButton testId="map-close" onTap={onClose}>
-        CLOSE
+        {closeLabel}
       </PageButton>
     </div>
   );

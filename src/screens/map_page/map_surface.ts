@@ -5,8 +5,9 @@ import type { MiniMapPoints } from "../../widgets/nav_arrow_widget/mini_map_line
 export interface MapSurface {
   /** Shows the rider's archive, or the dark ground alone for null; rejects when it cannot be read. */
   setArchive(file: Blob | null, key: string): Promise<void>;
-  setRoute(line: MiniMapPoints): void;
-  setTrack(points: readonly LatLon[]): void;
+  /** `segmentStarts`: where each segment after the first starts; no line joins two segments. */
+  setRoute(line: MiniMapPoints, segmentStarts?: readonly number[]): void;
+  setTrack(points: readonly LatLon[], segmentStarts?: readonly number[]): void;
   setWaypoints(list: readonly Waypoint[], activeId: string | null): void;
   setPosition(fix: LocationData | null): void;
   readonly isFollowing: boolean;
@@ -19,6 +20,8 @@ export interface MapSurface {
 export interface MapSurfaceOptions {
   readonly container: HTMLElement;
   readonly language: string;
+  /** Distances in metres and kilometres, else in feet and miles. */
+  readonly useMetric?: boolean;
   /** A waypoint marker was tapped. */
   readonly onSelectWaypoint: (id: string) => void;
   /** The rider moved the map: following stops. */

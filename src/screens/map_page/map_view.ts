@@ -21,7 +21,7 @@ import type { LatLon, LocationData, Waypoint } from "../../models/location_data"
 import type { MiniMapPoints } from "../../widgets/nav_arrow_widget/mini_map_line";
 import { categoryColors } from "../../widgets/waypoint_selector_sheet/category_style";
 import { AppColors } from "../../theme/colors";
-import { metersPerPixel, routeCoordinates, TrackParts, zoomForSpan } from "./map_geometry";
+import { linesGeometry, metersPerPixel, routeParts, TrackParts, zoomForSpan } from "./map_geometry";
 import { mapStyle } from "./map_style";
 import type { MapSurface, MapSurfaceOptions } from "./map_surface";
 
@@ -47,12 +47,14 @@ type Position = [number, number];
 
 export type MapViewOptions = MapSurfaceOptions;
 
-function lineFeature(coords: Position[]): Feature {
-  return { type: "Feature", properties: {}, geometry: { type: "LineString", coordinates: coords } };
-}
-
 function emptyCollection(): FeatureCollection {
   return { type: "FeatureCollection", features: [] };
+}
+
+/** One line, or one per segment where the line breaks (no stroke joins two); nothing without a line. */
+function linesFeature(parts: Position[][]): Feature | FeatureCollection {
+  const geometry = linesGeometry(parts);
+  return geometry === null ? emptyCollection() : { type: "Feature", properties: {}, geometry };
 }
 
 /** The rider: a heading arrow over the accuracy circle, moved by the browser, not redrawn by the map. */
@@ -138,7 +140,10 @@ export class MapView implements MapSurface {
       e.preventDefault();
       options.onDrawFailure?.();
     });
-    this.map.addControl(new ScaleControl({ unit: "metric" }), "bottom-left");
+    this.map.addControl(
+      new ScaleControl({ unit: options.useMetric === false ? "imperial" : "metric" }),
+      "bottom-left",
+    );
     const rider = riderElement();
     this.riderCircle = rider.circle;
     this.rider = new Marker({ element: rider.root, rotationAlignment: "map", pitchAlignment: "map" });
@@ -263,18 +268,16 @@ export class MapView implements MapSurface {
     return out;
   }
 
-  /** The followed route; a long one is simplified once per route. */
-  setRoute(line: MiniMapPoints): void {
-    const coords = routeCoordinates(line);
-    this.setData("route", coords.length >= 2 ? lineFeature(coords) : emptyCollection());
+  /** The followed route, broken where a segment starts; a long one is simplified once per route. */
+  setRoute(line: MiniMapPoints, segmentStarts: readonly number[] = []): void {
+    this.setData("route", linesFeature(routeParts(line, segmentStarts)));
   }
 
-  /** The recorded track; a fix re-sends only its newest points. */
-  setTrack(points: readonly LatLon[]): void {
-    const { settled, tail } = this.trackParts.update(points);
-    const data = (coords: Position[]) => (coords.length >= 2 ? lineFeature(coords) : emptyCollection());
-    if (settled) this.setData("track", data(settled));
-    this.setData("track-tail", data(tail));
+  /** The recorded track, broken at its gaps; a fix re-sends only its newest points. */
+  setTrack(points: readonly LatLon[], segmentStarts: readonly number[] = []): void {
+    const { settled, tail } = this.trackParts.updateLines(points, segmentStarts);
+    if (settled) this.setData("track", linesFeature(settled));
+    this.setData("track-tail", linesFeature(tail));
   }
 
   setWaypoints(list: readonly Waypoint[], activeId: string | null): void {

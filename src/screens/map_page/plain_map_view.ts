@@ -2,11 +2,12 @@
 // rider as plain lines and marks on a 2D canvas over the dark grid, in a local equirectangular
 // projection around the view's centre, following the rider as the full map does.
 import { cssColor, type Argb } from "../../core/color";
+import { FEET_PER_METER, METERS_PER_MILE, lowerSuffixes } from "../../core/distance";
 import type { LatLon, LocationData, Waypoint } from "../../models/location_data";
-import { AppColors } from "../../theme/colors";
+import { AppColors, fontStack } from "../../theme/colors";
 import type { MiniMapPoints } from "../../widgets/nav_arrow_widget/mini_map_line";
 import { categoryColors } from "../../widgets/waypoint_selector_sheet/category_style";
-import { routeCoordinates } from "./map_geometry";
+import { routeParts, splitAtStarts } from "./map_geometry";
 import type { MapSurface, MapSurfaceOptions } from "./map_surface";
 
 /** Metres across the view, as the full map shows it when following. */
@@ -18,10 +19,39 @@ const WAYPOINT_HIT_PX = 24;
 
 type Position = [number, number];
 
+/** The longest the scale bar may be, CSS px. */
+const SCALE_MAX_PX = 110;
+/** Whole numbers only: they read the same in every language's number format. */
+const SCALE_STEPS = [10, 20, 50, 100, 200, 500];
+
+/**
+ * The scale bar as the full map's shows it: the longest round length that fits in `maxPx`, in metres
+ * up to 500 and kilometres beyond, or in feet up to 500 and miles beyond.
+ */
+export function plainScale(
+  pxPerMeter: number,
+  useMetric: boolean,
+  maxPx = SCALE_MAX_PX,
+): { px: number; label: string } {
+  const small = useMetric ? 1 : 1 / FEET_PER_METER;
+  const large = useMetric ? 1000 : METERS_PER_MILE;
+  const [smallUnit, largeUnit] = useMetric
+    ? [lowerSuffixes.m, lowerSuffixes.km]
+    : [lowerSuffixes.ft, lowerSuffixes.mi];
+  const lengths = [
+    ...SCALE_STEPS.map((n) => ({ meters: n * small, label: `${n}${smallUnit}` })),
+    ...[1, 2, 5, 10, 20, 50].map((n) => ({ meters: n * large, label: `${n}${largeUnit}` })),
+  ];
+  let best = lengths[0]!;
+  for (const l of lengths) if (l.meters * pxPerMeter <= maxPx) best = l;
+  return { px: best.meters * pxPerMeter, label: best.label };
+}
+
 export class PlainMapView implements MapSurface {
   private readonly canvas: HTMLCanvasElement;
-  private route: Position[] = [];
-  private track: Position[] = [];
+  /** One line per segment. */
+  private route: Position[][] = [];
+  private track: Position[][] = [];
   private waypoints: { id: string; lon: number; lat: number; color: string; active: boolean }[] = [];
   private fix: LocationData | null = null;
   private center: { lat: number; lon: number } | null = null;
@@ -43,6 +73,8 @@ export class PlainMapView implements MapSurface {
     canvas.addEventListener("pointercancel", this.onUp);
     this.ro = typeof ResizeObserver === "function" ? new ResizeObserver(() => this.resize()) : null;
     this.ro?.observe(options.container);
+    // The scale's caption is drawn again once its font has come.
+    void document.fonts?.ready.then(() => this.invalidate());
     this.invalidate();
   }
 
@@ -52,13 +84,17 @@ export class PlainMapView implements MapSurface {
     return Promise.resolve();
   }
 
-  setRoute(line: MiniMapPoints): void {
-    this.route = routeCoordinates(line);
+  setRoute(line: MiniMapPoints, segmentStarts: readonly number[] = []): void {
+    this.route = routeParts(line, segmentStarts);
     this.invalidate();
   }
 
-  setTrack(points: readonly LatLon[]): void {
-    this.track = points.map((p) => [p.longitude, p.latitude]);
+  setTrack(points: readonly LatLon[], segmentStarts: readonly number[] = []): void {
+    this.track = splitAtStarts(
+      points.map((p): Position => [p.longitude, p.latitude]),
+      0,
+      segmentStarts,
+    );
     this.invalidate();
   }
 
@@ -162,21 +198,48 @@ export class PlainMapView implements MapSurface {
       ctx.stroke();
     }
     if (this.fix) this.rider(ctx, this.fix);
+    this.scale(ctx, h);
   }
 
+  /** Bottom left, where the full map keeps its scale. */
+  private scale(ctx: CanvasRenderingContext2D, h: number): void {
+    const { px, label } = plainScale(this.pxPerMeter, this.options.useMetric !== false);
+    this.canvas.dataset["scale"] = label;
+    const x = 10;
+    const y = h - 12;
+    ctx.lineCap = "butt";
+    ctx.lineJoin = "miter";
+    ctx.strokeStyle = "rgba(255, 255, 255, 0.75)";
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    ctx.moveTo(x, y - 6);
+    ctx.lineTo(x, y);
+    ctx.lineTo(x + px, y);
+    ctx.lineTo(x + px, y - 6);
+    ctx.stroke();
+    ctx.font = `11px ${fontStack("ShareTechMono")}`;
+    ctx.fillStyle = "rgba(255, 255, 255, 0.75)";
+    ctx.textAlign = "left";
+    ctx.textBaseline = "bottom";
+    ctx.fillText(label, x + 4, y - 3);
+  }
+
+  /** The lines of `parts` as one path: the pen lifts from one segment to the next. */
   private line(
     ctx: CanvasRenderingContext2D,
-    coords: readonly Position[],
+    parts: readonly (readonly Position[])[],
     color: string,
     width: number,
   ): void {
-    if (coords.length < 2) return;
+    if (parts.length === 0) return;
     ctx.beginPath();
-    coords.forEach(([lon, lat], i) => {
-      const [x, y] = this.project(lon, lat);
-      if (i === 0) ctx.moveTo(x, y);
-      else ctx.lineTo(x, y);
-    });
+    for (const coords of parts) {
+      coords.forEach(([lon, lat], i) => {
+        const [x, y] = this.project(lon, lat);
+        if (i === 0) ctx.moveTo(x, y);
+        else ctx.lineTo(x, y);
+      });
+    }
     ctx.strokeStyle = color;
     ctx.lineWidth = width;
     ctx.stroke();

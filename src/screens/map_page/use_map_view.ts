@@ -13,7 +13,7 @@ export type MapRenderer = "webgl" | "plain";
  * missing, MapLibre fails to start or its context is lost, plain lines on a 2D canvas take over.
  * `viewReady` counts the views made, so a view that takes over is given the map file again.
  */
-export function useMapView(services: DashboardServices | null, language: AppLanguage) {
+export function useMapView(services: DashboardServices | null, language: AppLanguage, useMetric = true) {
   const containerRef = useRef<HTMLDivElement>(null);
   const viewRef = useRef<MapSurface | null>(null);
   const [viewReady, setViewReady] = useState(0);
@@ -45,6 +45,7 @@ export function useMapView(services: DashboardServices | null, language: AppLang
     const options: MapSurfaceOptions = {
       container,
       language: AppLanguageX.code(language),
+      useMetric,
       onSelectWaypoint: (id) => {
         const w = services?.waypoints.waypoints.find((x) => x.id === id);
         if (w) services?.waypoints.setActive(w);
@@ -71,7 +72,7 @@ export function useMapView(services: DashboardServices | null, language: AppLang
       viewRef.current?.destroy();
       viewRef.current = null;
     };
-  }, [services, language]);
+  }, [services, language, useMetric]);
 
   return { containerRef, viewRef, viewReady, following, setFollowing, renderer };
 }
@@ -87,11 +88,11 @@ function followServices(view: MapSurface, services: DashboardServices): () => vo
     // The route as columns: a long one never becomes an object per point here.
     if (track.routeLine !== lastRoute) {
       lastRoute = track.routeLine;
-      view.setRoute(track.routeLine);
+      view.setRoute(track.routeLine, track.routeSegmentStarts);
     }
     if (track.points.length !== lastTrackCount) {
       lastTrackCount = track.points.length;
-      view.setTrack(track.points);
+      view.setTrack(track.points, track.segmentStarts);
     }
   };
   const onWaypoints = () =>

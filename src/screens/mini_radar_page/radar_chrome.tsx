@@ -1,3 +1,4 @@
+import type { AppText } from "../../l10n/app_text";
 import type { CSSProperties, PointerEvent, Ref } from "react";
 import { cssColor, type Argb } from "../../core/color";
 import { inkCss } from "../../theme/contrast";
@@ -30,8 +31,12 @@ export function RadarHeader({
   subtitle,
   onClose,
   onMap,
+  mapLabel,
+  closeLabel,
   boxRef,
 }: _RadarHeader & {
+  mapLabel: string;
+  closeLabel: string;
   onClose: () => void;
   onMap?: (() => void) | undefined;
   boxRef?: Ref<HTMLDivElement>;
@@ -84,11 +89,11 @@ export function RadarHeader({
       </div>
       {onMap && (
         <RippleButton onTap={onMap} testId="radar-map">
-          MAP
+          {mapLabel}
         </RippleButton>
       )}
       <RippleButton onTap={onClose} testId="radar-close">
-        CLOSE
+        {closeLabel}
       </RippleButton>
     </div>
   );
@@ -160,9 +165,10 @@ export function RadarFooter({
   heading,
   speed,
   waypointCount,
+  text,
   boxRef,
   headingRef,
-}: _RadarFooter & { boxRef?: Ref<HTMLDivElement>; headingRef?: Ref<HTMLDivElement> }) {
+}: _RadarFooter & { text: AppText; boxRef?: Ref<HTMLDivElement>; headingRef?: Ref<HTMLDivElement> }) {
   return (
     <div
       ref={boxRef}
@@ -179,26 +185,28 @@ export function RadarFooter({
         display: "flex",
       }}
     >
-      <FooterCell label="STATUS" value={status} />
-      <FooterCell label="HDG" value={heading} valueRef={headingRef} />
-      <FooterCell label="SPD" value={speed} />
-      <FooterCell label="WPT" value={waypointCount} />
+      <FooterCell id="status" label={text.status} value={status} />
+      <FooterCell id="hdg" label={text.headingShort} value={heading} valueRef={headingRef} />
+      <FooterCell id="spd" label={text.speedShort} value={speed} />
+      <FooterCell id="wpt" label={text.waypointCount} value={waypointCount} />
     </div>
   );
 }
 
 function FooterCell({
+  id,
   label,
   value,
   valueRef,
 }: {
+  id: string;
   label: string;
   value: string;
   valueRef?: Ref<HTMLDivElement> | undefined;
 }) {
   return (
     <div
-      data-testid={`radar-cell-${label.toLowerCase()}`}
+      data-testid={`radar-cell-${id}`}
       style={{
         flex: "1 1 0",
         minWidth: 0,

@@ -12,6 +12,7 @@ import { RadarFooter, RadarHeader, pageBackground } from "./radar_chrome";
 import {
   _headingText,
   _radarFooter,
+  radarText,
   _radarHeader,
   _readScene,
   _turnOnly,
@@ -145,10 +146,11 @@ export function MiniRadarPage({
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
-  const header = scene ? _radarHeader(scene) : { title: "TARNWICK RADAR", subtitle: "GPS RADAR ACTIVE" };
+  const text = radarText(scene);
+  const header = scene ? _radarHeader(scene) : { title: text.radarTitle, subtitle: text.radarActive };
   const footer = scene
     ? _radarFooter(scene)
-    : { status: "NO GPS", heading: "--", speed: "--", waypointCount: "0" };
+    : { status: text.noGps, heading: "--", speed: "--", waypointCount: "0" };
 
   return (
     <div
@@ -175,15 +177,18 @@ export function MiniRadarPage({
           clearance={clearance}
           onCompositor={compositor && !reduced}
           marksRef={marksRef}
+          rangeCaption={{ word: text.range, useMetric: scene?.useMetric ?? true }}
         />
         <RadarHeader
           title={header.title}
           subtitle={header.subtitle}
           onClose={onClose}
           onMap={onMap}
+          mapLabel={text.mapTitle}
+          closeLabel={text.close}
           boxRef={headerRef}
         />
-        <RadarFooter {...footer} boxRef={footerRef} headingRef={headingRef} />
+        <RadarFooter {...footer} text={text} boxRef={footerRef} headingRef={headingRef} />
       </div>
     </div>
   );

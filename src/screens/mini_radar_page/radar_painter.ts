@@ -1,3 +1,4 @@
+import { formatDistance, lowerSuffixes } from "../../core/distance";
 import { cssColor, cssOpacity, withOpacity, type Argb } from "../../core/color";
 import { clamp, degToRad, mod } from "../../core/math";
 import type { LocationData, Waypoint } from "../../models/location_data";
@@ -178,14 +179,27 @@ export function _radarMarkers(
   return markers;
 }
 
+/** The word before the range and the units it is written in. */
+export interface RangeCaption {
+  readonly word: string;
+  readonly useMetric: boolean;
+}
+
+const englishRange: RangeCaption = { word: "RANGE", useMetric: true };
+
 /** The range shown in the caption: the target's range step, 1000 m without a fix or target. */
 export function _rangeMeters(location: LocationData | null, target: Waypoint | null): number {
   if (!location || !target) return 1000;
   return _scaleMeters(target.distanceTo(location));
 }
 
-export function _rangeCaption(location: LocationData | null, target: Waypoint | null): string {
-  return `RANGE ${Math.trunc(_rangeMeters(location, target))}m`;
+/** The range caption in the rider's units: "RANGE 250 m", "RANGE 820 ft", "RANGE 1.0 km". */
+export function _rangeCaption(
+  location: LocationData | null,
+  target: Waypoint | null,
+  caption: RangeCaption = englishRange,
+): string {
+  return `${caption.word} ${formatDistance(_rangeMeters(location, target), caption.useMetric, lowerSuffixes)}`;
 }
 
 /** A fixed 32-bit FNV-1a hash of an id, so a waypoint keeps its marker shape from frame to frame. */
@@ -399,6 +413,8 @@ export class _ProRadarPainter implements Painter {
     readonly clearance: RadarClearance | null = null,
     /** Marker labels at 7:1 (the HIGH CONTRAST setting). */
     readonly highContrast = false,
+    /** The range caption's word and units. */
+    readonly rangeCaption: RangeCaption = englishRange,
   ) {}
 
   shouldRepaint(): boolean {
@@ -615,7 +631,7 @@ export class _ProRadarPainter implements Painter {
     };
     const obstacles = [
       ..._crossLetters(g).map((l) => box(l.text, l.at, 15, 40)),
-      box(_rangeCaption(this.location, this.target), _rangeCaptionAt(g), 12, 160),
+      box(_rangeCaption(this.location, this.target, this.rangeCaption), _rangeCaptionAt(g), 12, 160),
     ];
     if (this.clearance) {
       obstacles.push({ x: 0, y: -1e4, width: size.width, height: 1e4 + this.clearance.top });
@@ -751,7 +767,7 @@ export class _ProRadarPainter implements Painter {
 
   private _drawScale(ctx: Surface2D, g: RadarGeometry): void {
     if (!this._drawing) return;
-    const caption = _rangeCaption(this.location, this.target);
+    const caption = _rangeCaption(this.location, this.target, this.rangeCaption);
     this._drawText(ctx, caption, _rangeCaptionAt(g), phosphorDim, 12, 160, true);
   }
 
@@ -839,6 +855,7 @@ export class _RadarMarksPainter implements Painter {
     private readonly layers: RadarLayerCache | null = null,
     readonly clearance: RadarClearance | null = null,
     readonly highContrast = false,
+    readonly rangeCaption: RangeCaption = englishRange,
   ) {}
 
   paint(ctx: CanvasRenderingContext2D, size: Size): void {
@@ -850,6 +867,7 @@ export class _RadarMarksPainter implements Painter {
       this.layers,
       this.clearance,
       this.highContrast,
+      this.rangeCaption,
     ).paintMarks(ctx, size, this.part);
   }
 
@@ -860,6 +878,8 @@ export class _RadarMarksPainter implements Painter {
       previous.target !== this.target ||
       previous.waypointList !== this.waypointList ||
       previous.highContrast !== this.highContrast ||
+      previous.rangeCaption.word !== this.rangeCaption.word ||
+      previous.rangeCaption.useMetric !== this.rangeCaption.useMetric ||
       !sameClearance(previous.clearance, this.clearance)
     );
   }

@@ -1,6 +1,9 @@
-import { formatDistance, lowerSuffixes } from "../../core/distance";
-import { mod, roundHalfAwayFromZero, toFixed } from "../../core/math";
+import { formatDistance, formatLength, formatSpeed, lowerSuffixes } from "../../core/distance";
+import { mod, roundHalfAwayFromZero } from "../../core/math";
 import { isolateBidi } from "../../core/bidi";
+import { AppText } from "../../l10n/app_text";
+import { targetLabel } from "../../l10n/point_labels";
+import { AppLanguage } from "../../models/app_language";
 import type { AppSettings } from "../../models/app_settings";
 import type { LocationData, Waypoint } from "../../models/location_data";
 
@@ -39,6 +42,13 @@ export interface RadarScene {
   readonly target: Waypoint | null;
   readonly waypoints: readonly Waypoint[];
   readonly useMetric: boolean;
+  /** The page's texts' language; English without it. */
+  readonly language?: AppLanguage;
+}
+
+/** The page's texts, in the scene's language. */
+export function radarText(scene: RadarScene | null): AppText {
+  return new AppText(scene?.language ?? AppLanguage.english);
 }
 
 export function _readScene(services: RadarServices): RadarScene {
@@ -47,6 +57,7 @@ export function _readScene(services: RadarServices): RadarScene {
     target: services.waypoints.activeWaypoint ?? null,
     waypoints: services.waypoints.waypoints,
     useMetric: services.settings.settings.useMetric,
+    language: services.settings.settings.language,
   };
 }
 
@@ -64,6 +75,7 @@ export function _turnOnly(shown: RadarScene, next: RadarScene, maxTurn: number):
     shown.target !== next.target ||
     !sameList(shown.waypoints, next.waypoints) ||
     shown.useMetric !== next.useMetric ||
+    shown.language !== next.language ||
     a.latitude !== b.latitude ||
     a.longitude !== b.longitude ||
     a.speed !== b.speed ||
@@ -98,12 +110,13 @@ export interface _RadarHeader {
 
 export function _radarHeader(scene: RadarScene): _RadarHeader {
   const { location, target } = scene;
+  const text = radarText(scene);
   return {
-    title: target ? isolateBidi(target.name.toUpperCase()) : "TARNWICK RADAR",
+    title: target ? isolateBidi(targetLabel(text, target.id, target.name).toUpperCase()) : text.radarTitle,
     subtitle:
       location && target
-        ? `DIST ${_formatDistance(target.distanceTo(location), scene.useMetric)}`
-        : "GPS RADAR ACTIVE",
+        ? `${text.distanceShort} ${_formatDistance(target.distanceTo(location), scene.useMetric)}`
+        : text.radarActive,
   };
 }
 
@@ -122,9 +135,12 @@ export function _headingText(heading: number): string {
 export function _radarFooter(scene: RadarScene): _RadarFooter {
   const fix = scene.location;
   const waypointCount = String(scene.waypoints.length);
-  if (!fix) return { status: "NO GPS", heading: "--", speed: "--", waypointCount };
+  const text = radarText(scene);
+  if (!fix) return { status: text.noGps, heading: "--", speed: "--", waypointCount };
   // A speed or accuracy the device could not give reads as unknown rather than "NaN".
-  const speed = Number.isFinite(fix.speed) ? `${toFixed(fix.speed * 3.6, 0)} km/h` : "--";
-  const accuracy = Number.isFinite(fix.accuracy) ? `${toFixed(fix.accuracy, 0)}m` : "--";
-  return { status: `GPS ${accuracy}`, heading: _headingText(fix.heading), speed, waypointCount };
+  const speed = Number.isFinite(fix.speed) ? formatSpeed(fix.speed, scene.useMetric) : "--";
+  const accuracy = Number.isFinite(fix.accuracy)
+    ? formatLength(fix.accuracy, scene.useMetric, lowerSuffixes)
+    : "--";
+  return { status: `${text.gps} ${accuracy}`, heading: _headingText(fix.heading), speed, waypointCount };
 }

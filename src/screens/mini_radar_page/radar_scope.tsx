@@ -3,6 +3,7 @@ import type { LocationData, Waypoint } from "../../models/location_data";
 import type { AnimationController } from "../../widgets/animation";
 import { CustomPaint, type Size } from "../../widgets/custom_paint";
 import { highContrast } from "../../theme/contrast";
+import type { RangeCaption } from "./radar_painter";
 import {
   HALO_FILL,
   HALO_RADIUS,
@@ -35,6 +36,8 @@ export interface RadarScopeProps {
   readonly onCompositor?: boolean;
   /** The layer of the markers and halos: a compass reading turns it about the scope's centre. */
   readonly marksRef?: Ref<HTMLDivElement>;
+  /** The range caption's word and units; English and metric without it. */
+  readonly rangeCaption?: RangeCaption;
 }
 
 export const SWEEP_MS = 2600;
@@ -57,6 +60,7 @@ export function RadarScope({
   clearance = null,
   onCompositor = false,
   marksRef,
+  rangeCaption,
 }: RadarScopeProps) {
   const boxRef = useRef<HTMLDivElement | null>(null);
   const sweepRef = useRef<HTMLDivElement | null>(null);
@@ -194,7 +198,18 @@ export function RadarScope({
           </div>
           <CustomPaint
             data-testid="radar-range"
-            painter={new _RadarMarksPainter(location, target, [], "scale", layers, clearance, highContrast())}
+            painter={
+              new _RadarMarksPainter(
+                location,
+                target,
+                [],
+                "scale",
+                layers,
+                clearance,
+                highContrast(),
+                rangeCaption,
+              )
+            }
             style={fill}
           />
           <CustomPaint data-testid="radar-vignette" painter={new _RadarVignettePainter()} style={fill} />

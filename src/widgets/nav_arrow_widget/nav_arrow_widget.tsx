@@ -51,6 +51,10 @@ export interface NavArrowWidgetProps {
   pulse: PulseAnimation;
   /** The newest compass heading between renders: the tape and the arrow turn with it by themselves. */
   liveHeading?: LiveHeading;
+  /** The target's name as shown (a generated label in the rider's language); the stored name otherwise. */
+  targetName?: string;
+  /** The progress bar's start caption. */
+  originLabel?: string;
   /** Along a followed route: the next turn or the road to it, in place of the bearing to a point. */
   routeCue?: RouteCue | null;
   /** Along a followed route: the bar runs from the route's start to its finish. */
@@ -106,8 +110,8 @@ export function _progress(location: LocationData | null, target: Waypoint | null
   return clamp(1 - k / (k + 2), 0, 1);
 }
 
-export function _targetName(target: Waypoint | null): string {
-  return target ? isolateBidi(target.name) : STANDBY_NAME;
+export function _targetName(target: Waypoint | null, shown?: string): string {
+  return target ? isolateBidi(shown ?? target.name) : STANDBY_NAME;
 }
 
 /** The centre instrument: ruler, turn word, the turning arrow, distance, progress and mini-map. */
@@ -242,7 +246,8 @@ export function NavArrowWidget(props: NavArrowWidgetProps) {
           <div style={{ alignSelf: "stretch", padding: "0 20px" }}>
             <RouteProgressBar
               progress={props.routeProgress ? props.routeProgress.fraction : _progress(location, target)}
-              targetName={_targetName(target)}
+              targetName={_targetName(target, props.targetName)}
+              originLabel={props.originLabel}
             />
           </div>
           {showMap && (

@@ -31,6 +31,7 @@ const caption: CSSProperties = {
 export interface RouteProgressBarProps {
   progress: number;
   targetName: string;
+  originLabel?: string | undefined;
 }
 
 /**
@@ -38,7 +39,11 @@ export interface RouteProgressBarProps {
  * left, the labels, the fill and the dot all start at the right edge, so the dot keeps marking the
  * end of the fill instead of standing at the mirror-image place.
  */
-export const RouteProgressBar = function RouteProgressBar({ progress, targetName }: RouteProgressBarProps) {
+export const RouteProgressBar = function RouteProgressBar({
+  progress,
+  targetName,
+  originLabel = "ORIGIN",
+}: RouteProgressBarProps) {
   const hc = useHighContrast();
   const captionInk = inkCss(0x50ffffff, undefined, hc);
   const root = useRef<HTMLDivElement | null>(null);
@@ -59,7 +64,7 @@ export const RouteProgressBar = function RouteProgressBar({ progress, targetName
   return (
     <div ref={root} data-testid="route-progress" style={{ width: "100%", flex: "none" }}>
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 4 }}>
-        <span style={{ ...caption, color: captionInk }}>ORIGIN</span>
+        <span style={{ ...caption, color: captionInk }}>{originLabel}</span>
         <span
           style={{
             color: inkCss(withOpacity(ORANGE, 0.7), undefined, hc),

@@ -1,6 +1,6 @@
 // The waypoint list: pick the target, delete, share, show as QR; import, scan, back up, restore.
 import { ArchiveRestore, CloudUpload, Download, FileDown, ScanQrCode } from "lucide-react";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useModalHost, type ModalHost } from "../../ui/modal_host";
 import type { AppText } from "../../l10n/app_text";
 import type { LocationData, Waypoint } from "../../models/location_data";
@@ -20,7 +20,10 @@ import { WaypointList, WaypointRow } from "./waypoint_list";
 
 export { categoryColors, CategoryIcon } from "./category_style";
 
-const { cyan, white } = AppColors;
+const { cyan, white, orange } = AppColors;
+
+/** How long a delete can be undone from the sheet. */
+export const UNDO_DELETE_MS = 6000;
 
 export interface WaypointSelectorSheetProps {
   /** Snapshot of the list when the sheet opened, newest first. */
@@ -28,10 +31,18 @@ export interface WaypointSelectorSheetProps {
   activeWaypoint: Waypoint | null;
   /** The current fix; without one distances and bearings read "---". */
   location: LocationData | null;
+  /** Distances in metres and kilometres, else in feet and miles. */
+  useMetric?: boolean | undefined;
   /** Not waited for; the sheet closes right after. */
   onSelect: (waypoint: Waypoint) => void | Promise<void>;
   /** Not waited for; false (or a failure) brings the row back. */
   onDelete: (id: string) => void | boolean | Promise<void | boolean>;
+  /**
+   * Puts a deleted waypoint back as it was; false when it could not. With it, a delete offers UNDO for a
+   * while: in the sheet, else (the sheet closed with its only row) through `offerUndoOutside`.
+   */
+  onUndoDelete?: (id: string) => boolean | Promise<boolean>;
+  offerUndoOutside?: (id: string) => void;
   onShare: (waypoint: Waypoint) => void | Promise<void>;
   shareTextFor: (waypoint: Waypoint) => string;
   /** Waited for; a rejection keeps the sheet open. */
@@ -94,8 +105,11 @@ export function WaypointSelectorSheet({
   waypoints,
   activeWaypoint,
   location,
+  useMetric,
   onSelect,
   onDelete,
+  onUndoDelete,
+  offerUndoOutside,
   onShare,
   shareTextFor,
   onImport,
@@ -110,6 +124,13 @@ export function WaypointSelectorSheet({
   // Deleted rows leave the list at once, although the snapshot itself is not refreshed.
   const [deleted, setDeleted] = useState<ReadonlySet<string>>(() => new Set());
   const shown = waypoints.filter((w) => !deleted.has(w.id));
+  // The last delete, while it can still be undone.
+  const [undoable, setUndoable] = useState<Waypoint | null>(null);
+  useEffect(() => {
+    if (undoable === null) return;
+    const timer = setTimeout(() => setUndoable(null), UNDO_DELETE_MS);
+    return () => clearTimeout(timer);
+  }, [undoable]);
   const extra = extraTexts(text.language);
 
   const importText = async (result: string | undefined) => {
@@ -130,16 +151,31 @@ export function WaypointSelectorSheet({
     fireAndForget(() => onSelect(w));
     close();
   };
+  const unhideRow = (w: Waypoint) =>
+    setDeleted((d) => {
+      const next = new Set(d);
+      next.delete(w.id);
+      return next;
+    });
+  const undo = (w: Waypoint) => {
+    setUndoable(null);
+    if (!onUndoDelete) return;
+    void Promise.resolve(onUndoDelete(w.id)).then((back) => {
+      if (back) unhideRow(w);
+    });
+  };
   const remove = (w: Waypoint) => {
-    const unhide = () =>
-      setDeleted((d) => {
-        const next = new Set(d);
-        next.delete(w.id);
-        return next;
-      });
+    const closing = waypoints.length === 1;
+    const unhide = () => unhideRow(w);
     void Promise.resolve(onDelete(w.id)).then(
       (done) => {
-        if (done === false) unhide();
+        if (done === false) {
+          unhide();
+          return;
+        }
+        if (!onUndoDelete) return;
+        if (closing) offerUndoOutside?.(w.id);
+        else setUndoable(w);
       },
       (e: unknown) => {
         unhide();
@@ -148,7 +184,7 @@ export function WaypointSelectorSheet({
     );
     setDeleted((d) => new Set(d).add(w.id));
     // Only a sheet opened on a single waypoint closes; emptied one by one, it stays for an import.
-    if (waypoints.length === 1) close();
+    if (closing) close();
   };
 
   return (
@@ -252,6 +288,7 @@ export function WaypointSelectorSheet({
               waypoint={w}
               active={activeWaypoint !== null && activeWaypoint.id === w.id}
               location={location}
+              useMetric={useMetric ?? true}
               text={text}
               onTap={() => select(w)}
               onQr={() => fireAndForget(() => _showQrDialog(host, w, shareTextFor(w), text, clipboard))}
@@ -262,6 +299,51 @@ export function WaypointSelectorSheet({
           )}
         />
       )}
+      {undoable !== null && <UndoBar text={text} onUndo={() => undo(undoable)} />}
     </section>
+  );
+}
+
+/** "WAYPOINT DELETED" in orange with UNDO, at the foot of the sheet. */
+function UndoBar({ text, onUndo }: { text: AppText; onUndo: () => void }) {
+  const ink = c(orange);
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      data-testid="waypoint-undo-bar"
+      style={{
+        flex: "0 0 auto",
+        display: "flex",
+        alignItems: "center",
+        gap: 12,
+        margin: "8px 20px 12px",
+        padding: "0 0 0 16px",
+        background: c(AppColors.panel),
+        border: `1px solid ${ink}`,
+        borderRadius: 6,
+      }}
+    >
+      <span style={{ flex: 1, minWidth: 0, ...textStyle({ size: 14, letterSpacing: 1.2, color: orange }) }}>
+        {text.waypointDeleted}
+      </span>
+      <button
+        type="button"
+        className="tw-btn"
+        data-testid="waypoint-undo"
+        onClick={onUndo}
+        style={{
+          minWidth: 72,
+          height: 48,
+          background: "transparent",
+          border: "none",
+          borderInlineStart: `1px solid ${ink}`,
+          cursor: "pointer",
+          ...textStyle({ size: 14, weight: 700, letterSpacing: 1.2, color: orange }),
+        }}
+      >
+        {text.undo}
+      </button>
+    </div>
   );
 }

@@ -4,6 +4,7 @@ import { observeElementRect, useVirtualizer } from "@tanstack/react-virtual";
 import { useRef, type ReactNode } from "react";
 import { withOpacity } from "../../core/color";
 import { roundToString } from "../../core/math";
+import { formatDistance, lowerSuffixes } from "../../core/distance";
 import type { AppText } from "../../l10n/app_text";
 import type { LocationData, Waypoint } from "../../models/location_data";
 import { AppColors, Fonts } from "../../theme/colors";
@@ -92,6 +93,7 @@ export function WaypointRow({
   waypoint: w,
   active,
   location,
+  useMetric,
   text,
   onTap,
   onQr,
@@ -102,6 +104,7 @@ export function WaypointRow({
   waypoint: Waypoint;
   active: boolean;
   location: LocationData | null;
+  useMetric: boolean;
   text: AppText;
   onTap: () => void;
   onQr: () => void;
@@ -110,7 +113,7 @@ export function WaypointRow({
   labels: { qrCode: string; share: string; delete: string };
 }) {
   const color = categoryColors[w.category];
-  const distance = location ? w.formattedDistanceFrom(location) : "---";
+  const distance = location ? formatDistance(w.distanceTo(location), useMetric, lowerSuffixes) : "---";
   const bearing = location ? `${roundToString(w.bearingFrom(location))}°` : "---";
   return (
     <div

@@ -51,8 +51,8 @@ describe("plain keys", () => {
     [spanish, "batt", "BATERÍA"],
     [chinese, "net", "网络"],
     [english, "eta", "ETA"],
-    [french, "eta", "ARRIVÉE"],
-    [french, "arriving", "ARRIVÉE"],
+    [french, "eta", "HEURE D'ARRIVÉE"],
+    [french, "arriving", "EN APPROCHE"],
     [arabic, "arriving", "قريب من الوصول"],
     [spanish, "max", "MÁX"],
     [chinese, "gpsAcc", "GPS 精度"],
@@ -66,12 +66,12 @@ describe("plain keys", () => {
     [arabic, "backupCopied", "تم نسخ النسخة الاحتياطية"],
     [english, "gpxTools", "GPX ROUTES"],
     [french, "resetAll", "TOUT RAZ"],
-    [english, "paste", "Paste"],
-    [french, "scanQr", "Scanner QR"],
+    [english, "paste", "PASTE"],
+    [french, "scanQr", "SCANNER QR"],
     [english, "import", "IMPORT"],
     [chinese, "close", "关闭"],
     [spanish, "waypointNameHint", "EJ. CAMPAMENTO 2"],
-    [english, "nameRequired", "Name required"],
+    [english, "nameRequired", "NAME REQUIRED"],
     [arabic, "imperial", "ميل/قدم"],
     [english, "rallyModeSummary", "Longer alerts, wider speed range, best for rally navigation."],
     [chinese, "bicycleModeSummary", "短距离提醒、较低速度范围、近距离航点检查。"],
@@ -105,6 +105,10 @@ describe("plain keys", () => {
         "unitHoursShort",
         "unitMinutesShort",
         "unitSecondsShort",
+        "radar",
+        "latitude",
+        "longitude",
+        "distanceShort",
       ],
     ],
     [
@@ -119,6 +123,11 @@ describe("plain keys", () => {
         "unitHoursShort",
         "unitMinutesShort",
         "unitSecondsShort",
+        "radar",
+        "latitude",
+        "longitude",
+        "simulated",
+        "distanceShort",
       ],
     ],
     [chinese, ["gps"]],
@@ -181,14 +190,14 @@ describe("punctuation", () => {
     expect(t.waypointNameHint).toBe("例如\uFF1A营地 2");
     expect(t.waypointImported("A")).toBe("航点已导入\uFF1AA");
     expect(t.arrivingAt("A")).toBe("到达\uFF1AA");
-    expect(t.locationSaved("a")).toBe("位置已保存\uFF1AA");
+    expect(t.locationSaved("a")).toBe("点已保存\uFF1AA");
   });
 
   it("French puts a plain space before the colon", () => {
     const t = new AppText(french);
     expect(t.waypointImported("A")).toBe("POINT IMPORTÉ\u0020:\u0020A");
     expect(t.arrivingAt("A")).toBe("ARRIVÉE\u0020:\u0020A");
-    expect(t.locationSaved("a")).toBe("POSITION SAUVÉE\u0020:\u0020A");
+    expect(t.locationSaved("a")).toBe("POINT SAUVÉ\u0020:\u0020A");
   });
 
   it.each([english, arabic, spanish])("%s puts no space before the colon", (language) => {
@@ -287,7 +296,7 @@ describe("operations", () => {
         english: "TRACK SAVED 850 m - BACK TO START READY",
         arabic: "تم حفظ المسار 850 m - الرجوع للبداية جاهز",
         french: "TRACE SAUVÉE 850 m - RETOUR PRÊT",
-        spanish: "RUTA GUARDADA 850 m - REGRESO LISTO",
+        spanish: "RECORRIDO GUARDADO 850 m - REGRESO LISTO",
         chinese: "轨迹已保存 850 m - 可返回起点",
       },
     ],
@@ -295,11 +304,11 @@ describe("operations", () => {
       "locationSaved",
       (t) => t.locationSaved(n),
       {
-        english: "LOCATION SAVED: CAMP SITE",
-        arabic: "تم حفظ الموقع: CAMP SITE",
-        french: "POSITION SAUVÉE : CAMP SITE",
-        spanish: "UBICACIÓN GUARDADA: CAMP SITE",
-        chinese: "位置已保存：CAMP SITE",
+        english: "POINT SAVED: CAMP SITE",
+        arabic: "تم حفظ النقطة: CAMP SITE",
+        french: "POINT SAUVÉ : CAMP SITE",
+        spanish: "PUNTO GUARDADO: CAMP SITE",
+        chinese: "点已保存：CAMP SITE",
       },
     ],
   ])("%s in every language", (_name, op, expected) => {
@@ -328,7 +337,7 @@ describe("operations", () => {
     ["istanbul", "ISTANBUL"],
     ["Camp 2 – north", "CAMP 2 – NORTH"],
   ])("locationSaved(%j) shows %j whatever the locale", (name, upper) => {
-    expect(new AppText(english).locationSaved(name)).toBe(`LOCATION SAVED: ${upper}`);
+    expect(new AppText(english).locationSaved(name)).toBe(`POINT SAVED: ${upper}`);
   });
 
   it.each(appLanguages)("names stay as given outside locationSaved in %s", (language) => {
@@ -387,7 +396,7 @@ describe("category labels", () => {
       english: "TRACK",
       arabic: "مسار",
       french: "TRACE",
-      spanish: "RUTA",
+      spanish: "RECORRIDO",
       chinese: "轨迹",
     },
     [WaypointCategory.custom]: {
@@ -471,11 +480,11 @@ describe("adventure modes", () => {
 
 describe("words chosen by language", () => {
   it.each<[AppLanguage, string, string, string]>([
-    [english, "OFF ROUTE", "IMPORT GPX", "PTS"],
-    [arabic, "خارج المسار", "استيراد GPX", "نقاط"],
-    [french, "HORS TRACE", "IMPORTER GPX", "PTS"],
-    [spanish, "FUERA DE RUTA", "IMPORTAR GPX", "PTS"],
-    [chinese, "偏离路线", "导入 GPX", "点"],
+    [english, "OFF ROUTE", "PASTE GPX", "PTS"],
+    [arabic, "خارج الطريق", "لصق GPX", "نقاط"],
+    [french, "HORS ROUTE", "COLLER GPX", "PTS"],
+    [spanish, "FUERA DE RUTA", "PEGAR GPX", "PTS"],
+    [chinese, "偏离路线", "粘贴 GPX", "点"],
   ])("%s: off-route word, GPX import title, points unit", (language, offRoute, importTitle, unit) => {
     expect(offRouteBannerWord(language)).toBe(offRoute);
     expect(gpxImportTitle(language)).toBe(importTitle);
@@ -486,5 +495,50 @@ describe("words chosen by language", () => {
 describe("language", () => {
   it("keeps the language it was made for", () => {
     for (const language of appLanguages) expect(new AppText(language).language).toBe(language);
+  });
+});
+
+describe("one word for one thing", () => {
+  it.each(appLanguages)("%s names the arrival time and the arrival itself apart", (language) => {
+    const t = new AppText(language);
+    expect(t.eta).not.toBe(t.arriving);
+  });
+
+  it.each(appLanguages)("%s names a recorded track and a GPX route with different words", (language) => {
+    const t = new AppText(language);
+    const trackWord = t.categoryLabel(WaypointCategory.track);
+    for (const route of [
+      t.routeLoaded,
+      t.invalidGpx,
+      t.gpxTools,
+      t.offRoute,
+      t.pickRoute,
+      t.followRoute,
+      t.routeFinish,
+    ])
+      expect(route).not.toContain(trackWord);
+  });
+
+  it.each<[AppLanguage, string]>([
+    [english, "ROUTE"],
+    [arabic, "طريق"],
+    [french, "ROUTE"],
+    [spanish, "RUTA"],
+    [chinese, "路线"],
+  ])("%s calls a route %s wherever it is named", (language, word) => {
+    const t = new AppText(language);
+    for (const route of [t.offRoute, t.pickRoute, t.followRoute, t.routeFinish])
+      expect(route).toContain(word);
+  });
+
+  it.each(appLanguages)("%s writes the save act and its dialog the same way", (language) => {
+    const t = new AppText(language);
+    expect(t.saveLocation).toBe(t.savePoint);
+  });
+
+  it.each(appLanguages)("%s writes its buttons in capitals", (language) => {
+    const t = new AppText(language);
+    for (const key of ["paste", "scanQr", "nameRequired", "pickGpxFile", "importGpx"] as const)
+      expect(t[key]).toBe(t[key].toUpperCase());
   });
 });

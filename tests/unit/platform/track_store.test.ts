@@ -124,4 +124,18 @@ describe("IndexedDB track store", () => {
     await store.write({ track: { ...track(3), pointCount: Number.NaN } });
     expect((await store.getTrack(3))?.pointCount).toBe(0);
   });
+
+  it.each<[string, number, number]>([
+    ["NaN latitude", Number.NaN, 7],
+    ["latitude 500", 500, 7],
+    ["longitude -181", 45, -181],
+    ["infinite longitude", 45, Number.POSITIVE_INFINITY],
+  ])("leaves out a stored point with %s and reads the others", async (_name, lat, lon) => {
+    const { store } = freshStore();
+    const all = points(5);
+    const bad = all.slice();
+    bad[2] = new TrackPoint(lat, lon, 100, all[2]!.timestamp);
+    await store.write({ track: track(4), points: { id: 4, all: bad, from: 0 } });
+    same([all[0]!, all[1]!, all[3]!, all[4]!], await store.loadPoints(4));
+  });
 });

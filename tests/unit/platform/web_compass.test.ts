@@ -81,6 +81,40 @@ describe("WebCompass", () => {
     expect(s.headings).toEqual([10]);
   });
 
+  it.each([
+    // webkitCompassHeading, screen angle, heading through the screen
+    [100, 0, 100],
+    [100, 90, 190],
+    [350, 90, 80],
+    [10, 270, 280],
+    [0, -90, 270],
+  ])("Safari's compass heading %d° with the screen turned %d° faces %d°", (webkit, angle, expected) => {
+    const win = new FakeWindow();
+    const s = stream({
+      window: win,
+      DeviceOrientationEvent: { requestPermission: () => Promise.resolve("granted") },
+      screen: { orientation: { angle } },
+    });
+    // alpha is relative to wherever Safari started: only the compass heading counts.
+    win.fire("deviceorientation", { alpha: 123, beta: 0, gamma: 0, webkitCompassHeading: webkit });
+    expect(s.headings).toHaveLength(1);
+    expect(s.headings[0]).toBeCloseTo(expected, 9);
+  });
+
+  it("after a refusal Safari sends nothing and the stream makes up no heading", async () => {
+    const win = new FakeWindow();
+    const env: WebCompassEnvironment = {
+      window: win,
+      DeviceOrientationEvent: { requestPermission: () => Promise.resolve("denied") },
+    };
+    await expect(requestCompassPermission(env)).resolves.toBe(false);
+    const s = stream(env);
+    // Without consent Safari's events carry no compass heading and no absolute angles.
+    win.fire("deviceorientation", { alpha: null, beta: null, gamma: null });
+    expect(s.headings).toEqual([]);
+    expect(() => s.subscription!.cancel()).not.toThrow();
+  });
+
   it("takes plain orientation events only when they are absolute", () => {
     const win = new FakeWindow();
     const s = stream({ window: win, DeviceOrientationEvent: {} });

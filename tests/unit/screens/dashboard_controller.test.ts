@@ -779,6 +779,28 @@ describe("files and texts from other apps", () => {
     expect(t.services.track.isFollowingRoute).toBe(message.startsWith("GPX ROUTE LOADED"));
   });
 
+  it("removes a kept item only once its import was shown, and hands a file and a code over in order", async () => {
+    const t = await setup();
+    const code = t.services.waypoints.shareTextFor(t.target);
+    const removed: string[] = [];
+    t.incoming.deliver({ kind: "file", name: "stage.gpx", text: GPX }, () => {
+      removed.push("file");
+      return Promise.resolve();
+    });
+    t.incoming.deliver({ kind: "text", text: code }, () => {
+      removed.push("code");
+      return Promise.resolve();
+    });
+    t.incoming.deliver({ kind: "file", name: "blank.gpx", text: " \n\t" });
+    await settle();
+    await settle();
+    expect(t.messages.map((m) => m.text)).toEqual(
+      expect.arrayContaining(["GPX ROUTE LOADED: 3 PTS", "WAYPOINT IMPORTED: RIVER FORD"]),
+    );
+    expect(t.messages.at(-1)).toEqual({ text: "NOTHING TO IMPORT", color: AppColors.red });
+    expect(removed).toEqual(["file", "code"]);
+  });
+
   it("imports a shared waypoint code as the active waypoint", async () => {
     const t = await setup();
     const code = t.services.waypoints.shareTextFor(t.target);

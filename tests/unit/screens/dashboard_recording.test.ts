@@ -20,7 +20,7 @@ import { AppColors } from "../../../src/theme/colors";
 import { AnimationController } from "../../../src/widgets/animation";
 import { StillLocation } from "../support/controller_harness";
 import { DEG_PER_M } from "../support/geo";
-import { SharedLock } from "../../../src/platform/storage/fake_track_store";
+import { RefusingStore, SharedLock } from "../../../src/platform/storage/fake_track_store";
 import { freshStore, TimerClock } from "../support/track_store_support";
 
 const NO_FRAMES = { request: () => 0, cancel: () => undefined, now: () => 0 };
@@ -48,10 +48,14 @@ async function dashboard(store: TrackStore, lock: RecorderLock, clock: TimerCloc
     tripRecorder: new TripMeterRecorder(tripMeter, store, clock),
   };
   const messages: Array<{ text: string; color: Argb }> = [];
+  const actions: Array<{ text: string; label: string; run: () => void }> = [];
   let tools: ToolsDialogRequest | null = null;
   const view: DashboardView = {
     render: () => undefined,
-    showMessage: (text, color) => messages.push({ text, color }),
+    showMessage: (text, color, _kind, action) => {
+      messages.push({ text, color });
+      if (action) actions.push({ text, ...action });
+    },
     showSaveLocationDialog: () => undefined,
     showWaypointSheet: () => undefined,
     showToolsDialog: (r) => (tools = r),
@@ -84,7 +88,7 @@ async function dashboard(store: TrackStore, lock: RecorderLock, clock: TimerCloc
     controller._onOpenTools();
     return tools!;
   };
-  return { controller, services, messages, host, ride, openTools };
+  return { controller, services, messages, actions, host, ride, openTools };
 }
 
 describe("the dashboard with a stored track", () => {
@@ -128,6 +132,61 @@ describe("the dashboard with a stored track", () => {
     expect(await library.load()).toEqual([]);
   });
 
+  it("says TRACK RESUMED, not TRACK STARTED, when START takes over a recording whose window died", async () => {
+    const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
+    const lock = new SharedLock();
+    const { store } = freshStore();
+    const older = await dashboard(store, lock.window(), clock);
+    const a = await dashboard(store, lock.window(), clock);
+    a.ride(0);
+    await a.controller._onToggleTrack();
+    for (const m of [10, 20]) a.ride(m);
+    await a.services.recorder!.settle();
+    a.services.recorder!.dispose();
+    await a.services.recorder!.settle();
+
+    older.ride(0);
+    older.messages.length = 0;
+    await older.controller._onToggleTrack();
+    expect(older.messages).toEqual([{ text: "TRACK RESUMED: 3 PTS", color: AppColors.neonGreen }]);
+    expect(older.services.track.isRecording).toBe(true);
+    expect((await store.listTracks()).map((t) => t.state)).toEqual(["recording"]);
+  });
+
+  it("says TRACK NOT SAVED with EXPORT GPX when the store refused the whole ride, never TRACK SAVED", async () => {
+    const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
+    const refusing = new RefusingStore(freshStore().store);
+    refusing.refuse = true;
+    const a = await dashboard(refusing, new SharedLock().window(), clock);
+    a.ride(0);
+    await a.controller._onToggleTrack();
+    for (const m of [30, 60, 87]) a.ride(m);
+    await a.services.recorder!.settle();
+    await a.controller._onToggleTrack();
+    expect(a.services.track.isRecording).toBe(false);
+    expect(a.messages.map((m) => m.text).filter((t) => t.startsWith("TRACK SAVED"))).toEqual([]);
+    expect(a.messages.at(-1)).toEqual({ text: "TRACK NOT SAVED: STORAGE FULL", color: AppColors.red });
+    const offer = a.actions.at(-1)!;
+    expect([offer.text, offer.label]).toEqual(["TRACK NOT SAVED: STORAGE FULL", "EXPORT GPX"]);
+    offer.run();
+    await settle();
+    // The export is the ride kept in memory.
+    expect(a.host.argsOf("shareGpxFile")[0]?.text.match(/<trkpt /g)).toHaveLength(4);
+  });
+
+  it("has the stop in the store when TRACK SAVED is said", async () => {
+    const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
+    const { store } = freshStore();
+    const a = await dashboard(store, new SharedLock().window(), clock);
+    a.ride(0);
+    await a.controller._onToggleTrack();
+    a.ride(40);
+    await a.controller._onToggleTrack();
+    expect(a.messages.at(-1)?.text).toBe("TRACK SAVED 40 m - BACK TO START READY");
+    // Nothing more runs: the tab is closed now.
+    expect((await store.listTracks()).map((t) => t.state)).toEqual(["stopped"]);
+  });
+
   it("keeps the trip meter across a reload", async () => {
     const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
     const { store } = freshStore();
@@ -138,5 +197,29 @@ describe("the dashboard with a stored track", () => {
     const b = await dashboard(store, new SharedLock().window(), clock);
     const tools = b.openTools();
     expect([tools.totalText, tools.partialText]).toEqual(["120 m", "120 m"]);
+  });
+
+  it("tells once, in orange, that the trip meter is not kept where the store cannot open", async () => {
+    const clock = new TimerClock(DateTime.local(2024, 5, 1, 12, 0));
+    const blocked = () => Promise.reject(new DOMException("IndexedDB is not available", "InvalidStateError"));
+    const noDb = {
+      write: blocked,
+      loadPoints: blocked,
+      getTrack: blocked,
+      listTracks: blocked,
+      deleteTrack: blocked,
+      getCurrent: blocked,
+      getRecord: blocked,
+    } as TrackStore;
+    const a = await dashboard(noDb, new SharedLock().window(), clock);
+    const told = a.messages.filter((m) => m.text === "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS");
+    expect(told).toEqual([
+      { text: "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS", color: AppColors.orange },
+    ]);
+    // Where it is kept nothing is said.
+    const b = await dashboard(freshStore().store, new SharedLock().window(), clock);
+    expect(b.messages.map((m) => m.text)).not.toContain(
+      "TRIP METER NOT KEPT: IT RESETS WHEN THE APP RESTARTS",
+    );
   });
 });

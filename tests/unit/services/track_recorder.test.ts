@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { LocationData } from "../../../src/models/location_data";
+import { LocationData, TrackPoint } from "../../../src/models/location_data";
 import type { RecorderLock, TrackStore } from "../../../src/platform/storage/track_store";
 import { TrackRecorder, type TrackRecorderEvents } from "../../../src/services/track_recorder";
 import { TrackService } from "../../../src/services/track_service";
@@ -107,6 +107,43 @@ describe("track recorder", () => {
     a.recorder.stop();
     await a.recorder.settle();
     expect((await a.recorder.listTracks()).map((t) => t.pointCount)).toEqual([2, 2]);
+  });
+
+  it.each([
+    ["chosen after the stop", true],
+    ["not chosen", false],
+  ])("BACK TO START while a route was followed survives a reload when %s", async (_, chosen) => {
+    const clock = new TimerClock();
+    const lock = new SharedLock();
+    const { store, reopen } = freshStore();
+    const a = openWindow(store, lock.window(), clock);
+    await a.recorder.init(a.events);
+    await a.recorder.start(startFix(clock));
+    for (let m = 25; m <= 100; m += 25) a.ride(m);
+    const east = (m: number) =>
+      LocationData.of({
+        latitude: 45 + 100 * DEG_PER_M,
+        longitude: 7 + m * DEG_PER_M,
+        timestamp: clock.now(),
+      });
+    a.track.loadRoute([east(0), east(500)].map((f) => TrackPoint.fromLocation(f)));
+    a.recorder.stop();
+    // Following a route, the stop offers the way back instead of taking it.
+    expect(a.track.isBacktracking).toBe(false);
+    expect(a.track.backtrackReady).toBe(true);
+    await a.recorder.settle();
+    if (chosen) {
+      expect(a.track.startBacktrack()).toBe(true);
+      a.recorder.changed();
+    }
+    await a.recorder.settle();
+    a.recorder.dispose();
+
+    const b = openWindow(reopen(), lock.window(), clock);
+    await b.recorder.init(b.events);
+    expect(b.told.restored).toBe(1);
+    expect(b.track.isBacktracking).toBe(chosen);
+    if (chosen) expect(b.track.backtrackWaypoint(b.ride(80))?.id).toBe("backtrack-2");
   });
 
   it("restores a stopped track with its backtrack, and not once the start was reached", async () => {
@@ -251,5 +288,84 @@ describe("track recorder", () => {
     gate.reject(new DOMException("The transaction was aborted.", "AbortError"));
     await expect(refused).rejects.toThrow("aborted");
     expect(await a.recorder.listTracks()).toHaveLength(1);
+  });
+
+  it("takes over a recording whose window died when START is pressed in a window opened before", async () => {
+    const clock = new TimerClock();
+    const lock = new SharedLock();
+    const { store } = freshStore();
+    const a = openWindow(store, lock.window(), clock);
+    await a.recorder.init(a.events);
+    // A second window, opened later, records; the first one saw no recording at its start.
+    const b = openWindow(store, lock.window(), clock);
+    await b.recorder.init(b.events);
+    expect(await b.recorder.start(startFix(clock))).toBe("started");
+    for (let m = 10; m <= 40; m += 10) b.ride(m);
+    await b.recorder.settle();
+    const recorded = coords(b.track);
+    b.recorder.dispose();
+    await b.recorder.settle();
+
+    expect(await a.recorder.start(startFix(clock))).toBe("resumed");
+    expect(a.told.resumed).toEqual([5]);
+    expect(a.track.isRecording).toBe(true);
+    expect(coords(a.track)).toEqual(recorded);
+    a.ride(50);
+    a.recorder.stop();
+    await a.recorder.settle();
+    const all = await store.listTracks();
+    expect(all.map((t) => [t.state, t.pointCount])).toEqual([["stopped", 6]]);
+    expect(lock.held).toBe(false);
+  });
+
+  it("finds the lock free at its start and closes every other stored recording as stopped", async () => {
+    const clock = new TimerClock();
+    const { store } = freshStore();
+    // Two recordings left behind by dead windows; no window points at the older one any more.
+    const left = async (metres: number[]) => {
+      const w = openWindow(store, new SharedLock().window(), clock);
+      await w.recorder.start(startFix(clock));
+      for (const m of metres) w.ride(m);
+      await w.recorder.settle();
+      w.recorder.dispose();
+      await w.recorder.settle();
+      return w.track.startedAt!.microsecondsSinceEpoch;
+    };
+    const older = await left([10, 20]);
+    // Kept aside while the second one is recorded, which would take it over otherwise.
+    const recording = (await store.getTrack(older))!;
+    const points = await store.loadPoints(older);
+    await store.deleteTrack(older);
+    clock.advance(60_000);
+    const newer = await left([10, 20, 30]);
+    await store.write({ track: recording, points: { id: older, all: points, from: 0 } });
+
+    const lock = new SharedLock();
+    const a = openWindow(store, lock.window(), clock);
+    await a.recorder.init(a.events);
+    expect(a.told.resumed).toEqual([4]);
+    expect(a.track.startedAt!.microsecondsSinceEpoch).toBe(newer);
+    expect(lock.held).toBe(true);
+    await a.recorder.settle();
+    const old = await store.getTrack(older);
+    expect(old).toMatchObject({ state: "stopped", pointCount: 3 });
+    expect(old!.distanceMeters).toBeCloseTo(20, 3);
+    expect((await a.recorder.listTracks()).map((t) => t.id)).toEqual([older]);
+  });
+
+  it("starts a new track after an earlier one was stopped, without resuming anything", async () => {
+    const clock = new TimerClock();
+    const lock = new SharedLock();
+    const { store } = freshStore();
+    const a = openWindow(store, lock.window(), clock);
+    await a.recorder.init(a.events);
+    await a.recorder.start(startFix(clock));
+    a.ride(10);
+    a.recorder.stop();
+    await a.recorder.settle();
+    clock.advance(5000);
+    expect(await a.recorder.start(startFix(clock))).toBe("started");
+    expect(a.told.resumed).toEqual([]);
+    expect(a.track.points).toHaveLength(1);
   });
 });

@@ -291,3 +291,35 @@ describe("WaypointService changes", () => {
     expect(again.service.waypoints[0]!.createdAt.toIso8601String()).toBe("2024-02-29T23:59:59.999007");
   });
 });
+
+describe("undo of a delete", () => {
+  it.each([
+    ["the first, the target", 0],
+    ["one in the middle", 2],
+    ["the last", 3],
+  ])("puts %s back as the same stored record at its place", async (_name, index) => {
+    const h = await started([wp("40", "D"), wp("30", "C"), wp("20", "B"), wp("10", "A")]);
+    const before = h.store.values.get(WAYPOINTS_KEY);
+    const target = h.service.activeWaypoint!.id;
+    const id = h.service.waypoints[index]!.id;
+    const deleted = await h.service.deleteWaypoint(id);
+    expect(h.service.waypoints.map((w) => w.id)).not.toContain(id);
+    // The delete is stored at once.
+    expect(h.store.values.get(WAYPOINTS_KEY)).not.toBe(before);
+    expect(await h.service.undoDelete(deleted!)).toBe(true);
+    expect(h.store.values.get(WAYPOINTS_KEY)).toBe(before);
+    expect(h.service.activeWaypoint?.id).toBe(target);
+    // A second undo doubles nothing.
+    expect(await h.service.undoDelete(deleted!)).toBe(false);
+    expect(h.store.values.get(WAYPOINTS_KEY)).toBe(before);
+  });
+
+  it("puts it at the end when the list became shorter meanwhile, and says nothing was deleted for an unknown id", async () => {
+    const h = await started([wp("30", "C"), wp("20", "B"), wp("10", "A")]);
+    const deleted = await h.service.deleteWaypoint("10");
+    await h.service.deleteWaypoint("30");
+    await h.service.undoDelete(deleted!);
+    expect(h.service.waypoints.map((w) => w.id)).toEqual(["20", "10"]);
+    expect(await h.service.deleteWaypoint("none")).toBeNull();
+  });
+});

@@ -57,6 +57,8 @@ export interface ControllerHarness {
   services: DashboardServices;
   location: StillLocation;
   messages: Array<{ text: string; color: Argb }>;
+  /** The buttons shown on messages, with the message they were on. */
+  actions: Array<{ text: string; label: string; run: () => void }>;
   /** Every snapshot the controller handed the view, oldest first. */
   renders: DashboardSnapshot[];
   /** The last request of each dialog the controller opened. */
@@ -88,6 +90,8 @@ export async function startedController(
     voice: new VoiceGuidanceService(new FakeHost(), clock),
   };
   const messages: Array<{ text: string; color: Argb }> = [];
+  /** The buttons shown on messages, with the message they were on. */
+  const actions: Array<{ text: string; label: string; run: () => void }> = [];
   const dialogs: ControllerHarness["dialogs"] = {};
   const renders: DashboardSnapshot[] = [];
   const renderedTargets: Array<string | null> = [];
@@ -97,7 +101,10 @@ export async function startedController(
       renderedTargets.push(snapshot.target?.id ?? null);
     },
     ...(options.headings ? { renderHeading: (h: number) => options.headings!.push(h) } : {}),
-    showMessage: (text, color) => messages.push({ text, color }),
+    showMessage: (text, color, _kind, action) => {
+      messages.push({ text, color });
+      if (action) actions.push({ text, ...action });
+    },
     showSaveLocationDialog: (r) => (dialogs.save = r),
     showWaypointSheet: (r) => (dialogs.sheet = r),
     showToolsDialog: () => undefined,
@@ -123,5 +130,5 @@ export async function startedController(
   };
   controller.start();
   await settle();
-  return { controller, services, location, messages, renders, dialogs, settle, renderedTargets };
+  return { controller, services, location, messages, actions, renders, dialogs, settle, renderedTargets };
 }

@@ -63,12 +63,12 @@ describe("SaveLocationDialog", () => {
     expect(error()).toBeNull();
     click(button("SAVE"));
     await flush();
-    expect(error()).toBe("Name required");
+    expect(error()).toBe("NAME REQUIRED");
     expect(dialogs()).toHaveLength(1);
     expect(onSave).not.toHaveBeenCalled();
     // Typing does not validate again; the next SAVE does.
     type(field(), "K");
-    expect(error()).toBe("Name required");
+    expect(error()).toBe("NAME REQUIRED");
     click(button("SAVE"));
     await flush();
     expect(onSave).toHaveBeenCalledExactlyOnceWith("K", WaypointCategory.custom);

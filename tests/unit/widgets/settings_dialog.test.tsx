@@ -80,10 +80,11 @@ describe("SettingsDialog", () => {
   });
 
   it.each([
-    [AdventureMode.bicycle, "BICYCLE", 50],
-    [AdventureMode.motorcycle, "MOTORCYCLE", 100],
-    [AdventureMode.rally, "RALLY / CAR", 200],
-  ])("picking %s applies its preset and keeps language and units", async (mode, label, approach) => {
+    // The settings are imperial: the readout is in feet.
+    [AdventureMode.bicycle, "BICYCLE", 50, "164 FT"],
+    [AdventureMode.motorcycle, "MOTORCYCLE", 100, "328 FT"],
+    [AdventureMode.rally, "RALLY / CAR", 200, "656 FT"],
+  ])("picking %s applies its preset and keeps language and units", async (mode, label, approach, readout) => {
     const start = new AppSettings({
       language: AppLanguage.english,
       useMetric: false,
@@ -100,7 +101,7 @@ describe("SettingsDialog", () => {
     });
     const { onSave } = openSettings(start);
     pick("mode-dropdown", label);
-    expect(byTestId("approach-readout")!.textContent).toBe(`${approach} M`);
+    expect(byTestId("approach-readout")!.textContent).toBe(readout);
     const s = await saved(onSave);
     expect(s.fields()).toEqual({
       language: AppLanguage.english,

@@ -27,7 +27,7 @@ const en = new AppText(AppLanguage.english);
 
 function openTools(overrides: Partial<ToolsDialogProps> = {}, clipboard = new FakeClipboard()) {
   const host = mountHost(clipboard);
-  const props: ToolsDialogProps = {
+  const props: Omit<ToolsDialogProps, "close"> = {
     text: en,
     elevation: null,
     location: LocationData.of({ latitude: 33.5883, longitude: -7.6114, altitude: -0.4 }),
@@ -43,7 +43,7 @@ function openTools(overrides: Partial<ToolsDialogProps> = {}, clipboard = new Fa
     onResetAll: vi.fn(),
     ...overrides,
   };
-  const result = open<void>(host, () => <ToolsDialog {...props} />);
+  const result = open<void>(host, (close) => <ToolsDialog {...props} close={() => close()} />);
   return { host, props, result, clipboard };
 }
 
@@ -98,7 +98,6 @@ describe("ToolsDialog", () => {
   it.each([
     ["SHARE LOCATION", "onShareSos"],
     ["EXPORT GPX", "onExportGpx"],
-    ["PICK GPX FILE", "onPickGpxFile"],
     ["RESET PARTIAL", "onResetPartial"],
     ["RESET ALL", "onResetAll"],
   ] as const)("%s calls %s and the dialog stays open", async (label, callback) => {
@@ -112,10 +111,39 @@ describe("ToolsDialog", () => {
   });
 });
 
+describe("closing the tools", () => {
+  it.each<[string, (el: HTMLElement) => void]>([
+    ["CLOSE", (el) => click(button("CLOSE", el))],
+    ["Escape", () => window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))],
+  ])("%s closes the tools dialog", async (_how, how) => {
+    const { result } = openTools();
+    how(tools());
+    await flush();
+    expect(dialogs()).toHaveLength(0);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it("closes when LOAD GPX FILE starts an import, so its progress and result show on the dashboard", async () => {
+    const { props, result } = openTools();
+    click(button("LOAD GPX FILE", tools()));
+    await flush();
+    expect(props.onPickGpxFile).toHaveBeenCalledOnce();
+    expect(dialogs()).toHaveLength(0);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it("has CLOSE as its last control, below everything that scrolls", () => {
+    openTools();
+    const buttons = all("button", tools());
+    expect(buttons.at(-1)!.textContent).toBe("CLOSE");
+    expect(buttons.at(-1)!.closest(".tw-dialog-actions")).not.toBeNull();
+  });
+});
+
 describe("GPX paste import", () => {
   function openPaste(clipboard: FakeClipboard) {
     const ctx = openTools({}, clipboard);
-    click(button("IMPORT GPX", tools()));
+    click(button("PASTE GPX", tools()));
     const dialog = byTestId("import-gpx-dialog")!;
     return { ...ctx, dialog };
   }
@@ -140,15 +168,16 @@ describe("GPX paste import", () => {
         onShareSos={vi.fn()}
         onResetPartial={vi.fn()}
         onResetAll={vi.fn()}
+        close={vi.fn()}
       />
     ));
     void tools;
-    click(button("IMPORT GPX", byTestId("tools-dialog")!));
+    click(button("PASTE GPX", byTestId("tools-dialog")!));
     const dialog = byTestId("import-gpx-dialog")!;
     const importButton = () => button("IMPORT", dialog);
     expect(importButton().disabled).toBe(true);
     expect(byTestId("gpx-paste-box")!.textContent).toBe("<gpx>...</gpx>");
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     expect(importButton().disabled).toBe(true);
     const gpx = "\n<gpx><trk><trkseg/></trk></gpx>\n";
@@ -168,7 +197,7 @@ describe("GPX paste import", () => {
   it("shows only the start of a 4 MB paste and imports all of it", async () => {
     const big = "<gpx>" + "<trkpt/>".repeat(512 * 1024) + "</gpx>";
     const { dialog, props } = openPaste(new FakeClipboard(big));
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     const shown = byTestId("gpx-paste-box")!.textContent!;
     expect(shown.length).toBeLessThan(2100);
@@ -182,10 +211,10 @@ describe("GPX paste import", () => {
   it("keeps the pasted text when the clipboard is empty, and imports nothing when closed by the barrier", async () => {
     const clipboard = new FakeClipboard("<gpx/>");
     const { dialog, props } = openPaste(clipboard);
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     clipboard.content = null;
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     expect(byTestId("gpx-paste-box")!.textContent).toBe("<gpx/>");
     const top = dialogs()[1]!;
@@ -193,6 +222,24 @@ describe("GPX paste import", () => {
     click(top);
     await flush();
     expect(byTestId("import-gpx-dialog")).toBeNull();
+    expect(props.onImportGpx).not.toHaveBeenCalled();
+  });
+});
+
+describe("GPX paste import's CANCEL", () => {
+  it("comes first in the action row and leaves without importing, the tools staying open", async () => {
+    const clipboard = new FakeClipboard("<gpx/>");
+    const { props } = openTools({}, clipboard);
+    click(button("PASTE GPX", tools()));
+    const dialog = byTestId("import-gpx-dialog")!;
+    click(button("PASTE", dialog));
+    await flush();
+    const row = all("button", dialog).map((b) => b.textContent);
+    expect(row).toEqual(["CANCEL", "PASTE", "IMPORT"]);
+    click(button("CANCEL", dialog));
+    await flush();
+    expect(byTestId("import-gpx-dialog")).toBeNull();
+    expect(byTestId("tools-dialog")).not.toBeNull();
     expect(props.onImportGpx).not.toHaveBeenCalled();
   });
 });

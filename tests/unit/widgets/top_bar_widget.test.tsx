@@ -287,3 +287,47 @@ describe("TopBarWidget pulse dot", () => {
     expect(norm(high.style.boxShadow)).toBe(norm(`0 0 14px 1px ${cssColor(0xccff2d2d)}`));
   });
 });
+
+describe("TopBarWidget GPS chip while simulating", () => {
+  const tap = async (el: Element | null) => {
+    await act(async () => {
+      (el as HTMLElement).click();
+      await Promise.resolve();
+    });
+  };
+
+  it("offers USE GPS from a tap on the chip, and hands the choice on once", async () => {
+    const onUseGps = vi.fn();
+    const { container } = render(
+      <TopBarWidget {...props({ location: fix(4), isSimulating: true, onUseGps })} />,
+    );
+    expect(byTestId(container, "gps-chip-menu")).toBeNull();
+    await tap(byTestId(container, "gps-chip-button"));
+    const item = byTestId(container, "gps-chip-use-gps");
+    expect(item?.textContent).toBe(en.useGps);
+    await tap(item);
+    expect(onUseGps).toHaveBeenCalledTimes(1);
+    expect(byTestId(container, "gps-chip-menu")).toBeNull();
+    // A second tap on the chip closes what the first opened.
+    await tap(byTestId(container, "gps-chip-button"));
+    await tap(byTestId(container, "gps-chip-button"));
+    expect(byTestId(container, "gps-chip-menu")).toBeNull();
+    expect(onUseGps).toHaveBeenCalledTimes(1);
+  });
+
+  it("offers nothing on real positions, and the open offer goes when they come", async () => {
+    const onUseGps = vi.fn();
+    const real = render(<TopBarWidget {...props({ isSimulating: false, onUseGps })} />);
+    expect(byTestId(real.container, "gps-chip-button")).toBeNull();
+    expect(value(real.container, "gps-chip").textContent).toBe("LOCKED");
+    cleanup();
+
+    const sim = render(<TopBarWidget {...props({ isSimulating: true, onUseGps })} />);
+    await tap(byTestId(sim.container, "gps-chip-button"));
+    expect(byTestId(sim.container, "gps-chip-menu")).not.toBeNull();
+    sim.rerender(<TopBarWidget {...props({ isSimulating: false, onUseGps })} />);
+    expect(byTestId(sim.container, "gps-chip-menu")).toBeNull();
+    expect(byTestId(sim.container, "gps-chip-button")).toBeNull();
+    expect(onUseGps).not.toHaveBeenCalled();
+  });
+});

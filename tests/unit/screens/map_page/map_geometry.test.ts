@@ -6,7 +6,9 @@ import {
   MAX_ROUTE_VERTICES,
   metersPerPixel,
   ROUTE_SIMPLIFY_ZOOM,
+  linesGeometry,
   routeCoordinates,
+  routeParts,
   TRACK_TAIL_POINTS,
   TrackParts,
   zoomForSpan,
@@ -167,5 +169,54 @@ describe("the recorded track's two lines", () => {
     const { settled, tail } = parts.update(list);
     expect(settled).toEqual(list.map((p) => [p.longitude, p.latitude]));
     expect(tail.length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe("lines broken where a segment starts", () => {
+  /** Does any line of these join a vertex west of 7.05° to one east of it (the jump)? */
+  const crosses = (parts: [number, number][][]) =>
+    parts.some((p) => p.some(([lon], k) => k > 0 && p[k - 1]![0] < 7.05 !== lon < 7.05));
+
+  it("a route of two segments 5 km apart is two lines, each keeping its end points", () => {
+    const west = Array.from({ length: 3000 }, (_, i): [number, number] => [45 + i * 0.000018, 7]);
+    const east = Array.from({ length: 3000 }, (_, i): [number, number] => [45.054 - i * 0.000018, 7.1]);
+    const both = line([...west, ...east]);
+    expect(crosses([routeCoordinates(both)])).toBe(true);
+    const parts = routeParts(both, [3000]);
+    expect(parts).toHaveLength(2);
+    expect(crosses(parts)).toBe(false);
+    expect(parts[0]![parts[0]!.length - 1]).toEqual([7, west[2999]![0]]);
+    expect(parts[1]![0]).toEqual([7.1, east[0]![0]]);
+    expect(linesGeometry(parts)!.type).toBe("MultiLineString");
+    // One segment, or breaks outside the line: the one line as before.
+    for (const starts of [[], [0], [6000]])
+      expect(routeParts(both, starts)).toEqual([routeCoordinates(both)]);
+  });
+
+  it.each([
+    ["a gap in the settled part", 50, [20]],
+    ["a gap where the tail starts", 50, [50]],
+    ["a gap in the tail", 60, [55]],
+    ["two gaps", 60, [10, 55]],
+  ])("the recorded track's lines break at %s and nowhere else", (_, n, starts) => {
+    const points = Array.from({ length: n }, (_, i) => ({
+      latitude: 45 + i * 1e-4,
+      longitude: starts.some((s) => i >= s) ? 7.1 + starts.filter((s) => i >= s).length * 0.1 : 7,
+    }));
+    const parts = new TrackParts();
+    // The settled part as first sent, unless the second update sends it again.
+    const first = parts.updateLines(points.slice(0, 50), starts).settled!;
+    const { settled, tail } = parts.updateLines(points, starts);
+    const lines = [...(settled ?? first), ...tail];
+    // No line joins two segments, yet every step inside a segment is drawn by one of the lines.
+    const joined = new Set<string>();
+    for (const l of lines)
+      l.forEach((p, k) => {
+        if (k > 0) joined.add(`${l[k - 1]![1]}>${p[1]}`);
+      });
+    for (let i = 1; i < n; i++) {
+      const step = `${points[i - 1]!.latitude}>${points[i]!.latitude}`;
+      expect(joined.has(step), `step ${i}`).toBe(!starts.includes(i));
+    }
   });
 });

@@ -142,7 +142,7 @@ describe("MiniRadarPage", () => {
       services.location.notifyListeners();
     });
     expect(text("radar-subtitle")).toBe("DIST 1.3 km");
-    expect(text("radar-cell-status")).toBe("STATUSGPS 4m");
+    expect(text("radar-cell-status")).toBe("STATUSGPS 4 m");
     expect(text("radar-cell-hdg")).toBe("HDG045°");
     expect(text("radar-cell-spd")).toBe("SPD37 km/h");
 

@@ -72,9 +72,9 @@ describe("MiniRadarPage on its real services", () => {
     expect(text(container, "radar-title")).toBe("RIDGE CAMP");
     expect(text(container, "radar-subtitle")).toBe(`DIST ${_formatDistance(ridge.distanceTo(mock), false)}`);
     expect(text(container, "radar-subtitle")).toMatch(/ mi$/);
-    expect(text(container, "radar-cell-status")).toBe("STATUSGPS 4m");
+    expect(text(container, "radar-cell-status")).toBe("STATUSGPS 11 ft");
     expect(text(container, "radar-cell-hdg")).toBe("HDG038°");
-    expect(text(container, "radar-cell-spd")).toBe("SPD72 km/h");
+    expect(text(container, "radar-cell-spd")).toBe("SPD45 mph");
     expect(text(container, "radar-cell-wpt")).toBe("WPT2");
     expect(clock.pendingTimers).toBe(1);
 

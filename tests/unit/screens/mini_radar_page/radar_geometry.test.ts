@@ -72,13 +72,13 @@ describe("_radialFraction", () => {
 });
 
 describe("_markerPosition", () => {
-  it("puts a target at the fix 0.13 R from the centre, and the caption at RANGE 50m", () => {
+  it("puts a target at the fix 0.13 R from the centre, and the caption at RANGE 50 m", () => {
     const here = fix(123);
     const target = waypointAt("t", here, 0, 0);
     const p = _markerPosition(geometry, here, target);
     expect(p).not.toBeNull();
     expect(dist(p!)).toBeCloseTo(0.13 * geometry.radius, 6);
-    expect(_rangeCaption(here, target)).toBe("RANGE 50m");
+    expect(_rangeCaption(here, target)).toBe("RANGE 50 m");
   });
 
   it("draws the scope heading-up: a waypoint dead ahead is straight above the centre", () => {
@@ -100,11 +100,11 @@ describe("_markerPosition", () => {
     expect(afterLeftTurn.x).toBeCloseTo(geometry.center.x + 0.8 * geometry.radius, 3);
   });
 
-  it("places a target 180 m away at 0.72 R with the caption RANGE 250m", () => {
+  it("places a target 180 m away at 0.72 R with the caption RANGE 250 m", () => {
     const here = fix(10);
     const target = waypointAt("t", here, 200, 180);
     expect(dist(_markerPosition(geometry, here, target)!)).toBeCloseTo(0.72 * geometry.radius, 2);
-    expect(_rangeCaption(here, target)).toBe("RANGE 250m");
+    expect(_rangeCaption(here, target)).toBe("RANGE 250 m");
   });
 
   it("draws nothing for an unknown heading", () => {
@@ -114,12 +114,12 @@ describe("_markerPosition", () => {
 });
 
 describe("_rangeCaption", () => {
-  it("reads RANGE 1000m without a fix or without a target", () => {
+  it("reads RANGE 1.0 km without a fix or without a target", () => {
     const here = fix(0);
     const t = waypointAt("t", here, 0, 30);
-    expect(_rangeCaption(null, t)).toBe("RANGE 1000m");
-    expect(_rangeCaption(here, null)).toBe("RANGE 1000m");
-    expect(_rangeCaption(here, waypointAt("far", here, 0, 7000))).toBe("RANGE 10000m");
+    expect(_rangeCaption(null, t)).toBe("RANGE 1.0 km");
+    expect(_rangeCaption(here, null)).toBe("RANGE 1.0 km");
+    expect(_rangeCaption(here, waypointAt("far", here, 0, 7000))).toBe("RANGE 10.0 km");
   });
 });
 

@@ -150,8 +150,8 @@ describe("_ProRadarPainter texts", () => {
 
   it.each([1, 2, 3])("glows labels and the caption with a blur radius of 8 at pixel ratio %s", (scale) => {
     const ctx = paint(new _ProRadarPainter(here, target, [target], 0.25), scale);
-    const glowing = ctx.texts.filter((t) => t.text === "BASE" || t.text === "RANGE 250m");
-    expect(glowing.map((t) => t.text).sort()).toEqual(["BASE", "RANGE 250m"]);
+    const glowing = ctx.texts.filter((t) => t.text === "BASE" || t.text === "RANGE 250 m");
+    expect(glowing.map((t) => t.text).sort()).toEqual(["BASE", "RANGE 250 m"]);
     for (const t of glowing) expect(t.shadowBlur).toBe(8 * scale);
   });
 

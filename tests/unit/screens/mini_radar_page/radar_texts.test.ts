@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import "../../../../src/l10n/all_app_texts";
+import { AppLanguage } from "../../../../src/models/app_language";
 import { LocationData } from "../../../../src/models/location_data";
 import {
   _formatDistance,
@@ -65,10 +67,10 @@ describe("_radarFooter", () => {
   });
 
   it.each([
-    [4, 45, 10.3, "GPS 4m", "045°", "37 km/h"],
-    [3.5, 359.6, 0, "GPS 4m", "360°", "0 km/h"],
-    [4.49, 4.5, 0.1389, "GPS 4m", "005°", "1 km/h"],
-    [12, 0.4, 27.78, "GPS 12m", "000°", "100 km/h"],
+    [4, 45, 10.3, "GPS 4 m", "045°", "37 km/h"],
+    [3.5, 359.6, 0, "GPS 4 m", "360°", "0 km/h"],
+    [4.49, 4.5, 0.1389, "GPS 4 m", "005°", "1 km/h"],
+    [12, 0.4, 27.78, "GPS 12 m", "000°", "100 km/h"],
   ])("accuracy %s, heading %s, speed %s m/s", (accuracy, heading, speed, status, hdg, spd) => {
     const location = new LocationData(45, 6, 0, speed, heading, accuracy, created);
     expect(_radarFooter(scene({ location, waypoints: list }))).toEqual({
@@ -84,8 +86,23 @@ describe("_radarFooter", () => {
     expect(_radarFooter(scene({ location })).heading).toBe("--");
   });
 
-  it("keeps km/h whatever the unit setting", () => {
+  it("writes speed and accuracy in the page's units: mph and ft in imperial", () => {
     const location = new LocationData(45, 6, 0, 10, 0, 4, created);
-    expect(_radarFooter(scene({ location, useMetric: false })).speed).toBe("36 km/h");
+    expect(_radarFooter(scene({ location, useMetric: true }))).toMatchObject({
+      status: "GPS 4 m",
+      speed: "36 km/h",
+    });
+    expect(_radarFooter(scene({ location, useMetric: false }))).toMatchObject({
+      status: "GPS 13 ft",
+      speed: "22 mph",
+    });
+  });
+
+  it("writes its captions in the rider's language", () => {
+    expect(_radarHeader(scene({ language: AppLanguage.french }))).toEqual({
+      title: "RADAR TARNWICK",
+      subtitle: "RADAR GPS ACTIF",
+    });
+    expect(_radarFooter(scene({ language: AppLanguage.arabic })).status).toBe("لا يوجد GPS");
   });
 });

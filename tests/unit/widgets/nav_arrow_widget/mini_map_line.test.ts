@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { DateTime } from "../../../../src/core/datetime";
 import { LocationData, TrackPoint } from "../../../../src/models/location_data";
 import { TrackLine } from "../../../../src/models/track_line";
+import { TrackService } from "../../../../src/services/track_service";
 import { TrackMiniMapPainter, miniMapProjection } from "../../../../src/widgets/nav_arrow_widget";
 import { miniMapScale } from "../../../../src/widgets/nav_arrow_widget/track_mini_map";
 import {
@@ -227,5 +228,30 @@ describe("a track broken by gaps", () => {
     // The line and its glow.
     expect(crossings([])).toBe(2);
     expect(crossings([4])).toBe(0);
+  });
+});
+
+describe("a followed route of two segments", () => {
+  it("is drawn apart: no stroke joins the end of one segment to the start of the next", () => {
+    const points = [0, 1, 2, 3, 50, 51, 52].map((k) => new TrackPoint(45 + k * 1e-4, 6 + k * 1e-4, 0, T0));
+    const track = new TrackService();
+    track.loadRouteLine(TrackLine.fromPoints(points), undefined, [], [0, 4]);
+    const { ctx, calls } = recordingContext();
+    new TrackMiniMapPainter(track.displayLine, null, 0xffff6b00, 0, track.displaySegmentStarts).paint(ctx, {
+      width: W,
+      height: H,
+    });
+    let pen: number | null = null;
+    let crossed = 0;
+    let strokes = 0;
+    for (const c of calls) {
+      if (c.name !== "moveTo" && c.name !== "lineTo") continue;
+      const x = c.args[0] as number;
+      if (c.name === "lineTo") strokes++;
+      if (c.name === "lineTo" && pen !== null && pen < W / 2 !== x < W / 2) crossed++;
+      pen = x;
+    }
+    expect(strokes).toBeGreaterThan(0);
+    expect(crossed).toBe(0);
   });
 });

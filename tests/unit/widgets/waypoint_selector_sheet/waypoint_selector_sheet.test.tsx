@@ -199,6 +199,64 @@ describe("WaypointSelectorSheet rows", () => {
   });
 });
 
+describe("WaypointSelectorSheet undo of a delete", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("shows WAYPOINT DELETED with UNDO; UNDO brings the row back at its place", async () => {
+    const onUndoDelete = vi.fn((_id: string) => Promise.resolve(true));
+    const { state } = openSheet({ onUndoDelete });
+    click(button("DELETE: WATER CROSSING"));
+    await flush();
+    const bar = byTestId("waypoint-undo-bar")!;
+    expect(bar.textContent).toBe("WAYPOINT DELETEDUNDO");
+    click(button("UNDO", bar));
+    await flush();
+    expect(onUndoDelete).toHaveBeenCalledExactlyOnceWith("2");
+    expect(rows().map((r) => r.querySelector('[data-testid="waypoint-name"]')!.textContent)).toEqual([
+      "CAMP SITE 1",
+      "WATER CROSSING",
+      "SUMMIT",
+    ]);
+    expect(byTestId("waypoint-undo-bar")).toBeNull();
+    expect(state.closed).toBe(false);
+  });
+
+  it("keeps the row away when the undo could not be done, and offers UNDO for 6 s only", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const onUndoDelete = vi.fn((_id: string) => Promise.resolve(false));
+    openSheet({ onUndoDelete });
+    click(button("DELETE: SUMMIT"));
+    await flush();
+    act(() => {
+      vi.advanceTimersByTime(5900);
+    });
+    expect(byTestId("waypoint-undo-bar")).not.toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(byTestId("waypoint-undo-bar")).toBeNull();
+    click(button("DELETE: CAMP SITE 1"));
+    await flush();
+    click(button("UNDO", byTestId("waypoint-undo-bar")!));
+    await flush();
+    expect(rows()).toHaveLength(1);
+  });
+
+  it("hands the undo to the dashboard when the sheet closed with its only row, and offers none after a refused delete", async () => {
+    const offerUndoOutside = vi.fn();
+    const { state } = openSheet({ waypoints: [camp], onUndoDelete: vi.fn(), offerUndoOutside });
+    click(button("DELETE: CAMP SITE 1"));
+    await flush();
+    expect(state.closed).toBe(true);
+    expect(offerUndoOutside).toHaveBeenCalledExactlyOnceWith("1");
+    cleanup();
+    openSheet({ onDelete: vi.fn(() => Promise.resolve(false)), onUndoDelete: vi.fn() });
+    click(button("DELETE: WATER CROSSING"));
+    await flush();
+    expect(byTestId("waypoint-undo-bar")).toBeNull();
+  });
+});
+
 describe("WaypointSelectorSheet exchange", () => {
   it("shows the QR dialog above the sheet; COPY puts the whole share text on the clipboard and closes it", async () => {
     const { state, clipboard } = openSheet();
@@ -222,7 +280,7 @@ describe("WaypointSelectorSheet exchange", () => {
     const { state } = openSheet({ onImport }, new FakeClipboard(pasted));
     click(headerButton("IMPORT WAYPOINT"));
     const dialog = byTestId("import-waypoint-dialog")!;
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     expect(dialog.querySelector("textarea")!.value).toBe(pasted);
     click(button("IMPORT", dialog));
@@ -255,7 +313,7 @@ describe("WaypointSelectorSheet exchange", () => {
     click(headerButton("IMPORT WAYPOINT"));
     const dialog = byTestId("import-waypoint-dialog")!;
     type(dialog.querySelector("textarea"), "typed");
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     expect(dialog.querySelector("textarea")!.value).toBe("typed");
   });
@@ -289,7 +347,7 @@ describe("WaypointSelectorSheet exchange", () => {
     const box = dialog.querySelector('[role="checkbox"]')!;
     expect(box.getAttribute("aria-checked")).toBe("false");
     if (tick) click(box);
-    click(button("Paste", dialog));
+    click(button("PASTE", dialog));
     await flush();
     click(button("RESTORE", dialog));
     await flush();
@@ -352,7 +410,7 @@ describe("QR scanner", () => {
     );
     openSheet();
     click(headerButton("IMPORT WAYPOINT"));
-    click(button("Scan QR", byTestId("import-waypoint-dialog")!));
+    click(button("SCAN QR", byTestId("import-waypoint-dialog")!));
     expect(byTestId("qr-scanner-dialog")).not.toBeNull();
     await scanTicks(4);
     expect(cam.getUserMedia).toHaveBeenCalledWith({ video: { facingMode: "environment" }, audio: false });
