@@ -213,6 +213,11 @@ export function SettingsDialog({
                 : undefined
             }
           />
+          <_SwitchRow
+            title={t.reduceAnimation}
+            value={_settings.reduceAnimation}
+            onChanged={(v) => update({ reduceAnimation: v })}
+          />
         </div>
         <_SectionLabel id="tw-set-trip-correction">{t.tripCorrection}</_SectionLabel>
         <_CorrectionStepper

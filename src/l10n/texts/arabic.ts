@@ -250,6 +250,8 @@ export const arabic = {
     stageMasked: "نقطة مخفية",
     // Shares not kept whole
     shareNotKeptStorageFull: "لم تُحفظ المشاركة: التخزين ممتلئ",
+    // Still glows
+    reduceAnimation: "تقليل الحركة",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

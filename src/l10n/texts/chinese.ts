@@ -250,6 +250,8 @@ export const chinese = {
     stageMasked: "航点隐藏",
     // Shares not kept whole
     shareNotKeptStorageFull: "未保存分享内容：存储空间已满",
+    // Still glows
+    reduceAnimation: "减少动画",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

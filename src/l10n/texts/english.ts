@@ -249,6 +249,8 @@ export const englishTexts = {
   stageMasked: "WAYPOINT MASKED",
   // Shares not kept whole
   shareNotKeptStorageFull: "SHARE NOT KEPT: STORAGE FULL",
+  // Still glows
+  reduceAnimation: "REDUCE ANIMATION",
 } satisfies Record<string, string>;
 
 export const english = {

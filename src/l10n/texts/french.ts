@@ -250,6 +250,8 @@ export const french = {
     stageMasked: "POINT MASQUÉ",
     // Shares not kept whole
     shareNotKeptStorageFull: "PARTAGE NON CONSERVÉ : STOCKAGE PLEIN",
+    // Still glows
+    reduceAnimation: "RÉDUIRE LES ANIMATIONS",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

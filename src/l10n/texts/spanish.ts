@@ -250,6 +250,8 @@ export const spanish = {
     stageMasked: "PUNTO OCULTO",
     // Shares not kept whole
     shareNotKeptStorageFull: "NO SE GUARDÓ LO COMPARTIDO: ALMACENAMIENTO LLENO",
+    // Still glows
+    reduceAnimation: "REDUCIR ANIMACIONES",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
