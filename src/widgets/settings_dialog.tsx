@@ -180,6 +180,7 @@ export function SettingsDialog({
           value={_settings.approachDistanceMeters}
           enabled={_settings.arrivalAlerts}
           onChanged={(v) => update({ approachDistanceMeters: v })}
+          useMetric={_settings.useMetric}
         />
         <div
           data-testid="approach-readout"
