@@ -71,6 +71,40 @@ export default tseslint.config(
       "@typescript-eslint/restrict-template-expressions": ["error", { allowNumber: true }],
       "@typescript-eslint/no-unnecessary-type-assertion": "off",
       "@typescript-eslint/require-await": "off",
+      // The app runs on Preact's compat layer, which has no React 19 additions; the types still offer them.
+      "no-restricted-imports": [
+        "error",
+        {
+          paths: [
+            {
+              name: "react",
+              importNames: [
+                "use",
+                "useActionState",
+                "useOptimistic",
+                "useEffectEvent",
+                "Activity",
+                "ViewTransition",
+                "cache",
+                "unstable_Activity",
+              ],
+              message: "Preact's compat layer lacks this React 19 API.",
+            },
+            {
+              name: "react-dom",
+              importNames: [
+                "useFormStatus",
+                "requestFormReset",
+                "preload",
+                "preinit",
+                "preconnect",
+                "prefetchDNS",
+              ],
+              message: "Preact's compat layer lacks this React 19 API.",
+            },
+          ],
+        },
+      ],
     },
   },
   {

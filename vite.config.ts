@@ -1,6 +1,21 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { startupBudget } from "./scripts/startup_budget_plugin";
+
+/**
+ * React's API from Preact's compat layer: the same components at a third of the start-up script. Types
+ * still come from React's packages; ESLint refuses the React 19 APIs compat lacks.
+ */
+export const PREACT_ALIASES = [
+  { find: /^react-dom\/client$/, replacement: "preact/compat/client" },
+  { find: /^react-dom\/test-utils$/, replacement: "preact/test-utils" },
+  { find: /^react-dom$/, replacement: "preact/compat" },
+  { find: /^react\/jsx-runtime$/, replacement: "preact/jsx-runtime" },
+  { find: /^react\/jsx-dev-runtime$/, replacement: "preact/jsx-dev-runtime" },
+  { find: /^react$/, replacement: fileURLToPath(new URL("./src/react_runtime.ts", import.meta.url)) },
+];
 
 /**
  * The one content security policy: in the page (a meta tag, for hosts that send no headers), in the
@@ -53,6 +68,8 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
+    // 100 KB; TARNWICK_STARTUP_BUDGET_KB raises it for one build, to measure a tree that is over.
+    startupBudget(Number(process.env.TARNWICK_STARTUP_BUDGET_KB ?? 100) * 1000),
     VitePWA({
       registerType: "prompt",
       injectRegister: false,
@@ -103,6 +120,7 @@ export default defineConfig({
       },
     }),
   ],
+  resolve: { alias: PREACT_ALIASES },
   // The GPX reader's worker is an ES module chunk, precached with the others.
   worker: { format: "es" },
   build: { target: "es2022", sourcemap: false, chunkSizeWarningLimit: 1500 },

@@ -1,5 +1,6 @@
 // Review page for the drawn instruments: each fixture renders one instrument with fixed inputs.
 // Open /?fixture=<name> to show one; the browser suite samples its pixels.
+import "./commit_hook";
 import { StrictMode, type ComponentType } from "react";
 import { createRoot } from "react-dom/client";
 import "../src/theme/fonts.css";

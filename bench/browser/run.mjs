@@ -702,6 +702,156 @@ async function dashboardIdle(browser, dpr) {
   await context.close();
 }
 
+// ---------- every process, and the compositor ----------
+
+/** The browser-level DevTools session: CPU time of every process (browser, GPU, renderers). */
+let browserCdp = null;
+
+async function processCpuSeconds() {
+  const { processInfo } = await browserCdp.send("SystemInfo.getProcessInfo");
+  const byType = { browser: 0, GPU: 0, renderer: 0, other: 0 };
+  for (const p of processInfo) {
+    // The tracing service runs only while the bench traces: not the page's cost.
+    if (/tracing/i.test(p.type)) continue;
+    const key = p.type in byType ? p.type : "other";
+    byType[key] += p.cpuTime;
+  }
+  return byType;
+}
+
+/** CPU time of every process per second of wall time while `during` runs, in ms/s, by process type. */
+async function processCpu(during) {
+  const a = await processCpuSeconds();
+  const t0 = performance.now();
+  await during();
+  const wall = (performance.now() - t0) / 1000;
+  const b = await processCpuSeconds();
+  const out = {};
+  let total = 0;
+  for (const k of Object.keys(a)) {
+    out[k] = ((b[k] - a[k]) * 1000) / wall;
+    total += out[k];
+  }
+  out.total = total;
+  return out;
+}
+
+/**
+ * The page's own renderer from its process time (other renderers, of pages the bench is not looking
+ * at, are left out of the total and printed apart).
+ */
+function pageRenderer(cpu, m0, m1) {
+  const own = ((m1.ProcessTime - m0.ProcessTime) * 1000) / (m1.Timestamp - m0.Timestamp);
+  cpu.otherRenderers = Math.max(0, cpu.renderer - own);
+  cpu.renderer = own;
+  cpu.total = cpu.browser + cpu.GPU + cpu.renderer + cpu.other;
+}
+
+function cpuNote(c) {
+  const others = c.otherRenderers === undefined ? "" : `; other pages' renderers ${round(c.otherRenderers)}`;
+  return `browser ${round(c.browser)}, GPU ${round(c.GPU)}, the page's renderer ${round(c.renderer)}, other ${round(c.other)} ms/s${others}`;
+}
+
+/** Frames the display compositor drew per second (DrawFrame trace events), the page's own frames aside. */
+async function compositorFrames(cdp, seconds) {
+  let frames = 0;
+  const onData = (d) => {
+    for (const e of d.value) if (e.name === "DrawFrame" && e.ph !== "E") frames++;
+  };
+  cdp.on("Tracing.dataCollected", onData);
+  const complete = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: { includedCategories: ["viz", "disabled-by-default-devtools.timeline.frame"] },
+  });
+  await sleep(seconds * 1000);
+  await cdp.send("Tracing.end");
+  await complete;
+  cdp.off("Tracing.dataCollected", onData);
+  return frames / seconds;
+}
+
+/** One look at a page at rest: main thread and every process with the frame counter off, then compositor frames. */
+async function atRest(page, cdp) {
+  // At 1x: Chromium throttles by keeping the renderer busy, which would hide the page's own CPU time.
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await page.evaluate(() => window.__observeFrames(false));
+  await sleep(500);
+  const m0 = await metrics(cdp);
+  const cpu = await processCpu(() => sleep(4000));
+  const m1 = await metrics(cdp);
+  const main = ((m1.TaskDuration - m0.TaskDuration) * 1000) / (m1.Timestamp - m0.Timestamp);
+  pageRenderer(cpu, m0, m1);
+  const fps = await compositorFrames(cdp, 3);
+  await page.evaluate(() => window.__observeFrames(true));
+  return { main, cpu, fps };
+}
+
+function medianRest(runs) {
+  const cpu = {};
+  for (const k of Object.keys(runs[0].cpu)) cpu[k] = median(runs.map((r) => r.cpu[k]));
+  return { main: median(runs.map((r) => r.main)), cpu, fps: median(runs.map((r) => r.fps)) };
+}
+
+/** Five opacity animations on the compositor, as many as the dashboard's glows and dots. */
+function floorAnimations() {
+  for (let i = 0; i < 5; i++) {
+    const el = document.createElement("div");
+    el.style.cssText = `position:absolute;left:${40 + i * 120}px;top:200px;width:100px;height:100px;background:#39ff14`;
+    document.body.append(el);
+    el.animate([{ opacity: 0.4 }, { opacity: 0.7 }], {
+      duration: 2000,
+      iterations: Infinity,
+      direction: "alternate",
+    });
+  }
+}
+
+/**
+ * The dashboard left alone: once its glows have had their breath after the last change, it should
+ * draw nothing. Three rounds, each measuring the empty page, the floor page (five opacity animations)
+ * and the dashboard, one after the other; the figures are the medians.
+ */
+async function dashboardStill(browser, dpr) {
+  section(`still dashboard, DPR ${dpr}: every process's CPU and the compositor's frames (1x CPU)`);
+  const p = `still dashboard DPR ${dpr}`;
+  const rounds = { empty: [], floor: [], app: [] };
+  for (let round = 0; round < 3; round++) {
+    for (const kind of ["empty", "floor"]) {
+      const { context, page, cdp } = await blankPage(browser, dpr);
+      if (kind === "floor") await page.evaluate(floorAnimations);
+      await sleep(1500);
+      rounds[kind].push(await atRest(page, cdp));
+      await context.close();
+    }
+    const context = await appContext(browser, { dpr });
+    const { page, cdp } = await openDashboardWithGps(context);
+    // The glows breathe for a few seconds after the last change on screen.
+    await sleep(7000);
+    rounds.app.push(await atRest(page, cdp));
+    await context.close();
+  }
+  const r = Object.fromEntries(Object.entries(rounds).map(([k, v]) => [k, medianRest(v)]));
+  for (const [kind, label] of [
+    ["empty", "empty page"],
+    ["floor", "floor page: five opacity animations"],
+    ["app", "dashboard at rest"],
+  ]) {
+    const x = r[kind];
+    report(
+      `${p}  ${label}: all processes`,
+      x.cpu.total,
+      "ms/s",
+      `${cpuNote(x.cpu)}; main thread ${round(x.main)} ms/s`,
+    );
+    report(`${p}  ${label}: compositor frames`, x.fps, "frames/s");
+  }
+  target(`${p}: compositor frames per second at rest`, r.app.fps, "frames/s", 2);
+  target(`${p}: all processes' CPU / the floor page's`, r.app.cpu.total / r.floor.cpu.total, "x", 1.5, {
+    note: `${round(r.app.cpu.total)} vs ${round(r.floor.cpu.total)} ms/s; empty page ${round(r.empty.cpu.total)}`,
+  });
+}
+
 /**
  * The least a ride can cost in this browser: an empty page that takes the same compass readings (a
  * listener that keeps the newest) and moves one layer to each at most every 50 ms, as the dashboard
@@ -739,11 +889,11 @@ async function ridingFloor(browser) {
   return alone;
 }
 
-async function dashboardRiding(browser) {
-  section(`dashboard riding: one fix a second, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`);
-  const p = "dashboard riding";
-  const empty = await emptyPage(browser, 1);
-  const context = await appContext(browser);
+async function dashboardRiding(browser, dpr = 1) {
+  section(`dashboard riding, DPR ${dpr}: one fix a second, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`);
+  const p = `dashboard riding DPR ${dpr}`;
+  const empty = await emptyPage(browser, dpr);
+  const context = await appContext(browser, { dpr });
   const { page, cdp } = await openDashboardWithGps(context);
   await page.evaluate(turnCompass);
   let lat = HOME.latitude;
@@ -755,7 +905,18 @@ async function dashboardRiding(browser) {
       await sleep(1000);
     }
   };
-  const r = await measureMedian(page, cdp, 3, 4, ride);
+  let r;
+  const m0 = await metrics(cdp);
+  const cpu = await processCpu(async () => {
+    r = await measureMedian(page, cdp, 3, 4, ride);
+  });
+  pageRenderer(cpu, m0, await metrics(cdp));
+  report(
+    `${p}  all processes' CPU time per second`,
+    cpu.total,
+    "ms/s",
+    `${cpuNote(cpu)}; at ${THROTTLE}x the renderer's figure includes Chromium's throttling`,
+  );
   report(
     `${p}  main-thread (CPU) time per second`,
     r.taskMsPerSecond,
@@ -1004,7 +1165,7 @@ async function startUp(browser) {
   // Warm and offline: the worker has precached the app on an earlier visit.
   {
     const context = await browser.newContext({ viewport: VIEWPORT, locale: "en-US" });
-    const page = await context.newPage();
+    let page = await context.newPage();
     await page.goto(APP);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -1013,10 +1174,13 @@ async function startUp(browser) {
     await page.getByRole("button", { name: "Allow GPS Access" }).waitFor({ state: "visible" });
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     if (!controlled) warn("the service worker does not control the page after a reload");
+    await context.setOffline(true);
+    // A new page, as a rider opening the app again: a reload would keep the old page's memory cache.
+    await page.close();
+    page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-    await context.setOffline(true);
-    await page.reload();
+    await page.goto(APP);
     await page.getByRole("button", { name: "Allow GPS Access" }).waitFor({ state: "visible" });
     // `navigator.onLine` stays true while a CDP session is attached, though requests fail: ask the network.
     const r = {
@@ -1154,10 +1318,10 @@ async function ride(page, context) {
   return frames.slice(1).map((t, i) => t - frames[i]);
 }
 
-async function millionPointRoute(browser) {
+async function millionPointRoute(browser, rate = 1) {
   const count = 1_000_000;
   section(
-    `a ${count.toLocaleString("en-US")}-point GPX route: import, memory, riding (no CPU slowdown, 1280x720)`,
+    `a ${count.toLocaleString("en-US")}-point GPX route: import, memory, riding (${rate === 1 ? "no CPU slowdown" : `${rate}x CPU`}, 1280x720)`,
   );
   const dir = mkdtempSync(join(tmpdir(), "tarnwick-route-"));
   const path = join(dir, "route.gpx");
@@ -1165,7 +1329,7 @@ async function millionPointRoute(browser) {
     writeRouteFile(path, count);
     const context = await appContext(browser);
     const { page, cdp } = await openDashboardWithGps(context);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     await cdp.send("HeapProfiler.enable");
     // The same ride without a route: what the dashboard itself costs on this machine now.
     const before = await ride(page, context);
@@ -1285,10 +1449,10 @@ async function millionPointRoute(browser) {
     );
     await page.keyboard.press("Escape");
     const heapAfter = await heapMb(cdp);
-    target("route: whole import / the worker's read", total / pure.ms, "x", 1.5);
-    target("route: longest main-thread task, pick to 1.5 s after loaded", longest, "ms", 50);
-    target("route: longest time between progress updates", Math.max(...gaps), "ms", 250);
-    target("route: JS heap added by the loaded route", heapAfter - heapBefore, "MB", 64);
+    target(`route ${rate}x: whole import / the worker's read`, total / pure.ms, "x", 1.5);
+    target(`route ${rate}x: longest main-thread task, pick to 1.5 s after loaded`, longest, "ms", 50);
+    target(`route ${rate}x: longest time between progress updates`, Math.max(...gaps), "ms", 250);
+    target(`route ${rate}x: JS heap added by the loaded route`, heapAfter - heapBefore, "MB", 64);
     report(
       "route memory  JS heap added by the loaded route",
       heapAfter - heapBefore,
@@ -1323,7 +1487,7 @@ async function millionPointRoute(browser) {
       "ms",
       `${intervals.length} frames, worst ${Math.max(...intervals).toFixed(1)} ms (target p95 <= 20 ms)`,
     );
-    target("route: riding, frame interval p95", percentile(intervals, 0.95), "ms", 20);
+    target(`route ${rate}x: riding, frame interval p95`, percentile(intervals, 0.95), "ms", 20);
     report(
       "route riding  frame interval p95 of the same ride before the import",
       percentile(before, 0.95),
@@ -1388,6 +1552,7 @@ async function main() {
     const args = [...LAUNCH_ARGS];
     if (process.getuid?.() === 0) args.push("--no-sandbox");
     browser = await chromium.launch({ executablePath, args });
+    browserCdp = await browser.newBrowserCDPSession();
     // `node bench/browser/run.mjs idle radar` (or BENCH_ONLY=idle,radar) runs only the scenes named.
     const scenes = {
       startup: () => startUp(browser),
@@ -1395,12 +1560,22 @@ async function main() {
         await dashboardIdle(browser, 1);
         await dashboardIdle(browser, 2);
       },
-      riding: () => dashboardRiding(browser),
+      still: async () => {
+        await dashboardStill(browser, 1);
+        await dashboardStill(browser, 2);
+      },
+      riding: async () => {
+        await dashboardRiding(browser, 1);
+        await dashboardRiding(browser, 2);
+      },
       hidden: () => dashboardHidden(browser),
       reduced: () => dashboardReducedMotion(browser),
       radar: () => appRadar(browser),
       scope: () => radarScope(browser),
-      route: () => millionPointRoute(browser),
+      route: async () => {
+        await millionPointRoute(browser, 1);
+        await millionPointRoute(browser, THROTTLE);
+      },
       track: () =>
         trackStorage(browser, {
           APP,

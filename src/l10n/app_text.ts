@@ -140,6 +140,11 @@ class _AppText {
   trackGapCount(count: number): string {
     return _catalogue(this.language).trackGapCount(count);
   }
+
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable(read: number, stored: number): string {
+    return _catalogue(this.language).trackPartlyUnreadable(read, stored);
+  }
 }
 
 // One getter per plain text, read from the language's catalogue when asked.

@@ -25,4 +25,7 @@ export interface AppTextCatalogue {
   /** `duration` comes formatted, `reason` is `gapScreenOff` or `gapNoFix`. */
   recordingPaused(duration: string, reason: string): string;
   trackGapCount(count: number): string;
+  // Stored tracks that were not read back whole
+  /** `read` of `stored` points of a stored track could be read back. */
+  trackPartlyUnreadable(read: number, stored: number): string;
 }

@@ -24,6 +24,8 @@ export interface AppSettingsFields {
   resetTripAtWaypoints: boolean;
   /** The remote's keys as the rider taught them; null: the defaults. */
   remoteKeys: TaughtKeys | null;
+  /** The glows and pulses hold still: a static frame, nothing breathing. */
+  reduceAnimation?: boolean;
 }
 
 export const TRIP_CORRECTION_MIN = -10;
@@ -53,6 +55,7 @@ export class AppSettings implements AppSettingsFields {
   readonly announceBends: boolean;
   readonly resetTripAtWaypoints: boolean;
   readonly remoteKeys: TaughtKeys | null;
+  readonly reduceAnimation: boolean;
 
   constructor(f: Partial<AppSettingsFields> = {}) {
     this.language = f.language ?? AppLanguage.english;
@@ -69,6 +72,7 @@ export class AppSettings implements AppSettingsFields {
     this.announceBends = f.announceBends ?? false;
     this.resetTripAtWaypoints = f.resetTripAtWaypoints ?? true;
     this.remoteKeys = f.remoteKeys ?? null;
+    this.reduceAnimation = f.reduceAnimation ?? false;
     Object.freeze(this);
   }
 
@@ -92,14 +96,17 @@ export class AppSettings implements AppSettingsFields {
       announceBends: this.announceBends,
       resetTripAtWaypoints: this.resetTripAtWaypoints,
       remoteKeys: this.remoteKeys,
+      // Optional: present only when on, as in the stored record.
+      ...(this.reduceAnimation ? { reduceAnimation: true } : {}),
     };
   }
 
   equals(other: AppSettings): boolean {
     const a = this.fields();
     const b = other.fields();
-    // The taught keys are a record: equal by content.
-    return (Object.keys(a) as (keyof AppSettingsFields)[]).every((k) =>
+    // The taught keys are a record: equal by content. Optional fields may be absent on one side.
+    const keys = new Set([...Object.keys(a), ...Object.keys(b)]) as Set<keyof AppSettingsFields>;
+    return [...keys].every((k) =>
       k === "remoteKeys" ? JSON.stringify(a[k]) === JSON.stringify(b[k]) : a[k] === b[k],
     );
   }
@@ -122,6 +129,8 @@ export class AppSettings implements AppSettingsFields {
       // Optional: written only when turned off, so records of riders who never touch it stay as they were.
       ...(this.resetTripAtWaypoints ? {} : { resetTripAtWaypoints: false }),
       ...(this.remoteKeys === null ? {} : { remoteKeys: taughtKeysJson(this.remoteKeys) }),
+      // Written only when chosen: records stay as they were for riders who never turn it on.
+      ...(this.reduceAnimation ? { reduceAnimation: true } : {}),
     };
   }
 
@@ -177,6 +186,7 @@ export class AppSettings implements AppSettingsFields {
       announceBends: bool("announceBends", false),
       resetTripAtWaypoints: bool("resetTripAtWaypoints"),
       remoteKeys: readTaughtKeys(get("remoteKeys")),
+      reduceAnimation: bool("reduceAnimation", false),
     });
   }
 }

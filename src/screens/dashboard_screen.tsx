@@ -19,12 +19,7 @@ import { AppLanguage } from "../models/app_language";
 import { targetLabel } from "../l10n/point_labels";
 import { AppColors } from "../theme/colors";
 import { setHighContrast } from "../theme/contrast";
-import {
-  createPulse,
-  pacedFrames,
-  prefersReducedMotion,
-  type AnimationController,
-} from "../widgets/animation";
+import { createPulse, pacedFrames, prefersReducedMotion, type BreathingPulse } from "../widgets/animation";
 import { BottomButtons } from "../widgets/bottom_buttons";
 import { MessageBar, MessageQueue } from "../widgets/message_bar";
 import { RouteImportBar } from "../widgets/route_import_bar";
@@ -109,7 +104,7 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   const messages = useMemo(() => new MessageQueue(platform.clock), [platform]);
   const [snapshot, setSnapshot] = useState<DashboardSnapshot | null>(null);
   const [liveHeading] = useState(() => new LiveHeading());
-  const controllerRef = useRef<DashboardController<AnimationController> | null>(null);
+  const controllerRef = useRef<DashboardController<BreathingPulse> | null>(null);
   const coveredRef = useRef(false);
 
   // One controller per mounted screen; React's development double-mount gets a fresh pair.
@@ -197,15 +192,16 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
   // Under the radar page the canvases are hidden: the pulse rests until the dashboard shows again.
   const covered = useScreenCovered();
   coveredRef.current = covered;
-  const ready = snapshot !== null;
+  // The glows breathe for a few seconds after each change, and rest under reduced motion.
+  const still = snapshot?.settings.reduceAnimation === true || prefersReducedMotion();
+  const livePulse = controllerRef.current?.pulse ?? null;
   useEffect(() => {
-    controllerRef.current?.setCovered(covered);
-    const pulse = controllerRef.current?.pulse;
-    if (!pulse) return;
-    if (covered) pulse.stop();
-    // With reduced motion the pulse rests at its middle value.
-    else if (!pulse.isAnimating && !prefersReducedMotion()) pulse.repeat(true);
-  }, [covered, ready]);
+    livePulse?.setStill(still);
+    livePulse?.setCovered(covered);
+  }, [covered, livePulse, still]);
+  useEffect(() => livePulse?.wake(), [livePulse, snapshot]);
+  const ready = snapshot !== null;
+  useEffect(() => controllerRef.current?.setCovered(covered), [covered, ready]);
 
   // The sunlight setting reaches every screen and dialog, the modal layer included.
   const wantsHighContrast = snapshot?.settings.highContrast;

@@ -1,6 +1,6 @@
 // The map page: the rider's own map archive under the route, the track, the waypoints and the
 // position. MapLibre comes in its own chunk, loaded the first time the page opens.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { cssColor } from "../core/color";
 import type { DashboardSession } from "../features/dashboard_session";
 import { AppText } from "../l10n/app_text";
@@ -52,7 +52,8 @@ export function MapPage({ session, store, onClose, onRadar }: MapPageProps) {
 
   useEffect(() => () => messages.dispose(), [messages]);
 
-  useEffect(() => {
+  // A layout effect, so an Escape pressed as the page opens already reaches it.
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "Escape") onClose();
     };

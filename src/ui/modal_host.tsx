@@ -2,7 +2,6 @@ import "./modal_host.css";
 import {
   createContext,
   useContext,
-  useEffect,
   useLayoutEffect,
   useRef,
   useSyncExternalStore,
@@ -177,7 +176,8 @@ export function ModalLayer({ host }: { host?: ModalHostController }) {
   if (!h) throw new Error("ModalLayer needs a ModalHostController");
   const entries = useSyncExternalStore(h.subscribe, h.getSnapshot, h.getSnapshot);
 
-  useEffect(() => {
+  // A layout effect: listening from the commit itself, so an Escape pressed as a modal opens is not lost.
+  useLayoutEffect(() => {
     if (entries.length === 0) return;
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== "Escape" || e.defaultPrevented) return;

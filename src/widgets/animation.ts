@@ -131,7 +131,7 @@ export class AnimationController {
    */
   constructor(
     readonly durationMs: number,
-    private readonly frames: FrameScheduler = browserFrames,
+    protected readonly frames: FrameScheduler = browserFrames,
     readonly compositor = false,
   ) {}
 
@@ -324,22 +324,104 @@ export function followOpacity(
 /** The pulse's resting value under reduced motion: the middle of its breath. */
 export const PULSE_REST = 0.5;
 
+/** One-shot timers, injectable so tests can run the quiet period on a fake clock. */
+export interface Timers {
+  set(cb: () => void, ms: number): number;
+  clear(id: number): void;
+}
+
+export const browserTimers: Timers = {
+  set: (cb, ms) => setTimeout(cb, ms) as unknown as number,
+  clear: (id) => clearTimeout(id),
+};
+
+/** How long the glows breathe after something on the dashboard changed. */
+export const PULSE_QUIET_MS = 6000;
+
 /**
- * The dashboard's pulse: 0 → 1 in 2 s and back in 2 s, for ever; with `reducedMotion`, resting at its
- * middle value. In the browser it runs on the compositor.
+ * The dashboard's pulse: 0 → 1 in 2 s and back in 2 s while something changes. Each `wake` (a new fix,
+ * target or alert on screen) lets it breathe for `quietMs` more; then it comes to rest where it is, so a
+ * still dashboard asks the compositor for no frames. `still` (reduced motion, the rider's choice) holds
+ * it at its middle value; `covered` (another page on top) stops it until the dashboard shows again.
  */
+export class BreathingPulse extends AnimationController {
+  private quiet: number | null = null;
+  private _still: boolean;
+  private _covered = false;
+
+  constructor(
+    frames: FrameScheduler = browserFrames,
+    still = prefersReducedMotion(),
+    readonly quietMs = PULSE_QUIET_MS,
+    private readonly timers: Timers = browserTimers,
+  ) {
+    super(2000, frames, canAnimateOnCompositor(frames));
+    this._still = still;
+    if (still) this.rest();
+    else this.wake();
+  }
+
+  get still(): boolean {
+    return this._still;
+  }
+
+  /** Something changed on screen: breathe (again) for the quiet period. */
+  wake(): void {
+    if (this._still || this._covered) return;
+    if (!this.isAnimating) this.repeat(true);
+    this.clearQuiet();
+    this.quiet = this.timers.set(() => {
+      this.quiet = null;
+      this.stop();
+    }, this.quietMs);
+  }
+
+  setStill(still: boolean): void {
+    if (still === this._still) return;
+    this._still = still;
+    if (still) this.rest();
+    else this.wake();
+  }
+
+  setCovered(covered: boolean): void {
+    if (covered === this._covered) return;
+    this._covered = covered;
+    if (covered) {
+      this.clearQuiet();
+      this.stop();
+    } else if (!this._still) {
+      this.wake();
+    }
+  }
+
+  override dispose(): void {
+    this.clearQuiet();
+    super.dispose();
+  }
+
+  private rest(): void {
+    this.clearQuiet();
+    // Stopped first, so the layers following a compositor run drop it; then every listener is told
+    // the resting value.
+    this.stop();
+    this.forward(PULSE_REST);
+    this.stop();
+    this.tick(this.frames.now());
+  }
+
+  private clearQuiet(): void {
+    if (this.quiet !== null) this.timers.clear(this.quiet);
+    this.quiet = null;
+  }
+}
+
+/** The dashboard's pulse (see `BreathingPulse`); with `reducedMotion`, resting at its middle value. */
 export function createPulse(
   frames: FrameScheduler = browserFrames,
   reducedMotion = prefersReducedMotion(),
-): AnimationController {
-  const c = new AnimationController(2000, frames, canAnimateOnCompositor(frames));
-  if (reducedMotion) {
-    c.forward(PULSE_REST);
-    c.stop();
-  } else {
-    c.repeat(true);
-  }
-  return c;
+  timers: Timers = browserTimers,
+): BreathingPulse {
+  return new BreathingPulse(frames, reducedMotion, PULSE_QUIET_MS, timers);
 }
 
 /**

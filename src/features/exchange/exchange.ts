@@ -170,6 +170,12 @@ export class ExchangeFeature {
       await this.routes.importGpx(item.text);
       return;
     }
+    if (item.kind === "refused") {
+      // Which it was matters: a full store the rider can clear, an unreadable share not.
+      if (item.reason === "storage_full") host.showMessage(text.shareNotKeptStorageFull, AppColors.orange);
+      else host.showMessage(text.nothingToImport, AppColors.red);
+      return;
+    }
     switch (sharedCodeKind(item.text)) {
       case "waypoint":
         await this.importWaypoint(item.text);

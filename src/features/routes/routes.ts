@@ -97,6 +97,9 @@ export class RoutesFeature {
   /** Where a file's waypoints are offered once its route is settled; none: they are left. */
   onFileWaypoints: ((waypoints: readonly FileWaypoint[]) => Promise<void>) | null = null;
 
+  /** Stored tracks read back with fewer points than their record names: what was read, by id. */
+  private readonly _readCounts = new Map<number, number>();
+
   constructor(
     private readonly host: FeatureHost<RoutesView>,
     private readonly guidance: Guidance,
@@ -148,23 +151,30 @@ export class RoutesFeature {
     const host = this.host;
     const recorder = host.services.recorder;
     if (!recorder) return null;
+    /** The point counts the records name, as last listed. */
+    const stored = new Map<number, number>();
     return {
       load: async () =>
         (await recorder.listTracks()).map((t) => {
           const gaps = t.segmentStarts?.length ?? 0;
+          stored.set(t.id, t.pointCount);
+          // Once read, a track with damaged chunks lists the points it really has.
+          const count = this._readCounts.get(t.id) ?? t.pointCount;
           return {
             id: t.id,
             name: trackName(t.startedAt),
-            details: `${host.formatDistance(t.distanceMeters)}  ${formatDuration(t.durationMicros)}  ${formatCount(t.pointCount, text.language)} ${text.points}`,
+            details: `${host.formatDistance(t.distanceMeters)}  ${formatDuration(t.durationMicros)}  ${formatCount(count, text.language)} ${text.points}`,
             ...(gaps > 0 ? { gaps: text.trackGapCount(gaps) } : {}),
           };
         }),
       onExport: async (id) => {
         const { points, segmentStarts } = await recorder.loadTrack(id);
+        this._checkRead(id, points.length, stored.get(id), text);
         await this._exportPoints(points, text, segmentStarts);
       },
       onFollow: async (id) => {
         const points = await recorder.loadPoints(id);
+        this._checkRead(id, points.length, stored.get(id), text);
         if (points.length < 2) {
           if (host.mounted) host.showMessage(text.invalidGpx, AppColors.red);
           return;
@@ -173,6 +183,13 @@ export class RoutesFeature {
       },
       onDelete: (id) => recorder.deleteTrack(id),
     };
+  }
+
+  /** A stored track read back short (a chunk failed to read) is told, and listed with what was read. */
+  private _checkRead(id: number, read: number, named: number | undefined, text: AppText): void {
+    if (named === undefined || read >= named) return;
+    this._readCounts.set(id, read);
+    if (this.host.mounted) this.host.showMessage(text.trackPartlyUnreadable(read, named), AppColors.orange);
   }
 
   /** The recorded track as GPX, else the followed route. */

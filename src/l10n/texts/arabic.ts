@@ -248,6 +248,10 @@ export const arabic = {
     // Masked stage waypoints
     stageCap: "الاتجاه",
     stageMasked: "نقطة مخفية",
+    // Shares not kept whole
+    shareNotKeptStorageFull: "لم تُحفظ المشاركة: التخزين ممتلئ",
+    // Still glows
+    reduceAnimation: "تقليل الحركة",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,
@@ -272,4 +276,6 @@ export const arabic = {
   // Recording gaps
   recordingPaused: (duration, reason) => `توقف التسجيل ${duration}: ${reason}`,
   trackGapCount: (count) => `انقطاعات: ${count}`,
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `المسار غير مقروء جزئيًا: ${read} من ${stored} نقطة`,
 } satisfies AppTextCatalogue;

@@ -248,6 +248,10 @@ export const chinese = {
     // Masked stage waypoints
     stageCap: "航向",
     stageMasked: "航点隐藏",
+    // Shares not kept whole
+    shareNotKeptStorageFull: "未保存分享内容：存储空间已满",
+    // Still glows
+    reduceAnimation: "减少动画",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,
@@ -272,4 +276,6 @@ export const chinese = {
   // Recording gaps
   recordingPaused: (duration, reason) => `记录暂停 ${duration}：${reason}`,
   trackGapCount: (count) => `${count} 处中断`,
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `轨迹部分无法读取：${stored} 个点中读取了 ${read} 个`,
 } satisfies AppTextCatalogue;

@@ -247,6 +247,10 @@ export const englishTexts = {
   // Masked stage waypoints
   stageCap: "CAP",
   stageMasked: "WAYPOINT MASKED",
+  // Shares not kept whole
+  shareNotKeptStorageFull: "SHARE NOT KEPT: STORAGE FULL",
+  // Still glows
+  reduceAnimation: "REDUCE ANIMATION",
 } satisfies Record<string, string>;
 
 export const english = {
@@ -274,4 +278,6 @@ export const english = {
   // Recording gaps
   recordingPaused: (duration, reason) => `RECORDING PAUSED ${duration}: ${reason}`,
   trackGapCount: (count) => (count === 1 ? "1 GAP" : `${count} GAPS`),
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `TRACK PARTLY UNREADABLE: ${read} OF ${stored} PTS`,
 } satisfies AppTextCatalogue;

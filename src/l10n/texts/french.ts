@@ -248,6 +248,10 @@ export const french = {
     // Masked stage waypoints
     stageCap: "CAP",
     stageMasked: "POINT MASQUÉ",
+    // Shares not kept whole
+    shareNotKeptStorageFull: "PARTAGE NON CONSERVÉ : STOCKAGE PLEIN",
+    // Still glows
+    reduceAnimation: "RÉDUIRE LES ANIMATIONS",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,
@@ -272,4 +276,6 @@ export const french = {
   // Recording gaps
   recordingPaused: (duration, reason) => `ENREGISTREMENT EN PAUSE ${duration} : ${reason}`,
   trackGapCount: (count) => (count === 1 ? "1 COUPURE" : `${count} COUPURES`),
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `TRACE EN PARTIE ILLISIBLE : ${read} SUR ${stored} PTS`,
 } satisfies AppTextCatalogue;

@@ -248,6 +248,10 @@ export const spanish = {
     // Masked stage waypoints
     stageCap: "RUMBO",
     stageMasked: "PUNTO OCULTO",
+    // Shares not kept whole
+    shareNotKeptStorageFull: "NO SE GUARDÓ LO COMPARTIDO: ALMACENAMIENTO LLENO",
+    // Still glows
+    reduceAnimation: "REDUCIR ANIMACIONES",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,
@@ -272,4 +276,6 @@ export const spanish = {
   // Recording gaps
   recordingPaused: (duration, reason) => `GRABACIÓN EN PAUSA ${duration}: ${reason}`,
   trackGapCount: (count) => (count === 1 ? "1 CORTE" : `${count} CORTES`),
+  // Stored tracks that were not read back whole
+  trackPartlyUnreadable: (read, stored) => `RECORRIDO PARCIALMENTE ILEGIBLE: ${read} DE ${stored} PTS`,
 } satisfies AppTextCatalogue;

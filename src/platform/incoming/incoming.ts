@@ -2,7 +2,12 @@
 
 export type IncomingItem =
   | { readonly kind: "file"; readonly name: string; readonly text: string }
-  | { readonly kind: "text"; readonly text: string };
+  | { readonly kind: "text"; readonly text: string }
+  /** What a share held that could not be kept: the named files, and why. */
+  | { readonly kind: "refused"; readonly reason: ShareProblem; readonly names: readonly string[] };
+
+/** Why a share, or a file of one, was not kept: the store was full, or the share could not be read. */
+export type ShareProblem = "storage_full" | "unreadable";
 
 /** Removes an item from where it was kept (the share target's inbox) once it has been handled. */
 export type IncomingDone = () => Promise<void>;

@@ -8,6 +8,29 @@ interface InboxMeta {
   readonly id?: unknown;
   readonly text?: unknown;
   readonly fileName?: unknown;
+  /** Every kept file of the share, in the order shared; older records name only `fileName`. */
+  readonly files?: unknown;
+  readonly problem?: unknown;
+  readonly refused?: unknown;
+}
+
+/** Where the service worker keeps a share's file of that place in the share. */
+function fileUrl(metaUrl: string, part: number): string {
+  return metaUrl.replace(/\.json$/, part === 0 ? ".file" : `.${part}.file`);
+}
+
+/** The kept files a record names, in order; an older record's one file is part 0. */
+function keptFiles(meta: InboxMeta): Array<{ name: string; part: number }> {
+  if (Array.isArray(meta.files)) {
+    const out: Array<{ name: string; part: number }> = [];
+    for (const f of meta.files as unknown[]) {
+      const o = (f ?? {}) as { name?: unknown; part?: unknown };
+      if (typeof o.part !== "number" || !Number.isInteger(o.part) || o.part < 0) continue;
+      out.push({ name: typeof o.name === "string" ? o.name : "shared.gpx", part: o.part });
+    }
+    return out;
+  }
+  return [{ name: typeof meta.fileName === "string" ? meta.fileName : "shared.gpx", part: 0 }];
 }
 
 interface LaunchParamsLike {
@@ -39,9 +62,7 @@ export async function takeSharedItems(
   metas.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
   const shares: KeptShare[] = [];
   for (const metaRequest of metas) {
-    const fileUrl = metaRequest.url.replace(/\.json$/, ".file");
     const metaResponse = await cache.match(metaRequest);
-    const fileResponse = await cache.match(fileUrl);
     let meta: InboxMeta = {};
     try {
       meta = ((await metaResponse?.json()) as InboxMeta | null) ?? {};
@@ -50,8 +71,12 @@ export async function takeSharedItems(
     }
     const text = typeof meta.text === "string" ? meta.text : "";
     const items: IncomingItem[] = [];
-    if (fileResponse) {
-      const name = typeof meta.fileName === "string" ? meta.fileName : "shared.gpx";
+    const urls: string[] = [];
+    for (const { name, part } of keptFiles(meta)) {
+      const url = fileUrl(metaRequest.url, part);
+      urls.push(url);
+      const fileResponse = await cache.match(url);
+      if (!fileResponse) continue;
       let body = "";
       try {
         body = await fileResponse.text();
@@ -59,15 +84,22 @@ export async function takeSharedItems(
         // Unreadable: handed over empty, and the rider is told the file held nothing to import.
       }
       items.push({ kind: "file", name, text: body });
-      if (text.trim() !== "") items.push({ kind: "text", text });
-    } else {
-      items.push({ kind: "text", text });
     }
+    if (text.trim() !== "") items.push({ kind: "text", text });
+    const problem = meta.problem === "storage_full" || meta.problem === "unreadable" ? meta.problem : null;
+    if (problem !== null) {
+      const names = Array.isArray(meta.refused)
+        ? (meta.refused as unknown[]).filter((n): n is string => typeof n === "string")
+        : [];
+      items.push({ kind: "refused", reason: problem, names });
+    }
+    // A share of nothing at all is handed over empty: the rider hears it held nothing to import.
+    if (items.length === 0) items.push({ kind: "text", text });
     shares.push({
       items,
       remove: async () => {
         await cache.delete(metaRequest);
-        await cache.delete(fileUrl);
+        for (const url of urls) await cache.delete(url);
       },
     });
   }

@@ -34,6 +34,8 @@ interface TrackDb extends DBSchema {
 }
 
 const CURRENT_KEY = "current_track";
+const TRACK_DB_VERSION = 1;
+const TRACK_STORES = ["tracks", "chunks", "records"] as const;
 
 function toRow(t: StoredTrack): TrackRow {
   const row: TrackRow = {
@@ -137,27 +139,49 @@ export class IndexedDbTrackStore implements TrackStore {
 
   private db(): Promise<IDBPDatabase<TrackDb>> {
     if (this._db) return this._db;
-    const opening = openDB<TrackDb>(this.name, 1, {
-      upgrade(db) {
-        db.createObjectStore("tracks", { keyPath: "id" });
-        db.createObjectStore("chunks", { keyPath: ["trackId", "index"] });
-        db.createObjectStore("records");
-      },
-      // Another window wants a newer version: let it, and open again on the next call.
-      blocking: () => {
-        void opening.then((db) => db.close());
-        this._db = null;
-      },
-      terminated: () => {
-        this._db = null;
-      },
-    });
+    const opening = this._open();
     this._db = opening;
     // A failed open (storage blocked, private mode) is tried again on the next call.
     opening.catch(() => {
       if (this._db === opening) this._db = null;
     });
     return opening;
+  }
+
+  private async _open(): Promise<IDBPDatabase<TrackDb>> {
+    const callbacks = {
+      // Another window wants a newer version: let it, and open again on the next call.
+      blocking: () => {
+        const was = this._db;
+        this._db = null;
+        void was?.then((db) => db.close()).catch(() => undefined);
+      },
+      terminated: () => {
+        this._db = null;
+      },
+    };
+    try {
+      return await openDB<TrackDb>(this.name, TRACK_DB_VERSION, {
+        upgrade(db) {
+          for (const store of TRACK_STORES) {
+            if (db.objectStoreNames.contains(store)) continue;
+            if (store === "tracks") db.createObjectStore("tracks", { keyPath: "id" });
+            else if (store === "chunks") db.createObjectStore("chunks", { keyPath: ["trackId", "index"] });
+            else db.createObjectStore("records");
+          }
+        },
+        ...callbacks,
+      });
+    } catch (e) {
+      if ((e as { name?: unknown } | null)?.name !== "VersionError") throw e;
+      // A newer version of the app upgraded the database: open it at its version while our stores are in it.
+      const db = await openDB<TrackDb>(this.name, undefined, callbacks);
+      if (!TRACK_STORES.every((store) => db.objectStoreNames.contains(store))) {
+        db.close();
+        throw e;
+      }
+      return db;
+    }
   }
 
   private _early: { id: number; points: Promise<TrackPoint[]> } | null = null;

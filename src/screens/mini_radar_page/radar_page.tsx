@@ -110,7 +110,12 @@ export function MiniRadarPage({
       if (marks) marks.style.transform = turn === 0 ? "" : `rotate(${turn}deg)`;
       const cell = headingRef.current;
       const heading = _headingText(next.location?.heading ?? NaN);
-      if (cell && cell.textContent !== heading) cell.textContent = heading;
+      // Into the text node the renderer made, not through textContent: that would put a new node in
+      // its place, and the next render would write to the old one.
+      const node = cell?.firstChild;
+      if (node instanceof Text) {
+        if (node.data !== heading) node.data = heading;
+      } else if (cell && cell.textContent !== heading) cell.textContent = heading;
     };
     const all = [services.location, services.waypoints, services.settings];
     for (const s of all) s.addListener(_refresh);
@@ -130,7 +135,8 @@ export function MiniRadarPage({
   // Escape leaves the radar as it closes every dialog.
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-  useEffect(() => {
+  // A layout effect, so an Escape pressed as the page opens already reaches it.
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== "Escape" || e.defaultPrevented) return;
       e.preventDefault();

@@ -139,3 +139,45 @@ describe("IndexedDB track store", () => {
     same([all[0]!, all[1]!, all[3]!, all[4]!], await store.loadPoints(4));
   });
 });
+
+/** Another tab's newer app version: opens the database one version up and changes its stores. */
+function openNewer(name: string, change: (db: IDBDatabase) => void): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const probe = indexedDB.open(name);
+    probe.onsuccess = () => {
+      const version = probe.result.version;
+      probe.result.close();
+      const open = indexedDB.open(name, version + 1);
+      open.onupgradeneeded = () => change(open.result);
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error ?? new Error("open failed"));
+      open.onblocked = () => reject(new Error("blocked by the older tab"));
+    };
+    probe.onerror = () => reject(probe.error ?? new Error("probe failed"));
+  });
+}
+
+describe("the track database under a newer version of the app", () => {
+  it("lets the newer tab upgrade, then reads and writes its tracks at that version", async () => {
+    const { store, name, reopen } = freshStore();
+    const all = points(CHUNK_POINTS + 3);
+    await store.write({ track: track(11, "stopped", all.length), points: { id: 11, all, from: 0 } });
+    const newer = await openNewer(name, (db) => db.createObjectStore("later"));
+    newer.close();
+    // The open page and a page started after the upgrade both see the library.
+    for (const s of [store, reopen()]) {
+      expect((await s.listTracks()).map((t) => t.id)).toEqual([11]);
+      same(all, await s.loadPoints(11));
+    }
+    await store.write({ track: track(12) });
+    expect((await reopen().listTracks()).map((t) => t.id)).toEqual([12, 11]);
+  });
+
+  it("refuses a newer database that lacks one of its stores", async () => {
+    const { store, name, reopen } = freshStore();
+    await store.write({ track: track(1) });
+    const newer = await openNewer(name, (db) => db.deleteObjectStore("chunks"));
+    newer.close();
+    await expect(reopen().listTracks()).rejects.toThrow();
+  });
+});

@@ -99,7 +99,7 @@ describe("the share target's inbox", () => {
     const handed: string[] = [];
     let finish: () => void = () => undefined;
     inbox.setHandler((item) => {
-      handed.push(item.kind === "file" ? item.name : item.text);
+      handed.push(item.kind === "file" ? item.name : item.kind === "text" ? item.text : item.kind);
       return new Promise<void>((r) => (finish = r));
     });
     // One at a time: the next item waits for the one before to be shown.

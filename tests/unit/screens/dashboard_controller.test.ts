@@ -760,7 +760,9 @@ describe("files and texts from other apps", () => {
     inbox.deliver({ kind: "text", text: "a" });
     inbox.deliver({ kind: "text", text: "b" });
     expect(inbox.pendingCount).toBe(2);
-    const detach = inbox.setHandler((item) => seen.push(item.kind === "text" ? item.text : item.name));
+    const detach = inbox.setHandler((item) =>
+      seen.push(item.kind === "text" ? item.text : item.kind === "file" ? item.name : item.kind),
+    );
     inbox.deliver({ kind: "text", text: "c" });
     detach();
     inbox.deliver({ kind: "text", text: "d" });

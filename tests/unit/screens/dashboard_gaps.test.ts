@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Argb } from "../../../src/core/color";
 import { DateTime } from "../../../src/core/datetime";
+import { TrackPoint } from "../../../src/models/location_data";
 import { FakeCompass } from "../../../src/platform/compass/fake_compass";
 import { FakeHost } from "../../../src/platform/host/fake_host";
 import { FakeLocationProvider } from "../../../src/platform/location/fake_location_provider";
@@ -154,6 +155,48 @@ describe("a recording across a hidden page", () => {
     await a.services.recorder!.settle();
     const items = await a.openTools().trackLibrary!.load();
     expect(items.map((i) => i.gaps ?? null)).toEqual([null, "1 GAP"]);
+    a.controller.dispose();
+  });
+
+  it("tells a stored track read back with a damaged chunk, and lists what was read", async () => {
+    const { store, name, reopen } = freshStore();
+    const at = DateTime.local(2024, 5, 1, 12, 0);
+    const all = Array.from(
+      { length: 301 },
+      (_, i) => new TrackPoint(45 + i * 1e-5, 7, 100, at.addMicroseconds(i * 1_000_000)),
+    );
+    await store.write({
+      track: {
+        id: 1,
+        startedAt: at,
+        state: "stopped",
+        pointCount: 301,
+        distanceMeters: 300,
+        durationMicros: 3e8,
+      },
+      points: { id: 1, all, from: 0 },
+    });
+    // The first chunk's record is damaged on disk: its 256 points cannot be read.
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("chunks", "readwrite");
+        tx.objectStore("chunks").put({ trackId: 1, index: 0, coords: "garbage" });
+        tx.oncomplete = () => (open.result.close(), resolve());
+        tx.onerror = () => reject(tx.error ?? new Error("put failed"));
+      };
+      open.onerror = () => reject(open.error ?? new Error("open failed"));
+    });
+    const a = await dashboard(reopen(), new TimerClock());
+    const library = a.openTools().trackLibrary!;
+    expect((await library.load())[0]!.details).toMatch(/ 301 PTS$/);
+    await library.onExport(1);
+    expect(a.messages).toContainEqual({
+      text: "TRACK PARTLY UNREADABLE: 45 OF 301 PTS",
+      color: AppColors.orange,
+    });
+    expect((a.host.argsOf("shareGpxFile")[0]!.text.match(/<trkpt /g) ?? []).length).toBe(45);
+    expect((await a.openTools().trackLibrary!.load())[0]!.details).toMatch(/ 45 PTS$/);
     a.controller.dispose();
   });
 
