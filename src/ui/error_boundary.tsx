@@ -35,7 +35,11 @@ export function reportUncaughtErrors(target: Window): () => void {
     e.preventDefault();
     reportError(e.reason);
   };
-  const onError = (e: ErrorEvent) => reportError(e.error ?? e.message);
+  const onError = (e: ErrorEvent) => {
+    // The browser's note that some size changes wait for the next frame: the observers get them then.
+    if (e.error == null && /^ResizeObserver loop/.test(e.message)) return;
+    reportError(e.error ?? e.message);
+  };
   target.addEventListener("unhandledrejection", onRejection);
   target.addEventListener("error", onError);
   return () => {

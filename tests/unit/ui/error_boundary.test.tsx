@@ -41,6 +41,16 @@ describe("ErrorBoundary", () => {
 });
 
 describe("reportUncaughtErrors", () => {
+  it("passes over the browser's note of size changes left for the next frame, and nothing else", () => {
+    const seen = collect();
+    const undo = reportUncaughtErrors(window);
+    const note = "ResizeObserver loop completed with undelivered notifications.";
+    window.dispatchEvent(new ErrorEvent("error", { message: note }));
+    window.dispatchEvent(new ErrorEvent("error", { message: "Script error." }));
+    undo();
+    expect(seen).toEqual(["Script error."]);
+  });
+
   it("hands uncaught errors and rejections nobody waited for to the reporter, until undone", () => {
     const seen = collect();
     const undo = reportUncaughtErrors(window);
