@@ -101,6 +101,8 @@ export class DashboardLifetime<P extends DashboardPulse = DashboardPulse> {
       (e: unknown) => parts.storeAlerts.startFailed(e),
     );
     const settingsReady = services.settings.init().catch((e: unknown) => parts.storeAlerts.startFailed(e));
+    // The first frame waits for them, read or not.
+    void settingsReady.then(() => host.redraw());
     // Told in the rider's language: the warning waits for the stored settings.
     void settingsReady.then(() => {
       const wakeLock = platform.wakeLock;

@@ -70,10 +70,14 @@ export class DashboardLoop {
     if (!covered && this._stale) this.redraw();
   }
 
-  /** Asks for a redraw; many requests within one frame make one redraw. */
+  /**
+   * Asks for a redraw; many requests within one frame make one redraw. None before the stored settings
+   * are read: a frame of the defaults would flash another language and the contrast off.
+   */
   redraw(): void {
     this._stale = this._covered;
     if (!this.host.mounted() || this._framePending || this._covered) return;
+    if (!this.host.services.settings.loaded) return;
     this._framePending = true;
     this.host.scheduleFrame(() => {
       this._framePending = false;

@@ -144,7 +144,8 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
     // While the dashboard lives, failures nobody waited for reach the rider on its message bar.
     const restoreReporter = setErrorReporter((e) => controller.reportFailure(e));
     controller.start();
-    setSnapshot(controller.buildSnapshot());
+    // Shown with the first paint once the stored settings are read; until then the loop's first frame.
+    if (services.settings.loaded) setSnapshot(controller.buildSnapshot());
     // A handlebar remote is a keyboard: its keys drive the trip meter while the dashboard has them.
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return;

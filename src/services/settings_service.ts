@@ -33,16 +33,27 @@ export class SettingsService extends Notifier {
     return this._settings;
   }
 
+  /** The stored record has been read (or could not be): until then `settings` are the defaults. */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  private _loaded = false;
+
   async init(): Promise<void> {
     if (this.isDisposed) return;
     // A change from another tab that cannot be read leaves this tab's settings as they are.
     this._unwatch ??= watchStore(this.store, SETTINGS_KEY, () => void this._follow().catch(() => undefined));
-    const text = await this.store.getString(SETTINGS_KEY);
-    if (text !== null) {
-      const read = SettingsService._read(text);
-      await SettingsService._textsOf(read.language);
-      this._settings = read;
-      this._storedText = text;
+    try {
+      const text = await this.store.getString(SETTINGS_KEY);
+      if (text !== null) {
+        const read = SettingsService._read(text);
+        await SettingsService._textsOf(read.language);
+        this._settings = read;
+        this._storedText = text;
+      }
+    } finally {
+      this._loaded = true;
     }
     this.notifyListeners();
   }

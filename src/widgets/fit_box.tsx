@@ -23,6 +23,31 @@ export function fitScale(content: number, available: number): number {
 }
 
 /**
+ * The scale for `content` laid out at `width`, found from the box alone and never from the scale it has
+ * now. Scaled content is laid out wider, and wider text can wrap onto fewer lines: a scale taken from the
+ * height at the current width would undo itself at the next measure, and the column would flip between
+ * two scales every frame, overflowing at one of them. The content is laid out at the trial widths here
+ * (the layout height, which a transform does not change) and left at the width it had.
+ */
+function settledScale(content: HTMLElement, width: number, available: number): number {
+  const before = content.style.width;
+  const heightAt = (w: number) => {
+    content.style.width = `${w}px`;
+    return content.offsetHeight;
+  };
+  try {
+    const whole = fitScale(heightAt(width), available);
+    if (whole === 1) return 1;
+    // Wider by 1 / scale it is no taller, so it fits; a second step takes back what the shorter wrap gave.
+    const raised = fitScale(heightAt(width / whole), available);
+    if (raised <= whole) return raised;
+    return raised * heightAt(width / raised) <= available + 0.5 ? raised : whole;
+  } finally {
+    content.style.width = before;
+  }
+}
+
+/**
  * A vertically centred column that keeps its content whole: when the content is taller than the box
  * it is shrunk uniformly (text, drawings and gaps alike) to the box's height, and laid out wider by
  * the same factor so that it still spans the box's width. When it fits, nothing is transformed.
@@ -40,8 +65,7 @@ export function FitBox({ children, style, contentStyle, testId }: FitBoxProps) {
       const cs = getComputedStyle(o);
       const available = o.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
       const width = o.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
-      // The layout height, which a transform does not change.
-      const scale = fitScale(i.offsetHeight, available);
+      const scale = settledScale(i, width, available);
       setFit((f) => (f.scale === scale && f.width === width ? f : { scale, width }));
     };
     measure();

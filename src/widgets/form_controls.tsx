@@ -3,6 +3,7 @@ import "./dialogs.css";
 import { Check, ChevronDown } from "lucide-react";
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { withOpacity } from "../core/color";
+import { formatLength, lowerSuffixes } from "../core/distance";
 import { AppColors } from "../theme/colors";
 import { c, FAINT_BORDER, op, textStyle } from "./dialog_kit";
 
@@ -276,17 +277,20 @@ export function DropdownField<T extends string>({
   );
 }
 
-/** Five equal steps from 50 to 300; shows "<value> m" above the thumb while it is dragged. */
+/** Five equal steps from 50 to 300 m; shows the distance above the thumb while it is dragged. */
 export function ApproachSlider({
   labelledBy,
   value,
   enabled,
   onChanged,
+  useMetric = true,
 }: {
   labelledBy: string;
   value: number;
   enabled: boolean;
   onChanged: (value: number) => void;
+  /** The distance in metres, else in feet; the steps stay in metres, as stored. */
+  useMetric?: boolean;
 }) {
   const [dragging, setDragging] = useState(false);
   const inputRef = useRef<HTMLInputElement>(null);
@@ -315,14 +319,16 @@ export function ApproachSlider({
             whiteSpace: "nowrap",
             ...textStyle({ size: 12, color: 0xff000000 }),
           }}
-        >{`${shown} m`}</div>
+        >
+          {formatLength(shown, useMetric, lowerSuffixes)}
+        </div>
       )}
       <input
         ref={inputRef}
         type="range"
         className="tw-slider"
         aria-labelledby={labelledBy}
-        aria-valuetext={`${value} m`}
+        aria-valuetext={formatLength(value, useMetric, lowerSuffixes)}
         min={APPROACH_MIN}
         max={APPROACH_MAX}
         step={APPROACH_STEP}

@@ -1,7 +1,7 @@
 // Edits a working copy of the settings; only "SAVE" hands it back.
 import { formatLength, upperSuffixes } from "../core/distance";
 import { SlidersHorizontal } from "lucide-react";
-import { useEffect, useState, type ReactNode } from "react";
+import { useLayoutEffect, useState, type ReactNode } from "react";
 import {
   DEFAULT_TRIP_KEYS,
   TRIP_KEY_ACTIONS,
@@ -180,6 +180,7 @@ export function SettingsDialog({
           value={_settings.approachDistanceMeters}
           enabled={_settings.arrivalAlerts}
           onChanged={(v) => update({ approachDistanceMeters: v })}
+          useMetric={_settings.useMetric}
         />
         <div
           data-testid="approach-readout"
@@ -477,7 +478,8 @@ function RemoteKeysSection({
 }) {
   const [step, setStep] = useState<number | null>(null);
   const [draft, setDraft] = useState<TaughtKeys>({});
-  useEffect(() => {
+  // Set up before the next key can come: each press moves to the next step at once.
+  useLayoutEffect(() => {
     if (step === null) return;
     const onKey = (e: KeyboardEvent) => {
       if (isReservedKey(e.key) || e.repeat) return;

@@ -65,22 +65,41 @@ async function expectNoOverflow(locator: Locator, what: string): Promise<void> {
   expect(cut, `${what}: labels wider than their boxes`).toEqual([]);
 }
 
-/** Fails when any of the elements reaches outside the box of `column`. */
+/**
+ * Fails when any of the elements reaches outside the box of `column`. The instruments lay themselves out
+ * from ResizeObserver callbacks, a frame or two after the viewport changes: the boxes are read once they
+ * stay the same over three frames, and a layout that never comes to rest fails here too.
+ */
 async function expectInColumn(column: Locator, ids: string[], what: string): Promise<void> {
-  const outer = (await column.boundingBox())!;
-  const parts = column.locator(ids.map((n) => `[data-testid="${n}"]`).join(","));
-  const boxes = await parts.evaluateAll((els) =>
-    els.map((e) => {
-      const r = e.getBoundingClientRect();
+  const selector = ids.map((n) => `[data-testid="${n}"]`).join(",");
+  const { outer, boxes } = await column.evaluate(async (col, sel) => {
+    const read = () => {
+      const o = col.getBoundingClientRect();
       return {
-        left: r.left,
-        top: r.top,
-        right: r.right,
-        bottom: r.bottom,
-        id: e.getAttribute("data-testid"),
+        outer: { x: o.x, y: o.y, width: o.width, height: o.height },
+        boxes: [...col.querySelectorAll(sel)].map((e) => {
+          const r = e.getBoundingClientRect();
+          return {
+            left: r.left,
+            top: r.top,
+            right: r.right,
+            bottom: r.bottom,
+            id: e.getAttribute("data-testid"),
+          };
+        }),
       };
-    }),
-  );
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    let last = JSON.stringify(read());
+    for (let still = 0, n = 0; still < 3; n++) {
+      if (n > 120) throw new Error(`the layout never came to rest: ${last}`);
+      await frame();
+      const now = JSON.stringify(read());
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
+    return read();
+  }, selector);
   expect(boxes.length, `${what}: found`).toBeGreaterThan(0);
   for (const b of boxes) {
     const inside =

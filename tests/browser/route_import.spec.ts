@@ -73,11 +73,13 @@ test("a large GPX file reads with progress on the dashboard, the tools closed; o
     .poll(() => page.evaluate(() => (window as unknown as { __messages: string[] }).__messages), {
       timeout: 60_000,
     })
-    .toContain(`GPX ROUTE LOADED: ${count} PTS`);
+    .toContain(`GPX ROUTE LOADED: ${count.toLocaleString("en")} PTS`);
   await expect(bar).toBeHidden();
   await expect(tools).toHaveCount(0);
   await page.getByTestId("bottom-buttons").getByRole("button", { name: "TOOLS", exact: true }).click();
-  await expect(tools.getByTestId("roadbook").locator("li").first()).toHaveText(`GPX ROUTES: ${count} PTS`);
+  await expect(tools.getByTestId("roadbook").locator("li").first()).toHaveText(
+    `GPX ROUTES: ${count.toLocaleString("en")} PTS`,
+  );
 });
 
 test.describe("review screenshots", () => {

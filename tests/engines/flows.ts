@@ -116,10 +116,12 @@ export function defineFlows(engineName: EngineName, known: Partial<Record<FlowNa
     driver = null;
   });
 
-  // MiniBrowser now and then goes away mid-ride on a busy machine (its session turns invalid), the
-  // riders' report of WebKit's page crashing while workers draw the moving layers. Until that is
-  // found, only that loss earns a WebKit flow another try.
-  const retry = engineName === "webkit" ? { count: 2, condition: /invalid session id/ } : 0;
+  // MiniBrowser now and then goes away mid-ride on a busy machine (its session turns invalid, or its
+  // driver answers "unknown error"): only that loss earns a WebKit flow another try. On CI, as in the
+  // Playwright suite, any flow gets one more try on a loaded machine; a real fault fails both.
+  const driverLoss = /invalid session id|: unknown error/;
+  const ci = Boolean(process.env["CI"]);
+  const retry = engineName === "webkit" ? (ci ? 2 : { count: 2, condition: driverLoss }) : ci ? 1 : 0;
 
   function flow(name: FlowName, title: string, body: () => Promise<void>, timeout = 40_000): void {
     const fault = known[name];

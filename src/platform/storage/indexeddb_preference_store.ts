@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+import type { DBSchema, IDBPDatabase } from "idb";
+import { SharedDatabase } from "./shared_database";
 import type { PreferenceStore, StoredChange } from "./preference_store";
 
 interface PreferenceDb extends DBSchema {
@@ -34,7 +35,7 @@ export interface IndexedDbPreferenceOptions {
  * again when the page gains focus or is shown.
  */
 export class IndexedDbPreferenceStore implements PreferenceStore {
-  private _db: Promise<IDBPDatabase<PreferenceDb>> | null = null;
+  private readonly _db: SharedDatabase<PreferenceDb>;
   private readonly watchers = new Map<string, Set<() => void>>();
   private readonly channel: BroadcastChannel | null;
   private readonly win: EventTargetLike | null;
@@ -46,6 +47,16 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
     private readonly name = PREFERENCE_DB,
     options: IndexedDbPreferenceOptions = {},
   ) {
+    this._db = new SharedDatabase<PreferenceDb>(
+      name,
+      DB_VERSION,
+      ["values", "meta"],
+      (db) => {
+        if (!db.objectStoreNames.contains("values")) db.createObjectStore("values");
+        if (!db.objectStoreNames.contains("meta")) db.createObjectStore("meta");
+      },
+      () => this.onVersionChange?.(),
+    );
     this.channel =
       options.channel !== undefined
         ? options.channel
@@ -63,47 +74,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
   }
 
   private db(): Promise<IDBPDatabase<PreferenceDb>> {
-    if (this._db) return this._db;
-    const opening = this._open();
-    this._db = opening;
-    // A failed open is tried again on the next call.
-    opening.catch(() => {
-      if (this._db === opening) this._db = null;
-    });
-    return opening;
-  }
-
-  private async _open(): Promise<IDBPDatabase<PreferenceDb>> {
-    const callbacks = {
-      // Another tab wants a newer version: let it, and open again on the next call.
-      blocking: () => {
-        const was = this._db;
-        this._db = null;
-        void was?.then((db) => db.close()).catch(() => undefined);
-        this.onVersionChange?.();
-      },
-      terminated: () => {
-        this._db = null;
-      },
-    };
-    try {
-      return await openDB<PreferenceDb>(this.name, DB_VERSION, {
-        upgrade(db) {
-          if (!db.objectStoreNames.contains("values")) db.createObjectStore("values");
-          if (!db.objectStoreNames.contains("meta")) db.createObjectStore("meta");
-        },
-        ...callbacks,
-      });
-    } catch (e) {
-      if ((e as { name?: unknown } | null)?.name !== "VersionError") throw e;
-      // A newer version of the app upgraded the database: open it at its version; our stores stay in it.
-      const db = await openDB<PreferenceDb>(this.name, undefined, callbacks);
-      if (!db.objectStoreNames.contains("values") || !db.objectStoreNames.contains("meta")) {
-        db.close();
-        throw e;
-      }
-      return db;
-    }
+    return this._db.get();
   }
 
   async getString(key: string): Promise<string | null> {
@@ -217,9 +188,7 @@ export class IndexedDbPreferenceStore implements PreferenceStore {
 
   /** Closes the database and the channel; for a page or test that is done with the store. */
   close(): void {
-    const was = this._db;
-    this._db = null;
-    void was?.then((db) => db.close()).catch(() => undefined);
+    this._db.close();
     this.channel?.close();
   }
 

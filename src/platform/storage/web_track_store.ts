@@ -1,4 +1,5 @@
-import { openDB, type DBSchema, type IDBPDatabase } from "idb";
+import type { DBSchema, IDBPDatabase } from "idb";
+import { SharedDatabase } from "./shared_database";
 import { DateTime } from "../../core/datetime";
 import { TrackPoint } from "../../models/location_data";
 import type { CurrentTrack, RecorderLock, StoredTrack, TrackStore, TrackWrite } from "./track_store";
@@ -133,55 +134,21 @@ const chunkRange = (id: number) => IDBKeyRange.bound([id, 0], [id, Number.MAX_SA
 
 /** Tracks and the trip meter in the browser's IndexedDB. */
 export class IndexedDbTrackStore implements TrackStore {
-  private _db: Promise<IDBPDatabase<TrackDb>> | null = null;
+  private readonly _db: SharedDatabase<TrackDb>;
 
-  constructor(private readonly name = "tarnwick_tracks") {}
-
-  private db(): Promise<IDBPDatabase<TrackDb>> {
-    if (this._db) return this._db;
-    const opening = this._open();
-    this._db = opening;
-    // A failed open (storage blocked, private mode) is tried again on the next call.
-    opening.catch(() => {
-      if (this._db === opening) this._db = null;
+  constructor(name = "tarnwick_tracks") {
+    this._db = new SharedDatabase<TrackDb>(name, TRACK_DB_VERSION, TRACK_STORES, (db) => {
+      for (const store of TRACK_STORES) {
+        if (db.objectStoreNames.contains(store)) continue;
+        if (store === "tracks") db.createObjectStore("tracks", { keyPath: "id" });
+        else if (store === "chunks") db.createObjectStore("chunks", { keyPath: ["trackId", "index"] });
+        else db.createObjectStore("records");
+      }
     });
-    return opening;
   }
 
-  private async _open(): Promise<IDBPDatabase<TrackDb>> {
-    const callbacks = {
-      // Another window wants a newer version: let it, and open again on the next call.
-      blocking: () => {
-        const was = this._db;
-        this._db = null;
-        void was?.then((db) => db.close()).catch(() => undefined);
-      },
-      terminated: () => {
-        this._db = null;
-      },
-    };
-    try {
-      return await openDB<TrackDb>(this.name, TRACK_DB_VERSION, {
-        upgrade(db) {
-          for (const store of TRACK_STORES) {
-            if (db.objectStoreNames.contains(store)) continue;
-            if (store === "tracks") db.createObjectStore("tracks", { keyPath: "id" });
-            else if (store === "chunks") db.createObjectStore("chunks", { keyPath: ["trackId", "index"] });
-            else db.createObjectStore("records");
-          }
-        },
-        ...callbacks,
-      });
-    } catch (e) {
-      if ((e as { name?: unknown } | null)?.name !== "VersionError") throw e;
-      // A newer version of the app upgraded the database: open it at its version while our stores are in it.
-      const db = await openDB<TrackDb>(this.name, undefined, callbacks);
-      if (!TRACK_STORES.every((store) => db.objectStoreNames.contains(store))) {
-        db.close();
-        throw e;
-      }
-      return db;
-    }
+  private db(): Promise<IDBPDatabase<TrackDb>> {
+    return this._db.get();
   }
 
   private _early: { id: number; points: Promise<TrackPoint[]> } | null = null;

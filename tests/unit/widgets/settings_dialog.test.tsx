@@ -201,6 +201,17 @@ describe("SettingsDialog", () => {
     expect(byTestId("approach-drag-label")).toBeNull();
   });
 
+  it("in imperial the slider shows feet while dragged and below, its steps still metres", () => {
+    openSettings(new AppSettings({ useMetric: false }));
+    act(() => {
+      slider().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    });
+    slide("150");
+    expect(byTestId("approach-drag-label")!.textContent).toBe("492 ft");
+    expect(slider().getAttribute("aria-valuetext")).toBe("492 ft");
+    expect(byTestId("approach-readout")!.textContent).toBe("492 FT");
+  });
+
   it("keeps a stored distance off the stops until the rider moves the slider", async () => {
     const { onSave } = openSettings(new AppSettings({ approachDistanceMeters: 120 }));
     expect(byTestId("approach-readout")!.textContent).toBe("120 M");
