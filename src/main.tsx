@@ -20,8 +20,7 @@ import { WebLocationChoice } from "./platform/location/web_location_choice";
 import { requestPersistentStorage, webPreferenceStore } from "./platform/storage/web_preference_store";
 import { IndexedDbTrackStore, webRecorderLock } from "./platform/storage/web_track_store";
 import { watchedMapFiles } from "./platform/map_files/map_file_changes";
-import { WebMapFileStore } from "./platform/map_files/web_map_files";
-import { WebRouteTurnMarker } from "./platform/map_files/web_route_turn_marker";
+import { webMapFileStoreOnFirstUse, webRouteTurnMarkerOnFirstUse } from "./platform/map_files/lazy_map_files";
 import { SettingsService } from "./services/settings_service";
 import { applyThemeCssVariables } from "./theme/app_theme";
 import { setHighContrast } from "./theme/contrast";
@@ -76,7 +75,7 @@ async function main(): Promise<void> {
 
   const store = webPreferenceStore();
   // The bend marker hears of every map the map page adds or removes.
-  const mapFiles = watchedMapFiles(new WebMapFileStore());
+  const mapFiles = watchedMapFiles(webMapFileStoreOnFirstUse());
   const platform: AppPlatform = {
     store,
     locationProvider: new WebLocationProvider({ languageCode: deviceLanguageCode }),
@@ -92,7 +91,7 @@ async function main(): Promise<void> {
     requestCompassPermission: () => requestCompassPermission(),
     routeImporter: webRouteImporter(),
     mapFiles,
-    routeTurnMarker: new WebRouteTurnMarker(mapFiles),
+    routeTurnMarker: webRouteTurnMarkerOnFirstUse(mapFiles),
     incoming,
     installer,
     wakeLock: {

@@ -6,7 +6,7 @@ import { haversineDistance } from "../../models/location_data";
 import type { GpxOutline, GpxWaypoint } from "../../services/gpx_document";
 import { GpxService } from "../../services/gpx_service";
 import { BLOCK_POINTS, NearestPointIndexBuilder } from "../../services/nearest_point_index";
-import { turnsOfColumns } from "./route_turn_marks";
+import { turnsOfColumns } from "./route_turns_of_columns";
 import {
   routeImportResult,
   type FileWaypoint,

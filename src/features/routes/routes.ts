@@ -26,7 +26,7 @@ import {
   type RouteImportJob,
   type RouteSource,
 } from "./route_import";
-import { RouteTurnMarks, turnsOfColumns, type RouteTurnMarker } from "./route_turn_marks";
+import { RouteTurnMarks, type RouteTurnMarker } from "./route_turn_marks";
 
 /** One line of a file in the pick list, its texts already formatted. */
 export interface RoutePickItem {
@@ -340,6 +340,7 @@ export class RoutesFeature {
     const line = TrackLine.fromPoints(points);
     const data = await this.importer?.indexPoints?.(line.latitudes, line.longitudes).catch(() => null);
     const index = data ? NearestPointIndex.fromData(line.latitudes, line.longitudes, data) : undefined;
+    const { turnsOfColumns } = await import("./route_turns_of_columns");
     this.host.services.track.loadRouteLine(line, index, turnsOfColumns(line) ?? []);
     this._routeLoaded(points.length, text);
     void this.turnMarks.routeLoaded();

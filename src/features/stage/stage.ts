@@ -5,12 +5,7 @@ import type { AppText } from "../../l10n/app_text";
 import { AdventureMode } from "../../models/adventure_mode";
 import { Waypoint, WaypointCategory, type LocationData } from "../../models/location_data";
 import { isHostError } from "../../platform/host/host_channel";
-import {
-  looksLikeRoadbook,
-  readRoadbookText,
-  waypointTitle,
-  type RoadbookWarning,
-} from "../../services/roadbook";
+import { looksLikeRoadbook, waypointTitle, type RoadbookWarning } from "../../services/roadbook_rules";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
 import type { TripFeature } from "../trip/trip";
@@ -95,6 +90,8 @@ export class StageFeature {
     if (!looksLikeRoadbook(text)) return false;
     let read;
     try {
+      // The reader (and the XML scanner behind it) loads with the first roadbook.
+      const { readRoadbookText } = await import("../../services/roadbook");
       read = readRoadbookText(text, this.host.ports.clock);
     } catch {
       return false;

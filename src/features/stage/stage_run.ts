@@ -8,7 +8,7 @@ import {
   zoneLimitKmh,
   type Roadbook,
   type RoadbookWaypoint,
-} from "../../services/roadbook";
+} from "../../services/roadbook_rules";
 
 export type StageStatus = "validated" | "skipped";
 

@@ -10,12 +10,12 @@ import {
   type StoredMapFile,
 } from "./map_files";
 import { pageEnd } from "../worker_channel";
+import { forgetShownMap, lastShownMap, rememberShownMap } from "./lazy_map_files";
 import type { MapFileWriterProtocol } from "./map_file_writer_protocol";
 
 const DIRECTORY = "maps";
 /** Deleted files wait here for UNDO; emptied on the next start. */
 const REMOVED_DIRECTORY = "maps_removed";
-const LAST_SHOWN_KEY = "tarnwick_map_last";
 const PART = ".part";
 
 function parseId(id: string, sizeBytes: number): StoredMapFile | null {
@@ -431,26 +431,14 @@ export class WebMapFileStore implements MapFileStore {
   }
 
   lastShown(): string | null {
-    try {
-      return globalThis.localStorage?.getItem(LAST_SHOWN_KEY) ?? null;
-    } catch {
-      return null;
-    }
+    return lastShownMap();
   }
 
   rememberShown(id: string): void {
-    try {
-      globalThis.localStorage?.setItem(LAST_SHOWN_KEY, id);
-    } catch {
-      // Blocked storage: a dropped map then reads as no map at all.
-    }
+    rememberShownMap(id);
   }
 
   forgetShown(): void {
-    try {
-      globalThis.localStorage?.removeItem(LAST_SHOWN_KEY);
-    } catch {
-      // As above.
-    }
+    forgetShownMap();
   }
 }

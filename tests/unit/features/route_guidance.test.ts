@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Guidance } from "../../../src/features/guidance/guidance";
 import { promptDue, routeCue } from "../../../src/features/guidance/route_cues";
 import { readRouteText } from "../../../src/features/routes/route_reader";
-import { turnsOfColumns } from "../../../src/features/routes/route_turn_marks";
+import { turnsOfColumns } from "../../../src/features/routes/route_turns_of_columns";
 import type { FeatureHost } from "../../../src/features/feature_host";
 import { AppText } from "../../../src/l10n/app_text";
 import { AppLanguage } from "../../../src/models/app_language";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { turnsOfColumns } from "../../../src/features/routes/route_turn_marks";
+import { turnsOfColumns } from "../../../src/features/routes/route_turns_of_columns";
 import { markTurnsByMap } from "../../../src/platform/map_files/map_junction_reader";
 import { mapAtTurn, type RoadLine } from "../../../src/services/map_junctions";
 import type { FollowedTurn } from "../../../src/services/track_service";
