@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { startupBudget } from "./scripts/startup_budget_plugin";
+import { STARTUP_CEILING_KB, startupBudget } from "./scripts/startup_budget_plugin";
 
 /**
  * React's API from Preact's compat layer: the same components at a third of the start-up script. Types
@@ -68,8 +68,8 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicy(),
-    // 100 KB; TARNWICK_STARTUP_BUDGET_KB raises it for one build, to measure a tree that is over.
-    startupBudget(Number(process.env.TARNWICK_STARTUP_BUDGET_KB ?? 100) * 1000),
+    // TARNWICK_STARTUP_BUDGET_KB raises the ceiling for one build, to measure a tree that is over.
+    startupBudget(Number(process.env.TARNWICK_STARTUP_BUDGET_KB ?? STARTUP_CEILING_KB) * 1000),
     VitePWA({
       registerType: "prompt",
       injectRegister: false,

@@ -1,6 +1,14 @@
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
+/** What the start-up script should weigh, gzipped. */
+export const STARTUP_GOAL_KB = 100;
+/**
+ * What the build allows, gzipped: today's start-up script and a little room, so that any growth fails
+ * the build and names its modules. It comes down as the script is cut, until it is the goal.
+ */
+export const STARTUP_CEILING_KB = 110;
+
 /** What the budget needs of an output chunk (a subset of Rollup's OutputChunk). */
 export interface BudgetChunk {
   type: "chunk";
@@ -82,8 +90,10 @@ export function startupBudget(limitBytes: number): Plugin {
       const size = startupSize(bundle as unknown as Record<string, BudgetChunk>);
       if (size.files.length === 0) return;
       if (size.gzip > limitBytes) this.error(budgetMessage(size, limitBytes));
+      const goal = size.gzip <= STARTUP_GOAL_KB * 1000 ? "met" : "NOT MET";
       this.info(
-        `start-up script ${(size.gzip / 1000).toFixed(1)} KB gzipped (budget ${limitBytes / 1000} KB)`,
+        `start-up script ${(size.gzip / 1000).toFixed(1)} KB gzipped (ceiling ${limitBytes / 1000} KB; ` +
+          `goal ${STARTUP_GOAL_KB} KB: ${goal})`,
       );
     },
   };

@@ -1,7 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { budgetMessage, startupSize, type BudgetChunk } from "../../../scripts/startup_budget_plugin";
+import {
+  STARTUP_CEILING_KB,
+  budgetMessage,
+  startupSize,
+  type BudgetChunk,
+} from "../../../scripts/startup_budget_plugin";
 
 /** Text that gzip cannot shrink much: `n` bytes of hex noise. */
 const noise = (n: number) =>
@@ -66,7 +71,7 @@ describe("start-up budget", () => {
     expect(text).not.toContain("maplibre");
   });
 
-  it("the built app's start-up script is within 100 KB", async (ctx) => {
+  it("the built app's start-up script is within the build's ceiling", async (ctx) => {
     const { readdirSync, readFileSync, existsSync } = await import("node:fs");
     if (!existsSync("dist/index.html")) {
       console.log("no dist/: build the app to check its start-up script");
@@ -79,6 +84,6 @@ describe("start-up budget", () => {
     expect(files.length).toBeGreaterThan(0);
     expect(readdirSync("dist/assets").length).toBeGreaterThan(0);
     const total = files.reduce((a, f) => a + gzipSync(readFileSync(`dist/${f}`), { level: 9 }).length, 0);
-    expect(total).toBeLessThanOrEqual(100_000);
+    expect(total).toBeLessThanOrEqual(STARTUP_CEILING_KB * 1000);
   });
 });
