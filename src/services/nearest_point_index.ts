@@ -1,7 +1,30 @@
 import { around } from "geokdbush";
 import KDBush from "kdbush";
 import { EARTH_RADIUS, haversineDistance, type LatLon } from "../models/location_data";
-import { cumulativeDistances } from "../models/track_line";
+import {
+  _aheadRange,
+  _jumps,
+  _measureSegment,
+  _scanSegments,
+  _segmentCount,
+  _unit,
+  checkIndexData,
+  segmentedDistances,
+  segmentStartsWithin,
+  type MatchAheadOptions,
+  type PointIndex,
+  type SegmentMatch,
+} from "./nearest_point_scan";
+
+export {
+  matchAheadByScan,
+  nearestSegmentByScan,
+  segmentDistance,
+  segmentedDistances,
+  segmentStartsWithin,
+  type MatchAheadOptions,
+  type SegmentMatch,
+} from "./nearest_point_scan";
 
 /** Candidates taken from the tree in one go; most queries need no second search. */
 const FIRST_CANDIDATES = 8;
@@ -207,7 +230,7 @@ export class NearestPointIndexBuilder {
  * with `haversineDistance` itself, and every point that could tie or beat the best within the
  * rounding slack of the trees' distance is measured too.
  */
-export class NearestPointIndex {
+export class NearestPointIndex implements PointIndex {
   private readonly trees: readonly _Tree[];
 
   private constructor(
@@ -251,10 +274,7 @@ export class NearestPointIndex {
     longitudes: ArrayLike<number>,
     data: NearestPointIndexData,
   ): NearestPointIndex {
-    const covered = data.blocks.length * data.blockPoints;
-    if (covered < latitudes.length || covered - data.blockPoints >= Math.max(1, latitudes.length)) {
-      throw new RangeError("index of another line");
-    }
+    checkIndexData(latitudes.length, data);
     return new NearestPointIndex(latitudes, longitudes, data);
   }
 
@@ -394,219 +414,12 @@ export class NearestPointIndex {
   }
 }
 
-/** The stretch of a route nearest to a location. */
-export interface SegmentMatch {
-  /** Stretch i runs from route point i to point i + 1. */
-  readonly segment: number;
-  /** Metres, `segmentDistance`. */
-  readonly distance: number;
-}
-
-export interface MatchAheadOptions {
-  /** How far along the route ahead of the last match the first search reaches; 2 km unless given. */
-  readonly windowMeters?: number;
-  /** A stretch in the window this near (metres) keeps the match there; 50 m unless given. */
-  readonly nearMeters?: number;
-}
-
-const WINDOW_METERS = 2000;
-const NEAR_METERS = 50;
 /** Ranges of up to this many stretches are measured one by one rather than through the tree. */
 const SCAN_SEGMENTS = 32;
 /** Stretches are cut into pieces of at most this (or the mean step, if longer) for the tree. */
 const PIECE_METERS = 50;
 /** Float32 coordinates in the stretch tree are within this of the true ones (metres: 1.1e-5° each way). */
 const F32_METERS = 3;
-
-function _unit(lat: number, lon: number, out: Float64Array, at: number): void {
-  const rad = Math.PI / 180;
-  const c = Math.cos(lat * rad);
-  out[at] = c * Math.cos(lon * rad);
-  out[at + 1] = c * Math.sin(lon * rad);
-  out[at + 2] = Math.sin(lat * rad);
-}
-
-const _v = new Float64Array(9);
-
-/**
- * Metres from the location to the nearest point of the shorter great-circle arc from a to b: the
- * cross-track distance where the location lies abreast of the arc, else the nearer end by
- * `haversineDistance` (so a stretch is never farther than its ends). An arc too short or too near a
- * half-circle to have a plane of its own counts as its two ends. NaN where a coordinate is NaN.
- */
-export function segmentDistance(
-  location: LatLon,
-  aLat: number,
-  aLon: number,
-  bLat: number,
-  bLon: number,
-): number {
-  const da = haversineDistance(location, { latitude: aLat, longitude: aLon });
-  const db = haversineDistance(location, { latitude: bLat, longitude: bLon });
-  const ends = da < db ? da : db;
-  if (Number.isNaN(da) || Number.isNaN(db)) return NaN;
-  const v = _v;
-  _unit(aLat, aLon, v, 0);
-  _unit(bLat, bLon, v, 3);
-  _unit(location.latitude, location.longitude, v, 6);
-  const [ax, ay, az, bx, by, bz, qx, qy, qz] = v as unknown as number[];
-  const nx = ay! * bz! - az! * by!;
-  const ny = az! * bx! - ax! * bz!;
-  const nz = ax! * by! - ay! * bx!;
-  const nn = Math.sqrt(nx * nx + ny * ny + nz * nz);
-  if (!(nn > 1e-12)) return ends;
-  const c = ax! * bx! + ay! * by! + az! * bz!;
-  const qa = qx! * ax! + qy! * ay! + qz! * az!;
-  const qb = qx! * bx! + qy! * by! + qz! * bz!;
-  // The location's foot on the arc's great circle lies between a and b (and on their side of the globe).
-  if (!(qb - c * qa > 0 && qa - c * qb > 0)) return ends;
-  const cross = Math.asin(Math.min(1, Math.abs(qx! * nx + qy! * ny + qz! * nz) / nn)) * EARTH_RADIUS;
-  return cross < ends ? cross : ends;
-}
-
-/**
- * Stretches that jump from one segment to the next (stretch s − 1 for each start s after 0), or null
- * for a line of one segment.
- */
-function _jumps(starts: readonly number[], n: number): Uint8Array | null {
-  if (starts.length <= 1) return null;
-  const jumps = new Uint8Array(Math.max(0, n - 1));
-  for (const s of starts) if (s >= 1) jumps[s - 1] = 1;
-  return jumps;
-}
-
-/** Segment starts that fit a line of n points: 0 first, then ascending, each below n. */
-export function segmentStartsWithin(segments: readonly number[], n: number): number[] {
-  const out = [0];
-  for (const s of segments) {
-    if (Number.isInteger(s) && s > out[out.length - 1]! && s < n) out.push(s);
-  }
-  return out;
-}
-
-/**
- * Metres along a line at each point, segment by segment: the jump into a segment's first point adds
- * nothing (`cumulativeDistances` for a line of one segment).
- */
-export function segmentedDistances(
-  lats: ArrayLike<number>,
-  lons: ArrayLike<number>,
-  segments: readonly number[],
-): Float64Array {
-  const jumps = _jumps(segmentStartsWithin(segments, lats.length), lats.length);
-  if (jumps === null) return cumulativeDistances(lats, lons);
-  const n = lats.length;
-  const along = new Float64Array(n);
-  let total = 0;
-  for (let i = 1; i < n; i++) {
-    if (jumps[i - 1] !== 1) {
-      const d = haversineDistance(
-        { latitude: lats[i - 1]!, longitude: lons[i - 1]! },
-        { latitude: lats[i]!, longitude: lons[i]! },
-      );
-      if (d > 0) total += d;
-    }
-    along[i] = total;
-  }
-  return along;
-}
-
-/**
- * The stretch from point i to the next, or the point itself on a one-point line; a stretch that jumps
- * to the next segment is that segment's first point alone.
- */
-function _measureSegment(
-  lats: ArrayLike<number>,
-  lons: ArrayLike<number>,
-  location: LatLon,
-  i: number,
-  jumps: Uint8Array | null = null,
-): number {
-  const j = i + 1 < lats.length ? i + 1 : i;
-  const a = jumps !== null && jumps[i] === 1 ? j : i;
-  return segmentDistance(location, lats[a]!, lons[a]!, lats[j]!, lons[j]!);
-}
-
-function _segmentCount(n: number): number {
-  return n === 0 ? 0 : Math.max(1, n - 1);
-}
-
-/** The stretches a match ahead of `from` looks at: the window [lo, windowEnd), then [lo, count). */
-function _aheadRange(
-  along: ArrayLike<number>,
-  count: number,
-  from: number,
-  options: MatchAheadOptions,
-): { lo: number; windowEnd: number; nearMeters: number } {
-  const windowMeters = options.windowMeters ?? WINDOW_METERS;
-  const nearMeters = options.nearMeters ?? NEAR_METERS;
-  const lo = Number.isFinite(from) ? Math.min(Math.max(0, Math.floor(from)), count - 1) : 0;
-  const limit = along[lo]! + windowMeters;
-  // First stretch after lo that starts beyond the window (along never decreases).
-  let a = lo + 1;
-  let b = count;
-  while (a < b) {
-    const m = (a + b) >>> 1;
-    if (along[m]! > limit) b = m;
-    else a = m + 1;
-  }
-  return { lo, windowEnd: a, nearMeters };
-}
-
-/** The nearest stretch in [lo, hi) by measuring each; ties keep the lower. */
-function _scanSegments(
-  lats: ArrayLike<number>,
-  lons: ArrayLike<number>,
-  location: LatLon,
-  lo: number,
-  hi: number,
-  jumps: Uint8Array | null = null,
-): SegmentMatch | null {
-  let best = -1;
-  let bestDistance = Infinity;
-  for (let i = lo; i < hi; i++) {
-    const d = _measureSegment(lats, lons, location, i, jumps);
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = i;
-    }
-  }
-  return best < 0
-    ? hi > lo
-      ? { segment: lo, distance: NaN }
-      : null
-    : { segment: best, distance: bestDistance };
-}
-
-/** `NearestPointIndex.nearestSegment` by measuring every stretch (the reference, and the benchmark's). */
-export function nearestSegmentByScan(
-  lats: ArrayLike<number>,
-  lons: ArrayLike<number>,
-  location: LatLon,
-  segments: readonly number[] = [0],
-): SegmentMatch | null {
-  const jumps = _jumps(segmentStartsWithin(segments, lats.length), lats.length);
-  return _scanSegments(lats, lons, location, 0, _segmentCount(lats.length), jumps);
-}
-
-/** `NearestPointIndex.matchAhead` by measuring every stretch in its ranges. */
-export function matchAheadByScan(
-  lats: ArrayLike<number>,
-  lons: ArrayLike<number>,
-  location: LatLon,
-  from: number,
-  options: MatchAheadOptions = {},
-  segments: readonly number[] = [0],
-): SegmentMatch | null {
-  const count = _segmentCount(lats.length);
-  if (count === 0) return null;
-  const jumps = _jumps(segmentStartsWithin(segments, lats.length), lats.length);
-  const along = segmentedDistances(lats, lons, segments);
-  const { lo, windowEnd, nearMeters } = _aheadRange(along, count, from, options);
-  const near = _scanSegments(lats, lons, location, lo, windowEnd, jumps)!;
-  if (near.distance <= nearMeters) return near;
-  return _scanSegments(lats, lons, location, lo, count, jumps);
-}
 
 /**
  * A tree over points sampled along every stretch, each standing for its stretch: every point of a

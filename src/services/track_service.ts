@@ -10,7 +10,12 @@ import {
   type LocationData,
 } from "../models/location_data";
 import { TrackLine } from "../models/track_line";
-import { NearestPointIndex, segmentedDistances, segmentStartsWithin } from "./nearest_point_index";
+import {
+  LazyPointIndex,
+  segmentedDistances,
+  segmentStartsWithin,
+  type PointIndex,
+} from "./nearest_point_scan";
 import { FIX_GAP_MICROS, type RecordingGap, type RecordingGapReason } from "./recording_gap";
 import type { RouteTurn } from "./route_turns";
 
@@ -58,12 +63,11 @@ function _target(p: TrackPoint, id: string, name: string): Waypoint {
 export class TrackService {
   private _points: TrackPoint[] = [];
   private _route: TrackLine = TrackLine.empty;
-  private _routeIndex: NearestPointIndex | null = null;
+  private _routeIndex: PointIndex | null = null;
   /** Where each segment of the route after the first starts: the line breaks there. */
   private _routeBreaks: readonly number[] = _NO_BREAKS;
   // Built on the first backtrack query after the recorded list changes.
-  private _trackIndex: { list: readonly TrackPoint[]; length: number; index: NearestPointIndex } | null =
-    null;
+  private _trackIndex: { list: readonly TrackPoint[]; length: number; index: PointIndex } | null = null;
   private _isRecording = false;
   /** The recording was started on simulated positions: it takes only those, and a real one only real ones. */
   private _simulatedRecording = false;
@@ -97,7 +101,7 @@ export class TrackService {
   // The route stretch matched last by `routeWaypointAhead`, and its answer at the last position.
   private _routeMatch = 0;
   private _aheadMemo: { lat: number; lon: number; segment: number } | null = null;
-  private _crossMemo: { of: NearestPointIndex; lat: number; lon: number; meters: number } | null = null;
+  private _crossMemo: { of: PointIndex; lat: number; lon: number; meters: number } | null = null;
   private _trackMemo: _Memo | null = null;
 
   constructor(private readonly clock: Clock = systemClock) {}
@@ -324,13 +328,12 @@ export class TrackService {
    */
   loadRouteLine(
     line: TrackLine,
-    index?: NearestPointIndex,
+    index?: PointIndex,
     turns: readonly FollowedTurn[] = [],
     segments?: readonly number[],
   ): void {
     if (index !== undefined && index.length !== line.length) throw new RangeError("index of another line");
-    const routeIndex =
-      index ?? NearestPointIndex.build(line.latitudes, line.longitudes, undefined, segments ?? [0]);
+    const routeIndex = index ?? LazyPointIndex.build(line.latitudes, line.longitudes, segments ?? [0]);
     if (segments !== undefined && !_sameStarts(routeIndex.segmentStarts, segments, line.length))
       throw new RangeError("index of other segments");
     this._route = line;
@@ -421,7 +424,7 @@ export class TrackService {
 
   /**
    * The route target by the stretch the rider is on: the end of the stretch matched at or ahead of the
-   * last match (`NearestPointIndex.matchAhead`), so a loop ridden again, or a stretch of road used twice,
+   * last match (`PointIndex.matchAhead`), so a loop ridden again, or a stretch of road used twice,
    * keeps to the lap being ridden. The match moves on with each position within 50 m of the road
    * ahead; the same position again gives the same answer. Null where `routeWaypoint` gives null.
    */
@@ -528,7 +531,7 @@ export class TrackService {
         lats[i] = p.latitude;
         lons[i] = p.longitude;
       });
-      t = this._trackIndex = { list, length: list.length, index: NearestPointIndex.build(lats, lons) };
+      t = this._trackIndex = { list, length: list.length, index: LazyPointIndex.build(lats, lons) };
     }
     return (this._trackMemo = _remembered(this._trackMemo, t.index, location)).index;
   }
@@ -561,14 +564,14 @@ function _sameStarts(a: readonly number[], b: readonly number[], length: number)
 }
 
 interface _Memo {
-  readonly of: NearestPointIndex;
+  readonly of: PointIndex;
   readonly lat: number;
   readonly lon: number;
   readonly index: number;
 }
 
 /** The nearest index at the location, from the memo where it holds this index and position. */
-function _remembered(memo: _Memo | null, of: NearestPointIndex, location: LatLon): _Memo {
+function _remembered(memo: _Memo | null, of: PointIndex, location: LatLon): _Memo {
   if (memo !== null && memo.of === of && memo.lat === location.latitude && memo.lon === location.longitude) {
     return memo;
   }

@@ -1,6 +1,7 @@
 import { ElevationProfile, type ElevationProfileData } from "../../models/elevation_profile";
 import { TrackLine, type TrackLineColumns } from "../../models/track_line";
-import { NearestPointIndex, type NearestPointIndexData } from "../../services/nearest_point_index";
+import type { NearestPointIndexData } from "../../services/nearest_point_index";
+import { LazyPointIndex, type PointIndex } from "../../services/nearest_point_scan";
 import type { FollowedTurn } from "../../services/track_service";
 
 // The GPX route pipeline's contracts: the importer port the platform implements (in a worker or on
@@ -19,7 +20,7 @@ export interface RouteImportProgress {
  */
 export interface LoadedRoute {
   readonly line: TrackLine;
-  readonly index: NearestPointIndex;
+  readonly index: PointIndex & { readonly data: NearestPointIndexData };
   readonly profile: ElevationProfile | null;
   /** The route's turns in route order (bends marked where a map file told them apart); none when absent. */
   readonly turns?: readonly FollowedTurn[];
@@ -143,7 +144,7 @@ export function loadedRouteOf(data: RouteLineData): LoadedRoute {
   const line = new TrackLine(data.columns);
   return {
     line,
-    index: NearestPointIndex.fromData(line.latitudes, line.longitudes, data.index),
+    index: LazyPointIndex.fromData(line.latitudes, line.longitudes, data.index),
     // Made by the reader as the points came: the page never makes it again.
     profile: ElevationProfile.fromData(data.profile, (i) => line.altitudes[i]!),
     segments: data.segments,

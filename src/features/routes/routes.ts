@@ -11,7 +11,7 @@ import {
 } from "../../models/elevation_profile";
 import type { TrackPoint } from "../../models/location_data";
 import { TrackLine } from "../../models/track_line";
-import { NearestPointIndex } from "../../services/nearest_point_index";
+import { LazyPointIndex } from "../../services/nearest_point_scan";
 import { isHostError } from "../../platform/host/host_channel";
 import { AppColors } from "../../theme/colors";
 import type { FeatureHost } from "../feature_host";
@@ -339,7 +339,7 @@ export class RoutesFeature {
   private async _followRoute(points: readonly TrackPoint[], text: AppText): Promise<void> {
     const line = TrackLine.fromPoints(points);
     const data = await this.importer?.indexPoints?.(line.latitudes, line.longitudes).catch(() => null);
-    const index = data ? NearestPointIndex.fromData(line.latitudes, line.longitudes, data) : undefined;
+    const index = data ? LazyPointIndex.fromData(line.latitudes, line.longitudes, data) : undefined;
     const { turnsOfColumns } = await import("./route_turns_of_columns");
     this.host.services.track.loadRouteLine(line, index, turnsOfColumns(line) ?? []);
     this._routeLoaded(points.length, text);
