@@ -6,6 +6,7 @@ import { useModalHost } from "../ui/modal_host";
 import type { AppText } from "../l10n/app_text";
 import type { TrackLibrary, TrackLibraryItem } from "../features/routes/routes";
 import { AppColors } from "../theme/colors";
+import { VirtualRows } from "./virtual_rows";
 import { c, DialogActions, DialogBody, DialogBox, FAINT_BORDER, KitButton, textStyle } from "./dialog_kit";
 
 const { grey, fieldText, red, neonGreen, cyan, orange } = AppColors;
@@ -103,38 +104,14 @@ function TrackRows({
     overscan: 4,
   });
   return (
-    <ul
-      ref={listRef}
-      data-testid="track-library"
-      style={{
-        position: "relative",
-        height: virtualizer.getTotalSize(),
-        margin: 0,
-        padding: 0,
-        listStyle: "none",
-      }}
-    >
-      {virtualizer.getVirtualItems().map((v) => {
-        const item = items[v.index];
-        if (item === undefined) return null;
-        return (
-          <li
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: "absolute",
-              top: 0,
-              left: 0,
-              width: "100%",
-              transform: `translateY(${v.start - scroller.top}px)`,
-            }}
-          >
-            {row(item)}
-          </li>
-        );
-      })}
-    </ul>
+    <VirtualRows
+      virtualizer={virtualizer}
+      items={items}
+      row={row}
+      offset={scroller.top}
+      listRef={listRef}
+      testId="track-library"
+    />
   );
 }
 

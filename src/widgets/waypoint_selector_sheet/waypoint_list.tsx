@@ -13,6 +13,7 @@ import { formatLat, formatLon } from "../waypoint_panel";
 import { categoryColors, CategoryIcon } from "./category_style";
 import { isolateBidi } from "../../core/bidi";
 import { RoundIconButton } from "./icon_buttons";
+import { VirtualRows } from "../virtual_rows";
 
 const { cyan, orange, red, white } = AppColors;
 
@@ -54,37 +55,16 @@ export function WaypointList({
       data-sheet-scroll=""
       style={{ flex: 1, minHeight: 0, touchAction: "pan-y" }}
     >
-      <ul
-        style={{
-          position: "relative",
-          height: virtualizer.getTotalSize(),
-          margin: 0,
-          padding: 0,
-          listStyle: "none",
-        }}
-      >
-        {virtualizer.getVirtualItems().map((item) => {
-          const w = waypoints[item.index];
-          if (w === undefined) return null;
-          return (
-            <li
-              key={item.key}
-              data-index={item.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: 0,
-                width: "100%",
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              {item.index > 0 && <div style={{ height: 1, margin: "0 20px", background: c(FAINT_BORDER) }} />}
-              {row(w)}
-            </li>
-          );
-        })}
-      </ul>
+      <VirtualRows
+        virtualizer={virtualizer}
+        items={waypoints}
+        row={(w, index) => (
+          <>
+            {index > 0 && <div style={{ height: 1, margin: "0 20px", background: c(FAINT_BORDER) }} />}
+            {row(w)}
+          </>
+        )}
+      />
     </div>
   );
 }
