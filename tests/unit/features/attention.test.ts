@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { attentionKey, type DashboardSnapshot } from "../../../src/features/dashboard_snapshot";
+import { DateTime } from "../../../src/core/datetime";
 import { LocationData } from "../../../src/models/location_data";
 
-const fix = (lat: number, speedMps: number) => new LocationData(lat, 6, 10, speedMps, 90, 5, 0);
+const at = DateTime.utc(2024, 5, 1, 8);
+const fix = (lat: number, speedMps: number) => new LocationData(lat, 6, 10, speedMps, 90, 5, at);
 const base = {
   fix: fix(45, 12),
   target: { id: "a" },
