@@ -38,6 +38,7 @@ import {
 } from "./dashboard_screen/dashboard_view";
 import { DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
 import type { DashboardSession } from "../features/dashboard_session";
+import { attentionKey } from "../features/dashboard_snapshot";
 import { zoneReadout } from "../features/stage/stage_zone";
 import { onFirstUse } from "../core/on_first_use";
 import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
@@ -227,7 +228,9 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
     livePulse?.setStill(still);
     livePulse?.setCovered(covered);
   }, [covered, livePulse, still]);
-  useEffect(() => livePulse?.wake(), [livePulse, snapshot]);
+  const attention = snapshot && attentionKey(snapshot);
+  const shownSettings = snapshot?.settings;
+  useEffect(() => livePulse?.wake(), [livePulse, attention, shownSettings]);
   const ready = snapshot !== null;
   useEffect(() => controllerRef.current?.setCovered(covered), [covered, ready]);
 
