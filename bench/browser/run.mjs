@@ -970,7 +970,8 @@ async function dashboardRiding(browser, dpr = 1) {
         const context = await appContext(browser, { dpr });
         const opened = await openDashboardWithGps(context);
         await opened.page.evaluate(turnCompass);
-        await sleep(1000);
+        // Under way before the measurement: setting off wakes the glows for a few seconds.
+        await riding(context)(8);
         return { context, ...opened };
       },
       look: look(true),
