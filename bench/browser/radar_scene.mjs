@@ -10,7 +10,7 @@ import { turnCompass } from "./compass.mjs";
  * compositorFrames, sleep }.
  */
 export async function appRadar(browser, tools) {
-  const { SCOPE, section, report, target, round, median, sleep } = tools;
+  const { SCOPE, section, report, target, round, median } = tools;
   section(
     "radar page in the app at rest (no new fix), 35 waypoints stored, compass at 60 Hz, against the floor page (1x CPU, 1280x720)",
   );
