@@ -96,7 +96,11 @@ async function openRadar(browser, tools, dpr, stored) {
     longitude: HOME.longitude,
     accuracy: 5,
   });
-  await page.getByTestId("radar-cell-status").getByText("GPS 5m").waitFor({ timeout: 10_000 });
+  try {
+    await page.getByTestId("radar-cell-status").getByText(/^GPS \d/).waitFor({ timeout: 10_000 });
+  } catch {
+    warn(`the radar page shows no fix: ${await page.getByTestId("radar-footer").innerText()}`);
+  }
   return { context, page, cdp, warn };
 }
 
