@@ -1,7 +1,7 @@
 // The app's radar page with the compass at 60 Hz and no new fix, against a floor page that draws the
 // same sweep at the same size, as many breathing halos, and turns one layer per compass reading: every
 // process's CPU, the main thread, the compositor's frames and React's commits, at DPR 1 and 2.
-/* global window, document */
+/* global window, document, MessagePort */
 import { turnCompass } from "./compass.mjs";
 
 /**
@@ -80,11 +80,37 @@ async function seedWaypoints(browser, SCOPE) {
   return stored;
 }
 
+/**
+ * Runs in the page before its scripts. The app's React is Preact's compat layer, which never calls
+ * React's DevTools hook: its commits are counted where they show instead. After every commit that has
+ * effects to run, the app's runtime posts one message on its own channel (the one whose handler runs
+ * the queue spliced out whole) to run them; those posts are counted in `window.__commits`.
+ */
+function countPreactCommits() {
+  window.__commits = 0;
+  const post = MessagePort.prototype.postMessage;
+  const runtimes = new WeakSet();
+  MessagePort.prototype.postMessage = function (...args) {
+    const peer = this.__peer;
+    if (peer && !runtimes.has(peer) && String(peer.onmessage).includes(".splice(0)")) runtimes.add(peer);
+    if (peer && runtimes.has(peer)) window.__commits++;
+    return post.apply(this, args);
+  };
+  const Channel = window.MessageChannel;
+  window.MessageChannel = function () {
+    const c = new Channel();
+    c.port2.__peer = c.port1;
+    return c;
+  };
+  window.MessageChannel.prototype = Channel.prototype;
+}
+
 /** Opens the app's radar page with a fix and a heading; returns the page at 1x CPU. */
 async function openRadar(browser, tools, dpr, stored) {
   const { HOME, appContext, openDashboardWithGps, warn } = tools;
   const newest = JSON.parse(stored)[0].name;
   const context = await appContext(browser, { waypoints: stored, dpr });
+  await context.addInitScript(countPreactCommits);
   const { page, cdp } = await openDashboardWithGps(context);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   await page.getByTestId("radar-button").click();
@@ -97,7 +123,10 @@ async function openRadar(browser, tools, dpr, stored) {
     accuracy: 5,
   });
   try {
-    await page.getByTestId("radar-cell-status").getByText(/^GPS \d/).waitFor({ timeout: 10_000 });
+    await page
+      .getByTestId("radar-cell-status")
+      .getByText(/^GPS \d/)
+      .waitFor({ timeout: 10_000 });
   } catch {
     warn(`the radar page shows no fix: ${await page.getByTestId("radar-footer").innerText()}`);
   }
@@ -125,7 +154,11 @@ async function radarLayout(browser, tools, stored) {
 
 /** One look at a page: every process and the main thread with the frame counter off, then the compositor. */
 async function look(page, cdp, tools) {
-  const { metrics, counters, processCpu, pageRenderer, compositorFrames, sleep } = tools;
+  const { metrics, processCpu, pageRenderer, compositorFrames, sleep } = tools;
+  const counters = async (p) => ({
+    ...(await tools.counters(p)),
+    preact: await p.evaluate(() => window.__commits ?? 0),
+  });
   await page.evaluate(() => window.__observeFrames(false));
   await sleep(500);
   const c0 = await counters(page);
@@ -141,7 +174,7 @@ async function look(page, cdp, tools) {
     cpu,
     fps,
     main: ((m1.TaskDuration - m0.TaskDuration) * 1000) / wall,
-    commits: (c1.commits - c0.commits) / wall,
+    commits: (c1.commits - c0.commits + (c1.preact - c0.preact)) / wall,
     compass: (c1.compass - c0.compass) / wall,
   };
 }
