@@ -204,8 +204,13 @@ export class PaintSurface {
    */
   redraw(now = false): void {
     if (!this.painter) return;
+    // A canvas not painted yet is painted at once, as by `schedule`.
     const queued =
-      !now && (this.presenter || this.live) && this.painted && !this.deferFirst && paintQueue().available;
+      !now &&
+      (this.presenter || this.live) &&
+      this.paintCount > 0 &&
+      !this.deferFirst &&
+      paintQueue().available;
     this.painted = null;
     if (queued) paintQueue().add(this);
     else this.paintNow();
