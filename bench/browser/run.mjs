@@ -660,15 +660,6 @@ async function alternate(kinds, rounds = 3) {
   return Object.fromEntries(Object.entries(seen).map(([k, v]) => [k, medianOf(v)]));
 }
 
-/** An empty page measured on its own, just before the scene that compares with it. */
-async function emptyPage(browser, dpr) {
-  const { context, page, cdp } = await openEmpty(browser, dpr);
-  const r = await measureMedian(page, cdp, 3, 3);
-  r.alone = await measureAlone(page, cdp);
-  await context.close();
-  return r;
-}
-
 /** An empty page at `dpr`, settled: the browser's own cost of a frame. */
 async function openEmpty(browser, dpr) {
   const opened = await blankPage(browser, dpr);
