@@ -25,6 +25,7 @@ import { findChromium } from "../../scripts/find_chromium.mjs";
 import { freePorts } from "../../scripts/free_ports.mjs";
 import { turnCompass } from "./compass.mjs";
 import { trackStorage } from "./track_storage.mjs";
+import { appRadar } from "./radar_scene.mjs";
 
 // Free loopback ports chosen for this run, so parallel runs on one machine never share a server.
 const [APP_PORT, SCOPE_PORT] = await freePorts(2);
@@ -659,15 +660,6 @@ async function alternate(kinds, rounds = 3) {
   return Object.fromEntries(Object.entries(seen).map(([k, v]) => [k, medianOf(v)]));
 }
 
-/** An empty page measured on its own, just before the scene that compares with it. */
-async function emptyPage(browser, dpr) {
-  const { context, page, cdp } = await openEmpty(browser, dpr);
-  const r = await measureMedian(page, cdp, 3, 3);
-  r.alone = await measureAlone(page, cdp);
-  await context.close();
-  return r;
-}
-
 /** An empty page at `dpr`, settled: the browser's own cost of a frame. */
 async function openEmpty(browser, dpr) {
   const opened = await blankPage(browser, dpr);
@@ -1044,67 +1036,6 @@ async function dashboardRiding(browser, dpr = 1) {
       note: `${round(r.compassPerSecond)} compass readings/s`,
     });
   }
-}
-
-async function appRadar(browser) {
-  section(
-    `radar page in the app: the scope scene's 35 waypoints stored, sweep running, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`,
-  );
-  const p = "radar (app page)";
-  const empty = await emptyPage(browser, 1);
-  const seed = await browser.newPage();
-  await seed.goto(`${SCOPE}?mode=seed`);
-  await seed.locator("body[data-ready=yes]").waitFor({ state: "attached" });
-  const stored = await seed.evaluate(() => document.body.dataset.waypoints);
-  await seed.close();
-  const newest = JSON.parse(stored)[0].name;
-  const context = await appContext(browser, { waypoints: stored });
-  const { page, cdp } = await openDashboardWithGps(context);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
-  await page.getByTestId("radar-button").click();
-  await page.getByTestId("mini-radar-page").waitFor({ state: "visible" });
-  await page.getByTestId("radar-title").getByText(newest).waitFor({ timeout: 10_000 });
-  // Chromium's location emulation tells a second watch nothing until the position changes: step 2 m north.
-  await context.setGeolocation({
-    latitude: HOME.latitude + 2 / 111195,
-    longitude: HOME.longitude,
-    accuracy: 5,
-  });
-  await page.getByTestId("radar-cell-status").getByText("GPS 5m").waitFor({ timeout: 10_000 });
-  const heading = await page.getByTestId("radar-cell-hdg").innerText();
-  if (heading.includes("--")) warn("the radar page has no heading: it draws no waypoint markers");
-  // The scope turns with the compass: readings at 60 Hz, as a rider's phone gives them.
-  await page.evaluate(turnCompass);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
-  await sleep(2000);
-  const r = await measureMedian(page, cdp, 3, 3);
-  report(`${p}  compass readings delivered`, r.compassPerSecond, "readings/s");
-  report(
-    `${p}  main-thread time per frame (30 markers)`,
-    r.taskMsPerFrame,
-    "ms/frame",
-    `${r.fps.toFixed(1)} frames/s`,
-  );
-  reportEmpty(p, empty);
-  saturation(p, r);
-  report(
-    `${p}  page's animation-frame callbacks (painter)`,
-    r.rafMsPerFrame,
-    "ms/frame",
-    `${r.rafCallbacksPerFrame.toFixed(1)} callbacks/frame`,
-  );
-  report(`${p}  React commits per second`, r.reactInjected ? r.commitsPerSecond : "n/a", "commits/s");
-  reportBreakdown(p, await traceBreakdown(page, cdp, 3));
-  target(`${p}: painter time per frame`, r.rafMsPerFrame, "ms/frame", 3);
-  target(`${p}: main-thread time per frame / empty page's`, r.taskMsPerFrame / empty.taskMsPerFrame, "x", 3);
-  target(`${p}: frames per second`, r.fps, "frames/s", 58, { atMost: false });
-  if (r.reactInjected) {
-    // A fix a second may draw the page again; the compass readings turn its layers only.
-    target(`${p}: React commits per second with the compass at 60 Hz`, r.commitsPerSecond, "commits/s", 2.5, {
-      note: `${round(r.compassPerSecond)} compass readings/s`,
-    });
-  }
-  await context.close();
 }
 
 async function dashboardHidden(browser) {
@@ -1648,7 +1579,12 @@ async function main() {
       },
       hidden: () => dashboardHidden(browser),
       reduced: () => dashboardReducedMotion(browser),
-      radar: () => appRadar(browser),
+      radar: () =>
+        appRadar(browser, {
+          ...{ APP, SCOPE, HOME, VIEWPORT, report, section, warn, target, round, median, sleep },
+          ...{ appContext, openDashboardWithGps, instrument, metrics, counters, processCpu },
+          ...{ pageRenderer, cpuNote, compositorFrames },
+        }),
       scope: () => radarScope(browser),
       route: async () => {
         await millionPointRoute(browser, 1);

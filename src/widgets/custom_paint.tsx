@@ -198,6 +198,25 @@ export class PaintSurface {
   }
 
   /**
+   * Paints the current painter again, for a painter whose drawing changed in place (one kept by its
+   * owner rather than built anew): at once with `now`, else as a render's repaint (see `schedule`).
+   * The canvas and its offscreen backing are the ones already in use.
+   */
+  redraw(now = false): void {
+    if (!this.painter) return;
+    // A canvas not painted yet is painted at once, as by `schedule`.
+    const queued =
+      !now &&
+      (this.presenter || this.live) &&
+      this.paintCount > 0 &&
+      !this.deferFirst &&
+      paintQueue().available;
+    this.painted = null;
+    if (queued) paintQueue().add(this);
+    else this.paintNow();
+  }
+
+  /**
    * Paints the current painter, if it is new: into an image held back until `showHeld` (true), or on a
    * canvas painted in place, which shows it with the next frame.
    */

@@ -19,7 +19,7 @@ import {
   type RadarScene,
   type RadarServices,
 } from "./radar_scene";
-import { RadarScope, SWEEP_MS } from "./radar_scope";
+import { RadarScope, SWEEP_MS, type RadarMarks } from "./radar_scope";
 
 export interface MiniRadarPageProps {
   /** Hands the page its location, waypoint and settings services; called once per mount. */
@@ -40,8 +40,9 @@ export const TURN_REDRAW_DEG = 4;
 
 /**
  * A full-screen radar of the saved waypoints over the given services for as long as it is shown. A
- * fix or a change of the list draws the page again; a compass reading only turns the marker layers
- * and writes the heading, until the turn since they were drawn grows past `TURN_REDRAW_DEG`.
+ * fix or a change of the list or the settings renders the page again; a compass reading never does: it
+ * turns the marker layers and writes the heading, and once the turn since they were drawn grows past
+ * `TURN_REDRAW_DEG` it has the scope draw them again for the new heading, in their own canvases.
  */
 export function MiniRadarPage({
   createServices,
@@ -57,6 +58,7 @@ export function MiniRadarPage({
   const footerRef = useRef<HTMLDivElement>(null);
   const marksRef = useRef<HTMLDivElement>(null);
   const headingRef = useRef<HTMLDivElement>(null);
+  const marksControl = useRef<RadarMarks | null>(null);
   /** The scene the marker layers were drawn for. */
   const shownRef = useRef<RadarScene | null>(null);
   const compositor =
@@ -83,11 +85,13 @@ export function MiniRadarPage({
     return () => ro.disconnect();
   }, []);
 
-  // A newly drawn scene shows upright: the turn that stood in for it is over.
+  // A newly drawn scene shows upright: the turn that stood in for it is over. The heading may have
+  // been written since the last render with text the renderer does not know of.
   useLayoutEffect(() => {
     shownRef.current = scene;
     const marks = marksRef.current;
     if (marks) marks.style.transform = "";
+    if (scene) writeHeading(headingRef.current, _headingText(scene.location?.heading ?? NaN));
   }, [scene]);
 
   useEffect(() => {
@@ -101,21 +105,24 @@ export function MiniRadarPage({
       if (!mounted) return;
       const next = _readScene(services);
       const shown = shownRef.current;
-      const turn = shown && _turnOnly(shown, next, TURN_REDRAW_DEG);
-      if (turn === null || turn === undefined) {
+      // Only the heading moved: no render, whatever the turn.
+      const turn = shown && _turnOnly(shown, next, Infinity);
+      const control = marksControl.current;
+      if (turn === null || turn === undefined || !next.location || !control) {
         setScene(next);
         return;
       }
       const marks = marksRef.current;
-      if (marks) marks.style.transform = turn === 0 ? "" : `rotate(${turn}deg)`;
-      const cell = headingRef.current;
-      const heading = _headingText(next.location?.heading ?? NaN);
-      // Into the text node the renderer made, not through textContent: that would put a new node in
-      // its place, and the next render would write to the old one.
-      const node = cell?.firstChild;
-      if (node instanceof Text) {
-        if (node.data !== heading) node.data = heading;
-      } else if (cell && cell.textContent !== heading) cell.textContent = heading;
+      if (Math.abs(turn) < TURN_REDRAW_DEG) {
+        if (marks) marks.style.transform = turn === 0 ? "" : `rotate(${turn}deg)`;
+      } else {
+        // The captions would lean: the markers are drawn upright for this heading, and the turn that
+        // stood in for it ends in the same task, so that no frame shows the two together.
+        control.redraw(next.location);
+        shownRef.current = next;
+        if (marks) marks.style.transform = "";
+      }
+      writeHeading(headingRef.current, _headingText(next.location.heading));
     };
     const all = [services.location, services.waypoints, services.settings];
     for (const s of all) s.addListener(_refresh);
@@ -177,6 +184,7 @@ export function MiniRadarPage({
           clearance={clearance}
           onCompositor={compositor && !reduced}
           marksRef={marksRef}
+          marksControl={marksControl}
           rangeCaption={{ word: text.range, useMetric: scene?.useMetric ?? true }}
         />
         <RadarHeader
@@ -195,3 +203,14 @@ export function MiniRadarPage({
 }
 
 const noWaypoints: readonly Waypoint[] = [];
+
+/**
+ * Writes the heading cell when its text changes. Into the text node the renderer made, not through
+ * textContent: that would put a new node in its place, and the next render would write to the old one.
+ */
+function writeHeading(cell: HTMLElement | null, heading: string): void {
+  const node = cell?.firstChild;
+  if (node instanceof Text) {
+    if (node.data !== heading) node.data = heading;
+  } else if (cell && cell.textContent !== heading) cell.textContent = heading;
+}

@@ -56,6 +56,26 @@ describe("PaintSurface repaints from renders", () => {
     expect(log).toEqual([0, 2]);
   });
 
+  it("paints a painter changed in place again when told, at once or as a render's repaint", async () => {
+    const log: number[] = [];
+    const s = surface(log);
+    const kept = new Numbered(5, log);
+    s.schedule(kept);
+    await tasks();
+    expect(log).toEqual([0, 5]);
+    // The same painter handed again paints nothing; told so, it paints again.
+    s.schedule(kept);
+    await tasks();
+    expect(log).toEqual([0, 5]);
+    s.redraw(true);
+    expect(log).toEqual([0, 5, 5]);
+    s.redraw();
+    s.redraw();
+    expect(log).toEqual([0, 5, 5]);
+    await tasks();
+    expect(log).toEqual([0, 5, 5, 5]);
+  });
+
   it("drops a waiting repaint when an animation paints the canvas directly", async () => {
     const log: number[] = [];
     const s = surface(log);

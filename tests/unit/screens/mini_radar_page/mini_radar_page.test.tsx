@@ -7,6 +7,8 @@ import { AppSettings } from "../../../../src/models/app_settings";
 import { LocationData, type Waypoint } from "../../../../src/models/location_data";
 import { Notifier } from "../../../../src/services/notifier";
 import { MiniRadarPage, type RadarServices } from "../../../../src/screens/mini_radar_page";
+import { HALO_RADIUS, _haloCentres } from "../../../../src/screens/mini_radar_page/radar_painter";
+import { RecordingContext } from "../../support/recording_context";
 import { fix, waypointAt } from "./radar_fixtures";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -281,11 +283,15 @@ describe("MiniRadarPage under a turning compass", () => {
     reading(here, 359);
     expect(turnOf()).toBeCloseTo(2, 6);
     expect(renders).toBe(before);
-    // Past the lean the markers are drawn for the new heading, upright.
+    // Past the lean the markers are drawn for the new heading, upright, still without a commit.
     reading(here, 5.5);
-    expect(renders).toBeGreaterThan(before);
+    expect(renders).toBe(before);
     expect(turnOf()).toBe(0);
     expect(text("radar-cell-hdg")).toBe("HDG006°");
+    // The next reading turns from the heading drawn last.
+    reading(here, 7);
+    expect(turnOf()).toBeCloseTo(-1.5, 6);
+    expect(renders).toBe(before);
     // A fix that moved draws again whatever the heading.
     before = renders;
     act(() => {
@@ -300,5 +306,99 @@ describe("MiniRadarPage under a turning compass", () => {
       services.location.notifyListeners();
     });
     expect(renders).toBeGreaterThan(before);
+    expect(turnOf()).toBe(0);
+    // The cell was last written outside the renderer ("007°"): the render puts the fix's heading back.
+    expect(text("radar-cell-hdg")).toBe("HDG006°");
+  });
+});
+
+/** With the gradients the scope's static layers ask for. */
+class ScopeContext extends RecordingContext {
+  createRadialGradient() {
+    return { addColorStop() {} };
+  }
+  createLinearGradient() {
+    return { addColorStop() {} };
+  }
+}
+
+describe("MiniRadarPage redrawing its markers for the compass", () => {
+  const SIZE = { width: 640, height: 360 };
+  /** Paints per canvas: every paint asks its canvas for its 2D context once. */
+  let paints: Map<HTMLCanvasElement, number>;
+
+  beforeEach(() => {
+    paints = new Map();
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(SIZE.width);
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(SIZE.height);
+    vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(function (
+      this: HTMLCanvasElement,
+    ) {
+      paints.set(this, (paints.get(this) ?? 0) + 1);
+      return new ScopeContext().asContext() as unknown as RenderingContext;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const canvas = (id: string) => container.querySelector<HTMLCanvasElement>(`[data-testid="${id}"]`)!;
+  const halo = () => container.querySelector<HTMLElement>('[data-testid="radar-halo"]')!;
+  const haloAt = () => ({ x: parseFloat(halo().style.left), y: parseFloat(halo().style.top) });
+
+  it("repaints both marker layers in their own canvases past the redraw angle, with no commit", async () => {
+    mount();
+    const here = fix(10, { accuracy: 4, speed: 10 });
+    const list = [waypointAt("1", here, 40, 800, "Camp"), waypointAt("2", here, 200, 300)];
+    await act(async () => {
+      services.waypoints.list = list;
+      services.waypoints.active = list[0]!;
+      services.location.currentLocation = here;
+      services.waypoints.notifyListeners();
+      await Promise.resolve();
+    });
+    const below = canvas("radar-marks-below");
+    const above = canvas("radar-marks-above");
+    const range = canvas("radar-range");
+    const painted = () => [below, above, range].map((c) => paints.get(c) ?? 0);
+    const [below0 = 0, above0 = 0, range0 = 0] = painted();
+    expect(below0).toBeGreaterThan(0);
+    expect(above0).toBeGreaterThan(0);
+    const haloAtDrawn = haloAt();
+    const before = renders;
+    const box = (id: string) => container.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+    // The band the page measured between its header and footer.
+    const clearance = {
+      top: box("radar-header").offsetTop + box("radar-header").offsetHeight,
+      bottom: box("radar-footer").offsetTop,
+    };
+    const expected = (heading: number) => {
+      const c = _haloCentres(SIZE, fix(heading), list[0]!, list, clearance)[0]!;
+      return { x: c.x - HALO_RADIUS, y: c.y - HALO_RADIUS };
+    };
+    expect(haloAtDrawn.x).toBeCloseTo(expected(10).x, 6);
+
+    // Within the redraw angle a reading only turns the layer.
+    for (const heading of [11, 12.5, 13.9]) {
+      act(() => {
+        services.location.currentLocation = fix(heading, { accuracy: 4, speed: 10 });
+        services.location.notifyListeners();
+      });
+    }
+    expect(painted()).toEqual([below0, above0, range0]);
+
+    // Past it: drawn again for the new heading, once each, in the same canvases; the halo moves with them.
+    act(() => {
+      services.location.currentLocation = fix(16, { accuracy: 4, speed: 10 });
+      services.location.notifyListeners();
+    });
+    expect(renders).toBe(before);
+    expect(canvas("radar-marks-below")).toBe(below);
+    expect(canvas("radar-marks-above")).toBe(above);
+    // The rider's mark and the range caption stay put: their layer is not drawn again.
+    expect(painted()).toEqual([below0 + 1, above0 + 1, range0]);
+    expect(haloAt().x).toBeCloseTo(expected(16).x, 6);
+    expect(haloAt().y).toBeCloseTo(expected(16).y, 6);
+    expect(haloAt()).not.toEqual(haloAtDrawn);
+    // The halo breathes on: its element is the one the page made.
+    expect(container.querySelectorAll('[data-testid="radar-halo"]')).toHaveLength(1);
   });
 });
