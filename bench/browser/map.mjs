@@ -35,11 +35,13 @@ const POINTS_PER_FIX = 10;
 const RECORDED_POINTS = 28_800;
 /** The map page's CPU, all processes, at most this many times bare MapLibre's. */
 const TARGET_RATIO = 1.3;
-const ROUNDS = 3;
+/** MAP_BENCH_QUICK=1: one round at 1x, to try the bench out; not for figures. */
+const QUICK = process.env.MAP_BENCH_QUICK === "1";
+const ROUNDS = QUICK ? 1 : 3;
 /** Seconds each page runs before a measurement (fixes and compass on), and measured. */
 const WARM_SECONDS = 2;
 const MEASURE_SECONDS = 6;
-const RATES = [1, 4];
+const RATES = QUICK ? [1] : [1, 4];
 
 function routeGpx() {
   const parts = [];
@@ -182,12 +184,41 @@ function round(x) {
 }
 
 /**
- * Runs in both pages before their scripts: frame intervals from requestAnimationFrame, and a React
- * DevTools hook that counts commits (React calls it in production builds too). The frame counter
- * wakes the main thread on every frame in both pages alike.
+ * Runs in both pages before their scripts: frame intervals from requestAnimationFrame, and commits
+ * and diffed elements of the UI library. The app runs React's API on Preact: its option hooks
+ * `__c` (a commit, by its mangled name) and `diffed` (one element) are caught as Preact's hooks
+ * module first sets them on its options object. React's DevTools hook counts commits should the
+ * build use React itself. The frame counter wakes the main thread on every frame in both pages alike.
  */
 function instrument() {
-  const state = { intervals: [], commits: 0, last: 0, reactInjected: false };
+  const state = { intervals: [], commits: 0, diffed: 0, last: 0, reactInjected: false };
+  const catchOption = (name, count) => {
+    Object.defineProperty(Object.prototype, name, {
+      configurable: true,
+      get: () => undefined,
+      set(value) {
+        // Preact's options object is the one whose own `__e` (its error hook) is a function.
+        const options = Object.prototype.hasOwnProperty.call(this, "__e") && typeof this.__e === "function";
+        let own = value;
+        if (options && typeof value === "function") {
+          delete Object.prototype[name];
+          state.reactInjected = true;
+          own = function (...args) {
+            count();
+            return value.apply(this, args);
+          };
+        }
+        Object.defineProperty(this, name, {
+          value: own,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      },
+    });
+  };
+  catchOption("__c", () => state.commits++);
+  catchOption("diffed", () => state.diffed++);
   window.__bench = state;
   // Off while the other page is measured: a page at rest must cost nothing then.
   let observing = true;
@@ -434,6 +465,11 @@ try {
     await loadBasemap(app.page);
     await app.page.getByTestId("map-heading").click();
     const floor = await openFloor();
+    // The counters at work: opening the dashboard and the map page commits many times.
+    const opened = await app.page.evaluate(() => window.__bench);
+    console.log(
+      `UI commits while the dashboard and the map page opened: ${opened.commits} (${opened.diffed} elements diffed)`,
+    );
     for (const ride of [app, floor]) {
       ride.cdp = await ride.context.newCDPSession(ride.page);
       await ride.cdp.send("Performance.enable");
@@ -454,7 +490,7 @@ try {
       const c0 = await page.evaluate(() => {
         // A fresh list: the counter trims a long one, which would shift indices.
         window.__bench.intervals = [];
-        return { commits: window.__bench.commits };
+        return { commits: window.__bench.commits, diffed: window.__bench.diffed };
       });
       const m0 = await metrics(cdp);
       const p0 = await processCpuSeconds(browserCdp);
@@ -469,6 +505,7 @@ try {
       const c1 = await page.evaluate(() => ({
         frames: window.__bench.intervals,
         commits: window.__bench.commits,
+        diffed: window.__bench.diffed,
         reactInjected: window.__bench.reactInjected,
       }));
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
@@ -492,6 +529,7 @@ try {
         ),
         fps: c1.frames.length / wall,
         commits: (c1.commits - c0.commits) / wall,
+        diffed: (c1.diffed - c0.diffed) / wall,
         reactInjected: c1.reactInjected ? 1 : 0,
       };
       r.total = r.browser + r.GPU + r.renderer + r.other;
@@ -507,7 +545,8 @@ try {
       ["main", "main thread busy (TaskDuration)", "ms/s"],
       ["p95", "frame interval p95", "ms"],
       ["fps", "frames per second", "/s"],
-      ["commits", "React commits", "/s"],
+      ["commits", "UI commits (Preact, React's API)", "/s"],
+      ["diffed", "UI elements diffed", "/s"],
     ];
     const summary = [];
     for (const rate of RATES) {
@@ -545,7 +584,7 @@ try {
           "WARNING: the page at rest is not idle: its GPU and browser work counts in the other's figures",
         );
       if (!a.reactInjected)
-        console.log("WARNING: React never reached the DevTools hook: commits were not counted");
+        console.log("WARNING: the UI library's commits were not counted: no hook reached");
       if (rate !== 1)
         console.log(
           `note: at ${rate}x Chromium throttles by keeping the renderer's main thread busy, which inflates ` +
