@@ -7,7 +7,7 @@ export const STARTUP_GOAL_KB = 100;
  * What the build allows, gzipped: today's start-up script and a little room, so that any growth fails
  * the build and names its modules. It comes down as the script is cut, until it is the goal.
  */
-export const STARTUP_CEILING_KB = 106;
+export const STARTUP_CEILING_KB = 100;
 
 /** What the budget needs of an output chunk (a subset of Rollup's OutputChunk). */
 export interface BudgetChunk {

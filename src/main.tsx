@@ -1,5 +1,5 @@
 import { StrictMode } from "react";
-import { IndexedDbStageStore } from "./platform/stage/web_stage_store";
+import { stageStoreOnFirstUse } from "./platform/stage/lazy_stage_store";
 import { createRoot } from "react-dom/client";
 import "./theme/fonts.css";
 import "./theme/global.css";
@@ -107,7 +107,7 @@ async function main(): Promise<void> {
     recorderLock: webRecorderLock(),
     requestPersistence: requestPersistentStorage,
     visibility: webPageVisibility(),
-    ...(typeof indexedDB === "undefined" ? {} : { stageStore: new IndexedDbStageStore() }),
+    ...(typeof indexedDB === "undefined" ? {} : { stageStore: stageStoreOnFirstUse() }),
   };
 
   // The saved language is known before the first paint, so no other catalogue flashes by.

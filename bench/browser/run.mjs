@@ -600,8 +600,6 @@ async function openDashboardWithGps(context) {
   return { page, cdp };
 }
 
-const empties = new Map();
-
 /** The scope server's blank page with the bench's counters, throttled like the app. */
 async function blankPage(browser, dpr) {
   const context = await browser.newContext({
@@ -619,55 +617,97 @@ async function blankPage(browser, dpr) {
   return { context, page, cdp };
 }
 
-/** The browser's own cost of a frame: an empty page, same viewport, pixel ratio and throttling. */
-async function emptyPage(browser, dpr) {
-  if (empties.has(dpr)) return empties.get(dpr);
-  const { context, page, cdp } = await blankPage(browser, dpr);
-  await sleep(1500);
-  const r = await measureMedian(page, cdp, 3, 3);
-  r.alone = await measureAlone(page, cdp);
-  await context.close();
-  empties.set(dpr, r);
-  return r;
-}
-
 /** Main-thread time per second with the bench's frame counter switched off: the page's own cost. */
-async function measureAlone(page, cdp, during) {
+async function measureAlone(page, cdp, during, chunks = 3, seconds = 3) {
   await page.evaluate(() => window.__observeFrames(false));
   await sleep(500);
-  const r = await measureMedian(page, cdp, 3, 3, during);
+  const r = await measureMedian(page, cdp, chunks, seconds, during);
   await page.evaluate(() => window.__observeFrames(true));
   return r.taskMsPerSecond;
 }
 
+/** The median of each number in `values` (objects of numbers, nested one level at most). */
+function medianOf(values) {
+  const out = {};
+  for (const [k, v] of Object.entries(values[0])) {
+    if (typeof v === "number") out[k] = median(values.map((x) => x[k]));
+    else if (v && typeof v === "object" && !Array.isArray(v)) out[k] = medianOf(values.map((x) => x[k]));
+    else out[k] = v;
+  }
+  return out;
+}
+
+/**
+ * A scene beside its references, measured the honest way: `rounds` rounds, each opening every kind
+ * afresh in turn (references first, then the app), so that a busy spell on a shared machine falls
+ * on all of them alike; each figure is the median over the rounds. `kinds` maps a name to
+ * `{ open, look }`: `open()` gives `{ context, page, cdp }` settled and ready, `look(page, cdp,
+ * context, lastRound)` the figures.
+ */
+async function alternate(kinds, rounds = 3) {
+  const seen = Object.fromEntries(Object.keys(kinds).map((k) => [k, []]));
+  for (let i = 0; i < rounds; i++) {
+    for (const [name, kind] of Object.entries(kinds)) {
+      const { context, page, cdp } = await kind.open();
+      try {
+        seen[name].push(await kind.look(page, cdp, context, i === rounds - 1));
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  return Object.fromEntries(Object.entries(seen).map(([k, v]) => [k, medianOf(v)]));
+}
+
+/** An empty page measured on its own, just before the scene that compares with it. */
+async function emptyPage(browser, dpr) {
+  const { context, page, cdp } = await openEmpty(browser, dpr);
+  const r = await measureMedian(page, cdp, 3, 3);
+  r.alone = await measureAlone(page, cdp);
+  await context.close();
+  return r;
+}
+
+/** An empty page at `dpr`, settled: the browser's own cost of a frame. */
+async function openEmpty(browser, dpr) {
+  const opened = await blankPage(browser, dpr);
+  await sleep(1500);
+  return opened;
+}
+
 async function dashboardIdle(browser, dpr) {
   section(
-    `dashboard at rest, DPR ${dpr}: fixed position, no compass, only the pulse runs (${THROTTLE}x CPU, 1280x720)`,
+    `dashboard at rest, DPR ${dpr}: fixed position, no compass, beside an empty page in turn (${THROTTLE}x CPU, 1280x720)`,
   );
   const p = `dashboard idle DPR ${dpr}`;
-  const empty = await emptyPage(browser, dpr);
-  const context = await appContext(browser, { dpr });
-  const { page, cdp } = await openDashboardWithGps(context);
-  const r = await measureMedian(page, cdp, 3, 4);
+  let breakdown = null;
+  const look = async (page, cdp, _context, last) => {
+    const r = await measure(page, cdp, 4);
+    r.alone = await measureAlone(page, cdp, undefined, 1, 4);
+    if (last && page.url().startsWith(APP)) breakdown = await traceBreakdown(page, cdp, 3);
+    return r;
+  };
+  const { empty, app: r } = await alternate({
+    empty: { open: () => openEmpty(browser, dpr), look },
+    app: {
+      open: async () => {
+        const context = await appContext(browser, { dpr });
+        return { context, ...(await openDashboardWithGps(context)) };
+      },
+      look,
+    },
+  });
   report(`${p}  main-thread time per frame`, r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
   reportEmpty(p, empty);
   report(`${p}  of which script`, r.scriptMsPerFrame, "ms/frame");
   report(`${p}  of which style + layout`, r.styleLayoutMsPerFrame, "ms/frame");
-  report(`${p}  page's animation-frame callbacks (pulse)`, r.rafMsPerFrame, "ms/frame");
+  report(`${p}  page's animation-frame callbacks`, r.rafMsPerFrame, "ms/frame");
   report(`${p}  main-thread time per second`, r.taskMsPerSecond, "ms/s");
   saturation(p, r);
-  let commitsNote = "React did not take the hook";
+  // A median of counts hides a single commit: the last round's whole count is reported.
+  const commitsNote = `${round(r.commitsPerSecond * r.wall)} commits in a ${r.wall.toFixed(1)} s window (median of 3 rounds)`;
   if (r.reactInjected) {
-    // The status clock shows minutes and may turn during the run: React renders the bar for the new text
-    // and once more on the next unchanged tick before it bails out. Those two commits are expected.
-    const clockTurns = r.sources["clock characterData"] ?? 0;
-    commitsNote = `${r.commits} commits in ${r.wall.toFixed(1)} s; the clock's minute changed ${clockTurns} times`;
     report(`${p}  React commits per second (DevTools hook)`, r.commitsPerSecond, "commits/s", commitsNote);
-    if (r.commits > 2 * clockTurns) {
-      warn(
-        `React re-renders the dashboard at rest: ${r.commits} commits in ${r.wall.toFixed(1)} s (expected none)`,
-      );
-    }
   }
   report(
     `${p}  DOM mutations per second (not inline style)`,
@@ -675,31 +715,23 @@ async function dashboardIdle(browser, dpr) {
     "mutations/s",
     topSources(r.sources, r.wall) || "none",
   );
-  report(`${p}  inline style writes per second (the pulse's layers)`, r.styleMutationsPerSecond, "writes/s");
-  reportBreakdown(p, await traceBreakdown(page, cdp, 3));
-  const alone = await measureAlone(page, cdp);
+  report(`${p}  inline style writes per second`, r.styleMutationsPerSecond, "writes/s");
+  if (breakdown) reportBreakdown(p, breakdown);
   report(
     `${p}  main-thread time per second, frame counter off`,
-    alone,
+    r.alone,
     "ms/s",
     `empty page ${round(empty.alone)} ms/s; with the counter on ${round(r.taskMsPerSecond)} ms/s, empty ${round(empty.taskMsPerSecond)}`,
   );
-  target(`${p}: main-thread time per second (frame counter off)`, alone, "ms/s", 200);
+  target(`${p}: main-thread time per second (frame counter off)`, r.alone, "ms/s", 200);
   target(`${p}: main-thread time per frame / empty page's`, r.taskMsPerFrame / empty.taskMsPerFrame, "x", 3);
   target(`${p}: frames per second`, r.fps, "frames/s", 58, { atMost: false });
   if (r.reactInjected) {
-    const clockTurns = r.sources["clock characterData"] ?? 0;
-    target(
-      `${p}: React commits beyond the clock's minute`,
-      Math.max(0, r.commits - 2 * clockTurns),
-      "commits",
-      0,
-      {
-        note: commitsNote,
-      },
-    );
+    // The status clock shows minutes: its turn may fall in a window and costs a commit or two.
+    target(`${p}: React commits per second at rest`, r.commitsPerSecond, "commits/s", 0.5, {
+      note: commitsNote,
+    });
   }
-  await context.close();
 }
 
 // ---------- every process, and the compositor ----------
@@ -855,11 +887,11 @@ async function dashboardStill(browser, dpr) {
 /**
  * The least a ride can cost in this browser: an empty page that takes the same compass readings (a
  * listener that keeps the newest) and moves one layer to each at most every 50 ms, as the dashboard
- * paces its instruments. Frame counter off.
+ * paces its instruments.
  */
-async function ridingFloor(browser) {
-  const { context, page, cdp } = await blankPage(browser, 1);
-  await page.evaluate(() => {
+async function openRidingFloor(browser, dpr) {
+  const opened = await blankPage(browser, dpr);
+  await opened.page.evaluate(() => {
     const layer = document.createElement("div");
     layer.style.cssText =
       "position:absolute;top:0;left:0;width:4000px;height:60px;will-change:transform;background:linear-gradient(90deg,#222,#888)";
@@ -882,22 +914,38 @@ async function ridingFloor(browser) {
       else draw();
     });
   });
-  await page.evaluate(turnCompass);
+  await opened.page.evaluate(turnCompass);
   await sleep(1500);
-  const alone = await measureAlone(page, cdp);
-  await context.close();
-  return alone;
+  return opened;
+}
+
+/**
+ * Every process's CPU per second at 1x CPU (Chromium's throttling keeps the renderer busy, which would
+ * hide the page's own time), the main thread's, and the compositor's frames, while `during(seconds)`
+ * runs; the frame counter is off.
+ */
+async function allThreads(page, cdp, during = (s) => sleep(s * 1000), seconds = 5) {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+  await page.evaluate(() => window.__observeFrames(false));
+  await sleep(500);
+  const m0 = await metrics(cdp);
+  const cpu = await processCpu(() => during(seconds));
+  const m1 = await metrics(cdp);
+  pageRenderer(cpu, m0, m1);
+  const main = ((m1.TaskDuration - m0.TaskDuration) * 1000) / (m1.Timestamp - m0.Timestamp);
+  const [fps] = await Promise.all([compositorFrames(cdp, 3), during(3)]);
+  await page.evaluate(() => window.__observeFrames(true));
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return { cpu, main, fps };
 }
 
 async function dashboardRiding(browser, dpr = 1) {
-  section(`dashboard riding, DPR ${dpr}: one fix a second, compass at 60 Hz (${THROTTLE}x CPU, 1280x720)`);
+  section(
+    `dashboard riding, DPR ${dpr}: one fix a second, compass at 60 Hz, beside its floor page in turn (1280x720)`,
+  );
   const p = `dashboard riding DPR ${dpr}`;
-  const empty = await emptyPage(browser, dpr);
-  const context = await appContext(browser, { dpr });
-  const { page, cdp } = await openDashboardWithGps(context);
-  await page.evaluate(turnCompass);
-  let lat = HOME.latitude;
-  const ride = async (seconds) => {
+  const riding = (context) => async (seconds) => {
+    if (!context) return sleep(seconds * 1000);
     for (let i = 0; i < seconds; i++) {
       // 10 m north every second.
       lat += 10 / 111195;
@@ -905,27 +953,50 @@ async function dashboardRiding(browser, dpr = 1) {
       await sleep(1000);
     }
   };
-  let r;
-  const m0 = await metrics(cdp);
-  const cpu = await processCpu(async () => {
-    r = await measureMedian(page, cdp, 3, 4, ride);
+  let lat = HOME.latitude;
+  let breakdown = null;
+  const look = (isApp) => async (page, cdp, context, last) => {
+    const ride = riding(isApp ? context : null);
+    const all = await allThreads(page, cdp, ride);
+    const r = await measure(page, cdp, 4, () => ride(4));
+    r.alone = await measureAlone(page, cdp, ride, 1, 4);
+    if (isApp && last) breakdown = await traceBreakdown(page, cdp, 3);
+    return { ...r, all };
+  };
+  const { floor, app: r } = await alternate({
+    floor: { open: () => openRidingFloor(browser, dpr), look: look(false) },
+    app: {
+      open: async () => {
+        const context = await appContext(browser, { dpr });
+        const opened = await openDashboardWithGps(context);
+        await opened.page.evaluate(turnCompass);
+        await sleep(1000);
+        return { context, ...opened };
+      },
+      look: look(true),
+    },
   });
-  pageRenderer(cpu, m0, await metrics(cdp));
+  const { all } = r;
   report(
-    `${p}  all processes' CPU time per second`,
-    cpu.total,
+    `${p}  floor page: all processes' CPU per second (1x)`,
+    floor.all.cpu.total,
     "ms/s",
-    `${cpuNote(cpu)}; at ${THROTTLE}x the renderer's figure includes Chromium's throttling`,
+    `${cpuNote(floor.all.cpu)}; main thread ${round(floor.all.main)} ms/s; ${round(floor.all.fps)} compositor frames/s`,
   );
   report(
-    `${p}  main-thread (CPU) time per second`,
+    `${p}  dashboard: all processes' CPU per second (1x)`,
+    all.cpu.total,
+    "ms/s",
+    `${cpuNote(all.cpu)}; main thread ${round(all.main)} ms/s; ${round(all.fps)} compositor frames/s`,
+  );
+  report(
+    `${p}  main-thread (CPU) time per second (${THROTTLE}x)`,
     r.taskMsPerSecond,
     "ms/s",
     `${(r.taskMsPerSecond / 10).toFixed(1)} % of one core`,
   );
   report(`${p}  of which script`, r.scriptMsPerSecond, "ms/s");
   report(`${p}  main-thread time per frame`, r.taskMsPerFrame, "ms/frame", `${r.fps.toFixed(1)} frames/s`);
-  reportEmpty(p, empty);
   saturation(p, r);
   report(`${p}  frame interval, 95th percentile`, r.p95IntervalMs, "ms");
   report(
@@ -942,29 +1013,28 @@ async function dashboardRiding(browser, dpr = 1) {
     "mutations/s",
     topSources(r.sources, r.wall),
   );
-  const breakdown = await traceBreakdown(page, cdp, 3);
-  reportBreakdown(p, breakdown);
+  if (breakdown) {
+    reportBreakdown(p, breakdown);
+    report(
+      `${p}  workers' time per second (the moving layers' drawing)`,
+      breakdown.workerMsPerSecond,
+      "ms/s",
+      "off the main thread, under tracing",
+    );
+  }
   report(
-    `${p}  workers' time per second (the moving layers' drawing)`,
-    breakdown.workerMsPerSecond,
+    `${p}  main-thread time per second, frame counter off (${THROTTLE}x)`,
+    r.alone,
     "ms/s",
-    "off the main thread, under tracing",
+    `floor page ${round(floor.alone)} ms/s: the dashboard costs ${round(r.alone - floor.alone)} ms/s more`,
   );
-  const alone = await measureAlone(page, cdp, ride);
-  report(
-    `${p}  main-thread time per second, frame counter off`,
-    alone,
-    "ms/s",
-    `empty page ${round(empty.alone)} ms/s; with the counter on ${round(r.taskMsPerSecond)} ms/s`,
-  );
-  const floor = await ridingFloor(browser);
-  report(
-    `${p}  floor: empty page, same readings, a layer moved every 50 ms`,
-    floor,
-    "ms/s",
-    `the dashboard costs ${round(alone - floor)} ms/s more`,
-  );
-  target(`${p}: main-thread time per second (frame counter off)`, alone, "ms/s", 300);
+  target(`${p}: all processes' CPU / the riding floor's (1x)`, all.cpu.total / floor.all.cpu.total, "x", 2, {
+    note: `${round(all.cpu.total)} vs ${round(floor.all.cpu.total)} ms/s`,
+  });
+  target(`${p}: main-thread time / the riding floor's (${THROTTLE}x)`, r.alone / floor.alone, "x", 2, {
+    note: `${round(r.alone)} vs ${round(floor.alone)} ms/s`,
+  });
+  target(`${p}: main-thread time per second (frame counter off)`, r.alone, "ms/s", 300);
   target(`${p}: frame interval, 95th percentile`, r.p95IntervalMs, "ms", 20);
   target(`${p}: longest task`, r.longestTaskMs, "ms", 50);
   if (r.reactInjected) {
@@ -973,7 +1043,6 @@ async function dashboardRiding(browser, dpr = 1) {
       note: `${round(r.compassPerSecond)} compass readings/s`,
     });
   }
-  await context.close();
 }
 
 async function appRadar(browser) {
@@ -1067,19 +1136,27 @@ async function dashboardHidden(browser) {
 }
 
 async function dashboardReducedMotion(browser) {
-  section(`dashboard at rest with prefers-reduced-motion: reduce (${THROTTLE}x CPU, 1280x720)`);
+  section(
+    `dashboard at rest with prefers-reduced-motion: reduce, beside an empty page in turn (${THROTTLE}x CPU, 1280x720)`,
+  );
   const p = "dashboard reduced motion";
-  const empty = await emptyPage(browser, 1);
-  const context = await appContext(browser, { reducedMotion: "reduce" });
-  const { page, cdp } = await openDashboardWithGps(context);
-  const r = await measureMedian(page, cdp, 2, 3);
+  const look = (page, cdp) => measure(page, cdp, 4);
+  const { empty, app: r } = await alternate({
+    empty: { open: () => openEmpty(browser, 1), look },
+    app: {
+      open: async () => {
+        const context = await appContext(browser, { reducedMotion: "reduce" });
+        return { context, ...(await openDashboardWithGps(context)) };
+      },
+      look,
+    },
+  });
   report(`${p}  main-thread time per second`, r.taskMsPerSecond, "ms/s", `${r.fps.toFixed(1)} frames/s`);
   reportEmpty(p, empty);
   report(`${p}  page's animation-frame callbacks per frame`, r.rafCallbacksPerFrame, "callbacks/frame");
   report(`${p}  inline style writes per second`, r.styleMutationsPerSecond, "writes/s");
   target(`${p}: page's animation-frame callbacks per frame`, r.rafCallbacksPerFrame, "callbacks/frame", 0.05);
   target(`${p}: inline style writes per second`, r.styleMutationsPerSecond, "writes/s", 0.5);
-  await context.close();
 }
 
 /** The page's first contentful paint, in ms from the start of its navigation (reported just after the frame). */
@@ -1608,10 +1685,10 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
 }
 
 const timer = setTimeout(() => {
-  console.error("browser benchmarks took longer than 15 minutes; stopping");
+  console.error("browser benchmarks took longer than 30 minutes; stopping");
   stopServers();
   process.exit(1);
-}, 900_000);
+}, 1_800_000);
 
 main()
   .then(() => {

@@ -1,4 +1,3 @@
-import { base64url } from "@scure/base";
 import { FormatError } from "./errors";
 
 const encoder = new TextEncoder();
@@ -17,22 +16,27 @@ export function utf8Decode(bytes: Uint8Array): string {
   }
 }
 
-/** RFC 4648 URL-safe alphabet with "=" padding. */
-export function base64UrlEncode(bytes: Uint8Array): string {
-  return base64url.encode(bytes);
-}
+const _alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 
 /**
- * Strict URL-safe base64 with padding. The standard alphabet's "+" and "/" are taken as "-" and "_".
- * Anything else fails with a FormatError.
+ * RFC 4648 URL-safe alphabet with "=" padding. Encoding is a few lines; the strict decoder
+ * (`base64_url_decode.ts`, with its library) loads only when a code is read.
  */
-export function base64UrlDecode(text: string): Uint8Array {
-  const s = text.replace(/\+/g, "-").replace(/\//g, "_");
-  try {
-    return base64url.decode(s);
-  } catch {
-    throw new FormatError("Invalid base64 data");
+export function base64UrlEncode(bytes: Uint8Array): string {
+  const out: string[] = [];
+  const n = bytes.length;
+  for (let i = 0; i < n; i += 3) {
+    const a = bytes[i]!;
+    const b = i + 1 < n ? bytes[i + 1]! : 0;
+    const c = i + 2 < n ? bytes[i + 2]! : 0;
+    out.push(
+      _alphabet[a >> 2]! +
+        _alphabet[((a & 3) << 4) | (b >> 4)]! +
+        (i + 1 < n ? _alphabet[((b & 15) << 2) | (c >> 6)]! : "=") +
+        (i + 2 < n ? _alphabet[c & 63]! : "="),
+    );
   }
+  return out.join("");
 }
 
 /** Appends "=" until the length is a multiple of 4. */

@@ -44,6 +44,32 @@ export interface DashboardSnapshot {
   readonly stage: StageSnapshot | null;
 }
 
+/** Faster than this (m/s) the rider is on the move. */
+const MOVING_MPS = 1;
+
+/**
+ * What on the dashboard asks for the rider's eye: the target, the next cue, the modes, the stage's
+ * next waypoint and zone, whether there is a fix and whether the rider moves. The glows breathe a
+ * while after it changes. The figures running on with every fix of a ride do not change it, so a
+ * ride asks the compositor for no breathing frames.
+ */
+export function attentionKey(s: DashboardSnapshot): string {
+  const cue = s.route?.cue;
+  return [
+    s.target?.id ?? "",
+    s.fix === null ? "no fix" : s.fix.speed > MOVING_MPS ? "moving" : "still",
+    s.isSimulating,
+    s.routeMode,
+    s.isRecording,
+    s.isBacktracking,
+    s.backtrackReady,
+    cue === undefined ? "" : cue.kind === "turn" ? `${cue.side} ${cue.grade} ${cue.routeIndex}` : "follow",
+    s.stage?.nextTitle ?? "",
+    s.stage?.zoneLevel ?? "",
+    s.tripPartialHighlighted,
+  ].join("|");
+}
+
 /** What one redraw's values are read from. */
 export interface SnapshotSources {
   readonly services: DashboardServices;

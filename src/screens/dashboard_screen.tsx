@@ -28,7 +28,6 @@ import { SpeedometerWidget } from "../widgets/speedometer_widget";
 import type { SpeedometerTripRow } from "../widgets/speedometer_trip_row";
 import { TopBarWidget } from "../widgets/top_bar_widget";
 import { WaypointPanel } from "../widgets/waypoint_panel";
-import { StagePanel } from "../widgets/stage_panel";
 import { HEADING_PACE_MS, LiveHeading } from "../widgets/live_heading";
 import { DashboardController, type DashboardSnapshot } from "./dashboard_controller";
 import {
@@ -39,8 +38,9 @@ import {
 } from "./dashboard_screen/dashboard_view";
 import { DashboardRadarButton, DIVIDER } from "./dashboard_screen/radar_button";
 import type { DashboardSession } from "../features/dashboard_session";
-import { maskedStage } from "../features/stage/stage";
-import { zoneReadout } from "../features/stage/stage_run";
+import { attentionKey } from "../features/dashboard_snapshot";
+import { zoneReadout } from "../features/stage/stage_zone";
+import { onFirstUse } from "../core/on_first_use";
 import { fireAndForget, setErrorReporter } from "../core/fire_and_forget";
 
 // A compass reading redraws the dashboard up to 60 times a second; widgets whose inputs did not
@@ -50,6 +50,35 @@ const NavArrowMemo = memo(NavArrowWidget);
 const WaypointPanelMemo = memo(WaypointPanel);
 const TopBarMemo = memo(TopBarWidget);
 const BottomButtonsMemo = memo(BottomButtons);
+
+type StageUi = typeof import("./dashboard_screen/stage_ui");
+// The stage's panel and masked view come with the first stage shown (the service worker has them).
+const loadStageUi = onFirstUse(() => import("./dashboard_screen/stage_ui"));
+let stageUiLoaded: StageUi | null = null;
+
+/** The stage's drawing once a stage shows; null until its module is in. A failed load calls `failed`. */
+function useStageUi(wanted: boolean, failed: () => void): StageUi | null {
+  const [ui, setUi] = useState(stageUiLoaded);
+  const failedRef = useRef(failed);
+  failedRef.current = failed;
+  useEffect(() => {
+    if (!wanted || ui !== null) return;
+    let live = true;
+    loadStageUi().then(
+      (m) => {
+        stageUiLoaded = m;
+        if (live) setUi(m);
+      },
+      () => {
+        if (live) failedRef.current();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [wanted, ui]);
+  return ui;
+}
 
 function useViewportHeight(): number {
   const [h, setH] = useState(() => (typeof window === "undefined" ? 720 : rootHeight()));
@@ -199,7 +228,9 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
     livePulse?.setStill(still);
     livePulse?.setCovered(covered);
   }, [covered, livePulse, still]);
-  useEffect(() => livePulse?.wake(), [livePulse, snapshot]);
+  const attention = snapshot && attentionKey(snapshot);
+  const shownSettings = snapshot?.settings;
+  useEffect(() => livePulse?.wake(), [livePulse, attention, shownSettings]);
   const ready = snapshot !== null;
   useEffect(() => controllerRef.current?.setCovered(covered), [covered, ready]);
 
@@ -231,6 +262,9 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
     [controller],
   );
   const tripRow = useTripRow(snapshot, controller);
+  const stageUi = useStageUi(snapshot?.stage != null, () => {
+    if (text0) messages.show(text0.partNotLoaded, AppColors.red, null);
+  });
   if (!snapshot || !controller || !controller.pulse || !buttons) {
     return <div style={{ position: "absolute", inset: 0, background: cssColor(AppColors.background) }} />;
   }
@@ -324,29 +358,33 @@ export function DashboardScreen({ platform, session }: { platform: AppPlatform; 
             routeWords={text}
             onBackToStart={snapshot.backtrackReady ? controller._onBackToStart : undefined}
             backToStartLabel={text.backToStart}
-            masked={snapshot.stage && maskedStage(snapshot.stage, settings.useMetric, text)}
+            masked={
+              snapshot.stage && stageUi && stageUi.maskedStage(snapshot.stage, settings.useMetric, text)
+            }
           />,
           "arrow-column",
         )}
         {vDivider}
         {column(
           snapshot.stage !== null ? (
-            <StagePanel
-              {...snapshot.stage}
-              speedKmh={fix ? fix.speed * 3.6 : 0}
-              useMetric={settings.useMetric}
-              labels={{
-                toGo: text.stageToGo,
-                radius: text.stageRadius,
-                skip: text.stageSkip,
-                previous: text.stagePrevious,
-                speedZone: text.speedZone,
-                finished: text.stageFinished,
-                cap: text.stageCap,
-              }}
-              onSkip={controller.stage.onSkip}
-              onPrevious={controller.stage.onPrevious}
-            />
+            stageUi && (
+              <stageUi.StagePanel
+                {...snapshot.stage}
+                speedKmh={fix ? fix.speed * 3.6 : 0}
+                useMetric={settings.useMetric}
+                labels={{
+                  toGo: text.stageToGo,
+                  radius: text.stageRadius,
+                  skip: text.stageSkip,
+                  previous: text.stagePrevious,
+                  speedZone: text.speedZone,
+                  finished: text.stageFinished,
+                  cap: text.stageCap,
+                }}
+                onSkip={controller.stage.onSkip}
+                onPrevious={controller.stage.onPrevious}
+              />
+            )
           ) : (
             <WaypointPanelMemo
               location={fix}

@@ -1,5 +1,6 @@
 import type { Clock } from "../core/clock";
-import { base64UrlDecode, padBase64, utf8Decode } from "../core/codec";
+import { base64UrlDecode } from "../core/base64_url_decode";
+import { padBase64, utf8Decode } from "../core/codec";
 import { DateTime } from "../core/datetime";
 import { FormatError } from "../core/errors";
 import { parseDecimal } from "../core/math";

@@ -1,7 +1,9 @@
 // An OpenRally roadbook's waypoints and the rules a stage runs by: what a stage needs without the
 // reader (the XML scanner and the GPX document behind it), which loads when a roadbook is loaded.
 
-const OPENRALLY_BASE = "http://www.openrally.org/xmlschemas/GpxExtensions/v1.0";
+import { OPENRALLY_BASE } from "./roadbook_sniff";
+
+export { looksLikeRoadbook } from "./roadbook_sniff";
 
 /** Any v1.0.x version of the namespace (v1.0, v1.0.1 … v1.0.3). */
 export function isOpenRallyNamespace(ns: string): boolean {
@@ -130,9 +132,4 @@ export function zoneLimitKmh(w: RoadbookWaypoint): number {
 /** "WPM 3": the flag and the label, or the label alone. */
 export function waypointTitle(w: RoadbookWaypoint): string {
   return w.flag === null ? w.label : `${w.flag.toUpperCase()} ${w.label}`;
-}
-
-/** Whether a GPX text looks like a roadbook, without reading it: cheap enough for any loaded file. */
-export function looksLikeRoadbook(text: string): boolean {
-  return text.includes(OPENRALLY_BASE);
 }

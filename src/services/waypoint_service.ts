@@ -1,9 +1,10 @@
 import { systemClock, type Clock } from "../core/clock";
-import { base64UrlDecode, base64UrlEncode, padBase64, utf8Decode, utf8Encode } from "../core/codec";
+import { base64UrlEncode, padBase64, utf8Decode, utf8Encode } from "../core/codec";
 import { FormatError } from "../core/errors";
 import { MonotonicIds } from "../core/ids";
 import { isJsonObject, jsonDecode, jsonEncode, type JsonValue, type JsonWritable } from "../core/json";
 import { toFixed } from "../core/math";
+import { onFirstUse, PartNotLoadedError } from "../core/on_first_use";
 import {
   haversineDistance,
   MAX_NAME_LENGTH,
@@ -78,13 +79,30 @@ function _encodeCode(prefix: string, envelope: JsonWritable): string {
   return prefix + base64UrlEncode(utf8Encode(jsonEncode(envelope)));
 }
 
-/** The JSON value behind the first code of the pattern in the text; only format errors here. */
-function _decodeCode(text: string, pattern: RegExp, missing: string, maxBytes = Infinity): JsonValue {
+// The strict decoder (and its base64 library) loads with the first code read.
+const loadDecoder = onFirstUse(() => import("../core/base64_url_decode"));
+
+/**
+ * The JSON value behind the first code of the pattern in the text: format errors, or a
+ * PartNotLoadedError where the decoder cannot be fetched.
+ */
+async function _decodeCode(
+  text: string,
+  pattern: RegExp,
+  missing: string,
+  maxBytes = Infinity,
+): Promise<JsonValue> {
   const m = pattern.exec(text);
   if (!m || m[1] === undefined) throw new FormatError(missing);
   // Four code characters carry three bytes; refuse an oversized code before decoding any of it.
   if (Math.floor((m[1].length * 3) / 4) > maxBytes + 2) throw new FormatError("Code too large");
-  return jsonDecode(utf8Decode(base64UrlDecode(padBase64(m[1]))));
+  let decoder;
+  try {
+    decoder = await loadDecoder();
+  } catch (e) {
+    throw new PartNotLoadedError("code decoder", e);
+  }
+  return jsonDecode(utf8Decode(decoder.base64UrlDecode(padBase64(m[1]))));
 }
 
 function _field(o: { [key: string]: JsonValue }, key: string): JsonValue | undefined {
@@ -312,7 +330,7 @@ export class WaypointService extends Notifier {
    * nothing changes.
    */
   async importSharedText(text: string): Promise<Waypoint> {
-    const json = _decodeCode(text, _waypointCodePattern, "Missing Tarnwick waypoint code");
+    const json = await _decodeCode(text, _waypointCodePattern, "Missing Tarnwick waypoint code");
     if (!isJsonObject(json)) throw new TypeError("waypoint code does not hold an object");
     if (_field(json, "type") !== WAYPOINT_TYPE) throw new FormatError("Unsupported waypoint type");
     const read = Waypoint.fromJson(_field(json, "waypoint"));
@@ -343,7 +361,12 @@ export class WaypointService extends Notifier {
    * them in front, in backup order. Returns how many waypoints the backup held. Failures as for import.
    */
   async restoreBackupText(text: string, options: { replace: boolean }): Promise<number> {
-    const json = _decodeCode(text, _backupCodePattern, "Missing Tarnwick backup code", MAX_BACKUP_BYTES);
+    const json = await _decodeCode(
+      text,
+      _backupCodePattern,
+      "Missing Tarnwick backup code",
+      MAX_BACKUP_BYTES,
+    );
     if (!isJsonObject(json)) throw new TypeError("backup code does not hold an object");
     if (_field(json, "type") !== BACKUP_TYPE) throw new FormatError("Unsupported backup type");
     const items = _field(json, "waypoints");

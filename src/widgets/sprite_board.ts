@@ -38,18 +38,18 @@ interface Sprite {
 }
 
 /**
- * Whether drawing `next` over `shown` would change any pixel by a whole one or more: the image or its
- * pivot differs, it moved by a pixel, or the turn swings its farthest corner by a pixel.
+ * Whether drawing `next` over `shown` would move any pixel by `slack` (a whole one unless said) or
+ * more: the image or its pivot differs, it moved that far, or the turn swings its farthest corner so.
  */
-export function _movedByAPixel(shown: Shown, next: Shown): boolean {
+export function _movedByAPixel(shown: Shown, next: Shown, slack = 1): boolean {
   if (shown.image !== next.image || shown.cx !== next.cx || shown.cy !== next.cy) return true;
-  if (Math.abs(shown.x - next.x) >= 1 || Math.abs(shown.y - next.y) >= 1) return true;
+  if (Math.abs(shown.x - next.x) >= slack || Math.abs(shown.y - next.y) >= slack) return true;
   const image = next.image;
   if (!image || shown.angle === next.angle) return false;
   if (!(image.width > 0 && image.height > 0)) return true;
   const dx = Math.max(Math.abs(next.x - next.cx), Math.abs(next.x + image.width - next.cx));
   const dy = Math.max(Math.abs(next.y - next.cy), Math.abs(next.y + image.height - next.cy));
-  return Math.abs(shown.angle - next.angle) * Math.hypot(dx, dy) >= 1;
+  return Math.abs(shown.angle - next.angle) * Math.hypot(dx, dy) >= slack;
 }
 
 /**
@@ -146,7 +146,7 @@ export class SpriteBoard {
       cy: p?.cy ?? 0,
     };
     // Measured from what the canvas shows, not from the last placement: the error stays under a pixel.
-    if (s.shown && !_movedByAPixel(s.shown, next)) return;
+    if (s.shown && !_movedByAPixel(s.shown, next, Math.max(1, p?.slack ?? 1))) return;
     s.shown = next;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.clearRect(0, 0, s.canvas.width, s.canvas.height);

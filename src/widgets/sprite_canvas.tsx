@@ -7,16 +7,19 @@ export interface SpriteCanvasProps {
   surfaceRef: (surface: SpriteSurface | null) => void;
   style?: CSSProperties;
   "data-testid"?: string;
+  /** See `SpriteSurface`: the highest pixel ratio drawn, and how far the image may lag (CSS pixels). */
+  maxRatio?: number;
+  slackPx?: number;
 }
 
 /** A canvas filling its box, drawn by the sprite worker; see `SpriteSurface`. Only where `spriteStage()` is. */
-export function SpriteCanvas({ surfaceRef, style, ...rest }: SpriteCanvasProps) {
+export function SpriteCanvas({ surfaceRef, style, maxRatio, slackPx, ...rest }: SpriteCanvasProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   useLayoutEffect(() => {
     const stage = spriteStage();
     const canvas = canvasRef.current;
     if (!stage || !canvas) return;
-    const s = new SpriteSurface(stage);
+    const s = new SpriteSurface(stage, { maxRatio, slackPx });
     s.attach(canvas);
     const stop = observeCanvasBox(
       canvas,

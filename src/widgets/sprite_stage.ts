@@ -132,7 +132,15 @@ export class SpriteSurface {
   /** Images handed over, for tests and benchmarks. */
   paintCount = 0;
 
-  constructor(private readonly stage: SpriteStage) {}
+  /**
+   * `maxRatio` caps the pixel ratio of the canvas and its image (a blurred glow looks the same at
+   * half the pixels, and costs a quarter to draw); `slackPx`, CSS pixels, is how far the image may
+   * lag its placement before it is drawn again (a pixel unless said).
+   */
+  constructor(
+    private readonly stage: SpriteStage,
+    private readonly limits: { readonly maxRatio?: number; readonly slackPx?: number } = {},
+  ) {}
 
   attach(canvas: HTMLCanvasElement): void {
     if (this.canvas === canvas) return;
@@ -149,8 +157,9 @@ export class SpriteSurface {
   }
 
   /** The box's CSS size and the device pixel ratio; the image is painted again at a new ratio. */
-  resize(width: number, height: number, dpr: number): void {
+  resize(width: number, height: number, deviceRatio: number): void {
     if (this.id === null) return;
+    const dpr = Math.min(deviceRatio, this.limits.maxRatio ?? Infinity);
     if (width === this.boxWidth && height === this.boxHeight && dpr === this.dpr) return;
     this.boxWidth = width;
     this.boxHeight = height;
@@ -229,6 +238,7 @@ export class SpriteSurface {
       cy: (p.cy ?? 0) * d,
       hidden: p.hidden ?? false,
       easeMs: p.easeMs ?? 0,
+      slack: (this.limits.slackPx ?? 1) * d,
     };
     this.stage.post({ kind: "place", id: this.id, placement });
   }

@@ -13,6 +13,8 @@ export interface SpritePlacement {
   readonly hidden: boolean;
   /** Turns from the angle shown now to `angle` over this long, easing out; 0 sets it at once. */
   readonly easeMs: number;
+  /** How far the image shown may lag the placement before it is drawn again. */
+  readonly slack: number;
 }
 
 export type SpriteMessage =

@@ -3,7 +3,7 @@ import { cssColor } from "../core/color";
 import { distanceParts } from "../core/distance";
 import { toFixed } from "../core/math";
 import { AppColors } from "../theme/colors";
-import { zoneFigures, zoneReadout } from "../features/stage/stage_run";
+import { zoneFigures, zoneReadout } from "../features/stage/stage_zone";
 
 /** The next waypoint of the rally stage, as the panel shows it. */
 export interface StagePanelProps {

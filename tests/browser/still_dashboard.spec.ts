@@ -11,7 +11,7 @@ async function running(page: Page): Promise<number> {
 test.describe("a still dashboard", () => {
   test.use({ permissions: ["geolocation"], geolocation: HOME });
 
-  test("the glows breathe after a change, rest once nothing changes, and breathe again on a new fix", async ({
+  test("the glows breathe after a change, rest once nothing changes, and breathe again when the rider sets off", async ({
     page,
     context,
   }) => {

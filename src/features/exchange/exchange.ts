@@ -1,4 +1,5 @@
 import { isFormatError } from "../../core/errors";
+import { isPartNotLoaded } from "../../core/on_first_use";
 import type { AppText } from "../../l10n/app_text";
 import { DateTime } from "../../core/datetime";
 import { Waypoint } from "../../models/location_data";
@@ -120,6 +121,10 @@ export class ExchangeFeature {
       host.showMessage(text.waypointImported(w.name), AppColors.neonGreen, "code");
     } catch (e) {
       if (host.reportNotSaved(e)) return;
+      if (isPartNotLoaded(e)) {
+        if (host.mounted) host.showMessage(text.partNotLoaded, AppColors.red);
+        return;
+      }
       if (!isFormatError(e)) throw e;
       if (host.mounted) host.showMessage(text.invalidWaypointCode, AppColors.red);
     }
@@ -135,6 +140,10 @@ export class ExchangeFeature {
       host.showMessage(text.restoredWaypoints(n), AppColors.neonGreen, "code");
     } catch (e) {
       if (host.reportNotSaved(e)) return;
+      if (isPartNotLoaded(e)) {
+        if (host.mounted) host.showMessage(text.partNotLoaded, AppColors.red);
+        return;
+      }
       if (!isFormatError(e)) throw e;
       if (host.mounted) host.showMessage(text.invalidBackupCode, AppColors.red);
     }

@@ -252,6 +252,8 @@ export const arabic = {
     shareNotKeptStorageFull: "لم تُحفظ المشاركة: التخزين ممتلئ",
     // Still glows
     reduceAnimation: "تقليل الحركة",
+    // Parts that load on first use
+    partNotLoaded: "تعذر تحميل جزء من التطبيق: أعد تحميله",
   },
   inDistance: (distance) => `بعد ${distance}`,
   savedCount: (count) => `${count} محفوظة`,

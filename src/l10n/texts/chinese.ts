@@ -252,6 +252,8 @@ export const chinese = {
     shareNotKeptStorageFull: "未保存分享内容：存储空间已满",
     // Still glows
     reduceAnimation: "减少动画",
+    // Parts that load on first use
+    partNotLoaded: "应用的部分内容未能加载：请重新加载",
   },
   inDistance: (distance) => `${distance} 后`,
   savedCount: (count) => `已保存 ${count}`,

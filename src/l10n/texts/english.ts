@@ -251,6 +251,8 @@ export const englishTexts = {
   shareNotKeptStorageFull: "SHARE NOT KEPT: STORAGE FULL",
   // Still glows
   reduceAnimation: "REDUCE ANIMATION",
+  // Parts that load on first use
+  partNotLoaded: "PART OF THE APP DID NOT LOAD: RELOAD IT",
 } satisfies Record<string, string>;
 
 export const english = {

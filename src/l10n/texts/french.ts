@@ -252,6 +252,8 @@ export const french = {
     shareNotKeptStorageFull: "PARTAGE NON CONSERVÉ : STOCKAGE PLEIN",
     // Still glows
     reduceAnimation: "RÉDUIRE LES ANIMATIONS",
+    // Parts that load on first use
+    partNotLoaded: "UNE PARTIE DE L'APPLI N'A PAS CHARGÉ : RECHARGEZ-LA",
   },
   inDistance: (distance) => `DANS ${distance}`,
   savedCount: (count) => `${count} SAUVÉS`,

@@ -252,6 +252,8 @@ export const spanish = {
     shareNotKeptStorageFull: "NO SE GUARDÓ LO COMPARTIDO: ALMACENAMIENTO LLENO",
     // Still glows
     reduceAnimation: "REDUCIR ANIMACIONES",
+    // Parts that load on first use
+    partNotLoaded: "UNA PARTE DE LA APP NO CARGÓ: RECÁRGALA",
   },
   inDistance: (distance) => `EN ${distance}`,
   savedCount: (count) => `${count} GUARDADOS`,

@@ -31,6 +31,11 @@ const STEP_RAD = (3 * Math.PI) / 180;
 /** Room around the 150 box for the arrow's glow (sigma 20) in any rotation. */
 const GLOW_MARGIN = 55;
 const glowLayerStyle = { position: "absolute", inset: 0, pointerEvents: "none" } as const;
+/**
+ * The glow is a wide blur: drawn at one pixel per CSS pixel, and left up to this far behind the body
+ * (CSS pixels) before the worker draws it again, neither of which shows.
+ */
+const GLOW_SPRITE = { maxRatio: 1, slackPx: 4 } as const;
 
 /** The side of the arrow's canvases: its box and the glow's room on every side. */
 const SPRITE_SIZE = ArrowLayerPainter.box + 2 * GLOW_MARGIN;
@@ -255,6 +260,7 @@ export const SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleAt
           staged={staged}
           onSprite={(sprite) => (sprites.current.glow = sprite)}
           onSurface={(s) => (glowSurface.current = s)}
+          sprite={GLOW_SPRITE}
           testId="nav-arrow-glow"
         />
       </div>
@@ -275,15 +281,17 @@ function _ArrowLayer({
   onSprite,
   onSurface,
   testId,
+  sprite,
 }: {
   staged: boolean;
   onSprite: (sprite: SpriteSurface | null) => void;
   onSurface: (surface: PaintSurface | null) => void;
   testId: string;
+  sprite?: { readonly maxRatio?: number; readonly slackPx?: number };
 }) {
   const style = overflowStyle(GLOW_MARGIN);
   return staged ? (
-    <SpriteCanvas surfaceRef={onSprite} style={style} data-testid={testId} />
+    <SpriteCanvas surfaceRef={onSprite} style={style} data-testid={testId} {...sprite} />
   ) : (
     <CustomPaint painter={null} surfaceRef={onSurface} style={style} data-testid={testId} />
   );

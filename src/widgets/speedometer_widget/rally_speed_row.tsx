@@ -1,5 +1,5 @@
 import { cssColor } from "../../core/color";
-import { zoneFigures, zoneWarning, type ZoneLevel, type ZoneReadout } from "../../features/stage/stage_run";
+import { zoneFigures, zoneWarning, type ZoneLevel, type ZoneReadout } from "../../features/stage/stage_zone";
 import { AppColors, fontStack } from "../../theme/colors";
 
 const LEVEL_COLOR: Readonly<Record<ZoneLevel, number>> = {

@@ -5,7 +5,7 @@ import { useHighContrast } from "../../theme/contrast";
 import { followOpacity, type AnimationController } from "../animation";
 import { CustomPaint } from "../custom_paint";
 import { useLayoutSize } from "../layout_size";
-import type { ZoneReadout } from "../../features/stage/stage_run";
+import type { ZoneReadout } from "../../features/stage/stage_zone";
 import { TripRowBox, type SpeedometerTripRow } from "../speedometer_trip_row";
 import { RallySpeedRow } from "./rally_speed_row";
 import {

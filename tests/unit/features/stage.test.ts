@@ -5,7 +5,7 @@ import type { Argb } from "../../../src/core/color";
 import { DateTime } from "../../../src/core/datetime";
 import { gpxServiceOnFirstUse, type DashboardServices } from "../../../src/features/dashboard_services";
 import { stageLogCsv, zoneReadout, zoneWarning } from "../../../src/features/stage/stage_run";
-import { maskedStage } from "../../../src/features/stage/stage";
+import { maskedStage } from "../../../src/features/stage/stage_session";
 import { AppText } from "../../../src/l10n/app_text";
 import { AppLanguage } from "../../../src/models/app_language";
 import { MemoryStageStore } from "../../../src/features/stage/stage_store";

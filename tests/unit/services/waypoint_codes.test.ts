@@ -1,6 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { base64UrlDecode, base64UrlEncode, utf8Decode, utf8Encode } from "../../../src/core/codec";
+import { base64UrlDecode } from "../../../src/core/base64_url_decode";
+import { base64UrlEncode, utf8Decode, utf8Encode } from "../../../src/core/codec";
 import { DateTime } from "../../../src/core/datetime";
 import { FormatError } from "../../../src/core/errors";
 import { jsonEncode } from "../../../src/core/json";

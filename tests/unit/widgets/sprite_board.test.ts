@@ -40,6 +40,7 @@ const at = (p: Partial<SpritePlacement>): SpritePlacement => ({
   cy: 5,
   hidden: false,
   easeMs: 0,
+  slack: 1,
   ...p,
 });
 
@@ -165,6 +166,23 @@ describe("a sprite's canvas drawn again only for a whole pixel", () => {
       expect(drawn(), JSON.stringify(p)).toBe(expected);
     }
     expect(c.shown).toEqual([{ angle: 1.01 / radius, x: 1.2, y: 0, image: wide }]);
+  });
+
+  it("with a slack, lets the image lag by less than it: a step, a turn, and their sum", () => {
+    const { c, place } = board();
+    const start = c.clears();
+    const steps: [Partial<SpritePlacement>, boolean][] = [
+      [{ x: 2.9, slack: 3 }, false],
+      [{ x: 0, angle: 2.9 / radius, slack: 3 }, false],
+      [{ x: 3.1, slack: 3 }, true],
+      [{ x: 3.1, angle: 3.05 / Math.hypot(53.1, 10), slack: 3 }, true],
+    ];
+    let expected = start;
+    for (const [p, again] of steps) {
+      place(p);
+      if (again) expected++;
+      expect(c.clears(), JSON.stringify(p)).toBe(expected);
+    }
   });
 
   it("draws a new image, and a resized canvas, whatever moved", () => {

@@ -75,3 +75,28 @@ describe("a turned sprite at a device pixel ratio", () => {
     }
   });
 });
+
+describe("a sprite drawn at a capped pixel ratio, with a slack", () => {
+  it.each([
+    [1, 1, 44, 4],
+    [2, 1, 44, 4],
+    [3, 2, 88, 8],
+  ])(
+    "at ratio %s capped at %s: a %s px canvas, placed in its pixels, lagging %s of them",
+    (dpr, cap, side, slack) => {
+      const posted: SpriteMessage[] = [];
+      const stage = { adopt: () => 1, post: (m: SpriteMessage) => posted.push(m) };
+      const surface = new SpriteSurface(stage as never, { maxRatio: cap, slackPx: 4 });
+      surface.attach({} as HTMLCanvasElement);
+      surface.resize(44, 44, dpr);
+      surface.place({ x: 1, y: 0, angle: 0.5, cx: 22, cy: 22 });
+      expect(posted.find((m) => m.kind === "size")).toMatchObject({ width: side, height: side });
+      const place = posted.find((m) => m.kind === "place");
+      expect(place?.kind === "place" && place.placement).toMatchObject({
+        x: side / 44,
+        cx: side / 2,
+        slack,
+      });
+    },
+  );
+});
