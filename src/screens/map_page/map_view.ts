@@ -23,6 +23,7 @@ import { categoryColors } from "../../widgets/waypoint_selector_sheet/category_s
 import { AppColors } from "../../theme/colors";
 import { linesGeometry, metersPerPixel, routeParts, TrackParts, zoomForSpan } from "./map_geometry";
 import { mapStyle } from "./map_style";
+import { PacedTurn } from "./paced_turn";
 import type { MapSurface, MapSurfaceOptions } from "./map_surface";
 
 setWorkerUrl(workerUrl);
@@ -32,6 +33,7 @@ addProtocol("pmtiles", protocol.tile);
 const ROUTE_COLOR = cssColor(AppColors.orange);
 const TRACK_COLOR = cssColor(AppColors.neonGreen);
 const POSITION_COLOR = cssColor(AppColors.cyan);
+const POSITION_ACCURACY_COLOR = cssColor(((0x1f << 24) | (AppColors.cyan & 0xffffff)) >>> 0);
 /** The map's own GeoJSON sources, drawn over the rider's archive. */
 const OVERLAY_SOURCES = ["route", "track", "track-tail", "waypoints"] as const;
 
@@ -64,7 +66,8 @@ function riderElement(): { root: HTMLDivElement; circle: HTMLDivElement } {
   root.dataset["testid"] = "map-rider";
   const circle = document.createElement("div");
   circle.className = "tarnwick-map-rider-accuracy";
-  circle.style.background = POSITION_COLOR;
+  // The colour's own alpha, not opacity: an opacity would make the marker a layer of its own to blend.
+  circle.style.background = POSITION_ACCURACY_COLOR;
   const arrow = document.createElement("canvas");
   arrow.className = "tarnwick-map-rider-arrow";
   drawArrow(arrow, 64);
@@ -118,6 +121,8 @@ export class MapView implements MapSurface {
   private readonly trackParts = new TrackParts();
   private lastTurnAt = -Infinity;
   private destroyed = false;
+  private circlePx = "";
+  private readonly riderTurn = new PacedTurn((heading) => this.rider.setRotation(heading));
 
   constructor(private readonly options: MapViewOptions) {
     this.language = options.language;
@@ -305,7 +310,15 @@ export class MapView implements MapSurface {
     }
     // The view moves first, so the marker is placed once, for the view it is drawn in.
     if (this.following) this.moveToRider(false);
+    const at = this.rider.getLngLat();
+    if (this.riderShown && at?.lng === fix.longitude && at.lat === fix.latitude) {
+      // A compass reading: the arrow turns at the instruments' pace.
+      this.riderTurn.turnTo(fix.heading);
+      this.sizeCircle();
+      return;
+    }
     this.rider.setLngLat([fix.longitude, fix.latitude]).setRotation(fix.heading);
+    this.riderTurn.shownAs(fix.heading);
     if (!this.riderShown) this.rider.addTo(this.map);
     this.riderShown = true;
     this.sizeCircle();
@@ -315,7 +328,10 @@ export class MapView implements MapSurface {
     const fix = this.lastFix;
     if (!fix) return;
     const px = (2 * Math.max(0, fix.accuracy)) / metersPerPixel(this.map.getZoom(), fix.latitude);
-    this.riderCircle.style.setProperty("--tarnwick-accuracy", `${Math.min(MAX_CIRCLE_PX, px).toFixed(1)}px`);
+    const size = `${Math.min(MAX_CIRCLE_PX, px).toFixed(1)}px`;
+    if (size === this.circlePx) return;
+    this.circlePx = size;
+    this.riderCircle.style.setProperty("--tarnwick-accuracy", size);
   }
 
   get isFollowing(): boolean {
@@ -366,6 +382,7 @@ export class MapView implements MapSurface {
 
   destroy(): void {
     this.destroyed = true;
+    this.riderTurn.dispose();
     this.rider.remove();
     this.map.remove();
   }
