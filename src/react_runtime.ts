@@ -17,6 +17,22 @@ if (typeof MessageChannel === "function") {
   };
 }
 
+// As React does in production builds, a DevTools hook put in the page hears of every commit (here,
+// each batch of re-renders), so that a profiler sees when the UI renders.
+interface DevToolsHook {
+  onCommitFiberRoot?: (id: number, root: unknown) => void;
+}
+const hook = (globalThis as { __REACT_DEVTOOLS_GLOBAL_HOOK__?: DevToolsHook }).__REACT_DEVTOOLS_GLOBAL_HOOK__;
+if (typeof hook?.onCommitFiberRoot === "function") {
+  const defer: (cb: () => void) => void =
+    options.debounceRendering?.bind(options) ?? ((cb) => void Promise.resolve().then(cb));
+  options.debounceRendering = (cb) =>
+    defer(() => {
+      cb();
+      hook.onCommitFiberRoot?.(0, null);
+    });
+}
+
 // @ts-expect-error compat's types are written as `export =`; at run time it is an ES module.
 export * from "preact/compat";
 export { default } from "preact/compat";

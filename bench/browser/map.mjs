@@ -185,10 +185,9 @@ function round(x) {
 
 /**
  * Runs in both pages before their scripts: frame intervals from requestAnimationFrame, and commits
- * and diffed elements of the UI library. The app runs React's API on Preact: its option hooks
- * `__c` (a commit, by its mangled name) and `diffed` (one element) are caught as Preact's hooks
- * module first sets them on its options object. React's DevTools hook counts commits should the
- * build use React itself. The frame counter wakes the main thread on every frame in both pages alike.
+ * and diffed elements of the UI library. The app's runtime tells React's DevTools hook of each commit;
+ * Preact's public `diffed` option (one element) is caught as Preact's hooks module first sets it on
+ * its options object. The frame counter wakes the main thread on every frame in both pages alike.
  */
 function instrument() {
   const state = { intervals: [], commits: 0, diffed: 0, last: 0, reactInjected: false };
@@ -217,7 +216,6 @@ function instrument() {
       },
     });
   };
-  catchOption("__c", () => state.commits++);
   catchOption("diffed", () => state.diffed++);
   window.__bench = state;
   // Off while the other page is measured: a page at rest must cost nothing then.

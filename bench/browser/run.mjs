@@ -304,7 +304,9 @@ function instrument() {
         state.rafMs += performance.now() - t0;
       }
     });
-  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+  // The app's runtime tells this hook of each commit, as React does in production builds; reading it
+  // is the sign that a UI library took it.
+  const hook = {
     supportsFiber: true,
     isDisabled: false,
     renderers: new Map(),
@@ -321,6 +323,13 @@ function instrument() {
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
   };
+  Object.defineProperty(window, "__REACT_DEVTOOLS_GLOBAL_HOOK__", {
+    configurable: true,
+    get() {
+      state.reactInjected = true;
+      return hook;
+    },
+  });
   window.__observe = (selector) => {
     const root = document.querySelector(selector) ?? document.body;
     const label = (node) => {

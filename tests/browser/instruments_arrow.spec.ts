@@ -112,8 +112,10 @@ test("the arrow's tip points right for a relative bearing of 90° once the turn 
 
 test("with no target the arrow points up and the stand-by values show", async ({ page }) => {
   await open(page, "nav_arrow_no_target");
-  expect(isOrange(await pixel(page, "nav-arrow", 130, 130 - 45))).toBe(true);
-  expect((await pixel(page, "nav-arrow", 130 + 58, 130))[3]).toBeLessThan(100);
+  // The body's canvas is centred on the arrow's box.
+  const c = (await page.getByTestId("nav-arrow").boundingBox())!.width / 2;
+  expect(isOrange(await pixel(page, "nav-arrow", c, c - 45))).toBe(true);
+  expect((await pixel(page, "nav-arrow", c + 58, c))[3]).toBeLessThan(100);
   await expect(page.getByTestId("turn-instruction")).toHaveText("GO STRAIGHT");
   await expect(page.getByTestId("distance-line")).toHaveText("IN 3.2 KM");
   await expect(page.getByTestId("route-progress-name")).toHaveText("CAMP SITE 1");

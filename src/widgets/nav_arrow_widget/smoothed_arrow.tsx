@@ -37,8 +37,14 @@ const glowLayerStyle = { position: "absolute", inset: 0, pointerEvents: "none" }
  */
 const GLOW_SPRITE = { maxRatio: 1, slackPx: 4 } as const;
 
-/** The side of the arrow's canvases: its box and the glow's room on every side. */
+/** The side of the glow's canvas: the arrow's box and the glow's room on every side. */
 const SPRITE_SIZE = ArrowLayerPainter.box + 2 * GLOW_MARGIN;
+/**
+ * Room round the box for the body alone: its corners in any rotation, and the outline's half width.
+ * Each turn draws the canvas again, so every pixel it holds beyond the body is spent for nothing.
+ */
+const BODY_MARGIN = Math.ceil((ArrowLayerPainter.box * (Math.SQRT2 - 1)) / 2) + 1;
+const BODY_SIZE = ArrowLayerPainter.box + 2 * BODY_MARGIN;
 
 /** Both layers turned to `angle` (radians) about their middle, over `easeMs`. */
 function _placeSprites(
@@ -46,10 +52,10 @@ function _placeSprites(
   angle: number,
   easeMs: number,
 ): void {
-  const c = SPRITE_SIZE / 2;
-  const place = { x: 0, y: 0, angle, cx: c, cy: c, easeMs };
-  sprites.glow?.place(place);
-  sprites.body?.place(place);
+  const g = SPRITE_SIZE / 2;
+  const b = BODY_SIZE / 2;
+  sprites.glow?.place({ x: 0, y: 0, angle, cx: g, cy: g, easeMs });
+  sprites.body?.place({ x: 0, y: 0, angle, cx: b, cy: b, easeMs });
 }
 
 /** The turn from `current` to `target`, the short way: in (−π, π], half a turn going clockwise. */
@@ -167,10 +173,9 @@ export const SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleAt
     const glowPainter = new ArrowLayerPainter(0, new NavArrow3DPainter(glow, "glow"));
     const bodyPainter = new ArrowLayerPainter(0, new NavArrow3DPainter(glow, "body"));
     if (staged) {
-      const size = { width: SPRITE_SIZE, height: SPRITE_SIZE };
       const { glow: g, body } = sprites.current;
-      g?.paintImage(glowPainter, size);
-      body?.paintImage(bodyPainter, size);
+      g?.paintImage(glowPainter, { width: SPRITE_SIZE, height: SPRITE_SIZE });
+      body?.paintImage(bodyPainter, { width: BODY_SIZE, height: BODY_SIZE });
       _placeSprites(sprites.current, s.value, 0);
       return;
     }
@@ -261,6 +266,7 @@ export const SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleAt
           onSprite={(sprite) => (sprites.current.glow = sprite)}
           onSurface={(s) => (glowSurface.current = s)}
           sprite={GLOW_SPRITE}
+          margin={GLOW_MARGIN}
           testId="nav-arrow-glow"
         />
       </div>
@@ -269,27 +275,31 @@ export const SmoothedArrow = memo(function ({ angle, pulse, liveHeading, angleAt
         onSprite={(sprite) => (sprites.current.body = sprite)}
         onSurface={(s) => (surface.current = s)}
         testId="nav-arrow"
+        margin={BODY_MARGIN}
       />
     </div>
   );
 });
 SmoothedArrow.displayName = "SmoothedArrow";
 
-/** One of the arrow's two canvases, with the glow's room round its box: the worker's, or the page's. */
+/** One of the arrow's two canvases, with room round its box: the worker's, or the page's. */
 function _ArrowLayer({
   staged,
   onSprite,
   onSurface,
   testId,
   sprite,
+  margin,
 }: {
   staged: boolean;
   onSprite: (sprite: SpriteSurface | null) => void;
   onSurface: (surface: PaintSurface | null) => void;
   testId: string;
   sprite?: { readonly maxRatio?: number; readonly slackPx?: number };
+  /** Room round the arrow's box the canvas holds. */
+  margin: number;
 }) {
-  const style = overflowStyle(GLOW_MARGIN);
+  const style = overflowStyle(margin);
   return staged ? (
     <SpriteCanvas surfaceRef={onSprite} style={style} data-testid={testId} {...sprite} />
   ) : (
