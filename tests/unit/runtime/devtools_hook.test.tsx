@@ -13,9 +13,10 @@ afterEach(() => {
 async function runtime(hook: Hook | null) {
   vi.resetModules();
   if (hook) global.__REACT_DEVTOOLS_GLOBAL_HOOK__ = hook;
-  const react = await import("../../../src/react_runtime");
+  await import("../../../src/react_runtime");
   const { render } = await import("preact");
-  return { react, render };
+  const { useState } = await import("preact/hooks");
+  return { react: { useState }, render };
 }
 
 const settle = async () => {
